@@ -1,0 +1,4 @@
+import { registerWebPlatform } from './platform/web.js';
+
+registerWebPlatform();
+await import('./shell/my_app.js');

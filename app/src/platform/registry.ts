@@ -1,0 +1,52 @@
+/**
+ * The platform registry: one adapter per platform service, registered at start-up (web adapters
+ * here, native ones in a packaged build, fakes in tests). Screens and services reach platform
+ * services only through `platform(...)`.
+ *
+ * Each service's module adds its key to `PlatformServices` by declaration merging:
+ *
+ *   declare module './registry.js' { interface PlatformServices { filePicker: FilePicker } }
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging in each service's module
+export interface PlatformServices {}
+
+export type PlatformKey = keyof PlatformServices;
+
+/** Raised when a platform service is asked for that no adapter was registered for. */
+export class PlatformUnavailableError extends Error {
+  constructor(readonly key: string) {
+    super(`The platform service "${key}" is not available here.`);
+    this.name = 'PlatformUnavailableError';
+  }
+}
+
+type Factory<K extends PlatformKey> = () => PlatformServices[K];
+
+const factories = new Map<PlatformKey, Factory<PlatformKey>>();
+const instances = new Map<PlatformKey, PlatformServices[PlatformKey]>();
+
+/** Registers an adapter, or a factory that makes it on first use (so heavy adapters load late). */
+export function registerPlatform<K extends PlatformKey>(
+  key: K,
+  adapter: PlatformServices[K] | Factory<K>,
+): void {
+  instances.delete(key);
+  factories.set(key, (typeof adapter === 'function' ? adapter : () => adapter) as Factory<PlatformKey>);
+}
+
+export function platform<K extends PlatformKey>(key: K): PlatformServices[K] {
+  let instance = instances.get(key);
+  if (instance === undefined) {
+    const factory = factories.get(key);
+    if (!factory) throw new PlatformUnavailableError(key);
+    instance = factory();
+    instances.set(key, instance);
+  }
+  return instance as PlatformServices[K];
+}
+
+/** Forgets every registration; for tests. */
+export function resetPlatform(): void {
+  factories.clear();
+  instances.clear();
+}

@@ -1,0 +1,7 @@
+import type { LanguageTable } from './types.js';
+
+export const pt: LanguageTable = {
+  common: {
+    app_title: 'Folvana',
+  },
+};

@@ -1,0 +1,2 @@
+export type SectionTable = Readonly<Record<string, string>>;
+export type LanguageTable = Readonly<Record<string, SectionTable>>;

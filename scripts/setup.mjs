@@ -1,0 +1,92 @@
+// Installs what the two README commands need and is missing: npm packages from the lockfile and
+// Debian packages through apt. Prints one line naming what to install when it cannot do it itself.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Debian packages the server needs: LibreOffice without a GUI, its Python bridge and real fonts. */
+export const serverPackages = [
+  'libreoffice-writer-nogui',
+  'libreoffice-calc-nogui',
+  'libreoffice-impress-nogui',
+  'python3-uno',
+  'fonts-liberation2',
+  'fonts-crosextra-carlito',
+  'fonts-crosextra-caladea',
+  'fonts-dejavu-core',
+  'fonts-noto-core',
+];
+
+/** Debian packages the tests need on top: the browser that runs them. */
+export const testPackages = ['chromium'];
+
+function log(line) {
+  process.stdout.write(`[setup] ${line}\n`);
+}
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (exit ${r.status ?? r.signal})`);
+}
+
+export function ensureNpmPackages() {
+  const lock = join(root, 'package-lock.json');
+  const installed = join(root, 'node_modules', '.package-lock.json');
+  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
+  log('installing npm packages (npm ci)');
+  run('npm', ['ci', '--no-fund', '--no-audit']);
+}
+
+function isInstalled(pkg) {
+  const r = spawnSync('dpkg-query', ['-W', `-f=\${Status}`, pkg], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.includes('install ok installed');
+}
+
+function hasCommand(cmd) {
+  return spawnSync('sh', ['-c', 'command -v "$0"', cmd], { stdio: 'ignore' }).status === 0;
+}
+
+export function ensureDebianPackages(packages) {
+  if (!hasCommand('dpkg-query') || !hasCommand('apt-get')) {
+    if (process.env.FOLVANA_SKIP_APT) return;
+    fail(`no apt here: install ${packages.join(' ')} (or their equivalents) with your package manager`);
+  }
+  const missing = packages.filter((p) => !isInstalled(p));
+  if (missing.length === 0) return;
+  const asRoot = process.getuid?.() === 0;
+  const sudo = !asRoot && spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0;
+  if (!asRoot && !sudo)
+    fail(`please install the Debian packages first: sudo apt-get install ${missing.join(' ')}`);
+  const prefix = asRoot ? [] : ['sudo', '-n'];
+  const apt = (args) => {
+    const [cmd, ...rest] = [...prefix, 'apt-get', ...args];
+    run(cmd, rest, { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  };
+  log(`installing Debian packages: ${missing.join(' ')}`);
+  apt(['update', '-qq']);
+  apt(['install', '-y', '-qq', '--no-install-recommends', ...missing]);
+}
+
+function fail(line) {
+  process.stderr.write(`[setup] ${line}\n`);
+  process.exit(1);
+}
+
+export function buildApp() {
+  log('building the app');
+  run('npm', ['run', 'build', '-w', 'app', '--silent']);
+}
+
+/** The chromium the tests drive: a setting, else the one on the PATH. */
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('sh', ['-c', 'command -v "$0"', name], { encoding: 'utf8' }).trim();
+    } catch {}
+  }
+  fail("no chromium on the PATH: install Debian's chromium or set CHROMIUM_PATH");
+}

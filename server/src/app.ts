@@ -1,0 +1,28 @@
+import { existsSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { loadConfig, type ServerConfig } from './config.js';
+import { siteRoutes } from './site/site_routes.js';
+
+export interface BuildOptions {
+  config?: Partial<ServerConfig>;
+  fastify?: FastifyServerOptions;
+}
+
+/** Builds the whole server as one Fastify instance; tests pass overrides and call `inject`. */
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const config: ServerConfig = { ...loadConfig(), ...options.config };
+  const app = Fastify({ logger: false, ...options.fastify });
+
+  await app.register(siteRoutes);
+
+  if (existsSync(config.appDist)) {
+    await app.register(fastifyStatic, { root: config.appDist, prefix: '/app/', index: 'index.html' });
+    app.get('/app', (_req, reply) => reply.redirect('/app/'));
+  } else {
+    app.get('/app/*', (_req, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('The app has not been built: run npm start.'),
+    );
+  }
+  return app;
+}
