@@ -1,0 +1,195 @@
+import { css, html, LitElement } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import '../home/home_view.js';
+import '../screens/scan_document_view.js';
+import { platform } from '../platform/registry.js';
+import '../platform/preferences.js';
+import { siteRootUrl } from '../config.js';
+import { AdService } from '../services/ad_service.js';
+import '../ui/app_bar.js';
+import { icon } from '../ui/icons.js';
+import '../ui/nav_bar.js';
+import { localizedText, supportedLanguages } from '../utils/localization.js';
+import { LanguageSelectionDialog } from './language_selection_dialog.js';
+import { type Layer, pushScreen, screenStack, showDialog } from './navigator.js';
+import { shared } from './theme.js';
+
+const languageKey = 'selected_language';
+
+/**
+ * The home of the app, at the bottom of the stack for the whole run. It owns the interface
+ * language and hands it to every page and screen it shows or opens.
+ */
+@customElement('main-screen')
+export class MainScreen extends LitElement {
+  static override styles = [
+    shared,
+    css`
+      :host {
+        display: flex;
+        flex-direction: column;
+        height: 100%;
+      }
+      .body {
+        flex: 1;
+        min-height: 0;
+        overflow-y: auto;
+      }
+      .body > * {
+        display: block;
+        min-height: 100%;
+      }
+      md-icon-button {
+        font-size: 24px;
+      }
+    `,
+  ];
+
+  @state() private _currentIndex = 0;
+  @state() private _languageCode = 'es';
+  private _languagePrompted = false;
+  private _updateDialogShown = false;
+  private _started = false;
+  /** The history entry that lets Back leave the scan page for home. */
+  private _scanLayer: Layer | null = null;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this._started) return;
+    this._started = true;
+    void this._initializeLanguage();
+    void this._checkForUpdate();
+  }
+
+  private _text(key: string, fallback: string): string {
+    return localizedText(this._languageCode, 'common', key, fallback);
+  }
+
+  private async _initializeLanguage(): Promise<void> {
+    try {
+      const stored = await platform('preferences').getString(languageKey);
+      if (stored !== null && supportedLanguages.has(stored)) this._languageCode = stored;
+    } catch (error) {
+      console.warn('Could not read the stored language', error);
+      return;
+    }
+    // Prompt right after the next redraw, so the stored language is already on screen.
+    this.requestUpdate();
+    await this.updateComplete;
+    requestAnimationFrame(() => {
+      if (this._languagePrompted) return;
+      this._languagePrompted = true;
+      void this._promptLanguage();
+    });
+  }
+
+  private async _promptLanguage(): Promise<void> {
+    const dialog = new LanguageSelectionDialog();
+    dialog.languageCode = this._languageCode;
+    const result = await showDialog<string>(dialog);
+    if (result === undefined || result === this._languageCode) return;
+    try {
+      await platform('preferences').setString(languageKey, result);
+    } catch (error) {
+      console.warn('Could not store the language', error);
+      return;
+    }
+    this._languageCode = result;
+  }
+
+  private _navigateToIndex(index: number): void {
+    const previous = this._currentIndex;
+    this._currentIndex = index;
+    if (index === 1 && this._scanLayer === null) {
+      const layer: Layer = { onClose: () => this._leaveScanLayer(layer) };
+      this._scanLayer = layer;
+      screenStack.open(layer);
+    } else if (index === 0 && this._scanLayer !== null) {
+      screenStack.close(this._scanLayer);
+    }
+    if (index === 0 && previous !== 0) {
+      void AdService.instance.showInterstitialIfReady({ incrementAction: false });
+    }
+  }
+
+  private _leaveScanLayer(layer: Layer): void {
+    if (this._scanLayer !== layer) return;
+    this._scanLayer = null;
+    if (this._currentIndex !== 0) this._navigateToIndex(0);
+  }
+
+  private async _checkForUpdate(): Promise<void> {
+    // The version check comes with the update checker.
+    void this._updateDialogShown;
+  }
+
+  private _openSite(): void {
+    void import('./site_view.js').then(({ SiteView }) => {
+      const view = new SiteView();
+      view.url = siteRootUrl;
+      view.languageCode = this._languageCode;
+      pushScreen(view);
+    });
+  }
+
+  private _openAbout(): void {
+    void import('../screens/about_screen.js').then(({ AboutScreen }) => {
+      const screen = new AboutScreen();
+      screen.languageCode = this._languageCode;
+      pushScreen(screen);
+    });
+  }
+
+  private _pages() {
+    return [
+      html`<home-view .languageCode=${this._languageCode}></home-view>`,
+      html`<scan-document-view
+        .languageCode=${this._languageCode}
+        .onBack=${() => this._navigateToIndex(0)}
+      ></scan-document-view>`,
+    ];
+  }
+
+  override render() {
+    return html`
+      <app-bar heading=${this._text('app_title', 'Folvana')}>
+        <md-icon-button
+          title=${this._text('change_language', 'Cambiar idioma')}
+          aria-label=${this._text('change_language', 'Cambiar idioma')}
+          data-action="language"
+          @click=${() => this._promptLanguage()}
+          >${icon('language')}</md-icon-button
+        >
+        <md-icon-button
+          title=${this._text('open_web', 'Abrir la web')}
+          aria-label=${this._text('open_web', 'Abrir la web')}
+          data-action="web"
+          @click=${this._openSite}
+          >${icon('public')}</md-icon-button
+        >
+        <md-icon-button
+          title=${this._text('about_title', 'Acerca de')}
+          aria-label=${this._text('about_title', 'Acerca de')}
+          data-action="about"
+          @click=${this._openAbout}
+          >${icon('info_outline')}</md-icon-button
+        >
+      </app-bar>
+      <div class="body">${this._pages()[this._currentIndex]}</div>
+      <nav-bar
+        .selected=${this._currentIndex}
+        .destinations=${[
+          { icon: icon('home'), label: this._text('nav_home', 'Inicio') },
+          { icon: icon('camera_alt'), label: this._text('nav_scan', 'Escanear') },
+        ]}
+        @navigate=${(e: CustomEvent<number>) => this._navigateToIndex(e.detail)}
+      ></nav-bar>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'main-screen': MainScreen;
+  }
+}

@@ -1,0 +1,63 @@
+import '@material/web/dialog/dialog.js';
+import type { MdDialog } from '@material/web/dialog/dialog.js';
+import { css, html, LitElement, type TemplateResult } from 'lit';
+import { property, query } from 'lit/decorators.js';
+import { closeDialog, type DialogElement } from '../shell/navigator.js';
+import { shared } from '../shell/theme.js';
+
+/**
+ * Base of the app's modal dialogs: a Material dialog whose result goes back to `showDialog`.
+ * Subclasses give the headline, content and actions, and call `close(value)`.
+ */
+export abstract class AppDialog<T> extends LitElement implements DialogElement {
+  static override styles = [
+    shared,
+    css`
+      md-dialog {
+        max-width: min(560px, calc(100vw - 48px));
+        width: 100%;
+      }
+    `,
+  ];
+
+  /** Whether a tap outside (or Escape) dismisses the dialog without a result. */
+  @property({ type: Boolean }) dismissible = true;
+
+  @query('md-dialog') private _dialog!: MdDialog;
+
+  protected abstract renderHeadline(): TemplateResult | string;
+  protected abstract renderContent(): TemplateResult;
+  protected abstract renderActions(): TemplateResult;
+
+  override render() {
+    return html`<md-dialog open @cancel=${this._onCancel} @close=${this._onClose}>
+      <div slot="headline" class="dialog-title">${this.renderHeadline()}</div>
+      <div slot="content">${this.renderContent()}</div>
+      <div slot="actions">${this.renderActions()}</div>
+    </md-dialog>`;
+  }
+
+  /** Closes the dialog with `value` (undefined: no result). */
+  close(value?: T): void {
+    closeDialog(this, value);
+  }
+
+  private _leaving = false;
+
+  async animateOut(): Promise<void> {
+    this._leaving = true;
+    await this.updateComplete;
+    if (this._dialog?.open) await this._dialog.close();
+  }
+
+  private _onCancel(event: Event): void {
+    // The scrim and Escape: our own stack decides, so the native dialog never closes by itself.
+    event.preventDefault();
+    if (this.dismissible) this.close(undefined);
+  }
+
+  private _onClose(event: Event): void {
+    // md-dialog would close itself on a form submit inside it; only the stack closes it.
+    if (!this._leaving) event.preventDefault();
+  }
+}
