@@ -18,7 +18,7 @@ export default defineConfig({
       {
         root: 'app',
         optimizeDeps: {
-          include: ['lit', 'lit/decorators.js', 'lit/directives/class-map.js', 'flag-icons'],
+          include: ['lit', 'lit/decorators.js', 'lit/directives/class-map.js'],
         },
         test: {
           name: 'browser',

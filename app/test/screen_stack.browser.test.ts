@@ -1,0 +1,58 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { closeDialog, popScreen, pushScreen, screenStack, showDialog } from '../src/shell/navigator.js';
+
+function waitFor(check: () => boolean, timeoutMs = 2000): Promise<void> {
+  const start = performance.now();
+  return new Promise((resolve, reject) => {
+    const tick = () => {
+      if (check()) resolve();
+      else if (performance.now() - start > timeoutMs) reject(new Error('timed out'));
+      else setTimeout(tick, 10);
+    };
+    tick();
+  });
+}
+
+const historyDepth = () => (history.state as { folvanaDepth?: number } | null)?.folvanaDepth ?? 0;
+
+describe('screen stack and the back action', () => {
+  beforeAll(() => screenStack.install());
+  afterEach(async () => {
+    while (screenStack.back()) {}
+    await waitFor(() => historyDepth() === 0);
+  });
+
+  it('Back closes the top layer first, then the one below', async () => {
+    const screen = document.createElement('div');
+    pushScreen(screen);
+    const dialog = document.createElement('div');
+    const result = showDialog<string>(dialog);
+    await waitFor(() => historyDepth() === 2);
+
+    history.back();
+    expect(await result).toBeUndefined();
+    expect(screen.isConnected).toBe(true);
+
+    history.back();
+    await waitFor(() => !screen.isConnected);
+    expect(screenStack.depth).toBe(0);
+  });
+
+  it('a layer closed from the UI gives back its history entry', async () => {
+    const screen = document.createElement('div');
+    pushScreen(screen);
+    const dialog = document.createElement('div');
+    const result = showDialog<string>(dialog);
+    closeDialog(dialog, 'de');
+    expect(await result).toBe('de');
+    popScreen(screen);
+    await waitFor(() => historyDepth() === 0 && !screen.isConnected);
+
+    // Opening again right after works: the stack and history agree.
+    const again = document.createElement('div');
+    pushScreen(again);
+    await waitFor(() => historyDepth() === 1);
+    history.back();
+    await waitFor(() => !again.isConnected);
+  });
+});
