@@ -1,7 +1,9 @@
 import { registerPlatform } from './registry.js';
+import { WebBrowserLauncher } from './web_browser_launcher.js';
 import { WebPreferencesStore } from './web_preferences.js';
 
 /** Registers the web adapter of every platform service. */
 export function registerWebPlatform(): void {
   registerPlatform('preferences', () => new WebPreferencesStore());
+  registerPlatform('browserLauncher', () => new WebBrowserLauncher());
 }
