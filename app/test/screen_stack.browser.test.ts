@@ -19,7 +19,8 @@ describe('screen stack and the back action', () => {
   beforeAll(() => screenStack.install());
   afterEach(async () => {
     while (screenStack.back()) {}
-    await waitFor(() => historyDepth() === 0);
+    await screenStack.settled();
+    expect(historyDepth()).toBe(0);
   });
 
   it('Back closes the top layer first, then the one below', async () => {

@@ -20,6 +20,7 @@ class ScreenStack {
   private _historyDepth = 0;
   private _moving = false;
   private _installed = false;
+  private _waiters: (() => void)[] = [];
 
   install(win: Window = window): void {
     if (this._installed) return;
@@ -31,6 +32,12 @@ class ScreenStack {
 
   get depth(): number {
     return this._layers.length;
+  }
+
+  /** Resolves once history agrees with the stack (no move of ours in flight). */
+  settled(): Promise<void> {
+    if (!this._moving) return Promise.resolve();
+    return new Promise((resolve) => this._waiters.push(resolve));
   }
 
   open(layer: Layer): void {
@@ -77,7 +84,9 @@ class ScreenStack {
     if (this._historyDepth > want) {
       this._moving = true;
       history.go(want - this._historyDepth);
+      return;
     }
+    for (const resolve of this._waiters.splice(0)) resolve();
   }
 }
 

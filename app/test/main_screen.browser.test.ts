@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PreferencesStore } from '../src/platform/preferences.js';
+import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
+import { AdService } from '../src/services/ad_service.js';
+import type { LanguageSelectionDialog } from '../src/shell/language_selection_dialog.js';
+import type { MainScreen } from '../src/shell/main_screen.js';
+import '../src/shell/main_screen.js';
+import { MyApp } from '../src/shell/my_app.js';
+import { screenStack } from '../src/shell/navigator.js';
+
+class MemoryPreferences implements PreferencesStore {
+  readonly writes: [string, string][] = [];
+  constructor(
+    private readonly _values: Record<string, string> = {},
+    private readonly _failReads = false,
+  ) {}
+  async getString(key: string) {
+    if (this._failReads) throw new Error('store unavailable');
+    return this._values[key] ?? null;
+  }
+  async setString(key: string, value: string) {
+    this.writes.push([key, value]);
+    this._values[key] = value;
+  }
+}
+
+async function until<T>(get: () => T | null | undefined, timeoutMs = 2000): Promise<T> {
+  const start = performance.now();
+  for (;;) {
+    const value = get();
+    if (value) return value;
+    if (performance.now() - start > timeoutMs) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const openDialog = () => document.querySelector<LanguageSelectionDialog>('language-selection-dialog');
+const navLabels = (screen: MainScreen) =>
+  screen.shadowRoot?.querySelector('nav-bar')?.shadowRoot?.textContent?.replace(/\s+/g, ' ').trim();
+
+async function mount(prefs: PreferencesStore): Promise<MainScreen> {
+  registerPlatform('preferences', prefs);
+  const screen = document.createElement('main-screen');
+  document.body.append(screen);
+  await screen.updateComplete;
+  return screen;
+}
+
+describe('main screen', () => {
+  beforeEach(() => screenStack.install());
+  afterEach(async () => {
+    while (screenStack.back()) {}
+    await screenStack.settled();
+    for (const el of document.querySelectorAll('main-screen, language-selection-dialog')) el.remove();
+    resetPlatform();
+    vi.restoreAllMocks();
+  });
+
+  it('applies a stored language before the prompt, which shows it preselected', async () => {
+    const prefs = new MemoryPreferences({ selected_language: 'de' });
+    const screen = await mount(prefs);
+    const dialog = await until(openDialog);
+    expect(dialog.languageCode).toBe('de');
+    expect(navLabels(screen)).toContain(
+      (await import('../src/utils/localization.js')).localizedText('de', 'common', 'nav_home', 'Inicio'),
+    );
+    dialog.close('de');
+    await until(() => !openDialog());
+    expect(prefs.writes).toEqual([]);
+  });
+
+  it('stores a changed choice once and switches the texts', async () => {
+    const prefs = new MemoryPreferences();
+    const screen = await mount(prefs);
+    (await until(openDialog)).close('en');
+    await until(() => navLabels(screen)?.includes('Home'));
+    expect(prefs.writes).toEqual([['selected_language', 'en']]);
+  });
+
+  it('does not prompt when the store cannot be read, and stays in Spanish', async () => {
+    const screen = await mount(new MemoryPreferences({}, true));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(openDialog()).toBeNull();
+    expect(navLabels(screen)).toContain('Inicio');
+  });
+
+  it('asks for an interstitial only when going from the scan page back home', async () => {
+    const ask = vi.spyOn(AdService.instance, 'showInterstitialIfReady').mockResolvedValue();
+    const screen = await mount(new MemoryPreferences());
+    (await until(openDialog)).close(undefined);
+    await until(() => !openDialog());
+    const nav = screen.shadowRoot!.querySelector('nav-bar')!;
+    const go = async (index: number) => {
+      nav.dispatchEvent(new CustomEvent('navigate', { detail: index }));
+      await screen.updateComplete;
+    };
+    await go(0);
+    await go(1);
+    expect(ask).not.toHaveBeenCalled();
+    expect(screen.shadowRoot!.querySelector('scan-document-view')).not.toBeNull();
+    await go(0);
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(ask).toHaveBeenCalledWith({ incrementAction: false });
+
+    // Back on the scan page returns home, and asks too.
+    await go(1);
+    await screenStack.settled();
+    history.back();
+    await until(() => screen.shadowRoot!.querySelector('home-view'));
+    expect(ask).toHaveBeenCalledTimes(2);
+  });
+
+  it('titles the app with the product name whatever the language', () => {
+    expect(MyApp.title).toBe('Folvana');
+  });
+});
