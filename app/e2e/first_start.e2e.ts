@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixtures.js';
 
 const dialog = (page: Page) => page.locator('language-selection-dialog');
 const headline = (page: Page) => dialog(page).locator('.dialog-title');
