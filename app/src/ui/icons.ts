@@ -1,9 +1,25 @@
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import compress from '@material-symbols/svg-400/outlined/compress.svg?raw';
+import dashboardCustomize from '@material-symbols/svg-400/outlined/dashboard_customize.svg?raw';
+import description from '@material-symbols/svg-400/outlined/description.svg?raw';
+import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import editDocument from '@material-symbols/svg-400/outlined/edit_document.svg?raw';
+import filePresent from '@material-symbols/svg-400/outlined/file_present.svg?raw';
+import gridOn from '@material-symbols/svg-400/outlined/grid_on.svg?raw';
 import home from '@material-symbols/svg-400/outlined/home.svg?raw';
+import image from '@material-symbols/svg-400/outlined/image.svg?raw';
 import info from '@material-symbols/svg-400/outlined/info.svg?raw';
 import language from '@material-symbols/svg-400/outlined/language.svg?raw';
+import mail from '@material-symbols/svg-400/outlined/mail.svg?raw';
+import openInBrowser from '@material-symbols/svg-400/outlined/open_in_browser.svg?raw';
+import openInNew from '@material-symbols/svg-400/outlined/open_in_new.svg?raw';
 import photoCamera from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
+import privacyTip from '@material-symbols/svg-400/outlined/privacy_tip.svg?raw';
 import publicIcon from '@material-symbols/svg-400/outlined/public.svg?raw';
+import slideshow from '@material-symbols/svg-400/outlined/slideshow.svg?raw';
+import smartDisplay from '@material-symbols/svg-400/outlined/smart_display.svg?raw';
+import swapHoriz from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
+import verifiedUser from '@material-symbols/svg-400/outlined/verified_user.svg?raw';
 import { html } from 'lit';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 
@@ -18,6 +34,22 @@ const icons = {
   info_outline: info,
   language,
   public: publicIcon,
+  compress,
+  dashboard_customize: dashboardCustomize,
+  description,
+  edit,
+  edit_document: editDocument,
+  email_outlined: mail,
+  file_present: filePresent,
+  grid_on: gridOn,
+  image,
+  open_in_browser: openInBrowser,
+  open_in_new: openInNew,
+  privacy_tip: privacyTip,
+  slideshow,
+  smart_display: smartDisplay,
+  swap_horiz: swapHoriz,
+  verified_user_outlined: verifiedUser,
 } as const;
 
 export type IconName = keyof typeof icons;
