@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { acceptList, WebFilePicker } from '../src/platform/web_file_picker.js';
+
+/** Stands in for the user: answers the picker the adapter opens, as the browser would. */
+function userPicks(answer: File | 'cancel' | 'throw') {
+  const opened: HTMLInputElement[] = [];
+  const picker = new WebFilePicker((input) => {
+    opened.push(input);
+    if (answer === 'throw') throw new DOMException('no user gesture', 'NotAllowedError');
+    queueMicrotask(() => {
+      if (answer === 'cancel') {
+        input.dispatchEvent(new Event('cancel'));
+        return;
+      }
+      const transfer = new DataTransfer();
+      transfer.items.add(answer);
+      input.files = transfer.files;
+      input.dispatchEvent(new Event('change'));
+    });
+  });
+  return { picker, opened };
+}
+
+const leftoverInputs = () => document.querySelectorAll('input[type=file]').length;
+
+describe('web file picker', () => {
+  afterEach(() => expect(leftoverInputs()).toBe(0));
+
+  it('offers the extensions and their content types', () => {
+    expect(acceptList(['doc', 'DOCX'])).toBe(
+      '.doc,.docx,application/msword,application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    );
+    expect(acceptList(['jpg', 'jpeg', 'odt'])).toBe('.jpg,.jpeg,.odt,image/jpeg');
+  });
+
+  it('delivers the file, and its bytes only when asked', async () => {
+    const chosen = new File([new Uint8Array([1, 2, 3])], 'informe.docx');
+    const { picker, opened } = userPicks(chosen);
+
+    const plain = await picker.pickFile({ extensions: ['doc', 'docx'] });
+    expect(plain).toEqual({ name: 'informe.docx', file: chosen });
+    expect(opened[0]?.accept).toContain('.doc,.docx');
+
+    const withData = await picker.pickFile({ extensions: ['docx'], withData: true });
+    expect(withData?.file).toBe(chosen);
+    expect([...(withData?.bytes ?? [])]).toEqual([1, 2, 3]);
+  });
+
+  it('resolves nothing on cancel and rejects when the picker cannot open', async () => {
+    expect(await userPicks('cancel').picker.pickFile({ extensions: ['pdf'] })).toBeUndefined();
+    await expect(userPicks('throw').picker.pickFile({ extensions: ['pdf'] })).rejects.toThrow(
+      'no user gesture',
+    );
+  });
+});
