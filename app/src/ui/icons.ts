@@ -2,6 +2,7 @@ import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import compress from '@material-symbols/svg-400/outlined/compress.svg?raw';
 import dashboardCustomize from '@material-symbols/svg-400/outlined/dashboard_customize.svg?raw';
 import description from '@material-symbols/svg-400/outlined/description.svg?raw';
+import download from '@material-symbols/svg-400/outlined/download.svg?raw';
 import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import editDocument from '@material-symbols/svg-400/outlined/edit_document.svg?raw';
 import filePresent from '@material-symbols/svg-400/outlined/file_present.svg?raw';
@@ -19,6 +20,7 @@ import publicIcon from '@material-symbols/svg-400/outlined/public.svg?raw';
 import slideshow from '@material-symbols/svg-400/outlined/slideshow.svg?raw';
 import smartDisplay from '@material-symbols/svg-400/outlined/smart_display.svg?raw';
 import swapHoriz from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
+import uploadFile from '@material-symbols/svg-400/outlined/upload_file.svg?raw';
 import verifiedUser from '@material-symbols/svg-400/outlined/verified_user.svg?raw';
 import { html } from 'lit';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
@@ -37,6 +39,7 @@ const icons = {
   compress,
   dashboard_customize: dashboardCustomize,
   description,
+  download,
   edit,
   edit_document: editDocument,
   email_outlined: mail,
@@ -49,6 +52,7 @@ const icons = {
   slideshow,
   smart_display: smartDisplay,
   swap_horiz: swapHoriz,
+  upload_file: uploadFile,
   verified_user_outlined: verifiedUser,
 } as const;
 
