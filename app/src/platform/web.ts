@@ -1,5 +1,7 @@
 import { registerPlatform } from './registry.js';
 import { WebBrowserLauncher } from './web_browser_launcher.js';
+import { WebDocumentsDirectory } from './web_documents.js';
+import { WebFileOpener } from './web_file_opener.js';
 import { WebFilePicker } from './web_file_picker.js';
 import { WebPreferencesStore } from './web_preferences.js';
 
@@ -7,5 +9,7 @@ import { WebPreferencesStore } from './web_preferences.js';
 export function registerWebPlatform(): void {
   registerPlatform('preferences', () => new WebPreferencesStore());
   registerPlatform('browserLauncher', () => new WebBrowserLauncher());
+  registerPlatform('documents', () => new WebDocumentsDirectory());
+  registerPlatform('fileOpener', () => new WebFileOpener());
   registerPlatform('filePicker', () => new WebFilePicker());
 }

@@ -1,0 +1,20 @@
+/**
+ * The app's private documents folder and whole-file writes into it. Paths are texts with "/"
+ * between segments, as `directoryPath` gives them; on the web they are relative to the origin's
+ * private file system, natively they are the platform's own absolute paths.
+ */
+export interface DocumentsDirectory {
+  /** The path of the documents folder, created if needed. Rejects when there is no such storage here. */
+  directoryPath(): Promise<string>;
+  /**
+   * Writes `bytes` as the whole content of the file at `path`, creating it or replacing it; resolves
+   * once the content is durable. A failed write leaves an earlier file of that name as it was.
+   */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+declare module './registry.js' {
+  interface PlatformServices {
+    documents: DocumentsDirectory;
+  }
+}

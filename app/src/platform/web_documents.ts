@@ -1,0 +1,38 @@
+import type { DocumentsDirectory } from './documents.js';
+import { fileHandle, opfsRoot } from './web_opfs.js';
+
+const folder = 'documents';
+
+/** The documents folder `documents/` in the Origin Private File System. */
+export class WebDocumentsDirectory implements DocumentsDirectory {
+  private _persistAsked = false;
+
+  constructor(private readonly _root: () => Promise<FileSystemDirectoryHandle> = opfsRoot) {}
+
+  async directoryPath(): Promise<string> {
+    await (await this._root()).getDirectoryHandle(folder, { create: true });
+    return folder;
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const handle = await fileHandle(await this._root(), path, true);
+    // The writable goes to a swap file that replaces the old content only on close(), so a write
+    // that fails half-way keeps the earlier file.
+    const writable = await handle.createWritable({ keepExistingData: false });
+    try {
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => {});
+      throw error;
+    }
+    this._askToPersist();
+  }
+
+  /** Saved documents are the user's: ask the browser not to evict them under storage pressure. */
+  private _askToPersist(): void {
+    if (this._persistAsked) return;
+    this._persistAsked = true;
+    void navigator.storage?.persist?.().catch(() => false);
+  }
+}

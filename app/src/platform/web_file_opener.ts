@@ -1,0 +1,68 @@
+import type { FileOpener, FileOpenOutcome } from './file_opener.js';
+import { fileHandle, opfsRoot } from './web_opfs.js';
+
+/** What the browser shows itself; everything else (DOCX, PPTX, …) is offered as a download. */
+const viewable: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  txt: 'text/plain',
+};
+
+export interface WebFileOpenerOptions {
+  root?: () => Promise<FileSystemDirectoryHandle>;
+  window?: Pick<Window, 'open'>;
+  document?: Document;
+  /** Whether the browser shows PDFs itself (false on Android's Chrome, which downloads them). */
+  pdfViewerEnabled?: boolean;
+  /** How long an opened file's blob address stays valid; the new tab must load it first. */
+  revokeAfterMs?: number;
+}
+
+/** Opens a saved file in a new tab of the browser's viewer, or offers it as a download. */
+export class WebFileOpener implements FileOpener {
+  private readonly _root: () => Promise<FileSystemDirectoryHandle>;
+  private readonly _window: Pick<Window, 'open'>;
+  private readonly _document: Document;
+  private readonly _pdfViewerEnabled: boolean;
+  private readonly _revokeAfterMs: number;
+
+  constructor(options: WebFileOpenerOptions = {}) {
+    this._root = options.root ?? opfsRoot;
+    this._window = options.window ?? window;
+    this._document = options.document ?? document;
+    this._pdfViewerEnabled = options.pdfViewerEnabled ?? navigator.pdfViewerEnabled ?? false;
+    this._revokeAfterMs = options.revokeAfterMs ?? 60_000;
+  }
+
+  async open(path: string): Promise<FileOpenOutcome> {
+    const file = await (await fileHandle(await this._root(), path, false)).getFile();
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    const type = this._viewerType(name);
+    const url = URL.createObjectURL(type ? new Blob([file], { type }) : file);
+    setTimeout(() => URL.revokeObjectURL(url), this._revokeAfterMs);
+    if (type) {
+      // Without noopener, so that a blocked popup can be told apart (null); the tab is then cut loose.
+      const tab = this._window.open(url, '_blank');
+      if (tab) {
+        tab.opener = null;
+        return 'opened';
+      }
+    }
+    const link = this._document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.rel = 'noopener';
+    link.click();
+    return 'downloaded';
+  }
+
+  private _viewerType(name: string): string | undefined {
+    const dot = name.lastIndexOf('.');
+    const extension = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+    if (extension === 'pdf') return this._pdfViewerEnabled ? 'application/pdf' : undefined;
+    return Object.hasOwn(viewable, extension) ? viewable[extension] : undefined;
+  }
+}

@@ -1,0 +1,40 @@
+/** Paths in the Origin Private File System: "documents/report.pdf" is relative to its root. */
+
+/** The private file system's root; rejects where the browser has none (e.g. an insecure origin). */
+export async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
+  if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+    throw new StorageUnavailableError();
+  }
+  return navigator.storage.getDirectory();
+}
+
+export class StorageUnavailableError extends Error {
+  constructor() {
+    super('This browser cannot store files for the app.');
+    this.name = 'StorageUnavailableError';
+  }
+}
+
+/** The segments of `path`; a path that could step outside its folder is refused. */
+export function pathSegments(path: string): string[] {
+  const segments = path.split('/');
+  for (const segment of segments) {
+    if (segment === '' || segment === '.' || segment === '..' || segment.includes('\\')) {
+      throw new TypeError(`Not a valid file path: ${path}`);
+    }
+  }
+  return segments;
+}
+
+/** The handle of the file at `path`; with `create`, missing folders and the file are made. */
+export async function fileHandle(
+  root: FileSystemDirectoryHandle,
+  path: string,
+  create: boolean,
+): Promise<FileSystemFileHandle> {
+  const segments = pathSegments(path);
+  const name = segments.pop()!;
+  let dir = root;
+  for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+  return dir.getFileHandle(name, { create });
+}

@@ -1,0 +1,274 @@
+import { siteRootUrl } from '../config.js';
+
+/**
+ * A failure answer of the conversion server. Its text form (`String(error)`) is "Exception: "
+ * followed by the message, e.g. "Exception: Error 500: boom", which is what the screens show after
+ * their "Error: " prefix.
+ */
+export class ServerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ServerError';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** A call made without what it needs; nothing was sent. */
+export class ArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ArgumentError';
+  }
+}
+
+/** A file that the server produced: its whole content and the plain name to save it under. */
+export class ApiFileResult {
+  constructor(
+    readonly bytes: Uint8Array,
+    /** Absent only when the caller gave no name and the server sent none. */
+    readonly filename: string | undefined,
+  ) {}
+}
+
+/**
+ * What a file-returning operation uploads. `file` is a picked file (on the web a `File`, which is
+ * streamed, not read whole); `bytes` is content in memory. At least one is needed; `file` wins
+ * when both are given. `filename` names the part when the content is sent from `bytes`, and is the
+ * result's name when the server names none.
+ */
+export interface UploadInput {
+  file?: File;
+  bytes?: Uint8Array;
+  filename?: string;
+}
+
+/** One element drawn onto a page by `applyEditorOverlay`; members are sent in this order. */
+export interface OverlayElement {
+  type: 'image';
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  /** "data:image/png;base64,…" */
+  data_url: string;
+}
+
+/** The image operations' answer: "status" is "ok" on success, with "data"."download_url". */
+export type JsonObject = Record<string, unknown>;
+
+const octetStream = 'application/octet-stream';
+
+/**
+ * The client of the conversion server. Stateless: each screen that talks to the server makes its
+ * own, and several requests may run at once. Every operation fails by throwing: `ServerError` for
+ * an answer the server refused, `ArgumentError` for a call without content, and the platform's own
+ * errors (a `TypeError` from `fetch` for a network failure) unchanged. Nothing retries, nothing
+ * times out.
+ */
+export class ApiService {
+  /** The site root, without a trailing "/". */
+  readonly _rootUrl: string;
+  /** The API base: the site root followed by "/api". */
+  readonly _baseUrl: string;
+
+  constructor(rootUrl: string = siteRootUrl) {
+    this._rootUrl = rootUrl.replace(/\/+$/, '');
+    this._baseUrl = `${this._rootUrl}/api`;
+  }
+
+  /** Word (.doc, .docx) to PDF; "lang" is always "es". */
+  convertWordToPdf(input: UploadInput = {}): Promise<ApiFileResult> {
+    return this._postForFile('/convert/word-to-pdf', 'file', input.file, input.bytes, input.filename, 'es');
+  }
+
+  /** PDF to Word (.docx). */
+  convertPdfToWord(input: UploadInput = {}): Promise<ApiFileResult> {
+    return this._postForFile(
+      '/convert/pdf-to-word',
+      'file_pdf',
+      input.file,
+      input.bytes,
+      input.filename,
+      'es',
+    );
+  }
+
+  /** Excel (.xls, .xlsx) to PDF. */
+  convertExcelToPdf(input: UploadInput = {}): Promise<ApiFileResult> {
+    return this._postForFile(
+      '/convert/excel-to-pdf',
+      'file_excel',
+      input.file,
+      input.bytes,
+      input.filename,
+      'es',
+    );
+  }
+
+  /** PDF to PowerPoint (.pptx); the only operation that sends the interface language as "lang". */
+  convertPdfToPowerpoint(input: UploadInput & { lang?: string } = {}): Promise<ApiFileResult> {
+    return this._postForFile(
+      '/convert/pdf-to-powerpoint',
+      'file_pdf',
+      input.file,
+      input.bytes,
+      input.filename,
+      input.lang ?? 'es',
+    );
+  }
+
+  /** PowerPoint (.ppt, .pptx) to PDF. */
+  convertPowerpointToPdf(input: UploadInput = {}): Promise<ApiFileResult> {
+    return this._postForFile(
+      '/convert/powerpoint-to-pdf',
+      'file_pptx',
+      input.file,
+      input.bytes,
+      input.filename,
+      'es',
+    );
+  }
+
+  /**
+   * An image in another format; `targetFormat` is the lower-case extension ("png", "jpg", …).
+   * Resolves with the server's JSON object whatever the status: the caller judges "status".
+   */
+  convertImageFormat(file: File, targetFormat: string): Promise<JsonObject> {
+    return this._postForJson('/image/format', file, [
+      ['lang', 'es'],
+      ['target_format', targetFormat],
+    ]);
+  }
+
+  /** An image as a one-page PDF; resolves with the server's JSON object whatever the status. */
+  imageToPdf(file: File): Promise<JsonObject> {
+    return this._postForJson('/image/to-pdf', file, [['lang', 'es']]);
+  }
+
+  /**
+   * Stamps `elements` onto page `page` (from 1) of the PDF and resolves with the whole signed PDF.
+   * Positions and sizes are in the units of a page box `viewWidth` × `viewHeight`, origin top-left.
+   * Fails with `ServerError` "Error al aplicar firma: <status>" for any status but 200.
+   */
+  async applyEditorOverlay(
+    elements: readonly OverlayElement[],
+    filename: string,
+    page: number,
+    pdfBytes: Uint8Array | undefined,
+    viewWidth: number,
+    viewHeight: number,
+  ): Promise<Uint8Array> {
+    if (!pdfBytes) throw new ArgumentError('file o pdfBytes es requerido');
+    const form = new FormData();
+    form.append('lang', 'es');
+    form.append('page_num', String(Math.trunc(page)));
+    form.append('view_w', doubleText(viewWidth));
+    form.append('view_h', doubleText(viewHeight));
+    form.append('elements_json', `[${elements.map(elementJson).join(',')}]`);
+    form.append('pdf_file', new Blob([bytesPart(pdfBytes)], { type: 'application/pdf' }), filename);
+    const response = await fetch(`${this._rootUrl}/tools/editor-apply`, { method: 'POST', body: form });
+    const body = await response.arrayBuffer();
+    if (response.status !== 200) throw new ServerError(`Error al aplicar firma: ${response.status}`);
+    return new Uint8Array(body);
+  }
+
+  /**
+   * Uploads one file to `path` under the site root, with the text field "lang" first and then the
+   * file part `fieldName`, and resolves with the produced file. Any status but exactly 200 fails
+   * with `ServerError` "Error <status>: <trimmed body>".
+   */
+  async _postForFile(
+    path: string,
+    fieldName: string,
+    file: File | undefined,
+    bytes: Uint8Array | undefined,
+    filename: string | undefined,
+    lang: string,
+  ): Promise<ApiFileResult> {
+    if (!file && !bytes) throw new ArgumentError('file o bytes es requerido');
+    const form = new FormData();
+    form.append('lang', lang);
+    if (file) appendFile(form, fieldName, file);
+    else form.append(fieldName, new Blob([bytesPart(bytes!)], { type: octetStream }), filename ?? '');
+    const response = await fetch(`${this._rootUrl}${path}`, { method: 'POST', body: form });
+    const body = await response.arrayBuffer();
+    if (response.status === 200) {
+      return new ApiFileResult(
+        new Uint8Array(body),
+        ApiService._filenameFromHeaders(response.headers, filename),
+      );
+    }
+    const text = new TextDecoder('utf-8').decode(body).trim();
+    throw new ServerError(`Error ${response.status}: ${text}`);
+  }
+
+  /**
+   * The plain file name a successful answer is saved under: from "content-disposition" (the
+   * extended `filename*=UTF-8''…` parameter first, then the plain `filename=`), with any directory
+   * part dropped; `fallback` when the header names nothing usable.
+   */
+  static _filenameFromHeaders(headers: Headers, fallback: string | undefined): string | undefined {
+    const disposition = headers.get('content-disposition');
+    if (!disposition) return fallback;
+    // A broken extended name must not lose a file that has arrived: the plain parameter, or the
+    // fallback, stands in for it.
+    const name = extendedFilename(disposition) ?? /filename="?([^";]+)"?/i.exec(disposition)?.[1];
+    if (name === undefined) return fallback;
+    const plain = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
+    return plain === '' || plain === '.' || plain === '..' ? fallback : plain;
+  }
+
+  private async _postForJson(path: string, file: File, fields: [string, string][]): Promise<JsonObject> {
+    const form = new FormData();
+    for (const [name, value] of fields) form.append(name, value);
+    appendFile(form, 'image_file', file);
+    const response = await fetch(`${this._baseUrl}${path}`, { method: 'POST', body: form });
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer());
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new TypeError('The server answer is not a JSON object');
+    }
+    return value as JsonObject;
+  }
+}
+
+/** The decoded `filename*=UTF-8''…` value, or undefined when absent or not valid percent-encoded UTF-8. */
+function extendedFilename(disposition: string): string | undefined {
+  const raw = /filename\*=UTF-8''([^;]+)/i.exec(disposition)?.[1];
+  // Header values arrive as bytes read as Latin-1, so a raw non-ASCII character is never meaningful here.
+  if (raw === undefined || /[^\x20-\x7e]/.test(raw)) return undefined;
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The file part of a picked file: its own name (last path segment), typed as plain bytes. */
+function appendFile(form: FormData, fieldName: string, file: File): void {
+  // slice() re-types the part without reading the file, so the upload still streams from storage.
+  const name = file.name.slice(file.name.lastIndexOf('/') + 1);
+  form.append(fieldName, file.slice(0, file.size, octetStream), name);
+}
+
+/** A Blob part from bytes; a view over a shared buffer is copied, since Blob takes only plain buffers. */
+function bytesPart(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
+}
+
+/** The shortest text that reads back to the same double, whole values with ".0" (250 → "250.0"). */
+export function doubleText(value: number): string {
+  const text = String(value);
+  return Number.isInteger(value) && !/[e.]/i.test(text) ? `${text}.0` : text;
+}
+
+function elementJson(element: OverlayElement): string {
+  const { type, x, y, w, h, data_url } = element;
+  return (
+    `{"type":${JSON.stringify(type)},"x":${doubleText(x)},"y":${doubleText(y)},` +
+    `"w":${doubleText(w)},"h":${doubleText(h)},"data_url":${JSON.stringify(data_url)}}`
+  );
+}
