@@ -15,3 +15,6 @@ export const apiBaseUrl = `${siteRootUrl}/api`;
 
 /** The running version, compared with the server's minimum. */
 export const appVersion = '1.0.2+3';
+
+/** The maker's contact address, shown on the about screen. */
+export const contactEmail: string = import.meta.env.VITE_CONTACT_EMAIL || 'contacto@folvana.app';

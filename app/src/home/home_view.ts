@@ -1,9 +1,22 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { shared } from '../shell/theme.js';
-import { localizedText } from '../utils/localization.js';
+import { siteRootUrl } from '../config.js';
+import { platform } from '../platform/registry.js';
+import '../platform/browser_launcher.js';
+import { pushScreen } from '../shell/navigator.js';
+import { cssColors, shared } from '../shell/theme.js';
+import './feature_card.js';
+import './hero_card.js';
+import './highlighted_card.js';
+import { currentLanguageLine, homeText, localizedHighlights, resolveSection } from './home_texts.js';
+import { menuEntries } from './menu_entries.js';
+import './rewarded_support_card.js';
+import type { ScreenBuilder } from './tool_screens.js';
 
-/** The home page; the dashboard comes with its own work. */
+/**
+ * The dashboard, the first page of the main screen. It keeps nothing: every text is looked up anew
+ * at each redraw, so a language change shows at once.
+ */
 @customElement('home-view')
 export class HomeView extends LitElement {
   static override styles = [
@@ -11,7 +24,70 @@ export class HomeView extends LitElement {
     css`
       :host {
         display: block;
+        background:
+          radial-gradient(circle at 10% 8%, rgba(59, 130, 246, 0.25), transparent 420px),
+          radial-gradient(circle at 100% 45%, rgba(34, 197, 94, 0.18), transparent 380px),
+          ${cssColors.background};
+      }
+      .column {
+        display: flex;
+        flex-direction: column;
+        gap: 16px;
+        padding: 20px 16px 24px;
+      }
+      h1 {
+        margin: 0;
+        font-size: 57px;
+        line-height: 64px;
+        font-weight: 700;
+        letter-spacing: -0.25px;
+      }
+      .subtitle {
+        margin: -8px 0 0;
+        font-size: 14px;
+        line-height: 20px;
+      }
+      banner-ad-widget {
+        display: block;
+      }
+      .menu {
+        display: grid;
+        grid-template-columns: repeat(2, minmax(0, 1fr));
+        gap: 12px;
+      }
+      h2,
+      .privacy h3 {
+        margin: 0;
+        font-size: 16px;
+        line-height: 24px;
+        font-weight: 500;
+      }
+      .features {
+        display: flex;
+        flex-direction: column;
+        gap: 12px;
+      }
+      .privacy {
         padding: 16px;
+        border-radius: 12px;
+        background: rgba(255, 255, 255, 0.1);
+      }
+      .privacy p {
+        margin: 4px 0 0;
+        font-size: 14px;
+        line-height: 20px;
+      }
+      .privacy .label {
+        margin-top: 8px;
+        font-size: 12px;
+        line-height: 16px;
+        font-weight: 500;
+      }
+      .language {
+        margin: 0;
+        font-size: 12px;
+        line-height: 16px;
+        color: rgba(255, 255, 255, 0.6);
       }
     `,
   ];
@@ -19,8 +95,53 @@ export class HomeView extends LitElement {
   @property() languageCode = 'es';
 
   override render() {
-    return html`<h2>${localizedText(this.languageCode, 'inicio', 'title', 'Folvana')}</h2>`;
+    const language = this.languageCode;
+    const home = resolveSection(language, 'inicio');
+    const menu = resolveSection(language, 'menu_imagenes');
+    return html`<div class="column">
+      <h1>${homeText(home, 'title')}</h1>
+      <p class="subtitle">${homeText(home, 'subtitle')}</p>
+      <hero-card
+        heading=${homeText(home, 'hero_title')}
+        body=${homeText(home, 'hero_body')}
+        .buttonLabel=${homeText(home, 'hero_button')}
+        .onPressed=${this._launchWeb}
+      ></hero-card>
+      <rewarded-support-card .languageCode=${language}></rewarded-support-card>
+      <div class="menu">
+        ${menuEntries(language, menu, home).map(
+          (entry) => html`<highlighted-card
+            data-tool=${entry.tool}
+            heading=${entry.title}
+            subtitle=${entry.hint}
+            .icon=${entry.icon}
+            .onTap=${() => this._openScreen(entry.builder, entry.title)}
+          ></highlighted-card>`,
+        )}
+      </div>
+      <h2>${homeText(home, 'benefits_title')}</h2>
+      <div class="features">
+        ${localizedHighlights(language).map((feature) => html`<feature-card .feature=${feature}></feature-card>`)}
+      </div>
+      <section class="privacy">
+        <h3>${homeText(home, 'privacy')}</h3>
+        <p>${homeText(home, 'privacy_note')}</p>
+        <p class="label">${homeText(home, 'auto_delete')}</p>
+      </section>
+      <p class="language">${currentLanguageLine(language)}</p>
+    </div>`;
   }
+
+  private _openScreen(builder: ScreenBuilder, title: string): void {
+    void builder({ languageCode: this.languageCode, title }).then(pushScreen);
+  }
+
+  private _launchWeb = (): void => {
+    // A browser that cannot take the address is not worth a message.
+    platform('browserLauncher')
+      .launch(siteRootUrl)
+      .catch(() => {});
+  };
 }
 
 declare global {

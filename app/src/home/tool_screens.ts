@@ -1,0 +1,58 @@
+import { siteRootUrl } from '../config.js';
+
+/** What every tool screen is opened with. */
+export interface ToolScreenOptions {
+  languageCode: string;
+  /** The tile's title, for screens that show no title of their own yet. */
+  title: string;
+}
+
+/** Makes the screen a tile opens; each screen's code loads only when its tile is tapped. */
+export type ScreenBuilder = (options: ToolScreenOptions) => Promise<HTMLElement>;
+
+export type ToolId =
+  | 'scan'
+  | 'word_to_pdf'
+  | 'pdf_to_word'
+  | 'pdf_to_powerpoint'
+  | 'excel_to_pdf'
+  | 'powerpoint_to_pdf'
+  | 'image_tools'
+  | 'sign_pdf'
+  | 'pdf_editor'
+  | 'reduce_pdf';
+
+/** A titled stand-in for a tool whose screen is not built yet. */
+const placeholder: ScreenBuilder = async ({ languageCode, title }) => {
+  const { PlaceholderScreen } = await import('../screens/placeholder_screen.js');
+  const screen = new PlaceholderScreen();
+  screen.heading = title;
+  screen.languageCode = languageCode;
+  return screen;
+};
+
+/** The screen behind each tile of the tools menu. */
+export const toolScreens: Readonly<Record<ToolId, ScreenBuilder>> = {
+  scan: async ({ languageCode }) => {
+    const { ScanScreen } = await import('./scan_screen.js');
+    const screen = new ScanScreen();
+    screen.languageCode = languageCode;
+    return screen;
+  },
+  word_to_pdf: placeholder,
+  pdf_to_word: placeholder,
+  pdf_to_powerpoint: placeholder,
+  excel_to_pdf: placeholder,
+  powerpoint_to_pdf: placeholder,
+  image_tools: placeholder,
+  sign_pdf: placeholder,
+  pdf_editor: async ({ languageCode }) => {
+    const { PdfEditorScreen } = await import('../screens/pdf_editor_screen.js');
+    const screen = new PdfEditorScreen();
+    screen.languageCode = languageCode;
+    screen.editorUrl = `${siteRootUrl}/editor-pdf`;
+    screen.openOnStart = true;
+    return screen;
+  },
+  reduce_pdf: placeholder,
+};

@@ -1,0 +1,61 @@
+import type { BrowserLauncher } from '../../src/platform/browser_launcher.js';
+import type { PreferencesStore } from '../../src/platform/preferences.js';
+
+/** Polls until `get` gives something truthy. */
+export async function until<T>(get: () => T | null | undefined | false, timeoutMs = 2000): Promise<T> {
+  const start = performance.now();
+  for (;;) {
+    const value = get();
+    if (value) return value;
+    if (performance.now() - start > timeoutMs) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+export const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A launcher that records what it was asked to open and answers as told. */
+export class RecordingLauncher implements BrowserLauncher {
+  readonly opened: string[] = [];
+  constructor(private readonly _answer: (url: string) => Promise<boolean> = async () => true) {}
+  async canLaunch(): Promise<boolean> {
+    return true;
+  }
+  launch(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return this._answer(url);
+  }
+}
+
+export class MemoryPreferences implements PreferencesStore {
+  constructor(private readonly _values: Record<string, string> = {}) {}
+  async getString(key: string) {
+    return this._values[key] ?? null;
+  }
+  async setString(key: string, value: string) {
+    this._values[key] = value;
+  }
+}
+
+/** Every visible text under `root`, in document order, through open shadow roots. */
+export function deepTexts(root: Node): string[] {
+  const texts: string[] = [];
+  const walk = (node: Node) => {
+    if (node.nodeType === Node.TEXT_NODE) {
+      const text = node.textContent?.replace(/\s+/g, ' ').trim();
+      if (text) texts.push(text);
+      return;
+    }
+    if (node instanceof Element && ['STYLE', 'SCRIPT', 'svg'].includes(node.tagName)) return;
+    if (node instanceof Element && node.shadowRoot) walk(node.shadowRoot);
+    for (const child of node.childNodes) walk(child);
+  };
+  walk(root);
+  return texts;
+}
+
+/** The element's shadow root, which every element of ours has once rendered. */
+export function shadow(el: Element): ShadowRoot {
+  if (!el.shadowRoot) throw new Error(`${el.tagName} has no shadow root`);
+  return el.shadowRoot;
+}
