@@ -1,5 +1,7 @@
 import { registerPlatform } from './registry.js';
+import { WebAdsSdk } from './web_ads_sdk.js';
 import { WebBrowserLauncher } from './web_browser_launcher.js';
+import { WebConsentSdk } from './web_consent_sdk.js';
 import { WebDocumentsDirectory } from './web_documents.js';
 import { WebFileOpener } from './web_file_opener.js';
 import { WebFilePicker } from './web_file_picker.js';
@@ -9,6 +11,8 @@ import { WebPreferencesStore } from './web_preferences.js';
 export function registerWebPlatform(): void {
   registerPlatform('preferences', () => new WebPreferencesStore());
   registerPlatform('browserLauncher', () => new WebBrowserLauncher());
+  registerPlatform('consentSdk', () => new WebConsentSdk());
+  registerPlatform('adsSdk', () => new WebAdsSdk());
   registerPlatform('documents', () => new WebDocumentsDirectory());
   registerPlatform('fileOpener', () => new WebFileOpener());
   registerPlatform('filePicker', () => new WebFilePicker());
