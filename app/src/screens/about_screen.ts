@@ -1,20 +1,135 @@
-import { html, LitElement } from 'lit';
+import '@material/web/focus/md-focus-ring.js';
+import '@material/web/ripple/ripple.js';
+import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { shared } from '../shell/theme.js';
+import { appVersion, contactEmail, siteRootUrl } from '../config.js';
+import { platform } from '../platform/registry.js';
+import '../platform/browser_launcher.js';
+import { cssColors, shared } from '../shell/theme.js';
+import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
 import { localizedText } from '../utils/localization.js';
 
-/** The about screen; its content comes with the site and about work. */
+/** The privacy page on the maker's site. */
+export const privacyUrl = `${siteRootUrl}/politica-privacidad`;
+
+/** The product's name and version, the privacy policy, the contact address and a note on files. */
 @customElement('about-screen')
 export class AboutScreen extends LitElement {
-  static override styles = [shared];
+  static override styles = [
+    shared,
+    css`
+      .list {
+        display: flex;
+        flex-direction: column;
+        gap: 12px;
+      }
+      .name {
+        margin: 0;
+        font-size: 24px;
+        line-height: 32px;
+        font-weight: 700;
+      }
+      .version {
+        margin: 0;
+        font-size: 14px;
+        color: ${cssColors.label};
+      }
+      .card {
+        border-radius: 12px;
+        background: rgba(255, 255, 255, 0.1);
+        overflow: hidden;
+      }
+      .row {
+        position: relative;
+        display: flex;
+        align-items: center;
+        gap: 16px;
+        width: 100%;
+        padding: 12px 16px;
+        border: 0;
+        background: none;
+        color: inherit;
+        font: inherit;
+        text-align: start;
+        outline: none;
+      }
+      button.row {
+        cursor: pointer;
+      }
+      .row .icon {
+        flex: none;
+        font-size: 24px;
+        color: ${cssColors.label};
+      }
+      .texts {
+        min-width: 0;
+      }
+      .title {
+        font-size: 16px;
+        line-height: 24px;
+        overflow-wrap: anywhere;
+      }
+      .subtitle {
+        font-size: 14px;
+        line-height: 20px;
+        color: ${cssColors.label};
+        overflow-wrap: anywhere;
+      }
+      hr {
+        margin: 0;
+        border: 0;
+        border-top: 1px solid ${cssColors.outline};
+      }
+      .note {
+        margin: 0;
+        font-size: 14px;
+        line-height: 20px;
+      }
+    `,
+  ];
 
   @property() languageCode = 'es';
 
+  private _text(key: string, fallback: string): string {
+    return localizedText(this.languageCode, 'common', key, fallback);
+  }
+
   override render() {
-    return html`<screen-scaffold
-      heading=${localizedText(this.languageCode, 'common', 'about_title', 'Acerca de')}
-    ></screen-scaffold>`;
+    return html`<screen-scaffold heading=${this._text('about_title', 'Acerca de')}>
+      <div class="list">
+        <h2 class="name">Folvana</h2>
+        <p class="version">Version ${appVersion}</p>
+        <div class="card">
+          <button class="row" data-row="privacy" @click=${this._openPrivacy}>
+            <md-focus-ring></md-focus-ring>
+            <md-ripple></md-ripple>
+            ${icon('verified_user_outlined')}
+            <span class="texts">
+              <div class="title">${this._text('privacy_policy', 'Política de privacidad')}</div>
+              <div class="subtitle">${privacyUrl}</div>
+            </span>
+          </button>
+          <hr />
+          <div class="row" data-row="contact">
+            ${icon('email_outlined')}
+            <span class="texts">
+              <div class="title">${contactEmail}</div>
+              <div class="subtitle">${this._text('contact', 'Contacto')}</div>
+            </span>
+          </div>
+        </div>
+        <p class="note">${this._text('about_note', 'Procesamos los archivos solo durante la tarea solicitada.')}</p>
+      </div>
+    </screen-scaffold>`;
+  }
+
+  private async _openPrivacy(): Promise<void> {
+    try {
+      await platform('browserLauncher').launch(privacyUrl);
+    } catch {
+      // Nothing could take the address: the screen stays as it is, without a message.
+    }
   }
 }
 

@@ -1,19 +1,50 @@
-import { html, LitElement } from 'lit';
+import '@material/web/button/filled-button.js';
+import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { platform } from '../platform/registry.js';
+import '../platform/browser_launcher.js';
+import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
 import { localizedText } from '../utils/localization.js';
 import { shared } from './theme.js';
 
-/** The web-site page; its content comes with the site and about work. */
+/** A landing page whose one button opens the maker's web site in the browser. */
 @customElement('site-view')
 export class SiteView extends LitElement {
-  static override styles = [shared];
+  static override styles = [
+    shared,
+    css`
+      .center {
+        display: grid;
+        place-items: center;
+        min-height: 100%;
+      }
+    `,
+  ];
 
   @property() url = '';
   @property() languageCode = 'es';
 
+  private _text(key: string, fallback: string): string {
+    return localizedText(this.languageCode, 'common', key, fallback);
+  }
+
   override render() {
-    return html`<screen-scaffold heading=${localizedText(this.languageCode, 'common', 'web_title', 'Web')}></screen-scaffold>`;
+    return html`<screen-scaffold heading=${this._text('web_title', 'Web')}>
+      <div class="center">
+        <md-filled-button has-icon @click=${this._open}>
+          <span slot="icon">${icon('open_in_new')}</span>${this._text('open_in_browser', 'Abrir en el navegador')}
+        </md-filled-button>
+      </div>
+    </screen-scaffold>`;
+  }
+
+  private async _open(): Promise<void> {
+    try {
+      await platform('browserLauncher').launch(this.url);
+    } catch {
+      // Nothing could take the address: the page stays as it is, without a message.
+    }
   }
 }
 

@@ -37,18 +37,29 @@ export class MemoryPreferences implements PreferencesStore {
   }
 }
 
-/** Every visible text under `root`, in document order, through open shadow roots. */
+/**
+ * Every visible text under `root`, in document order, through open shadow roots. Neighbouring text
+ * nodes (a template's literal text and its bound values) count as one text.
+ */
 export function deepTexts(root: Node): string[] {
   const texts: string[] = [];
+  let run = '';
+  const flush = () => {
+    const text = run.replace(/\s+/g, ' ').trim();
+    if (text) texts.push(text);
+    run = '';
+  };
   const walk = (node: Node) => {
     if (node.nodeType === Node.TEXT_NODE) {
-      const text = node.textContent?.replace(/\s+/g, ' ').trim();
-      if (text) texts.push(text);
+      run += node.textContent ?? '';
       return;
     }
+    if (node.nodeType === Node.COMMENT_NODE) return;
+    flush();
     if (node instanceof Element && ['STYLE', 'SCRIPT', 'svg'].includes(node.tagName)) return;
     if (node instanceof Element && node.shadowRoot) walk(node.shadowRoot);
     for (const child of node.childNodes) walk(child);
+    flush();
   };
   walk(root);
   return texts;
