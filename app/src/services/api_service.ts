@@ -39,10 +39,18 @@ export class ApiFileResult {
  * when both are given. `filename` names the part when the content is sent from `bytes`, and is the
  * result's name when the server names none.
  */
-export interface UploadInput {
+export interface UploadInput extends UploadOptions {
   file?: File;
   bytes?: Uint8Array;
   filename?: string;
+}
+
+/** Reports how much of an upload has gone out, in bytes (`total` 0 when unknown). */
+export type UploadProgressListener = (sent: number, total: number) => void;
+
+export interface UploadOptions {
+  /** Where given, the upload reports its progress (sent by XMLHttpRequest, as fetch cannot). */
+  onProgress?: UploadProgressListener;
 }
 
 /** One element drawn onto a page by `applyEditorOverlay`; members are sent in this order. */
@@ -81,7 +89,15 @@ export class ApiService {
 
   /** Word (.doc, .docx) to PDF; "lang" is always "es". */
   convertWordToPdf(input: UploadInput = {}): Promise<ApiFileResult> {
-    return this._postForFile('/convert/word-to-pdf', 'file', input.file, input.bytes, input.filename, 'es');
+    return this._postForFile(
+      '/convert/word-to-pdf',
+      'file',
+      input.file,
+      input.bytes,
+      input.filename,
+      'es',
+      input.onProgress,
+    );
   }
 
   /** PDF to Word (.docx). */
@@ -93,6 +109,7 @@ export class ApiService {
       input.bytes,
       input.filename,
       'es',
+      input.onProgress,
     );
   }
 
@@ -105,6 +122,7 @@ export class ApiService {
       input.bytes,
       input.filename,
       'es',
+      input.onProgress,
     );
   }
 
@@ -117,6 +135,7 @@ export class ApiService {
       input.bytes,
       input.filename,
       input.lang ?? 'es',
+      input.onProgress,
     );
   }
 
@@ -129,6 +148,7 @@ export class ApiService {
       input.bytes,
       input.filename,
       'es',
+      input.onProgress,
     );
   }
 
@@ -136,16 +156,21 @@ export class ApiService {
    * An image in another format; `targetFormat` is the lower-case extension ("png", "jpg", …).
    * Resolves with the server's JSON object whatever the status: the caller judges "status".
    */
-  convertImageFormat(file: File, targetFormat: string): Promise<JsonObject> {
-    return this._postForJson('/image/format', file, [
-      ['lang', 'es'],
-      ['target_format', targetFormat],
-    ]);
+  convertImageFormat(file: File, targetFormat: string, options: UploadOptions = {}): Promise<JsonObject> {
+    return this._postForJson(
+      '/image/format',
+      file,
+      [
+        ['lang', 'es'],
+        ['target_format', targetFormat],
+      ],
+      options.onProgress,
+    );
   }
 
   /** An image as a one-page PDF; resolves with the server's JSON object whatever the status. */
-  imageToPdf(file: File): Promise<JsonObject> {
-    return this._postForJson('/image/to-pdf', file, [['lang', 'es']]);
+  imageToPdf(file: File, options: UploadOptions = {}): Promise<JsonObject> {
+    return this._postForJson('/image/to-pdf', file, [['lang', 'es']], options.onProgress);
   }
 
   /**
@@ -187,14 +212,15 @@ export class ApiService {
     bytes: Uint8Array | undefined,
     filename: string | undefined,
     lang: string,
+    onProgress?: UploadProgressListener,
   ): Promise<ApiFileResult> {
     if (!file && !bytes) throw new ArgumentError('file o bytes es requerido');
     const form = new FormData();
     form.append('lang', lang);
     if (file) appendFile(form, fieldName, file);
     else form.append(fieldName, new Blob([bytesPart(bytes!)], { type: octetStream }), filename ?? '');
-    const response = await fetch(`${this._rootUrl}${path}`, { method: 'POST', body: form });
-    const body = await response.arrayBuffer();
+    const response = await post(`${this._rootUrl}${path}`, form, onProgress);
+    const body = response.body;
     if (response.status === 200) {
       return new ApiFileResult(
         new Uint8Array(body),
@@ -221,18 +247,70 @@ export class ApiService {
     return plain === '' || plain === '.' || plain === '..' ? fallback : plain;
   }
 
-  private async _postForJson(path: string, file: File, fields: [string, string][]): Promise<JsonObject> {
+  private async _postForJson(
+    path: string,
+    file: File,
+    fields: [string, string][],
+    onProgress?: UploadProgressListener,
+  ): Promise<JsonObject> {
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
     appendFile(form, 'image_file', file);
-    const response = await fetch(`${this._baseUrl}${path}`, { method: 'POST', body: form });
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer());
+    const response = await post(`${this._baseUrl}${path}`, form, onProgress);
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       throw new TypeError('The server answer is not a JSON object');
     }
     return value as JsonObject;
   }
+}
+
+/** An answer read whole. */
+interface Answer {
+  status: number;
+  headers: Headers;
+  body: ArrayBuffer;
+}
+
+/** POSTs `form`; by XMLHttpRequest when the caller follows the upload's progress, else by fetch. */
+async function post(url: string, form: FormData, onProgress?: UploadProgressListener): Promise<Answer> {
+  if (!onProgress) {
+    const response = await fetch(url, { method: 'POST', body: form });
+    return { status: response.status, headers: response.headers, body: await response.arrayBuffer() };
+  }
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('POST', url);
+    request.responseType = 'arraybuffer';
+    request.upload.addEventListener('progress', (event) =>
+      onProgress(event.loaded, event.lengthComputable ? event.total : 0),
+    );
+    request.addEventListener('load', () =>
+      resolve({
+        status: request.status,
+        headers: responseHeaders(request.getAllResponseHeaders()),
+        body: (request.response as ArrayBuffer | null) ?? new ArrayBuffer(0),
+      }),
+    );
+    // XMLHttpRequest tells nothing about a network failure; fetch's error stands in, so the
+    // screens show the same text whichever way the request went.
+    request.addEventListener('error', () => reject(new TypeError('Failed to fetch')));
+    request.addEventListener('abort', () =>
+      reject(new DOMException('The request was aborted.', 'AbortError')),
+    );
+    request.send(form);
+  });
+}
+
+/** The header block of an XMLHttpRequest answer as `Headers` (names in lower case). */
+function responseHeaders(block: string): Headers {
+  const headers = new Headers();
+  for (const line of block.split('\r\n')) {
+    const colon = line.indexOf(':');
+    if (colon > 0) headers.append(line.slice(0, colon).trim(), line.slice(colon + 1).trim());
+  }
+  return headers;
 }
 
 /** The decoded `filename*=UTF-8''…` value, or undefined when absent or not valid percent-encoded UTF-8. */
