@@ -1,0 +1,80 @@
+import '@material/web/progress/linear-progress.js';
+import { css, html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import type { UploadProgressListener } from '../services/api_service.js';
+
+/**
+ * The thin determinate bar of an upload that takes more than a moment to send. Quick uploads never
+ * show it, and it goes as soon as the last byte is out: the wait for the server's answer belongs to
+ * the busy spinner, not to this bar.
+ */
+export class UploadProgress implements ReactiveController {
+  static readonly styles = css`
+    md-linear-progress.upload-progress {
+      width: 100%;
+      --md-linear-progress-track-height: 3px;
+      --md-linear-progress-active-indicator-height: 3px;
+      --md-linear-progress-track-shape: 2px;
+    }
+  `;
+
+  /** The share sent while the bar shows; undefined while it is hidden. */
+  private _shown: number | undefined;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  /** The upload being tracked; callbacks of an earlier one are ignored. */
+  private _current: object | undefined;
+
+  constructor(
+    private readonly _host: ReactiveControllerHost,
+    private readonly _delayMs = 400,
+  ) {
+    _host.addController(this);
+  }
+
+  /** Starts tracking a new upload (forgetting any earlier one); hand the callback to the request. */
+  start(): UploadProgressListener {
+    this.stop();
+    const upload = {};
+    this._current = upload;
+    let sent = 0;
+    this._timer = setTimeout(() => {
+      if (this._current === upload && sent < 1) this._show(sent);
+    }, this._delayMs);
+    return (bytes, total) => {
+      if (this._current !== upload) return;
+      sent = total > 0 ? Math.min(bytes / total, 1) : 0;
+      if (sent >= 1) this._hide();
+      else if (this._shown !== undefined) this._show(sent);
+    };
+  }
+
+  /** Ends tracking: the request has finished, one way or the other. */
+  stop(): void {
+    clearTimeout(this._timer);
+    this._timer = undefined;
+    this._current = undefined;
+    this._hide();
+  }
+
+  hostDisconnected(): void {
+    this.stop();
+  }
+
+  render() {
+    if (this._shown === undefined) return nothing;
+    return html`<md-linear-progress
+      class="upload-progress"
+      .value=${this._shown}
+    ></md-linear-progress>`;
+  }
+
+  private _show(share: number): void {
+    this._shown = share;
+    this._host.requestUpdate();
+  }
+
+  private _hide(): void {
+    if (this._shown === undefined) return;
+    this._shown = undefined;
+    this._host.requestUpdate();
+  }
+}
