@@ -39,12 +39,42 @@ export const toolScreens: Readonly<Record<ToolId, ScreenBuilder>> = {
     screen.languageCode = languageCode;
     return screen;
   },
-  word_to_pdf: placeholder,
-  pdf_to_word: placeholder,
-  pdf_to_powerpoint: placeholder,
-  excel_to_pdf: placeholder,
-  powerpoint_to_pdf: placeholder,
-  image_tools: placeholder,
+  word_to_pdf: async ({ languageCode }) => {
+    const { ConvertScreen } = await import('../screens/convert_screen.js');
+    const screen = new ConvertScreen();
+    screen.languageCode = languageCode;
+    return screen;
+  },
+  pdf_to_word: async ({ languageCode }) => {
+    const { PdfToWordScreen } = await import('../screens/pdf_to_word_screen.js');
+    const screen = new PdfToWordScreen();
+    screen.languageCode = languageCode;
+    return screen;
+  },
+  pdf_to_powerpoint: async ({ languageCode }) => {
+    const { PdfToPowerpointScreen } = await import('../screens/pdf_to_powerpoint_screen.js');
+    const screen = new PdfToPowerpointScreen();
+    screen.languageCode = languageCode;
+    return screen;
+  },
+  excel_to_pdf: async ({ languageCode }) => {
+    const { ExcelToPdfScreen } = await import('../screens/excel_to_pdf_screen.js');
+    const screen = new ExcelToPdfScreen();
+    screen.languageCode = languageCode;
+    return screen;
+  },
+  powerpoint_to_pdf: async ({ languageCode }) => {
+    const { PowerpointToPdfScreen } = await import('../screens/powerpoint_to_pdf_screen.js');
+    const screen = new PowerpointToPdfScreen();
+    screen.languageCode = languageCode;
+    return screen;
+  },
+  image_tools: async ({ languageCode }) => {
+    const { ImageToolsScreen } = await import('../screens/image_screen.js');
+    const screen = new ImageToolsScreen();
+    screen.languageCode = languageCode;
+    return screen;
+  },
   sign_pdf: placeholder,
   pdf_editor: async ({ languageCode }) => {
     const { PdfEditorScreen } = await import('../screens/pdf_editor_screen.js');
