@@ -3,11 +3,14 @@ import { customElement, state } from 'lit/decorators.js';
 import '../home/home_view.js';
 import '../screens/scan_document_view.js';
 import { platform } from '../platform/registry.js';
+import '../platform/browser_launcher.js';
 import '../platform/preferences.js';
 import { siteRootUrl } from '../config.js';
 import { AdService } from '../services/ad_service.js';
+import { UpdateChecker, type UpdateRequirement } from '../services/update_checker.js';
 import '../ui/app_bar.js';
 import { icon } from '../ui/icons.js';
+import { showSnackBar } from '../ui/snack_bar.js';
 import '../ui/nav_bar.js';
 import { localizedText, supportedLanguages } from '../utils/localization.js';
 import { LanguageSelectionDialog } from './language_selection_dialog.js';
@@ -119,8 +122,40 @@ export class MainScreen extends LitElement {
   }
 
   private async _checkForUpdate(): Promise<void> {
-    // The version check comes with the update checker.
-    void this._updateDialogShown;
+    // Silent by design: the user sees the dialog or nothing.
+    try {
+      const checker = new UpdateChecker();
+      const requirement = await checker.currentRequirement();
+      const current = await checker.currentVersion();
+      if (!requirement?.needsUpdate(current)) return;
+      this.requestUpdate();
+      await this.updateComplete;
+      requestAnimationFrame(() => void this._showUpdateDialog(requirement).catch(() => {}));
+    } catch {}
+  }
+
+  private async _showUpdateDialog(requirement: UpdateRequirement): Promise<void> {
+    if (this._updateDialogShown) return;
+    this._updateDialogShown = true;
+    const { UpdateDialog } = await import('./update_dialog.js');
+    const dialog = new UpdateDialog();
+    dialog.requirement = requirement;
+    dialog.onUpdate = () => void this._openUpdateUrl(requirement);
+    await showDialog<void>(dialog);
+  }
+
+  private async _openUpdateUrl(requirement: UpdateRequirement): Promise<void> {
+    const launcher = platform('browserLauncher');
+    const url = requirement.updateUrl.href;
+    let opened = false;
+    try {
+      opened = (await launcher.canLaunch(url)) && (await launcher.launch(url));
+    } catch {
+      // A launcher that fails counts as one that cannot open the address.
+    }
+    if (!opened && this.isConnected) {
+      showSnackBar('No se pudo abrir el enlace de actualización.', { durationMs: 4000 });
+    }
   }
 
   private _openSite(): void {
