@@ -56,10 +56,16 @@ export class ConsentService {
       complete = resolve;
     });
     const publish = async (): Promise<void> => {
+      let answer: boolean | undefined;
       try {
-        this.adsAllowed.value = await sdk.canRequestAds();
+        answer = await sdk.canRequestAds();
+      } catch {
+        // An unreadable answer leaves the last one standing; consent fails silently.
+      }
+      try {
+        if (answer !== undefined) this.adsAllowed.value = answer;
       } finally {
-        // Even an unreadable answer ends the flow, so a later request can run one again.
+        // Ended even when a listener throws, so a later request can run a flow again.
         this._isRequesting = false;
         complete();
       }
