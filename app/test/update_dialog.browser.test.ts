@@ -53,7 +53,8 @@ const requirement = (forceUpdate: boolean, url = 'https://store.example/folvana'
 
 describe('update dialog', () => {
   let launcher: RecordingLauncher;
-  let screen: MainScreen & UpdateMethods;
+  let screen: MainScreen;
+  const showUpdate = (r: UpdateRequirement) => (screen as unknown as UpdateMethods)._showUpdateDialog(r);
 
   beforeEach(async () => {
     screenStack.install();
@@ -64,7 +65,7 @@ describe('update dialog', () => {
       getString: () => Promise.reject(new Error('no store')),
       setString: () => Promise.resolve(),
     });
-    screen = document.createElement('main-screen') as MainScreen & UpdateMethods;
+    screen = document.createElement('main-screen');
     document.body.append(screen);
     await screen.updateComplete;
   });
@@ -78,7 +79,7 @@ describe('update dialog', () => {
   });
 
   it('an optional update can be postponed, and is shown once per run', async () => {
-    const shown = screen._showUpdateDialog(requirement(false));
+    const shown = showUpdate(requirement(false));
     const dialog = await until(openDialog);
     await dialog.updateComplete;
     expect(dialog.shadowRoot!.querySelector('.dialog-title')?.textContent?.trim()).toBe(
@@ -96,12 +97,12 @@ describe('update dialog', () => {
     await shown;
     await until(() => !openDialog());
 
-    await screen._showUpdateDialog(requirement(true));
+    await showUpdate(requirement(true));
     expect(openDialog()).toBeNull();
   });
 
   it('a forced update has no way to postpone it but the system back action', async () => {
-    const shown = screen._showUpdateDialog(requirement(true));
+    const shown = showUpdate(requirement(true));
     const dialog = await until(openDialog);
     await dialog.updateComplete;
     expect(buttons(dialog)).toEqual(['Actualizar ahora']);
@@ -114,12 +115,12 @@ describe('update dialog', () => {
     history.back();
     await shown;
     await until(() => !openDialog());
-    await screen._showUpdateDialog(requirement(true));
+    await showUpdate(requirement(true));
     expect(openDialog()).toBeNull();
   });
 
   it('an address that cannot be opened shows a snack bar and keeps the dialog', async () => {
-    void screen._showUpdateDialog(requirement(true, 'market://details?id=app.folvana'));
+    void showUpdate(requirement(true, 'market://details?id=app.folvana'));
     const dialog = await until(openDialog);
     await dialog.updateComplete;
     button(dialog, 'Actualizar ahora').click();
