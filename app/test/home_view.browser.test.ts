@@ -158,11 +158,21 @@ describe('home view', () => {
     expect(document.querySelector('.pushed-screen')).toBeNull();
   });
 
-  it('opens a tool screen with the page language, which it keeps', async () => {
+  it.each([
+    'word_to_pdf',
+    'pdf_to_word',
+    'pdf_to_powerpoint',
+    'excel_to_pdf',
+    'powerpoint_to_pdf',
+    'image_tools',
+    'sign_pdf',
+    'reduce_pdf',
+  ])('opens the %s screen with the page language, which it keeps', async (tool) => {
     const view = await mountHome('en');
-    tap(tile(view, 'word_to_pdf'));
-    const screen = await until(() => document.querySelector('placeholder-screen'));
-    expect(screen.heading).toBe('Word → PDF conversion');
+    tap(tile(view, tool));
+    const screen = await until(() =>
+      document.querySelector<HTMLElement & { languageCode: string }>('.pushed-screen'),
+    );
     expect(screen.languageCode).toBe('en');
     view.languageCode = 'de';
     await view.updateComplete;

@@ -21,10 +21,10 @@ export class HighlightedCard extends LitElement {
         display: flex;
         flex-direction: column;
         align-items: flex-start;
-        gap: 6px;
+        gap: 4px;
         width: 100%;
         height: 100%;
-        padding: 14px;
+        padding: 12px;
         border-radius: 16px;
         border: 1px solid ${cssColors.outline};
         background: ${cssColors.surface};
@@ -37,6 +37,9 @@ export class HighlightedCard extends LitElement {
         --md-focus-ring-shape: 16px;
       }
       .tile-icon {
+        display: flex;
+        height: 28px;
+        margin-bottom: 4px;
         font-size: 28px;
         color: rgba(255, 255, 255, 0.7);
         flex: none;

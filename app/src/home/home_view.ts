@@ -5,6 +5,7 @@ import { platform } from '../platform/registry.js';
 import '../platform/browser_launcher.js';
 import { pushScreen } from '../shell/navigator.js';
 import { cssColors, shared } from '../shell/theme.js';
+import './banner_ad_widget.js';
 import './feature_card.js';
 import './hero_card.js';
 import './highlighted_card.js';
@@ -46,9 +47,6 @@ export class HomeView extends LitElement {
         margin: -8px 0 0;
         font-size: 14px;
         line-height: 20px;
-      }
-      banner-ad-widget {
-        display: block;
       }
       .menu {
         display: grid;
@@ -107,6 +105,7 @@ export class HomeView extends LitElement {
         .buttonLabel=${homeText(home, 'hero_button')}
         .onPressed=${this._launchWeb}
       ></hero-card>
+      <banner-ad-widget></banner-ad-widget>
       <rewarded-support-card .languageCode=${language}></rewarded-support-card>
       <div class="menu">
         ${menuEntries(language, menu, home).map(

@@ -1,0 +1,89 @@
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+
+async function openApp(page: Page) {
+  // An earlier answer to the consent stand-in, so its form does not cover the page.
+  await page.addInitScript(() => localStorage.setItem('consent_stand_in_decision', 'declined'));
+  await page.goto('/app/');
+  await page.locator('language-selection-dialog').getByRole('button', { name: 'Mantener' }).click();
+  await expect(page.locator('language-selection-dialog')).toHaveCount(0);
+}
+
+/** Runs `act` and returns the tab it opened, once that tab has loaded. */
+async function newTab(context: BrowserContext, act: () => Promise<void>): Promise<Page> {
+  const [tab] = await Promise.all([context.waitForEvent('page'), act()]);
+  await tab.waitForLoadState();
+  return tab;
+}
+
+test('the site pages answer and link to each other and to the app', async ({ page, request }) => {
+  for (const path of ['/', '/politica-privacidad', '/editor-pdf']) {
+    const res = await request.get(path);
+    expect(res.status(), path).toBe(200);
+  }
+  await page.goto('/');
+  await page.getByRole('link', { name: 'Privacidad' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Política de privacidad');
+  await page.getByRole('link', { name: 'English' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Privacy policy');
+  await page.getByRole('link', { name: 'PDF Editor' }).click();
+  await expect(page).toHaveURL(/\/editor-pdf\?lang=en$/);
+  await page.getByRole('main').getByRole('link', { name: 'Open the app' }).click();
+  await expect(page).toHaveURL(/\/app\/$/);
+  await expect(page.locator('home-view')).toBeVisible();
+});
+
+test('the hero button and the web-site page open the site in a new tab', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await openApp(page);
+  const hero = await newTab(context, () =>
+    page.getByRole('button', { name: 'Abrir la web completa' }).click(),
+  );
+  expect(hero.url()).toBe(`${baseURL}/`);
+  await hero.close();
+  await expect(page).toHaveURL(/\/app\/$/);
+
+  await page.locator('[data-action="web"]').click();
+  const site = await newTab(context, () =>
+    page.getByRole('button', { name: 'Abrir en el navegador' }).click(),
+  );
+  expect(site.url()).toBe(`${baseURL}/`);
+  await expect(site.getByRole('heading', { level: 1 })).toHaveText('Folvana');
+  await expect(page.locator('site-view')).toBeVisible();
+});
+
+test('the about screen links to the privacy page; the contact row does nothing', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await openApp(page);
+  await page.locator('[data-action="about"]').click();
+  const about = page.locator('about-screen');
+  await expect(about.getByText('Version 1.0.2+3')).toBeVisible();
+  await about.locator('[data-row="contact"]').click();
+  await page.waitForTimeout(300);
+  expect(context.pages()).toHaveLength(1);
+
+  const privacy = await newTab(context, () => about.getByText('Política de privacidad').click());
+  expect(privacy.url()).toBe(`${baseURL}/politica-privacidad`);
+  await expect(privacy.getByRole('heading', { level: 1 })).toHaveText('Política de privacidad');
+  await expect(about).toBeVisible();
+});
+
+test('the editor tile opens the web editor page by itself and returns home', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await openApp(page);
+  const tile = page.locator('highlighted-card[data-tool="pdf_editor"]');
+  const editor = await newTab(context, () => tile.click());
+  expect(editor.url()).toBe(`${baseURL}/editor-pdf`);
+  await expect(editor.getByRole('heading', { level: 1 })).toHaveText('Editor PDF');
+  await expect(page.locator('pdf-editor-screen')).toHaveCount(0);
+  await expect(page.locator('home-view')).toBeVisible();
+  await expect(page).toHaveURL(/\/app\/$/);
+});
