@@ -1,8 +1,7 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
+import { expect, type Page, test } from './fixtures.js';
 
 async function openApp(page: Page) {
-  // An earlier answer to the consent stand-in, so its form does not cover the page.
-  await page.addInitScript(() => localStorage.setItem('consent_stand_in_decision', 'declined'));
   await page.goto('/app/');
   await page.locator('language-selection-dialog').getByRole('button', { name: 'Mantener' }).click();
   await expect(page.locator('language-selection-dialog')).toHaveCount(0);
@@ -86,4 +85,10 @@ test('the editor tile opens the web editor page by itself and returns home', asy
   await expect(page.locator('pdf-editor-screen')).toHaveCount(0);
   await expect(page.locator('home-view')).toBeVisible();
   await expect(page).toHaveURL(/\/app\/$/);
+});
+
+test('the support card says when no video is available', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Ver video' }).click();
+  await expect(page.locator('snack-bar')).toHaveText('Video no disponible. Prueba de nuevo.');
 });
