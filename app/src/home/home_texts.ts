@@ -1,5 +1,6 @@
 import type { IconName } from '../ui/icons.js';
 import {
+  type LanguageTable,
   localizedStrings,
   localizedText,
   type SectionTable,
@@ -14,7 +15,7 @@ import {
 export function resolveSection(
   language: string,
   section: string,
-  strings: Readonly<Record<string, Readonly<Record<string, SectionTable>>>> = localizedStrings,
+  strings: Readonly<Record<string, LanguageTable>> = localizedStrings,
 ): SectionTable {
   return own(own(strings, language), section) ?? own(own(strings, 'es'), section) ?? {};
 }

@@ -11,7 +11,7 @@ import '../ui/screen_scaffold.js';
 import { localizedText } from '../utils/localization.js';
 
 /** The privacy page on the maker's site. */
-export const privacyUrl = `${siteRootUrl}/politica-privacidad`;
+const privacyUrl = `${siteRootUrl}/politica-privacidad`;
 
 /** The product's name and version, the privacy policy, the contact address and a note on files. */
 @customElement('about-screen')
