@@ -8,6 +8,11 @@ export const standInStyles = css`
   :host {
     font-family: system-ui, sans-serif;
   }
+  *,
+  *::before,
+  *::after {
+    box-sizing: border-box;
+  }
   dialog {
     border: 0;
     padding: 0;
