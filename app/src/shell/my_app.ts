@@ -26,6 +26,10 @@ export class MyApp extends LitElement {
         position: absolute;
         inset: 0;
       }
+      main-screen {
+        /* Its own stacking context, so its sticky app bar stays below screens pushed on top. */
+        z-index: 0;
+      }
       .pushed-screen {
         position: absolute;
         inset: 0;
