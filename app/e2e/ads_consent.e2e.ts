@@ -54,6 +54,8 @@ test('first start asks for consent; after two counted actions an interstitial co
   await expect(ad).toHaveCount(0);
   await expect.poll(() => conversions.length).toBe(2);
   await expect(convert).toBeEnabled({ timeout: 45_000 });
+  await expect(screen.locator('[data-action="download"]')).toBeVisible();
+  await expect(screen.getByRole('status')).not.toContainText('Error');
   // Closing the ad took back only its own history entry: the tool screen is still open.
   await expect(screen).toBeVisible();
   await expect(screen.getByRole('heading', { level: 1 })).toBeVisible();
