@@ -2,11 +2,17 @@ import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { loadConfig, type ServerConfig } from './config.js';
+import { cors } from './http/cors.js';
+import { officeConverter } from './office/office_plugin.js';
+import { apiRoutes } from './routes/api_routes.js';
 import { siteRoutes } from './site/site_routes.js';
+import { type Clock, fileStore } from './storage/file_store.js';
 
 export interface BuildOptions {
   config?: Partial<ServerConfig>;
   fastify?: FastifyServerOptions;
+  /** The clock produced files expire by; tests pass one they control. */
+  clock?: Clock;
 }
 
 /** Builds the whole server as one Fastify instance; tests pass overrides and call `inject`. */
@@ -14,6 +20,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const config: ServerConfig = { ...loadConfig(), ...options.config };
   const app = Fastify({ logger: false, ...options.fastify });
 
+  await app.register(cors, { origins: config.appOrigins });
+  await app.register(officeConverter, {
+    size: config.poolSize,
+    queueLength: config.queueLength,
+    jobTimeoutMs: config.jobTimeoutMs,
+    jobsPerInstance: config.jobsPerInstance,
+    workDir: config.workDir,
+    sofficePath: config.sofficePath,
+    pythonPath: config.pythonPath,
+  });
+  await app.register(fileStore, { workDir: config.workDir, idleMs: config.fileIdleMs, clock: options.clock });
+  await app.register(apiRoutes, { config });
   await app.register(siteRoutes);
 
   if (existsSync(config.appDist)) {

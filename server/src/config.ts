@@ -1,4 +1,14 @@
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+/** The version requirement the app asks for at start; the keys of its JSON document follow. */
+export interface VersionRequirement {
+  minimumVersion: string;
+  updateUrl: string;
+  message: string;
+  forceUpdate: boolean;
+}
 
 /** Every setting of the server, read once from the environment with its default. */
 export interface ServerConfig {
@@ -6,17 +16,72 @@ export interface ServerConfig {
   host: string;
   /** The built app served under /app/. */
   appDist: string;
+  /** Where job folders, office profiles and produced files live; never inside the repository. */
+  workDir: string;
+  /** Origin put in front of download addresses; empty takes the origin the request came to. */
+  publicUrl: string;
+  /** Origins of app builds hosted elsewhere that may call the API cross-origin. */
+  appOrigins: string[];
+  uploadLimitBytes: number;
+  jobTimeoutMs: number;
+  /** LibreOffice instances kept warm; 0 runs without converters (tests of other routes). */
+  poolSize: number;
+  /** An instance is restarted after this many jobs, so leaks in LibreOffice never pile up. */
+  jobsPerInstance: number;
+  /** Jobs that may wait for a free converter; one more is turned away as busy. */
+  queueLength: number;
+  /** Images with more pixels than this are refused before they are decoded. */
+  maxImagePixels: number;
+  /** A produced file is deleted once it has not been requested for this long. */
+  fileIdleMs: number;
+  /** LibreOffice's launcher and a python3 that has python3-uno; empty finds them on the PATH. */
+  sofficePath: string;
+  pythonPath: string;
+  version: VersionRequirement;
 }
 
-function int(value: string | undefined, fallback: number): number {
+function positiveInt(value: string | undefined, fallback: number): number {
   const n = Number.parseInt(value ?? '', 10);
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
+function flag(value: string | undefined): boolean {
+  return /^(1|true|yes|on)$/i.test(value?.trim() ?? '');
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim().replace(/\/+$/, ''))
+    .filter((s) => s !== '');
+}
+
+export function defaultPoolSize(cores = availableParallelism()): number {
+  return Math.min(4, Math.max(1, Math.floor(cores / 2)));
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
-    port: int(env.PORT, 8080),
+    port: positiveInt(env.PORT, 8080),
     host: env.HOST ?? '0.0.0.0',
     appDist: env.FOLVANA_APP_DIST ?? fileURLToPath(new URL('../../app/dist', import.meta.url)),
+    workDir: env.FOLVANA_WORK_DIR || join(tmpdir(), 'folvana'),
+    publicUrl: (env.FOLVANA_PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
+    appOrigins: list(env.FOLVANA_APP_ORIGINS),
+    uploadLimitBytes: positiveInt(env.FOLVANA_UPLOAD_LIMIT_MB, 50) * 1024 * 1024,
+    jobTimeoutMs: positiveInt(env.FOLVANA_JOB_TIMEOUT_SECONDS, 120) * 1000,
+    poolSize: positiveInt(env.FOLVANA_POOL_SIZE, defaultPoolSize()),
+    jobsPerInstance: positiveInt(env.FOLVANA_JOBS_PER_INSTANCE, 100),
+    queueLength: positiveInt(env.FOLVANA_QUEUE_LENGTH, 32),
+    maxImagePixels: positiveInt(env.FOLVANA_MAX_IMAGE_PIXELS, 100_000_000),
+    fileIdleMs: positiveInt(env.FOLVANA_FILE_IDLE_MINUTES, 30) * 60_000,
+    sofficePath: env.FOLVANA_SOFFICE ?? '',
+    pythonPath: env.FOLVANA_PYTHON ?? '',
+    version: {
+      minimumVersion: env.FOLVANA_MIN_VERSION || '1.0.0',
+      updateUrl: env.FOLVANA_UPDATE_URL ?? '',
+      message: env.FOLVANA_UPDATE_MESSAGE || 'Actualiza para seguir usando la app.',
+      forceUpdate: flag(env.FOLVANA_FORCE_UPDATE),
+    },
   };
 }

@@ -1,0 +1,49 @@
+import type { FastifyError, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+import { type Language, type MessageKey, message } from '../i18n/messages.js';
+import { AnswerError } from './answer_error.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The language failures are told in: the form's `lang`, Spanish until it has been read. */
+    lang: Language;
+  }
+  interface FastifyContextConfig {
+    /** Image operations answer failures as JSON the app reads; every other route in plain text. */
+    answer?: 'json' | 'text';
+  }
+}
+
+/** Sends a failure the way the route answers: plain text, or the JSON of the image operations. */
+export function sendFailure(reply: FastifyReply, status: number, text: string): FastifyReply {
+  reply.code(status);
+  if (reply.request.routeOptions.config.answer === 'json') {
+    return reply.type('application/json; charset=utf-8').send({ status: 'error', message: text });
+  }
+  return reply.type('text/plain; charset=utf-8').send(text);
+}
+
+function classify(error: FastifyError): {
+  status: number;
+  key: MessageKey;
+  params?: Record<string, string | number>;
+} {
+  if (error instanceof AnswerError) return { status: error.status, key: error.key, params: error.params };
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, key: 'badRequest' };
+  return { status: 500, key: 'internal' };
+}
+
+/**
+ * Every failure reaches the user as a short message in their language. Internal detail goes to the
+ * log, never into an answer.
+ */
+export const errorAnswers = fp(async (app) => {
+  app.decorateRequest('lang', 'es');
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, key, params } = classify(error);
+    if (status >= 500) request.log.error({ err: error.cause ?? error }, 'request failed');
+    return sendFailure(reply, status, message(request.lang, key, params));
+  });
+});

@@ -1,0 +1,201 @@
+/** The languages of the app, in its order; Spanish is the default and the fallback. */
+export const languages = ['es', 'en', 'de', 'fr', 'nl', 'it', 'pt'] as const;
+export type Language = (typeof languages)[number];
+
+type Texts = Record<Language, string>;
+
+/**
+ * Every text the server shows to users. The app puts these in front of the user as they are, so they
+ * say what happened and what to do, and never carry internal detail. `{max}` is filled in by `message`.
+ */
+export const messages = {
+  missingFile: {
+    es: 'No se ha recibido ningún archivo. Selecciona uno e inténtalo de nuevo.',
+    en: 'No file was received. Choose one and try again.',
+    de: 'Es wurde keine Datei empfangen. Wähle eine Datei aus und versuche es erneut.',
+    fr: "Aucun fichier n'a été reçu. Choisissez-en un et réessayez.",
+    nl: 'Er is geen bestand ontvangen. Kies een bestand en probeer het opnieuw.',
+    it: 'Nessun file ricevuto. Scegline uno e riprova.',
+    pt: 'Nenhum arquivo foi recebido. Escolha um e tente novamente.',
+  },
+  notWord: {
+    es: 'El archivo no es un documento de Word (.doc o .docx).',
+    en: 'The file is not a Word document (.doc or .docx).',
+    de: 'Die Datei ist kein Word-Dokument (.doc oder .docx).',
+    fr: "Le fichier n'est pas un document Word (.doc ou .docx).",
+    nl: 'Het bestand is geen Word-document (.doc of .docx).',
+    it: 'Il file non è un documento Word (.doc o .docx).',
+    pt: 'O arquivo não é um documento do Word (.doc ou .docx).',
+  },
+  notExcel: {
+    es: 'El archivo no es una hoja de cálculo de Excel (.xls o .xlsx).',
+    en: 'The file is not an Excel spreadsheet (.xls or .xlsx).',
+    de: 'Die Datei ist keine Excel-Tabelle (.xls oder .xlsx).',
+    fr: "Le fichier n'est pas une feuille de calcul Excel (.xls ou .xlsx).",
+    nl: 'Het bestand is geen Excel-werkblad (.xls of .xlsx).',
+    it: 'Il file non è un foglio di calcolo Excel (.xls o .xlsx).',
+    pt: 'O arquivo não é uma planilha do Excel (.xls ou .xlsx).',
+  },
+  notPowerpoint: {
+    es: 'El archivo no es una presentación de PowerPoint (.ppt o .pptx).',
+    en: 'The file is not a PowerPoint presentation (.ppt or .pptx).',
+    de: 'Die Datei ist keine PowerPoint-Präsentation (.ppt oder .pptx).',
+    fr: "Le fichier n'est pas une présentation PowerPoint (.ppt ou .pptx).",
+    nl: 'Het bestand is geen PowerPoint-presentatie (.ppt of .pptx).',
+    it: 'Il file non è una presentazione PowerPoint (.ppt o .pptx).',
+    pt: 'O arquivo não é uma apresentação do PowerPoint (.ppt ou .pptx).',
+  },
+  notPdf: {
+    es: 'El archivo no es un PDF.',
+    en: 'The file is not a PDF.',
+    de: 'Die Datei ist keine PDF-Datei.',
+    fr: "Le fichier n'est pas un PDF.",
+    nl: 'Het bestand is geen pdf.',
+    it: 'Il file non è un PDF.',
+    pt: 'O arquivo não é um PDF.',
+  },
+  notImage: {
+    es: 'El archivo no es una imagen compatible (PNG, JPG, WebP, BMP, TIFF o GIF).',
+    en: 'The file is not a supported image (PNG, JPG, WebP, BMP, TIFF or GIF).',
+    de: 'Die Datei ist kein unterstütztes Bild (PNG, JPG, WebP, BMP, TIFF oder GIF).',
+    fr: "Le fichier n'est pas une image prise en charge (PNG, JPG, WebP, BMP, TIFF ou GIF).",
+    nl: 'Het bestand is geen ondersteunde afbeelding (PNG, JPG, WebP, BMP, TIFF of GIF).',
+    it: "Il file non è un'immagine supportata (PNG, JPG, WebP, BMP, TIFF o GIF).",
+    pt: 'O arquivo não é uma imagem compatível (PNG, JPG, WebP, BMP, TIFF ou GIF).',
+  },
+  badTargetFormat: {
+    es: 'Formato de destino no válido. Elige PNG, JPG, WebP, BMP, TIFF o GIF.',
+    en: 'Invalid target format. Choose PNG, JPG, WebP, BMP, TIFF or GIF.',
+    de: 'Ungültiges Zielformat. Wähle PNG, JPG, WebP, BMP, TIFF oder GIF.',
+    fr: 'Format de destination non valide. Choisissez PNG, JPG, WebP, BMP, TIFF ou GIF.',
+    nl: 'Ongeldig doelformaat. Kies PNG, JPG, WebP, BMP, TIFF of GIF.',
+    it: 'Formato di destinazione non valido. Scegli PNG, JPG, WebP, BMP, TIFF o GIF.',
+    pt: 'Formato de destino inválido. Escolha PNG, JPG, WebP, BMP, TIFF ou GIF.',
+  },
+  tooLarge: {
+    es: 'El archivo es demasiado grande. El tamaño máximo es de {max} MB.',
+    en: 'The file is too large. The maximum size is {max} MB.',
+    de: 'Die Datei ist zu groß. Die maximale Größe beträgt {max} MB.',
+    fr: 'Le fichier est trop volumineux. La taille maximale est de {max} Mo.',
+    nl: 'Het bestand is te groot. De maximale grootte is {max} MB.',
+    it: 'Il file è troppo grande. La dimensione massima è di {max} MB.',
+    pt: 'O arquivo é grande demais. O tamanho máximo é de {max} MB.',
+  },
+  imageTooLarge: {
+    es: 'La imagen tiene demasiados píxeles. El máximo es de {max} megapíxeles.',
+    en: 'The image has too many pixels. The maximum is {max} megapixels.',
+    de: 'Das Bild hat zu viele Pixel. Das Maximum liegt bei {max} Megapixeln.',
+    fr: "L'image a trop de pixels. Le maximum est de {max} mégapixels.",
+    nl: 'De afbeelding heeft te veel pixels. Het maximum is {max} megapixel.',
+    it: "L'immagine ha troppi pixel. Il massimo è di {max} megapixel.",
+    pt: 'A imagem tem pixels demais. O máximo é de {max} megapixels.',
+  },
+  unreadable: {
+    es: 'No se ha podido leer el archivo. Puede estar dañado o protegido con contraseña.',
+    en: 'The file could not be read. It may be damaged or password-protected.',
+    de: 'Die Datei konnte nicht gelesen werden. Sie ist möglicherweise beschädigt oder kennwortgeschützt.',
+    fr: "Le fichier n'a pas pu être lu. Il est peut-être endommagé ou protégé par un mot de passe.",
+    nl: 'Het bestand kon niet worden gelezen. Het is misschien beschadigd of met een wachtwoord beveiligd.',
+    it: 'Impossibile leggere il file. Potrebbe essere danneggiato o protetto da password.',
+    pt: 'Não foi possível ler o arquivo. Ele pode estar danificado ou protegido por senha.',
+  },
+  timedOut: {
+    es: 'La conversión ha tardado demasiado y se ha cancelado. Prueba con un archivo más pequeño.',
+    en: 'The conversion took too long and was cancelled. Try a smaller file.',
+    de: 'Die Umwandlung hat zu lange gedauert und wurde abgebrochen. Versuche es mit einer kleineren Datei.',
+    fr: 'La conversion a pris trop de temps et a été annulée. Essayez avec un fichier plus petit.',
+    nl: 'De conversie duurde te lang en is geannuleerd. Probeer een kleiner bestand.',
+    it: 'La conversione ha richiesto troppo tempo ed è stata annullata. Prova con un file più piccolo.',
+    pt: 'A conversão demorou demais e foi cancelada. Tente com um arquivo menor.',
+  },
+  busy: {
+    es: 'El servidor está ocupado en este momento. Inténtalo de nuevo en unos minutos.',
+    en: 'The server is busy right now. Try again in a few minutes.',
+    de: 'Der Server ist gerade ausgelastet. Versuche es in ein paar Minuten erneut.',
+    fr: 'Le serveur est occupé pour le moment. Réessayez dans quelques minutes.',
+    nl: 'De server is op dit moment bezet. Probeer het over een paar minuten opnieuw.',
+    it: 'Il server è occupato in questo momento. Riprova tra qualche minuto.',
+    pt: 'O servidor está ocupado no momento. Tente novamente em alguns minutos.',
+  },
+  conversionFailed: {
+    es: 'La conversión ha fallado. Inténtalo de nuevo; si vuelve a ocurrir, el archivo puede estar dañado.',
+    en: 'The conversion failed. Try again; if it happens again, the file may be damaged.',
+    de: 'Die Umwandlung ist fehlgeschlagen. Versuche es erneut; passiert es wieder, ist die Datei möglicherweise beschädigt.',
+    fr: 'La conversion a échoué. Réessayez ; si cela se reproduit, le fichier est peut-être endommagé.',
+    nl: 'De conversie is mislukt. Probeer het opnieuw; gebeurt het weer, dan is het bestand misschien beschadigd.',
+    it: 'La conversione non è riuscita. Riprova; se succede di nuovo, il file potrebbe essere danneggiato.',
+    pt: 'A conversão falhou. Tente novamente; se acontecer de novo, o arquivo pode estar danificado.',
+  },
+  badPage: {
+    es: 'La página indicada no existe en el documento.',
+    en: 'The page given does not exist in the document.',
+    de: 'Die angegebene Seite gibt es im Dokument nicht.',
+    fr: "La page indiquée n'existe pas dans le document.",
+    nl: 'De opgegeven pagina bestaat niet in het document.',
+    it: 'La pagina indicata non esiste nel documento.',
+    pt: 'A página indicada não existe no documento.',
+  },
+  badPlacement: {
+    es: 'Los datos de la firma no son válidos. Vuelve a colocarla e inténtalo de nuevo.',
+    en: 'The signature data is not valid. Place it again and try again.',
+    de: 'Die Daten der Unterschrift sind ungültig. Platziere sie erneut und versuche es noch einmal.',
+    fr: 'Les données de la signature ne sont pas valides. Replacez-la et réessayez.',
+    nl: 'De gegevens van de handtekening zijn ongeldig. Plaats hem opnieuw en probeer het nog eens.',
+    it: 'I dati della firma non sono validi. Posizionala di nuovo e riprova.',
+    pt: 'Os dados da assinatura não são válidos. Posicione-a de novo e tente novamente.',
+  },
+  badSignatureImage: {
+    es: 'La firma debe ser una imagen PNG.',
+    en: 'The signature must be a PNG image.',
+    de: 'Die Unterschrift muss ein PNG-Bild sein.',
+    fr: 'La signature doit être une image PNG.',
+    nl: 'De handtekening moet een PNG-afbeelding zijn.',
+    it: "La firma deve essere un'immagine PNG.",
+    pt: 'A assinatura deve ser uma imagem PNG.',
+  },
+  fileGone: {
+    es: 'Este archivo ya no está disponible. Vuelve a convertirlo.',
+    en: 'This file is no longer available. Convert it again.',
+    de: 'Diese Datei ist nicht mehr verfügbar. Wandle sie erneut um.',
+    fr: "Ce fichier n'est plus disponible. Convertissez-le à nouveau.",
+    nl: 'Dit bestand is niet meer beschikbaar. Converteer het opnieuw.',
+    it: 'Questo file non è più disponibile. Convertilo di nuovo.',
+    pt: 'Este arquivo não está mais disponível. Converta-o novamente.',
+  },
+  badRequest: {
+    es: 'La solicitud no es válida.',
+    en: 'The request is not valid.',
+    de: 'Die Anfrage ist ungültig.',
+    fr: "La requête n'est pas valide.",
+    nl: 'Het verzoek is ongeldig.',
+    it: 'La richiesta non è valida.',
+    pt: 'A solicitação não é válida.',
+  },
+  internal: {
+    es: 'Se ha producido un error en el servidor. Inténtalo de nuevo más tarde.',
+    en: 'Something went wrong on the server. Try again later.',
+    de: 'Auf dem Server ist ein Fehler aufgetreten. Versuche es später erneut.',
+    fr: 'Une erreur est survenue sur le serveur. Réessayez plus tard.',
+    nl: 'Er is iets misgegaan op de server. Probeer het later opnieuw.',
+    it: 'Si è verificato un errore sul server. Riprova più tardi.',
+    pt: 'Ocorreu um erro no servidor. Tente novamente mais tarde.',
+  },
+} satisfies Record<string, Texts>;
+
+export type MessageKey = keyof typeof messages;
+
+/** The request's `lang` as one of the app's languages: a region suffix is dropped, anything else is Spanish. */
+export function pickLanguage(raw: unknown): Language {
+  const code = typeof raw === 'string' ? raw.trim().toLowerCase().split(/[-_]/)[0] : '';
+  return (languages as readonly string[]).includes(code) ? (code as Language) : 'es';
+}
+
+export function message(
+  lang: Language,
+  key: MessageKey,
+  params: Record<string, string | number> = {},
+): string {
+  return messages[key][lang].replace(/\{(\w+)\}/g, (whole, name: string) =>
+    name in params ? String(params[name]) : whole,
+  );
+}

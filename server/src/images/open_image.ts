@@ -1,0 +1,70 @@
+import { readFile } from 'node:fs/promises';
+import sharp, { type Metadata, type Sharp } from 'sharp';
+import type { ImageKind } from '../uploads/file_kind.js';
+import { BmpError, decodeBmp, readBmpHeader } from './bmp.js';
+
+/** More pixels than the server decodes; found from the header, before any decoding. */
+export class ImageTooLargeError extends Error {
+  override name = 'ImageTooLargeError';
+  constructor(readonly maxPixels: number) {
+    super(`the image has more than ${maxPixels} pixels`);
+  }
+}
+
+export class UnreadableImageError extends Error {
+  override name = 'UnreadableImageError';
+}
+
+export interface OpenedImage {
+  /** Upright (EXIF orientation applied), first frame only. */
+  image: Sharp;
+  kind: ImageKind;
+  hasAlpha: boolean;
+  /** The file's own JPEG bytes when they can go into a PDF as they are. */
+  plainJpeg?: Buffer;
+}
+
+/** Opens an image for re-encoding: BMP through our own codec (sharp has none), the rest through sharp. */
+export async function openImage(path: string, kind: ImageKind, maxPixels: number): Promise<OpenedImage> {
+  if (kind === 'bmp') {
+    const file = await readFile(path);
+    try {
+      const header = readBmpHeader(file);
+      if (header.width * header.height > maxPixels) throw new ImageTooLargeError(maxPixels);
+      const { width, height, data } = decodeBmp(file);
+      return { image: sharp(data, { raw: { width, height, channels: 4 } }), kind, hasAlpha: true };
+    } catch (error) {
+      if (error instanceof BmpError) throw new UnreadableImageError(error.message, { cause: error });
+      throw error;
+    }
+  }
+
+  const source = sharp(path, { limitInputPixels: false, failOn: 'error' });
+  let meta: Metadata;
+  try {
+    meta = await source.metadata();
+  } catch (error) {
+    throw new UnreadableImageError('the image header could not be read', { cause: error });
+  }
+  if (!meta.width || !meta.height) throw new UnreadableImageError('the image has no size');
+  if (meta.width * meta.height > maxPixels) throw new ImageTooLargeError(maxPixels);
+
+  const image = sharp(path, { limitInputPixels: maxPixels, failOn: 'error' }).autoOrient();
+  const upright = (meta.orientation ?? 1) === 1;
+  const plain = kind === 'jpeg' && upright && (meta.space === 'srgb' || meta.space === 'b-w');
+  return {
+    image,
+    kind,
+    hasAlpha: meta.hasAlpha ?? false,
+    plainJpeg: plain ? await readFile(path) : undefined,
+  };
+}
+
+/** Runs a sharp pipeline; a decoding failure in it means the file is damaged. */
+export async function render<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw new UnreadableImageError('the image could not be decoded', { cause: error });
+  }
+}

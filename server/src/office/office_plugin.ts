@@ -1,0 +1,22 @@
+import fp from 'fastify-plugin';
+import { OfficePool, type OfficePoolOptions } from './office_pool.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    officeConverter: OfficePool;
+  }
+}
+
+/**
+ * Starts the warm LibreOffice pool without holding up the server: requests that arrive before it is
+ * ready wait in its queue, and /health says when it is. Closing the app stops every instance.
+ */
+export const officeConverter = fp<Omit<OfficePoolOptions, 'onProblem'>>(async (app, options) => {
+  const pool = new OfficePool({
+    ...options,
+    onProblem: (error) => app.log.warn({ err: error }, 'LibreOffice instance replaced'),
+  });
+  app.decorate('officeConverter', pool);
+  pool.start().catch((error: unknown) => app.log.error({ err: error }, 'LibreOffice did not start'));
+  app.addHook('onClose', () => pool.close());
+});

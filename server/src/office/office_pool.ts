@@ -1,0 +1,172 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { BusyError, WorkQueue } from '../jobs/work_queue.js';
+import { findOfficeTools, type OfficeTools } from './find_tools.js';
+import {
+  type ConversionJob,
+  OfficeCrashError,
+  OfficeInstance,
+  OfficeTimeoutError,
+} from './office_instance.js';
+
+export interface OfficePoolOptions {
+  size: number;
+  queueLength: number;
+  jobTimeoutMs: number;
+  jobsPerInstance: number;
+  /** Profiles live in a folder of their own under here, removed when the pool closes. */
+  workDir: string;
+  sofficePath: string;
+  pythonPath: string;
+  /** Called when an instance fails to start or dies; the pool carries on. */
+  onProblem?: (error: unknown) => void;
+}
+
+const retryDelayMs = 5_000;
+
+interface Slot {
+  index: number;
+  instance: OfficeInstance | null;
+  /** The start (or restart) under way; a job waits for it rather than starting another. */
+  starting: Promise<OfficeInstance> | null;
+  busy: boolean;
+  retry?: NodeJS.Timeout;
+}
+
+/**
+ * A fixed number of warm LibreOffice instances, one job each at a time, with a bounded queue in
+ * front. An instance is replaced after a crash, after a time-out and after every `jobsPerInstance`
+ * jobs; replacements start in the background so the next job rarely waits for one.
+ */
+export class OfficePool {
+  private readonly _slots: Slot[];
+  private readonly _queue: WorkQueue;
+  private _tools: Promise<OfficeTools> | null = null;
+  private _profiles: Promise<string> | null = null;
+  private _closing = false;
+  private _started: Promise<void> | null = null;
+
+  constructor(private readonly _options: OfficePoolOptions) {
+    this._slots = Array.from({ length: _options.size }, (_, index) => ({
+      index,
+      instance: null,
+      starting: null,
+      busy: false,
+    }));
+    this._queue = new WorkQueue(_options.size, _options.queueLength);
+  }
+
+  /** Starts every instance; resolves when all of them take jobs, rejects if one cannot start. */
+  start(): Promise<void> {
+    this._started ??= Promise.all(this._slots.map((slot) => this._ensure(slot))).then(() => {});
+    return this._started;
+  }
+
+  /** True while at least one instance takes jobs. */
+  get ready(): boolean {
+    return !this._closing && this._slots.some((slot) => slot.instance?.alive);
+  }
+
+  get size(): number {
+    return this._slots.length;
+  }
+
+  /** The running instances, for diagnostics and tests. */
+  instances(): OfficeInstance[] {
+    return this._slots.flatMap((slot) => (slot.instance?.alive ? [slot.instance] : []));
+  }
+
+  /** Converts one document; fails with BusyError when the queue is full. */
+  convert(job: ConversionJob, signal?: AbortSignal): Promise<void> {
+    if (this._slots.length === 0) return Promise.reject(new BusyError('no converters are configured'));
+    return this._queue.run(async () => {
+      const slot = this._slots.find((s) => !s.busy);
+      if (!slot) throw new Error('the queue let more jobs run than there are instances');
+      slot.busy = true;
+      try {
+        const instance = await this._ensure(slot);
+        try {
+          await instance.run(job, this._options.jobTimeoutMs);
+        } catch (error) {
+          if (error instanceof OfficeCrashError || error instanceof OfficeTimeoutError) {
+            this._options.onProblem?.(error);
+            this._replace(slot, () => instance.kill());
+          }
+          throw error;
+        }
+        if (instance.jobsDone >= this._options.jobsPerInstance) this._replace(slot, () => instance.stop());
+      } finally {
+        slot.busy = false;
+      }
+    }, signal);
+  }
+
+  private _ensure(slot: Slot): Promise<OfficeInstance> {
+    if (slot.instance?.alive) return Promise.resolve(slot.instance);
+    if (slot.starting) return slot.starting;
+    return this._begin(slot, Promise.resolve());
+  }
+
+  /** Takes the slot's instance out of service and starts its successor once `retire` has finished. */
+  private _replace(slot: Slot, retire: () => Promise<void>): void {
+    slot.instance = null;
+    this._begin(slot, retire()).catch(() => {});
+  }
+
+  private _begin(slot: Slot, before: Promise<void>): Promise<OfficeInstance> {
+    clearTimeout(slot.retry);
+    const starting = before
+      .then(() => this._startInstance(slot.index))
+      .then(async (instance) => {
+        if (this._closing) {
+          await instance.stop();
+          throw new BusyError('the server is shutting down');
+        }
+        slot.instance = instance;
+        // An instance that dies while idle is replaced at once, not when the next job finds it dead.
+        instance.onExit = () => {
+          if (slot.instance === instance && !slot.busy && !this._closing) {
+            this._options.onProblem?.(new OfficeCrashError('LibreOffice stopped while idle'));
+            this._replace(slot, () => instance.kill());
+          }
+        };
+        return instance;
+      })
+      .catch((error: unknown) => {
+        if (!this._closing) {
+          this._options.onProblem?.(error);
+          slot.retry = setTimeout(() => this._ensure(slot).catch(() => {}), retryDelayMs);
+          slot.retry.unref();
+        }
+        throw error;
+      })
+      .finally(() => {
+        if (slot.starting === starting) slot.starting = null;
+      });
+    slot.starting = starting;
+    return starting;
+  }
+
+  private async _startInstance(index: number): Promise<OfficeInstance> {
+    this._tools ??= findOfficeTools(this._options);
+    this._profiles ??= mkdir(this._options.workDir, { recursive: true }).then(() =>
+      mkdtemp(join(this._options.workDir, 'office-')),
+    );
+    const [tools, profiles] = await Promise.all([this._tools, this._profiles]);
+    const pipe = `folvana_${process.pid}_${randomBytes(6).toString('hex')}`;
+    return OfficeInstance.start(tools, join(profiles, `profile-${index}`), pipe);
+  }
+
+  /** Lets running jobs finish, refuses waiting ones, then stops every instance and removes the profiles. */
+  async close(): Promise<void> {
+    this._closing = true;
+    await this._queue.close();
+    for (const slot of this._slots) clearTimeout(slot.retry);
+    await Promise.allSettled(this._slots.map((slot) => slot.starting));
+    await Promise.all(this._slots.map((slot) => slot.instance?.stop()));
+    for (const slot of this._slots) slot.instance = null;
+    const profiles = await this._profiles?.catch(() => null);
+    if (profiles) await rm(profiles, { recursive: true, force: true });
+  }
+}

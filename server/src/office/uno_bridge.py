@@ -1,0 +1,163 @@
+"""Keeps one LibreOffice instance warm and converts files through it over UNO.
+
+Started by the server with Debian's python3 (the one that has python3-uno) as:
+
+    uno_bridge.py <soffice> <profile-dir> <pipe-name>
+
+It starts soffice as its own child, so both share the process group the server kills on a time-out.
+It reads one JSON job per line on stdin and answers one JSON line per job on stdout:
+
+    {"id": 1, "input": "/job/in.docx", "output": "/job/out.pdf",
+     "import_filter": "MS Word 2007 XML", "export_filter": "writer_pdf_Export"}
+    -> {"id": 1, "ok": true} | {"id": 1, "ok": false, "error": "...", "fatal": false}
+
+The first line it writes is {"ready": true, "pid": <soffice pid>} once soffice answers, or
+{"ready": false, "error": "..."}. When stdin closes (the server went away) it ends soffice and exits;
+when soffice dies on its own it exits at once, so the server can replace the instance.
+"""
+
+import json
+import os
+import signal
+import subprocess
+import sys
+import threading
+import time
+
+import uno
+from com.sun.star.beans import PropertyValue
+from com.sun.star.lang import DisposedException
+from com.sun.star.connection import NoConnectException
+
+STARTUP_SECONDS = 60
+quitting = threading.Event()
+output_lock = threading.Lock()
+
+
+def prop(name, value):
+    p = PropertyValue()
+    p.Name = name
+    p.Value = value
+    return p
+
+
+def write(message):
+    with output_lock:
+        sys.stdout.write(json.dumps(message) + "\n")
+        sys.stdout.flush()
+
+
+def start_office(soffice, profile, pipe):
+    args = [
+        soffice,
+        "--headless",
+        "--invisible",
+        "--nologo",
+        "--norestore",
+        "--nodefault",
+        "--nolockcheck",
+        "--nofirststartwizard",
+        "-env:UserInstallation=" + uno.systemPathToFileUrl(profile),
+        "--accept=pipe,name=%s;urp;StarOffice.ComponentContext" % pipe,
+    ]
+    return subprocess.Popen(args, stdin=subprocess.DEVNULL, stdout=subprocess.DEVNULL, stderr=subprocess.DEVNULL)
+
+
+def connect(office, pipe):
+    local = uno.getComponentContext()
+    resolver = local.ServiceManager.createInstanceWithContext("com.sun.star.bridge.UnoUrlResolver", local)
+    url = "uno:pipe,name=%s;urp;StarOffice.ComponentContext" % pipe
+    deadline = time.monotonic() + STARTUP_SECONDS
+    while True:
+        if office.poll() is not None:
+            raise RuntimeError("soffice exited with %s while starting" % office.returncode)
+        try:
+            ctx = resolver.resolve(url)
+            return ctx.ServiceManager.createInstanceWithContext("com.sun.star.frame.Desktop", ctx)
+        except NoConnectException:
+            if time.monotonic() > deadline:
+                raise RuntimeError("soffice did not answer within %d s" % STARTUP_SECONDS)
+            time.sleep(0.1)
+
+
+def convert(desktop, job):
+    load = (
+        prop("Hidden", True),
+        prop("ReadOnly", True),
+        prop("FilterName", job["import_filter"]),
+        # Documents never run their macros nor fetch linked content here.
+        prop("MacroExecutionMode", 0),
+        prop("UpdateDocMode", 0),
+    )
+    doc = desktop.loadComponentFromURL(uno.systemPathToFileUrl(job["input"]), "_blank", 0, load)
+    if doc is None:
+        raise RuntimeError("the document could not be opened")
+    try:
+        store = (prop("FilterName", job["export_filter"]), prop("Overwrite", True))
+        doc.storeToURL(uno.systemPathToFileUrl(job["output"]), store)
+    finally:
+        try:
+            doc.close(True)
+        except Exception:
+            doc.dispose()
+
+
+def watch(office):
+    """Leaves as soon as soffice dies on its own, so the server sees it and starts a new instance."""
+    office.wait()
+    if not quitting.is_set():
+        write({"exited": office.returncode})
+        os._exit(3)
+
+
+def stop(office):
+    if office.poll() is None:
+        office.terminate()
+        try:
+            office.wait(5)
+        except subprocess.TimeoutExpired:
+            office.kill()
+
+
+def main():
+    soffice, profile, pipe = sys.argv[1:4]
+    office = start_office(soffice, profile, pipe)
+    try:
+        desktop = connect(office, pipe)
+    except Exception as e:
+        write({"ready": False, "error": str(e)})
+        quitting.set()
+        stop(office)
+        return 1
+    write({"ready": True, "pid": office.pid})
+    threading.Thread(target=watch, args=(office,), daemon=True).start()
+
+    for line in sys.stdin:
+        line = line.strip()
+        if not line:
+            continue
+        job = json.loads(line)
+        if job.get("quit"):
+            break
+        try:
+            convert(desktop, job)
+            write({"id": job["id"], "ok": True})
+        except Exception as e:
+            # A dead office or a broken bridge cannot take another job; the server restarts us.
+            fatal = isinstance(e, DisposedException) or office.poll() is not None
+            write({"id": job["id"], "ok": False, "error": "%s: %s" % (type(e).__name__, e), "fatal": fatal})
+            if fatal:
+                break
+
+    quitting.set()
+    try:
+        desktop.terminate()
+    except Exception:
+        pass
+    stop(office)
+    return 0
+
+
+if __name__ == "__main__":
+    signal.signal(signal.SIGPIPE, signal.SIG_DFL)
+    sys.exit(main())

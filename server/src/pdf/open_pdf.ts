@@ -1,0 +1,47 @@
+import { PDFDocument } from 'pdf-lib';
+
+/** The PDF cannot be opened: damaged, or encrypted. */
+export class UnreadablePdfError extends Error {
+  override name = 'UnreadablePdfError';
+}
+
+export class PdfPageMissingError extends Error {
+  override name = 'PdfPageMissingError';
+  constructor(page: number, count: number) {
+    super(`page ${page} asked for, the document has ${count}`);
+  }
+}
+
+/** An image to stamp is not a PNG that can be embedded. */
+export class SignatureImageError extends Error {
+  override name = 'SignatureImageError';
+  constructor(options?: ErrorOptions) {
+    super('the signature image is not a readable PNG', options);
+  }
+}
+
+/** Opens a PDF for changing; an encrypted one is refused, since writing it back would break it. */
+export async function loadPdf(bytes: Uint8Array): Promise<PDFDocument> {
+  try {
+    return await PDFDocument.load(bytes, { updateMetadata: false });
+  } catch (error) {
+    throw new UnreadablePdfError('the PDF could not be opened', { cause: error });
+  }
+}
+
+/**
+ * Pages of a PDF about to be converted, or an UnreadablePdfError. LibreOffice turns a PDF header
+ * followed by garbage into an empty document and calls it a success, so the check comes first.
+ * Encryption is no reason to refuse here: LibreOffice opens files that only restrict editing.
+ */
+export async function checkPdfPages(bytes: Uint8Array): Promise<number> {
+  let count = 0;
+  try {
+    const doc = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false });
+    count = doc.getPageCount();
+  } catch (error) {
+    throw new UnreadablePdfError('the PDF could not be opened', { cause: error });
+  }
+  if (count === 0) throw new UnreadablePdfError('the PDF has no pages');
+  return count;
+}

@@ -1,0 +1,52 @@
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from '../config.js';
+import { errorAnswers } from '../http/error_answers.js';
+import { WorkQueue } from '../jobs/work_queue.js';
+import { jobFolders } from '../uploads/job_folders.js';
+import { convertRoutes } from './convert_routes.js';
+import { editorRoutes } from './editor_routes.js';
+import { fileRoutes } from './file_routes.js';
+import { imageRoutes } from './image_routes.js';
+import { statusRoutes } from './status_routes.js';
+
+/** Text fields are small, but the signature travels as a data URL inside one of them. */
+const maxFieldBytes = 16 * 1024 * 1024;
+
+/**
+ * Everything the app calls, in one scope with its own error answers, upload limits and job folders,
+ * so the site's pages keep Fastify's defaults.
+ */
+export async function apiRoutes(app: FastifyInstance, options: { config: ServerConfig }): Promise<void> {
+  const { config } = options;
+  await app.register(errorAnswers);
+  await app.register(jobFolders, { root: join(config.workDir, 'jobs') });
+  await app.register(fastifyMultipart, {
+    throwFileSizeLimit: false,
+    limits: {
+      fileSize: config.uploadLimitBytes,
+      files: 1,
+      fields: 16,
+      parts: 24,
+      fieldSize: Math.min(config.uploadLimitBytes, maxFieldBytes),
+    },
+  });
+
+  // Image and PDF work runs in this process; bounding it keeps a burst of uploads from exhausting memory.
+  const work = new WorkQueue(Math.min(4, availableParallelism()), config.queueLength);
+  app.addHook('onClose', () => work.close());
+
+  const limits = { uploadLimitBytes: config.uploadLimitBytes };
+  await app.register(convertRoutes, limits);
+  await app.register(imageRoutes, {
+    ...limits,
+    maxImagePixels: config.maxImagePixels,
+    publicUrl: config.publicUrl,
+    work,
+  });
+  await app.register(editorRoutes, { ...limits, work });
+  await app.register(fileRoutes);
+  await app.register(statusRoutes, { version: config.version });
+}

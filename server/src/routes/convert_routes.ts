@@ -1,0 +1,58 @@
+import { createReadStream } from 'node:fs';
+import { readFile, rename, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { AnswerError } from '../http/answer_error.js';
+import { clientGone } from '../http/client_gone.js';
+import { attachment } from '../http/content_disposition.js';
+import { documentConversions } from '../office/conversions.js';
+import { checkPdfPages } from '../pdf/open_pdf.js';
+import { type FileKind, fileKind } from '../uploads/file_kind.js';
+import { outputName } from '../uploads/file_names.js';
+import { receiveUpload } from '../uploads/receive_upload.js';
+import { answering } from './failures.js';
+
+/** LibreOffice reports success for some failed conversions; only a non-empty file of the right kind counts. */
+async function producedSize(path: string, kind: FileKind): Promise<number> {
+  try {
+    const { size } = await stat(path);
+    return size > 0 && (await fileKind(path)) === kind ? size : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** The five document conversions, each answering the produced file as an attachment. */
+export async function convertRoutes(
+  app: FastifyInstance,
+  options: { uploadLimitBytes: number },
+): Promise<void> {
+  for (const conversion of documentConversions) {
+    app.post(conversion.path, async (request, reply) => {
+      const upload = await receiveUpload(request, conversion.fileField, options.uploadLimitBytes);
+      const kind = await fileKind(upload.path);
+      const importFilter = conversion.importFilters[kind];
+      if (!importFilter) throw new AnswerError(415, conversion.wrongKind);
+
+      const folder = await request.jobFolder();
+      const input = join(folder, `input.${kind}`);
+      const output = join(folder, `output.${conversion.output.extension}`);
+      await rename(upload.path, input);
+      await answering(async () => {
+        if (kind === 'pdf') await checkPdfPages(await readFile(input));
+        await app.officeConverter.convert(
+          { input, output, importFilter, exportFilter: conversion.exportFilter },
+          clientGone(reply),
+        );
+      });
+      const size = await producedSize(output, conversion.output.kind);
+      if (size === 0) throw new AnswerError(422, 'unreadable');
+
+      return reply
+        .header('Content-Disposition', attachment(outputName(upload.filename, conversion.output.extension)))
+        .header('Content-Length', size)
+        .type(conversion.output.contentType)
+        .send(createReadStream(output));
+    });
+  }
+}

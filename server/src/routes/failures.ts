@@ -1,0 +1,34 @@
+import { AnswerError } from '../http/answer_error.js';
+import { ImageTooLargeError, UnreadableImageError } from '../images/open_image.js';
+import { BusyError } from '../jobs/work_queue.js';
+import { ConversionError, OfficeCrashError, OfficeTimeoutError } from '../office/office_instance.js';
+import { PdfPageMissingError, SignatureImageError, UnreadablePdfError } from '../pdf/open_pdf.js';
+
+/** What the user is told about a converter's failure; anything unknown stays an internal error. */
+export function toAnswer(error: unknown): unknown {
+  if (error instanceof AnswerError) return error;
+  const because = { cause: error };
+  if (error instanceof BusyError) return new AnswerError(503, 'busy', {}, because);
+  if (error instanceof OfficeTimeoutError) return new AnswerError(504, 'timedOut', {}, because);
+  if (error instanceof OfficeCrashError) return new AnswerError(500, 'conversionFailed', {}, because);
+  if (
+    error instanceof ConversionError ||
+    error instanceof UnreadableImageError ||
+    error instanceof UnreadablePdfError
+  )
+    return new AnswerError(422, 'unreadable', {}, because);
+  if (error instanceof ImageTooLargeError)
+    return new AnswerError(413, 'imageTooLarge', { max: Math.floor(error.maxPixels / 1_000_000) }, because);
+  if (error instanceof PdfPageMissingError) return new AnswerError(400, 'badPage', {}, because);
+  if (error instanceof SignatureImageError) return new AnswerError(400, 'badSignatureImage', {}, because);
+  return error;
+}
+
+/** Runs a route's work and rethrows its failure as what the user is told. */
+export async function answering<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw toAnswer(error);
+  }
+}

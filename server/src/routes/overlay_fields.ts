@@ -1,0 +1,66 @@
+import { AnswerError } from '../http/answer_error.js';
+import type { Overlay, Placement } from '../pdf/stamp_pdf.js';
+
+const maxElements = 20;
+const pngPrefix = 'data:image/png;base64,';
+const pngMagic = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+function badPlacement(): AnswerError {
+  return new AnswerError(400, 'badPlacement');
+}
+
+/** A decimal number written as text, as the form sends it; blank or anything else is refused. */
+function number(text: unknown): number {
+  if (typeof text !== 'string' || text.trim() === '') throw badPlacement();
+  const n = Number(text);
+  if (!Number.isFinite(n)) throw badPlacement();
+  return n;
+}
+
+function positive(n: number): number {
+  if (!(n > 0)) throw badPlacement();
+  return n;
+}
+
+function coordinate(value: unknown, mustBePositive: boolean): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw badPlacement();
+  return mustBePositive ? positive(value) : value;
+}
+
+function element(value: unknown): Placement {
+  if (typeof value !== 'object' || value === null) throw badPlacement();
+  const e = value as Record<string, unknown>;
+  if (e.type !== 'image') throw badPlacement();
+  const url = e.data_url;
+  if (typeof url !== 'string' || !url.startsWith(pngPrefix)) throw new AnswerError(400, 'badSignatureImage');
+  const png = Buffer.from(url.slice(pngPrefix.length), 'base64');
+  if (!png.subarray(0, 8).equals(pngMagic)) throw new AnswerError(400, 'badSignatureImage');
+  return {
+    x: coordinate(e.x, false),
+    y: coordinate(e.y, false),
+    w: coordinate(e.w, true),
+    h: coordinate(e.h, true),
+    png,
+  };
+}
+
+/** The signature form's text fields, checked: a page from 1, a view size, and its image elements. */
+export function overlayFromFields(fields: Record<string, string>): Overlay {
+  const pageText = fields.page_num?.trim() ?? '';
+  if (!/^\d+$/.test(pageText) || Number(pageText) < 1) throw new AnswerError(400, 'badPage');
+
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(fields.elements_json ?? '');
+  } catch {
+    throw badPlacement();
+  }
+  if (!Array.isArray(parsed) || parsed.length === 0 || parsed.length > maxElements) throw badPlacement();
+
+  return {
+    page: Number(pageText),
+    viewWidth: positive(number(fields.view_w)),
+    viewHeight: positive(number(fields.view_h)),
+    elements: parsed.map(element),
+  };
+}

@@ -1,0 +1,90 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { type BuildOptions, buildApp } from '../src/app.js';
+import type { ServerConfig } from '../src/config.js';
+
+export const fixtures = fileURLToPath(new URL('./fixtures', import.meta.url));
+
+export function fixture(name: string): Promise<Buffer> {
+  return readFile(join(fixtures, name));
+}
+
+export interface FilePart {
+  field: string;
+  filename: string;
+  content: Buffer;
+  contentType?: string;
+}
+
+/** A real multipart/form-data body (RFC 7578): text fields first, then the file parts, as the app sends them. */
+export function multipart(
+  fields: Record<string, string>,
+  ...files: FilePart[]
+): {
+  payload: Buffer;
+  headers: Record<string, string>;
+} {
+  const boundary = `----folvana${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
+  }
+  for (const file of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.filename}"\r\n` +
+          `Content-Type: ${file.contentType ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+      file.content,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  workDir: string;
+  /** The job folders still on disk. */
+  jobFolders(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+/** Builds the app with its own work folder (never the repository) and the given settings. */
+export async function testServer(
+  config: Partial<ServerConfig> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
+  const workDir = await mkdtemp(join(tmpdir(), 'folvana-test-'));
+  const app = await buildApp({ ...options, config: { poolSize: 0, ...config, workDir } });
+  await app.ready();
+  let closed: Promise<void> | undefined;
+  return {
+    app,
+    workDir,
+    jobFolders: () => readdir(join(workDir, 'jobs')),
+    close() {
+      closed ??= app.close().then(() => rm(workDir, { recursive: true, force: true }));
+      return closed;
+    },
+  };
+}
+
+/** Waits until `check` holds, for answers whose clean-up runs just after they have been sent. */
+export async function eventually(check: () => Promise<boolean> | boolean, timeoutMs = 2000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('the condition did not hold in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
