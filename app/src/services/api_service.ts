@@ -294,8 +294,11 @@ async function post(url: string, form: FormData, onProgress?: UploadProgressList
       }),
     );
     // XMLHttpRequest tells nothing about a network failure; fetch's error stands in, so the
-    // screens show the same text whichever way the request went.
-    request.addEventListener('error', () => reject(new TypeError('Failed to fetch')));
+    // screens show the same text whichever way the request went. Chromium reports a connection
+    // that timed out as "timeout", not "error", even though no time-out was set.
+    const failed = () => reject(new TypeError('Failed to fetch'));
+    request.addEventListener('error', failed);
+    request.addEventListener('timeout', failed);
     request.addEventListener('abort', () =>
       reject(new DOMException('The request was aborted.', 'AbortError')),
     );
