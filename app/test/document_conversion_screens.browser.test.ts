@@ -139,7 +139,7 @@ describe.each(family)('$tag', (s) => {
 
     ui.convert()?.click();
     await settle(screen);
-    expect(ui.status()).toBe(text(...s.selectFirst));
+    expect(ui.status()).toBe(text(s.selectFirst[0], s.selectFirst[1]));
     expect(interstitial).not.toHaveBeenCalled();
     expect(server.held).toHaveLength(0);
 
@@ -173,7 +173,7 @@ describe.each(family)('$tag', (s) => {
 
     first.respond({ body: 'converted' });
     await until(() => ui.download());
-    expect(ui.status()).toBe(text(...s.ready));
+    expect(ui.status()).toBe(text(s.ready[0], s.ready[1]));
     expect(ui.convert()?.disabled).toBe(false);
 
     ui.convert()?.click();
