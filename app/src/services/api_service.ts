@@ -194,10 +194,9 @@ export class ApiService {
     form.append('view_h', doubleText(viewHeight));
     form.append('elements_json', `[${elements.map(elementJson).join(',')}]`);
     form.append('pdf_file', new Blob([bytesPart(pdfBytes)], { type: 'application/pdf' }), filename);
-    const response = await fetch(`${this._rootUrl}/tools/editor-apply`, { method: 'POST', body: form });
-    const body = await response.arrayBuffer();
+    const response = await post(`${this._rootUrl}/tools/editor-apply`, form);
     if (response.status !== 200) throw new ServerError(`Error al aplicar firma: ${response.status}`);
-    return new Uint8Array(body);
+    return new Uint8Array(response.body);
   }
 
   /**
