@@ -182,21 +182,22 @@ export class ImageToolsScreen extends LitElement {
   }
 
   override render() {
-    return html`<screen-scaffold heading=${this._t('app_bar', 'Imagen ↔ PDF')}>
+    const t = (key: string, fallback: string) => this._t(key, fallback);
+    return html`<screen-scaffold heading=${t('app_bar', 'Imagen ↔ PDF')}>
       <div class="column">
         <md-outlined-button has-icon data-action="select" @click=${this._pickImage}>
-          <span slot="icon">${icon('image')}</span>${this._t('select_button', 'Seleccionar imagen')}
+          <span slot="icon">${icon('image')}</span>${t('select_button', 'Seleccionar imagen')}
         </md-outlined-button>
         ${
           this._image === undefined
             ? nothing
-            : html`<p class="file">${this._t('file_label', 'Archivo:')} ${lastSegment(this._image.name)}</p>`
+            : html`<p class="file">${t('file_label', 'Archivo:')} ${lastSegment(this._image.name)}</p>`
         }
-        ${this._renderAction('to-pdf', this._busyPdf, this._t('convert_pdf', 'Convertir a PDF'), this._convertToPdf)}
+        ${this._renderAction('to-pdf', this._busyPdf, t('convert_pdf', 'Convertir a PDF'), this._convertToPdf)}
         ${this._pdfUpload.render()}
-        ${this._renderDownload('download-pdf', this._pdfUrl, this._t('download_pdf', 'Descargar PDF'))}
+        ${this._renderDownload('download-pdf', this._pdfUrl, t('download_pdf', 'Descargar PDF'))}
         <div class="format-row">
-          <strong>${this._t('format_label', 'Formato destino')}</strong>
+          <strong>${t('format_label', 'Formato destino')}</strong>
           <md-outlined-select .value=${this._targetFormat} @change=${this._onFormatChange}>
             ${targetFormats.map(
               ([label, value]) =>
@@ -206,9 +207,9 @@ export class ImageToolsScreen extends LitElement {
             )}
           </md-outlined-select>
         </div>
-        ${this._renderAction('change-format', this._busyFormat, this._t('change_format', 'Cambiar formato'), this._convertFormat)}
+        ${this._renderAction('change-format', this._busyFormat, t('change_format', 'Cambiar formato'), this._convertFormat)}
         ${this._formatUpload.render()}
-        ${this._renderDownload('download-image', this._imageUrl, this._t('download_image', 'Descargar imagen'))}
+        ${this._renderDownload('download-image', this._imageUrl, t('download_image', 'Descargar imagen'))}
         ${this._status === '' ? nothing : html`<p class="status" role="status">${this._status}</p>`}
       </div>
     </screen-scaffold>`;
