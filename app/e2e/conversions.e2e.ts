@@ -28,6 +28,24 @@ function savedHead(page: Page, path: string): Promise<string> {
   }, path);
 }
 
+/**
+ * Taps `button` and resolves with the file that a new tab then fetched from the server. (A PDF
+ * becomes a download in headless Chromium and its tab closes at once, so the tab's own request is
+ * what shows the address; the bytes are fetched again from that address.)
+ */
+async function openedInNewTab(page: Page, button: ReturnType<Page['locator']>): Promise<Buffer> {
+  const tab = page.waitForEvent('popup');
+  const fetched = page
+    .context()
+    .waitForEvent('request', (request) => request.isNavigationRequest() && request.url().includes('/files/'));
+  await button.click();
+  await tab;
+  const answer = await page.request.get((await fetched).url());
+  expect(answer.status()).toBe(200);
+  await expect(page).toHaveURL(/\/app\/$/);
+  return answer.body();
+}
+
 const documents = [
   {
     tool: 'word_to_pdf',
@@ -126,22 +144,15 @@ test('an image becomes a PDF and a WebP whose download addresses open in a new t
 
   await screen.locator('[data-action="to-pdf"]').click();
   await expect(screen.getByRole('status')).toHaveText('PDF listo', { timeout: 60_000 });
-  let tab = page.waitForEvent('popup');
-  await screen.locator('[data-action="download-pdf"]').click();
-  const pdfUrl = (await tab).url();
-  const pdf = await page.request.get(pdfUrl);
-  expect(pdf.status()).toBe(200);
-  expect((await pdf.body()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  const pdf = await openedInNewTab(page, screen.locator('[data-action="download-pdf"]'));
+  expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
 
   await screen.locator('md-outlined-select').click();
   await page.getByRole('option', { name: 'WebP' }).click();
   await screen.locator('[data-action="change-format"]').click();
   await expect(screen.getByRole('status')).toHaveText('Imagen convertida', { timeout: 60_000 });
-  tab = page.waitForEvent('popup');
-  await screen.locator('[data-action="download-image"]').click();
-  const webp = await page.request.get((await tab).url());
-  const body = await webp.body();
-  expect([body.subarray(0, 4).toString('latin1'), body.subarray(8, 12).toString('latin1')]).toEqual([
+  const webp = await openedInNewTab(page, screen.locator('[data-action="download-image"]'));
+  expect([webp.subarray(0, 4).toString('latin1'), webp.subarray(8, 12).toString('latin1')]).toEqual([
     'RIFF',
     'WEBP',
   ]);
