@@ -54,17 +54,6 @@ function toPageSpace(box: Box, rotation: number, u: number, v: number): { x: num
   }
 }
 
-/**
- * The page's own drawing may leave the graphics state changed (a scale, a clip); closing it in q…Q
- * makes what is added afterwards start from the page's plain coordinates.
- */
-function isolateExistingContent(doc: PDFDocument, page: PDFPage): void {
-  page.node.normalize();
-  const open = doc.context.register(doc.context.stream('q\n'));
-  const close = doc.context.register(doc.context.stream('\nQ\n'));
-  page.node.wrapContentStreams(open, close);
-}
-
 /** Draws each image at the fractions of the shown page that its box covers in the view. */
 export async function stampPdf(pdf: Uint8Array, overlay: Overlay): Promise<Uint8Array> {
   const doc = await loadPdf(pdf);
@@ -76,7 +65,8 @@ export async function stampPdf(pdf: Uint8Array, overlay: Overlay): Promise<Uint8
   const shownWidth = quarter ? box.height : box.width;
   const shownHeight = quarter ? box.width : box.height;
 
-  isolateExistingContent(doc, page);
+  // pdf-lib closes the page's own drawing in q…Q before adding to it, so a scale or clip the page
+  // leaves behind cannot move the stamp.
   for (const element of overlay.elements) {
     let image: Awaited<ReturnType<PDFDocument['embedPng']>>;
     try {

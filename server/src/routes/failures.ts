@@ -18,7 +18,12 @@ export function toAnswer(error: unknown): unknown {
   )
     return new AnswerError(422, 'unreadable', {}, because);
   if (error instanceof ImageTooLargeError)
-    return new AnswerError(413, 'imageTooLarge', { max: Math.floor(error.maxPixels / 1_000_000) }, because);
+    return new AnswerError(
+      413,
+      'imageTooLarge',
+      { max: Number((error.maxPixels / 1_000_000).toPrecision(3)) },
+      because,
+    );
   if (error instanceof PdfPageMissingError) return new AnswerError(400, 'badPage', {}, because);
   if (error instanceof SignatureImageError) return new AnswerError(400, 'badSignatureImage', {}, because);
   return error;

@@ -1,0 +1,236 @@
+import { randomBytes } from 'node:crypto';
+import { readdir } from 'node:fs/promises';
+import { PDFiumLibrary } from '@hyzyla/pdfium';
+import { PDFDocument } from 'pdf-lib';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeBmp, encodeBmp } from '../src/images/bmp.js';
+import { multipart, type TestServer, testServer } from './helpers.js';
+
+let server: TestServer;
+let now = Date.UTC(2026, 0, 1);
+const clock = { now: () => now };
+const minutes = (n: number) => n * 60_000;
+
+/** 40 × 20: red left half, blue right half, so orientation and colours can both be checked. */
+let png: Buffer;
+
+beforeAll(async () => {
+  server = await testServer({ maxImagePixels: 10_000, publicUrl: '' }, { clock });
+  png = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#0000ff' } })
+    .composite([
+      { input: { create: { width: 20, height: 20, channels: 3, background: '#ff0000' } }, left: 0, top: 0 },
+    ])
+    .png()
+    .toBuffer();
+});
+
+afterAll(() => server?.close());
+
+function upload(url: string, content: Buffer, fields: Record<string, string> = {}, filename = 'foto.png') {
+  const body = multipart({ lang: 'es', ...fields }, { field: 'image_file', filename, content });
+  return server.app.inject({
+    method: 'POST',
+    url,
+    payload: body.payload,
+    headers: { ...body.headers, host: 'folvana.test:8080' },
+  });
+}
+
+/** Follows a download address the way the browser would, on the same server. */
+async function download(url: string) {
+  const { pathname } = new URL(url);
+  return server.app.inject({ method: 'GET', url: pathname });
+}
+
+async function produced(
+  url: string,
+  content: Buffer,
+  fields: Record<string, string> = {},
+  filename?: string,
+) {
+  const res = await upload(url, content, fields, filename);
+  expect(res.statusCode, res.body).toBe(200);
+  const answer = res.json() as { status: string; data: { download_url: string } };
+  expect(answer.status).toBe('ok');
+  return answer.data.download_url;
+}
+
+/** The colour at a point of decoded pixels, as r, g, b. */
+async function colourAt(image: Buffer, x: number, y: number): Promise<number[]> {
+  const { data, info } = await sharp(image).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const o = (y * info.width + x) * info.channels;
+  return [data[o], data[o + 1], data[o + 2]];
+}
+
+describe('changing the format', () => {
+  it.each([
+    ['png', 'png'],
+    ['jpg', 'jpeg'],
+    ['webp', 'webp'],
+    ['tiff', 'tiff'],
+    ['gif', 'gif'],
+  ])('produces a real %s', async (target, format) => {
+    const url = await produced('/api/image/format', png, { target_format: target });
+    expect(url).toMatch(new RegExp(`^http://folvana\\.test:8080/files/[A-Za-z0-9_-]{24}/foto\\.${target}$`));
+    const file = await download(url);
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-disposition']).toBe(
+      `attachment; filename="foto.${target}"; filename*=UTF-8''foto.${target}`,
+    );
+    const meta = await sharp(file.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual([format, 40, 20]);
+    const [r, , b] = await colourAt(file.rawPayload, 5, 10);
+    expect(r).toBeGreaterThan(200);
+    expect(b).toBeLessThan(60);
+  });
+
+  it('produces a real BMP, and reads BMP in', async () => {
+    const file = await download(await produced('/api/image/format', png, { target_format: 'bmp' }));
+    expect(file.headers['content-type']).toBe('image/bmp');
+    const bmp = decodeBmp(file.rawPayload);
+    expect([bmp.width, bmp.height]).toEqual([40, 20]);
+    expect([...bmp.data.subarray(0, 4)]).toEqual([255, 0, 0, 255]);
+    expect([...bmp.data.subarray(39 * 4, 40 * 4)]).toEqual([0, 0, 255, 255]);
+
+    const back = await download(
+      await produced('/api/image/format', file.rawPayload, { target_format: 'png' }, 'foto.bmp'),
+    );
+    expect(await colourAt(back.rawPayload, 39, 19)).toEqual([0, 0, 255]);
+  });
+
+  it('turns photos upright by their EXIF orientation', async () => {
+    const rotated = await sharp(png).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+    const file = await download(
+      await produced('/api/image/format', rotated, { target_format: 'png' }, 'foto.jpg'),
+    );
+    const meta = await sharp(file.rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([20, 40]);
+    // A quarter turn clockwise brings the red left half to the top.
+    const [r] = await colourAt(file.rawPayload, 10, 5);
+    expect(r).toBeGreaterThan(200);
+  });
+});
+
+describe('image to PDF', () => {
+  it.each([
+    ['landscape', 40, 20, [841.89, 595.28]],
+    ['portrait', 20, 40, [595.28, 841.89]],
+  ])('makes one A4 %s page with the image fitted inside', async (_name, width, height, size) => {
+    const image = await sharp(png).resize(width, height, { fit: 'fill' }).png().toBuffer();
+    const file = await download(await produced('/api/image/to-pdf', image));
+    expect(file.headers['content-disposition']).toContain('filename="foto.pdf"');
+    const doc = await PDFDocument.load(file.rawPayload);
+    expect(doc.getPageCount()).toBe(1);
+    const { width: w, height: h } = doc.getPage(0).getSize();
+    expect([w, h].map((n) => Math.round(n * 100) / 100)).toEqual(size);
+
+    // Contain-fitted: the image touches two opposite edges of the page and is centred between the others.
+    const library = await PDFiumLibrary.init();
+    const pdf = await library.loadDocument(file.rawPayload);
+    const page = await pdf.getPage(0).render({ scale: 0.5, render: 'bitmap' });
+    pdf.destroy();
+    library.destroy();
+    const painted = (x: number, y: number) =>
+      page.data[(y * page.width + x) * 4] < 250 || page.data[(y * page.width + x) * 4 + 2] < 250;
+    if (width > height) {
+      expect(painted(0, Math.floor(page.height / 2))).toBe(true);
+      expect(painted(page.width - 1, Math.floor(page.height / 2))).toBe(true);
+      expect(painted(Math.floor(page.width / 2), 2)).toBe(false);
+    } else {
+      expect(painted(Math.floor(page.width / 2), 0)).toBe(true);
+      expect(painted(2, Math.floor(page.height / 2))).toBe(false);
+    }
+  });
+});
+
+describe('bad images', () => {
+  it('answers every failure as JSON with a message in the asked language', async () => {
+    const bmpHeader = encodeBmp(1, 1, Buffer.from([0, 0, 0]));
+    bmpHeader.writeInt32LE(100_000, 18);
+    bmpHeader.writeInt32LE(100_000, 22);
+    const cases: [string, Buffer, Record<string, string>, string, number, RegExp][] = [
+      [
+        '/api/image/format',
+        randomBytes(5000),
+        { target_format: 'png' },
+        'foto.png',
+        415,
+        /not a supported image/,
+      ],
+      ['/api/image/to-pdf', randomBytes(5000), {}, 'foto.png', 415, /not a supported image/],
+      ['/api/image/format', png, { target_format: 'svg' }, 'foto.png', 400, /Invalid target format/],
+      ['/api/image/format', png, {}, 'foto.png', 400, /Invalid target format/],
+      ['/api/image/to-pdf', png.subarray(0, 60), {}, 'foto.png', 422, /could not be read/],
+      [
+        '/api/image/format',
+        await sharp({ create: { width: 200, height: 100, channels: 3, background: '#fff' } })
+          .png()
+          .toBuffer(),
+        { target_format: 'jpg' },
+        'big.png',
+        413,
+        /0\.01 megapixels|too many pixels/,
+      ],
+      ['/api/image/to-pdf', bmpHeader, {}, 'huge.bmp', 413, /too many pixels/],
+    ];
+    for (const [url, content, fields, name, status, text] of cases) {
+      const started = Date.now();
+      const res = await upload(url, content, { lang: 'en', ...fields }, name);
+      expect(Date.now() - started).toBeLessThan(10_000);
+      expect(res.statusCode, `${url} ${name}`).toBe(status);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      const answer = res.json() as { status: string; message: string };
+      expect(answer.status).toBe('error');
+      expect(answer.message).toMatch(text);
+    }
+    const missing = await server.app.inject({
+      method: 'POST',
+      url: '/api/image/to-pdf',
+      ...multipart({ lang: 'pt' }),
+    });
+    expect(missing.statusCode).toBe(400);
+    expect(missing.json()).toEqual({
+      status: 'error',
+      message: 'Nenhum arquivo foi recebido. Escolha um e tente novamente.',
+    });
+  });
+});
+
+describe('produced files', () => {
+  it('stay while they are requested and go 30 minutes after the last request', async () => {
+    const storeFolder = async () => (await readdir(server.workDir)).find((n) => n.startsWith('files-')) ?? '';
+    const stored = async () => readdir(`${server.workDir}/${await storeFolder()}`);
+    // What earlier tests produced is swept from the disk once nobody has asked for it in 30 minutes.
+    now += minutes(30);
+    await server.app.fileStore.sweep();
+    expect(await stored()).toEqual([]);
+
+    const url = await produced('/api/image/format', png, { target_format: 'png' });
+    expect(await stored()).toHaveLength(1);
+
+    for (let i = 0; i < 3; i++) {
+      now += minutes(29);
+      expect((await download(url)).statusCode).toBe(200);
+    }
+    now += minutes(30);
+    const gone = await download(url);
+    expect(gone.statusCode).toBe(404);
+    expect(gone.body).toBe('Este archivo ya no está disponible. Vuelve a convertirlo.');
+    expect(await stored()).toEqual([]);
+  });
+
+  it('are found only by their unguessable id', async () => {
+    const url = await produced('/api/image/format', png, { target_format: 'gif' });
+    const { pathname } = new URL(url);
+    const renamed = pathname.replace(/foto\.gif$/, 'other.gif');
+    expect((await server.app.inject(renamed)).statusCode).toBe(200);
+    for (const path of [
+      '/files/AAAAAAAAAAAAAAAAAAAAAAAA/foto.gif',
+      '/files/..%2F..%2Fetc/passwd',
+      '/files/x/y',
+    ]) {
+      expect((await server.app.inject(path)).statusCode).toBe(404);
+    }
+  });
+});

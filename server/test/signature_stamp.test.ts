@@ -1,0 +1,182 @@
+import { PDFiumLibrary } from '@hyzyla/pdfium';
+import { degrees, PDFDocument, PDFName } from 'pdf-lib';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { multipart, type TestServer, testServer } from './helpers.js';
+
+let server: TestServer;
+let library: PDFiumLibrary;
+/** Red left half, blue right half: where each lands shows the stamp is upright, not just placed. */
+let stamp: Buffer;
+
+beforeAll(async () => {
+  server = await testServer();
+  library = await PDFiumLibrary.init();
+  const half = { width: 20, height: 10, channels: 4 } as const;
+  stamp = await sharp({ create: { width: 40, height: 10, channels: 4, background: '#0000ff' } })
+    .composite([{ input: { create: { ...half, background: '#ff0000' } }, left: 0, top: 0 }])
+    .png()
+    .toBuffer();
+});
+
+afterAll(async () => {
+  library?.destroy();
+  await server?.close();
+});
+
+type PageShape = 'plain' | 'rotated-90' | 'rotated-270' | 'cropbox-offset' | 'unbalanced-content';
+
+/** One-page PDFs, each showing one way the shown page differs from the page's own coordinates. */
+async function pagePdf(shape: PageShape): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([600, 800]);
+  if (shape === 'rotated-90') page.setRotation(degrees(90));
+  if (shape === 'rotated-270') page.setRotation(degrees(270));
+  if (shape === 'cropbox-offset') page.setCropBox(100, 150, 400, 500);
+  if (shape === 'unbalanced-content') {
+    // Content that scales everything after it and never restores the state.
+    const stream = doc.context.stream('0.5 0 0 0.5 0 0 cm');
+    page.node.set(PDFName.of('Contents'), doc.context.register(stream));
+  }
+  return Buffer.from(await doc.save());
+}
+
+interface Found {
+  width: number;
+  height: number;
+  red: { left: number; top: number; right: number; bottom: number } | null;
+  blue: { left: number; top: number; right: number; bottom: number } | null;
+}
+
+/** Renders page 1 as a viewer shows it and finds the bounding boxes of the red and the blue pixels. */
+async function render(pdf: Buffer): Promise<Found> {
+  const doc = await library.loadDocument(pdf);
+  try {
+    const { width, height, data } = await doc.getPage(0).render({ scale: 2, render: 'bitmap' });
+    const boxes: Found = { width, height, red: null, blue: null };
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const o = (y * width + x) * 4;
+        const [r, g, b] = [data[o], data[o + 1], data[o + 2]];
+        const colour = r > 200 && g < 60 && b < 60 ? 'red' : b > 200 && r < 60 && g < 60 ? 'blue' : null;
+        if (!colour) continue;
+        const box = boxes[colour] ?? { left: x, top: y, right: x, bottom: y };
+        box.left = Math.min(box.left, x);
+        box.top = Math.min(box.top, y);
+        box.right = Math.max(box.right, x + 1);
+        box.bottom = Math.max(box.bottom, y + 1);
+        boxes[colour] = box;
+      }
+    }
+    return boxes;
+  } finally {
+    doc.destroy();
+  }
+}
+
+function apply(pdf: Buffer, fields: Record<string, string>, filename = 'contrato.pdf') {
+  return server.app.inject({
+    method: 'POST',
+    url: '/tools/editor-apply',
+    ...multipart(
+      { lang: 'es', ...fields },
+      { field: 'pdf_file', filename, content: pdf, contentType: 'application/pdf' },
+    ),
+  });
+}
+
+function element(
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  dataUrl = `data:image/png;base64,${stamp.toString('base64')}`,
+) {
+  return JSON.stringify([{ type: 'image', x, y, w, h, data_url: dataUrl }]);
+}
+
+describe('stamping the signature', () => {
+  // Shown sizes: 600 × 800, turned pages 800 × 600, the crop box 400 × 500.
+  it.each<[PageShape, number, number]>([
+    ['plain', 300, 400],
+    ['rotated-90', 400, 300],
+    ['rotated-270', 400, 300],
+    ['cropbox-offset', 250, 312.5],
+    ['unbalanced-content', 300, 400],
+  ])('lands at the fractions of the shown page on a %s page', async (shape, viewW, viewH) => {
+    const box = { x: viewW * 0.2, y: viewH * 0.6, w: viewW * 0.4, h: viewH * 0.1 };
+    const res = await apply(await pagePdf(shape), {
+      page_num: '1',
+      view_w: String(viewW),
+      view_h: String(viewH),
+      elements_json: element(box.x, box.y, box.w, box.h),
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.headers['content-type']).toBe('application/pdf');
+
+    const found = await render(res.rawPayload);
+    const { red, blue } = found;
+    if (!red || !blue) throw new Error('the stamp is not on the page');
+    const tolerance = 0.005;
+    const across = (px: number) => px / found.width;
+    const down = (px: number) => px / found.height;
+    expect(Math.abs(across(red.left) - 0.2)).toBeLessThan(tolerance);
+    expect(Math.abs(across(blue.right) - 0.6)).toBeLessThan(tolerance);
+    expect(Math.abs(down(red.top) - 0.6)).toBeLessThan(tolerance);
+    expect(Math.abs(down(red.bottom) - 0.7)).toBeLessThan(tolerance);
+    // Upright: red on the left half, blue on the right, level with each other.
+    expect(Math.abs(across(red.right) - 0.4)).toBeLessThan(tolerance);
+    expect(Math.abs(across(blue.left) - 0.4)).toBeLessThan(tolerance);
+    expect(Math.abs(down(blue.top) - 0.6)).toBeLessThan(tolerance);
+  });
+
+  it('stamps the page asked for and keeps the others', async () => {
+    const doc = await PDFDocument.create();
+    for (let i = 0; i < 3; i++) doc.addPage([300, 400]);
+    const res = await apply(Buffer.from(await doc.save()), {
+      page_num: '3',
+      view_w: '250.0',
+      view_h: '333.3333333333333',
+      elements_json: element(80, 200.5, 140, 75.18518518518519),
+    });
+    expect(res.statusCode).toBe(200);
+    const signed = await PDFDocument.load(res.rawPayload);
+    expect(signed.getPageCount()).toBe(3);
+    const pdfium = await library.loadDocument(res.rawPayload);
+    try {
+      expect(pdfium.getPage(0).getObjectCount()).toBe(0);
+      expect(pdfium.getPage(2).getObjectCount()).toBe(1);
+    } finally {
+      pdfium.destroy();
+    }
+  });
+
+  it('refuses bad values with 400 and a message', async () => {
+    const pdf = await pagePdf('plain');
+    const good = { page_num: '1', view_w: '300.0', view_h: '400.0', elements_json: element(10, 10, 50, 20) };
+    const cases: [Partial<typeof good>, RegExp][] = [
+      [{ page_num: '0' }, /página indicada no existe/],
+      [{ page_num: '2' }, /página indicada no existe/],
+      [{ page_num: 'uno' }, /página indicada no existe/],
+      [{ view_w: '0' }, /datos de la firma/],
+      [{ view_h: '-400' }, /datos de la firma/],
+      [{ view_w: 'NaN' }, /datos de la firma/],
+      [{ view_h: 'Infinity' }, /datos de la firma/],
+      [{ elements_json: 'not json' }, /datos de la firma/],
+      [{ elements_json: '[]' }, /datos de la firma/],
+      [{ elements_json: element(10, 10, 0, 20) }, /datos de la firma/],
+      [{ elements_json: element(10, 10, 50, -1) }, /datos de la firma/],
+      [{ elements_json: '[{"type":"image","x":"10","y":10,"w":50,"h":20,"data_url":""}]' }, /imagen PNG/],
+      [{ elements_json: element(10, 10, 50, 20, 'data:image/jpeg;base64,/9j/4AAQ') }, /imagen PNG/],
+      [{ elements_json: element(10, 10, 50, 20, 'data:image/png;base64,aGVsbG8=') }, /imagen PNG/],
+    ];
+    for (const [change, text] of cases) {
+      const res = await apply(pdf, { ...good, ...change });
+      expect(res.statusCode, JSON.stringify(change)).toBe(400);
+      expect(res.body).toMatch(text);
+    }
+    const notPdf = await apply(Buffer.from('hello, not a pdf'), good);
+    expect(notPdf.statusCode).toBe(415);
+    expect(notPdf.body).toBe('El archivo no es un PDF.');
+  });
+});

@@ -1,0 +1,95 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { attachment } from '../src/http/content_disposition.js';
+import { encodeBmp } from '../src/images/bmp.js';
+import { fileKind } from '../src/uploads/file_kind.js';
+import { outputName } from '../src/uploads/file_names.js';
+import { fixtures } from './helpers.js';
+
+let scratch: string;
+beforeAll(async () => {
+  scratch = await mkdtemp(join(tmpdir(), 'folvana-kinds-'));
+});
+afterAll(() => rm(scratch, { recursive: true, force: true }));
+
+async function kindOf(content: Buffer): Promise<string> {
+  const path = join(scratch, randomBytes(6).toString('hex'));
+  await writeFile(path, content);
+  return fileKind(path);
+}
+
+describe('telling a file by its bytes', () => {
+  it.each([
+    ['informe.docx', 'docx'],
+    ['informe.doc', 'doc'],
+    ['hoja.xlsx', 'xlsx'],
+    ['hoja.xls', 'xls'],
+    ['diapositivas.pptx', 'pptx'],
+    ['documento.pdf', 'pdf'],
+  ])('%s is %s', async (name, kind) => {
+    expect(await fileKind(join(fixtures, name))).toBe(kind);
+  });
+
+  it.each([
+    ['random bytes', randomBytes(4096), 'unknown'],
+    ['nothing', Buffer.alloc(0), 'unknown'],
+    ['a zip header and noise', Buffer.concat([Buffer.from('PK\u0003\u0004'), randomBytes(4096)]), 'zip'],
+    [
+      'a compound-file header and noise',
+      Buffer.concat([Buffer.from('d0cf11e0a1b11ae1', 'hex'), randomBytes(4096)]),
+      'ole',
+    ],
+    ['a PDF after some junk', Buffer.from('junk\n%PDF-1.4\n'), 'pdf'],
+    ['RTF', Buffer.from('{\\rtf1\\ansi hola}'), 'rtf'],
+    ['PNG', Buffer.from('89504e470d0a1a0a0000', 'hex'), 'png'],
+    ['JPEG', Buffer.from('ffd8ffe000104a464946', 'hex'), 'jpeg'],
+    ['GIF', Buffer.from('GIF89a'), 'gif'],
+    ['WebP', Buffer.from('RIFF\u0000\u0000\u0000\u0000WEBPVP8 '), 'webp'],
+    ['TIFF', Buffer.from('49492a00', 'hex'), 'tiff'],
+    ['BMP', encodeBmp(1, 1, Buffer.from([1, 2, 3])), 'bmp'],
+    ['BM and noise', Buffer.concat([Buffer.from('BM'), Buffer.alloc(40, 0xff)]), 'unknown'],
+  ])('%s is %s', async (_name, content, kind) => {
+    expect(await kindOf(content)).toBe(kind);
+  });
+});
+
+describe('naming results', () => {
+  it.each([
+    ['informe.docx', 'pdf', 'informe.pdf'],
+    ['Informe final.v2.docx', 'pdf', 'Informe final.v2.pdf'],
+    ['../../etc/passwd', 'pdf', 'passwd.pdf'],
+    ['..\\..\\windows\\win.ini', 'pdf', 'win.pdf'],
+    ['a:b*c?d"e<f>g|h;i.png', 'jpg', 'a_b_c_d_e_f_g_h_i.jpg'],
+    ['..', 'pdf', 'document.pdf'],
+    ['', 'pdf', 'document.pdf'],
+    [undefined, 'docx', 'document.docx'],
+    ['.docx', 'pdf', 'document.pdf'],
+    ['  \u0000\u001f ', 'pdf', 'document.pdf'],
+    ['contrato. Sr. López', 'pdf', 'contrato. Sr. López.pdf'],
+    [`${'x'.repeat(300)}.docx`, 'pdf', `${'x'.repeat(120)}.pdf`],
+  ])('%j as %s is %s', (upload, extension, expected) => {
+    expect(outputName(upload, extension)).toBe(expected);
+  });
+
+  /** How the app reads the header: the UTF-8 name first, percent-decoded, else the plain one. */
+  function readByApp(header: string): string | undefined {
+    const extended = /filename\*=UTF-8''([^;]+)/i.exec(header);
+    if (extended) return decodeURIComponent(extended[1]);
+    return /filename="?([^";]+)"?/i.exec(header)?.[1];
+  }
+
+  it.each(['informe.pdf', 'bé ñ (1).pdf', "it's 100%*.pdf", 'δοκιμή.pdf', '報告.pdf'])(
+    'offers %s so that both parameters read back',
+    (name) => {
+      const header = attachment(name);
+      expect(header).toMatch(
+        /^attachment; filename="[\u0020-\u007e]+"; filename\*=UTF-8''[A-Za-z0-9%._~!-]+$/,
+      );
+      expect(readByApp(header)).toBe(name);
+      expect(readByApp(header.replace(/; filename\*=.*$/, ''))).toMatch(/\.pdf$/);
+    },
+  );
+});

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { BusyError, WorkQueue } from '../src/jobs/work_queue.js';
+
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { open, opened };
+}
+
+describe('the work queue', () => {
+  it('runs up to its concurrency, queues up to its length and refuses the rest', async () => {
+    const queue = new WorkQueue(2, 1);
+    const g = gate();
+    const started: number[] = [];
+    const jobs = [1, 2, 3].map((n) =>
+      queue.run(async () => {
+        started.push(n);
+        await g.opened;
+        return n;
+      }),
+    );
+    await expect(queue.run(async () => 4)).rejects.toBeInstanceOf(BusyError);
+    await Promise.resolve();
+    expect(started).toEqual([1, 2]);
+    expect([queue.running, queue.waiting]).toEqual([2, 1]);
+    g.open();
+    expect(await Promise.all(jobs)).toEqual([1, 2, 3]);
+    expect(started).toEqual([1, 2, 3]);
+  });
+
+  it('never starts a waiting job whose client has gone', async () => {
+    const queue = new WorkQueue(1, 2);
+    const g = gate();
+    const first = queue.run(() => g.opened);
+    const controller = new AbortController();
+    let ran = false;
+    const dropped = queue.run(async () => {
+      ran = true;
+    }, controller.signal);
+    controller.abort(new Error('gone'));
+    await expect(dropped).rejects.toThrow('gone');
+    expect(queue.waiting).toBe(0);
+    g.open();
+    await first;
+    expect(ran).toBe(false);
+  });
+
+  it('on close lets running jobs finish and refuses waiting and later ones', async () => {
+    const queue = new WorkQueue(1, 2);
+    const g = gate();
+    let finished = false;
+    const running = queue.run(async () => {
+      await g.opened;
+      finished = true;
+    });
+    const waiting = queue.run(async () => {});
+    const closed = queue.close();
+    await expect(waiting).rejects.toBeInstanceOf(BusyError);
+    await expect(queue.run(async () => {})).rejects.toBeInstanceOf(BusyError);
+    g.open();
+    await closed;
+    await running;
+    expect(finished).toBe(true);
+  });
+});
