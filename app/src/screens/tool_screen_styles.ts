@@ -12,6 +12,8 @@ export const toolScreenStyles = css`
   md-outlined-button {
     --md-filled-button-container-height: 48px;
     --md-outlined-button-container-height: 48px;
+    /* Action buttons are disabled only while their spinner runs, which must stay plain to see. */
+    --md-filled-button-disabled-label-text-opacity: 1;
     width: 100%;
   }
   .icon {

@@ -35,15 +35,21 @@ export class UploadProgress implements ReactiveController {
     this.stop();
     const upload = {};
     this._current = upload;
-    let sent = 0;
+    // Nothing shows before a first report: a browser that reports nothing gets no bar stuck at 0.
+    let sent: number | undefined;
+    let due = false;
+    const update = () => {
+      if (this._current !== upload || !due || sent === undefined) return;
+      if (sent < 1) this._show(sent);
+      else this._hide();
+    };
     this._timer = setTimeout(() => {
-      if (this._current === upload && sent < 1) this._show(sent);
+      due = true;
+      update();
     }, this._delayMs);
     return (bytes, total) => {
-      if (this._current !== upload) return;
-      sent = total > 0 ? Math.min(bytes / total, 1) : 0;
-      if (sent >= 1) this._hide();
-      else if (this._shown !== undefined) this._show(sent);
+      sent = total > 0 ? Math.min(bytes / total, 1) : undefined;
+      update();
     };
   }
 
