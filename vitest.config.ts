@@ -18,7 +18,22 @@ export default defineConfig({
       {
         root: 'app',
         optimizeDeps: {
-          include: ['lit', 'lit/decorators.js', 'lit/directives/class-map.js'],
+          include: [
+            'lit',
+            'lit/decorators.js',
+            'lit/directives/unsafe-svg.js',
+            '@material/web/button/filled-button.js',
+            '@material/web/button/outlined-button.js',
+            '@material/web/button/text-button.js',
+            '@material/web/dialog/dialog.js',
+            '@material/web/focus/md-focus-ring.js',
+            '@material/web/iconbutton/icon-button.js',
+            '@material/web/progress/circular-progress.js',
+            '@material/web/progress/linear-progress.js',
+            '@material/web/ripple/ripple.js',
+            '@material/web/select/outlined-select.js',
+            '@material/web/select/select-option.js',
+          ],
         },
         test: {
           name: 'browser',
