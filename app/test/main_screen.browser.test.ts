@@ -4,35 +4,10 @@ import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
 import { AdService } from '../src/services/ad_service.js';
 import type { LanguageSelectionDialog } from '../src/shell/language_selection_dialog.js';
 import type { MainScreen } from '../src/shell/main_screen.js';
+import { MemoryPreferences, until } from './support/browser_helpers.js';
 import '../src/shell/main_screen.js';
 import { MyApp } from '../src/shell/my_app.js';
 import { screenStack } from '../src/shell/navigator.js';
-
-class MemoryPreferences implements PreferencesStore {
-  readonly writes: [string, string][] = [];
-  constructor(
-    private readonly _values: Record<string, string> = {},
-    private readonly _failReads = false,
-  ) {}
-  async getString(key: string) {
-    if (this._failReads) throw new Error('store unavailable');
-    return this._values[key] ?? null;
-  }
-  async setString(key: string, value: string) {
-    this.writes.push([key, value]);
-    this._values[key] = value;
-  }
-}
-
-async function until<T>(get: () => T | null | undefined, timeoutMs = 2000): Promise<T> {
-  const start = performance.now();
-  for (;;) {
-    const value = get();
-    if (value) return value;
-    if (performance.now() - start > timeoutMs) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 const openDialog = () => document.querySelector<LanguageSelectionDialog>('language-selection-dialog');
 const navLabels = (screen: MainScreen) =>

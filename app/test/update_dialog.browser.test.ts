@@ -7,6 +7,7 @@ import '../src/shell/main_screen.js';
 import { screenStack } from '../src/shell/navigator.js';
 import type { UpdateDialog } from '../src/shell/update_dialog.js';
 import { hideSnackBar } from '../src/ui/snack_bar.js';
+import { until } from './support/browser_helpers.js';
 
 class RecordingLauncher implements BrowserLauncher {
   readonly launched: string[] = [];
@@ -21,16 +22,6 @@ class RecordingLauncher implements BrowserLauncher {
 
 interface UpdateMethods {
   _showUpdateDialog(requirement: UpdateRequirement): Promise<void>;
-}
-
-async function until<T>(get: () => T | null | undefined, timeoutMs = 2000): Promise<T> {
-  const start = performance.now();
-  for (;;) {
-    const value = get();
-    if (value) return value;
-    if (performance.now() - start > timeoutMs) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 const openDialog = () => document.querySelector<UpdateDialog>('update-dialog');

@@ -27,12 +27,19 @@ export class RecordingLauncher implements BrowserLauncher {
   }
 }
 
+/** Preferences in memory that record every write; `failReads` makes every read reject. */
 export class MemoryPreferences implements PreferencesStore {
-  constructor(private readonly _values: Record<string, string> = {}) {}
+  readonly writes: [string, string][] = [];
+  constructor(
+    private readonly _values: Record<string, string> = {},
+    private readonly _failReads = false,
+  ) {}
   async getString(key: string) {
+    if (this._failReads) throw new Error('store unavailable');
     return this._values[key] ?? null;
   }
   async setString(key: string, value: string) {
+    this.writes.push([key, value]);
     this._values[key] = value;
   }
 }
