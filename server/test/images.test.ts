@@ -194,6 +194,22 @@ describe('bad images', () => {
       status: 'error',
       message: 'Nenhum arquivo foi recebido. Escolha um e tente novamente.',
     });
+
+    for (const [type, payload, status] of [
+      ['application/json', '{"image_file":"x"}', 400],
+      ['text/plain', 'hello', 400],
+      ['application/octet-stream', 'hello', 415],
+      ['multipart/form-data; boundary=xyz', '--xyz\r\nbroken', 400],
+    ] as const) {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/image/format',
+        headers: { 'content-type': type },
+        payload,
+      });
+      expect(res.statusCode, type).toBe(status);
+      expect((res.json() as { status: string }).status).toBe('error');
+    }
   });
 });
 

@@ -184,9 +184,18 @@ export const messages = {
 
 export type MessageKey = keyof typeof messages;
 
-/** The request's `lang` as one of the app's languages: a region suffix is dropped, anything else is Spanish. */
+/**
+ * The request's `lang` (or an Accept-Language header) as one of the app's languages: only the first
+ * tag counts and a region is dropped; anything else is Spanish.
+ */
 export function pickLanguage(raw: unknown): Language {
-  const code = typeof raw === 'string' ? raw.trim().toLowerCase().split(/[-_]/)[0] : '';
+  const code =
+    typeof raw === 'string'
+      ? raw
+          .trim()
+          .toLowerCase()
+          .split(/[-_,;\s]/)[0]
+      : '';
   return (languages as readonly string[]).includes(code) ? (code as Language) : 'es';
 }
 

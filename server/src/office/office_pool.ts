@@ -23,7 +23,9 @@ export interface OfficePoolOptions {
   onProblem?: (error: unknown) => void;
 }
 
+/** A slot that cannot start waits this long before trying again, doubling up to a minute. */
 const retryDelayMs = 5_000;
+const maxRetryDelayMs = 60_000;
 
 interface Slot {
   index: number;
@@ -31,6 +33,7 @@ interface Slot {
   /** The start (or restart) under way; a job waits for it rather than starting another. */
   starting: Promise<OfficeInstance> | null;
   busy: boolean;
+  failedStarts: number;
   retry?: NodeJS.Timeout;
 }
 
@@ -53,6 +56,7 @@ export class OfficePool {
       instance: null,
       starting: null,
       busy: false,
+      failedStarts: 0,
     }));
     this._queue = new WorkQueue(_options.size, _options.queueLength);
   }
@@ -124,6 +128,7 @@ export class OfficePool {
           throw new BusyError('the server is shutting down');
         }
         slot.instance = instance;
+        slot.failedStarts = 0;
         // An instance that dies while idle is replaced at once, not when the next job finds it dead.
         instance.onExit = () => {
           if (slot.instance === instance && !slot.busy && !this._closing) {
@@ -136,7 +141,8 @@ export class OfficePool {
       .catch((error: unknown) => {
         if (!this._closing) {
           this._options.onProblem?.(error);
-          slot.retry = setTimeout(() => this._ensure(slot).catch(() => {}), retryDelayMs);
+          const delay = Math.min(maxRetryDelayMs, retryDelayMs * 2 ** slot.failedStarts++);
+          slot.retry = setTimeout(() => this._ensure(slot).catch(() => {}), delay);
           slot.retry.unref();
         }
         throw error;
@@ -149,7 +155,11 @@ export class OfficePool {
   }
 
   private async _startInstance(index: number): Promise<OfficeInstance> {
-    this._tools ??= findOfficeTools(this._options);
+    // Not kept when it fails, so LibreOffice installed while the server runs is found on the next try.
+    this._tools ??= findOfficeTools(this._options).catch((error: unknown) => {
+      this._tools = null;
+      throw error;
+    });
     this._profiles ??= mkdir(this._options.workDir, { recursive: true }).then(() =>
       mkdtemp(join(this._options.workDir, 'office-')),
     );

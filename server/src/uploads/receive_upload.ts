@@ -51,21 +51,17 @@ export async function receiveUpload(
         saved = { path, filename: part.filename };
       } else {
         if (part.valueTruncated) overSize = true;
-        else if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value);
+        else if (!Object.hasOwn(fields, part.fieldname)) fields[part.fieldname] = String(part.value);
         if (part.fieldname === 'lang') request.lang = pickLanguage(fields.lang);
       }
     }
   } catch (error) {
-    if (error instanceof AnswerError) throw error;
+    // The disk failing us is our fault, not the client's.
+    if ((error as { syscall?: string }).syscall) throw error;
     const code = (error as { code?: string }).code;
-    const status = (error as { statusCode?: number }).statusCode;
-    if (status === 413 && code !== 'FST_FILES_LIMIT') throw tooLarge(limitBytes);
-    throw new AnswerError(
-      400,
-      code === 'FST_FILES_LIMIT' ? 'badRequest' : 'missingFile',
-      {},
-      { cause: error },
-    );
+    // A body that is no form at all means the file never came; a broken one is a bad request.
+    const key = code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' ? 'missingFile' : 'badRequest';
+    throw new AnswerError(400, key, {}, { cause: error });
   }
 
   if (overSize) throw tooLarge(limitBytes);
