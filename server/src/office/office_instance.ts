@@ -40,7 +40,6 @@ interface BridgeAnswer {
   id?: number;
   ok?: boolean;
   ready?: boolean;
-  pid?: number;
   error?: string;
   fatal?: boolean;
 }
@@ -59,7 +58,6 @@ export class OfficeInstance {
   jobsDone = 0;
   /** The process group: the bridge leads it and soffice belongs to it. */
   readonly pgid: number;
-  private _officePid = 0;
   private _alive = true;
   private _pending: Pending | null = null;
   private _timedOut = false;
@@ -124,11 +122,6 @@ export class OfficeInstance {
     return this._pending !== null;
   }
 
-  /** The soffice launcher's pid, for diagnostics and for tests that crash it on purpose. */
-  get officePid(): number {
-    return this._officePid;
-  }
-
   private _stderrTail(): string {
     const tail = this._stderr.trim().split('\n').slice(-3).join(' | ');
     return tail ? `(${tail})` : '';
@@ -157,7 +150,6 @@ export class OfficeInstance {
           first = false;
           if (answer.ready) {
             clearTimeout(timer);
-            this._officePid = answer.pid ?? 0;
             resolve();
           } else {
             fail(new OfficeCrashError(`LibreOffice did not start: ${answer.error ?? 'unknown'}`));

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { BusyError } from '../jobs/work_queue.js';
 import { OfficePool, type OfficePoolOptions } from './office_pool.js';
 
 declare module 'fastify' {
@@ -17,6 +18,9 @@ export const officeConverter = fp<Omit<OfficePoolOptions, 'onProblem'>>(async (a
     onProblem: (error) => app.log.warn({ err: error }, 'LibreOffice instance replaced'),
   });
   app.decorate('officeConverter', pool);
-  pool.start().catch((error: unknown) => app.log.error({ err: error }, 'LibreOffice did not start'));
+  pool.start().catch((error: unknown) => {
+    // Closing before the pool was up is not a failure to report.
+    if (!(error instanceof BusyError)) app.log.error({ err: error }, 'LibreOffice did not start');
+  });
   app.addHook('onClose', () => pool.close());
 });
