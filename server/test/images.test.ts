@@ -114,10 +114,12 @@ describe('changing the format', () => {
 
 describe('image to PDF', () => {
   it.each([
-    ['landscape', 40, 20, [841.89, 595.28]],
-    ['portrait', 20, 40, [595.28, 841.89]],
-  ])('makes one A4 %s page with the image fitted inside', async (_name, width, height, size) => {
-    const image = await sharp(png).resize(width, height, { fit: 'fill' }).png().toBuffer();
+    ['landscape PNG', 40, 20, [841.89, 595.28]],
+    ['portrait PNG', 20, 40, [595.28, 841.89]],
+    ['portrait JPEG', 20, 40, [595.28, 841.89]],
+  ])('makes one A4 page for a %s with the image fitted inside', async (name, width, height, size) => {
+    const resized = sharp(png).resize(width, height, { fit: 'fill' });
+    const image = await (name.endsWith('JPEG') ? resized.jpeg() : resized.png()).toBuffer();
     const file = await download(await produced('/api/image/to-pdf', image));
     expect(file.headers['content-disposition']).toContain('filename="foto.pdf"');
     const doc = await PDFDocument.load(file.rawPayload);

@@ -19,7 +19,6 @@ export interface OpenedImage {
   /** Upright (EXIF orientation applied), first frame only. */
   image: Sharp;
   kind: ImageKind;
-  hasAlpha: boolean;
   /** The file's own JPEG bytes when they can go into a PDF as they are. */
   plainJpeg?: Buffer;
 }
@@ -32,7 +31,7 @@ export async function openImage(path: string, kind: ImageKind, maxPixels: number
       const header = readBmpHeader(file);
       if (header.width * header.height > maxPixels) throw new ImageTooLargeError(maxPixels);
       const { width, height, data } = decodeBmp(file);
-      return { image: sharp(data, { raw: { width, height, channels: 4 } }), kind, hasAlpha: true };
+      return { image: sharp(data, { raw: { width, height, channels: 4 } }), kind };
     } catch (error) {
       if (error instanceof BmpError) throw new UnreadableImageError(error.message, { cause: error });
       throw error;
@@ -55,7 +54,6 @@ export async function openImage(path: string, kind: ImageKind, maxPixels: number
   return {
     image,
     kind,
-    hasAlpha: meta.hasAlpha ?? false,
     plainJpeg: plain ? await readFile(path) : undefined,
   };
 }
