@@ -32,7 +32,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   await app.register(fileStore, { workDir: config.workDir, idleMs: config.fileIdleMs, clock: options.clock });
   await app.register(apiRoutes, { config });
-  await app.register(siteRoutes);
+  await app.register(siteRoutes, { fileIdleMinutes: config.fileIdleMs / 60_000 });
 
   if (existsSync(config.appDist)) {
     await app.register(fastifyStatic, { root: config.appDist, prefix: '/app/', index: 'index.html' });
