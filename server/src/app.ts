@@ -26,9 +26,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     queueLength: config.queueLength,
     jobTimeoutMs: config.jobTimeoutMs,
     jobsPerInstance: config.jobsPerInstance,
+    memoryLimitBytes: config.officeMemoryLimitBytes,
     workDir: config.workDir,
     sofficePath: config.sofficePath,
     pythonPath: config.pythonPath,
+    allowUnsandboxed: config.allowUnsandboxedOffice,
   });
   await app.register(fileStore, { workDir: config.workDir, idleMs: config.fileIdleMs, clock: options.clock });
   await app.register(apiRoutes, { config });

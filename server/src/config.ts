@@ -18,12 +18,28 @@ export interface ServerConfig {
   appDist: string;
   /** Where job folders, office profiles and produced files live; never inside the repository. */
   workDir: string;
-  /** Origin put in front of download addresses; empty takes the origin the request came to. */
+  /** Origin put in front of download addresses; empty takes the request's host when it is allowed. */
   publicUrl: string;
+  /**
+   * Host names (with their port, if any) that download addresses may be made for, when there is no
+   * public URL; a request for any other Host gets addresses on the first. Empty: this machine's own
+   * names and addresses on the server's port.
+   */
+  hosts: string[];
   /** Origins of app builds hosted elsewhere that may call the API cross-origin. */
   appOrigins: string[];
   uploadLimitBytes: number;
+  /** Largest total a zip-based upload (docx, xlsx, pptx) may unpack to. */
+  unpackedLimitBytes: number;
   jobTimeoutMs: number;
+  /** Memory one LibreOffice instance may use during a job before it is killed and the job fails. */
+  officeMemoryLimitBytes: number;
+  /** Runs LibreOffice without its sandbox where bubblewrap is missing: unsafe, warned about at start. */
+  allowUnsandboxedOffice: boolean;
+  /** Largest total size of the produced files kept for download; past it new results are refused. */
+  storeLimitBytes: number;
+  /** How long a stopping server lets running requests finish before it closes their connections. */
+  shutdownGraceMs: number;
   /** LibreOffice instances kept warm; 0 runs without converters (tests of other routes). */
   poolSize: number;
   /** An instance is restarted after this many jobs, so leaks in LibreOffice never pile up. */
@@ -67,9 +83,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDist: env.FOLVANA_APP_DIST ?? fileURLToPath(new URL('../../app/dist', import.meta.url)),
     workDir: env.FOLVANA_WORK_DIR || join(tmpdir(), 'folvana'),
     publicUrl: (env.FOLVANA_PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
+    hosts: list(env.FOLVANA_HOSTS).map((h) => h.toLowerCase()),
     appOrigins: list(env.FOLVANA_APP_ORIGINS),
     uploadLimitBytes: positiveInt(env.FOLVANA_UPLOAD_LIMIT_MB, 50) * 1024 * 1024,
+    unpackedLimitBytes: positiveInt(env.FOLVANA_UNPACKED_LIMIT_MB, 256) * 1024 * 1024,
     jobTimeoutMs: positiveInt(env.FOLVANA_JOB_TIMEOUT_SECONDS, 120) * 1000,
+    officeMemoryLimitBytes: positiveInt(env.FOLVANA_OFFICE_MEMORY_MB, 2048) * 1024 * 1024,
+    allowUnsandboxedOffice: flag(env.FOLVANA_ALLOW_UNSANDBOXED_OFFICE),
+    storeLimitBytes: positiveInt(env.FOLVANA_STORE_LIMIT_MB, 2048) * 1024 * 1024,
+    shutdownGraceMs: positiveInt(env.FOLVANA_SHUTDOWN_GRACE_SECONDS, 30) * 1000,
     poolSize: positiveInt(env.FOLVANA_POOL_SIZE, defaultPoolSize()),
     jobsPerInstance: positiveInt(env.FOLVANA_JOBS_PER_INSTANCE, 100),
     queueLength: positiveInt(env.FOLVANA_QUEUE_LENGTH, 32),

@@ -27,7 +27,9 @@ function expectOnlyWarmInstances(): void {
   const groups = new Set(instances.map((i) => i.pgid));
   const members = listProcesses().filter((p) => groups.has(p.pgid) && !p.zombie);
   expect(members.filter((p) => p.name === 'soffice.bin')).toHaveLength(instances.length);
-  expect(members.filter((p) => !['python3', 'oosplash', 'soffice.bin'].includes(p.name))).toEqual([]);
+  expect(members.filter((p) => !['bwrap', 'python3', 'oosplash', 'soffice.bin'].includes(p.name))).toEqual(
+    [],
+  );
 }
 
 async function pdfText(bytes: Buffer): Promise<{ pages: number; text: string }> {

@@ -57,6 +57,8 @@ export interface TestServer {
   workDir: string;
   /** The job folders still on disk. */
   jobFolders(): Promise<string[]>;
+  /** What the work folder holds at its top. */
+  workDirEntries(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -72,7 +74,12 @@ export async function testServer(
   return {
     app,
     workDir,
-    jobFolders: () => readdir(join(workDir, 'jobs')),
+    async jobFolders() {
+      const roots = (await readdir(workDir)).filter((entry) => entry.startsWith('jobs-'));
+      const inside = await Promise.all(roots.map((root) => readdir(join(workDir, root))));
+      return inside.flat();
+    },
+    workDirEntries: () => readdir(workDir),
     close() {
       closed ??= app.close().then(() => rm(workDir, { recursive: true, force: true }));
       return closed;

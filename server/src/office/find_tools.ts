@@ -8,7 +8,9 @@ const run = promisify(execFile);
 export interface OfficeTools {
   soffice: string;
   python: string;
-  /** Put in front of the bridge's command line to cut it and LibreOffice off the network. */
+  /** bubblewrap, which runs every converter in a sandbox of its own; empty only in the unsafe mode. */
+  bwrap: string;
+  /** Unsafe mode only: put in front of the bridge's command line to cut it off the network at least. */
   isolate: string[];
 }
 
@@ -62,9 +64,29 @@ async function findPython(soffice: string): Promise<string> {
   throw new OfficeMissingError('no python3 with the uno module on the PATH');
 }
 
+/** No working bubblewrap, and no setting that allows converters to run without it. */
+export class OfficeSandboxMissingError extends Error {
+  override name = 'OfficeSandboxMissingError';
+  constructor() {
+    super(
+      "bubblewrap (bwrap) is needed to run LibreOffice in a sandbox: install Debian's bubblewrap " +
+        '(npm start does), or set FOLVANA_ALLOW_UNSANDBOXED_OFFICE=true to run converters that can read ' +
+        'every file the server can (unsafe)',
+    );
+  }
+}
+
+/** bubblewrap, if it is installed and this machine lets it make the namespaces the sandbox uses. */
+async function findBwrap(): Promise<string> {
+  const [bwrap] = executables('bwrap');
+  if (!bwrap) return '';
+  const probe = ['--ro-bind', '/', '/', '--unshare-all', '--uid', '65534', '--gid', '65534'];
+  return (await works(bwrap, [...probe, '--die-with-parent', '--', 'true'])) ? bwrap : '';
+}
+
 /**
- * Runs the converters in a network namespace of their own where the machine allows it: as root a
- * plain one, otherwise inside a user namespace; with neither, they run as they are.
+ * Unsafe mode only: runs the converters in a network namespace of their own where the machine allows
+ * it: as root a plain one, otherwise inside a user namespace; with neither, they run as they are.
  */
 async function findIsolation(): Promise<string[]> {
   const [unshare] = executables('unshare');
@@ -78,9 +100,14 @@ async function findIsolation(): Promise<string[]> {
 export async function findOfficeTools(settings: {
   sofficePath: string;
   pythonPath: string;
+  /** Runs converters without the sandbox when bubblewrap cannot; a warning is printed. */
+  allowUnsandboxed?: boolean;
 }): Promise<OfficeTools> {
   const soffice = settings.sofficePath || executables('soffice')[0] || executables('libreoffice')[0];
   if (!soffice) throw new OfficeMissingError('soffice is not on the PATH');
   const python = settings.pythonPath || (await findPython(soffice));
-  return { soffice, python, isolate: await findIsolation() };
+  const bwrap = await findBwrap();
+  if (bwrap) return { soffice, python, bwrap, isolate: [] };
+  if (!settings.allowUnsandboxed) throw new OfficeSandboxMissingError();
+  return { soffice, python, bwrap: '', isolate: await findIsolation() };
 }

@@ -4,11 +4,14 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { OfficeTools } from './find_tools.js';
-import { killGroup, killGroupNow } from './process_group.js';
+import { groupMembers, killGroup, killGroupNow, residentBytes } from './process_group.js';
+import { type SlotFolders, sandboxedCommand, unsandboxedCommand } from './sandbox.js';
 
 const bridgeScript = fileURLToPath(new URL('./uno_bridge.py', import.meta.url));
 const startTimeoutMs = 90_000;
 const quitGraceMs = 5_000;
+/** How often a running job's memory is read; a zip bomb grows by a few hundred megabytes a second. */
+const memoryCheckMs = 100;
 
 export interface ConversionJob {
   input: string;
@@ -28,6 +31,10 @@ export class OfficeCrashError extends Error {
 /** The job outlived its time and the instance was killed. */
 export class OfficeTimeoutError extends Error {
   override name = 'OfficeTimeoutError';
+}
+/** The job made LibreOffice use more memory than one job may, and the instance was killed. */
+export class OfficeMemoryError extends Error {
+  override name = 'OfficeMemoryError';
 }
 
 /** Every instance's process group, so that none outlives the server even when it exits abruptly. */
@@ -60,14 +67,19 @@ export class OfficeInstance {
   readonly pgid: number;
   private _alive = true;
   private _pending: Pending | null = null;
-  private _timedOut = false;
+  /** Set when a job is being failed from here (time-out, memory), so the exit is not a crash. */
+  private _stopping = false;
   private _nextId = 1;
   private _stderr = '';
   private readonly _exited: Promise<void>;
   /** Called once when the instance stops for any reason: a crash, a kill or a stop. */
   onExit: (() => void) | null = null;
 
-  private constructor(private readonly _child: ChildProcessWithoutNullStreams) {
+  private constructor(
+    private readonly _child: ChildProcessWithoutNullStreams,
+    /** The instance's folders as LibreOffice sees them. */
+    readonly view: SlotFolders,
+  ) {
     this.pgid = _child.pid ?? 0;
     if (this.pgid > 0) liveGroups.add(this.pgid);
     this._exited = new Promise((resolve) => {
@@ -86,8 +98,8 @@ export class OfficeInstance {
       // soffice outlives a bridge that was killed on its own; it must not stay behind.
       killGroupNow(this.pgid);
       liveGroups.delete(this.pgid);
-      // A timed-out job is failed by its timer once the whole group is gone.
-      if (!this._timedOut) {
+      // A job failed from here is settled once the whole group is gone.
+      if (!this._stopping) {
         this._settle(new OfficeCrashError(`LibreOffice stopped during the job ${this._stderrTail()}`));
       }
       this.onExit?.();
@@ -99,16 +111,16 @@ export class OfficeInstance {
     });
   }
 
-  /** Starts an instance with its own profile folder and waits until it takes jobs. */
-  static async start(tools: OfficeTools, profileDir: string, pipeName: string): Promise<OfficeInstance> {
+  /** Starts an instance on its own folders and waits until it takes jobs. */
+  static async start(tools: OfficeTools, folders: SlotFolders, pipeName: string): Promise<OfficeInstance> {
     // A profile lock left by a killed instance would make the next start wait on it.
-    await rm(join(profileDir, '.lock'), { force: true });
-    const [command, ...prefix] = [...tools.isolate, tools.python];
-    const child = spawn(command, [...prefix, bridgeScript, tools.soffice, profileDir, pipeName], {
-      detached: true,
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    const instance = new OfficeInstance(child);
+    await rm(join(folders.profile, '.lock'), { force: true });
+    const program = { soffice: tools.soffice, python: tools.python, bridgeScript };
+    const { command, args, view } = tools.bwrap
+      ? sandboxedCommand(tools.bwrap, program, folders, pipeName)
+      : unsandboxedCommand(tools.isolate, program, folders, pipeName);
+    const child = spawn(command, args, { detached: true, stdio: ['pipe', 'pipe', 'pipe'] });
+    const instance = new OfficeInstance(child, view);
     await instance._awaitReady();
     return instance;
   }
@@ -165,7 +177,7 @@ export class OfficeInstance {
   }
 
   private _onAnswer(answer: BridgeAnswer): void {
-    if (!this._pending || answer.id !== this._pending.id || this._timedOut) return;
+    if (!this._pending || answer.id !== this._pending.id || this._stopping) return;
     if (answer.ok) this._settle();
     else if (answer.fatal) {
       this._settle(new OfficeCrashError(answer.error ?? 'LibreOffice stopped'));
@@ -181,27 +193,51 @@ export class OfficeInstance {
     else pending.resolve();
   }
 
-  /** Runs one job; past `timeoutMs` the whole instance is killed and the job fails. */
-  run(job: ConversionJob, timeoutMs: number): Promise<void> {
+  /** Fails the running job with `error` once every process of the instance is gone. */
+  private _failFromHere(error: Error): void {
+    if (this._stopping) return;
+    this._stopping = true;
+    void this.kill().then(() => this._settle(error));
+  }
+
+  /** Memory in use by every process of the instance. */
+  residentBytes(): number {
+    return groupMembers(this.pgid).reduce((sum, p) => sum + residentBytes(p.pid), 0);
+  }
+
+  /**
+   * Runs one job with paths as LibreOffice sees them; past `timeoutMs`, or past `memoryLimitBytes`
+   * of memory, the whole instance is killed and the job fails.
+   */
+  run(job: ConversionJob, timeoutMs: number, memoryLimitBytes = Number.POSITIVE_INFINITY): Promise<void> {
     if (!this._alive) return Promise.reject(new OfficeCrashError('LibreOffice is not running'));
     if (this._pending) return Promise.reject(new Error('an office instance runs one job at a time'));
     const id = this._nextId++;
     return new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this._timedOut = true;
-        void this.kill().then(() =>
-          this._settle(new OfficeTimeoutError(`the job took longer than ${timeoutMs} ms`)),
-        );
-      }, timeoutMs);
+      const timer = setTimeout(
+        () => this._failFromHere(new OfficeTimeoutError(`the job took longer than ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+      const watch = Number.isFinite(memoryLimitBytes)
+        ? setInterval(() => {
+            if (this.residentBytes() > memoryLimitBytes) {
+              this._failFromHere(new OfficeMemoryError(`the job used more than ${memoryLimitBytes} bytes`));
+            }
+          }, memoryCheckMs)
+        : undefined;
+      const done = (): void => {
+        clearTimeout(timer);
+        clearInterval(watch);
+      };
       this._pending = {
         id,
         resolve: () => {
-          clearTimeout(timer);
+          done();
           this.jobsDone++;
           resolve();
         },
         reject: (error) => {
-          clearTimeout(timer);
+          done();
           reject(error);
         },
       };

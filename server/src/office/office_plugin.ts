@@ -18,6 +18,17 @@ export const officeConverter = fp<Omit<OfficePoolOptions, 'onProblem'>>(async (a
     onProblem: (error) => app.log.warn({ err: error }, 'LibreOffice instance replaced'),
   });
   app.decorate('officeConverter', pool);
+  pool
+    .tools()
+    .then((tools) => {
+      if (!tools.bwrap) {
+        process.stderr.write(
+          'WARNING: LibreOffice runs WITHOUT its sandbox (FOLVANA_ALLOW_UNSANDBOXED_OFFICE): a document ' +
+            'that links a local file can bring it into the converted file. Install bubblewrap.\n',
+        );
+      }
+    })
+    .catch(() => {});
   pool.start().catch((error: unknown) => {
     // Closing before the pool was up is not a failure to report.
     if (!(error instanceof BusyError)) app.log.error({ err: error }, 'LibreOffice did not start');

@@ -1,24 +1,31 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { copyFile, link, mkdir, mkdtemp, readdir, rename, rm } from 'node:fs/promises';
+import { extname, join } from 'node:path';
 import { BusyError, WorkQueue } from '../jobs/work_queue.js';
+import { ownedPrefix } from '../storage/work_dir.js';
 import { findOfficeTools, type OfficeTools } from './find_tools.js';
 import {
   type ConversionJob,
   OfficeCrashError,
   OfficeInstance,
+  OfficeMemoryError,
   OfficeTimeoutError,
 } from './office_instance.js';
+import type { SlotFolders } from './sandbox.js';
 
 export interface OfficePoolOptions {
   size: number;
   queueLength: number;
   jobTimeoutMs: number;
   jobsPerInstance: number;
+  /** Memory one job may make an instance use before it is killed; 0 sets no bound. */
+  memoryLimitBytes?: number;
   /** Profiles live in a folder of their own under here, removed when the pool closes. */
   workDir: string;
   sofficePath: string;
   pythonPath: string;
+  /** Runs converters without the sandbox when bubblewrap cannot be used (unsafe). */
+  allowUnsandboxed?: boolean;
   /** Called when an instance fails to start or dies; the pool carries on. */
   onProblem?: (error: unknown) => void;
 }
@@ -29,6 +36,8 @@ const maxRetryDelayMs = 60_000;
 
 interface Slot {
   index: number;
+  /** The instance's own folders; `input` and `output` hold the current job's files only. */
+  folders: SlotFolders | null;
   instance: OfficeInstance | null;
   /** The start (or restart) under way; a job waits for it rather than starting another. */
   starting: Promise<OfficeInstance> | null;
@@ -53,6 +62,7 @@ export class OfficePool {
   constructor(private readonly _options: OfficePoolOptions) {
     this._slots = Array.from({ length: _options.size }, (_, index) => ({
       index,
+      folders: null,
       instance: null,
       starting: null,
       busy: false,
@@ -81,7 +91,11 @@ export class OfficePool {
     return this._slots.flatMap((slot) => (slot.instance?.alive ? [slot.instance] : []));
   }
 
-  /** Converts one document; fails with BusyError when the queue is full. */
+  /**
+   * Converts one document; fails with BusyError when the queue is full. The instance sees a copy of
+   * the input in its own input folder and nothing else of the host; its output is moved to
+   * `job.output`, and both of its job folders are emptied whatever happens.
+   */
   convert(job: ConversionJob, signal?: AbortSignal): Promise<void> {
     if (this._slots.length === 0) return Promise.reject(new BusyError('no converters are configured'));
     return this._queue.run(async () => {
@@ -90,14 +104,33 @@ export class OfficePool {
       slot.busy = true;
       try {
         const instance = await this._ensure(slot);
+        const folders = slot.folders as SlotFolders;
         try {
-          await instance.run(job, this._options.jobTimeoutMs);
+          const inputName = `input${extname(job.input)}`;
+          const outputName = `output${extname(job.output)}`;
+          await stage(job.input, join(folders.input, inputName));
+          await instance.run(
+            {
+              ...job,
+              input: join(instance.view.input, inputName),
+              output: join(instance.view.output, outputName),
+            },
+            this._options.jobTimeoutMs,
+            this._options.memoryLimitBytes || undefined,
+          );
+          await moveOutput(join(folders.output, outputName), job.output);
         } catch (error) {
-          if (error instanceof OfficeCrashError || error instanceof OfficeTimeoutError) {
+          if (
+            error instanceof OfficeCrashError ||
+            error instanceof OfficeTimeoutError ||
+            error instanceof OfficeMemoryError
+          ) {
             this._options.onProblem?.(error);
             this._replace(slot, () => instance.kill());
           }
           throw error;
+        } finally {
+          await Promise.all([emptyFolder(folders.input), emptyFolder(folders.output)]);
         }
         if (instance.jobsDone >= this._options.jobsPerInstance) this._replace(slot, () => instance.stop());
       } finally {
@@ -121,7 +154,7 @@ export class OfficePool {
   private _begin(slot: Slot, before: Promise<void>): Promise<OfficeInstance> {
     clearTimeout(slot.retry);
     const starting = before
-      .then(() => this._startInstance(slot.index))
+      .then(() => this._startInstance(slot))
       .then(async (instance) => {
         if (this._closing) {
           await instance.stop();
@@ -154,18 +187,29 @@ export class OfficePool {
     return starting;
   }
 
-  private async _startInstance(index: number): Promise<OfficeInstance> {
+  /** The tools the instances run with, found once; whether they run sandboxed is read from here. */
+  tools(): Promise<OfficeTools> {
     // Not kept when it fails, so LibreOffice installed while the server runs is found on the next try.
     this._tools ??= findOfficeTools(this._options).catch((error: unknown) => {
       this._tools = null;
       throw error;
     });
+    return this._tools;
+  }
+
+  private async _startInstance(slot: Slot): Promise<OfficeInstance> {
+    // Named after this process, so a later start can tell a dead process's folder from a live one's.
     this._profiles ??= mkdir(this._options.workDir, { recursive: true }).then(() =>
-      mkdtemp(join(this._options.workDir, 'office-')),
+      mkdtemp(join(this._options.workDir, `${ownedPrefix('office')}`)),
     );
-    const [tools, profiles] = await Promise.all([this._tools, this._profiles]);
+    const [tools, profiles] = await Promise.all([this.tools(), this._profiles]);
+    const base = join(profiles, `slot-${slot.index}`);
+    const folders = { profile: join(base, 'profile'), input: join(base, 'in'), output: join(base, 'out') };
+    await Promise.all(Object.values(folders).map((dir) => mkdir(dir, { recursive: true })));
+    await Promise.all([emptyFolder(folders.input), emptyFolder(folders.output)]);
+    slot.folders = folders;
     const pipe = `folvana_${process.pid}_${randomBytes(6).toString('hex')}`;
-    return OfficeInstance.start(tools, join(profiles, `profile-${index}`), pipe);
+    return OfficeInstance.start(tools, folders, pipe);
   }
 
   /** Lets running jobs finish, refuses waiting ones, then stops every instance and removes the profiles. */
@@ -179,4 +223,29 @@ export class OfficePool {
     const profiles = await this._profiles?.catch(() => null);
     if (profiles) await rm(profiles, { recursive: true, force: true });
   }
+}
+
+/** Puts the job's input where the instance can read it: a hard link where possible, else a copy. */
+async function stage(source: string, target: string): Promise<void> {
+  try {
+    await link(source, target);
+  } catch {
+    await copyFile(source, target);
+  }
+}
+
+/** LibreOffice reports success for some failed conversions: then there is no output to move. */
+async function moveOutput(source: string, target: string): Promise<void> {
+  try {
+    await rename(source, target);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+    await copyFile(source, target);
+  }
+}
+
+async function emptyFolder(dir: string): Promise<void> {
+  const entries = await readdir(dir).catch(() => []);
+  await Promise.all(entries.map((entry) => rm(join(dir, entry), { recursive: true, force: true })));
 }

@@ -60,3 +60,14 @@ export function killGroupNow(pgid: number): void {
     process.kill(-pgid, 'SIGKILL');
   } catch {}
 }
+
+/** Memory a process holds in RAM (its resident set), from /proc; 0 once it is gone. */
+export function residentBytes(pid: number): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = /^VmRSS:\s+(\d+) kB/m.exec(status)?.[1];
+    return kb ? Number(kb) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}

@@ -73,11 +73,36 @@ def connect(office, pipe):
             raise RuntimeError("soffice exited with %s while starting" % office.returncode)
         try:
             ctx = resolver.resolve(url)
+            apply_safe_settings(ctx)
             return ctx.ServiceManager.createInstanceWithContext("com.sun.star.frame.Desktop", ctx)
         except NoConnectException:
             if time.monotonic() > deadline:
                 raise RuntimeError("soffice did not answer within %d s" % STARTUP_SECONDS)
             time.sleep(0.1)
+
+
+# The profile's own settings against linked content, on top of the load properties below: links in
+# documents are never updated, links whose referer is not trusted are blocked, macros never run.
+SAFE_SETTINGS = (
+    ("/org.openoffice.Office.Common/Security/Scripting", "DisableMacrosExecution", True),
+    ("/org.openoffice.Office.Common/Security/Scripting", "MacroSecurityLevel", 3),
+    ("/org.openoffice.Office.Common/Security/Scripting", "BlockUntrustedRefererLinks", True),
+    # Writer counts 0 as never; Calc counts 1 as never.
+    ("/org.openoffice.Office.Writer/Content/Update", "Link", 0),
+    ("/org.openoffice.Office.Calc/Content/Update", "Link", 1),
+)
+
+
+def apply_safe_settings(ctx):
+    provider = ctx.ServiceManager.createInstanceWithContext(
+        "com.sun.star.configuration.ConfigurationProvider", ctx
+    )
+    for path, name, value in SAFE_SETTINGS:
+        access = provider.createInstanceWithArguments(
+            "com.sun.star.configuration.ConfigurationUpdateAccess", (prop("nodepath", path),)
+        )
+        access.setPropertyValue(name, value)
+        access.commitChanges()
 
 
 def convert(desktop, job):
@@ -100,6 +125,17 @@ def convert(desktop, job):
             doc.close(True)
         except Exception:
             doc.dispose()
+
+
+def office_answers(desktop, office):
+    """False when soffice died or its bridge broke: a killed soffice first shows as a failed load."""
+    try:
+        desktop.getFrames().getCount()
+    except Exception:
+        return False
+    # A soffice being killed may still answer for a moment.
+    time.sleep(0.2)
+    return office.poll() is None
 
 
 def watch(office):
@@ -144,7 +180,7 @@ def main():
             write({"id": job["id"], "ok": True})
         except Exception as e:
             # A dead office or a broken bridge cannot take another job; the server restarts us.
-            fatal = isinstance(e, DisposedException) or office.poll() is not None
+            fatal = isinstance(e, DisposedException) or not office_answers(desktop, office)
             write({"id": job["id"], "ok": False, "error": "%s: %s" % (type(e).__name__, e), "fatal": fatal})
             if fatal:
                 break

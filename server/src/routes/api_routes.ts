@@ -1,5 +1,4 @@
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
@@ -22,7 +21,7 @@ const maxFieldBytes = 16 * 1024 * 1024;
 export async function apiRoutes(app: FastifyInstance, options: { config: ServerConfig }): Promise<void> {
   const { config } = options;
   await app.register(errorAnswers);
-  await app.register(jobFolders, { root: join(config.workDir, 'jobs') });
+  await app.register(jobFolders, { workDir: config.workDir });
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: false,
     limits: {

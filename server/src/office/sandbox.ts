@@ -1,0 +1,147 @@
+import { existsSync, lstatSync, readlinkSync, realpathSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+/** The folders of one converter on the host: its profile, the current job's input and its output. */
+export interface SlotFolders {
+  profile: string;
+  input: string;
+  output: string;
+}
+
+/** How the converter is started, and where it finds its folders. */
+export interface SandboxedCommand {
+  command: string;
+  args: string[];
+  /** The same folders as the converter sees them. */
+  view: SlotFolders;
+}
+
+/** What the converter needs to run: the launcher, the Python with uno and the bridge script. */
+export interface ConverterProgram {
+  soffice: string;
+  python: string;
+  bridgeScript: string;
+}
+
+/** Where the converter sees its folders inside the sandbox. */
+const inside: SlotFolders = { profile: '/profile', input: '/job/in', output: '/job/out' };
+const bridgeInside = '/bridge/uno_bridge.py';
+
+/** The parts of /etc that fonts, the dynamic linker and LibreOffice itself read; nothing else of it. */
+const etcParts = [
+  '/etc/fonts',
+  '/etc/libreoffice',
+  '/etc/ld.so.cache',
+  '/etc/ld.so.conf',
+  '/etc/ld.so.conf.d',
+];
+const topLevel = ['/bin', '/sbin', '/lib', '/lib32', '/lib64', '/libx32'];
+
+/** Read-only binds of the system: /usr, the top-level links into it (merged /usr) or the folders themselves. */
+function systemBinds(): string[] {
+  const args = ['--ro-bind', '/usr', '/usr'];
+  for (const path of topLevel) {
+    if (!existsSync(path)) continue;
+    if (lstatSync(path).isSymbolicLink()) args.push('--symlink', readlinkSync(path), path);
+    else args.push('--ro-bind', path, path);
+  }
+  for (const path of etcParts) args.push('--ro-bind-try', path, path);
+  // The font cache saves each start a rescan of every font.
+  args.push('--ro-bind-try', '/var/cache/fontconfig', '/var/cache/fontconfig');
+  return args;
+}
+
+/** A program installed outside /usr (a LibreOffice in /opt, say) brings its install folder along. */
+function installBinds(program: ConverterProgram): string[] {
+  const args: string[] = [];
+  const seen = new Set<string>();
+  for (const path of [program.soffice, program.python]) {
+    const real = realpathSync(path);
+    if (real.startsWith('/usr/')) continue;
+    // soffice lives in <install>/program/: the whole install is needed, read-only.
+    const root = dirname(dirname(real));
+    if (seen.has(root)) continue;
+    seen.add(root);
+    args.push('--ro-bind', root, root);
+  }
+  return args;
+}
+
+/**
+ * The bubblewrap command that runs the UNO bridge and its LibreOffice so that they see only the system's
+ * programs and fonts, their own profile and the one job's folders: the input read-only, the output
+ * writable. They run as nobody, in namespaces of their own (no network, no other process, no host
+ * name), and die with the server. A document that links a file outside finds nothing there.
+ */
+export function sandboxedCommand(
+  bwrap: string,
+  program: ConverterProgram,
+  host: SlotFolders,
+  pipeName: string,
+): SandboxedCommand {
+  const args = [
+    ...systemBinds(),
+    ...installBinds(program),
+    '--proc',
+    '/proc',
+    '--dev',
+    '/dev',
+    '--tmpfs',
+    '/tmp',
+    '--bind',
+    host.profile,
+    inside.profile,
+    '--ro-bind',
+    host.input,
+    inside.input,
+    '--bind',
+    host.output,
+    inside.output,
+    '--ro-bind',
+    program.bridgeScript,
+    bridgeInside,
+    '--unshare-all',
+    '--uid',
+    '65534',
+    '--gid',
+    '65534',
+    '--hostname',
+    'converter',
+    '--die-with-parent',
+    '--clearenv',
+    '--setenv',
+    'HOME',
+    '/tmp',
+    '--setenv',
+    'TMPDIR',
+    '/tmp',
+    '--setenv',
+    'PATH',
+    '/usr/bin:/bin',
+    '--setenv',
+    'LANG',
+    'C.UTF-8',
+    '--',
+    program.python,
+    bridgeInside,
+    program.soffice,
+    inside.profile,
+    pipeName,
+  ];
+  return { command: bwrap, args, view: inside };
+}
+
+/** The converter run as it is, seeing the host: only where a setting explicitly allows it. */
+export function unsandboxedCommand(
+  isolate: string[],
+  program: ConverterProgram,
+  host: SlotFolders,
+  pipeName: string,
+): SandboxedCommand {
+  const [command, ...prefix] = [...isolate, program.python];
+  return {
+    command,
+    args: [...prefix, program.bridgeScript, program.soffice, host.profile, pipeName],
+    view: host,
+  };
+}

@@ -1,0 +1,42 @@
+import { mkdir, readdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/**
+ * The start of the name of a folder this process owns in the work folder (job folders, LibreOffice
+ * profiles): it carries the process id, so a later start can tell what a dead process left.
+ */
+export function ownedPrefix(kind: 'office' | 'jobs', pid = process.pid): string {
+  return `${kind}-${pid}-`;
+}
+
+const owned = /^(?:office|jobs)-(\d+)-/;
+/** Folders of earlier versions, which did not name their owner: no process of this version uses them. */
+const legacy = /^(?:files|office)-[A-Za-z0-9]{6}$|^jobs$/;
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists, it only belongs to someone else.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes what processes that are no longer running left in the work folder: their job folders and
+ * their LibreOffice profiles, after a crash or a kill that gave them no chance to clean up. Folders
+ * of processes still running (another server on the same folder) are left alone.
+ */
+export async function sweepWorkDir(workDir: string): Promise<string[]> {
+  await mkdir(workDir, { recursive: true });
+  const removed: string[] = [];
+  for (const entry of await readdir(workDir)) {
+    const pid = owned.exec(entry)?.[1];
+    const stale = pid ? Number(pid) !== process.pid && !alive(Number(pid)) : legacy.test(entry);
+    if (!stale) continue;
+    await rm(join(workDir, entry), { recursive: true, force: true });
+    removed.push(entry);
+  }
+  return removed;
+}
