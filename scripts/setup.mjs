@@ -7,8 +7,12 @@ import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Debian packages the server needs: LibreOffice without a GUI, its Python bridge and real fonts. */
+/**
+ * Debian packages the server needs: LibreOffice without a GUI, its Python bridge, real fonts, and
+ * bubblewrap, the sandbox every converter runs in.
+ */
 export const serverPackages = [
+  'bubblewrap',
   'libreoffice-writer-nogui',
   'libreoffice-calc-nogui',
   'libreoffice-impress-nogui',

@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { expect, test } from '@playwright/test';
+import { expect, guardedTest as test } from './fixtures.js';
 
 // A first start for real: no consent answer stored and the ads stand-in as it ships. The stand-in's
 // forms follow the device language, so the journey fixes it.

@@ -1,4 +1,22 @@
-import { test as base, expect } from '@playwright/test';
+import { expect, test as playwrightTest } from '@playwright/test';
+
+/**
+ * Every journey runs under the server's Content-Security-Policy and fails on any violation of it:
+ * Chromium reports each refused load or script as a console error in the page that made it.
+ */
+export const guardedTest = playwrightTest.extend({
+  context: async ({ context }, use) => {
+    const violations: string[] = [];
+    context.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+        violations.push(message.text());
+      }
+    });
+    await use(context);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  },
+});
+const base = guardedTest;
 
 /**
  * The journeys' starting point: a returning user who has already answered the consent form, and an
@@ -9,8 +27,8 @@ import { test as base, expect } from '@playwright/test';
  * - "consent_stand_in_decision": the stored consent answer ("granted" or "declined");
  * - "ads_stand_in": a JSON object of stand-in settings; `loadsFail: true` makes every ad load fail.
  *
- * A journey that wants ads (or the consent form) imports `test` from '@playwright/test' instead, or
- * overwrites these keys in its own `page.addInitScript`, which runs after this one.
+ * A journey that wants ads (or the consent form) imports `guardedTest` instead, or overwrites these
+ * keys in its own `page.addInitScript`, which runs after this one.
  */
 export const test = base.extend({
   page: async ({ page }, use) => {

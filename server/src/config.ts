@@ -29,6 +29,10 @@ export interface ServerConfig {
   /** Origins of app builds hosted elsewhere that may call the API cross-origin. */
   appOrigins: string[];
   uploadLimitBytes: number;
+  /** An upload that brings less than 16 KiB in this long (a stalled or deliberately slow one) is cut. */
+  uploadWindowMs: number;
+  /** Longest a whole request (headers and body) may take to arrive: 50 MB at about 0.5 Mbit/s. */
+  requestTimeoutMs: number;
   /** Largest total a zip-based upload (docx, xlsx, pptx) may unpack to. */
   unpackedLimitBytes: number;
   jobTimeoutMs: number;
@@ -86,6 +90,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     hosts: list(env.FOLVANA_HOSTS).map((h) => h.toLowerCase()),
     appOrigins: list(env.FOLVANA_APP_ORIGINS),
     uploadLimitBytes: positiveInt(env.FOLVANA_UPLOAD_LIMIT_MB, 50) * 1024 * 1024,
+    uploadWindowMs: positiveInt(env.FOLVANA_UPLOAD_IDLE_SECONDS, 30) * 1000,
+    requestTimeoutMs: positiveInt(env.FOLVANA_REQUEST_TIMEOUT_MINUTES, 15) * 60_000,
     unpackedLimitBytes: positiveInt(env.FOLVANA_UNPACKED_LIMIT_MB, 256) * 1024 * 1024,
     jobTimeoutMs: positiveInt(env.FOLVANA_JOB_TIMEOUT_SECONDS, 120) * 1000,
     officeMemoryLimitBytes: positiveInt(env.FOLVANA_OFFICE_MEMORY_MB, 2048) * 1024 * 1024,

@@ -2,13 +2,34 @@ import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 
 const config = loadConfig();
-const app = await buildApp({ config, fastify: { logger: { level: 'warn' } } });
+const app = await buildApp({
+  config,
+  fastify: {
+    logger: { level: 'warn' },
+    // The whole request must have arrived by then; stalled uploads are cut sooner by the upload route.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: 10_000,
+    maxRequestsPerSocket: 1000,
+    // Idle keep-alive connections do not hold up a shutdown.
+    forceCloseConnections: 'idle',
+  },
+});
+// A client that never finishes its headers is dropped; Node's default lets it wait a minute.
+app.server.headersTimeout = 30_000;
 
 let closing = false;
-/** Finishes the jobs that are running, stops every LibreOffice instance, then leaves. */
+/**
+ * Finishes the jobs that are running, stops every LibreOffice instance, then leaves. Requests still
+ * running after the grace period lose their connections; the process leaves in any case, and the
+ * converters, which die with it, are killed on exit.
+ */
 async function shutdown(code: number): Promise<void> {
   if (closing) return;
   closing = true;
+  const grace = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs);
+  const last = setTimeout(() => process.exit(code || 1), config.shutdownGraceMs + 15_000);
+  grace.unref();
+  last.unref();
   try {
     await app.close();
   } finally {
@@ -17,6 +38,7 @@ async function shutdown(code: number): Promise<void> {
 }
 process.on('SIGINT', () => void shutdown(0));
 process.on('SIGTERM', () => void shutdown(0));
+process.on('SIGHUP', () => void shutdown(0));
 
 try {
   await app.listen({ port: config.port, host: config.host });

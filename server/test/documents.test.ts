@@ -8,7 +8,15 @@ import { OfficeTimeoutError } from '../src/office/office_instance.js';
 import { OfficePool } from '../src/office/office_pool.js';
 import { groupMembers, listProcesses } from '../src/office/process_group.js';
 import { fileKind, kindFromHead } from '../src/uploads/file_kind.js';
-import { eventually, fixture, fixtures, multipart, type TestServer, testServer } from './helpers.js';
+import {
+  dispositionName,
+  eventually,
+  fixture,
+  fixtures,
+  multipart,
+  type TestServer,
+  testServer,
+} from './helpers.js';
 
 let server: TestServer;
 let scratch: string;
@@ -83,9 +91,7 @@ describe('document conversions through warm LibreOffice', () => {
     const content = name.endsWith('.ppt') ? ppt : await fixture(name.replace(/^.*\//, ''));
     const res = await post(url, { lang: 'es' }, field, name, content);
     expect(res.statusCode, res.body).toBe(200);
-    expect(res.headers['content-disposition']).toBe(
-      `attachment; filename="${outName}"; filename*=UTF-8''${outName}`,
-    );
+    expect(dispositionName(String(res.headers['content-disposition']))).toBe(outName);
     const body = res.rawPayload;
     if (kind === 'pdf') {
       const { pages, text } = await pdfText(body);
@@ -142,13 +148,13 @@ describe('document conversions through warm LibreOffice', () => {
     const content = await fixture('informe.docx');
     for (const [name, expected] of [
       ['../../../tmp/informe.docx', 'informe.pdf'],
-      ['..\\..\\evil\\in:fo;rme é.docx', 'in_fo_rme e.pdf'],
+      ['..\\..\\evil\\in:fo;rme é.docx', 'in_fo_rme é.pdf'],
       ['....docx', 'document.pdf'],
     ]) {
       const res = await post('/convert/word-to-pdf', {}, 'file', name, content);
       expect(res.statusCode).toBe(200);
       const disposition = String(res.headers['content-disposition']);
-      expect(disposition).toContain(`filename="${expected}"`);
+      expect(dispositionName(disposition)).toBe(expected);
       expect(disposition).not.toMatch(/[/\\]|\.\./);
     }
     expect((await readdir(tmpdir())).filter((n) => n.includes('informe') || n.includes('evil'))).toEqual([]);

@@ -95,3 +95,10 @@ export async function eventually(check: () => Promise<boolean> | boolean, timeou
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+/** How the app reads a Content-Disposition header: the UTF-8 name first, percent-decoded, else the plain one. */
+export function dispositionName(header: string): string | undefined {
+  const extended = /filename\*=UTF-8''([^;]+)/i.exec(header);
+  if (extended) return decodeURIComponent(extended[1]);
+  return /filename="?([^";]+)"?/i.exec(header)?.[1];
+}

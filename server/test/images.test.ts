@@ -5,7 +5,7 @@ import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeBmp, encodeBmp } from '../src/images/bmp.js';
-import { multipart, type TestServer, testServer } from './helpers.js';
+import { dispositionName, multipart, type TestServer, testServer } from './helpers.js';
 
 let server: TestServer;
 let now = Date.UTC(2026, 0, 1);
@@ -16,7 +16,10 @@ const minutes = (n: number) => n * 60_000;
 let png: Buffer;
 
 beforeAll(async () => {
-  server = await testServer({ maxImagePixels: 10_000, publicUrl: '' }, { clock });
+  server = await testServer(
+    { maxImagePixels: 10_000, publicUrl: '', hosts: ['folvana.test:8080'] },
+    { clock },
+  );
   png = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#0000ff' } })
     .composite([
       { input: { create: { width: 20, height: 20, channels: 3, background: '#ff0000' } }, left: 0, top: 0 },
@@ -75,9 +78,7 @@ describe('changing the format', () => {
     expect(url).toMatch(new RegExp(`^http://folvana\\.test:8080/files/[A-Za-z0-9_-]{24}/foto\\.${target}$`));
     const file = await download(url);
     expect(file.statusCode).toBe(200);
-    expect(file.headers['content-disposition']).toBe(
-      `attachment; filename="foto.${target}"; filename*=UTF-8''foto.${target}`,
-    );
+    expect(dispositionName(String(file.headers['content-disposition']))).toBe(`foto.${target}`);
     const meta = await sharp(file.rawPayload).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual([format, 40, 20]);
     const [r, , b] = await colourAt(file.rawPayload, 5, 10);
@@ -121,7 +122,7 @@ describe('image to PDF', () => {
     const resized = sharp(png).resize(width, height, { fit: 'fill' });
     const image = await (name.endsWith('JPEG') ? resized.jpeg() : resized.png()).toBuffer();
     const file = await download(await produced('/api/image/to-pdf', image));
-    expect(file.headers['content-disposition']).toContain('filename="foto.pdf"');
+    expect(dispositionName(String(file.headers['content-disposition']))).toBe('foto.pdf');
     const doc = await PDFDocument.load(file.rawPayload);
     expect(doc.getPageCount()).toBe(1);
     const { width: w, height: h } = doc.getPage(0).getSize();
@@ -217,15 +218,15 @@ describe('bad images', () => {
 
 describe('produced files', () => {
   it('stay while they are requested and go 30 minutes after the last request', async () => {
-    const storeFolder = async () => (await readdir(server.workDir)).find((n) => n.startsWith('files-')) ?? '';
-    const stored = async () => readdir(`${server.workDir}/${await storeFolder()}`);
+    // Each file has its record beside it; both go when it expires.
+    const stored = async () => readdir(`${server.workDir}/files`);
     // What earlier tests produced is swept from the disk once nobody has asked for it in 30 minutes.
     now += minutes(30);
     await server.app.fileStore.sweep();
     expect(await stored()).toEqual([]);
 
     const url = await produced('/api/image/format', png, { target_format: 'png' });
-    expect(await stored()).toHaveLength(1);
+    expect(await stored()).toHaveLength(2);
 
     for (let i = 0; i < 3; i++) {
       now += minutes(29);

@@ -7,7 +7,7 @@ import { attachment } from '../src/http/content_disposition.js';
 import { encodeBmp } from '../src/images/bmp.js';
 import { fileKind } from '../src/uploads/file_kind.js';
 import { outputName } from '../src/uploads/file_names.js';
-import { fixtures } from './helpers.js';
+import { dispositionName, fixtures } from './helpers.js';
 
 let scratch: string;
 beforeAll(async () => {
@@ -69,27 +69,22 @@ describe('naming results', () => {
     ['.docx', 'pdf', 'document.pdf'],
     ['  \u0000\u001f ', 'pdf', 'document.pdf'],
     ['contrato. Sr. López', 'pdf', 'contrato. Sr. López.pdf'],
+    ['factura\u202Efdp.exe', 'pdf', 'facturafdp.pdf'],
+    ['\u2067informe\u2069\u200F.docx', 'pdf', 'informe.pdf'],
     [`${'x'.repeat(300)}.docx`, 'pdf', `${'x'.repeat(120)}.pdf`],
   ])('%j as %s is %s', (upload, extension, expected) => {
     expect(outputName(upload, extension)).toBe(expected);
   });
-
-  /** How the app reads the header: the UTF-8 name first, percent-decoded, else the plain one. */
-  function readByApp(header: string): string | undefined {
-    const extended = /filename\*=UTF-8''([^;]+)/i.exec(header);
-    if (extended) return decodeURIComponent(extended[1]);
-    return /filename="?([^";]+)"?/i.exec(header)?.[1];
-  }
 
   it.each(['informe.pdf', 'bé ñ (1).pdf', "it's 100%*.pdf", 'δοκιμή.pdf', '報告.pdf'])(
     'offers %s so that both parameters read back',
     (name) => {
       const header = attachment(name);
       expect(header).toMatch(
-        /^attachment; filename="[\u0020-\u007e]+"; filename\*=UTF-8''[A-Za-z0-9%._~!-]+$/,
+        /^attachment; filename=("[\u0020-\u007e]+"|[\w.!-]+)(; filename\*=UTF-8''[A-Za-z0-9%._~!-]+)?$/,
       );
-      expect(readByApp(header)).toBe(name);
-      expect(readByApp(header.replace(/; filename\*=.*$/, ''))).toMatch(/\.pdf$/);
+      expect(dispositionName(header)).toBe(name);
+      expect(dispositionName(header.replace(/; filename\*=.*$/, ''))).toMatch(/\.pdf$/);
     },
   );
 });

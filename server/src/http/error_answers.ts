@@ -1,7 +1,11 @@
 import type { FastifyError, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { type Language, type MessageKey, message } from '../i18n/messages.js';
+import { StoreFullError } from '../storage/file_store.js';
 import { AnswerError } from './answer_error.js';
+
+/** How long a client is asked to wait before it tries a busy server again. */
+const retryAfterSeconds = 30;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,6 +21,9 @@ declare module 'fastify' {
 /** Sends a failure the way the route answers: plain text, or the JSON of the image operations. */
 export function sendFailure(reply: FastifyReply, status: number, text: string): FastifyReply {
   reply.code(status);
+  if (status === 503) reply.header('Retry-After', String(retryAfterSeconds));
+  // A stalled upload is not waited for: the answer ends the connection and the rest of the body with it.
+  if (status === 408) reply.header('Connection', 'close');
   if (reply.request.routeOptions.config.answer === 'json') {
     return reply.type('application/json; charset=utf-8').send({ status: 'error', message: text });
   }
@@ -29,6 +36,7 @@ function classify(error: FastifyError): {
   params?: Record<string, string | number>;
 } {
   if (error instanceof AnswerError) return { status: error.status, key: error.key, params: error.params };
+  if (error instanceof StoreFullError) return { status: 507, key: 'storeFull' };
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return { status, key: 'badRequest' };
   return { status: 500, key: 'internal' };

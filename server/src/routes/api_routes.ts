@@ -3,6 +3,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import { errorAnswers } from '../http/error_answers.js';
+import { defaultHosts } from '../http/public_origin.js';
 import { WorkQueue } from '../jobs/work_queue.js';
 import { jobFolders } from '../uploads/job_folders.js';
 import { convertRoutes } from './convert_routes.js';
@@ -21,6 +22,8 @@ const maxFieldBytes = 16 * 1024 * 1024;
 export async function apiRoutes(app: FastifyInstance, options: { config: ServerConfig }): Promise<void> {
   const { config } = options;
   await app.register(errorAnswers);
+  app.decorate('uploadWindowMs', config.uploadWindowMs);
+  app.decorate('downloadHosts', config.hosts.length > 0 ? config.hosts : defaultHosts(config.port));
   await app.register(jobFolders, { workDir: config.workDir });
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: false,
@@ -38,7 +41,7 @@ export async function apiRoutes(app: FastifyInstance, options: { config: ServerC
   app.addHook('onClose', () => work.close());
 
   const limits = { uploadLimitBytes: config.uploadLimitBytes };
-  await app.register(convertRoutes, limits);
+  await app.register(convertRoutes, { ...limits, unpackedLimitBytes: config.unpackedLimitBytes });
   await app.register(imageRoutes, {
     ...limits,
     maxImagePixels: config.maxImagePixels,

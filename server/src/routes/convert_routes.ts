@@ -9,6 +9,7 @@ import { documentConversions } from '../office/conversions.js';
 import { checkPdfPages } from '../pdf/open_pdf.js';
 import { type FileKind, fileKind } from '../uploads/file_kind.js';
 import { outputName } from '../uploads/file_names.js';
+import { checkPackage } from '../uploads/package_limits.js';
 import { receiveUpload } from '../uploads/receive_upload.js';
 import { answering } from './failures.js';
 
@@ -25,7 +26,7 @@ async function producedSize(path: string, kind: FileKind): Promise<number> {
 /** The five document conversions, each answering the produced file as an attachment. */
 export async function convertRoutes(
   app: FastifyInstance,
-  options: { uploadLimitBytes: number },
+  options: { uploadLimitBytes: number; unpackedLimitBytes: number },
 ): Promise<void> {
   for (const conversion of documentConversions) {
     app.post(conversion.path, async (request, reply) => {
@@ -33,6 +34,9 @@ export async function convertRoutes(
       const kind = await fileKind(upload.path);
       const importFilter = conversion.importFilters[kind];
       if (!importFilter) throw new AnswerError(415, conversion.wrongKind);
+      if (kind === 'docx' || kind === 'xlsx' || kind === 'pptx') {
+        await checkPackage(upload.path, options.unpackedLimitBytes);
+      }
 
       const folder = await request.jobFolder();
       const input = join(folder, `input.${kind}`);

@@ -1,7 +1,12 @@
 import { AnswerError } from '../http/answer_error.js';
 import { ImageTooLargeError, UnreadableImageError } from '../images/open_image.js';
 import { BusyError } from '../jobs/work_queue.js';
-import { ConversionError, OfficeCrashError, OfficeTimeoutError } from '../office/office_instance.js';
+import {
+  ConversionError,
+  OfficeCrashError,
+  OfficeMemoryError,
+  OfficeTimeoutError,
+} from '../office/office_instance.js';
 import { PdfPageMissingError, SignatureImageError, UnreadablePdfError } from '../pdf/open_pdf.js';
 
 /** What the user is told about a converter's failure; anything unknown stays an internal error. */
@@ -11,6 +16,7 @@ export function toAnswer(error: unknown): unknown {
   if (error instanceof BusyError) return new AnswerError(503, 'busy', {}, because);
   if (error instanceof OfficeTimeoutError) return new AnswerError(504, 'timedOut', {}, because);
   if (error instanceof OfficeCrashError) return new AnswerError(500, 'conversionFailed', {}, because);
+  if (error instanceof OfficeMemoryError) return new AnswerError(422, 'documentTooComplex', {}, because);
   if (
     error instanceof ConversionError ||
     error instanceof UnreadableImageError ||

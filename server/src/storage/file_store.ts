@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { copyFile, mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
 
@@ -8,41 +8,107 @@ export interface StoredFile {
   /** The name it is offered under. */
   name: string;
   contentType: string;
-  lastUsed: number;
+  size: number;
+  /** When it is deleted unless it is downloaded before; each download moves it on. */
+  expiresAt: number;
 }
 
 export interface Clock {
   now(): number;
 }
 
+/** The store holds as much as it may: the result is refused rather than kept. */
+export class StoreFullError extends Error {
+  override name = 'StoreFullError';
+}
+
 const sweepEveryMs = 60_000;
+const idPattern = /^[A-Za-z0-9_-]{24}$/;
+/** A result still being written by some process; older than this, its writer is gone. */
+const partialGraceMs = 60 * 60_000;
 
 /**
- * Produced files waiting to be downloaded. Each has an unguessable id (144 random bits) and is deleted
- * once it has gone `idleMs` without being requested; a file past that is never served, even if the
- * sweep has not come round yet.
+ * Produced files waiting to be downloaded, in the work folder's `files/`. Each has an unguessable id
+ * (144 random bits) and a record beside it (`<id>.json`: name, type, size, expiry), so a restart
+ * neither loses a file before its time nor keeps one past it. A file is deleted once it has gone
+ * `idleMs` without being requested, and is never served past that even if no sweep has come round.
+ * The total kept is bounded by `limitBytes`.
  */
 export class FileStore {
   private readonly _files = new Map<string, StoredFile>();
+  private _reserved = 0;
   private _timer?: NodeJS.Timeout;
 
   private constructor(
     private readonly _dir: string,
     private readonly _idleMs: number,
+    private readonly _limitBytes: number,
     private readonly _clock: Clock,
   ) {}
 
-  static async open(workDir: string, idleMs: number, clock: Clock = Date): Promise<FileStore> {
-    await mkdir(workDir, { recursive: true });
-    const store = new FileStore(await mkdtemp(join(workDir, 'files-')), idleMs, clock);
+  static async open(
+    workDir: string,
+    idleMs: number,
+    limitBytes = Number.POSITIVE_INFINITY,
+    clock: Clock = Date,
+  ): Promise<FileStore> {
+    const dir = join(workDir, 'files');
+    await mkdir(dir, { recursive: true });
+    const store = new FileStore(dir, idleMs, limitBytes, clock);
+    await store._load();
     store._timer = setInterval(() => void store.sweep(), sweepEveryMs);
     store._timer.unref();
     return store;
   }
 
+  /** Takes in the files earlier processes left: those still in time are kept, the rest deleted. */
+  private async _load(): Promise<void> {
+    const entries = new Set(await readdir(this._dir));
+    const remove = (entry: string) => rm(join(this._dir, entry), { force: true });
+    for (const entry of entries) {
+      if (entry.endsWith('.part')) {
+        const { mtimeMs } = await stat(join(this._dir, entry)).catch(() => ({ mtimeMs: 0 }));
+        if (this._clock.now() - mtimeMs >= partialGraceMs) await remove(entry);
+      } else if (entry.endsWith('.json')) {
+        // A record whose file is neither there nor being written.
+        const id = entry.slice(0, -5);
+        if (!entries.has(id) && !entries.has(`${id}.part`)) await remove(entry);
+      } else {
+        const file = idPattern.test(entry) ? await this._readRecord(entry) : undefined;
+        if (file && !this._expired(file)) this._files.set(entry, file);
+        else await Promise.all([remove(entry), remove(`${entry}.json`)]);
+      }
+    }
+  }
+
+  private async _readRecord(id: string): Promise<StoredFile | undefined> {
+    try {
+      const record = JSON.parse(await readFile(join(this._dir, `${id}.json`), 'utf8')) as Partial<StoredFile>;
+      const { name, contentType, size, expiresAt } = record;
+      if (typeof name !== 'string' || typeof contentType !== 'string') return undefined;
+      if (typeof size !== 'number' || typeof expiresAt !== 'number') return undefined;
+      return { path: join(this._dir, id), name, contentType, size, expiresAt };
+    } catch {
+      return undefined;
+    }
+  }
+
+  private _writeRecord(id: string, file: StoredFile): Promise<void> {
+    const { name, contentType, size, expiresAt } = file;
+    return writeFile(join(this._dir, `${id}.json`), JSON.stringify({ name, contentType, size, expiresAt }));
+  }
+
+  /** Bytes held, and what results being written have reserved. */
+  get usedBytes(): number {
+    let used = this._reserved;
+    for (const file of this._files.values()) used += file.size;
+    return used;
+  }
+
   /** Moves a finished file into the store and returns its id. */
   async put(source: string, name: string, contentType: string): Promise<string> {
-    return this._add(name, contentType, async (path) => {
+    const { size } = await stat(source);
+    return this._add(name, contentType, size, async (path) => {
       try {
         await rename(source, path);
       } catch {
@@ -53,40 +119,64 @@ export class FileStore {
 
   /** Stores a result made in memory and returns its id. */
   async putBytes(bytes: Uint8Array, name: string, contentType: string): Promise<string> {
-    return this._add(name, contentType, (path) => writeFile(path, bytes));
+    return this._add(name, contentType, bytes.byteLength, (path) => writeFile(path, bytes));
   }
 
   private async _add(
     name: string,
     contentType: string,
+    size: number,
     write: (path: string) => Promise<void>,
   ): Promise<string> {
+    if (this.usedBytes + size > this._limitBytes) await this.sweep();
+    if (this.usedBytes + size > this._limitBytes) {
+      throw new StoreFullError(`${size} more bytes would pass the store's limit of ${this._limitBytes}`);
+    }
+    this._reserved += size;
     const id = randomBytes(18).toString('base64url');
     const path = join(this._dir, id);
-    await write(path);
-    this._files.set(id, { path, name, contentType, lastUsed: this._clock.now() });
-    return id;
+    const partial = `${path}.part`;
+    try {
+      await write(partial);
+      const file = { path, name, contentType, size, expiresAt: this._clock.now() + this._idleMs };
+      // The record goes first: a file on disk without one is taken for a broken write and deleted.
+      await this._writeRecord(id, file);
+      await rename(partial, path);
+      this._files.set(id, file);
+      return id;
+    } catch (error) {
+      await rm(partial, { force: true });
+      await rm(`${path}.json`, { force: true });
+      throw error;
+    } finally {
+      this._reserved -= size;
+    }
   }
 
   /** The file with this id, counted as used now; undefined when unknown or expired. */
   async take(id: string): Promise<StoredFile | undefined> {
-    const file = this._files.get(id);
+    if (!idPattern.test(id)) return undefined;
+    // Another server on the same work folder may have produced it.
+    const file = this._files.get(id) ?? (await this._readRecord(id));
     if (!file) return undefined;
     if (this._expired(file)) {
       await this._delete(id, file);
       return undefined;
     }
-    file.lastUsed = this._clock.now();
+    file.expiresAt = this._clock.now() + this._idleMs;
+    this._files.set(id, file);
+    await this._writeRecord(id, file).catch(() => {});
     return file;
   }
 
   private _expired(file: StoredFile): boolean {
-    return this._clock.now() - file.lastUsed >= this._idleMs;
+    return this._clock.now() >= file.expiresAt;
   }
 
   private async _delete(id: string, file: StoredFile): Promise<void> {
     this._files.delete(id);
     await rm(file.path, { force: true });
+    await rm(`${file.path}.json`, { force: true });
   }
 
   /** Deletes every file idle for too long. */
@@ -95,10 +185,10 @@ export class FileStore {
     await Promise.all(expired.map(([id, file]) => this._delete(id, file)));
   }
 
+  /** Stops the sweeps; the files stay on disk for the next start, until they expire. */
   async close(): Promise<void> {
     clearInterval(this._timer);
     this._files.clear();
-    await rm(this._dir, { recursive: true, force: true });
   }
 }
 
@@ -108,8 +198,10 @@ declare module 'fastify' {
   }
 }
 
-export const fileStore = fp<{ workDir: string; idleMs: number; clock?: Clock }>(async (app, options) => {
-  const store = await FileStore.open(options.workDir, options.idleMs, options.clock);
-  app.decorate('fileStore', store);
-  app.addHook('onClose', () => store.close());
-});
+export const fileStore = fp<{ workDir: string; idleMs: number; limitBytes?: number; clock?: Clock }>(
+  async (app, options) => {
+    const store = await FileStore.open(options.workDir, options.idleMs, options.limitBytes, options.clock);
+    app.decorate('fileStore', store);
+    app.addHook('onClose', () => store.close());
+  },
+);

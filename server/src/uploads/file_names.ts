@@ -1,4 +1,6 @@
 const unsafe = /[\p{Cc}"*/:;<>?\\|]/gu;
+/** Marks that turn text right to left: "invoice\u202Efdp.exe" would read as "invoiceexe.pdf". */
+const bidiControls = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
 const maxLength = 120;
 
 /**
@@ -8,7 +10,7 @@ const maxLength = 120;
  */
 export function outputName(uploadName: string | undefined, extension: string): string {
   const last = (uploadName ?? '').split(/[/\\]/).pop() ?? '';
-  let base = last.normalize('NFC').replace(unsafe, '_').trim();
+  let base = last.normalize('NFC').replace(bidiControls, '').replace(unsafe, '_').trim();
   base = base
     .replace(/\.[A-Za-z0-9]{1,5}$/, '')
     .replace(/^[.\s]+/, '')

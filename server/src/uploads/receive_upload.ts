@@ -15,6 +15,48 @@ export interface Upload {
   filename: string;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** An upload that brings less than `uploadMinBytes` in this long is cut with 408. */
+    uploadWindowMs: number;
+  }
+}
+
+/**
+ * Far below any phone link (16 KiB in 30 s is about 4 kbit/s), so only a stalled or deliberately slow
+ * client is cut: one that holds a connection, a job folder and a descriptor while sending nothing.
+ */
+export const uploadMinBytes = 16 * 1024;
+
+class UploadStalledError extends Error {
+  override name = 'UploadStalledError';
+}
+
+/**
+ * Watches the bytes arriving on the request's connection; when a whole window passes with less than
+ * `uploadMinBytes`, fails the form's parsing with UploadStalledError (the connection stays open, so
+ * the client still gets its answer). Returns the function that stops watching.
+ */
+function watchArrival(request: FastifyRequest, windowMs: number): () => void {
+  const socket = request.raw.socket;
+  // Injected requests (tests) have no connection to watch.
+  if (typeof socket?.bytesRead !== 'number') return () => {};
+  const tickMs = Math.max(50, Math.min(1000, windowMs / 10));
+  const samples: { at: number; bytes: number }[] = [{ at: Date.now(), bytes: socket.bytesRead }];
+  const timer = setInterval(() => {
+    const now = Date.now();
+    samples.push({ at: now, bytes: socket.bytesRead });
+    while (samples.length > 1 && now - samples[1].at >= windowMs) samples.shift();
+    const [oldest] = samples;
+    if (now - oldest.at >= windowMs && socket.bytesRead - oldest.bytes < uploadMinBytes) {
+      clearInterval(timer);
+      request.raw.emit('error', new UploadStalledError('the upload stalled'));
+    }
+  }, tickMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
 async function drain(stream: Readable): Promise<void> {
   for await (const _ of stream);
 }
@@ -38,8 +80,10 @@ export async function receiveUpload(
   let saved: { path: string; filename: string } | undefined;
   let overSize = false;
 
+  const parts = request.parts();
+  const stopWatching = watchArrival(request, request.server.uploadWindowMs ?? 30_000);
   try {
-    for await (const part of request.parts()) {
+    for await (const part of parts) {
       if (part.type === 'file') {
         if (part.fieldname !== fileField || saved) {
           await drain(part.file);
@@ -56,12 +100,17 @@ export async function receiveUpload(
       }
     }
   } catch (error) {
+    if (error instanceof UploadStalledError || (error as Error).cause instanceof UploadStalledError) {
+      throw new AnswerError(408, 'bodyTimeout', {}, { cause: error });
+    }
     // The disk failing us is our fault, not the client's.
     if ((error as { syscall?: string }).syscall) throw error;
     const code = (error as { code?: string }).code;
     // A body that is no form at all means the file never came; a broken one is a bad request.
     const key = code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' ? 'missingFile' : 'badRequest';
     throw new AnswerError(400, key, {}, { cause: error });
+  } finally {
+    stopWatching();
   }
 
   if (overSize) throw tooLarge(limitBytes);

@@ -5,8 +5,15 @@ const directoryEntry = 0x02014b50;
 /** The end record is 22 bytes plus a comment of at most 65535. */
 const tailLength = 22 + 0xffff;
 
-/** The names in a zip's central directory, or null when it has none that reads cleanly. */
-export async function zipEntryNames(file: FileHandle): Promise<Set<string> | null> {
+export interface ZipEntry {
+  name: string;
+  compressedSize: number;
+  /** What the directory says the entry unpacks to; 0xffffffff means a zip64 size beyond 4 GiB. */
+  size: number;
+}
+
+/** The entries of a zip's central directory, or null when it has none that reads cleanly. */
+export async function zipDirectory(file: FileHandle): Promise<ZipEntry[] | null> {
   const { size } = await file.stat();
   const tailStart = Math.max(0, size - tailLength);
   const tail = Buffer.alloc(size - tailStart);
@@ -27,15 +34,25 @@ export async function zipEntryNames(file: FileHandle): Promise<Set<string> | nul
 
   const directory = Buffer.alloc(directorySize);
   await file.read(directory, 0, directorySize, directoryOffset);
-  const names = new Set<string>();
+  const entries: ZipEntry[] = [];
   let at = 0;
   for (let i = 0; i < count; i++) {
     if (at + 46 > directory.length || directory.readUInt32LE(at) !== directoryEntry) return null;
     const nameLength = directory.readUInt16LE(at + 28);
     const extraLength = directory.readUInt16LE(at + 30);
     const commentLength = directory.readUInt16LE(at + 32);
-    names.add(directory.toString('utf8', at + 46, at + 46 + nameLength));
+    entries.push({
+      name: directory.toString('utf8', at + 46, at + 46 + nameLength),
+      compressedSize: directory.readUInt32LE(at + 20),
+      size: directory.readUInt32LE(at + 24),
+    });
     at += 46 + nameLength + extraLength + commentLength;
   }
-  return names;
+  return entries;
+}
+
+/** The names in a zip's central directory, or null when it has none that reads cleanly. */
+export async function zipEntryNames(file: FileHandle): Promise<Set<string> | null> {
+  const entries = await zipDirectory(file);
+  return entries && new Set(entries.map((entry) => entry.name));
 }

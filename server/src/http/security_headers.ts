@@ -1,0 +1,36 @@
+import helmet from '@fastify/helmet';
+import fp from 'fastify-plugin';
+
+/**
+ * Security headers for every answer: the site, the app and the API. The policy allows what the app
+ * does itself: its own scripts and the PDF engine's WebAssembly, its workers, pictures and PDFs it
+ * makes in memory (blob: and data: addresses, a hidden frame that prints a PDF), and Lit's and
+ * Material's inline styles. Nothing is loaded from elsewhere, and no other site may frame a page.
+ * Plain http stays usable on a local network, so requests are not upgraded to https.
+ */
+export const securityHeaders = fp(async (app) => {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'data:', 'blob:'],
+        workerSrc: ["'self'", 'blob:'],
+        frameSrc: ["'self'", 'blob:'],
+        objectSrc: ["'self'", 'blob:'],
+        manifestSrc: ["'self'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The app opens saved PDFs and download addresses in new tabs of its own origin.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  });
+});
