@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFiumLibrary } from '@hyzyla/pdfium';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OfficeTimeoutError } from '../src/office/office_instance.js';
+import { OfficeMemoryError, OfficeTimeoutError } from '../src/office/office_instance.js';
 import { OfficePool } from '../src/office/office_pool.js';
 import { groupMembers, listProcesses } from '../src/office/process_group.js';
 import { fileKind, kindFromHead } from '../src/uploads/file_kind.js';
@@ -17,6 +17,7 @@ import {
   type TestServer,
   testServer,
 } from './helpers.js';
+import { zip } from './zip_writer.js';
 
 let server: TestServer;
 let scratch: string;
@@ -59,6 +60,7 @@ beforeAll(async () => {
     queueLength: 1,
     uploadLimitBytes: 1024 * 1024,
     jobTimeoutMs: 30_000,
+    officeMemoryLimitBytes: 768 * 1024 * 1024,
   });
   await server.app.officeConverter.start();
   scratch = await mkdtemp(join(tmpdir(), 'folvana-fixtures-'));
@@ -236,17 +238,80 @@ describe('document conversions through warm LibreOffice', () => {
   });
 });
 
+describe('zip bombs', () => {
+  /** A Word document whose one part is `size` bytes of empty paragraphs: a few hundred kilobytes packed. */
+  function bomb(size: number, claimedSize?: number): Buffer {
+    const open = Buffer.from(
+      '<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>',
+    );
+    const close = Buffer.from('</w:body></w:document>');
+    const body = Buffer.alloc(size - open.length - close.length, '<w:p/>');
+    const rels =
+      '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" ' +
+      'Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>';
+    const types =
+      '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ' +
+      'ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Override PartName="/word/document.xml" ' +
+      'ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>';
+    return zip([
+      { name: '[Content_Types].xml', data: Buffer.from(types) },
+      { name: '_rels/.rels', data: Buffer.from(rels) },
+      { name: 'word/document.xml', data: Buffer.concat([open, body, close]), claimedSize },
+    ]);
+  }
+
+  it('refuses one that says what it unpacks to, from its directory, at once', async () => {
+    const upload = bomb(512 * 1024 * 1024);
+    expect(upload.length).toBeLessThan(1024 * 1024);
+    const started = Date.now();
+    const res = await post('/convert/word-to-pdf', { lang: 'en' }, 'file', 'bomb.docx', upload);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(res.statusCode).toBe(413);
+    expect(res.body).toBe('The document is too large once unpacked. The maximum is 256 MB.');
+  });
+
+  it('refuses one that lies about its size, and the next job is converted', async () => {
+    const started = Date.now();
+    const res = await post(
+      '/convert/word-to-pdf',
+      { lang: 'en' },
+      'file',
+      'liar.docx',
+      bomb(256 * 1024 * 1024, 4096),
+    );
+    // LibreOffice itself finds the part longer than its directory says.
+    expect(res.statusCode).toBe(422);
+    expect(Date.now() - started).toBeLessThan(20_000);
+    const next = await post(
+      '/convert/word-to-pdf',
+      {},
+      'file',
+      'informe.docx',
+      await fixture('informe.docx'),
+    );
+    expect(next.statusCode).toBe(200);
+    expectOnlyWarmInstances();
+  });
+});
+
 describe('the pool on its own', () => {
-  it('kills an instance whose job runs past the time-out, and replaces it', async () => {
+  it.each([
+    ['runs past the time-out', { jobTimeoutMs: 1000 }, OfficeTimeoutError],
+    [
+      'uses more memory than a job may',
+      { jobTimeoutMs: 30_000, memoryLimitBytes: 64 * 1024 * 1024 },
+      OfficeMemoryError,
+    ],
+  ])('kills an instance whose job %s, and replaces it', async (_, limits, expected) => {
     const workDir = await mkdtemp(join(tmpdir(), 'folvana-pool-'));
     const pool = new OfficePool({
       size: 1,
       queueLength: 1,
-      jobTimeoutMs: 1000,
       jobsPerInstance: 100,
       workDir,
       sofficePath: '',
       pythonPath: '',
+      ...limits,
     });
     try {
       await pool.start();
@@ -257,7 +322,9 @@ describe('the pool on its own', () => {
         importFilter: 'MS Word 2007 XML',
         exportFilter: 'writer_pdf_Export',
       };
-      await expect(pool.convert(job)).rejects.toBeInstanceOf(OfficeTimeoutError);
+      const started = Date.now();
+      await expect(pool.convert(job)).rejects.toBeInstanceOf(expected);
+      expect(Date.now() - started).toBeLessThan(5000);
       expect(groupMembers(first.pgid)).toEqual([]);
       await eventually(() => pool.instances().length === 1, 30_000);
       expect(pool.instances()[0].pgid).not.toBe(first.pgid);

@@ -12,6 +12,14 @@ describe('settings', () => {
       queueLength: 32,
       fileIdleMs: 30 * 60_000,
       appOrigins: [],
+      hosts: [],
+      uploadWindowMs: 30_000,
+      requestTimeoutMs: 15 * 60_000,
+      unpackedLimitBytes: 256 * 1024 * 1024,
+      officeMemoryLimitBytes: 2048 * 1024 * 1024,
+      allowUnsandboxedOffice: false,
+      storeLimitBytes: 2048 * 1024 * 1024,
+      shutdownGraceMs: 30_000,
       version: {
         minimumVersion: '1.0.0',
         updateUrl: '',
@@ -31,8 +39,14 @@ describe('settings', () => {
       FOLVANA_APP_ORIGINS: 'https://app.example.org/, http://localhost:5173',
       FOLVANA_MIN_VERSION: '1.0.3',
       FOLVANA_FORCE_UPDATE: 'true',
+      FOLVANA_HOSTS: 'Folvana.example, 192.168.1.20:8080',
+      FOLVANA_STORE_LIMIT_MB: '100',
+      FOLVANA_ALLOW_UNSANDBOXED_OFFICE: 'yes',
     });
     expect(config).toMatchObject({
+      hosts: ['folvana.example', '192.168.1.20:8080'],
+      storeLimitBytes: 100 * 1024 * 1024,
+      allowUnsandboxedOffice: true,
       uploadLimitBytes: 5 * 1024 * 1024,
       jobTimeoutMs: 30_000,
       poolSize: 3,
@@ -90,6 +104,7 @@ describe('version requirement, health and cross-origin access', () => {
   it('is not healthy without converters', async () => {
     const res = await server.app.inject('/health');
     expect(res.statusCode).toBe(503);
+    expect(res.headers['retry-after']).toBe('30');
     expect(res.json()).toMatchObject({ status: 'unavailable' });
   });
 
@@ -126,6 +141,7 @@ describe('version requirement, health and cross-origin access', () => {
       ),
     });
     expect(res.statusCode).toBe(503);
+    expect(res.headers['retry-after']).toBe('30');
     expect(res.body).toBe('De server is op dit moment bezet. Probeer het over een paar minuten opnieuw.');
   });
 });

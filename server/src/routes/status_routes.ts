@@ -21,6 +21,7 @@ export async function statusRoutes(
     const pool = app.officeConverter;
     const ready = pool.ready;
     reply.code(ready ? 200 : 503).header('Cache-Control', 'no-store');
+    if (!ready) reply.header('Retry-After', '30');
     return {
       status: ready ? 'ok' : 'unavailable',
       converters: { running: pool.instances().length, size: pool.size },
