@@ -6,10 +6,9 @@ import { buildApp, ensureDebianPackages, ensureNpmPackages, root, serverPackages
 ensureNpmPackages();
 ensureDebianPackages(serverPackages);
 buildApp();
-// The server process itself, not an npm wrapper: npm does not pass SIGTERM on, and the server must
-// get it to finish running jobs and stop LibreOffice.
-const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const server = spawn(process.execPath, [tsx, 'src/server.ts'], {
+// The server process itself, with tsx as a loader rather than a wrapper process of its own, so every
+// signal (even a SIGKILL, after which its converters die with it) reaches the server.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
 });

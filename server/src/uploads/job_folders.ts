@@ -29,6 +29,9 @@ export const jobFolders = fp<{ workDir: string }>(async (app, { workDir }) => {
   // Named after this process, so a later start removes what a crash left behind.
   const root = await mkdtemp(join(workDir, ownedPrefix('jobs')));
   const states = new WeakMap<FastifyRequest, FolderState>();
+  /** Requests whose folder a route may still be using; closing waits for them. */
+  const working = new Set<FolderState>();
+  let idle: (() => void) | null = null;
   const stateOf = (request: FastifyRequest): FolderState => {
     let state = states.get(request);
     if (!state) {
@@ -41,6 +44,7 @@ export const jobFolders = fp<{ workDir: string }>(async (app, { workDir }) => {
   app.decorateRequest('jobFolder', function (this: FastifyRequest): Promise<string> {
     const state = stateOf(this);
     if (state.closed && state.handled) return Promise.reject(new Error('the request has already ended'));
+    if (!state.handled) working.add(state);
     state.folder ??= mkdtemp(join(root, 'job-'));
     return state.folder;
   });
@@ -53,24 +57,17 @@ export const jobFolders = fp<{ workDir: string }>(async (app, { workDir }) => {
     folder.then((path) => rm(path, { recursive: true, force: true })).catch(() => {});
   };
 
-  // Every handler of this scope is wrapped, so the folder outlives the work that uses it.
-  const running = new Set<Promise<unknown>>();
-  app.addHook('onRoute', (route) => {
-    const handler = route.handler;
-    route.handler = function (this: unknown, request, reply) {
-      const work = (async () => {
-        try {
-          return await handler.call(this as never, request, reply);
-        } finally {
-          stateOf(request).handled = true;
-          release(request);
-        }
-      })();
-      running.add(work);
-      void work.catch(() => {}).finally(() => running.delete(work));
-      return work;
-    };
-  });
+  // A route sends its answer only once it has finished with the folder (a converter included), so
+  // the folder may go from then on: at once if the client has left, else once the answer is out.
+  const handled = (request: FastifyRequest): void => {
+    const state = stateOf(request);
+    state.handled = true;
+    working.delete(state);
+    if (working.size === 0) idle?.();
+    release(request);
+  };
+  app.addHook('onSend', async (request) => handled(request));
+  app.addHook('onResponse', async (request) => handled(request));
 
   app.addHook('onRequest', async (request, reply) => {
     reply.raw.once('close', () => {
@@ -80,7 +77,7 @@ export const jobFolders = fp<{ workDir: string }>(async (app, { workDir }) => {
   });
   // Closing lets running jobs finish (the converters do), so their folders are still needed until then.
   app.addHook('onClose', async () => {
-    await Promise.allSettled(running);
+    if (working.size > 0) await new Promise<void>((resolve) => (idle = resolve));
     await rm(root, { recursive: true, force: true });
   });
 });
