@@ -75,7 +75,12 @@ export const toolScreens: Readonly<Record<ToolId, ScreenBuilder>> = {
     screen.languageCode = languageCode;
     return screen;
   },
-  sign_pdf: placeholder,
+  sign_pdf: async ({ languageCode }) => {
+    const { SignPdfScreen } = await import('../screens/sign_pdf_screen.js');
+    const screen = new SignPdfScreen();
+    screen.languageCode = languageCode;
+    return screen;
+  },
   pdf_editor: async ({ languageCode }) => {
     const { PdfEditorScreen } = await import('../screens/pdf_editor_screen.js');
     const screen = new PdfEditorScreen();
