@@ -9,6 +9,7 @@ import {
   signatureDisplaySize,
   zoomedScale,
 } from '../src/screens/sign_pdf/placement.js';
+import { signedFileName } from '../src/screens/sign_pdf/signed_file_name.js';
 
 const image = { width: 1000, height: 1400 };
 const area = { width: 400, height: 350 };
@@ -109,5 +110,16 @@ describe('view', () => {
     const topLeft = { x: centre.x + (350 / 2) * 2, y: centre.y - (250 / 2) * 2 };
     expect(screenToPagePoint(topLeft, centre, 2, 1, pageBox)).toEqual({ x: 0, y: 0 });
     expect(screenToPagePoint(centre, centre, 3, 3, pageBox)).toEqual({ x: 125, y: 175 });
+  });
+});
+
+describe('signed file name', () => {
+  it.each([
+    ['contrato.final.pdf', 'contrato.final_firmado.pdf'],
+    ['archivo', 'archivo_firmado.pdf'],
+    ['archivo.', 'archivo._firmado.pdf'],
+    [undefined, 'documento_firmado.pdf'],
+  ])('%s is saved as %s', (picked, saved) => {
+    expect(signedFileName(picked)).toBe(saved);
   });
 });

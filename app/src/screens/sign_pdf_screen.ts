@@ -21,7 +21,7 @@ import { localizedText } from '../utils/localization.js';
 import { cropSignature, decodePng } from './sign_pdf/crop_signature.js';
 import type { PageSource, PreviewDocument } from './sign_pdf/page_source.js';
 import './sign_pdf/page_viewer.js';
-import { ViewTransform } from './sign_pdf/page_viewer.js';
+import { capturePointer, ViewTransform } from './sign_pdf/page_viewer.js';
 import {
   clampSignatureOffset,
   initialSignatureOffset,
@@ -36,6 +36,7 @@ import {
   zoomedScale,
 } from './sign_pdf/placement.js';
 import { SignatureController } from './sign_pdf/signature_controller.js';
+import { signedFileName } from './sign_pdf/signed_file_name.js';
 import './sign_pdf/signature_pad_view.js';
 import type { SignaturePadView } from './sign_pdf/signature_pad_view.js';
 import { toolScreenStyles } from './tool_screen_styles.js';
@@ -492,7 +493,7 @@ export class SignPdfScreen extends LitElement {
     // The box's own gesture: neither a tap on the page nor a pan of the view.
     event.stopPropagation();
     if (this._drag) return;
-    (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
+    capturePointer(event.currentTarget as HTMLElement, event.pointerId);
     this._drag = { pointer: event.pointerId, last: { x: event.clientX, y: event.clientY } };
   }
 
@@ -571,8 +572,7 @@ export class SignPdfScreen extends LitElement {
     if (!bytes) return;
     this._saving = true;
     try {
-      const name = `${(this._fileName ?? 'documento').replace(/\.[^.]+$/, '')}_firmado.pdf`;
-      const path = await saveAndOpen(name, bytes);
+      const path = await saveAndOpen(signedFileName(this._fileName), bytes);
       if (this.isConnected) this._status = `PDF guardado: ${path}`;
     } catch (error) {
       if (this.isConnected) this._status = `Error al guardar: ${String(error)}`;

@@ -131,7 +131,7 @@ export class PageViewer extends LitElement {
   private readonly _down = (event: PointerEvent) => {
     if (!this.transform || this._pointers.size >= 2) return;
     this._pointers.set(event.pointerId, this._local(event));
-    this.setPointerCapture?.(event.pointerId);
+    capturePointer(this, event.pointerId);
     this._startGesture();
   };
 
@@ -179,6 +179,18 @@ export function pinched(matrix: ViewMatrix, a0: Point, b0: Point, a1: Point, b1:
   const contentX = (mid0.x - matrix.x) / matrix.scale;
   const contentY = (mid0.y - matrix.y) / matrix.scale;
   return { scale, x: mid1.x - contentX * scale, y: mid1.y - contentY * scale };
+}
+
+/**
+ * Keeps the pointer's later events on `element` even when the finger leaves it. A pointer the
+ * browser no longer tracks (already up) cannot be captured; its events then arrive as they are.
+ */
+export function capturePointer(element: Element, pointerId: number): void {
+  try {
+    element.setPointerCapture(pointerId);
+  } catch {
+    // NotFoundError: nothing to capture.
+  }
 }
 
 declare global {

@@ -68,6 +68,8 @@ export class SignaturePadView extends LitElement {
     const pad = new SignaturePad(this._canvas, {
       ...penOptions(controller.penWidth),
       backgroundColor: 'rgba(0,0,0,0)',
+      // Every move is a point: a signature is short, and a throttled pad drops the last moves.
+      throttle: 0,
     });
     const record = () => controller.setStrokes(pad.toData());
     pad.addEventListener('afterUpdateStroke', record);
