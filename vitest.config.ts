@@ -21,6 +21,9 @@ export default defineConfig({
         plugins: [editorApplyEcho()],
         optimizeDeps: {
           include: [
+            '@hyzyla/pdfium',
+            'pako',
+            'pdf-lib',
             'lit',
             'lit/decorators.js',
             'lit/directives/unsafe-svg.js',
