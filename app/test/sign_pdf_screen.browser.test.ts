@@ -8,6 +8,7 @@ import { SignPdfScreen } from '../src/screens/sign_pdf_screen.js';
 import { AdService } from '../src/services/ad_service.js';
 import { pause, shadow, until } from './support/browser_helpers.js';
 import { FakeFilePicker, MemoryDocuments } from './support/fake_platform.js';
+import { a4, makePdf } from './support/pdf_fixtures.js';
 
 /** A page of the fake rasteriser: its pixel size at 200 dpi and a grey level that tells it apart. */
 interface FakePage {
@@ -76,7 +77,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function open(source: PageSource, languageCode = 'es', width = 360): Promise<SignPdfScreen> {
+async function open(
+  source: PageSource | undefined,
+  languageCode = 'es',
+  width = 360,
+): Promise<SignPdfScreen> {
   const host = document.createElement('div');
   host.className = 'screen-host';
   host.style.cssText = `width:${width}px;height:640px`;
@@ -297,6 +302,19 @@ describe('loading and previewing', () => {
     await settle(screen);
     expect(shownGrey(screen)).toBe(30);
     expect(screen._page).toBe(3);
+  });
+
+  it('renders the real PDF at 200 dpi in the processing worker and bounds the pages by its count', async () => {
+    const screen = await open(undefined);
+    await pick(screen, new File([await makePdf([a4, [300, 150]])], 'real.pdf'));
+    await until(() => screen._previewImage, 10_000);
+    expect([screen._previewImage!.width, screen._previewImage!.height]).toEqual([1654, 2339]);
+    expect(screen._pageCount).toBe(2);
+    await screen._setPage(2);
+    await until(() => screen._previewImage?.width === 833, 10_000);
+    expect(screen._previewImage!.height).toBe(417);
+    await screen._setPage(3);
+    expect(screen._page).toBe(2);
   });
 
   it('closes the document when another is picked and when the screen closes', async () => {

@@ -214,7 +214,8 @@ export class SignPdfScreen extends LitElement {
   @state() private _signatureUrl: string | undefined;
   /** The open document, for the PDF now loaded. */
   private _document: Promise<PreviewDocument> | undefined;
-  private _renderAbort: AbortController | undefined;
+  /** Aborted when the screen closes: what it still waits for is stopped. */
+  private _closing = new AbortController();
   private _drag: { pointer: number; last: Point } | undefined;
   private _areaObserver: ResizeObserver | undefined;
 
@@ -226,6 +227,7 @@ export class SignPdfScreen extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    if (this._closing.signal.aborted) this._closing = new AbortController();
     this._signatureController.addListener(this._onSignatureChanged);
     this._transformController.addListener(this._followView);
   }
@@ -236,7 +238,7 @@ export class SignPdfScreen extends LitElement {
     this._transformController.removeListener(this._followView);
     this._areaObserver?.disconnect();
     this._areaObserver = undefined;
-    this._renderAbort?.abort();
+    this._closing.abort();
     this._closeDocument();
     releaseImage(this._previewImage);
     this._previewImage = undefined;
@@ -307,9 +309,8 @@ export class SignPdfScreen extends LitElement {
 
   /** Opens the PDF in the rasteriser and learns its page count. */
   private async _openDocument(bytes: Uint8Array): Promise<PreviewDocument> {
-    const source = this.pageSource ?? (await import('./sign_pdf/worker_page_source.js')).workerPageSource();
-    const opening = source.open(bytes);
-    const document = await opening;
+    const source = this.pageSource ?? (await import('./sign_pdf/worker_page_source.js')).workerPageSource;
+    const document = await source.open(bytes, this._closing.signal);
     if (this._pdfBytes === bytes && this.isConnected) this._pageCount = document.pageCount;
     return document;
   }
@@ -327,15 +328,14 @@ export class SignPdfScreen extends LitElement {
     const opening = this._document;
     if (!this._pdfBytes || !opening) return;
     const generation = ++this._renderGeneration;
-    // Only the newest render can reach the screen: an older one is stopped where it is.
-    this._renderAbort?.abort();
-    const abort = new AbortController();
-    this._renderAbort = abort;
+    // An older render still running is left to finish and dropped: stopping PDFium mid-page would
+    // end the worker and the open document with it.
+    const closing = this._closing.signal;
     try {
       const document = await opening;
       if (generation !== this._renderGeneration) return;
       if (page > document.pageCount) return;
-      const raster = await document.renderPage(page - 1, previewDpi, abort.signal);
+      const raster = await document.renderPage(page - 1, previewDpi, closing);
       if (generation !== this._renderGeneration) return;
       const image = window.document.createElement('canvas');
       image.width = raster.width;
@@ -348,7 +348,7 @@ export class SignPdfScreen extends LitElement {
       releaseImage(this._previewImage);
       this._previewImage = image;
     } catch (error) {
-      if (abort.signal.aborted || !this.isConnected) return;
+      if (closing.aborted || !this.isConnected) return;
       if (generation !== this._renderGeneration) return;
       this._status = `No se pudo mostrar el PDF: ${String(error)}`;
     }
