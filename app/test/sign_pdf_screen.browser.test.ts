@@ -306,7 +306,7 @@ describe('loading and previewing', () => {
 
   it('renders the real PDF at 200 dpi in the processing worker and bounds the pages by its count', async () => {
     const screen = await open(undefined);
-    await pick(screen, new File([await makePdf([a4, [300, 150]])], 'real.pdf'));
+    await pick(screen, new File([(await makePdf([a4, [300, 150]])) as Uint8Array<ArrayBuffer>], 'real.pdf'));
     await until(() => screen._previewImage, 10_000);
     expect([screen._previewImage!.width, screen._previewImage!.height]).toEqual([1654, 2339]);
     expect(screen._pageCount).toBe(2);
