@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
 import { cropSignature, decodePng, encodePng } from '../src/screens/sign_pdf/crop_signature.js';
-import type { PageRaster, PageSource, PreviewDocument } from '../src/screens/sign_pdf/page_source.js';
+import type { PageSource, PreviewDocument } from '../src/screens/sign_pdf/page_source.js';
 import { layoutPage } from '../src/screens/sign_pdf/placement.js';
 import { SignatureController } from '../src/screens/sign_pdf/signature_controller.js';
 import { SignPdfScreen } from '../src/screens/sign_pdf_screen.js';
@@ -40,7 +40,7 @@ class FakePageSource implements PageSource {
     const id = ++this._opened;
     return {
       pageCount: this.pages.length,
-      renderPage: async (index, dpi): Promise<PageRaster> => {
+      renderPage: async (index, dpi): Promise<ImageBitmap> => {
         expect(dpi).toBe(200);
         this.renders.push(index + 1);
         if (this.held.has(index + 1)) {
@@ -49,7 +49,7 @@ class FakePageSource implements PageSource {
         const { width, height, grey } = this.pages[index];
         const rgba = new Uint8ClampedArray(width * height * 4).fill(grey);
         for (let i = 3; i < rgba.length; i += 4) rgba[i] = 255;
-        return { width, height, rgba };
+        return createImageBitmap(new ImageData(rgba, width, height));
       },
       close: () => this.closed.push(id),
     };
@@ -129,7 +129,10 @@ async function pick(screen: SignPdfScreen, file: File): Promise<void> {
 /** The grey level of the shown page image. */
 function shownGrey(screen: SignPdfScreen): number | undefined {
   const image = view(screen).image();
-  return image?.getContext('2d')?.getImageData(0, 0, 1, 1).data[0];
+  if (!image) return undefined;
+  const copy = new OffscreenCanvas(1, 1).getContext('2d')!;
+  copy.drawImage(image, 0, 0);
+  return copy.getImageData(0, 0, 1, 1).data[0];
 }
 
 function submitPage(screen: SignPdfScreen, text: string): void {
@@ -309,6 +312,11 @@ describe('loading and previewing', () => {
     await pick(screen, new File([(await makePdf([a4, [300, 150]])) as Uint8Array<ArrayBuffer>], 'real.pdf'));
     await until(() => screen._previewImage, 10_000);
     expect([screen._previewImage!.width, screen._previewImage!.height]).toEqual([1654, 2339]);
+    // The page's red band, 10 to 20 % from its top, on a white page.
+    const copy = new OffscreenCanvas(1654, 2339).getContext('2d')!;
+    copy.drawImage(screen._previewImage!, 0, 0);
+    expect([...copy.getImageData(800, 350, 1, 1).data]).toEqual([230, 51, 26, 255]);
+    expect([...copy.getImageData(800, 1000, 1, 1).data]).toEqual([255, 255, 255, 255]);
     expect(screen._pageCount).toBe(2);
     await screen._setPage(2);
     await until(() => screen._previewImage?.width === 833, 10_000);

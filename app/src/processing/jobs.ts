@@ -53,6 +53,24 @@ export class JobRunner {
       const image = await this._document(document).renderPage(pageIndex, width, height);
       return { result: image, transfer: [image.pixels.buffer] };
     },
+    render_page_image: async ({ document, pageIndex, dpi }) => {
+      const pdf = this._document(document);
+      const size = pdf.pageSize(pageIndex);
+      const pixels = (points: number) => Math.max(1, Math.round((points * dpi) / 72));
+      const {
+        width,
+        height,
+        pixels: rgba,
+      } = await pdf.renderPage(pageIndex, pixels(size.width), pixels(size.height));
+      // Made here, the picture reaches the page without a copy on its thread (browsers only). The
+      // page is opaque, so skipping the premultiplication changes nothing but the time.
+      const clamped = new Uint8ClampedArray(rgba.buffer as ArrayBuffer, rgba.byteOffset, rgba.byteLength);
+      const bitmap = await createImageBitmap(new ImageData(clamped, width, height), {
+        premultiplyAlpha: 'none',
+        colorSpaceConversion: 'none',
+      });
+      return { result: bitmap, transfer: [bitmap] };
+    },
     close_pdf: async ({ document }) => {
       this._documents.get(document)?.close();
       this._documents.delete(document);

@@ -185,6 +185,8 @@ export interface WorkerPdf {
     height: number,
     options?: { signal?: AbortSignal },
   ): Promise<RgbaImage>;
+  /** The page at `dpi`, drawn in the worker into a picture ready to show (browsers only). */
+  renderPageImage(pageIndex: number, dpi: number, options?: { signal?: AbortSignal }): Promise<ImageBitmap>;
   /** Frees it in the worker; safe to call more than once, and after the worker has ended. */
   close(): Promise<void>;
 }
@@ -218,6 +220,8 @@ export async function openPdfInWorker(
     pageSize: (pageIndex, { signal } = {}) => onOwner({ kind: 'page_size', document, pageIndex }, signal),
     renderPage: (pageIndex, width, height, { signal } = {}) =>
       onOwner({ kind: 'render_page', document, pageIndex, width, height }, signal),
+    renderPageImage: (pageIndex, dpi, { signal } = {}) =>
+      onOwner({ kind: 'render_page_image', document, pageIndex, dpi }, signal),
     close: async () => {
       if (owner.ended || !owner.openDocuments.delete(document)) return;
       await runJob({ kind: 'close_pdf', document });

@@ -21,6 +21,13 @@ export type JobRequest =
       readonly width: number;
       readonly height: number;
     }
+  /** The page at `dpi` (its size in points × dpi / 72, rounded), as a picture ready to show. */
+  | {
+      readonly kind: 'render_page_image';
+      readonly document: number;
+      readonly pageIndex: number;
+      readonly dpi: number;
+    }
   | { readonly kind: 'close_pdf'; readonly document: number };
 
 export interface JobResults {
@@ -29,6 +36,7 @@ export interface JobResults {
   open_pdf: { readonly document: number; readonly pageCount: number };
   page_size: PageSize;
   render_page: RgbaImage;
+  render_page_image: ImageBitmap;
   close_pdf: null;
 }
 

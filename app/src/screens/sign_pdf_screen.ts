@@ -335,12 +335,16 @@ export class SignPdfScreen extends LitElement {
       const document = await opening;
       if (generation !== this._renderGeneration) return;
       if (page > document.pageCount) return;
-      const raster = await document.renderPage(page - 1, previewDpi, closing);
-      if (generation !== this._renderGeneration) return;
+      const picture = await document.renderPage(page - 1, previewDpi, closing);
+      if (generation !== this._renderGeneration) {
+        picture.close();
+        return;
+      }
       const image = window.document.createElement('canvas');
-      image.width = raster.width;
-      image.height = raster.height;
-      image.getContext('2d')?.putImageData(new ImageData(raster.rgba, raster.width, raster.height), 0, 0);
+      image.width = picture.width;
+      image.height = picture.height;
+      // Hands the picture's pixels to the canvas as they are: no copy of a 15-megabyte page.
+      image.getContext('bitmaprenderer')?.transferFromImageBitmap(picture);
       if (!this.isConnected || generation !== this._renderGeneration) {
         releaseImage(image);
         return;
