@@ -68,104 +68,31 @@ async function main(): Promise<void> {
       hasTouch: true,
       isMobile: true,
     });
-    // tsx names the functions it compiles with a helper that the page lacks.
-    await context.addInitScript('window.__name = (f) => f');
-    await context.addInitScript(() => {
-      localStorage.setItem('consent_stand_in_decision', 'granted');
-      localStorage.setItem('ads_stand_in', JSON.stringify({ loadsFail: true }));
-    });
+    await context.addInitScript({ path: fileURLToPath(new URL('./sign_preview_page.js', import.meta.url)) });
     const page = await context.newPage();
     await page.goto(`${origin}/app/`);
     await page.locator('language-selection-dialog').getByRole('button', { name: 'Mantener' }).click();
     await page.locator('[data-tool="sign_pdf"]').click();
     const screen = page.locator('sign-pdf-screen');
-    await page.evaluate(() => {
-      // The moment the browser hands the picked file to the page.
-      document.addEventListener('change', () => Object.assign(window, { pickedAt: performance.now() }), true);
-    });
-
-    // The same page opened and drawn into RGBA by PDFium in the same worker code, with nothing
-    // around it: a worker of its own, started here, answering the processing layer's messages.
-    await page.evaluate((url) => {
-      const worker = new Worker(url, { type: 'module' });
-      let next = 1;
-      const job = (request: object, transfer: Transferable[] = []) =>
-        new Promise<unknown>((resolve, reject) => {
-          const id = next++;
-          const listen = (event: MessageEvent) => {
-            if (event.data.id !== id || event.data.type === 'progress') return;
-            worker.removeEventListener('message', listen);
-            if (event.data.type === 'error') reject(new Error(event.data.error.message));
-            else resolve(event.data.result);
-          };
-          worker.addEventListener('message', listen);
-          worker.postMessage({ id, request }, { transfer });
-        });
-      Object.assign(window, {
-        bareRender: async (bytes: number[]) => {
-          const pdf = new Uint8Array(bytes);
-          const start = performance.now();
-          const { document } = (await job({ kind: 'open_pdf', pdf }, [pdf.buffer])) as { document: number };
-          const opened = performance.now();
-          const points = (await job({ kind: 'page_size', document, pageIndex: 0 })) as {
-            width: number;
-            height: number;
-          };
-          const pixels = (size: number) => Math.round((size * 200) / 72);
-          await job({
-            kind: 'render_page',
-            document,
-            pageIndex: 0,
-            width: pixels(points.width),
-            height: pixels(points.height),
-          });
-          const rendered = performance.now();
-          await job({ kind: 'close_pdf', document });
-          return { open: opened - start, render: rendered - opened };
-        },
-      });
-    }, `${origin}/app/assets/${worker}`);
-    const bytes = [...pdf];
+    const workerUrl = `${origin}/app/assets/${worker}`;
+    const bytes = JSON.stringify([...pdf]);
 
     const shown: number[] = [];
     const bare: { open: number; render: number }[] = [];
     for (let run = 0; run < runs; run++) {
       const chooser = page.waitForEvent('filechooser');
       await screen.locator('[data-action="select"]').click();
-      const waiting = screen.evaluate(
-        (el, previous) =>
-          new Promise<number>((resolve) => {
-            const root = el.shadowRoot!;
-            const observer = new MutationObserver(() => {
-              const canvas = root.querySelector<HTMLCanvasElement>('.page > canvas');
-              if (!canvas || canvas.dataset.run === previous) return;
-              canvas.dataset.run = String(Number(previous) + 1);
-              observer.disconnect();
-              // The frame that paints it.
-              requestAnimationFrame(() =>
-                resolve(performance.now() - (window as unknown as { pickedAt: number }).pickedAt),
-              );
-            });
-            observer.observe(root, { childList: true, subtree: true });
-          }),
-        String(run),
-      );
+      const waiting = page.evaluate(`signBench.nextPreview(${run + 1})`) as Promise<number>;
       await (await chooser).setFiles({ name: 'a4.pdf', mimeType: 'application/pdf', buffer: pdf });
       shown.push(await waiting);
       bare.push(
-        await page.evaluate(
-          (bytes) =>
-            (
-              window as unknown as { bareRender(b: number[]): Promise<{ open: number; render: number }> }
-            ).bareRender(bytes),
-          bytes,
-        ),
+        (await page.evaluate(`signBench.bareRender(${JSON.stringify(workerUrl)}, ${bytes})`)) as {
+          open: number;
+          render: number;
+        },
       );
     }
-    const size = await screen.evaluate((el) => {
-      const canvas = el.shadowRoot!.querySelector<HTMLCanvasElement>('.page > canvas')!;
-      return `${canvas.width} × ${canvas.height}`;
-    });
+    const size = (await page.evaluate('signBench.previewSize()')) as string;
 
     // The first run starts the workers and PDFium; the others are what a user meets afterwards.
     const warm = <T>(values: T[]) => values.slice(1);

@@ -123,12 +123,17 @@ for (const second of Object.keys(secondPages) as (keyof typeof secondPages)[]) {
     await expect(next).toHaveAttribute('disabled');
 
     const pad = (await screen.locator('signature-pad-view').boundingBox())!;
+    const panel = screen.locator('.panel');
+    const scrolled = () => panel.evaluate((el) => el.scrollTop);
+    expect(await panel.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     await touchStroke(page, [
       [pad.x + 40, pad.y + 90],
       [pad.x + 80, pad.y + 40],
       [pad.x + 120, pad.y + 100],
       [pad.x + 170, pad.y + 50],
     ]);
+    // Drawing never scrolls the panel the pad sits in.
+    expect(await scrolled()).toBe(0);
     // A finger lifts for longer than a double tap's interval before it taps again; a tap sooner
     // would reach Chromium's gesture detector as the second half of a double tap, not as a click.
     await page.waitForTimeout(400);

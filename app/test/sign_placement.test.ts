@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
+  boundedView,
   clampSignatureOffset,
   layoutPage,
   offsetCentredOn,
+  pinched,
   screenToPagePoint,
   screenToPageVector,
   signatureBaseWidth,
@@ -102,6 +104,22 @@ describe('view', () => {
       expect(screenToPageVector({ x: 10, y: 4 }, 2, turns)).toEqual(page);
     },
   );
+
+  it('pinches about the fingers within 1× to 4× and pans no further than the content', () => {
+    const spread = pinched(
+      { scale: 1, x: 0, y: 0 },
+      { x: 40, y: 50 },
+      { x: 60, y: 50 },
+      { x: 30, y: 50 },
+      { x: 70, y: 50 },
+    );
+    // The content point under the fingers' midpoint (50, 50) stays under it.
+    expect(spread).toEqual({ scale: 2, x: -50, y: -50 });
+    expect(pinched(spread, { x: 0, y: 0 }, { x: 10, y: 0 }, { x: 0, y: 0 }, { x: 100, y: 0 }).scale).toBe(4);
+    expect(pinched(spread, { x: 0, y: 0 }, { x: 100, y: 0 }, { x: 0, y: 0 }, { x: 10, y: 0 }).scale).toBe(1);
+    expect(boundedView({ scale: 2, x: 30, y: -500 }, 200, 100)).toEqual({ scale: 2, x: 0, y: -100 });
+    expect(boundedView({ scale: 1, x: -20, y: 5 }, 200, 100)).toEqual({ scale: 1, x: 0, y: 0 });
+  });
 
   it('finds the page point under a finger on a turned and zoomed view', () => {
     const pageBox = { width: 250, height: 350 };

@@ -1,15 +1,6 @@
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { maxZoom, minZoom, type Point } from './placement.js';
-
-/** The zoom and pan of a viewer: a uniform scale about the top-left corner, then a shift on screen. */
-export interface ViewMatrix {
-  readonly scale: number;
-  readonly x: number;
-  readonly y: number;
-}
-
-export const identityView: ViewMatrix = { scale: 1, x: 0, y: 0 };
+import { boundedView, identityView, type Point, pinched, type ViewMatrix } from './placement.js';
 
 /** Holds a viewer's matrix and tells its listeners of every change. */
 export class ViewTransform {
@@ -40,21 +31,6 @@ export class ViewTransform {
   dispose(): void {
     this._listeners.clear();
   }
-}
-
-const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
-
-/**
- * `matrix` with its shift kept so that content of `size` still covers the viewer of the same size:
- * no margin shows beyond the content's edges.
- */
-export function boundedView(matrix: ViewMatrix, width: number, height: number): ViewMatrix {
-  const scale = clamp(matrix.scale, minZoom, maxZoom);
-  return {
-    scale,
-    x: clamp(matrix.x, width - scale * width, 0),
-    y: clamp(matrix.y, height - scale * height, 0),
-  };
 }
 
 /**
@@ -111,10 +87,13 @@ export class PageViewer extends LitElement {
     }
   }
 
-  override render() {
-    const { scale, x, y } = this.transform?.value ?? identityView;
+  override updated(): void {
     this.style.width = `${this.contentWidth}px`;
     this.style.height = `${this.contentHeight}px`;
+  }
+
+  override render() {
+    const { scale, x, y } = this.transform?.value ?? identityView;
     return html`<div
       class="content"
       style="width:${this.contentWidth}px;height:${this.contentHeight}px;transform:translate(${x}px, ${y}px) scale(${scale})"
@@ -163,22 +142,6 @@ export class PageViewer extends LitElement {
         ? undefined
         : { matrix: this.transform.value, points: [...this._pointers.values()] };
   }
-}
-
-/**
- * The matrix after two fingers moved from (a0, b0) to (a1, b1): scaled by the change of their
- * distance, within 1× to 4×, about their midpoint, which follows the fingers.
- */
-export function pinched(matrix: ViewMatrix, a0: Point, b0: Point, a1: Point, b1: Point): ViewMatrix {
-  const distance0 = Math.hypot(b0.x - a0.x, b0.y - a0.y);
-  const distance1 = Math.hypot(b1.x - a1.x, b1.y - a1.y);
-  const scale = clamp(matrix.scale * (distance0 > 0 ? distance1 / distance0 : 1), minZoom, maxZoom);
-  const mid0 = { x: (a0.x + b0.x) / 2, y: (a0.y + b0.y) / 2 };
-  const mid1 = { x: (a1.x + b1.x) / 2, y: (a1.y + b1.y) / 2 };
-  // The content point under the first midpoint stays under the fingers' midpoint.
-  const contentX = (mid0.x - matrix.x) / matrix.scale;
-  const contentY = (mid0.y - matrix.y) / matrix.scale;
-  return { scale, x: mid1.x - contentX * scale, y: mid1.y - contentY * scale };
 }
 
 /**
