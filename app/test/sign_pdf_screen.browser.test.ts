@@ -24,6 +24,8 @@ class FakePageSource implements PageSource {
   /** Pages whose render waits for `release(page)`. */
   readonly held = new Set<number>();
   failOpen: Error | undefined;
+  /** Set to keep the document opening until it settles. */
+  openGate: Promise<void> | undefined;
   private readonly _waiting = new Map<number, () => void>();
   private _opened = 0;
 
@@ -35,6 +37,7 @@ class FakePageSource implements PageSource {
   }
 
   async open(bytes: Uint8Array): Promise<PreviewDocument> {
+    await this.openGate;
     if (this.failOpen) throw this.failOpen;
     expect(bytes.length).toBeGreaterThan(0);
     const id = ++this._opened;
@@ -242,6 +245,25 @@ describe('loading and previewing', () => {
     expect(ui.fileLine()).toBe('Archivo: uno.pdf');
     expect(screen._page).toBe(2);
     expect(shownGrey(screen)).toBe(100);
+  });
+
+  it('changes no page before the rasteriser has told the page count', async () => {
+    const source = twoPages();
+    const opened = Promise.withResolvers<void>();
+    source.openGate = opened.promise;
+    const screen = await open(source);
+    await picker.choose(pdf('uno.pdf'));
+    const picking = screen._pickPdf();
+    await settle(screen);
+    submitPage(screen, '2');
+    await screen._setPage(2);
+    expect(screen._page).toBe(1);
+    expect(view(screen).tool('Página siguiente')?.disabled).toBe(true);
+    opened.resolve();
+    await picking;
+    await settle(screen);
+    expect(shownGrey(screen)).toBe(200);
+    expect(view(screen).tool('Página siguiente')?.disabled).toBe(false);
   });
 
   it('reports a PDF the rasteriser cannot open and keeps the placeholder', async () => {

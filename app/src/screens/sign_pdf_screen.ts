@@ -359,9 +359,8 @@ export class SignPdfScreen extends LitElement {
   }
 
   async _setPage(page: number): Promise<void> {
-    if (page < 1) return;
-    // A page past the end is never shown nor sent; before the count is known every page waits.
-    if (this._pageCount !== undefined && page > this._pageCount) return;
+    // A page past the end is never shown nor sent, so no page changes before the count is known.
+    if (page < 1 || this._pageCount === undefined || page > this._pageCount) return;
     this._page = page;
     this._setPageText(String(page));
     this._signatureOffset = initialSignatureOffset;
