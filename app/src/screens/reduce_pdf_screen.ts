@@ -50,15 +50,15 @@ export class ReducePdfScreen extends LitElement {
       md-slider {
         width: 100%;
       }
-      .progress {
+      .page-progress {
         display: flex;
         align-items: center;
         gap: 12px;
       }
-      .progress md-linear-progress {
+      .page-progress md-linear-progress {
         flex: 1;
       }
-      .progress span {
+      .page-progress span {
         font-variant-numeric: tabular-nums;
       }
     `,
@@ -249,17 +249,7 @@ export class ReducePdfScreen extends LitElement {
         ${
           this._resultBytes === undefined
             ? nothing
-            : html`<p class="sizes">
-                ${fillFirst(
-                  fillFirst(
-                    this._t('size_info', 'Original: {before}; Reducido: {after}'),
-                    '{before}',
-                    this._formatBytes(this._sourceSize),
-                  ),
-                  '{after}',
-                  this._formatBytes(this._reducedSize),
-                )}
-              </p>
+            : html`<p class="sizes">${this._sizeLine()}</p>
               <md-outlined-button has-icon data-action="download" @click=${this._download}>
                 <span slot="icon">${icon('download')}</span>${this._t('download', 'Descargar PDF')}
               </md-outlined-button>`
@@ -269,12 +259,18 @@ export class ReducePdfScreen extends LitElement {
     </screen-scaffold>`;
   }
 
+  private _sizeLine(): string {
+    const template = this._t('size_info', 'Original: {before}; Reducido: {after}');
+    const before = fillFirst(template, '{before}', this._formatBytes(this._sourceSize));
+    return fillFirst(before, '{after}', this._formatBytes(this._reducedSize));
+  }
+
   private _renderProgress() {
     if (!this._busy || !this._progress) return nothing;
     const { done, total } = this._progress;
     // The page being worked on, counted from 1; once all are done the file is being written.
     const page = `${Math.min(done + 1, total)} / ${total}`;
-    return html`<div class="progress">
+    return html`<div class="page-progress">
       <md-linear-progress .value=${total > 0 ? done / total : 0} aria-label=${page}></md-linear-progress>
       <span>${page}</span>
     </div>`;
