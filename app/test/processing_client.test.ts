@@ -99,7 +99,7 @@ describe('jobs in the worker', () => {
     const error = await reducePdfInWorker(new TextEncoder().encode('hello'), 0.5).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PdfInputError);
     expect(error).toMatchObject({ problem: 'not_pdf', message: 'The file is not a PDF.' });
-    expect(String(error)).toBe('PdfInputError: The file is not a PDF.');
+    expect(String(error)).toBe('Exception: The file is not a PDF.');
     await expect(reducePdfInWorker(await solidPdf(50, 50, [1, 2, 3]), 1)).resolves.toBeInstanceOf(Uint8Array);
     expect(InThreadWorker.made).toHaveLength(1);
   });

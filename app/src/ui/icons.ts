@@ -17,6 +17,7 @@ import mail from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import openInBrowser from '@material-symbols/svg-400/outlined/open_in_browser.svg?raw';
 import openInNew from '@material-symbols/svg-400/outlined/open_in_new.svg?raw';
 import photoCamera from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
+import pictureAsPdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
 import privacyTip from '@material-symbols/svg-400/outlined/privacy_tip.svg?raw';
 import publicIcon from '@material-symbols/svg-400/outlined/public.svg?raw';
 import restartAlt from '@material-symbols/svg-400/outlined/restart_alt.svg?raw';
@@ -56,6 +57,7 @@ const icons = {
   image,
   open_in_browser: openInBrowser,
   open_in_new: openInNew,
+  picture_as_pdf: pictureAsPdf,
   privacy_tip: privacyTip,
   restart_alt: restartAlt,
   rotate_right: rotateRight,
