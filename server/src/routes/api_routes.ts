@@ -1,11 +1,10 @@
-import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import { errorAnswers } from '../http/error_answers.js';
-import { WorkQueue } from '../jobs/work_queue.js';
 import { jobFolders } from '../uploads/job_folders.js';
+import { imageWork } from '../workers/image_plugin.js';
 import { convertRoutes } from './convert_routes.js';
 import { editorRoutes } from './editor_routes.js';
 import { fileRoutes } from './file_routes.js';
@@ -34,9 +33,12 @@ export async function apiRoutes(app: FastifyInstance, options: { config: ServerC
     },
   });
 
-  // Image and PDF work runs in this process; bounding it keeps a burst of uploads from exhausting memory.
-  const work = new WorkQueue(Math.min(4, availableParallelism()), config.queueLength);
-  app.addHook('onClose', () => work.close());
+  // Image and PDF work runs in worker threads behind a bounded queue, so it never holds up the event loop.
+  await app.register(imageWork, {
+    workers: config.imageWorkers,
+    queueLength: config.queueLength,
+    jobMemoryMb: config.imageJobMemoryMb,
+  });
 
   const limits = { uploadLimitBytes: config.uploadLimitBytes };
   await app.register(convertRoutes, limits);
@@ -44,9 +46,8 @@ export async function apiRoutes(app: FastifyInstance, options: { config: ServerC
     ...limits,
     maxImagePixels: config.maxImagePixels,
     publicUrl: config.publicUrl,
-    work,
   });
-  await app.register(editorRoutes, { ...limits, work });
+  await app.register(editorRoutes, { ...limits, maxImagePixels: config.maxImagePixels });
   await app.register(fileRoutes);
   await app.register(statusRoutes, { version: config.version });
 }
