@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
+import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipart, type TestServer, testServer } from './helpers.js';
@@ -92,16 +92,6 @@ async function onePagePdf(): Promise<Buffer> {
   return Buffer.from(await doc.save());
 }
 
-/** The image XObjects of a PDF's first page, by name. */
-function pageImages(doc: PDFDocument): PDFRawStream[] {
-  const xObjects = doc.getPage(0).node.Resources()?.lookup(PDFName.of('XObject'));
-  if (!xObjects || !('entries' in xObjects)) return [];
-  return (xObjects as { entries(): [PDFName, unknown][] })
-    .entries()
-    .map(([, ref]) => doc.context.lookup(ref as Parameters<typeof doc.context.lookup>[0]))
-    .filter((object): object is PDFRawStream => object instanceof PDFRawStream);
-}
-
 describe('image work in worker threads', () => {
   let server: TestServer;
   let origin: string;
@@ -141,9 +131,10 @@ describe('image work in worker threads', () => {
     const made = await PDFDocument.load(await (await fetch(data.download_url)).arrayBuffer());
     expect(made.getPageCount()).toBe(1);
     expect(signed.status).toBe(200);
-    const [stamp] = pageImages(await PDFDocument.load(await signed.arrayBuffer()));
-    expect(stamp.dict.get(PDFName.of('Width'))?.toString()).toBe(String(side));
-    expect(stamp.dict.get(PDFName.of('SMask'))).toBeDefined();
+    // Image dictionaries are never packed into object streams, so the PDF's text shows them.
+    const signedText = Buffer.from(await signed.arrayBuffer()).toString('latin1');
+    expect(signedText).toContain(`/Width ${side}`);
+    expect(signedText).toContain('/SMask');
 
     expect(latencies.length).toBeGreaterThan(5);
     expect(Math.max(...latencies)).toBeLessThan(200);
