@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import type { ImageKind } from '../uploads/file_kind.js';
 import { BmpError, decodeBmp, readBmpHeader } from './bmp.js';
@@ -39,7 +39,7 @@ export interface StoredImage {
 /** Opens an image for re-encoding: BMP through our own codec (sharp has none), the rest through sharp. */
 export async function openImage(path: string, kind: ImageKind, maxPixels: number): Promise<OpenedImage> {
   if (kind === 'bmp') {
-    const file = await readFile(path);
+    const file = readFileSync(path);
     try {
       const header = readBmpHeader(file);
       if (header.width * header.height > maxPixels) throw new ImageTooLargeError(maxPixels);
@@ -67,7 +67,7 @@ export async function openImage(path: string, kind: ImageKind, maxPixels: number
   const jpeg = kind === 'jpeg' && (meta.space === 'srgb' || meta.space === 'b-w') && orientation <= 8;
   if (colours === undefined || !(jpeg || (kind === 'png' && orientation === 1))) return { image, kind };
   const asIs: StoredImage = {
-    bytes: await readFile(path),
+    bytes: readFileSync(path),
     width: meta.width,
     height: meta.height,
     colours,

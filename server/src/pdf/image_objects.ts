@@ -1,5 +1,4 @@
-import { promisify } from 'node:util';
-import { deflate as deflateCallback } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
 import {
   concatTransformationMatrix,
   drawObject,
@@ -10,8 +9,6 @@ import {
   pushGraphicsState,
 } from 'pdf-lib';
 import { plainPngData } from '../images/png_chunks.js';
-
-const deflate = promisify(deflateCallback);
 
 /**
  * Pixels in a form a PDF reader decodes itself, so nothing here decodes or re-deflates them in
@@ -49,14 +46,13 @@ export function pngPicture(png: Uint8Array): PdfPicture | undefined {
   };
 }
 
-/** Raw 8-bit pixels, `colours` channels each, deflated by zlib outside the JavaScript heap. */
-export async function rawPicture(
-  pixels: Uint8Array,
-  width: number,
-  height: number,
-  colours: 1 | 3,
-): Promise<PdfPicture> {
-  return { width, height, colours, filter: 'FlateDecode', data: await deflate(pixels) };
+/**
+ * Raw 8-bit pixels, `colours` channels each, deflated by zlib outside the JavaScript heap. On purpose
+ * synchronously: this runs in a worker thread of its own, while zlib's asynchronous form would hold a
+ * thread of libuv's small shared pool, the one the main thread reads and writes files with.
+ */
+export function rawPicture(pixels: Uint8Array, width: number, height: number, colours: 1 | 3): PdfPicture {
+  return { width, height, colours, filter: 'FlateDecode', data: deflateSync(pixels) };
 }
 
 /** Adds the picture to the document as an image XObject, with its soft mask if it has one. */

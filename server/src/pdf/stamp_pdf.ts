@@ -95,11 +95,8 @@ async function signaturePicture(png: Uint8Array, maxPixels: number): Promise<Pdf
     alpha[i] = data[from + 3];
     opaque &&= alpha[i] === 255;
   }
-  const [colour, mask] = await Promise.all([
-    rawPicture(data.subarray(0, pixels * 3), info.width, info.height, 3),
-    opaque ? undefined : rawPicture(alpha, info.width, info.height, 1),
-  ]);
-  return { ...colour, mask };
+  const colour = rawPicture(data.subarray(0, pixels * 3), info.width, info.height, 3);
+  return opaque ? colour : { ...colour, mask: rawPicture(alpha, info.width, info.height, 1) };
 }
 
 /**

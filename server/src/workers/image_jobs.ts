@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { convertImage, type TargetFormat } from '../images/convert_image.js';
 import { openImage } from '../images/open_image.js';
 import { imageToPdf } from '../pdf/image_to_pdf.js';
@@ -14,7 +14,10 @@ interface ImageInput {
 
 /**
  * The image and PDF work of the routes, taking and giving file paths so that nothing large crosses
- * between threads. The pool runs these in its workers (or inline, for measurements).
+ * between threads. The pool runs these in its workers (or inline, for measurements). Files are read
+ * and written synchronously on purpose, here and in images/: a worker has its thread to itself,
+ * while asynchronous file calls would take threads from libuv's small shared pool, which sharp
+ * already occupies and the main thread needs for uploads and downloads.
  */
 export const imageJobs = {
   async format(job: ImageInput & { target: TargetFormat; output: string }): Promise<void> {
@@ -22,12 +25,12 @@ export const imageJobs = {
   },
 
   async toPdf(job: ImageInput & { output: string }): Promise<void> {
-    await writeFile(job.output, await imageToPdf(await openImage(job.input, job.kind, job.maxPixels)));
+    writeFileSync(job.output, await imageToPdf(await openImage(job.input, job.kind, job.maxPixels)));
   },
 
   /** The signed PDF; it comes back to the route in memory, moved rather than copied. */
   async stamp(job: { input: string; overlay: Overlay; maxPixels: number }): Promise<Uint8Array> {
-    return stampPdf(await readFile(job.input), job.overlay, job.maxPixels);
+    return stampPdf(readFileSync(job.input), job.overlay, job.maxPixels);
   },
 };
 
