@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BusyError } from '../src/jobs/work_queue.js';
+import { ImagePool } from '../src/workers/image_pool.js';
 import { multipart, type TestServer, testServer } from './helpers.js';
 
 const side = 10_000;
@@ -169,6 +171,37 @@ describe('a job that runs out of memory', () => {
     ]);
     expect(again.statusCode).toBe(200);
     expect(image.statusCode).toBe(200);
+  });
+});
+
+describe('the image pool', () => {
+  it('runs one job per worker, queues up to its length, refuses the rest and closes after the running ones', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'folvana-pool-'));
+    const pool = new ImagePool({ workers: 1, queueLength: 1, jobMemoryMb: 256 });
+    try {
+      const input = join(dir, 'in.png');
+      await sharp(await small()).toFile(input);
+      const job = (n: number) => ({
+        input,
+        kind: 'png' as const,
+        maxPixels: 1000,
+        output: join(dir, `${n}.pdf`),
+      });
+      const jobs = [1, 2, 3].map((n) => pool.run('toPdf', job(n)));
+      await expect(jobs[2]).rejects.toBeInstanceOf(BusyError);
+      await Promise.all(jobs.slice(0, 2));
+      const tooLarge = pool.run('toPdf', { ...job(4), maxPixels: 100 });
+      await expect(tooLarge).rejects.toMatchObject({ name: 'ImageTooLargeError', maxPixels: 100 });
+
+      const running = pool.run('toPdf', job(5));
+      const closed = pool.close();
+      await expect(pool.run('toPdf', job(6))).rejects.toBeInstanceOf(BusyError);
+      await running;
+      await closed;
+    } finally {
+      await pool.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 
