@@ -109,6 +109,25 @@ describe('writeImagePdf', () => {
     expect(pages[1].images[0]).toMatchObject({ x: 0, y: 125, width: 100, height: 50 });
   });
 
+  it('keeps the translucency of a PNG', async () => {
+    const translucent = encodePng({
+      width: 2,
+      height: 1,
+      pixels: new Uint8Array([255, 0, 0, 128, 0, 0, 255, 255]),
+    });
+    const pdf = await openPdf(
+      await writeImagePdf([{ image: translucent, format: 'png', width: 20, height: 10 }]),
+    );
+    try {
+      const first = (await pdf.renderPage(0, 2, 1)).pixels;
+      // Half-transparent red over the white page, then opaque blue.
+      expect([...first.subarray(0, 3)].map((v) => Math.round(v / 8))).toEqual([32, 16, 16]);
+      expect([...first.subarray(4, 7)]).toEqual([0, 0, 255]);
+    } finally {
+      pdf.close();
+    }
+  });
+
   it('refuses margins that leave no room', () => {
     expect(() =>
       containPlacement({ image: new Uint8Array(), format: 'png', width: 100, height: 100, margin: 50 }, 1, 1),
