@@ -43,7 +43,8 @@ export class WorkerStoppedError extends Error {
   }
 }
 
-const idleMilliseconds = 20_000;
+/** How long a worker with nothing to do and no open PDF is kept. */
+let idleMilliseconds = 20_000;
 
 interface PendingJob {
   readonly resolve: (result: never) => void;
@@ -130,10 +131,14 @@ const defaultWorker = (): ProcessingWorker =>
 let createWorker: () => ProcessingWorker = defaultWorker;
 let connection: WorkerConnection | undefined;
 
-/** Replaces how the worker is made (tests); ends the current one. */
-export function setProcessingWorkerFactory(factory: (() => ProcessingWorker) | undefined): void {
+/** Replaces how the worker is made and how long it idles (tests); ends the current one. */
+export function setProcessingWorkerFactory(
+  factory: (() => ProcessingWorker) | undefined,
+  idleMs = 20_000,
+): void {
   connection?.end(new WorkerStoppedError());
   createWorker = factory ?? defaultWorker;
+  idleMilliseconds = idleMs;
 }
 
 function currentConnection(): WorkerConnection {
