@@ -163,9 +163,9 @@ describe('an idle worker', () => {
     expect(InThreadWorker.made[0].terminated).toBe(true);
 
     const pdf = await openPdfInWorker(await solidPdf(50, 50, [0, 0, 0]));
-    await pdf.pageSize(0);
     await pause(100);
     expect(InThreadWorker.made[1].terminated).toBe(false);
+    expect(await pdf.pageSize(0)).toEqual({ width: 50, height: 50 });
     await pdf.close();
     await pause(100);
     expect(InThreadWorker.made[1].terminated).toBe(true);
