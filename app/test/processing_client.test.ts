@@ -13,6 +13,9 @@ import {
 } from '../src/processing/processing_client.js';
 import type { JobMessage, WorkerMessage } from '../src/processing/protocol.js';
 import { makePdf, solidPdf } from './support/pdf_fixtures.js';
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 import { readImagePages } from './support/pdf_reading.js';
 
 /**
@@ -149,6 +152,23 @@ describe('cancelling', () => {
     InThreadWorker.made[0].emit('error', {});
     await expect(job).rejects.toBeInstanceOf(WorkerStoppedError);
     expect(InThreadWorker.made[0].terminated).toBe(true);
+  });
+});
+
+describe('an idle worker', () => {
+  it('is ended a while after its last job, but not while it holds a PDF open', async () => {
+    setProcessingWorkerFactory(() => new InThreadWorker(), 50);
+    await reducePdfInWorker(await solidPdf(50, 50, [0, 0, 0]), 1);
+    await pause(100);
+    expect(InThreadWorker.made[0].terminated).toBe(true);
+
+    const pdf = await openPdfInWorker(await solidPdf(50, 50, [0, 0, 0]));
+    await pause(100);
+    expect(InThreadWorker.made[1].terminated).toBe(false);
+    expect(await pdf.pageSize(0)).toEqual({ width: 50, height: 50 });
+    await pdf.close();
+    await pause(100);
+    expect(InThreadWorker.made[1].terminated).toBe(true);
   });
 });
 
