@@ -1,5 +1,5 @@
 /** The encodings a picked or cropped picture may come in, by content type. */
-export type ImageType = 'image/jpeg' | 'image/png' | 'image/webp' | 'image/gif' | 'image/bmp';
+export type ImageType = 'image/jpeg' | 'image/png' | 'image/webp' | 'image/gif' | 'image/bmp' | 'image/avif';
 
 /** The picture's encoding, read from its first bytes (names and content types can lie). */
 export function imageType(bytes: Uint8Array): ImageType | undefined {
@@ -9,6 +9,7 @@ export function imageType(bytes: Uint8Array): ImageType | undefined {
   if (starts(0x52, 0x49, 0x46, 0x46) && ascii(bytes, 8, 4) === 'WEBP') return 'image/webp';
   if (starts(0x47, 0x49, 0x46, 0x38)) return 'image/gif';
   if (starts(0x42, 0x4d)) return 'image/bmp';
+  if (ascii(bytes, 4, 4) === 'ftyp' && ['avif', 'avis'].includes(ascii(bytes, 8, 4))) return 'image/avif';
   return undefined;
 }
 
