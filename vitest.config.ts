@@ -33,6 +33,8 @@ export default defineConfig({
             '@material/web/ripple/ripple.js',
             '@material/web/select/outlined-select.js',
             '@material/web/select/select-option.js',
+            'cropperjs',
+            'pdf-lib',
           ],
         },
         test: {
