@@ -144,7 +144,7 @@ describe('scan page', () => {
   });
 
   it('shows a spinner while picking, then the picture as picked; a cancelled camera keeps the gallery picture', async () => {
-    const { view, ui } = await open();
+    const { ui } = await open();
     const photo = await picture(200, 100, 'image/jpeg');
     picker.next = photo;
     picker.hold = true;
