@@ -19,6 +19,9 @@ export default defineConfig({
         root: 'app',
         optimizeDeps: {
           include: [
+            '@hyzyla/pdfium',
+            'pako',
+            'pdf-lib',
             'lit',
             'lit/decorators.js',
             'lit/directives/unsafe-svg.js',
