@@ -21,7 +21,9 @@ export type JobRequest =
       readonly width: number;
       readonly height: number;
     }
-  | { readonly kind: 'close_pdf'; readonly document: number };
+  | { readonly kind: 'close_pdf'; readonly document: number }
+  /** The scan page's PDF: one A4 page holding the picture (see scan_page_pdf.ts). */
+  | { readonly kind: 'scan_page_pdf'; readonly picture: Uint8Array };
 
 export interface JobResults {
   reduce_pdf: Uint8Array;
@@ -30,6 +32,7 @@ export interface JobResults {
   page_size: PageSize;
   render_page: RgbaImage;
   close_pdf: null;
+  scan_page_pdf: Uint8Array;
 }
 
 export type JobKind = JobRequest['kind'];

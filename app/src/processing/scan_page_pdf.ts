@@ -1,40 +1,17 @@
 import { imageType, jpegOrientation } from './image_format.js';
+import { containPlacement, type Placement } from './pdf_writer.js';
 
 /** A4 portrait in points (21.0 × 29.7 cm), and its 2 cm margins. */
 export const a4Width = 595.275590551181;
 export const a4Height = 841.8897637795275;
 export const a4Margin = 56.69291338582677;
 
-export interface PlacedPicture {
-  /** Lower-left corner of the upright picture on the page, in points (PDF space, y up). */
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-/**
- * Where a picture of the given upright size goes on the page: as large as the content area allows
- * with its aspect kept (small pictures are enlarged), centred both ways.
- */
-export function placePicture(width: number, height: number): PlacedPicture {
-  const areaWidth = a4Width - 2 * a4Margin;
-  const areaHeight = a4Height - 2 * a4Margin;
-  const scale = Math.min(areaWidth / width, areaHeight / height);
-  const placed = { width: width * scale, height: height * scale };
-  return {
-    ...placed,
-    x: a4Margin + (areaWidth - placed.width) / 2,
-    y: a4Margin + (areaHeight - placed.height) / 2,
-  };
-}
-
 /**
  * The matrix that draws a stored image (the unit square, its first row at the top) upright into
  * `box` for an EXIF orientation: rotations and mirrors are affine, so the JPEG's own bytes can be
  * used whatever its orientation.
  */
-export function orientationMatrix(orientation: number, box: PlacedPicture): number[] {
+export function orientationMatrix(orientation: number, box: Placement): number[] {
   const { x, y, width: w, height: h } = box;
   switch (orientation) {
     case 2:
@@ -62,8 +39,6 @@ export type PictureReencoder = (picture: Uint8Array) => Promise<Uint8Array>;
 export interface ScanPagePdfOptions {
   /** By default the browser's decoder (in a window or a worker); Node has none. */
   readonly reencode?: PictureReencoder;
-  /** The document's title in its metadata. */
-  readonly title?: string;
 }
 
 /**
@@ -78,34 +53,43 @@ export async function buildScanPagePdf(
   const { PDFDocument, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState } =
     await import('pdf-lib');
   const doc = await PDFDocument.create();
-  if (options.title) doc.setTitle(options.title);
   const reencode = options.reencode ?? reencodeAsPng;
 
-  let image: Awaited<ReturnType<typeof doc.embedPng>>;
-  let orientation = 1;
+  let embedded: { image: Awaited<ReturnType<typeof doc.embedPng>>; orientation: number; bytes: Uint8Array };
   const type = imageType(picture);
   try {
     if (type === 'image/jpeg') {
-      image = await doc.embedJpg(picture);
-      orientation = jpegOrientation(picture);
+      embedded = {
+        image: await doc.embedJpg(picture),
+        orientation: jpegOrientation(picture),
+        bytes: picture,
+      };
     } else if (type === 'image/png') {
-      image = await doc.embedPng(picture);
+      embedded = { image: await doc.embedPng(picture), orientation: 1, bytes: picture };
     } else {
-      image = await doc.embedPng(await reencode(picture));
+      const png = await reencode(picture);
+      embedded = { image: await doc.embedPng(png), orientation: 1, bytes: png };
     }
   } catch (error) {
     if (type !== 'image/jpeg' && type !== 'image/png') throw error;
     // A valid picture that pdf-lib's own parser refuses (arithmetic coding, an odd PNG chunk).
-    image = await doc.embedPng(await reencode(picture));
-    orientation = 1;
+    const png = await reencode(picture);
+    embedded = { image: await doc.embedPng(png), orientation: 1, bytes: png };
   }
 
+  const { image, orientation, bytes } = embedded;
   const sideways = orientation >= 5;
-  const box = placePicture(sideways ? image.height : image.width, sideways ? image.width : image.height);
-  const page = doc.addPage([a4Width, a4Height]);
-  const name = page.node.newXObject('Image', image.ref);
+  const format = bytes === picture && type === 'image/jpeg' ? 'jpeg' : 'png';
+  const page = { image: bytes, format, width: a4Width, height: a4Height, margin: a4Margin } as const;
+  const box = containPlacement(
+    page,
+    sideways ? image.height : image.width,
+    sideways ? image.width : image.height,
+  );
+  const pdfPage = doc.addPage([a4Width, a4Height]);
+  const name = pdfPage.node.newXObject('Image', image.ref);
   const [a, b, c, d, e, f] = orientationMatrix(orientation, box);
-  page.pushOperators(
+  pdfPage.pushOperators(
     pushGraphicsState(),
     concatTransformationMatrix(a, b, c, d, e, f),
     drawObject(name),

@@ -168,8 +168,10 @@ export class ScanDocumentView extends LitElement {
     if (!this.isConnected || picture === undefined) return;
     this._isGenerating = true;
     try {
-      const { buildScanPdf } = await import('../processing/scan_pdf_client.js');
-      const pdf = await buildScanPdf(picture);
+      const { runJob } = await import('../processing/processing_client.js');
+      // The worker gets its own copy: the picture stays on screen.
+      const copy = picture.slice();
+      const pdf = await runJob({ kind: 'scan_page_pdf', picture: copy }, { transfer: [copy.buffer] });
       // The dialog may ask again for another paper: the page is A4 whatever it asks for.
       await platform('printService').layoutPdf({
         name: printJobName,
