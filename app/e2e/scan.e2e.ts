@@ -137,6 +137,9 @@ for (const host of hosts) {
     const view = page.locator(host.view);
     await expect(view.getByText('No has seleccionado ninguna imagen.')).toBeVisible();
     await expect(view.getByText('Escanear PDF')).toHaveCount(1);
+    // The card fills what the header and the buttons leave, down to the foot of the page.
+    const card = await view.locator('app-card').boundingBox();
+    expect((card?.y ?? 0) + (card?.height ?? 0)).toBeGreaterThan(500);
 
     const chooser = page.waitForEvent('filechooser');
     await view.locator('[data-action="gallery"]').tap();

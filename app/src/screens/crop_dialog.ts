@@ -34,8 +34,10 @@ export class CropDialog extends AppDialog<Uint8Array> {
     ...AppDialog.styles,
     unsafeCSS(cropperCss),
     css`
+      /* As wide as the crop box, which leaves 16 px of the screen on either side. */
       md-dialog {
-        width: auto;
+        width: var(--crop-box-width);
+        min-width: 0;
         max-width: calc(100vw - 16px);
         max-height: calc(100% - 16px);
       }
@@ -128,6 +130,10 @@ export class CropDialog extends AppDialog<Uint8Array> {
     this._cropper = undefined;
     if (this._url) URL.revokeObjectURL(this._url);
     this._url = undefined;
+  }
+
+  protected override willUpdate(): void {
+    this.style.setProperty('--crop-box-width', `${this.box.width}px`);
   }
 
   protected override firstUpdated(): void {
