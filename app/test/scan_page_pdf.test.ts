@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { imageType, jpegOrientation } from '../src/processing/image_format.js';
 import { a4Height, a4Width, buildScanPagePdf } from '../src/processing/scan_page_pdf.js';
-import { inkBox, pageMatrices, pdfImages, pixel, renderFirstPage } from './support/pdf_page.js';
+import { inkBox, pdfImages, pixel, renderFirstPage } from './support/pdf_page.js';
+import { readImagePages } from './support/pdf_reading.js';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`fixtures/${name}`, import.meta.url)));
 const area = { width: 481.89, height: 728.5 };
@@ -14,16 +15,6 @@ function withOrientation(orientation: number): Uint8Array {
   const at = bytes.findIndex((_, i) => tag.every((b, j) => bytes[i + j] === b));
   bytes[at + 8] = orientation;
   return bytes;
-}
-
-/** The picture's box on the page in points, from its `cm` (upright width and height). */
-async function placed(pdf: Uint8Array) {
-  const [[a, b, c, d, e, f]] = await pageMatrices(pdf);
-  const width = Math.abs(a) + Math.abs(c);
-  const height = Math.abs(b) + Math.abs(d);
-  const x = Math.min(e, e + a + c);
-  const y = Math.min(f, f + b + d);
-  return { width, height, x, y };
 }
 
 describe('scan page PDF', () => {
@@ -49,7 +40,9 @@ describe('scan page PDF', () => {
     expect(page.widthPt).toBeCloseTo(a4Width, 4);
     expect(page.heightPt).toBeCloseTo(a4Height, 4);
 
-    const box = await placed(pdf);
+    const [{ images }] = await readImagePages(pdf);
+    expect(images).toHaveLength(1);
+    const [box] = images;
     expect(box.width).toBeCloseTo(width, 2);
     expect(box.height).toBeCloseTo(height, 2);
     // Centred both ways: the gaps on opposite sides match.

@@ -1,6 +1,5 @@
 import { PDFiumLibrary } from '@hyzyla/pdfium';
-import { inflate } from 'pako';
-import { PDFArray, PDFDocument, PDFName, PDFRawStream, type PDFRef } from 'pdf-lib';
+import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 
 /** One page of a PDF as PDFium draws it: RGBA pixels on white, and its size in points. */
 export interface RenderedPage {
@@ -59,25 +58,6 @@ export function inkBox(page: RenderedPage): { left: number; top: number; right: 
     }
   }
   return { left, top, right, bottom };
-}
-
-/** The operands of every `cm` operator of the first page's content, as written. */
-export async function pageMatrices(pdf: Uint8Array): Promise<number[][]> {
-  const doc = await PDFDocument.load(pdf);
-  const page = doc.getPage(0);
-  const contents = page.node.Contents();
-  const streams =
-    contents instanceof PDFArray
-      ? contents.asArray().map((ref) => doc.context.lookup(ref as PDFRef))
-      : [contents];
-  let text = '';
-  for (const stream of streams) {
-    if (!(stream instanceof PDFRawStream)) continue;
-    const filter = stream.dict.get(PDFName.of('Filter'));
-    const raw = stream.getContents();
-    text += new TextDecoder().decode(filter ? inflate(raw) : raw);
-  }
-  return [...text.matchAll(/((?:-?[\d.]+\s+){6})cm/g)].map((m) => m[1].trim().split(/\s+/).map(Number));
 }
 
 /** Every image stream of the document: its filter and its stored bytes. */
