@@ -1,4 +1,4 @@
-import { PDFDocument } from 'pdf-lib';
+import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
 import { imageType } from '../src/processing/image_format.js';
@@ -37,7 +37,11 @@ afterEach(async () => {
 const text = (lang: string, key: string) => localizedText(lang, 'escanear_pdf', key, `<${key}>`);
 
 /** A picture drawn on a canvas: red on the left half, blue on the right. */
-async function picture(width: number, height: number, type: 'image/jpeg' | 'image/png'): Promise<File> {
+async function picture(
+  width: number,
+  height: number,
+  type: 'image/jpeg' | 'image/png' | 'image/webp',
+): Promise<File> {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
   context.fillStyle = '#ff0000';
@@ -45,7 +49,7 @@ async function picture(width: number, height: number, type: 'image/jpeg' | 'imag
   context.fillStyle = '#0000ff';
   context.fillRect(width / 2, 0, width / 2, height);
   const blob = await canvas.convertToBlob({ type, quality: 0.95 });
-  return new File([blob], type === 'image/png' ? 'foto.png' : 'foto.jpg', { type });
+  return new File([blob], `foto.${type.slice(6)}`, { type });
 }
 
 /** The picture's size and its colour at a few points (fractions of its size), as the browser decodes it. */
@@ -199,6 +203,25 @@ describe('scan page', () => {
   // Not a picture any browser can read: shown broken, refused by the PDF writer.
   const unreadable = async () => new File([new TextEncoder().encode('not a picture')], 'nota.jpg');
   const photo = () => picture(120, 80, 'image/jpeg');
+  it('prints a picture the PDF writer cannot embed as it is (WebP) from its decoded pixels', async () => {
+    const { view, ui } = await open();
+    await pickFromGallery(view, await picture(160, 90, 'image/webp'));
+    ui.button('generate').click();
+    await until(() => printer.jobs.length === 1);
+    const doc = await PDFDocument.load(printer.jobs[0].documents[0]);
+    const images = doc.context
+      .enumerateIndirectObjects()
+      .map(([, object]) => object)
+      .filter(
+        (object) =>
+          object instanceof PDFRawStream && String(object.dict.get(PDFName.of('Subtype'))) === '/Image',
+      )
+      .map((object) => (object as PDFRawStream).dict);
+    expect(
+      images.map((dict) => [dict.get(PDFName.of('Width')), dict.get(PDFName.of('Height'))].map(String)),
+    ).toEqual([['160', '90']]);
+  });
+
   it.each([
     [
       'the picker',

@@ -33,27 +33,15 @@ export function orientationMatrix(orientation: number, box: Placement): number[]
   }
 }
 
-/** Turns a picture pdf-lib cannot embed (WebP, GIF, BMP, a JPEG it cannot parse) into an upright PNG. */
-export type PictureReencoder = (picture: Uint8Array) => Promise<Uint8Array>;
-
-export interface ScanPagePdfOptions {
-  /** By default the browser's decoder (in a window or a worker); Node has none. */
-  readonly reencode?: PictureReencoder;
-}
-
 /**
  * A one-page A4 PDF holding the picture, contain-fitted and centred inside 2 cm margins. A JPEG goes
  * in as it is (no decoding, no new compression) with its EXIF orientation applied by the page's
  * matrix; a PNG keeps its pixels; anything else is first re-encoded as PNG.
  */
-export async function buildScanPagePdf(
-  picture: Uint8Array,
-  options: ScanPagePdfOptions = {},
-): Promise<Uint8Array> {
+export async function buildScanPagePdf(picture: Uint8Array): Promise<Uint8Array> {
   const { PDFDocument, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState } =
     await import('pdf-lib');
   const doc = await PDFDocument.create();
-  const reencode = options.reencode ?? reencodeAsPng;
 
   let embedded: { image: Awaited<ReturnType<typeof doc.embedPng>>; orientation: number; bytes: Uint8Array };
   const type = imageType(picture);
@@ -67,13 +55,13 @@ export async function buildScanPagePdf(
     } else if (type === 'image/png') {
       embedded = { image: await doc.embedPng(picture), orientation: 1, bytes: picture };
     } else {
-      const png = await reencode(picture);
+      const png = await reencodeAsPng(picture);
       embedded = { image: await doc.embedPng(png), orientation: 1, bytes: png };
     }
   } catch (error) {
     if (type !== 'image/jpeg' && type !== 'image/png') throw error;
     // A valid picture that pdf-lib's own parser refuses (arithmetic coding, an odd PNG chunk).
-    const png = await reencode(picture);
+    const png = await reencodeAsPng(picture);
     embedded = { image: await doc.embedPng(png), orientation: 1, bytes: png };
   }
 
@@ -98,8 +86,11 @@ export async function buildScanPagePdf(
   return doc.save();
 }
 
-/** The default re-encoder: decode with the browser (orientation applied), write a PNG. */
-export const reencodeAsPng: PictureReencoder = async (picture) => {
+/**
+ * A picture pdf-lib cannot embed (WebP, GIF, BMP, AVIF, a JPEG it cannot parse) decoded by the browser,
+ * in a window or a worker, with its orientation applied, and written as PNG. Node has no decoder.
+ */
+async function reencodeAsPng(picture: Uint8Array): Promise<Uint8Array> {
   if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') {
     throw new UnsupportedPictureError();
   }
@@ -119,7 +110,7 @@ export const reencodeAsPng: PictureReencoder = async (picture) => {
   } finally {
     bitmap.close();
   }
-};
+}
 
 /** The picture is in no format this device can decode. */
 export class UnsupportedPictureError extends Error {
