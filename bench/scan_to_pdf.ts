@@ -11,7 +11,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
-import { buildScanPagePdf } from '../app/src/processing/scan_page_pdf.js';
+
+/**
+ * The app's module, loaded by address: this script is type-checked with the server, whose settings
+ * know neither the DOM nor the worker's decoder that the module also holds.
+ */
+const { buildScanPagePdf } = (await import(
+  new URL('../app/src/processing/scan_page_pdf.ts', import.meta.url).href
+)) as { buildScanPagePdf(picture: Uint8Array): Promise<Uint8Array> };
 
 const rounds = Number(process.argv[2] ?? 5);
 const port = Number(process.env.FOLVANA_BENCH_PORT ?? 18090);
@@ -77,17 +84,19 @@ async function inBrowser(photoPath: string): Promise<[number, number][]> {
         userAgent:
           'Mozilla/5.0 (Linux; Android 14; Pixel 5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
       });
-      await context.addInitScript(() => {
-        localStorage.setItem('consent_stand_in_decision', 'granted');
-        localStorage.setItem('ads_stand_in', JSON.stringify({ loadsFail: true }));
-        // On a phone the print service opens the PDF in a tab: that call is the hand-over.
-        const open = window.open.bind(window);
-        const handed: number[] = [];
-        Object.assign(window, { handedOver: handed });
-        window.open = (...args) => {
-          handed.push(performance.now());
-          return open(...args);
-        };
+      // Runs in the page (as text: this script knows no DOM types).
+      await context.addInitScript({
+        content: `
+          localStorage.setItem('consent_stand_in_decision', 'granted');
+          localStorage.setItem('ads_stand_in', JSON.stringify({ loadsFail: true }));
+          // On a phone the print service opens the PDF in a tab: that call is the hand-over.
+          const open = window.open.bind(window);
+          window.handedOver = [];
+          window.open = (...args) => {
+            window.handedOver.push(performance.now());
+            return open(...args);
+          };
+        `,
       });
       const page = await context.newPage();
       page.on('popup', (tab) => void tab.close().catch(() => {}));
@@ -100,8 +109,8 @@ async function inBrowser(photoPath: string): Promise<[number, number][]> {
       await page.locator('scan-document-view .display img').waitFor();
       const generate = page.locator('scan-document-view [data-action="generate"]');
       const press = () =>
-        generate.evaluate(async (button: HTMLElement) => {
-          const handed = (window as unknown as { handedOver: number[] }).handedOver;
+        generate.evaluate(async (button: { click(): void }) => {
+          const handed = (globalThis as unknown as { handedOver: number[] }).handedOver;
           const before = handed.length;
           const start = performance.now();
           button.click();
