@@ -36,6 +36,7 @@ export default defineConfig({
             '@material/web/ripple/ripple.js',
             '@material/web/select/outlined-select.js',
             '@material/web/select/select-option.js',
+            '@material/web/slider/slider.js',
             'cropperjs',
             'pdf-lib',
           ],

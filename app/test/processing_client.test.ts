@@ -13,6 +13,9 @@ import {
 } from '../src/processing/processing_client.js';
 import type { JobMessage, WorkerMessage } from '../src/processing/protocol.js';
 import { makePdf, solidPdf } from './support/pdf_fixtures.js';
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 import { readImagePages } from './support/pdf_reading.js';
 
 /**
@@ -99,7 +102,7 @@ describe('jobs in the worker', () => {
     const error = await reducePdfInWorker(new TextEncoder().encode('hello'), 0.5).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PdfInputError);
     expect(error).toMatchObject({ problem: 'not_pdf', message: 'The file is not a PDF.' });
-    expect(String(error)).toBe('PdfInputError: The file is not a PDF.');
+    expect(String(error)).toBe('Exception: The file is not a PDF.');
     await expect(reducePdfInWorker(await solidPdf(50, 50, [1, 2, 3]), 1)).resolves.toBeInstanceOf(Uint8Array);
     expect(InThreadWorker.made).toHaveLength(1);
   });
@@ -149,6 +152,23 @@ describe('cancelling', () => {
     InThreadWorker.made[0].emit('error', {});
     await expect(job).rejects.toBeInstanceOf(WorkerStoppedError);
     expect(InThreadWorker.made[0].terminated).toBe(true);
+  });
+});
+
+describe('an idle worker', () => {
+  it('is ended a while after its last job, but not while it holds a PDF open', async () => {
+    setProcessingWorkerFactory(() => new InThreadWorker(), 50);
+    await reducePdfInWorker(await solidPdf(50, 50, [0, 0, 0]), 1);
+    await pause(100);
+    expect(InThreadWorker.made[0].terminated).toBe(true);
+
+    const pdf = await openPdfInWorker(await solidPdf(50, 50, [0, 0, 0]));
+    await pause(100);
+    expect(InThreadWorker.made[1].terminated).toBe(false);
+    expect(await pdf.pageSize(0)).toEqual({ width: 50, height: 50 });
+    await pdf.close();
+    await pause(100);
+    expect(InThreadWorker.made[1].terminated).toBe(true);
   });
 });
 

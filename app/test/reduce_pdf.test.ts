@@ -4,7 +4,7 @@ import { openPdf } from '../src/processing/pdf_rasteriser.js';
 import { containPlacement, writeImagePdf } from '../src/processing/pdf_writer.js';
 import { encodePng } from '../src/processing/png_encoder.js';
 import { reducePdf, renderSize } from '../src/processing/reduce_pdf.js';
-import { a4, emptyPdf, encryptedPdf, makePdf, solidPdf } from './support/pdf_fixtures.js';
+import { a4, emptyPdf, encryptedPdf, makePdf, missingPagePdf, solidPdf } from './support/pdf_fixtures.js';
 import { readImagePages } from './support/pdf_reading.js';
 
 describe('renderSize', () => {
@@ -84,6 +84,7 @@ describe('reducePdf', () => {
     ['not a PDF', async () => new TextEncoder().encode('just text'), 'not_pdf'],
     ['encrypted', async () => encryptedPdf(), 'encrypted'],
     ['without pages', emptyPdf, 'no_pages'],
+    ['counting a page it lacks', async () => missingPagePdf(), 'damaged'],
   ])('fails with a PdfInputError for a source %s', async (_, source, problem) => {
     const error = await reducePdf(await source(), 0.7).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PdfInputError);
@@ -107,6 +108,25 @@ describe('writeImagePdf', () => {
     expect(a4Fit.height).toBeCloseTo(a4Fit.width / 2, 2);
     expect(a4Fit.y + a4Fit.height / 2).toBeCloseTo(841.89 / 2, 2);
     expect(pages[1].images[0]).toMatchObject({ x: 0, y: 125, width: 100, height: 50 });
+  });
+
+  it('keeps the translucency of a PNG', async () => {
+    const translucent = encodePng({
+      width: 2,
+      height: 1,
+      pixels: new Uint8Array([255, 0, 0, 128, 0, 0, 255, 255]),
+    });
+    const pdf = await openPdf(
+      await writeImagePdf([{ image: translucent, format: 'png', width: 20, height: 10 }]),
+    );
+    try {
+      const first = (await pdf.renderPage(0, 2, 1)).pixels;
+      // Half-transparent red over the white page, then opaque blue.
+      expect([...first.subarray(0, 3)].map((v) => Math.round(v / 8))).toEqual([32, 16, 16]);
+      expect([...first.subarray(4, 7)]).toEqual([0, 0, 255]);
+    } finally {
+      pdf.close();
+    }
   });
 
   it('refuses margins that leave no room', () => {

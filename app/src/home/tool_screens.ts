@@ -84,5 +84,10 @@ export const toolScreens: Readonly<Record<ToolId, ScreenBuilder>> = {
     screen.openOnStart = true;
     return screen;
   },
-  reduce_pdf: placeholder,
+  reduce_pdf: async ({ languageCode }) => {
+    const { ReducePdfScreen } = await import('../screens/reduce_pdf_screen.js');
+    const screen = new ReducePdfScreen();
+    screen.languageCode = languageCode;
+    return screen;
+  },
 };

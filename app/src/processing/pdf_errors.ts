@@ -13,6 +13,11 @@ export class PdfInputError extends Error {
     super(message);
     this.name = 'PdfInputError';
   }
+
+  /** "Exception: " and the message, like every failure a screen shows after its "Error: ". */
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
 }
 
 export const pdfProblemMessages: Readonly<Record<PdfProblem, string>> = {

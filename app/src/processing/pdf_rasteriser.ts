@@ -18,6 +18,12 @@ export const maxSourceBytes = 256 * 1024 * 1024;
 /** Larger renders are refused before their buffer is allocated: 40 megapixels take 160 MB as RGBA. */
 export const maxRenderPixels = 40_000_000;
 
+/** What the wrapper keeps private about a page and we need: its PDFium handle and module. */
+interface PageHandle {
+  readonly pageIdx: number;
+  readonly module: { _FPDF_ClosePage(page: number): void };
+}
+
 let library: Promise<PDFiumLibrary> | undefined;
 
 /** PDFium, loaded once per thread on first use. */
@@ -84,6 +90,9 @@ export class RasterPdf {
     if (this._open?.index === index) return this._open.page;
     this._closeOpenPage();
     const page = this._document.getPage(index);
+    // A page the document counts but PDFium cannot load comes back as a null handle, which would
+    // size as 0 × 0 and render blank.
+    if ((page as unknown as PageHandle).pageIdx === 0) throw pdfInputError('damaged', `page ${index + 1}`);
     this._open = { index, page };
     return page;
   }

@@ -41,11 +41,18 @@ export class WorkerStoppedError extends Error {
     super(message);
     this.name = 'WorkerStoppedError';
   }
+
+  /** "Exception: " and the message, like every failure a screen shows after its "Error: ". */
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
 }
 
-const idleMilliseconds = 20_000;
+/** How long a worker with nothing to do and no open PDF is kept. */
+let idleMilliseconds = 20_000;
 
 interface PendingJob {
+  readonly kind: JobKind;
   readonly resolve: (result: never) => void;
   readonly reject: (error: unknown) => void;
   readonly onProgress?: ProgressListener;
@@ -77,6 +84,7 @@ class WorkerConnection {
     const id = this._nextId++;
     const result = new Promise<JobResults[K]>((resolve, reject) => {
       this.pending.set(id, {
+        kind: request.kind,
         resolve: resolve as (result: never) => void,
         reject,
         onProgress: options.onProgress,
@@ -116,8 +124,14 @@ class WorkerConnection {
       return;
     }
     this.pending.delete(message.id);
-    if (message.type === 'result') job.resolve(message.result as never);
-    else job.reject(deserializeError(message.error));
+    if (message.type === 'result') {
+      // Counted before the idle check below: an open PDF keeps its worker.
+      if (job.kind === 'open_pdf')
+        this.openDocuments.add((message.result as JobResults['open_pdf']).document);
+      job.resolve(message.result as never);
+    } else {
+      job.reject(deserializeError(message.error));
+    }
     if (this.pending.size === 0 && this.openDocuments.size === 0) {
       this._idleTimer = setTimeout(() => this.end(new WorkerStoppedError()), idleMilliseconds);
     }
@@ -130,10 +144,14 @@ const defaultWorker = (): ProcessingWorker =>
 let createWorker: () => ProcessingWorker = defaultWorker;
 let connection: WorkerConnection | undefined;
 
-/** Replaces how the worker is made (tests); ends the current one. */
-export function setProcessingWorkerFactory(factory: (() => ProcessingWorker) | undefined): void {
+/** Replaces how the worker is made and how long it idles (tests); ends the current one. */
+export function setProcessingWorkerFactory(
+  factory: (() => ProcessingWorker) | undefined,
+  idleMs = 20_000,
+): void {
   connection?.end(new WorkerStoppedError());
   createWorker = factory ?? defaultWorker;
+  idleMilliseconds = idleMs;
 }
 
 function currentConnection(): WorkerConnection {
@@ -203,7 +221,6 @@ export async function openPdfInWorker(
     { kind: 'open_pdf', pdf },
     { ...options, transfer: [pdf.buffer] },
   );
-  owner.openDocuments.add(document);
   const onOwner = <K extends JobKind>(
     request: RequestOf<K>,
     signal?: AbortSignal,

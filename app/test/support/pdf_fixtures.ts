@@ -41,18 +41,8 @@ export async function emptyPdf(): Promise<Uint8Array> {
   return (await PDFDocument.create()).save({ addDefaultPage: false });
 }
 
-/**
- * A one-page PDF under the standard security handler whose password is not empty: readers can open
- * it only with the password. The keys are made up, which is all a reader needs to refuse it.
- */
-export function encryptedPdf(): Uint8Array {
-  const hex32 = 'a1'.repeat(32);
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>',
-    `<< /Filter /Standard /V 1 /R 2 /O <${hex32}> /U <${'5c'.repeat(32)}> /P -4 >>`,
-  ];
+/** A PDF written out object by object, for structures pdf-lib will not write. */
+function handMadePdf(objects: string[], trailer: string): Uint8Array {
   let text = '%PDF-1.4\n';
   const offsets: number[] = [];
   objects.forEach((body, index) => {
@@ -62,6 +52,34 @@ export function encryptedPdf(): Uint8Array {
   const xref = text.length;
   text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
   for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R /Encrypt 4 0 R /ID [<${'0f'.repeat(16)}> <${'0f'.repeat(16)}>] >>\nstartxref\n${xref}\n%%EOF\n`;
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R ${trailer} >>\nstartxref\n${xref}\n%%EOF\n`;
   return new TextEncoder().encode(text);
+}
+
+/**
+ * A one-page PDF under the standard security handler whose password is not empty: readers can open
+ * it only with the password. The keys are made up, which is all a reader needs to refuse it.
+ */
+export function encryptedPdf(): Uint8Array {
+  return handMadePdf(
+    [
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>',
+      `<< /Filter /Standard /V 1 /R 2 /O <${'a1'.repeat(32)}> /U <${'5c'.repeat(32)}> /P -4 >>`,
+    ],
+    `/Encrypt 4 0 R /ID [<${'0f'.repeat(16)}> <${'0f'.repeat(16)}>]`,
+  );
+}
+
+/** A PDF that counts two pages but holds one: the second cannot be loaded. */
+export function missingPagePdf(): Uint8Array {
+  return handMadePdf(
+    [
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 2 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>',
+    ],
+    '',
+  );
 }
