@@ -2,6 +2,9 @@ import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
 import { imageType } from '../src/processing/image_format.js';
+import { JobRunner } from '../src/processing/jobs.js';
+import { type ProcessingWorker, setProcessingWorkerFactory } from '../src/processing/processing_client.js';
+import type { JobMessage, WorkerMessage } from '../src/processing/protocol.js';
 import type { ScanDocumentView } from '../src/screens/scan_document_view.js';
 import '../src/screens/scan_document_view.js';
 import type { CropDialog } from '../src/screens/crop_dialog.js';
@@ -104,6 +107,32 @@ function ui(view: ScanDocumentView) {
 }
 
 const snack = () => document.querySelector('snack-bar')?.message;
+/** A processing worker that runs its jobs in this thread, each only when the test releases it. */
+class HeldWorker implements ProcessingWorker {
+  readonly held: JobMessage[] = [];
+  private readonly _listeners: ((event: never) => void)[] = [];
+
+  postMessage(message: JobMessage, { transfer }: { transfer: Transferable[] }): void {
+    this.held.push(structuredClone(message, { transfer }));
+  }
+
+  addEventListener(type: string, listener: (event: never) => void): void {
+    if (type === 'message') this._listeners.push(listener);
+  }
+
+  terminate(): void {}
+
+  async release(): Promise<void> {
+    for (const { id, request } of this.held.splice(0)) {
+      const { result } = await new JobRunner().run(request);
+      const data: WorkerMessage = { id, type: 'result', result };
+      for (const listener of this._listeners) listener({ data } as never);
+    }
+  }
+}
+
+/** The first job starts the processing worker, which takes a while on a busy machine. */
+const workerTimeoutMs = 10_000;
 const bytesOf = async (url: string | undefined) =>
   new Uint8Array(await (await fetch(url ?? '')).arrayBuffer());
 
@@ -179,7 +208,7 @@ describe('scan page', () => {
     });
     printer.hold = true;
     ui.button('generate').click();
-    await until(() => printer.jobs.length === 1);
+    await until(() => printer.jobs.length === 1, workerTimeoutMs);
     await view.updateComplete;
     expect(interstitial).toHaveBeenCalledWith();
     expect(printedBeforeAd).toBe(0);
@@ -203,11 +232,28 @@ describe('scan page', () => {
   // Not a picture any browser can read: shown broken, refused by the PDF writer.
   const unreadable = async () => new File([new TextEncoder().encode('not a picture')], 'nota.jpg');
   const photo = () => picture(120, 80, 'image/jpeg');
+  it('prints nothing once the page has been left while its PDF was being built', async () => {
+    const worker = new HeldWorker();
+    setProcessingWorkerFactory(() => worker);
+    try {
+      const { view, ui } = await open();
+      await pickFromGallery(view, await picture(300, 200, 'image/jpeg'));
+      ui.button('generate').click();
+      await until(() => worker.held.length === 1);
+      view.remove();
+      await worker.release();
+      await pause(50);
+      expect(printer.jobs).toEqual([]);
+    } finally {
+      setProcessingWorkerFactory(undefined);
+    }
+  });
+
   it('prints a picture the PDF writer cannot embed as it is (WebP) from its decoded pixels', async () => {
     const { view, ui } = await open();
     await pickFromGallery(view, await picture(160, 90, 'image/webp'));
     ui.button('generate').click();
-    await until(() => printer.jobs.length === 1);
+    await until(() => printer.jobs.length === 1, workerTimeoutMs);
     const doc = await PDFDocument.load(printer.jobs[0].documents[0]);
     const images = doc.context
       .enumerateIndirectObjects()
@@ -250,7 +296,7 @@ describe('scan page', () => {
     const shown = ui.shownPicture();
     fail();
     ui.button(action).click();
-    await until(() => snack() === message);
+    await until(() => snack() === message, workerTimeoutMs);
     await ui.settle();
     expect(ui.shownPicture()).toBe(shown);
     expect(ui.enabled()).toMatchObject({ gallery: true, camera: true, crop: true, generate: true });

@@ -172,6 +172,8 @@ export class ScanDocumentView extends LitElement {
       // The worker gets its own copy: the picture stays on screen.
       const copy = picture.slice();
       const pdf = await runJob({ kind: 'scan_page_pdf', picture: copy }, { transfer: [copy.buffer] });
+      // Left while the page was being built: no print dialog over whatever is shown now.
+      if (!this.isConnected) return;
       // The dialog may ask again for another paper: the page is A4 whatever it asks for.
       await platform('printService').layoutPdf({
         name: printJobName,
