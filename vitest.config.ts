@@ -41,6 +41,7 @@ export default defineConfig({
             '@material/web/slider/slider.js',
             '@material/web/textfield/outlined-text-field.js',
             'signature_pad',
+            'cropperjs',
           ],
         },
         test: {

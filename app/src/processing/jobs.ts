@@ -3,6 +3,7 @@ import { openPdf, type PdfiumSource, type RasterPdf } from './pdf_rasteriser.js'
 import { writeImagePdf } from './pdf_writer.js';
 import type { JobKind, JobRequest, JobResults, RequestOf, SerializedError } from './protocol.js';
 import { type ProgressListener, reducePdf } from './reduce_pdf.js';
+import { buildScanPagePdf } from './scan_page_pdf.js';
 
 /** A job's result and the buffers to move, not copy, to the other side. */
 export interface JobOutcome<K extends JobKind = JobKind> {
@@ -75,6 +76,10 @@ export class JobRunner {
       this._documents.get(document)?.close();
       this._documents.delete(document);
       return { result: null, transfer: [] };
+    },
+    scan_page_pdf: async ({ picture }) => {
+      const bytes = await buildScanPagePdf(picture);
+      return { result: bytes, transfer: [bytes.buffer] };
     },
   };
 

@@ -28,7 +28,9 @@ export type JobRequest =
       readonly pageIndex: number;
       readonly dpi: number;
     }
-  | { readonly kind: 'close_pdf'; readonly document: number };
+  | { readonly kind: 'close_pdf'; readonly document: number }
+  /** The scan page's PDF: one A4 page holding the picture (see scan_page_pdf.ts). */
+  | { readonly kind: 'scan_page_pdf'; readonly picture: Uint8Array };
 
 export interface JobResults {
   reduce_pdf: Uint8Array;
@@ -38,6 +40,7 @@ export interface JobResults {
   render_page: RgbaImage;
   render_page_image: ImageBitmap;
   close_pdf: null;
+  scan_page_pdf: Uint8Array;
 }
 
 export type JobKind = JobRequest['kind'];

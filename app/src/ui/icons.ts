@@ -2,6 +2,7 @@ import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import chevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import compress from '@material-symbols/svg-400/outlined/compress.svg?raw';
+import crop from '@material-symbols/svg-400/outlined/crop.svg?raw';
 import dashboardCustomize from '@material-symbols/svg-400/outlined/dashboard_customize.svg?raw';
 import description from '@material-symbols/svg-400/outlined/description.svg?raw';
 import download from '@material-symbols/svg-400/outlined/download.svg?raw';
@@ -17,6 +18,7 @@ import mail from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import openInBrowser from '@material-symbols/svg-400/outlined/open_in_browser.svg?raw';
 import openInNew from '@material-symbols/svg-400/outlined/open_in_new.svg?raw';
 import photoCamera from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
+import photoLibrary from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
 import pictureAsPdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
 import privacyTip from '@material-symbols/svg-400/outlined/privacy_tip.svg?raw';
 import publicIcon from '@material-symbols/svg-400/outlined/public.svg?raw';
@@ -46,6 +48,7 @@ const icons = {
   language,
   public: publicIcon,
   compress,
+  crop,
   dashboard_customize: dashboardCustomize,
   description,
   download,
@@ -57,6 +60,7 @@ const icons = {
   image,
   open_in_browser: openInBrowser,
   open_in_new: openInNew,
+  photo_library: photoLibrary,
   picture_as_pdf: pictureAsPdf,
   privacy_tip: privacyTip,
   restart_alt: restartAlt,
