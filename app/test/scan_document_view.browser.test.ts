@@ -7,9 +7,9 @@ import { type ProcessingWorker, setProcessingWorkerFactory } from '../src/proces
 import type { JobMessage, WorkerMessage } from '../src/processing/protocol.js';
 import type { ScanDocumentView } from '../src/screens/scan_document_view.js';
 import '../src/screens/scan_document_view.js';
+import { screenStack } from '../src/base/navigator.js';
 import type { CropDialog } from '../src/screens/crop_dialog.js';
 import { AdService } from '../src/services/ad_service.js';
-import { screenStack } from '../src/shell/navigator.js';
 import { hideSnackBar } from '../src/ui/snack_bar.js';
 import { localizedText } from '../src/utils/localization.js';
 import { deepTexts, pause, shadow, until } from './support/browser_helpers.js';

@@ -1,8 +1,8 @@
 import '@material/web/button/outlined-button.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { shared } from '../base/theme.js';
 import { AdService } from '../services/ad_service.js';
-import { shared } from '../shell/theme.js';
 import { icon } from '../ui/icons.js';
 import { showSnackBar } from '../ui/snack_bar.js';
 import { localizedText } from '../utils/localization.js';

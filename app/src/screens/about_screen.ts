@@ -5,7 +5,7 @@ import { customElement, property } from 'lit/decorators.js';
 import { appVersion, contactEmail, siteRootUrl } from '../config.js';
 import { platform } from '../platform/registry.js';
 import '../platform/browser_launcher.js';
-import { cssColors, shared } from '../shell/theme.js';
+import { cssColors, shared } from '../base/theme.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
 import { localizedText } from '../utils/localization.js';

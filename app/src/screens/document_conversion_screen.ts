@@ -5,6 +5,7 @@ import { html, LitElement, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import type { PickedFile } from '../platform/file_picker.js';
 import '../platform/file_picker.js';
+import { shared } from '../base/theme.js';
 import { platform } from '../platform/registry.js';
 import { AdService } from '../services/ad_service.js';
 import {
@@ -14,7 +15,6 @@ import {
   type UploadProgressListener,
 } from '../services/api_service.js';
 import { downloadResult, fillFirst } from '../services/result_saver.js';
-import { shared } from '../shell/theme.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
 import { UploadProgress } from '../ui/upload_progress.js';

@@ -12,10 +12,10 @@ import '../ui/app_bar.js';
 import { icon } from '../ui/icons.js';
 import { showSnackBar } from '../ui/snack_bar.js';
 import '../ui/nav_bar.js';
+import { type Layer, pushScreen, screenStack, showDialog } from '../base/navigator.js';
+import { shared } from '../base/theme.js';
 import { localizedText, supportedLanguages } from '../utils/localization.js';
 import { LanguageSelectionDialog } from './language_selection_dialog.js';
-import { type Layer, pushScreen, screenStack, showDialog } from './navigator.js';
-import { shared } from './theme.js';
 
 const languageKey = 'selected_language';
 

@@ -5,8 +5,8 @@ import { platform } from '../platform/registry.js';
 import '../platform/browser_launcher.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
+import { shared } from '../base/theme.js';
 import { localizedText } from '../utils/localization.js';
-import { shared } from './theme.js';
 
 /** A landing page whose one button opens the maker's web site in the browser. */
 @customElement('site-view')
