@@ -3,9 +3,8 @@ import '@material/web/button/outlined-button.js';
 import '@material/web/progress/circular-progress.js';
 import { html, LitElement, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import type { PickedFile } from '../platform/file_picker.js';
-import '../platform/file_picker.js';
 import { shared } from '../base/theme.js';
+import type { PickedFile } from '../platform/file_picker.js';
 import { platform } from '../platform/registry.js';
 import { AdService } from '../services/ad_service.js';
 import {

@@ -1,10 +1,9 @@
 import '@material/web/button/filled-button.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { platform } from '../platform/registry.js';
-import '../platform/browser_launcher.js';
 import { popScreen } from '../base/navigator.js';
 import { shared } from '../base/theme.js';
+import { platform } from '../platform/registry.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
 import { localizedText } from '../utils/localization.js';

@@ -1,5 +1,3 @@
-import '../platform/documents.js';
-import '../platform/file_opener.js';
 import { platform } from '../platform/registry.js';
 import { localizedText } from '../utils/localization.js';
 

@@ -2,7 +2,6 @@ import '@material/web/button/filled-button.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { platform } from '../platform/registry.js';
-import '../platform/browser_launcher.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
 import { shared } from '../base/theme.js';
