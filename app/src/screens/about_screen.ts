@@ -7,7 +7,7 @@ import { appVersion, contactEmail, siteRootUrl } from '../config.js';
 import { platform } from '../platform/registry.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
-import { localizedText } from '../utils/localization.js';
+import { localizedText, type TextKey } from '../utils/localization.js';
 
 /** The privacy page on the maker's site. */
 const privacyUrl = `${siteRootUrl}/politica-privacidad`;
@@ -90,7 +90,7 @@ export class AboutScreen extends LitElement {
 
   @property() languageCode = 'es';
 
-  private _text(key: string, fallback: string): string {
+  private _text(key: TextKey<'common'>, fallback: string): string {
     return localizedText(this.languageCode, 'common', key, fallback);
   }
 

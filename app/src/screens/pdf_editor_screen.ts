@@ -6,7 +6,7 @@ import { shared } from '../base/theme.js';
 import { platform } from '../platform/registry.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
-import { localizedText } from '../utils/localization.js';
+import { localizedText, type TextKey } from '../utils/localization.js';
 
 /**
  * The bridge to the web PDF editor: it hands the editor's address to the browser and closes, so the
@@ -32,7 +32,7 @@ export class PdfEditorScreen extends LitElement {
   @property() languageCode = 'es';
   @property({ type: Boolean }) openOnStart = false;
 
-  private _text(key: string, fallback: string): string {
+  private _text(key: TextKey<'pdf_editor'>, fallback: string): string {
     return localizedText(this.languageCode, 'pdf_editor', key, fallback);
   }
 

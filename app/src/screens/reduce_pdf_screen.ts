@@ -16,7 +16,7 @@ import { AdService } from '../services/ad_service.js';
 import { downloadResult, fillFirst } from '../services/result_saver.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
-import { localizedText } from '../utils/localization.js';
+import { localizedText, type TextKey } from '../utils/localization.js';
 import { toolScreenStyles } from './tool_screen_styles.js';
 
 const section = 'reduce_pdf';
@@ -80,7 +80,7 @@ export class ReducePdfScreen extends LitElement {
   /** Cancels the running reduction: a new pick or leaving the screen makes its result worthless. */
   private _running: AbortController | undefined;
 
-  protected _t(key: string, fallback: string): string {
+  protected _t(key: TextKey<'reduce_pdf'>, fallback: string): string {
     return localizedText(this.languageCode, section, key, fallback);
   }
 

@@ -16,7 +16,7 @@ import { ApiService, type OverlayElement } from '../services/api_service.js';
 import { saveAndOpen } from '../services/result_saver.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
-import { localizedText } from '../utils/localization.js';
+import { localizedText, type TextKey } from '../utils/localization.js';
 import { cropSignature, decodePng } from './sign_pdf/crop_signature.js';
 import type { PageSource, PreviewDocument } from './sign_pdf/page_source.js';
 import './sign_pdf/page_viewer.js';
@@ -255,7 +255,7 @@ export class SignPdfScreen extends LitElement {
     }
   }
 
-  _t(key: string, fallback: string): string {
+  _t(key: TextKey<'sign_pdf'>, fallback: string): string {
     return localizedText(this.languageCode, 'sign_pdf', key, fallback);
   }
 

@@ -12,7 +12,7 @@ import { showSnackBar } from '../ui/snack_bar.js';
 import '../ui/nav_bar.js';
 import { type Layer, pushScreen, screenStack, showDialog } from '../base/navigator.js';
 import { shared } from '../base/theme.js';
-import { localizedText, supportedLanguages } from '../utils/localization.js';
+import { localizedText, supportedLanguages, type TextKey } from '../utils/localization.js';
 import { LanguageSelectionDialog } from './language_selection_dialog.js';
 
 const languageKey = 'selected_language';
@@ -67,7 +67,7 @@ export class MainScreen extends LitElement {
     void this._checkForUpdate();
   }
 
-  private _text(key: string, fallback: string): string {
+  private _text(key: TextKey<'common'>, fallback: string): string {
     return localizedText(this._languageCode, 'common', key, fallback);
   }
 

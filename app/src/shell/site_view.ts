@@ -5,7 +5,7 @@ import { platform } from '../platform/registry.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
 import { shared } from '../base/theme.js';
-import { localizedText } from '../utils/localization.js';
+import { localizedText, type TextKey } from '../utils/localization.js';
 
 /** A landing page whose one button opens the maker's web site in the browser. */
 @customElement('site-view')
@@ -24,7 +24,7 @@ export class SiteView extends LitElement {
   @property() url = '';
   @property() languageCode = 'es';
 
-  private _text(key: string, fallback: string): string {
+  private _text(key: TextKey<'common'>, fallback: string): string {
     return localizedText(this.languageCode, 'common', key, fallback);
   }
 
