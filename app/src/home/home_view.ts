@@ -102,7 +102,7 @@ export class HomeView extends LitElement {
         heading=${homeText(home, 'hero_title')}
         body=${homeText(home, 'hero_body')}
         .buttonLabel=${homeText(home, 'hero_button')}
-        .onPressed=${this._launchWeb}
+        @hero-pressed=${this._launchWeb}
       ></hero-card>
       <banner-ad-widget></banner-ad-widget>
       <rewarded-support-card .languageCode=${language}></rewarded-support-card>
@@ -113,7 +113,7 @@ export class HomeView extends LitElement {
             heading=${entry.title}
             subtitle=${entry.hint}
             .icon=${entry.icon}
-            .onTap=${() => this._openScreen(entry.builder, entry.title)}
+            @tile-tap=${() => this._openScreen(entry.builder, entry.title)}
           ></highlighted-card>`,
         )}
       </div>

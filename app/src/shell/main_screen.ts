@@ -143,7 +143,7 @@ export class MainScreen extends LitElement {
     const { UpdateDialog } = await import('./update_dialog.js');
     const dialog = new UpdateDialog();
     dialog.requirement = requirement;
-    dialog.onUpdate = () => void this._openUpdateUrl(requirement);
+    dialog.addEventListener('update-requested', () => void this._openUpdateUrl(requirement));
     await showDialog<void>(dialog);
   }
 
@@ -183,7 +183,7 @@ export class MainScreen extends LitElement {
       html`<home-view .languageCode=${this._languageCode}></home-view>`,
       html`<scan-document-view
         .languageCode=${this._languageCode}
-        .onBack=${() => this._navigateToIndex(0)}
+        @back=${() => this._navigateToIndex(0)}
       ></scan-document-view>`,
     ];
   }
