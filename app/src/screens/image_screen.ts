@@ -154,7 +154,7 @@ export class ImageToolsScreen extends LitElement {
         operation.setUrl(downloadUrl(answer));
         this._status = this._t(...operation.ready);
       } else {
-        const message = answer.message;
+        const message = answer.message ?? undefined;
         if (message !== undefined && typeof message !== 'string') {
           throw new TypeError('The server\'s "message" is not text');
         }
@@ -233,7 +233,8 @@ function downloadUrl(answer: JsonObject): string | undefined {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw new TypeError('The server\'s answer has no "data" object');
   }
-  const url = (data as JsonObject).download_url;
+  // A JSON null is a missing value, like an absent member.
+  const url = (data as JsonObject).download_url ?? undefined;
   if (url !== undefined && typeof url !== 'string') {
     throw new TypeError('The server\'s "download_url" is not text');
   }
