@@ -161,7 +161,7 @@ describe('image tools screen', () => {
       'Error: TypeError: ',
     ],
     ['a page instead of JSON', { status: 502, body: '<html>Bad gateway</html>' }, 'Error: SyntaxError: '],
-    ['a dropped connection', 'fail', 'Error: TypeError: Failed to fetch'],
+    ['a dropped connection', 'fail', 'Error: No se pudo conectar con el servidor.'],
   ] as const)('shows %s as an error and gives the button back', async (_, answer, expected) => {
     const screen = await open();
     const ui = view(screen);

@@ -50,7 +50,8 @@ describe('the Spanish table', () => {
       Object.entries(es).map(([section, keys]) => [section, Object.keys(keys).length]),
     );
     expect(counts).toEqual({
-      common: 20,
+      // The 20 shared texts, then the client's own two: network_error and saved_as_download.
+      common: 22,
       inicio: 18,
       menu_imagenes: 10,
       escanear_pdf: 9,

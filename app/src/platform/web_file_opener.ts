@@ -51,12 +51,22 @@ export class WebFileOpener implements FileOpener {
         return 'opened';
       }
     }
+    this._offer(url, name);
+    return 'downloaded';
+  }
+
+  async download(name: string, bytes: Uint8Array): Promise<void> {
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    setTimeout(() => URL.revokeObjectURL(url), this._revokeAfterMs);
+    this._offer(url, name);
+  }
+
+  private _offer(url: string, name: string): void {
     const link = this._document.createElement('a');
     link.href = url;
     link.download = name;
     link.rel = 'noopener';
     link.click();
-    return 'downloaded';
   }
 
   private _viewerType(name: string): string | undefined {

@@ -11,6 +11,7 @@ import type { PickedFile } from '../platform/file_picker.js';
 import { platform } from '../platform/registry.js';
 import { AdService } from '../services/ad_service.js';
 import { ApiService, type JsonObject, type UploadProgressListener } from '../services/api_service.js';
+import { failureText } from '../services/failure_text.js';
 import { fillFirst } from '../services/result_saver.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
@@ -161,7 +162,11 @@ export class ImageToolsScreen extends LitElement {
         this._status = message ?? fillFirst(this._t('status_error', 'Error: {error}'), '{error}', '');
       }
     } catch (error) {
-      this._status = fillFirst(this._t('status_error', 'Error: {error}'), '{error}', String(error));
+      this._status = fillFirst(
+        this._t('status_error', 'Error: {error}'),
+        '{error}',
+        failureText(error, this.languageCode),
+      );
     } finally {
       operation.setBusy(false);
       operation.upload.stop();

@@ -21,6 +21,8 @@ export const de: Translations = {
     rewarded_button: 'Video ansehen',
     rewarded_thanks: 'Danke für deine Unterstützung.',
     rewarded_unavailable: 'Video nicht verfügbar. Versuche es erneut.',
+    network_error: 'Keine Verbindung zum Server möglich.',
+    saved_as_download: '{name} (heruntergeladen)',
   },
   inicio: {
     title: 'Folvana',

@@ -22,6 +22,8 @@ export const en: Translations = {
     rewarded_button: 'Watch video',
     rewarded_thanks: 'Thanks for supporting.',
     rewarded_unavailable: 'Video unavailable. Try again.',
+    network_error: 'Could not connect to the server.',
+    saved_as_download: '{name} (downloaded)',
   },
   inicio: {
     title: 'Folvana',

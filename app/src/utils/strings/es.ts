@@ -23,6 +23,8 @@ export const es = {
     rewarded_button: 'Ver video',
     rewarded_thanks: 'Gracias por apoyar.',
     rewarded_unavailable: 'Video no disponible. Prueba de nuevo.',
+    network_error: 'No se pudo conectar con el servidor.',
+    saved_as_download: '{name} (descargado)',
   },
   inicio: {
     title: 'Folvana',

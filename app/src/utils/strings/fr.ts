@@ -21,6 +21,8 @@ export const fr: Translations = {
     rewarded_button: 'Voir la vidéo',
     rewarded_thanks: 'Merci pour votre soutien.',
     rewarded_unavailable: 'Vidéo indisponible. Réessayez.',
+    network_error: 'Impossible de se connecter au serveur.',
+    saved_as_download: '{name} (téléchargé)',
   },
   inicio: {
     title: 'Folvana',

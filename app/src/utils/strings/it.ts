@@ -21,6 +21,8 @@ export const it: Translations = {
     rewarded_button: 'Guarda il video',
     rewarded_thanks: 'Grazie per il tuo sostegno.',
     rewarded_unavailable: 'Video non disponibile. Riprova.',
+    network_error: 'Impossibile connettersi al server.',
+    saved_as_download: '{name} (scaricato)',
   },
   inicio: {
     title: 'Folvana',

@@ -21,6 +21,8 @@ export const nl: Translations = {
     rewarded_button: 'Video bekijken',
     rewarded_thanks: 'Bedankt voor je steun.',
     rewarded_unavailable: 'Video niet beschikbaar. Probeer het opnieuw.',
+    network_error: 'Kan geen verbinding maken met de server.',
+    saved_as_download: '{name} (gedownload)',
   },
   inicio: {
     title: 'Folvana',

@@ -21,6 +21,8 @@ export const pt: Translations = {
     rewarded_button: 'Ver vídeo',
     rewarded_thanks: 'Obrigado pelo apoio.',
     rewarded_unavailable: 'Vídeo indisponível. Tente novamente.',
+    network_error: 'Não foi possível ligar ao servidor.',
+    saved_as_download: '{name} (transferido)',
   },
   inicio: {
     title: 'Folvana',
