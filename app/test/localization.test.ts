@@ -50,8 +50,9 @@ describe('the Spanish table', () => {
       Object.entries(es).map(([section, keys]) => [section, Object.keys(keys).length]),
     );
     expect(counts).toEqual({
-      // The 20 shared texts, then the client's own two: network_error and saved_as_download.
-      common: 22,
+      // The 20 shared texts, then the client's own three: network_error, saved_as_download and
+      // screen_unavailable.
+      common: 23,
       inicio: 18,
       menu_imagenes: 10,
       escanear_pdf: 9,

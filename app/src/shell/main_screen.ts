@@ -10,8 +10,9 @@ import '../ui/app_bar.js';
 import { icon } from '../ui/icons.js';
 import { showSnackBar } from '../ui/snack_bar.js';
 import '../ui/nav_bar.js';
-import { type Layer, pushScreen, screenStack, showDialog } from '../base/navigator.js';
+import { type Layer, screenStack, showDialog } from '../base/navigator.js';
 import { shared } from '../base/theme.js';
+import { openLazyScreen } from '../ui/lazy_screen.js';
 import { localizedText, supportedLanguages, type TextKey } from '../utils/localization.js';
 import { LanguageSelectionDialog } from './language_selection_dialog.js';
 
@@ -162,20 +163,19 @@ export class MainScreen extends LitElement {
   }
 
   private _openSite(): void {
-    void import('./site_view.js').then(({ SiteView }) => {
-      const view = new SiteView();
-      view.url = siteRootUrl;
-      view.languageCode = this._languageCode;
-      pushScreen(view);
-    });
+    const languageCode = this._languageCode;
+    void openLazyScreen(async () => {
+      const { SiteView } = await import('./site_view.js');
+      return Object.assign(new SiteView(), { url: siteRootUrl, languageCode });
+    }, languageCode);
   }
 
   private _openAbout(): void {
-    void import('../screens/about_screen.js').then(({ AboutScreen }) => {
-      const screen = new AboutScreen();
-      screen.languageCode = this._languageCode;
-      pushScreen(screen);
-    });
+    const languageCode = this._languageCode;
+    void openLazyScreen(async () => {
+      const { AboutScreen } = await import('../screens/about_screen.js');
+      return Object.assign(new AboutScreen(), { languageCode });
+    }, languageCode);
   }
 
   private _pages() {

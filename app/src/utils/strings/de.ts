@@ -23,6 +23,8 @@ export const de: Translations = {
     rewarded_unavailable: 'Video nicht verfügbar. Versuche es erneut.',
     network_error: 'Keine Verbindung zum Server möglich.',
     saved_as_download: '{name} (heruntergeladen)',
+    screen_unavailable:
+      'Der Bildschirm konnte nicht geöffnet werden. Prüfe die Verbindung und versuche es erneut.',
   },
   inicio: {
     title: 'Folvana',

@@ -24,6 +24,7 @@ export const en: Translations = {
     rewarded_unavailable: 'Video unavailable. Try again.',
     network_error: 'Could not connect to the server.',
     saved_as_download: '{name} (downloaded)',
+    screen_unavailable: 'The screen could not be opened. Check your connection and try again.',
   },
   inicio: {
     title: 'Folvana',

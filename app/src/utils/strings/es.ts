@@ -25,6 +25,7 @@ export const es = {
     rewarded_unavailable: 'Video no disponible. Prueba de nuevo.',
     network_error: 'No se pudo conectar con el servidor.',
     saved_as_download: '{name} (descargado)',
+    screen_unavailable: 'No se pudo abrir la pantalla. Comprueba la conexión e inténtalo de nuevo.',
   },
   inicio: {
     title: 'Folvana',

@@ -23,6 +23,7 @@ export const fr: Translations = {
     rewarded_unavailable: 'Vidéo indisponible. Réessayez.',
     network_error: 'Impossible de se connecter au serveur.',
     saved_as_download: '{name} (téléchargé)',
+    screen_unavailable: "Impossible d'ouvrir l'écran. Vérifiez la connexion et réessayez.",
   },
   inicio: {
     title: 'Folvana',

@@ -23,6 +23,7 @@ export const it: Translations = {
     rewarded_unavailable: 'Video non disponibile. Riprova.',
     network_error: 'Impossibile connettersi al server.',
     saved_as_download: '{name} (scaricato)',
+    screen_unavailable: 'Impossibile aprire la schermata. Controlla la connessione e riprova.',
   },
   inicio: {
     title: 'Folvana',

@@ -23,6 +23,8 @@ export const nl: Translations = {
     rewarded_unavailable: 'Video niet beschikbaar. Probeer het opnieuw.',
     network_error: 'Kan geen verbinding maken met de server.',
     saved_as_download: '{name} (gedownload)',
+    screen_unavailable:
+      'Het scherm kon niet worden geopend. Controleer de verbinding en probeer het opnieuw.',
   },
   inicio: {
     title: 'Folvana',

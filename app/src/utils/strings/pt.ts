@@ -23,6 +23,7 @@ export const pt: Translations = {
     rewarded_unavailable: 'Vídeo indisponível. Tente novamente.',
     network_error: 'Não foi possível ligar ao servidor.',
     saved_as_download: '{name} (transferido)',
+    screen_unavailable: 'Não foi possível abrir o ecrã. Verifique a ligação e tente novamente.',
   },
   inicio: {
     title: 'Folvana',
