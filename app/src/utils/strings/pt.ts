@@ -21,9 +21,9 @@ export const pt: Translations = {
     rewarded_button: 'Ver vídeo',
     rewarded_thanks: 'Obrigado pelo apoio.',
     rewarded_unavailable: 'Vídeo indisponível. Tente novamente.',
-    network_error: 'Não foi possível ligar ao servidor.',
-    saved_as_download: '{name} (transferido)',
-    screen_unavailable: 'Não foi possível abrir o ecrã. Verifique a ligação e tente novamente.',
+    network_error: 'Não foi possível conectar ao servidor.',
+    saved_as_download: '{name} (baixado)',
+    screen_unavailable: 'Não foi possível abrir a tela. Verifique a conexão e tente novamente.',
   },
   inicio: {
     title: 'Folvana',
