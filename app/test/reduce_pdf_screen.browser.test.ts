@@ -230,7 +230,8 @@ describe('ReducePdfScreen', () => {
     await until(() => ui.bar(), 5000);
     screen.remove();
     expect(terminate).toHaveBeenCalled();
-    await pause(200);
+    // Ending the worker rejected the job at once; the screen's reaction is done before the next task.
+    await pause(0);
     expect(ui.status()).toBe('');
     expect(documents.files.size).toBe(0);
   });
