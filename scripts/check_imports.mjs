@@ -52,7 +52,11 @@ export function wrongWayImports(root = src) {
       if (!spec.startsWith('.')) continue;
       const target = unitOf(root, resolve(dirname(file), spec));
       if (target === unit) continue;
-      if (allowed === undefined || !allowed.includes(target)) {
+      if (allowed === undefined) {
+        found.push(
+          `${relative(root, file)} imports ${spec} (${unit} has no place in the layers: add it here)`,
+        );
+      } else if (!allowed.includes(target)) {
         found.push(`${relative(root, file)} imports ${spec} (${unit} may not import ${target})`);
       }
     }
