@@ -7,7 +7,7 @@ import type { PdfEditorScreen } from '../src/screens/pdf_editor_screen.js';
 import { AdService } from '../src/services/ad_service.js';
 import type { LanguageSelectionDialog } from '../src/shell/language_selection_dialog.js';
 import '../src/shell/main_screen.js';
-import { screenStack } from '../src/shell/navigator.js';
+import { screenStack } from '../src/base/navigator.js';
 import { hideSnackBar } from '../src/ui/snack_bar.js';
 import { localizedStrings } from '../src/utils/localization.js';
 import {
@@ -184,7 +184,7 @@ describe('home view', () => {
     tap(tile(view, 'scan'));
     const screen = await until(() => document.querySelector('scan-screen'));
     await until(() => screen.shadowRoot?.querySelector('scan-document-view'));
-    screen.shadowRoot!.querySelector('scan-document-view')!.onBack!();
+    screen.shadowRoot!.querySelector('scan-document-view')!.dispatchEvent(new Event('back'));
     await until(() => !screen.isConnected);
     expect(view.isConnected).toBe(true);
   });
@@ -227,7 +227,9 @@ describe('home view', () => {
       .dispatchEvent(new CustomEvent('navigate', { detail: 1 }));
     await until(() => shadow(main).querySelector('scan-document-view'));
     finish(true);
-    await pause(50);
+    // The card's reaction runs in the answer's continuations, all done before the next task.
+    await show.mock.results[0]!.value;
+    await pause(0);
     expect(snackText()).toBeUndefined();
   });
 });

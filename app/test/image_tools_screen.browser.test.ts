@@ -3,8 +3,8 @@ import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
 import { WebBrowserLauncher } from '../src/platform/web_browser_launcher.js';
 import type { ImageToolsScreen } from '../src/screens/image_screen.js';
 import '../src/screens/image_screen.js';
-import { AdService } from '../src/services/ad_service.js';
-import { localizedText } from '../src/utils/localization.js';
+import { localizedText, type TextKey } from '../src/utils/localization.js';
+import { useAdStandIn } from './support/ad_stand_in.js';
 import { pause, shadow, until } from './support/browser_helpers.js';
 import { FakeFilePicker } from './support/fake_platform.js';
 import { installFakeXhr } from './support/fake_xhr.js';
@@ -28,7 +28,7 @@ beforeEach(() => {
     }),
   );
   server = installFakeXhr();
-  interstitial = vi.spyOn(AdService.instance, 'showInterstitialIfReady').mockResolvedValue();
+  interstitial = vi.spyOn(useAdStandIn(), 'showInterstitialIfReady');
 });
 
 afterEach(() => {
@@ -38,7 +38,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const text = (key: string, fallback: string) => localizedText('es', 'image_tools', key, fallback);
+const text = (key: TextKey<'image_tools'>, fallback: string) =>
+  localizedText('es', 'image_tools', key, fallback);
 const ok = (url?: string) => ({
   body: JSON.stringify({ status: 'ok', data: url ? { download_url: url } : {} }),
 });
@@ -151,6 +152,7 @@ describe('image tools screen', () => {
 
   it.each([
     ['a refusal without a message', { body: '{"status":"error"}' }, 'Error: '],
+    ['a refusal whose message is null', { body: '{"status":"error","message":null}' }, 'Error: '],
     ['a message that is not text', { body: '{"status":"error","message":7}' }, 'Error: TypeError: '],
     ['an "ok" without "data"', { body: '{"status":"ok"}' }, 'Error: TypeError: '],
     [
@@ -159,7 +161,7 @@ describe('image tools screen', () => {
       'Error: TypeError: ',
     ],
     ['a page instead of JSON', { status: 502, body: '<html>Bad gateway</html>' }, 'Error: SyntaxError: '],
-    ['a dropped connection', 'fail', 'Error: TypeError: Failed to fetch'],
+    ['a dropped connection', 'fail', 'Error: No se pudo conectar con el servidor.'],
   ] as const)('shows %s as an error and gives the button back', async (_, answer, expected) => {
     const screen = await open();
     const ui = view(screen);
@@ -188,6 +190,11 @@ describe('image tools screen', () => {
 
     ui.button('to-pdf')?.click();
     (await server.request(1)).respond(ok());
+    await until(() => ui.status() === text('status_pdf_ready', 'PDF listo') && !ui.button('download-pdf'));
+
+    // A null address is a missing one, not a type error.
+    ui.button('to-pdf')?.click();
+    (await server.request(2)).respond({ body: '{"status":"ok","data":{"download_url":null}}' });
     await until(() => ui.status() === text('status_pdf_ready', 'PDF listo') && !ui.button('download-pdf'));
   });
 });

@@ -1,8 +1,8 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import '../screens/scan_document_view.js';
-import { popScreen } from '../shell/navigator.js';
-import { shared } from '../shell/theme.js';
+import { popScreen } from '../base/navigator.js';
+import { shared } from '../base/theme.js';
 
 /**
  * The scan page opened from the home page's scan tile: a second scan page of its own, on top of the
@@ -22,7 +22,7 @@ export class ScanScreen extends LitElement {
   @property() languageCode = 'es';
 
   override render() {
-    return html`<scan-document-view .languageCode=${this.languageCode} .onBack=${() => popScreen(this)}></scan-document-view>`;
+    return html`<scan-document-view .languageCode=${this.languageCode} @back=${() => popScreen(this)}></scan-document-view>`;
   }
 }
 

@@ -10,10 +10,9 @@ export interface FileOpener {
    * cannot be read.
    */
   open(path: string): Promise<FileOpenOutcome>;
-}
-
-declare module './registry.js' {
-  interface PlatformServices {
-    fileOpener: FileOpener;
-  }
+  /**
+   * Hands `bytes` to the system as a download named `name`, for where there is no documents folder
+   * (`DocumentsUnavailableError`). Resolves once the download has been handed over.
+   */
+  download(name: string, bytes: Uint8Array): Promise<void>;
 }

@@ -1,15 +1,10 @@
+import { lastSegment } from '../utils/paths.js';
 import type { FileOpener, FileOpenOutcome } from './file_opener.js';
+import { contentTypeOf } from './web_content_types.js';
 import { fileHandle, opfsRoot } from './web_opfs.js';
 
 /** What the browser shows itself; everything else (DOCX, PPTX, …) is offered as a download. */
-const viewable: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  txt: 'text/plain',
-};
+const viewable = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'txt']);
 
 export interface WebFileOpenerOptions {
   root?: () => Promise<FileSystemDirectoryHandle>;
@@ -39,7 +34,7 @@ export class WebFileOpener implements FileOpener {
 
   async open(path: string): Promise<FileOpenOutcome> {
     const file = await (await fileHandle(await this._root(), path, false)).getFile();
-    const name = path.slice(path.lastIndexOf('/') + 1);
+    const name = lastSegment(path);
     const type = this._viewerType(name);
     const url = URL.createObjectURL(type ? new Blob([file], { type }) : file);
     setTimeout(() => URL.revokeObjectURL(url), this._revokeAfterMs);
@@ -51,18 +46,28 @@ export class WebFileOpener implements FileOpener {
         return 'opened';
       }
     }
+    this._offer(url, name);
+    return 'downloaded';
+  }
+
+  async download(name: string, bytes: Uint8Array): Promise<void> {
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    setTimeout(() => URL.revokeObjectURL(url), this._revokeAfterMs);
+    this._offer(url, name);
+  }
+
+  private _offer(url: string, name: string): void {
     const link = this._document.createElement('a');
     link.href = url;
     link.download = name;
     link.rel = 'noopener';
     link.click();
-    return 'downloaded';
   }
 
   private _viewerType(name: string): string | undefined {
     const dot = name.lastIndexOf('.');
     const extension = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-    if (extension === 'pdf') return this._pdfViewerEnabled ? 'application/pdf' : undefined;
-    return Object.hasOwn(viewable, extension) ? viewable[extension] : undefined;
+    if (extension === 'pdf') return this._pdfViewerEnabled ? contentTypeOf('pdf') : undefined;
+    return viewable.has(extension) ? contentTypeOf(extension) : undefined;
   }
 }

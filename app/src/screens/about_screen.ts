@@ -2,16 +2,18 @@ import '@material/web/focus/md-focus-ring.js';
 import '@material/web/ripple/ripple.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { cssColors, shared } from '../base/theme.js';
 import { appVersion, contactEmail, siteRootUrl } from '../config.js';
 import { platform } from '../platform/registry.js';
-import '../platform/browser_launcher.js';
-import { cssColors, shared } from '../shell/theme.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
-import { localizedText } from '../utils/localization.js';
+import { localizedText, type TextKey } from '../utils/localization.js';
 
-/** The privacy page on the maker's site. */
-const privacyUrl = `${siteRootUrl}/politica-privacidad`;
+/** The privacy page on the maker's site in `languageCode`; Spanish is the page's default. */
+function privacyUrl(languageCode: string): string {
+  const page = `${siteRootUrl}/politica-privacidad`;
+  return languageCode === 'es' ? page : `${page}?lang=${encodeURIComponent(languageCode)}`;
+}
 
 /** The product's name and version, the privacy policy, the contact address and a note on files. */
 @customElement('about-screen')
@@ -91,7 +93,7 @@ export class AboutScreen extends LitElement {
 
   @property() languageCode = 'es';
 
-  private _text(key: string, fallback: string): string {
+  private _text(key: TextKey<'common'>, fallback: string): string {
     return localizedText(this.languageCode, 'common', key, fallback);
   }
 
@@ -107,7 +109,7 @@ export class AboutScreen extends LitElement {
             ${icon('verified_user_outlined')}
             <span class="texts">
               <div class="title">${this._text('privacy_policy', 'Política de privacidad')}</div>
-              <div class="subtitle">${privacyUrl}</div>
+              <div class="subtitle">${privacyUrl(this.languageCode)}</div>
             </span>
           </button>
           <hr />
@@ -126,7 +128,7 @@ export class AboutScreen extends LitElement {
 
   private async _openPrivacy(): Promise<void> {
     try {
-      await platform('browserLauncher').launch(privacyUrl);
+      await platform('browserLauncher').launch(privacyUrl(this.languageCode));
     } catch {
       // Nothing could take the address: the screen stays as it is, without a message.
     }

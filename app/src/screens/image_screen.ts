@@ -6,18 +6,18 @@ import '@material/web/select/select-option.js';
 import type { MdOutlinedSelect } from '@material/web/select/outlined-select.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import '../platform/browser_launcher.js';
+import { shared } from '../base/theme.js';
 import type { PickedFile } from '../platform/file_picker.js';
-import '../platform/file_picker.js';
 import { platform } from '../platform/registry.js';
 import { AdService } from '../services/ad_service.js';
 import { ApiService, type JsonObject, type UploadProgressListener } from '../services/api_service.js';
+import { failureText } from '../services/failure_text.js';
 import { fillFirst } from '../services/result_saver.js';
-import { shared } from '../shell/theme.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
 import { UploadProgress } from '../ui/upload_progress.js';
-import { localizedText } from '../utils/localization.js';
+import { localizedText, type TextKey } from '../utils/localization.js';
+import { lastSegment } from '../utils/paths.js';
 import { toolScreenStyles } from './tool_screen_styles.js';
 
 const imageExtensions = ['png', 'jpg', 'jpeg', 'webp', 'bmp', 'tiff', 'gif'] as const;
@@ -38,7 +38,7 @@ const linkErrorText = 'No se pudo abrir el enlace';
 /** One of the two server operations on the picked image. */
 interface ImageOperation {
   readonly selectFirst: string;
-  readonly ready: readonly [key: string, fallback: string];
+  readonly ready: readonly [key: TextKey<'image_tools'>, fallback: string];
   readonly setBusy: (busy: boolean) => void;
   readonly setUrl: (url: string | undefined) => void;
   readonly send: (image: File, onProgress: UploadProgressListener) => Promise<JsonObject>;
@@ -117,7 +117,7 @@ export class ImageToolsScreen extends LitElement {
     upload: this._formatUpload,
   };
 
-  protected _t(key: string, fallback: string): string {
+  protected _t(key: TextKey<'image_tools'>, fallback: string): string {
     return localizedText(this.languageCode, 'image_tools', key, fallback);
   }
 
@@ -156,14 +156,18 @@ export class ImageToolsScreen extends LitElement {
         operation.setUrl(downloadUrl(answer));
         this._status = this._t(...operation.ready);
       } else {
-        const message = answer.message;
+        const message = answer.message ?? undefined;
         if (message !== undefined && typeof message !== 'string') {
           throw new TypeError('The server\'s "message" is not text');
         }
         this._status = message ?? fillFirst(this._t('status_error', 'Error: {error}'), '{error}', '');
       }
     } catch (error) {
-      this._status = fillFirst(this._t('status_error', 'Error: {error}'), '{error}', String(error));
+      this._status = fillFirst(
+        this._t('status_error', 'Error: {error}'),
+        '{error}',
+        failureText(error, this.languageCode),
+      );
     } finally {
       operation.setBusy(false);
       operation.upload.stop();
@@ -182,7 +186,7 @@ export class ImageToolsScreen extends LitElement {
   }
 
   override render() {
-    const t = (key: string, fallback: string) => this._t(key, fallback);
+    const t = (key: TextKey<'image_tools'>, fallback: string) => this._t(key, fallback);
     return html`<screen-scaffold heading=${t('app_bar', 'Imagen ↔ PDF')}>
       <div class="column">
         <md-outlined-button has-icon data-action="select" @click=${this._pickImage}>
@@ -235,15 +239,12 @@ function downloadUrl(answer: JsonObject): string | undefined {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw new TypeError('The server\'s answer has no "data" object');
   }
-  const url = (data as JsonObject).download_url;
+  // A JSON null is a missing value, like an absent member.
+  const url = (data as JsonObject).download_url ?? undefined;
   if (url !== undefined && typeof url !== 'string') {
     throw new TypeError('The server\'s "download_url" is not text');
   }
   return url;
-}
-
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 declare global {

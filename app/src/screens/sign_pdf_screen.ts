@@ -8,16 +8,16 @@ import type { MdSlider } from '@material/web/slider/slider.js';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
+import { shared } from '../base/theme.js';
 import type { PickedFile } from '../platform/file_picker.js';
-import '../platform/file_picker.js';
 import { platform } from '../platform/registry.js';
 import { AdService } from '../services/ad_service.js';
 import { ApiService, type OverlayElement } from '../services/api_service.js';
+import { failureText } from '../services/failure_text.js';
 import { saveAndOpen } from '../services/result_saver.js';
-import { shared } from '../shell/theme.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
-import { localizedText } from '../utils/localization.js';
+import { localizedText, type TextKey } from '../utils/localization.js';
 import { cropSignature, decodePng } from './sign_pdf/crop_signature.js';
 import type { PageSource, PreviewDocument } from './sign_pdf/page_source.js';
 import './sign_pdf/page_viewer.js';
@@ -256,7 +256,7 @@ export class SignPdfScreen extends LitElement {
     }
   }
 
-  _t(key: string, fallback: string): string {
+  _t(key: TextKey<'sign_pdf'>, fallback: string): string {
     return localizedText(this.languageCode, 'sign_pdf', key, fallback);
   }
 
@@ -564,7 +564,7 @@ export class SignPdfScreen extends LitElement {
       this._resultBytes = signed;
       this._status = 'PDF firmado listo';
     } catch (error) {
-      if (this.isConnected) this._status = `Error: ${String(error)}`;
+      if (this.isConnected) this._status = `Error: ${failureText(error, this.languageCode)}`;
     } finally {
       this._signing = false;
     }
@@ -575,7 +575,7 @@ export class SignPdfScreen extends LitElement {
     if (!bytes) return;
     this._saving = true;
     try {
-      const path = await saveAndOpen(signedFileName(this._fileName), bytes);
+      const path = await saveAndOpen(signedFileName(this._fileName), bytes, this.languageCode);
       if (this.isConnected) this._status = `PDF guardado: ${path}`;
     } catch (error) {
       if (this.isConnected) this._status = `Error al guardar: ${String(error)}`;

@@ -2,20 +2,19 @@ import { css, html, LitElement } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import '../home/home_view.js';
 import '../screens/scan_document_view.js';
-import { platform } from '../platform/registry.js';
-import '../platform/browser_launcher.js';
-import '../platform/preferences.js';
 import { siteRootUrl } from '../config.js';
+import { platform } from '../platform/registry.js';
 import { AdService } from '../services/ad_service.js';
 import { UpdateChecker, type UpdateRequirement } from '../services/update_checker.js';
 import '../ui/app_bar.js';
 import { icon } from '../ui/icons.js';
 import { showSnackBar } from '../ui/snack_bar.js';
 import '../ui/nav_bar.js';
-import { localizedText, supportedLanguages } from '../utils/localization.js';
+import { type Layer, screenStack, showDialog } from '../base/navigator.js';
+import { shared } from '../base/theme.js';
+import { openLazyScreen } from '../ui/lazy_screen.js';
+import { localizedText, supportedLanguages, type TextKey } from '../utils/localization.js';
 import { LanguageSelectionDialog } from './language_selection_dialog.js';
-import { type Layer, pushScreen, screenStack, showDialog } from './navigator.js';
-import { shared } from './theme.js';
 
 const languageKey = 'selected_language';
 
@@ -69,7 +68,7 @@ export class MainScreen extends LitElement {
     void this._checkForUpdate();
   }
 
-  private _text(key: string, fallback: string): string {
+  private _text(key: TextKey<'common'>, fallback: string): string {
     return localizedText(this._languageCode, 'common', key, fallback);
   }
 
@@ -145,7 +144,7 @@ export class MainScreen extends LitElement {
     const { UpdateDialog } = await import('./update_dialog.js');
     const dialog = new UpdateDialog();
     dialog.requirement = requirement;
-    dialog.onUpdate = () => void this._openUpdateUrl(requirement);
+    dialog.addEventListener('update-requested', () => void this._openUpdateUrl(requirement));
     await showDialog<void>(dialog);
   }
 
@@ -164,20 +163,19 @@ export class MainScreen extends LitElement {
   }
 
   private _openSite(): void {
-    void import('./site_view.js').then(({ SiteView }) => {
-      const view = new SiteView();
-      view.url = siteRootUrl;
-      view.languageCode = this._languageCode;
-      pushScreen(view);
-    });
+    const languageCode = this._languageCode;
+    void openLazyScreen(async () => {
+      const { SiteView } = await import('./site_view.js');
+      return Object.assign(new SiteView(), { url: siteRootUrl, languageCode });
+    }, languageCode);
   }
 
   private _openAbout(): void {
-    void import('../screens/about_screen.js').then(({ AboutScreen }) => {
-      const screen = new AboutScreen();
-      screen.languageCode = this._languageCode;
-      pushScreen(screen);
-    });
+    const languageCode = this._languageCode;
+    void openLazyScreen(async () => {
+      const { AboutScreen } = await import('../screens/about_screen.js');
+      return Object.assign(new AboutScreen(), { languageCode });
+    }, languageCode);
   }
 
   private _pages() {
@@ -185,7 +183,7 @@ export class MainScreen extends LitElement {
       html`<home-view .languageCode=${this._languageCode}></home-view>`,
       html`<scan-document-view
         .languageCode=${this._languageCode}
-        .onBack=${() => this._navigateToIndex(0)}
+        @back=${() => this._navigateToIndex(0)}
       ></scan-document-view>`,
     ];
   }

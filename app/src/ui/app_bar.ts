@@ -1,7 +1,7 @@
 import '@material/web/iconbutton/icon-button.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { cssColors, shared } from '../shell/theme.js';
+import { cssColors, shared } from '../base/theme.js';
 import { icon } from './icons.js';
 
 /**
@@ -69,5 +69,9 @@ export class AppBar extends LitElement {
 declare global {
   interface HTMLElementTagNameMap {
     'app-bar': AppBar;
+  }
+  interface HTMLElementEventMap {
+    /** The back arrow of an app bar (or of a page with its own back button) was tapped. */
+    back: Event;
   }
 }

@@ -1,6 +1,6 @@
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { cssColors, shared } from '../shell/theme.js';
+import { cssColors, shared } from '../base/theme.js';
 
 export interface NavDestination {
   icon: TemplateResult;
@@ -69,5 +69,9 @@ export class NavBar extends LitElement {
 declare global {
   interface HTMLElementTagNameMap {
     'nav-bar': NavBar;
+  }
+  interface HTMLElementEventMap {
+    /** A destination of the navigation bar was tapped; `detail` is its index. */
+    navigate: CustomEvent<number>;
   }
 }

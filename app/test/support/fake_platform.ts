@@ -34,6 +34,7 @@ export class FakeFilePicker implements FilePicker {
 export class MemoryDocuments implements DocumentsDirectory, FileOpener {
   readonly files = new Map<string, Uint8Array>();
   readonly opened: string[] = [];
+  readonly downloads = new Map<string, Uint8Array>();
 
   async directoryPath(): Promise<string> {
     return 'documents';
@@ -46,6 +47,10 @@ export class MemoryDocuments implements DocumentsDirectory, FileOpener {
   async open(path: string): Promise<FileOpenOutcome> {
     this.opened.push(path);
     return 'opened';
+  }
+
+  async download(name: string, bytes: Uint8Array): Promise<void> {
+    this.downloads.set(name, bytes.slice());
   }
 }
 

@@ -1,6 +1,6 @@
-import type { LanguageTable } from './types.js';
+import type { Translations } from './types.js';
 
-export const de: LanguageTable = {
+export const de: Translations = {
   common: {
     app_title: 'Folvana',
     change_language: 'Sprache ändern',
@@ -21,6 +21,10 @@ export const de: LanguageTable = {
     rewarded_button: 'Video ansehen',
     rewarded_thanks: 'Danke für deine Unterstützung.',
     rewarded_unavailable: 'Video nicht verfügbar. Versuche es erneut.',
+    network_error: 'Keine Verbindung zum Server möglich.',
+    saved_as_download: '{name} (heruntergeladen)',
+    screen_unavailable:
+      'Der Bildschirm konnte nicht geöffnet werden. Prüfe die Verbindung und versuche es erneut.',
   },
   inicio: {
     title: 'Folvana',

@@ -1,6 +1,6 @@
-import type { LanguageTable } from './types.js';
+import type { Translations } from './types.js';
 
-export const en: LanguageTable = {
+export const en: Translations = {
   common: {
     app_title: 'Folvana',
     change_language: 'Change language',
@@ -22,6 +22,9 @@ export const en: LanguageTable = {
     rewarded_button: 'Watch video',
     rewarded_thanks: 'Thanks for supporting.',
     rewarded_unavailable: 'Video unavailable. Try again.',
+    network_error: 'Could not connect to the server.',
+    saved_as_download: '{name} (downloaded)',
+    screen_unavailable: 'The screen could not be opened. Check your connection and try again.',
   },
   inicio: {
     title: 'Folvana',

@@ -1,7 +1,7 @@
 import type { LanguageTable } from './types.js';
 
 /** The reference language: every section and key lives here, and every other language falls back to it. */
-export const es: LanguageTable = {
+export const es = {
   common: {
     app_title: 'Folvana',
     change_language: 'Cambiar idioma',
@@ -23,6 +23,9 @@ export const es: LanguageTable = {
     rewarded_button: 'Ver video',
     rewarded_thanks: 'Gracias por apoyar.',
     rewarded_unavailable: 'Video no disponible. Prueba de nuevo.',
+    network_error: 'No se pudo conectar con el servidor.',
+    saved_as_download: '{name} (descargado)',
+    screen_unavailable: 'No se pudo abrir la pantalla. Comprueba la conexión e inténtalo de nuevo.',
   },
   inicio: {
     title: 'Folvana',
@@ -165,4 +168,4 @@ export const es: LanguageTable = {
     status_saved: 'Archivo guardado: {path}',
     size_info: 'Original: {before}; Reducido: {after}',
   },
-};
+} satisfies LanguageTable;

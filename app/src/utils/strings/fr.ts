@@ -1,6 +1,6 @@
-import type { LanguageTable } from './types.js';
+import type { Translations } from './types.js';
 
-export const fr: LanguageTable = {
+export const fr: Translations = {
   common: {
     app_title: 'Folvana',
     change_language: 'Changer de langue',
@@ -21,6 +21,9 @@ export const fr: LanguageTable = {
     rewarded_button: 'Voir la vidéo',
     rewarded_thanks: 'Merci pour votre soutien.',
     rewarded_unavailable: 'Vidéo indisponible. Réessayez.',
+    network_error: 'Impossible de se connecter au serveur.',
+    saved_as_download: '{name} (téléchargé)',
+    screen_unavailable: "Impossible d'ouvrir l'écran. Vérifiez la connexion et réessayez.",
   },
   inicio: {
     title: 'Folvana',

@@ -1,6 +1,6 @@
-import type { LanguageTable } from './types.js';
+import type { Translations } from './types.js';
 
-export const it: LanguageTable = {
+export const it: Translations = {
   common: {
     app_title: 'Folvana',
     change_language: 'Cambia lingua',
@@ -21,6 +21,9 @@ export const it: LanguageTable = {
     rewarded_button: 'Guarda il video',
     rewarded_thanks: 'Grazie per il tuo sostegno.',
     rewarded_unavailable: 'Video non disponibile. Riprova.',
+    network_error: 'Impossibile connettersi al server.',
+    saved_as_download: '{name} (scaricato)',
+    screen_unavailable: 'Impossibile aprire la schermata. Controlla la connessione e riprova.',
   },
   inicio: {
     title: 'Folvana',

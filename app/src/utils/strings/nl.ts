@@ -1,6 +1,6 @@
-import type { LanguageTable } from './types.js';
+import type { Translations } from './types.js';
 
-export const nl: LanguageTable = {
+export const nl: Translations = {
   common: {
     app_title: 'Folvana',
     change_language: 'Taal wijzigen',
@@ -21,6 +21,10 @@ export const nl: LanguageTable = {
     rewarded_button: 'Video bekijken',
     rewarded_thanks: 'Bedankt voor je steun.',
     rewarded_unavailable: 'Video niet beschikbaar. Probeer het opnieuw.',
+    network_error: 'Kan geen verbinding maken met de server.',
+    saved_as_download: '{name} (gedownload)',
+    screen_unavailable:
+      'Het scherm kon niet worden geopend. Controleer de verbinding en probeer het opnieuw.',
   },
   inicio: {
     title: 'Folvana',

@@ -1,6 +1,6 @@
-import type { LanguageTable } from './types.js';
+import type { Translations } from './types.js';
 
-export const pt: LanguageTable = {
+export const pt: Translations = {
   common: {
     app_title: 'Folvana',
     change_language: 'Mudar idioma',
@@ -21,6 +21,9 @@ export const pt: LanguageTable = {
     rewarded_button: 'Ver vídeo',
     rewarded_thanks: 'Obrigado pelo apoio.',
     rewarded_unavailable: 'Vídeo indisponível. Tente novamente.',
+    network_error: 'Não foi possível conectar ao servidor.',
+    saved_as_download: '{name} (baixado)',
+    screen_unavailable: 'Não foi possível abrir a tela. Verifique a conexão e tente novamente.',
   },
   inicio: {
     title: 'Folvana',
