@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { screenStack } from '../src/base/navigator.js';
 import { standInDecisionKey, standInSettingsKey } from '../src/platform/ad_stand_in_settings.js';
 import type { AdError, InterstitialAd, RewardedAd } from '../src/platform/ads_sdk.js';
 import { WebAdsSdk } from '../src/platform/web_ads_sdk.js';
 import { WebConsentSdk } from '../src/platform/web_consent_sdk.js';
-import { screenStack } from '../src/shell/navigator.js';
 import { shadow, until } from './support/browser_helpers.js';
 
 /** A local storage of our own, so the stand-ins' settings and answers start empty in every test. */

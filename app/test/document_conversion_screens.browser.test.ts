@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
 import '../src/screens/convert_screen.js';
-import type { DocumentConversionScreen } from '../src/screens/document_conversion_screen.js';
+import type {
+  ConversionSection,
+  DocumentConversionScreen,
+} from '../src/screens/document_conversion_screen.js';
 import '../src/screens/excel_to_pdf_screen.js';
 import '../src/screens/pdf_to_powerpoint_screen.js';
 import '../src/screens/pdf_to_word_screen.js';
 import '../src/screens/powerpoint_to_pdf_screen.js';
 import { AdService } from '../src/services/ad_service.js';
-import { localizedText } from '../src/utils/localization.js';
+import { localizedText, type TextKey } from '../src/utils/localization.js';
 import { pause, shadow, until } from './support/browser_helpers.js';
 import { FakeFilePicker, MemoryDocuments } from './support/fake_platform.js';
 import { installFakeXhr } from './support/fake_xhr.js';
@@ -129,7 +132,9 @@ async function settle(screen: DocumentConversionScreen): Promise<void> {
 }
 
 describe.each(family)('$tag', (s) => {
-  const text = (key: string, fallback: string) => localizedText('es', s.section, key, fallback);
+  // The table's keys are plain texts; the screens' own configurations are the typed ones.
+  const text = (key: string, fallback: string) =>
+    localizedText('es', s.section as ConversionSection, key as TextKey<ConversionSection>, fallback);
   const input = new File([new Uint8Array([37, 80, 68, 70])], s.input);
 
   it('offers its kinds of file and asks for one before converting', async () => {

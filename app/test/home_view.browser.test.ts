@@ -7,7 +7,7 @@ import type { PdfEditorScreen } from '../src/screens/pdf_editor_screen.js';
 import { AdService } from '../src/services/ad_service.js';
 import type { LanguageSelectionDialog } from '../src/shell/language_selection_dialog.js';
 import '../src/shell/main_screen.js';
-import { screenStack } from '../src/shell/navigator.js';
+import { screenStack } from '../src/base/navigator.js';
 import { hideSnackBar } from '../src/ui/snack_bar.js';
 import { localizedStrings } from '../src/utils/localization.js';
 import {

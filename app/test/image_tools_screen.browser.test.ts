@@ -4,7 +4,7 @@ import { WebBrowserLauncher } from '../src/platform/web_browser_launcher.js';
 import type { ImageToolsScreen } from '../src/screens/image_screen.js';
 import '../src/screens/image_screen.js';
 import { AdService } from '../src/services/ad_service.js';
-import { localizedText } from '../src/utils/localization.js';
+import { localizedText, type TextKey } from '../src/utils/localization.js';
 import { pause, shadow, until } from './support/browser_helpers.js';
 import { FakeFilePicker } from './support/fake_platform.js';
 import { installFakeXhr } from './support/fake_xhr.js';
@@ -38,7 +38,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const text = (key: string, fallback: string) => localizedText('es', 'image_tools', key, fallback);
+const text = (key: TextKey<'image_tools'>, fallback: string) =>
+  localizedText('es', 'image_tools', key, fallback);
 const ok = (url?: string) => ({
   body: JSON.stringify({ status: 'ok', data: url ? { download_url: url } : {} }),
 });

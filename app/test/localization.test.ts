@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { localizedStrings, localizedText, supportedLanguages } from '../src/utils/localization.js';
+import {
+  localizedStrings,
+  localizedText,
+  supportedLanguages,
+  type TextKey,
+} from '../src/utils/localization.js';
 
 const es = localizedStrings.es!;
 const translations = ['en', 'de', 'fr', 'nl', 'it', 'pt'] as const;
@@ -132,12 +137,19 @@ describe('localizedText', () => {
     ['an inherited name is not a language', '__proto__', 'common', 'nav_home', 'x', 'Inicio'],
     ['an inherited name is not a section', 'en', 'constructor', 'name', 'Texto', 'Texto'],
   ])('%s', (_, language, section, key, fallback, expected) => {
-    expect(localizedText(language, section, key, fallback)).toBe(expected);
+    // Unknown sections and keys on purpose: the lookup's own guards, past what the types allow.
+    const lookup = localizedText as (
+      language: string,
+      section: string,
+      key: string,
+      fallback: string,
+    ) => string;
+    expect(lookup(language, section, key, fallback)).toBe(expected);
   });
 
   it('shows every pdf_to_powerpoint text in Spanish for German', () => {
     for (const [key, text] of Object.entries(es.pdf_to_powerpoint!)) {
-      expect(localizedText('de', 'pdf_to_powerpoint', key, 'x')).toBe(text);
+      expect(localizedText('de', 'pdf_to_powerpoint', key as TextKey<'pdf_to_powerpoint'>, 'x')).toBe(text);
     }
     expect(localizedText('de', 'pdf_to_powerpoint', 'app_bar', 'PDF → PowerPoint')).toBe('PDF → PowerPoint');
   });

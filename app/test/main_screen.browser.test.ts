@@ -6,8 +6,8 @@ import type { LanguageSelectionDialog } from '../src/shell/language_selection_di
 import type { MainScreen } from '../src/shell/main_screen.js';
 import { MemoryPreferences, until } from './support/browser_helpers.js';
 import '../src/shell/main_screen.js';
+import { screenStack } from '../src/base/navigator.js';
 import { MyApp } from '../src/shell/my_app.js';
-import { screenStack } from '../src/shell/navigator.js';
 
 const openDialog = () => document.querySelector<LanguageSelectionDialog>('language-selection-dialog');
 const navLabels = (screen: MainScreen) =>

@@ -4,13 +4,13 @@ import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
 import { maxSourceBytes } from '../src/processing/pdf_rasteriser.js';
 import { ReducePdfScreen } from '../src/screens/reduce_pdf_screen.js';
 import { AdService } from '../src/services/ad_service.js';
-import { localizedText } from '../src/utils/localization.js';
+import { localizedText, type TextKey } from '../src/utils/localization.js';
 import { deepTexts, pause, shadow, until } from './support/browser_helpers.js';
 import { FakeFilePicker, MemoryDocuments } from './support/fake_platform.js';
 import { a4, emptyPdf, encryptedPdf, makePdf } from './support/pdf_fixtures.js';
 import { readImagePages } from './support/pdf_reading.js';
 
-const text = (key: string) => localizedText('es', 'reduce_pdf', key, `missing ${key}`);
+const text = (key: TextKey<'reduce_pdf'>) => localizedText('es', 'reduce_pdf', key, `missing ${key}`);
 
 let picker: FakeFilePicker;
 let documents: MemoryDocuments;

@@ -33,7 +33,7 @@ const request = (over: Partial<Parameters<typeof downloadResult>[0]> = {}) => ({
   name: 'report.pdf' as string | undefined,
   defaultName: 'documento.pdf',
   languageCode: 'es',
-  section: 'word_to_pdf',
+  section: 'word_to_pdf' as const,
   ...over,
 });
 

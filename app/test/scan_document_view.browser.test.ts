@@ -7,11 +7,11 @@ import { type ProcessingWorker, setProcessingWorkerFactory } from '../src/proces
 import type { JobMessage, WorkerMessage } from '../src/processing/protocol.js';
 import type { ScanDocumentView } from '../src/screens/scan_document_view.js';
 import '../src/screens/scan_document_view.js';
+import { screenStack } from '../src/base/navigator.js';
 import type { CropDialog } from '../src/screens/crop_dialog.js';
 import { AdService } from '../src/services/ad_service.js';
-import { screenStack } from '../src/shell/navigator.js';
 import { hideSnackBar } from '../src/ui/snack_bar.js';
-import { localizedText } from '../src/utils/localization.js';
+import { localizedText, type TextKey } from '../src/utils/localization.js';
 import { deepTexts, pause, shadow, until } from './support/browser_helpers.js';
 import { FakeImagePicker, FakePrintService } from './support/fake_platform.js';
 
@@ -37,7 +37,8 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const text = (lang: string, key: string) => localizedText(lang, 'escanear_pdf', key, `<${key}>`);
+const text = (lang: string, key: TextKey<'escanear_pdf'>) =>
+  localizedText(lang, 'escanear_pdf', key, `<${key}>`);
 
 /** A picture drawn on a canvas: red on the left half, blue on the right. */
 async function picture(

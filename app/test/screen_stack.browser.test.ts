@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeDialog, popScreen, pushScreen, screenStack, showDialog } from '../src/shell/navigator.js';
+import { closeDialog, popScreen, pushScreen, screenStack, showDialog } from '../src/base/navigator.js';
 
 function waitFor(check: () => boolean, timeoutMs = 2000): Promise<void> {
   const start = performance.now();

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pushScreen, screenStack } from '../src/base/navigator.js';
 import { siteRootUrl } from '../src/config.js';
 import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
 import { AboutScreen } from '../src/screens/about_screen.js';
 import { PdfEditorScreen } from '../src/screens/pdf_editor_screen.js';
-import { pushScreen, screenStack } from '../src/shell/navigator.js';
 import { SiteView } from '../src/shell/site_view.js';
 import { supportedLanguages } from '../src/utils/localization.js';
 import { deepTexts, pause, RecordingLauncher, shadow, until } from './support/browser_helpers.js';

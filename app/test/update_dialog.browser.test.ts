@@ -4,7 +4,7 @@ import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
 import { UpdateRequirement } from '../src/services/update_checker.js';
 import type { MainScreen } from '../src/shell/main_screen.js';
 import '../src/shell/main_screen.js';
-import { screenStack } from '../src/shell/navigator.js';
+import { screenStack } from '../src/base/navigator.js';
 import type { UpdateDialog } from '../src/shell/update_dialog.js';
 import { hideSnackBar } from '../src/ui/snack_bar.js';
 import { until } from './support/browser_helpers.js';

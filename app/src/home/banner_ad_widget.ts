@@ -1,11 +1,11 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { shared } from '../base/theme.js';
 import { bannerAdUnitId } from '../config.js';
 import { type BannerAd, bannerSize } from '../platform/ads_sdk.js';
 import { platform } from '../platform/registry.js';
 import { AdService } from '../services/ad_service.js';
 import { ConsentService } from '../services/consent_service.js';
-import { shared } from '../shell/theme.js';
 
 /**
  * The one banner of the app. It asks for a banner only once consent allows ads and the ads platform

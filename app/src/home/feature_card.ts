@@ -1,6 +1,6 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { cssColors, shared } from '../shell/theme.js';
+import { cssColors, shared } from '../base/theme.js';
 import { icon } from '../ui/icons.js';
 import type { Feature } from './home_texts.js';
 

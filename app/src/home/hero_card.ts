@@ -1,7 +1,7 @@
 import '@material/web/button/filled-button.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { cssColors, shared } from '../shell/theme.js';
+import { cssColors, shared } from '../base/theme.js';
 import { icon } from '../ui/icons.js';
 
 /** The card at the top of the home page, with one button. */

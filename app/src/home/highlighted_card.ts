@@ -2,7 +2,7 @@ import '@material/web/focus/md-focus-ring.js';
 import '@material/web/ripple/ripple.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { cssColors, shared } from '../shell/theme.js';
+import { cssColors, shared } from '../base/theme.js';
 import { type IconName, icon } from '../ui/icons.js';
 
 /** A square tile of the tools menu; a tap anywhere on it runs `onTap`. */

@@ -5,6 +5,7 @@ import {
   localizedText,
   type SectionTable,
   supportedLanguages,
+  type TextKey,
 } from '../utils/localization.js';
 
 /**
@@ -51,8 +52,8 @@ export function homeText(home: SectionTable, key: HomeTextKey): string {
 }
 
 export interface FeatureSpec {
-  titleKey: string;
-  subtitleKey: string;
+  titleKey: TextKey<'inicio'>;
+  subtitleKey: TextKey<'inicio'>;
   titleFallback: string;
   subtitleFallback: string;
   icon: IconName;

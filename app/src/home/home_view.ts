@@ -1,10 +1,9 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { pushScreen } from '../base/navigator.js';
+import { cssColors, shared } from '../base/theme.js';
 import { siteRootUrl } from '../config.js';
 import { platform } from '../platform/registry.js';
-import '../platform/browser_launcher.js';
-import { pushScreen } from '../shell/navigator.js';
-import { cssColors, shared } from '../shell/theme.js';
 import './banner_ad_widget.js';
 import './feature_card.js';
 import './hero_card.js';

@@ -1,5 +1,5 @@
 import type { IconName } from '../ui/icons.js';
-import { localizedText, type SectionTable } from '../utils/localization.js';
+import { localizedText, type Section, type SectionTable, type TextKey } from '../utils/localization.js';
 import { homeText, read } from './home_texts.js';
 import { type ScreenBuilder, type ToolId, toolScreens } from './tool_screens.js';
 
@@ -17,7 +17,7 @@ export interface MenuEntry {
  * `inicio`; the tool titles come from each tool's own section through the ordinary lookup.
  */
 export function menuEntries(language: string, menu: SectionTable, home: SectionTable): MenuEntry[] {
-  const title = (section: string, key: string, fallback: string) =>
+  const title = <S extends Section>(section: S, key: TextKey<S>, fallback: string) =>
     localizedText(language, section, key, fallback);
   const entry = (tool: ToolId, entryTitle: string, hint: string, icon: IconName): MenuEntry => ({
     tool,

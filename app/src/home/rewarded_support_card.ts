@@ -1,11 +1,11 @@
 import '@material/web/button/outlined-button.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { shared } from '../base/theme.js';
 import { AdService } from '../services/ad_service.js';
-import { shared } from '../shell/theme.js';
 import { icon } from '../ui/icons.js';
 import { showSnackBar } from '../ui/snack_bar.js';
-import { localizedText } from '../utils/localization.js';
+import { localizedText, type TextKey } from '../utils/localization.js';
 
 /** Offers a rewarded video to support the product, and thanks the user when it was watched. */
 @customElement('rewarded-support-card')
@@ -35,7 +35,7 @@ export class RewardedSupportCard extends LitElement {
 
   @property() languageCode = 'es';
 
-  private _text(key: string, fallback: string): string {
+  private _text(key: TextKey<'common'>, fallback: string): string {
     return localizedText(this.languageCode, 'common', key, fallback);
   }
 

@@ -1,8 +1,8 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import '../screens/scan_document_view.js';
-import { popScreen } from '../shell/navigator.js';
-import { shared } from '../shell/theme.js';
+import { popScreen } from '../base/navigator.js';
+import { shared } from '../base/theme.js';
 
 /**
  * The scan page opened from the home page's scan tile: a second scan page of its own, on top of the

@@ -88,9 +88,3 @@ export interface AdsSdk {
   /** Creates a banner; nothing is requested until its `load`. */
   createBanner(options: BannerAdOptions): BannerAd;
 }
-
-declare module './registry.js' {
-  interface PlatformServices {
-    adsSdk: AdsSdk;
-  }
-}

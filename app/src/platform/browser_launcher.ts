@@ -6,12 +6,6 @@ export interface BrowserLauncher {
   launch(url: string): Promise<boolean>;
 }
 
-declare module './registry.js' {
-  interface PlatformServices {
-    browserLauncher: BrowserLauncher;
-  }
-}
-
 /** Whether `url` is an absolute http or https address. */
 export function isWebAddress(url: string): boolean {
   try {

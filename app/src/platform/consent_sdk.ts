@@ -25,9 +25,3 @@ export interface ConsentSdk {
   /** Whether ads may be requested now, by the platform's own reading of the stored consent. */
   canRequestAds(): Promise<boolean>;
 }
-
-declare module './registry.js' {
-  interface PlatformServices {
-    consentSdk: ConsentSdk;
-  }
-}

@@ -12,9 +12,3 @@ export interface DocumentsDirectory {
    */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
 }
-
-declare module './registry.js' {
-  interface PlatformServices {
-    documents: DocumentsDirectory;
-  }
-}

@@ -11,9 +11,3 @@ export interface FileOpener {
    */
   open(path: string): Promise<FileOpenOutcome>;
 }
-
-declare module './registry.js' {
-  interface PlatformServices {
-    fileOpener: FileOpener;
-  }
-}

@@ -31,9 +31,3 @@ export interface FilePicker {
    */
   pickFile(options: FilePickOptions): Promise<PickedFile | undefined>;
 }
-
-declare module './registry.js' {
-  interface PlatformServices {
-    filePicker: FilePicker;
-  }
-}

@@ -16,9 +16,3 @@ export interface ImagePicker {
    */
   pickImage(source: ImageSource): Promise<File | undefined>;
 }
-
-declare module './registry.js' {
-  interface PlatformServices {
-    imagePicker: ImagePicker;
-  }
-}

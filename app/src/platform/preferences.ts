@@ -5,9 +5,3 @@ export interface PreferencesStore {
   /** Stores `value` under `key`; resolves once the value is durable. */
   setString(key: string, value: string): Promise<void>;
 }
-
-declare module './registry.js' {
-  interface PlatformServices {
-    preferences: PreferencesStore;
-  }
-}

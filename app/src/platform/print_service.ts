@@ -33,9 +33,3 @@ export interface PrintService {
    */
   layoutPdf(job: PrintJob): Promise<boolean>;
 }
-
-declare module './registry.js' {
-  interface PlatformServices {
-    printService: PrintService;
-  }
-}

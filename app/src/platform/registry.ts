@@ -1,14 +1,29 @@
+import type { AdsSdk } from './ads_sdk.js';
+import type { BrowserLauncher } from './browser_launcher.js';
+import type { ConsentSdk } from './consent_sdk.js';
+import type { DocumentsDirectory } from './documents.js';
+import type { FileOpener } from './file_opener.js';
+import type { FilePicker } from './file_picker.js';
+import type { ImagePicker } from './image_picker.js';
+import type { PreferencesStore } from './preferences.js';
+import type { PrintService } from './print_service.js';
+
 /**
  * The platform registry: one adapter per platform service, registered at start-up (web adapters
  * here, native ones in a packaged build, fakes in tests). Screens and services reach platform
- * services only through `platform(...)`.
- *
- * Each service's module adds its key to `PlatformServices` by declaration merging:
- *
- *   declare module './registry.js' { interface PlatformServices { filePicker: FilePicker } }
+ * services only through `platform(...)`. A new service adds its interface here.
  */
-// biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging in each service's module
-export interface PlatformServices {}
+export interface PlatformServices {
+  adsSdk: AdsSdk;
+  browserLauncher: BrowserLauncher;
+  consentSdk: ConsentSdk;
+  documents: DocumentsDirectory;
+  fileOpener: FileOpener;
+  filePicker: FilePicker;
+  imagePicker: ImagePicker;
+  preferences: PreferencesStore;
+  printService: PrintService;
+}
 
 export type PlatformKey = keyof PlatformServices;
 

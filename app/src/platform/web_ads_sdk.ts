@@ -1,4 +1,4 @@
-import { type Layer, screenStack } from '../shell/navigator.js';
+import { type Layer, screenStack } from '../base/navigator.js';
 import { readStandInSettings } from './ad_stand_in_settings.js';
 import type {
   AdError,

@@ -2,13 +2,12 @@ import '@material/web/focus/md-focus-ring.js';
 import '@material/web/ripple/ripple.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { cssColors, shared } from '../base/theme.js';
 import { appVersion, contactEmail, siteRootUrl } from '../config.js';
 import { platform } from '../platform/registry.js';
-import '../platform/browser_launcher.js';
-import { cssColors, shared } from '../shell/theme.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
-import { localizedText } from '../utils/localization.js';
+import { localizedText, type TextKey } from '../utils/localization.js';
 
 /** The privacy page on the maker's site. */
 const privacyUrl = `${siteRootUrl}/politica-privacidad`;
@@ -91,7 +90,7 @@ export class AboutScreen extends LitElement {
 
   @property() languageCode = 'es';
 
-  private _text(key: string, fallback: string): string {
+  private _text(key: TextKey<'common'>, fallback: string): string {
     return localizedText(this.languageCode, 'common', key, fallback);
   }
 

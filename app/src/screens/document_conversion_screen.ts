@@ -3,8 +3,8 @@ import '@material/web/button/outlined-button.js';
 import '@material/web/progress/circular-progress.js';
 import { html, LitElement, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
+import { shared } from '../base/theme.js';
 import type { PickedFile } from '../platform/file_picker.js';
-import '../platform/file_picker.js';
 import { platform } from '../platform/registry.js';
 import { AdService } from '../services/ad_service.js';
 import {
@@ -14,15 +14,20 @@ import {
   type UploadProgressListener,
 } from '../services/api_service.js';
 import { downloadResult, fillFirst } from '../services/result_saver.js';
-import { shared } from '../shell/theme.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
 import { UploadProgress } from '../ui/upload_progress.js';
-import { localizedText } from '../utils/localization.js';
+import { localizedText, type TextKey } from '../utils/localization.js';
 import { toolScreenStyles } from './tool_screen_styles.js';
 
-/** A key of the screen's translation section with its Spanish fallback. */
-export type Text = readonly [key: string, fallback: string];
+/** The translation sections of the five document conversion screens. */
+export type ConversionSection =
+  'word_to_pdf' | 'pdf_to_word' | 'excel_to_pdf' | 'pdf_to_powerpoint' | 'powerpoint_to_pdf';
+
+/** A key of one of the conversion sections with its Spanish fallback (the keys of their first lines differ). */
+export type Text = {
+  [S in ConversionSection]: readonly [key: TextKey<S>, fallback: string];
+}[ConversionSection];
 
 /** What one document conversion sends. */
 export interface ConversionRequest extends UploadInput {
@@ -34,7 +39,7 @@ export interface ConversionRequest extends UploadInput {
 /** Everything in which the five document conversion screens differ. */
 export interface ConversionConfig {
   /** The screen's own translation section. */
-  readonly section: string;
+  readonly section: ConversionSection;
   readonly appBar: string;
   readonly selectFile: string;
   readonly convert: string;
@@ -79,8 +84,14 @@ export abstract class DocumentConversionScreen extends LitElement {
   private _pickCount = 0;
   private readonly _upload = new UploadProgress(this);
 
-  protected _t(key: string, fallback: string): string {
-    return localizedText(this.languageCode, this._config.section, key, fallback);
+  protected _t(key: Text[0], fallback: string): string {
+    // The key belongs to the screen's own section (its configuration pairs them).
+    return localizedText(
+      this.languageCode,
+      this._config.section,
+      key as TextKey<ConversionSection>,
+      fallback,
+    );
   }
 
   /** What the select button runs. */
@@ -108,7 +119,7 @@ export abstract class DocumentConversionScreen extends LitElement {
 
   protected async _convert(): Promise<void> {
     if (!this._file && !this._fileBytes) {
-      this._status = this._t(...this._config.selectFirst);
+      this._status = this._t(this._config.selectFirst[0], this._config.selectFirst[1]);
       return;
     }
     await AdService.instance.showInterstitialIfReady();
@@ -130,7 +141,7 @@ export abstract class DocumentConversionScreen extends LitElement {
       if (pick !== this._pickCount) return;
       this._resultBytes = result.bytes;
       this._resultName = result.filename;
-      this._status = this._t(...this._config.ready);
+      this._status = this._t(this._config.ready[0], this._config.ready[1]);
     } catch (error) {
       if (pick !== this._pickCount) return;
       this._status = fillFirst(this._t('status_error', 'Error: {error}'), '{error}', String(error));

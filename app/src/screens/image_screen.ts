@@ -6,18 +6,16 @@ import '@material/web/select/select-option.js';
 import type { MdOutlinedSelect } from '@material/web/select/outlined-select.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import '../platform/browser_launcher.js';
+import { shared } from '../base/theme.js';
 import type { PickedFile } from '../platform/file_picker.js';
-import '../platform/file_picker.js';
 import { platform } from '../platform/registry.js';
 import { AdService } from '../services/ad_service.js';
 import { ApiService, type JsonObject, type UploadProgressListener } from '../services/api_service.js';
 import { fillFirst } from '../services/result_saver.js';
-import { shared } from '../shell/theme.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
 import { UploadProgress } from '../ui/upload_progress.js';
-import { localizedText } from '../utils/localization.js';
+import { localizedText, type TextKey } from '../utils/localization.js';
 import { toolScreenStyles } from './tool_screen_styles.js';
 
 const imageExtensions = ['png', 'jpg', 'jpeg', 'webp', 'bmp', 'tiff', 'gif'] as const;
@@ -38,7 +36,7 @@ const linkErrorText = 'No se pudo abrir el enlace';
 /** One of the two server operations on the picked image. */
 interface ImageOperation {
   readonly selectFirst: string;
-  readonly ready: readonly [key: string, fallback: string];
+  readonly ready: readonly [key: TextKey<'image_tools'>, fallback: string];
   readonly setBusy: (busy: boolean) => void;
   readonly setUrl: (url: string | undefined) => void;
   readonly send: (image: File, onProgress: UploadProgressListener) => Promise<JsonObject>;
@@ -117,7 +115,7 @@ export class ImageToolsScreen extends LitElement {
     upload: this._formatUpload,
   };
 
-  protected _t(key: string, fallback: string): string {
+  protected _t(key: TextKey<'image_tools'>, fallback: string): string {
     return localizedText(this.languageCode, 'image_tools', key, fallback);
   }
 
@@ -182,7 +180,7 @@ export class ImageToolsScreen extends LitElement {
   }
 
   override render() {
-    const t = (key: string, fallback: string) => this._t(key, fallback);
+    const t = (key: TextKey<'image_tools'>, fallback: string) => this._t(key, fallback);
     return html`<screen-scaffold heading=${t('app_bar', 'Imagen ↔ PDF')}>
       <div class="column">
         <md-outlined-button has-icon data-action="select" @click=${this._pickImage}>

@@ -1,13 +1,12 @@
 import '@material/web/button/filled-button.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { popScreen } from '../base/navigator.js';
+import { shared } from '../base/theme.js';
 import { platform } from '../platform/registry.js';
-import '../platform/browser_launcher.js';
-import { popScreen } from '../shell/navigator.js';
-import { shared } from '../shell/theme.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
-import { localizedText } from '../utils/localization.js';
+import { localizedText, type TextKey } from '../utils/localization.js';
 
 /**
  * The bridge to the web PDF editor: it hands the editor's address to the browser and closes, so the
@@ -33,7 +32,7 @@ export class PdfEditorScreen extends LitElement {
   @property() languageCode = 'es';
   @property({ type: Boolean }) openOnStart = false;
 
-  private _text(key: string, fallback: string): string {
+  private _text(key: TextKey<'pdf_editor'>, fallback: string): string {
     return localizedText(this.languageCode, 'pdf_editor', key, fallback);
   }
 

@@ -1,6 +1,6 @@
 import { html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { shared } from '../shell/theme.js';
+import { shared } from '../base/theme.js';
 import '../ui/screen_scaffold.js';
 
 /** A titled screen for a tool whose own screen is not built yet. */

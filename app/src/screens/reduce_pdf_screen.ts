@@ -6,18 +6,17 @@ import '@material/web/slider/slider.js';
 import type { MdSlider } from '@material/web/slider/slider.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { shared } from '../base/theme.js';
 import type { PickedFile } from '../platform/file_picker.js';
-import '../platform/file_picker.js';
 import { platform } from '../platform/registry.js';
 import { pdfInputError } from '../processing/pdf_errors.js';
 import { maxSourceBytes } from '../processing/pdf_rasteriser.js';
 import { reducePdfInWorker } from '../processing/processing_client.js';
 import { AdService } from '../services/ad_service.js';
 import { downloadResult, fillFirst } from '../services/result_saver.js';
-import { shared } from '../shell/theme.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
-import { localizedText } from '../utils/localization.js';
+import { localizedText, type TextKey } from '../utils/localization.js';
 import { toolScreenStyles } from './tool_screen_styles.js';
 
 const section = 'reduce_pdf';
@@ -81,7 +80,7 @@ export class ReducePdfScreen extends LitElement {
   /** Cancels the running reduction: a new pick or leaving the screen makes its result worthless. */
   private _running: AbortController | undefined;
 
-  protected _t(key: string, fallback: string): string {
+  protected _t(key: TextKey<'reduce_pdf'>, fallback: string): string {
     return localizedText(this.languageCode, section, key, fallback);
   }
 

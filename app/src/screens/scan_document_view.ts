@@ -4,18 +4,16 @@ import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/circular-progress.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { showDialog } from '../base/navigator.js';
+import { cssColors, shared } from '../base/theme.js';
 import type { ImageSource } from '../platform/image_picker.js';
-import '../platform/image_picker.js';
 import { a4Format } from '../platform/print_service.js';
-import '../platform/print_service.js';
 import { platform } from '../platform/registry.js';
 import { AdService } from '../services/ad_service.js';
-import { showDialog } from '../shell/navigator.js';
-import { cssColors, shared } from '../shell/theme.js';
 import '../ui/app_card.js';
 import { icon } from '../ui/icons.js';
 import { showSnackBar } from '../ui/snack_bar.js';
-import { localizedText } from '../utils/localization.js';
+import { localizedText, type TextKey } from '../utils/localization.js';
 import { toolScreenStyles } from './tool_screen_styles.js';
 
 /** The print job's name, the same in every language. */
@@ -107,7 +105,7 @@ export class ScanDocumentView extends LitElement {
   /** The address the shown picture is drawn from, released when the picture changes or the view goes. */
   private _shown: { bytes: Uint8Array; url: string } | undefined;
 
-  protected _t(key: string, fallback: string): string {
+  protected _t(key: TextKey<'escanear_pdf'>, fallback: string): string {
     return localizedText(this.languageCode, 'escanear_pdf', key, fallback);
   }
 
@@ -196,7 +194,7 @@ export class ScanDocumentView extends LitElement {
   }
 
   override render() {
-    const t = (key: string, fallback: string) => this._t(key, fallback);
+    const t = (key: TextKey<'escanear_pdf'>, fallback: string) => this._t(key, fallback);
     const hasPicture = this._imageBytes !== undefined;
     return html`
       <header>

@@ -8,16 +8,15 @@ import type { MdSlider } from '@material/web/slider/slider.js';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
+import { shared } from '../base/theme.js';
 import type { PickedFile } from '../platform/file_picker.js';
-import '../platform/file_picker.js';
 import { platform } from '../platform/registry.js';
 import { AdService } from '../services/ad_service.js';
 import { ApiService, type OverlayElement } from '../services/api_service.js';
 import { saveAndOpen } from '../services/result_saver.js';
-import { shared } from '../shell/theme.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
-import { localizedText } from '../utils/localization.js';
+import { localizedText, type TextKey } from '../utils/localization.js';
 import { cropSignature, decodePng } from './sign_pdf/crop_signature.js';
 import type { PageSource, PreviewDocument } from './sign_pdf/page_source.js';
 import './sign_pdf/page_viewer.js';
@@ -256,7 +255,7 @@ export class SignPdfScreen extends LitElement {
     }
   }
 
-  _t(key: string, fallback: string): string {
+  _t(key: TextKey<'sign_pdf'>, fallback: string): string {
     return localizedText(this.languageCode, 'sign_pdf', key, fallback);
   }
 

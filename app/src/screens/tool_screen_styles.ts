@@ -1,5 +1,5 @@
 import { css } from 'lit';
-import { cssColors } from '../shell/theme.js';
+import { cssColors } from '../base/theme.js';
 
 /** The single stretched column of the server tool screens, with tall buttons for thumbs. */
 export const toolScreenStyles = css`

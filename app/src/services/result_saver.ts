@@ -1,7 +1,5 @@
-import '../platform/documents.js';
-import '../platform/file_opener.js';
 import { platform } from '../platform/registry.js';
-import { localizedText } from '../utils/localization.js';
+import { localizedText, type SectionWith } from '../utils/localization.js';
 
 /**
  * Writes `bytes` as the file `name` directly in the documents folder (replacing a file of that name),
@@ -29,7 +27,7 @@ export interface DownloadRequest {
   defaultName: string;
   /** The screen's `languageCode` and its own translation section, for "status_saved" and "status_error". */
   languageCode: string;
-  section: string;
+  section: SectionWith<'status_saved' | 'status_error'>;
 }
 
 /**

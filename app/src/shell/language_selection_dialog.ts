@@ -5,7 +5,7 @@ import { css, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { AppDialog } from '../ui/app_dialog.js';
 import { flagUrl } from '../ui/flags.js';
-import { localizedText, supportedLanguages } from '../utils/localization.js';
+import { localizedText, supportedLanguages, type TextKey } from '../utils/localization.js';
 
 /** The language list. Closes with the chosen code, the current code on "keep", nothing when dismissed. */
 @customElement('language-selection-dialog')
@@ -28,7 +28,7 @@ export class LanguageSelectionDialog extends AppDialog<string> {
 
   @property() languageCode = 'es';
 
-  private _text(key: string, fallback: string): string {
+  private _text(key: TextKey<'common'>, fallback: string): string {
     return localizedText(this.languageCode, 'common', key, fallback);
   }
 

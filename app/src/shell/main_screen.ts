@@ -2,20 +2,18 @@ import { css, html, LitElement } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import '../home/home_view.js';
 import '../screens/scan_document_view.js';
-import { platform } from '../platform/registry.js';
-import '../platform/browser_launcher.js';
-import '../platform/preferences.js';
 import { siteRootUrl } from '../config.js';
+import { platform } from '../platform/registry.js';
 import { AdService } from '../services/ad_service.js';
 import { UpdateChecker, type UpdateRequirement } from '../services/update_checker.js';
 import '../ui/app_bar.js';
 import { icon } from '../ui/icons.js';
 import { showSnackBar } from '../ui/snack_bar.js';
 import '../ui/nav_bar.js';
-import { localizedText, supportedLanguages } from '../utils/localization.js';
+import { type Layer, pushScreen, screenStack, showDialog } from '../base/navigator.js';
+import { shared } from '../base/theme.js';
+import { localizedText, supportedLanguages, type TextKey } from '../utils/localization.js';
 import { LanguageSelectionDialog } from './language_selection_dialog.js';
-import { type Layer, pushScreen, screenStack, showDialog } from './navigator.js';
-import { shared } from './theme.js';
 
 const languageKey = 'selected_language';
 
@@ -69,7 +67,7 @@ export class MainScreen extends LitElement {
     void this._checkForUpdate();
   }
 
-  private _text(key: string, fallback: string): string {
+  private _text(key: TextKey<'common'>, fallback: string): string {
     return localizedText(this._languageCode, 'common', key, fallback);
   }
 

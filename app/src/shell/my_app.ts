@@ -5,8 +5,8 @@ import { css, html, LitElement } from 'lit';
 import { customElement, query } from 'lit/decorators.js';
 import { localizedText } from '../utils/localization.js';
 import './main_screen.js';
-import { screenStack, setScreenHost } from './navigator.js';
-import { cssColors, installDocumentTheme, shared } from './theme.js';
+import { screenStack, setScreenHost } from '../base/navigator.js';
+import { cssColors, installDocumentTheme, shared } from '../base/theme.js';
 
 /** The application root: title, theme, and the main screen at the bottom of the stack. */
 @customElement('my-app')

@@ -2,11 +2,10 @@ import '@material/web/button/filled-button.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { platform } from '../platform/registry.js';
-import '../platform/browser_launcher.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
-import { localizedText } from '../utils/localization.js';
-import { shared } from './theme.js';
+import { shared } from '../base/theme.js';
+import { localizedText, type TextKey } from '../utils/localization.js';
 
 /** A landing page whose one button opens the maker's web site in the browser. */
 @customElement('site-view')
@@ -25,7 +24,7 @@ export class SiteView extends LitElement {
   @property() url = '';
   @property() languageCode = 'es';
 
-  private _text(key: string, fallback: string): string {
+  private _text(key: TextKey<'common'>, fallback: string): string {
     return localizedText(this.languageCode, 'common', key, fallback);
   }
 

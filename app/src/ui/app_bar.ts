@@ -1,7 +1,7 @@
 import '@material/web/iconbutton/icon-button.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { cssColors, shared } from '../shell/theme.js';
+import { cssColors, shared } from '../base/theme.js';
 import { icon } from './icons.js';
 
 /**

@@ -2,8 +2,8 @@ import '@material/web/dialog/dialog.js';
 import type { MdDialog } from '@material/web/dialog/dialog.js';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { property, query } from 'lit/decorators.js';
-import { closeDialog, type DialogElement } from '../shell/navigator.js';
-import { shared } from '../shell/theme.js';
+import { closeDialog, type DialogElement } from '../base/navigator.js';
+import { shared } from '../base/theme.js';
 
 /**
  * Base of the app's modal dialogs: a Material dialog whose result goes back to `showDialog`.

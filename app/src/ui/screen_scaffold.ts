@@ -1,7 +1,7 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { popScreen } from '../shell/navigator.js';
-import { shared } from '../shell/theme.js';
+import { popScreen } from '../base/navigator.js';
+import { shared } from '../base/theme.js';
 import './app_bar.js';
 
 /**

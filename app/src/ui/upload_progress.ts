@@ -1,6 +1,5 @@
 import '@material/web/progress/linear-progress.js';
 import { css, html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
-import type { UploadProgressListener } from '../services/api_service.js';
 
 /**
  * The thin determinate bar of an upload that takes more than a moment to send. Quick uploads never
@@ -31,7 +30,7 @@ export class UploadProgress implements ReactiveController {
   }
 
   /** Starts tracking a new upload (forgetting any earlier one); hand the callback to the request. */
-  start(): UploadProgressListener {
+  start(): (sent: number, total: number) => void {
     this.stop();
     const upload = {};
     this._current = upload;

@@ -5,9 +5,9 @@ import { fr } from './strings/fr.js';
 import { it } from './strings/it.js';
 import { nl } from './strings/nl.js';
 import { pt } from './strings/pt.js';
-import type { LanguageTable } from './strings/types.js';
+import type { LanguageTable, Section, TextKey } from './strings/types.js';
 
-export type { LanguageTable, SectionTable } from './strings/types.js';
+export type { LanguageTable, Section, SectionTable, SectionWith, TextKey } from './strings/types.js';
 
 /** The seven interface languages, in the order the language list shows them. */
 export const supportedLanguages: ReadonlyMap<string, string> = new Map([
@@ -29,7 +29,12 @@ const empty: LanguageTable = {};
  * The one translation lookup: the language's entry, else the Spanish entry, else `fallback`.
  * An unknown language behaves like Spanish. Placeholders are returned untouched.
  */
-export function localizedText(language: string, section: string, key: string, fallback: string): string {
+export function localizedText<S extends Section>(
+  language: string,
+  section: S,
+  key: TextKey<S>,
+  fallback: string,
+): string {
   const spanish = localizedStrings.es ?? empty;
   const table = Object.hasOwn(localizedStrings, language) ? localizedStrings[language] : spanish;
   return own(own(table, section), key) ?? own(own(spanish, section), key) ?? fallback;

@@ -1,6 +1,6 @@
-import type { LanguageTable } from './types.js';
+import type { Translations } from './types.js';
 
-export const de: LanguageTable = {
+export const de: Translations = {
   common: {
     app_title: 'Folvana',
     change_language: 'Sprache ändern',

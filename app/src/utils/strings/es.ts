@@ -1,7 +1,7 @@
 import type { LanguageTable } from './types.js';
 
 /** The reference language: every section and key lives here, and every other language falls back to it. */
-export const es: LanguageTable = {
+export const es = {
   common: {
     app_title: 'Folvana',
     change_language: 'Cambiar idioma',
@@ -165,4 +165,4 @@ export const es: LanguageTable = {
     status_saved: 'Archivo guardado: {path}',
     size_info: 'Original: {before}; Reducido: {after}',
   },
-};
+} satisfies LanguageTable;

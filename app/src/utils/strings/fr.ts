@@ -1,6 +1,6 @@
-import type { LanguageTable } from './types.js';
+import type { Translations } from './types.js';
 
-export const fr: LanguageTable = {
+export const fr: Translations = {
   common: {
     app_title: 'Folvana',
     change_language: 'Changer de langue',

@@ -1,6 +1,6 @@
-import type { LanguageTable } from './types.js';
+import type { Translations } from './types.js';
 
-export const it: LanguageTable = {
+export const it: Translations = {
   common: {
     app_title: 'Folvana',
     change_language: 'Cambia lingua',

@@ -1,6 +1,6 @@
-import type { LanguageTable } from './types.js';
+import type { Translations } from './types.js';
 
-export const nl: LanguageTable = {
+export const nl: Translations = {
   common: {
     app_title: 'Folvana',
     change_language: 'Taal wijzigen',

@@ -167,8 +167,3 @@ export function closeDialog(dialog: HTMLElement, value?: unknown): void {
   layer.value = value;
   screenStack.close(layer);
 }
-
-/** Whether the dialog is still open. */
-export function isDialogOpen(dialog: HTMLElement): boolean {
-  return dialogLayers.has(dialog);
-}

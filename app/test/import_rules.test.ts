@@ -1,0 +1,53 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { wrongWayImports } from '../../scripts/check_imports.mjs';
+
+describe('the import rules', () => {
+  let root: string | undefined;
+  afterEach(() => {
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  function tree(files: Record<string, string>): string {
+    root = mkdtempSync(join(tmpdir(), 'imports-'));
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(root, path)), { recursive: true });
+      writeFileSync(join(root, path), text);
+    }
+    return root;
+  }
+
+  it('hold in the app as it is', () => {
+    expect(wrongWayImports()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'platform/web_ads_sdk.ts',
+      "import { screenStack } from '../shell/navigator.js';",
+      'platform may not import shell',
+    ],
+    [
+      'ui/app_dialog.ts',
+      "import type { X } from '../services/api_service.js';",
+      'ui may not import services',
+    ],
+    ['ui/card.ts', "export { Y } from '../shell/my_app.js';", 'ui may not import shell'],
+    ['screens/a.ts', "const m = await import('../home/tool_screens.js');", 'screens may not import home'],
+    ['base/theme.ts', "import '../ui/icons.js';", 'base may not import ui'],
+  ])('catch %s importing upwards', (file, line, why) => {
+    expect(wrongWayImports(tree({ [file]: `${line}\n` }))).toEqual([expect.stringContaining(why)]);
+  });
+
+  it('let a layer import below itself and within its folder', () => {
+    const files = {
+      'shell/main_screen.ts':
+        "import { x } from '../home/home_view.js';\nimport { y } from './theme_bits.js';",
+      'ui/app_bar.ts': "import { shared } from '../base/theme.js';\nimport 'lit';",
+      'screens/image.ts': "import { ApiService } from '../services/api_service.js';",
+    };
+    expect(wrongWayImports(tree(files))).toEqual([]);
+  });
+});

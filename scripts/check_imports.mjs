@@ -1,0 +1,68 @@
+// Imports in app/src run one way, from the shell down to the base: a module may import its own
+// folder and the folders listed for it here, nothing else. Run by `npm test`; prints every
+// wrong-way import and fails when there is one.
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const src = resolve(dirname(fileURLToPath(import.meta.url)), '../app/src');
+
+const lower = {
+  base: [],
+  config: [],
+  utils: [],
+  processing: [],
+  platform: ['base', 'config', 'utils'],
+  services: ['base', 'config', 'utils', 'platform', 'processing'],
+  ui: ['base', 'config', 'utils', 'platform'],
+  screens: ['base', 'config', 'utils', 'platform', 'processing', 'services', 'ui'],
+  home: ['base', 'config', 'utils', 'platform', 'processing', 'services', 'ui', 'screens'],
+  shell: ['base', 'config', 'utils', 'platform', 'processing', 'services', 'ui', 'screens', 'home'],
+  main: ['base', 'config', 'utils', 'platform', 'processing', 'services', 'ui', 'screens', 'home', 'shell'],
+};
+
+/** The unit a file belongs to: its top folder under src, or the file's own name for config.ts and main.ts. */
+function unitOf(root, file) {
+  return relative(root, file)
+    .split(sep)[0]
+    .replace(/\.[jt]s$/, '');
+}
+
+function* sources(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* sources(path);
+    else if (entry.name.endsWith('.ts')) yield path;
+  }
+}
+
+// Static imports and re-exports (type-only ones too: a type pulls its module into the picture) and
+// dynamic imports with a literal address.
+const specifiers =
+  /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+export function wrongWayImports(root = src) {
+  const found = [];
+  for (const file of sources(root)) {
+    const unit = unitOf(root, file);
+    const allowed = lower[unit];
+    const text = readFileSync(file, 'utf8');
+    for (const match of text.matchAll(specifiers)) {
+      const spec = match[1] ?? match[2] ?? match[3];
+      if (!spec.startsWith('.')) continue;
+      const target = unitOf(root, resolve(dirname(file), spec));
+      if (target === unit) continue;
+      if (allowed === undefined || !allowed.includes(target)) {
+        found.push(`${relative(root, file)} imports ${spec} (${unit} may not import ${target})`);
+      }
+    }
+  }
+  return found;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const found = wrongWayImports();
+  for (const line of found) process.stderr.write(`wrong-way import: ${line}\n`);
+  if (found.length > 0) process.exit(1);
+  process.stdout.write('imports run one way\n');
+}
