@@ -26,6 +26,13 @@ class RecordingOpener implements FileOpener {
     this.opened.push(path);
     return this._outcome();
   }
+  async download() {}
+  canShare() {
+    return false;
+  }
+  async share() {
+    return false;
+  }
 }
 
 const request = (over: Partial<Parameters<typeof downloadResult>[0]> = {}) => ({
@@ -116,7 +123,7 @@ describe('downloadResult', () => {
       opens: 0,
     },
   ])('shows the error when $what, and opens nothing', async ({ documents, name, text, opens }) => {
-    if (documents) registerPlatform('documents', documents as DocumentsDirectory);
+    if (documents) registerPlatform('documents', documents as unknown as DocumentsDirectory);
     expect(await downloadResult(request(name ? { name } : {}))).toBe(text);
     expect(opener.opened).toHaveLength(opens);
   });

@@ -1,3 +1,12 @@
+/** A file saved in the documents folder. */
+export interface SavedDocument {
+  name: string;
+  /** As `writeFile` takes it: the folder's path, "/" and the name. */
+  path: string;
+  size: number;
+  modified: Date;
+}
+
 /**
  * The app's private documents folder and whole-file writes into it. Paths are texts with "/"
  * between segments, as `directoryPath` gives them; on the web they are relative to the origin's
@@ -11,4 +20,8 @@ export interface DocumentsDirectory {
    * once the content is durable. A failed write leaves an earlier file of that name as it was.
    */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** The files directly in the documents folder, newest first; none where there is no folder yet. */
+  listFiles(): Promise<SavedDocument[]>;
+  /** Deletes the file at `path`; one that is already gone is not a failure. */
+  deleteFile(path: string): Promise<void>;
 }

@@ -10,4 +10,13 @@ export interface FileOpener {
    * cannot be read.
    */
   open(path: string): Promise<FileOpenOutcome>;
+  /** Copies the file out of the app: on the web a download under its own name. Rejects when it cannot be read. */
+  download(path: string): Promise<void>;
+  /** Whether `share` can hand files to the system's share sheet here. */
+  canShare(): boolean;
+  /**
+   * Hands the file to the system's share sheet; resolves once the user has chosen (true) or
+   * dismissed it (false). Rejects where sharing is unavailable or the file cannot be read.
+   */
+  share(path: string): Promise<boolean>;
 }

@@ -61,11 +61,25 @@ export class MainScreen extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    window.addEventListener('app-update-ready', this._announceAppUpdate);
     if (this._started) return;
     this._started = true;
     void this._initializeLanguage();
     void this._checkForUpdate();
   }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('app-update-ready', this._announceAppUpdate);
+  }
+
+  /** A new version of the app is ready: it takes over (and the page reloads) only when the user says. */
+  private readonly _announceAppUpdate = (event: AppUpdateReadyEvent): void => {
+    showSnackBar(this._text('update_ready', 'Nueva versión disponible'), {
+      durationMs: Number.POSITIVE_INFINITY,
+      action: { label: this._text('update_reload', 'Recargar'), run: event.detail },
+    });
+  };
 
   private _text(key: TextKey<'common'>, fallback: string): string {
     return localizedText(this._languageCode, 'common', key, fallback);
@@ -226,8 +240,14 @@ export class MainScreen extends LitElement {
   }
 }
 
+/** Sent on the window when a new version of the app waits; `detail` lets it take over. */
+export type AppUpdateReadyEvent = CustomEvent<() => void>;
+
 declare global {
   interface HTMLElementTagNameMap {
     'main-screen': MainScreen;
+  }
+  interface WindowEventMap {
+    'app-update-ready': AppUpdateReadyEvent;
   }
 }
