@@ -12,8 +12,10 @@ const lower = {
   config: [],
   utils: [],
   processing: [],
+  // The service worker is its own program; the page shares only its constants.
+  service_worker: [],
   platform: ['base', 'config', 'utils'],
-  services: ['base', 'config', 'utils', 'platform', 'processing'],
+  services: ['base', 'config', 'utils', 'platform', 'processing', 'service_worker'],
   ui: ['base', 'config', 'utils', 'platform'],
   screens: ['base', 'config', 'utils', 'platform', 'processing', 'services', 'ui'],
   home: ['base', 'config', 'utils', 'platform', 'processing', 'services', 'ui', 'screens'],
