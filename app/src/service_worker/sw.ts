@@ -1,3 +1,4 @@
+import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { documentName, documentResponse } from './document_response.js';
@@ -10,6 +11,9 @@ declare const self: ServiceWorkerGlobalScope & {
 // The shell and every engine of the on-device tools, so that the app starts and works offline.
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
+// The first version takes the open page at once (nothing older runs there), so saved files open
+// under their names from the first visit; a later version waits, as below.
+clientsClaim();
 
 // A new version waits until the page says so (its update snack bar), so that a running app never has
 // its chunks replaced under it.
