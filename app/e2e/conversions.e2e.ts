@@ -170,9 +170,9 @@ test('a server that is down, fails or times out shows the error and gives the co
   const status = screen.getByRole('status');
 
   const outcomes = [
-    { answer: 'connectionrefused', shown: 'Error: TypeError: Failed to fetch' },
+    { answer: 'connectionrefused', shown: 'Error: No se pudo conectar con el servidor.' },
     { answer: 500, shown: 'Error: Exception: Error 500: boom' },
-    { answer: 'timedout', shown: 'Error: TypeError: Failed to fetch' },
+    { answer: 'timedout', shown: 'Error: No se pudo conectar con el servidor.' },
   ] as const;
   for (const { answer, shown } of outcomes) {
     await page.unrouteAll();

@@ -37,6 +37,26 @@ test('first start asks for a language and remembers a changed choice', async ({ 
   await expect(page.locator('nav-bar')).toContainText('Home');
 });
 
+test('choosing the current language by touch closes the dialog and writes nothing', async ({ page }) => {
+  await page.goto('/app/');
+  await select(page).tap();
+  await page.getByRole('option', { name: 'Español' }).tap();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('selected_language'))).toBeNull();
+
+  // The same for a stored language, from the app bar's button.
+  await page.locator('[data-action="language"]').tap();
+  await select(page).tap();
+  await page.getByRole('option', { name: 'English' }).tap();
+  await expect(dialog(page)).toHaveCount(0);
+  await page.locator('[data-action="language"]').tap();
+  await select(page).tap();
+  await page.getByRole('option', { name: 'English' }).tap();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('selected_language'))).toBe('en');
+  await expect(page.locator('nav-bar')).toContainText('Home');
+});
+
 test('the dialog is dismissed by a tap outside and by Back, changing nothing', async ({ page }) => {
   await page.goto('/app/');
   await expect(headline(page)).toHaveText('Elige un idioma');

@@ -113,5 +113,7 @@ test('after one online visit the app starts offline, reduces a PDF, and a conver
     buffer: await smallPdf(1),
   });
   await convert.locator('[data-action="convert"]').click();
-  await expect(convert.getByRole('status')).toHaveText(/^Error: /, { timeout: 20_000 });
+  await expect(convert.getByRole('status')).toHaveText('Error: No se pudo conectar con el servidor.', {
+    timeout: 20_000,
+  });
 });

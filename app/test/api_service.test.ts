@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiFileResult, ApiService, ArgumentError, ServerError } from '../src/services/api_service.js';
+import {
+  ApiFileResult,
+  ApiService,
+  ArgumentError,
+  NetworkError,
+  ServerError,
+} from '../src/services/api_service.js';
 import { LoopbackServer, parseMultipart } from './support/loopback_server.js';
 
 // Bytes that a careless encoder would mangle: NUL, high bytes, CRLF and a fake boundary.
@@ -193,11 +199,13 @@ describe('answers', () => {
     );
   });
 
-  it('a refused connection raises the HTTP client failure unchanged', async () => {
+  it('a refused connection fails with a NetworkError that keeps the HTTP client failure as its cause', async () => {
     const gone = await LoopbackServer.start();
     const url = gone.url;
     await gone.close();
-    await expect(new ApiService(url).convertWordToPdf({ bytes: content })).rejects.toBeInstanceOf(TypeError);
+    const failure = new ApiService(url).convertWordToPdf({ bytes: content });
+    await expect(failure).rejects.toBeInstanceOf(NetworkError);
+    await expect(failure).rejects.toMatchObject({ cause: expect.any(TypeError) });
   });
 });
 

@@ -289,7 +289,7 @@ describe('the conversion family', () => {
     expect(ui.spinner()).not.toBeNull();
 
     request.fail();
-    await until(() => ui.status() === 'Error: TypeError: Failed to fetch');
+    await until(() => ui.status() === 'Error: No se pudo conectar con el servidor.');
     expect(ui.convert()?.disabled).toBe(false);
   });
 });

@@ -68,7 +68,7 @@ describe('documents screen', () => {
     button(screen, 'informe.pdf', 'download').click();
     button(screen, 'informe.pdf', 'share').click();
     await until(() => documents.shared.length === 1);
-    expect([documents.opened, documents.downloaded, documents.shared]).toEqual([
+    expect([documents.opened, documents.downloadedSaved, documents.shared]).toEqual([
       ['documents/informe.pdf'],
       ['documents/informe.pdf'],
       ['documents/informe.pdf'],

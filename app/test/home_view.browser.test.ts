@@ -184,7 +184,7 @@ describe('home view', () => {
     tap(tile(view, 'scan'));
     const screen = await until(() => document.querySelector('scan-screen'));
     await until(() => screen.shadowRoot?.querySelector('scan-document-view'));
-    screen.shadowRoot!.querySelector('scan-document-view')!.onBack!();
+    screen.shadowRoot!.querySelector('scan-document-view')!.dispatchEvent(new Event('back'));
     await until(() => !screen.isConnected);
     expect(view.isConnected).toBe(true);
   });

@@ -152,6 +152,7 @@ describe('image tools screen', () => {
 
   it.each([
     ['a refusal without a message', { body: '{"status":"error"}' }, 'Error: '],
+    ['a refusal whose message is null', { body: '{"status":"error","message":null}' }, 'Error: '],
     ['a message that is not text', { body: '{"status":"error","message":7}' }, 'Error: TypeError: '],
     ['an "ok" without "data"', { body: '{"status":"ok"}' }, 'Error: TypeError: '],
     [
@@ -160,7 +161,7 @@ describe('image tools screen', () => {
       'Error: TypeError: ',
     ],
     ['a page instead of JSON', { status: 502, body: '<html>Bad gateway</html>' }, 'Error: SyntaxError: '],
-    ['a dropped connection', 'fail', 'Error: TypeError: Failed to fetch'],
+    ['a dropped connection', 'fail', 'Error: No se pudo conectar con el servidor.'],
   ] as const)('shows %s as an error and gives the button back', async (_, answer, expected) => {
     const screen = await open();
     const ui = view(screen);
@@ -189,6 +190,11 @@ describe('image tools screen', () => {
 
     ui.button('to-pdf')?.click();
     (await server.request(1)).respond(ok());
+    await until(() => ui.status() === text('status_pdf_ready', 'PDF listo') && !ui.button('download-pdf'));
+
+    // A null address is a missing one, not a type error.
+    ui.button('to-pdf')?.click();
+    (await server.request(2)).respond({ body: '{"status":"ok","data":{"download_url":null}}' });
     await until(() => ui.status() === text('status_pdf_ready', 'PDF listo') && !ui.button('download-pdf'));
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentsDirectory } from '../src/platform/documents.js';
 import type { FileOpener, FileOpenOutcome } from '../src/platform/file_opener.js';
 import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
@@ -21,12 +21,16 @@ async function readSaved(name: string): Promise<string | undefined> {
 
 class RecordingOpener implements FileOpener {
   readonly opened: string[] = [];
+  readonly downloads: [name: string, content: string][] = [];
   constructor(private readonly _outcome: () => Promise<FileOpenOutcome> = async () => 'opened') {}
   async open(path: string) {
     this.opened.push(path);
     return this._outcome();
   }
-  async download() {}
+  async download(name: string, content: Uint8Array) {
+    this.downloads.push([name, new TextDecoder().decode(content)]);
+  }
+  async downloadSaved() {}
   canShare() {
     return false;
   }
@@ -128,6 +132,30 @@ describe('downloadResult', () => {
     expect(opener.opened).toHaveLength(opens);
   });
 
+  describe('without a private file system', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      ['the browser has none (plain http from another device)', () => undefined],
+      [
+        'the browser refuses it (a private mode)',
+        () => Promise.reject(new DOMException('insecure', 'SecurityError')),
+      ],
+    ])('hands the result over as a download named like it when %s', async (_, getDirectory) => {
+      vi.spyOn(navigator.storage, 'getDirectory').mockImplementation(getDirectory as never);
+      if (getDirectory() === undefined) {
+        // No method at all, as on an insecure origin.
+        vi.spyOn(navigator, 'storage', 'get').mockReturnValue({} as StorageManager);
+      }
+      registerPlatform('documents', new WebDocumentsDirectory());
+      expect(await downloadResult(request({ languageCode: 'en' }))).toBe(
+        localizedText('en', 'word_to_pdf', 'status_saved', '').replace('{path}', 'report.pdf (downloaded)'),
+      );
+      expect(opener.downloads).toEqual([['report.pdf', '%PDF-1.7 first']]);
+      expect(opener.opened).toEqual([]);
+    });
+  });
+
   it('shows the error when the opener fails, although the file is written', async () => {
     registerPlatform('fileOpener', new RecordingOpener(() => Promise.reject(new Error('no viewer'))));
     expect(await downloadResult(request())).toBe('Error: Error: no viewer');
@@ -194,6 +222,13 @@ describe('WebFileOpener', () => {
     expect(links).toHaveLength(1);
     expect(links[0].download).toBe(name);
     expect((await fetchedType(links[0].href))[1]).toBe('content');
+  });
+
+  it('offers bytes that could not be saved as a download under their name', async () => {
+    const opener = new WebFileOpener({ window: { open: () => null }, document: fakeDocument });
+    await opener.download('informe.pdf', bytes('%PDF-1.7'));
+    expect(links.map((link) => link.download)).toEqual(['informe.pdf']);
+    expect((await fetchedType(links[0].href))[1]).toBe('%PDF-1.7');
   });
 
   it('fails for a file that is not there', async () => {

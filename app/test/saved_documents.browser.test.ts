@@ -99,7 +99,7 @@ describe('opening, downloading and sharing a saved file', () => {
   });
 
   it('downloads a file under its own name', async () => {
-    await opener(undefined).download(await save('presentacion.pptx', 'PK'));
+    await opener(undefined).downloadSaved(await save('presentacion.pptx', 'PK'));
     expect(links.map((l) => l.download)).toEqual(['presentacion.pptx']);
     expect(await (await fetch(links[0].href)).text()).toBe('PK');
   });

@@ -78,7 +78,7 @@ async function open(languageCode = 'es') {
   const view = document.createElement('scan-document-view');
   view.languageCode = languageCode;
   const onBack = vi.fn();
-  view.onBack = onBack;
+  view.addEventListener('back', onBack);
   document.body.append(view);
   await view.updateComplete;
   return { view, onBack, ui: ui(view) };

@@ -6,7 +6,7 @@ import { AboutScreen } from '../src/screens/about_screen.js';
 import { PdfEditorScreen } from '../src/screens/pdf_editor_screen.js';
 import { SiteView } from '../src/shell/site_view.js';
 import { supportedLanguages } from '../src/utils/localization.js';
-import { deepTexts, pause, RecordingLauncher, shadow, until } from './support/browser_helpers.js';
+import { deepTexts, RecordingLauncher, shadow, until } from './support/browser_helpers.js';
 
 let launcher: RecordingLauncher;
 const useLauncher = (answer?: (url: string) => Promise<boolean>) => {
@@ -43,7 +43,8 @@ describe('web-site page', () => {
     await open(view);
     expect(deepTexts(view)).toEqual(['Website', 'Open in browser']);
     shadow(view).querySelector('md-filled-button')!.click();
-    await pause(20);
+    await until(() => launcher.opened.length > 0);
+    await launcher.settled();
     expect(launcher.opened).toEqual([siteRootUrl]);
     expect(view.isConnected).toBe(true);
     expect(document.querySelector('snack-bar')).toBeNull();
@@ -63,7 +64,7 @@ describe('about screen', () => {
         'Folvana',
         'Version 1.0.2+3',
         'Privacy policy',
-        `${siteRootUrl}/politica-privacidad`,
+        `${siteRootUrl}/politica-privacidad?lang=en`,
         expect.stringContaining('@'),
         'Contact',
         'We process files only during the requested task.',
@@ -71,16 +72,23 @@ describe('about screen', () => {
     }
   });
 
-  it('opens the privacy page from its row, and nothing from the contact row', async () => {
-    const screen = await open(new AboutScreen());
-    shadow(screen).querySelector<HTMLElement>('[data-row="contact"]')!.click();
-    await pause(20);
-    expect(launcher.opened).toEqual([]);
-    shadow(screen).querySelector<HTMLElement>('[data-row="privacy"]')!.click();
-    await until(() => launcher.opened.length > 0);
-    expect(launcher.opened).toEqual([`${siteRootUrl}/politica-privacidad`]);
-    expect(screen.isConnected).toBe(true);
-  });
+  it.each([
+    ['es', `${siteRootUrl}/politica-privacidad`],
+    ['de', `${siteRootUrl}/politica-privacidad?lang=de`],
+  ])(
+    'opens the privacy page in the language (%s) from its row, and nothing from the contact row',
+    async (lang, url) => {
+      const screen = new AboutScreen();
+      screen.languageCode = lang;
+      await open(screen);
+      // The contact row is tapped first: whatever it opened would come before the privacy page.
+      shadow(screen).querySelector<HTMLElement>('[data-row="contact"]')!.click();
+      shadow(screen).querySelector<HTMLElement>('[data-row="privacy"]')!.click();
+      await until(() => launcher.opened.length > 0);
+      expect(launcher.opened).toEqual([url]);
+      expect(screen.isConnected).toBe(true);
+    },
+  );
 });
 
 describe('editor launcher', () => {
@@ -102,7 +110,7 @@ describe('editor launcher', () => {
     useLauncher(() => Promise.reject(new Error('no browser')));
     const screen = await open(editor(true));
     await until(() => launcher.opened.length === 1);
-    await pause(50);
+    await launcher.settled();
     expect(screen.isConnected).toBe(true);
     expect(deepTexts(screen)).toEqual([
       'Editor PDF',
@@ -117,9 +125,11 @@ describe('editor launcher', () => {
   });
 
   it('waits for a tap when not asked to open on start', async () => {
-    const screen = await open(editor(false));
-    await pause(100);
-    expect(launcher.opened).toEqual([]);
-    expect(screen.isConnected).toBe(true);
+    const waiting = await open(editor(false));
+    // One asked to open on start, pushed after it, launches when the first one would have.
+    const starting = await open(editor(true));
+    await until(() => !starting.isConnected);
+    expect(launcher.opened).toEqual([`${siteRootUrl}/editor-pdf`]);
+    expect(waiting.isConnected).toBe(true);
   });
 });

@@ -4,7 +4,10 @@ import { customElement, property } from 'lit/decorators.js';
 import { cssColors, shared } from '../base/theme.js';
 import { icon } from '../ui/icons.js';
 
-/** The card at the top of the home page, with one button. */
+/**
+ * The card at the top of the home page, with one button.
+ * @fires hero-pressed - the button was tapped
+ */
 @customElement('hero-card')
 export class HeroCard extends LitElement {
   static override styles = [
@@ -37,12 +40,11 @@ export class HeroCard extends LitElement {
   @property() heading = '';
   @property() body = '';
   @property() buttonLabel = '';
-  @property({ attribute: false }) onPressed: (() => void) | undefined;
 
   override render() {
     return html`<h2>${this.heading}</h2>
       <p>${this.body}</p>
-      <md-filled-button has-icon @click=${() => this.onPressed?.()}>
+      <md-filled-button has-icon @click=${() => this.dispatchEvent(new Event('hero-pressed'))}>
         <span slot="icon">${icon('open_in_browser')}</span>${this.buttonLabel}
       </md-filled-button>`;
   }
@@ -51,5 +53,8 @@ export class HeroCard extends LitElement {
 declare global {
   interface HTMLElementTagNameMap {
     'hero-card': HeroCard;
+  }
+  interface HTMLElementEventMap {
+    'hero-pressed': Event;
   }
 }

@@ -5,7 +5,10 @@ import { customElement, property } from 'lit/decorators.js';
 import { cssColors, shared } from '../base/theme.js';
 import { type IconName, icon } from '../ui/icons.js';
 
-/** A square tile of the tools menu; a tap anywhere on it runs `onTap`. */
+/**
+ * A square tile of the tools menu.
+ * @fires tile-tap - a tap anywhere on the tile
+ */
 @customElement('highlighted-card')
 export class HighlightedCard extends LitElement {
   static override styles = [
@@ -71,10 +74,9 @@ export class HighlightedCard extends LitElement {
   @property() heading = '';
   @property() subtitle = '';
   @property({ attribute: false }) icon: IconName = 'description';
-  @property({ attribute: false }) onTap: (() => void) | undefined;
 
   override render() {
-    return html`<button @click=${() => this.onTap?.()}>
+    return html`<button @click=${() => this.dispatchEvent(new Event('tile-tap'))}>
       <md-focus-ring></md-focus-ring>
       <md-ripple></md-ripple>
       <span class="tile-icon">${icon(this.icon)}</span>
@@ -87,5 +89,8 @@ export class HighlightedCard extends LitElement {
 declare global {
   interface HTMLElementTagNameMap {
     'highlighted-card': HighlightedCard;
+  }
+  interface HTMLElementEventMap {
+    'tile-tap': Event;
   }
 }

@@ -1,6 +1,5 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { pushScreen } from '../base/navigator.js';
 import { cssColors, shared } from '../base/theme.js';
 import { siteRootUrl } from '../config.js';
 import { platform } from '../platform/registry.js';
@@ -11,7 +10,7 @@ import './highlighted_card.js';
 import { currentLanguageLine, homeText, localizedHighlights, resolveSection } from './home_texts.js';
 import { menuEntries } from './menu_entries.js';
 import './rewarded_support_card.js';
-import type { ScreenBuilder } from './tool_screens.js';
+import { openLazyScreen } from '../ui/lazy_screen.js';
 
 /**
  * The dashboard, the first page of the main screen. It keeps nothing: every text is looked up anew
@@ -102,7 +101,7 @@ export class HomeView extends LitElement {
         heading=${homeText(home, 'hero_title')}
         body=${homeText(home, 'hero_body')}
         .buttonLabel=${homeText(home, 'hero_button')}
-        .onPressed=${this._launchWeb}
+        @hero-pressed=${this._launchWeb}
       ></hero-card>
       <banner-ad-widget></banner-ad-widget>
       <rewarded-support-card .languageCode=${language}></rewarded-support-card>
@@ -113,7 +112,7 @@ export class HomeView extends LitElement {
             heading=${entry.title}
             subtitle=${entry.hint}
             .icon=${entry.icon}
-            .onTap=${() => this._openScreen(entry.builder, entry.title)}
+            @tile-tap=${() => openLazyScreen(() => entry.builder(language), language)}
           ></highlighted-card>`,
         )}
       </div>
@@ -128,10 +127,6 @@ export class HomeView extends LitElement {
       </section>
       <p class="language">${currentLanguageLine(language)}</p>
     </div>`;
-  }
-
-  private _openScreen(builder: ScreenBuilder, title: string): void {
-    void builder({ languageCode: this.languageCode, title }).then(pushScreen);
   }
 
   private _launchWeb = (): void => {

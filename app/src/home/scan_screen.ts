@@ -22,7 +22,7 @@ export class ScanScreen extends LitElement {
   @property() languageCode = 'es';
 
   override render() {
-    return html`<scan-document-view .languageCode=${this.languageCode} .onBack=${() => popScreen(this)}></scan-document-view>`;
+    return html`<scan-document-view .languageCode=${this.languageCode} @back=${() => popScreen(this)}></scan-document-view>`;
   }
 }
 

@@ -1,5 +1,5 @@
 import { css, html, LitElement } from 'lit';
-import { customElement, property, query } from 'lit/decorators.js';
+import { customElement, query } from 'lit/decorators.js';
 import { standInStyles } from './stand_in_styles.js';
 import { standInText } from './stand_in_text.js';
 
@@ -8,6 +8,7 @@ export type ConsentDecision = 'granted' | 'declined';
 /**
  * The consent stand-in's form: a modal sheet with the two answers. It cannot be dismissed without
  * one, like the platform form it stands in for; Escape and taps outside do nothing.
+ * @fires consent-decision - once, with the answer chosen
  */
 @customElement('consent-form-overlay')
 export class ConsentFormOverlay extends LitElement {
@@ -36,8 +37,7 @@ export class ConsentFormOverlay extends LitElement {
     `,
   ];
 
-  /** Runs once with the answer the user chose. */
-  @property({ attribute: false }) onDecision: ((decision: ConsentDecision) => void) | undefined;
+  private _decided = false;
 
   @query('dialog') private _dialog!: HTMLDialogElement;
 
@@ -59,14 +59,18 @@ export class ConsentFormOverlay extends LitElement {
   }
 
   private _decide(decision: ConsentDecision): void {
-    const onDecision = this.onDecision;
-    this.onDecision = undefined;
-    onDecision?.(decision);
+    if (this._decided) return;
+    this._decided = true;
+    this.dispatchEvent(new CustomEvent('consent-decision', { detail: decision }));
   }
 }
 
 declare global {
   interface HTMLElementTagNameMap {
     'consent-form-overlay': ConsentFormOverlay;
+  }
+  interface HTMLElementEventMap {
+    /** Fired once, with the answer the user chose. */
+    'consent-decision': CustomEvent<ConsentDecision>;
   }
 }

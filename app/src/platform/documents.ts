@@ -8,16 +8,32 @@ export interface SavedDocument {
 }
 
 /**
+ * There is no documents folder here (on the web: no private file system, as on a page reached over
+ * plain http from another device, or in some private modes). Saving then falls back to handing the
+ * file over as a download.
+ */
+export class DocumentsUnavailableError extends Error {
+  constructor(message = 'This device has no documents folder for the app.') {
+    super(message);
+    this.name = 'DocumentsUnavailableError';
+  }
+}
+
+/**
  * The app's private documents folder and whole-file writes into it. Paths are texts with "/"
  * between segments, as `directoryPath` gives them; on the web they are relative to the origin's
  * private file system, natively they are the platform's own absolute paths.
  */
 export interface DocumentsDirectory {
-  /** The path of the documents folder, created if needed. Rejects when there is no such storage here. */
+  /**
+   * The path of the documents folder, created if needed. Rejects with `DocumentsUnavailableError`
+   * when there is no such storage here.
+   */
   directoryPath(): Promise<string>;
   /**
    * Writes `bytes` as the whole content of the file at `path`, creating it or replacing it; resolves
    * once the content is durable. A failed write leaves an earlier file of that name as it was.
+   * Rejects with `DocumentsUnavailableError` when files cannot be written here at all.
    */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** The files directly in the documents folder, newest first; none where there is no folder yet. */

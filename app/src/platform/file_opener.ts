@@ -10,8 +10,16 @@ export interface FileOpener {
    * cannot be read.
    */
   open(path: string): Promise<FileOpenOutcome>;
-  /** Copies the file out of the app: on the web a download under its own name. Rejects when it cannot be read. */
-  download(path: string): Promise<void>;
+  /**
+   * Hands `bytes` to the system as a download named `name`, for where there is no documents folder
+   * (`DocumentsUnavailableError`). Resolves once the download has been handed over.
+   */
+  download(name: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Copies the saved file at `path` out of the app: on the web a download under its own name.
+   * Rejects when it cannot be read.
+   */
+  downloadSaved(path: string): Promise<void>;
   /** Whether `share` can hand files to the system's share sheet here. */
   canShare(): boolean;
   /**

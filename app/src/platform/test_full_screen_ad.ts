@@ -7,6 +7,8 @@ import { standInText } from './stand_in_text.js';
  * The ads stand-in's full-screen creative: it covers the whole screen, above the app's dialogs,
  * until it is closed. With `rewardSeconds` above 0 it is a rewarded video: a countdown runs and the
  * reward is earned only when it reaches the end; closing earlier earns nothing.
+ * @fires ad-earned - once, when a rewarded countdown reaches the end
+ * @fires ad-closed - once, when the user closes the ad
  */
 @customElement('test-full-screen-ad')
 export class TestFullScreenAd extends LitElement {
@@ -59,10 +61,7 @@ export class TestFullScreenAd extends LitElement {
 
   /** The length of the rewarded countdown in seconds; 0 for an interstitial. */
   @property({ type: Number }) rewardSeconds = 0;
-  /** Runs once when the countdown reaches the end. */
-  @property({ attribute: false }) onEarned: (() => void) | undefined;
-  /** Runs once when the user closes the ad. */
-  @property({ attribute: false }) onClosed: (() => void) | undefined;
+  private _closed = false;
 
   @state() private _remaining = 0;
   @query('dialog') private _dialog!: HTMLDialogElement;
@@ -88,9 +87,9 @@ export class TestFullScreenAd extends LitElement {
   /** Closes the ad, as its close button does. */
   close(): void {
     this._stopCountdown();
-    const onClosed = this.onClosed;
-    this.onClosed = undefined;
-    onClosed?.();
+    if (this._closed) return;
+    this._closed = true;
+    this.dispatchEvent(new Event('ad-closed'));
   }
 
   override render() {
@@ -130,9 +129,7 @@ export class TestFullScreenAd extends LitElement {
     this._remaining -= 1;
     if (this._remaining > 0) return;
     this._stopCountdown();
-    const onEarned = this.onEarned;
-    this.onEarned = undefined;
-    onEarned?.();
+    this.dispatchEvent(new Event('ad-earned'));
   }
 
   private _stopCountdown(): void {
@@ -144,5 +141,9 @@ export class TestFullScreenAd extends LitElement {
 declare global {
   interface HTMLElementTagNameMap {
     'test-full-screen-ad': TestFullScreenAd;
+  }
+  interface HTMLElementEventMap {
+    'ad-earned': Event;
+    'ad-closed': Event;
   }
 }

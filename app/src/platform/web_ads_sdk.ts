@@ -94,8 +94,8 @@ abstract class WebFullScreenAd<A> {
     this._phase = 'showing';
     const overlay = new TestFullScreenAd();
     overlay.rewardSeconds = rewardSeconds;
-    overlay.onEarned = onEarned;
-    overlay.onClosed = () => this._dismiss();
+    if (onEarned) overlay.addEventListener('ad-earned', onEarned, { once: true });
+    overlay.addEventListener('ad-closed', () => this._dismiss());
     this._overlay = overlay;
     this._host().append(overlay);
     this._layer = { onClose: () => this._dismiss() };

@@ -40,13 +40,13 @@ export class WebConsentSdk implements ConsentSdk {
       return;
     }
     const form = new ConsentFormOverlay();
-    form.onDecision = (decision) => {
+    form.addEventListener('consent-decision', ({ detail: decision }) => {
       this._store(decision);
       this._formRequired = false;
       this._form = null;
       form.remove();
       onDone();
-    };
+    });
     this._form = form;
     this._host().append(form);
   }

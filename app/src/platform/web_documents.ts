@@ -1,5 +1,5 @@
 import type { DocumentsDirectory, SavedDocument } from './documents.js';
-import { fileHandle, opfsRoot, pathSegments } from './web_opfs.js';
+import { fileHandle, opfsRoot, pathSegments, StorageUnavailableError } from './web_opfs.js';
 
 const folder = 'documents';
 
@@ -16,6 +16,8 @@ export class WebDocumentsDirectory implements DocumentsDirectory {
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     const handle = await fileHandle(await this._root(), path, true);
+    // Browsers whose private file system has no writable files (older Safari) count as having none.
+    if (typeof handle.createWritable !== 'function') throw new StorageUnavailableError();
     // The writable goes to a swap file that replaces the old content only on close(), so a write
     // that fails half-way keeps the earlier file.
     const writable = await handle.createWritable({ keepExistingData: false });

@@ -70,12 +70,24 @@ export class WebFileOpener implements FileOpener {
         return 'opened';
       }
     }
-    this._offerDownload(file, name);
+    this._offer(this._blobUrl(file), name);
     return 'downloaded';
   }
 
-  async download(path: string): Promise<void> {
-    this._offerDownload(await this._file(path), nameOf(path));
+  async download(name: string, bytes: Uint8Array): Promise<void> {
+    this._offer(this._blobUrl(new Blob([bytes as Uint8Array<ArrayBuffer>])), name);
+  }
+
+  private _offer(url: string, name: string): void {
+    const link = this._document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.rel = 'noopener';
+    link.click();
+  }
+
+  async downloadSaved(path: string): Promise<void> {
+    this._offer(this._blobUrl(await this._file(path)), nameOf(path));
   }
 
   canShare(): boolean {
@@ -117,14 +129,6 @@ export class WebFileOpener implements FileOpener {
     const url = URL.createObjectURL(blob);
     setTimeout(() => URL.revokeObjectURL(url), this._revokeAfterMs);
     return url;
-  }
-
-  private _offerDownload(file: Blob, name: string): void {
-    const link = this._document.createElement('a');
-    link.href = this._blobUrl(file);
-    link.download = name;
-    link.rel = 'noopener';
-    link.click();
   }
 
   private _viewerType(name: string): string | undefined {

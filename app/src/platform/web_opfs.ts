@@ -1,17 +1,27 @@
+import { DocumentsUnavailableError } from './documents.js';
+
 /** Paths in the Origin Private File System: "documents/report.pdf" is relative to its root. */
 
-/** The private file system's root; rejects where the browser has none (e.g. an insecure origin). */
+/**
+ * The private file system's root; rejects with `StorageUnavailableError` where the browser has none
+ * (an insecure origin) or refuses it (some private modes answer with a SecurityError).
+ */
 export async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
   if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
     throw new StorageUnavailableError();
   }
-  return navigator.storage.getDirectory();
+  try {
+    return await navigator.storage.getDirectory();
+  } catch (error) {
+    throw new StorageUnavailableError({ cause: error });
+  }
 }
 
-export class StorageUnavailableError extends Error {
-  constructor() {
+export class StorageUnavailableError extends DocumentsUnavailableError {
+  constructor(options?: ErrorOptions) {
     super('This browser cannot store files for the app.');
     this.name = 'StorageUnavailableError';
+    if (options) this.cause = options.cause;
   }
 }
 

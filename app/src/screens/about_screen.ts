@@ -9,8 +9,11 @@ import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
 import { localizedText, type TextKey } from '../utils/localization.js';
 
-/** The privacy page on the maker's site. */
-const privacyUrl = `${siteRootUrl}/politica-privacidad`;
+/** The privacy page on the maker's site in `languageCode`; Spanish is the page's default. */
+function privacyUrl(languageCode: string): string {
+  const page = `${siteRootUrl}/politica-privacidad`;
+  return languageCode === 'es' ? page : `${page}?lang=${encodeURIComponent(languageCode)}`;
+}
 
 /** The product's name and version, the privacy policy, the contact address and a note on files. */
 @customElement('about-screen')
@@ -106,7 +109,7 @@ export class AboutScreen extends LitElement {
             ${icon('verified_user_outlined')}
             <span class="texts">
               <div class="title">${this._text('privacy_policy', 'Política de privacidad')}</div>
-              <div class="subtitle">${privacyUrl}</div>
+              <div class="subtitle">${privacyUrl(this.languageCode)}</div>
             </span>
           </button>
           <hr />
@@ -125,7 +128,7 @@ export class AboutScreen extends LitElement {
 
   private async _openPrivacy(): Promise<void> {
     try {
-      await platform('browserLauncher').launch(privacyUrl);
+      await platform('browserLauncher').launch(privacyUrl(this.languageCode));
     } catch {
       // Nothing could take the address: the screen stays as it is, without a message.
     }

@@ -13,6 +13,7 @@ import {
   type UploadInput,
   type UploadProgressListener,
 } from '../services/api_service.js';
+import { failureText } from '../services/failure_text.js';
 import { downloadResult, fillFirst } from '../services/result_saver.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
@@ -144,7 +145,11 @@ export abstract class DocumentConversionScreen extends LitElement {
       this._status = this._t(this._config.ready[0], this._config.ready[1]);
     } catch (error) {
       if (pick !== this._pickCount) return;
-      this._status = fillFirst(this._t('status_error', 'Error: {error}'), '{error}', String(error));
+      this._status = fillFirst(
+        this._t('status_error', 'Error: {error}'),
+        '{error}',
+        failureText(error, this.languageCode),
+      );
     } finally {
       this._busy = false;
       this._upload.stop();

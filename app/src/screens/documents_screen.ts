@@ -184,7 +184,7 @@ export class DocumentsScreen extends LitElement {
             )
           : nothing
       }
-      ${button('download', 'download', this._t('download', 'Descargar'), () => this._run(() => opener.download(document.path)))}
+      ${button('download', 'download', this._t('download', 'Descargar'), () => this._run(() => opener.downloadSaved(document.path)))}
       ${button('delete', 'delete', this._t('delete', 'Eliminar'), () => void this._delete(document))}
     </li>`;
   }

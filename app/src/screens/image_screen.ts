@@ -11,6 +11,7 @@ import type { PickedFile } from '../platform/file_picker.js';
 import { platform } from '../platform/registry.js';
 import { AdService } from '../services/ad_service.js';
 import { ApiService, type JsonObject, type UploadProgressListener } from '../services/api_service.js';
+import { failureText } from '../services/failure_text.js';
 import { fillFirst } from '../services/result_saver.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
@@ -154,14 +155,18 @@ export class ImageToolsScreen extends LitElement {
         operation.setUrl(downloadUrl(answer));
         this._status = this._t(...operation.ready);
       } else {
-        const message = answer.message;
+        const message = answer.message ?? undefined;
         if (message !== undefined && typeof message !== 'string') {
           throw new TypeError('The server\'s "message" is not text');
         }
         this._status = message ?? fillFirst(this._t('status_error', 'Error: {error}'), '{error}', '');
       }
     } catch (error) {
-      this._status = fillFirst(this._t('status_error', 'Error: {error}'), '{error}', String(error));
+      this._status = fillFirst(
+        this._t('status_error', 'Error: {error}'),
+        '{error}',
+        failureText(error, this.languageCode),
+      );
     } finally {
       operation.setBusy(false);
       operation.upload.stop();
@@ -233,7 +238,8 @@ function downloadUrl(answer: JsonObject): string | undefined {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw new TypeError('The server\'s answer has no "data" object');
   }
-  const url = (data as JsonObject).download_url;
+  // A JSON null is a missing value, like an absent member.
+  const url = (data as JsonObject).download_url ?? undefined;
   if (url !== undefined && typeof url !== 'string') {
     throw new TypeError('The server\'s "download_url" is not text');
   }

@@ -29,6 +29,7 @@ function failureText(error: unknown): string {
  * as wanted, then hand an A4 page of it to the print dialog. Nothing is saved. The view draws its
  * own header; its host decides what the back button does (the main screen goes home, the screen
  * pushed from the home page closes).
+ * @fires back - the header's back button was tapped
  */
 @customElement('scan-document-view')
 export class ScanDocumentView extends LitElement {
@@ -95,8 +96,6 @@ export class ScanDocumentView extends LitElement {
   ];
 
   @property() languageCode = 'es';
-  /** What the header's back button does. */
-  @property({ attribute: false }) onBack: (() => void) | undefined;
 
   /** The current picture, exactly as the picker or the crop delivered it. */
   @state() private _imageBytes: Uint8Array | undefined;
@@ -198,7 +197,7 @@ export class ScanDocumentView extends LitElement {
     const hasPicture = this._imageBytes !== undefined;
     return html`
       <header>
-        <md-icon-button title="Volver" aria-label="Volver" data-action="back" @click=${() => this.onBack?.()}>
+        <md-icon-button title="Volver" aria-label="Volver" data-action="back" @click=${() => this.dispatchEvent(new Event('back'))}>
           ${icon('arrow_back')}
         </md-icon-button>
         <h1>${t('title', 'Escanear')}</h1>

@@ -13,6 +13,7 @@ import type { PickedFile } from '../platform/file_picker.js';
 import { platform } from '../platform/registry.js';
 import { AdService } from '../services/ad_service.js';
 import { ApiService, type OverlayElement } from '../services/api_service.js';
+import { failureText } from '../services/failure_text.js';
 import { saveAndOpen } from '../services/result_saver.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
@@ -574,7 +575,7 @@ export class SignPdfScreen extends LitElement {
       this._resultBytes = signed;
       this._status = 'PDF firmado listo';
     } catch (error) {
-      if (this.isConnected) this._status = `Error: ${String(error)}`;
+      if (this.isConnected) this._status = `Error: ${failureText(error, this.languageCode)}`;
     } finally {
       this._signing = false;
     }
@@ -585,7 +586,7 @@ export class SignPdfScreen extends LitElement {
     if (!bytes) return;
     this._saving = true;
     try {
-      const path = await saveAndOpen(signedFileName(this._fileName), bytes);
+      const path = await saveAndOpen(signedFileName(this._fileName), bytes, this.languageCode);
       if (this.isConnected) this._status = `PDF guardado: ${path}`;
     } catch (error) {
       if (this.isConnected) this._status = `Error al guardar: ${String(error)}`;

@@ -16,6 +16,17 @@ export class ServerError extends Error {
   }
 }
 
+/**
+ * The server could not be reached or stopped answering: no connection, a failed name lookup, a
+ * dropped connection or a time-out. The screens show it in their own language (`failureText`).
+ */
+export class NetworkError extends Error {
+  constructor(options?: ErrorOptions) {
+    super('The server could not be reached.', options);
+    this.name = 'NetworkError';
+  }
+}
+
 /** A call made without what it needs; nothing was sent. */
 export class ArgumentError extends Error {
   constructor(message: string) {
@@ -72,9 +83,9 @@ const octetStream = 'application/octet-stream';
 /**
  * The client of the conversion server. Stateless: each screen that talks to the server makes its
  * own, and several requests may run at once. Every operation fails by throwing: `ServerError` for
- * an answer the server refused, `ArgumentError` for a call without content, and the platform's own
- * errors (a `TypeError` from `fetch` for a network failure) unchanged. Nothing retries, nothing
- * times out.
+ * an answer the server refused, `ArgumentError` for a call without content, `NetworkError` when the
+ * server could not be reached, and other errors of the platform (a file that cannot be read, an
+ * `AbortError`) unchanged. Nothing retries, nothing times out.
  */
 export class ApiService {
   /** The site root, without a trailing "/". */
@@ -275,8 +286,13 @@ interface Answer {
 /** POSTs `form`; by XMLHttpRequest when the caller follows the upload's progress, else by fetch. */
 async function post(url: string, form: FormData, onProgress?: UploadProgressListener): Promise<Answer> {
   if (!onProgress) {
-    const response = await fetch(url, { method: 'POST', body: form });
-    return { status: response.status, headers: response.headers, body: await response.arrayBuffer() };
+    try {
+      const response = await fetch(url, { method: 'POST', body: form });
+      return { status: response.status, headers: response.headers, body: await response.arrayBuffer() };
+    } catch (error) {
+      // fetch rejects with a TypeError for every network failure, and with nothing else but an AbortError.
+      throw error instanceof TypeError ? new NetworkError({ cause: error }) : error;
+    }
   }
   return new Promise((resolve, reject) => {
     const request = new XMLHttpRequest();
@@ -292,10 +308,9 @@ async function post(url: string, form: FormData, onProgress?: UploadProgressList
         body: (request.response as ArrayBuffer | null) ?? new ArrayBuffer(0),
       }),
     );
-    // XMLHttpRequest tells nothing about a network failure; fetch's error stands in, so the
-    // screens show the same text whichever way the request went. Chromium reports a connection
+    // XMLHttpRequest tells nothing more about a network failure. Chromium reports a connection
     // that timed out as "timeout", not "error", even though no time-out was set.
-    const failed = () => reject(new TypeError('Failed to fetch'));
+    const failed = () => reject(new NetworkError());
     request.addEventListener('error', failed);
     request.addEventListener('timeout', failed);
     request.addEventListener('abort', () =>

@@ -7,6 +7,12 @@ import { AppDialog } from '../ui/app_dialog.js';
 import { flagUrl } from '../ui/flags.js';
 import { localizedText, supportedLanguages, type TextKey } from '../utils/localization.js';
 
+/** What the select's menu tells when it closes: the item that closed it and how. */
+interface MenuClosed {
+  initiator: HTMLElement;
+  reason: { kind: string; key?: string };
+}
+
 /** The language list. Closes with the chosen code, the current code on "keep", nothing when dismissed. */
 @customElement('language-selection-dialog')
 export class LanguageSelectionDialog extends AppDialog<string> {
@@ -40,7 +46,7 @@ export class LanguageSelectionDialog extends AppDialog<string> {
     return html`<md-outlined-select
       menu-positioning="popover"
       .value=${this.languageCode}
-      @request-selection=${this._onPick}
+      @close-menu=${this._onMenuClosed}
     >
       ${[...supportedLanguages].map(
         ([code, name]) => html`<md-select-option value=${code} ?selected=${code === this.languageCode}>
@@ -57,10 +63,13 @@ export class LanguageSelectionDialog extends AppDialog<string> {
     </md-text-button>`;
   }
 
-  private _onPick(event: Event): void {
-    // Picking an item closes the dialog even when it is the current language.
-    const code = (event.target as HTMLElement & { value?: string }).value;
-    if (code && supportedLanguages.has(code)) this.close(code);
+  private _onMenuClosed(event: CustomEvent<MenuClosed>): void {
+    // The menu closes on every pick, also of the item already selected, which changes nothing in
+    // the select and so fires nothing else: a pick of the current language must close the dialog too.
+    const { initiator, reason } = event.detail;
+    const picked = reason.kind === 'click-selection' || reason.key === 'Enter' || reason.key === 'Space';
+    const code = (initiator as HTMLElement & { value?: string }).value;
+    if (picked && code && supportedLanguages.has(code)) this.close(code);
   }
 }
 

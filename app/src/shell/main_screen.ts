@@ -11,8 +11,9 @@ import { openedByShare } from '../services/shared_file.js';
 import { icon } from '../ui/icons.js';
 import { showSnackBar } from '../ui/snack_bar.js';
 import '../ui/nav_bar.js';
-import { type Layer, pushScreen, screenStack, showDialog } from '../base/navigator.js';
+import { type Layer, screenStack, showDialog } from '../base/navigator.js';
 import { shared } from '../base/theme.js';
+import { openLazyScreen } from '../ui/lazy_screen.js';
 import { localizedText, supportedLanguages, type TextKey } from '../utils/localization.js';
 import { LanguageSelectionDialog } from './language_selection_dialog.js';
 
@@ -83,11 +84,11 @@ export class MainScreen extends LitElement {
   }
 
   private _openDocuments(): void {
-    void import('../screens/documents_screen.js').then(({ DocumentsScreen }) => {
-      const screen = new DocumentsScreen();
-      screen.languageCode = this._languageCode;
-      pushScreen(screen);
-    });
+    const languageCode = this._languageCode;
+    void openLazyScreen(async () => {
+      const { DocumentsScreen } = await import('../screens/documents_screen.js');
+      return Object.assign(new DocumentsScreen(), { languageCode });
+    }, languageCode);
   }
 
   override disconnectedCallback(): void {
@@ -180,7 +181,7 @@ export class MainScreen extends LitElement {
     const { UpdateDialog } = await import('./update_dialog.js');
     const dialog = new UpdateDialog();
     dialog.requirement = requirement;
-    dialog.onUpdate = () => void this._openUpdateUrl(requirement);
+    dialog.addEventListener('update-requested', () => void this._openUpdateUrl(requirement));
     await showDialog<void>(dialog);
   }
 
@@ -199,20 +200,19 @@ export class MainScreen extends LitElement {
   }
 
   private _openSite(): void {
-    void import('./site_view.js').then(({ SiteView }) => {
-      const view = new SiteView();
-      view.url = siteRootUrl;
-      view.languageCode = this._languageCode;
-      pushScreen(view);
-    });
+    const languageCode = this._languageCode;
+    void openLazyScreen(async () => {
+      const { SiteView } = await import('./site_view.js');
+      return Object.assign(new SiteView(), { url: siteRootUrl, languageCode });
+    }, languageCode);
   }
 
   private _openAbout(): void {
-    void import('../screens/about_screen.js').then(({ AboutScreen }) => {
-      const screen = new AboutScreen();
-      screen.languageCode = this._languageCode;
-      pushScreen(screen);
-    });
+    const languageCode = this._languageCode;
+    void openLazyScreen(async () => {
+      const { AboutScreen } = await import('../screens/about_screen.js');
+      return Object.assign(new AboutScreen(), { languageCode });
+    }, languageCode);
   }
 
   private _pages() {
@@ -220,7 +220,7 @@ export class MainScreen extends LitElement {
       html`<home-view .languageCode=${this._languageCode}></home-view>`,
       html`<scan-document-view
         .languageCode=${this._languageCode}
-        .onBack=${() => this._navigateToIndex(0)}
+        @back=${() => this._navigateToIndex(0)}
       ></scan-document-view>`,
     ];
   }

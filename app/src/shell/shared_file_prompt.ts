@@ -1,11 +1,13 @@
-import { pushScreen, showDialog } from '../base/navigator.js';
+import { showDialog } from '../base/navigator.js';
 import { toolScreens } from '../home/tool_screens.js';
 import type { PickedFile } from '../platform/file_picker.js';
 import { fillFirst } from '../services/result_saver.js';
 import { takeSharedFile } from '../services/shared_file.js';
 import { ChoiceDialog } from '../ui/choice_dialog.js';
+import { openLazyScreen } from '../ui/lazy_screen.js';
 import { localizedText } from '../utils/localization.js';
 
+/** The tools a shared PDF can go to; their screens take a `pickedFile`. */
 type SharedTool = 'reduce_pdf' | 'sign_pdf';
 
 /**
@@ -26,12 +28,9 @@ export async function offerSharedFile(languageCode: string): Promise<void> {
   ];
   const tool = (await showDialog<string>(dialog)) as SharedTool | undefined;
   if (tool === undefined) return;
-  const screen = (await toolScreens[tool]({
-    languageCode,
-    title: dialog.choices.find((c) => c.value === tool)!.label,
-  })) as HTMLElement & {
-    pickedFile?: PickedFile;
-  };
-  screen.pickedFile = file;
-  pushScreen(screen);
+  await openLazyScreen(async () => {
+    const screen = (await toolScreens[tool](languageCode)) as HTMLElement & { pickedFile?: PickedFile };
+    screen.pickedFile = file;
+    return screen;
+  }, languageCode);
 }

@@ -8,12 +8,12 @@ import { AppDialog } from '../ui/app_dialog.js';
 /**
  * Asks the user to update. Its texts are Spanish in every language. A forced requirement has no
  * "Más tarde" and ignores a tap outside; the system back action still closes it. "Actualizar ahora"
- * runs `onUpdate` and leaves the dialog open, so a forced one is still there when the user comes back.
+ * asks for the update and leaves the dialog open, so a forced one is still there when the user comes back.
+ * @fires update-requested - "Actualizar ahora" was tapped
  */
 @customElement('update-dialog')
 export class UpdateDialog extends AppDialog<void> {
   @property({ attribute: false }) requirement!: UpdateRequirement;
-  @property({ attribute: false }) onUpdate: () => void = () => {};
 
   override willUpdate(): void {
     this.dismissible = !this.requirement.forceUpdate;
@@ -33,12 +33,15 @@ export class UpdateDialog extends AppDialog<void> {
         ? ''
         : html`<md-text-button @click=${() => this.close()}>Más tarde</md-text-button>`
     }
-      <md-filled-button @click=${() => this.onUpdate()}>Actualizar ahora</md-filled-button>`;
+      <md-filled-button @click=${() => this.dispatchEvent(new Event('update-requested'))}>Actualizar ahora</md-filled-button>`;
   }
 }
 
 declare global {
   interface HTMLElementTagNameMap {
     'update-dialog': UpdateDialog;
+  }
+  interface HTMLElementEventMap {
+    'update-requested': Event;
   }
 }

@@ -70,4 +70,8 @@ declare global {
   interface HTMLElementTagNameMap {
     'app-bar': AppBar;
   }
+  interface HTMLElementEventMap {
+    /** The back arrow of an app bar (or of a page with its own back button) was tapped. */
+    back: Event;
+  }
 }

@@ -70,4 +70,8 @@ declare global {
   interface HTMLElementTagNameMap {
     'nav-bar': NavBar;
   }
+  interface HTMLElementEventMap {
+    /** A destination of the navigation bar was tapped; `detail` is its index. */
+    navigate: CustomEvent<number>;
+  }
 }

@@ -21,9 +21,20 @@ export class RecordingLauncher implements BrowserLauncher {
   async canLaunch(): Promise<boolean> {
     return true;
   }
+  private _last: Promise<unknown> = Promise.resolve();
   launch(url: string): Promise<boolean> {
     this.opened.push(url);
-    return this._answer(url);
+    const answer = this._answer(url);
+    this._last = answer.catch(() => {});
+    return answer;
+  }
+  /**
+   * Resolves once the last launch has been answered and its caller has carried on (its await
+   * continuations run as microtasks, all done before the next task).
+   */
+  async settled(): Promise<void> {
+    await this._last;
+    await new Promise((resolve) => setTimeout(resolve, 0));
   }
 }
 

@@ -35,7 +35,8 @@ export class MemoryDocuments implements DocumentsDirectory, FileOpener {
   readonly files = new Map<string, Uint8Array>();
   readonly modified = new Map<string, Date>();
   readonly opened: string[] = [];
-  readonly downloaded: string[] = [];
+  readonly downloads = new Map<string, Uint8Array>();
+  readonly downloadedSaved: string[] = [];
   readonly shared: string[] = [];
   /** Whether the share sheet exists here; `share` resolves with `shareAnswer`. */
   sharing = true;
@@ -73,8 +74,12 @@ export class MemoryDocuments implements DocumentsDirectory, FileOpener {
     return 'opened';
   }
 
-  async download(path: string): Promise<void> {
-    this.downloaded.push(path);
+  async download(name: string, bytes: Uint8Array): Promise<void> {
+    this.downloads.set(name, bytes.slice());
+  }
+
+  async downloadSaved(path: string): Promise<void> {
+    this.downloadedSaved.push(path);
   }
 
   canShare(): boolean {

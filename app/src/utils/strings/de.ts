@@ -21,6 +21,10 @@ export const de: Translations = {
     rewarded_button: 'Video ansehen',
     rewarded_thanks: 'Danke für deine Unterstützung.',
     rewarded_unavailable: 'Video nicht verfügbar. Versuche es erneut.',
+    network_error: 'Keine Verbindung zum Server möglich.',
+    saved_as_download: '{name} (heruntergeladen)',
+    screen_unavailable:
+      'Der Bildschirm konnte nicht geöffnet werden. Prüfe die Verbindung und versuche es erneut.',
     update_ready: 'Neue Version verfügbar',
     update_reload: 'Neu laden',
     my_documents: 'Meine Dokumente',

@@ -21,6 +21,10 @@ export const nl: Translations = {
     rewarded_button: 'Video bekijken',
     rewarded_thanks: 'Bedankt voor je steun.',
     rewarded_unavailable: 'Video niet beschikbaar. Probeer het opnieuw.',
+    network_error: 'Kan geen verbinding maken met de server.',
+    saved_as_download: '{name} (gedownload)',
+    screen_unavailable:
+      'Het scherm kon niet worden geopend. Controleer de verbinding en probeer het opnieuw.',
     update_ready: 'Nieuwe versie beschikbaar',
     update_reload: 'Opnieuw laden',
     my_documents: 'Mijn documenten',

@@ -1,0 +1,28 @@
+import { pushScreen } from '../base/navigator.js';
+import { localizedText } from '../utils/localization.js';
+import { showSnackBar } from './snack_bar.js';
+
+/**
+ * Pushes a screen whose code loads on demand. When the code cannot be loaded (offline before it was
+ * cached, or replaced by an update) a snack bar says so in `languageCode` and nothing else changes:
+ * the browser fetches a failed module again, so the same tap works once the network is back. The
+ * failure still reaches the platform's report of unhandled errors.
+ */
+export async function openLazyScreen(build: () => Promise<HTMLElement>, languageCode: string): Promise<void> {
+  let screen: HTMLElement;
+  try {
+    screen = await build();
+  } catch (error) {
+    showSnackBar(
+      localizedText(
+        languageCode,
+        'common',
+        'screen_unavailable',
+        'No se pudo abrir la pantalla. Comprueba la conexión e inténtalo de nuevo.',
+      ),
+    );
+    reportError(error);
+    return;
+  }
+  pushScreen(screen);
+}
