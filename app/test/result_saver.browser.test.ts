@@ -143,7 +143,10 @@ describe('downloadResult', () => {
       ],
     ])('hands the result over as a download named like it when %s', async (_, getDirectory) => {
       vi.spyOn(navigator.storage, 'getDirectory').mockImplementation(getDirectory as never);
-      if (getDirectory() === undefined) {
+      // Asking the mock whether it has a directory must not leave its refusal unhandled.
+      const probe = getDirectory();
+      void probe?.catch(() => {});
+      if (probe === undefined) {
         // No method at all, as on an insecure origin.
         vi.spyOn(navigator, 'storage', 'get').mockReturnValue({} as StorageManager);
       }
