@@ -100,10 +100,13 @@ for (const second of Object.keys(secondPages) as (keyof typeof secondPages)[]) {
   test(`a signature drawn by touch lands where it was placed on page 2 (${second})`, async ({ page }) => {
     test.setTimeout(90_000);
     const original = await twoPagePdf(second);
-    // Until "sign" is tapped everything happens on the device: no request carries a body.
+    // Until "sign" is tapped everything happens on the device: nothing is sent anywhere (a file
+    // part of a form is not always in postData, so every request that may carry a body counts).
     const sent: string[] = [];
     page.context().on('request', (request) => {
-      if (request.postDataBuffer()) sent.push(`${request.method()} ${request.url()}`);
+      if (!['GET', 'HEAD'].includes(request.method()) || request.postDataBuffer()) {
+        sent.push(`${request.method()} ${new URL(request.url()).pathname}`);
+      }
     });
     await page.goto('/app/');
     await page.locator('language-selection-dialog').getByRole('button', { name: 'Mantener' }).click();
@@ -165,9 +168,7 @@ for (const second of Object.keys(secondPages) as (keyof typeof secondPages)[]) {
     expect(sent).toEqual([]);
     await screen.locator('[data-action="sign"]').tap();
     await expect(screen.getByRole('status')).toHaveText('PDF firmado listo', { timeout: 30_000 });
-    expect(sent.map((line) => line.replace(/^(\S+) https?:\/\/[^/]+/, '$1 '))).toEqual([
-      'POST /tools/editor-apply',
-    ]);
+    expect(sent).toEqual(['POST /tools/editor-apply']);
     const handedOver = Promise.race([page.waitForEvent('popup'), page.waitForEvent('download')]);
     await screen.locator('[data-action="save"]').tap();
     await handedOver;
