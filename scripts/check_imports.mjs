@@ -12,9 +12,10 @@ const lower = {
   config: [],
   utils: [],
   processing: [],
-  // The service worker is its own program; the page shares only its constants.
-  service_worker: [],
   platform: ['base', 'config', 'utils'],
+  // The service worker is its own program: it takes only the content types of the web platform,
+  // and the page only its constants.
+  service_worker: ['platform'],
   services: ['base', 'config', 'utils', 'platform', 'processing', 'service_worker'],
   ui: ['base', 'config', 'utils', 'platform'],
   screens: ['base', 'config', 'utils', 'platform', 'processing', 'services', 'ui'],
@@ -54,7 +55,11 @@ export function wrongWayImports(root = src) {
       if (!spec.startsWith('.')) continue;
       const target = unitOf(root, resolve(dirname(file), spec));
       if (target === unit) continue;
-      if (allowed === undefined || !allowed.includes(target)) {
+      if (allowed === undefined) {
+        found.push(
+          `${relative(root, file)} imports ${spec} (${unit} has no place in the layers: add it here)`,
+        );
+      } else if (!allowed.includes(target)) {
         found.push(`${relative(root, file)} imports ${spec} (${unit} may not import ${target})`);
       }
     }

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from './fixtures.js';
 
@@ -158,6 +159,44 @@ test('an image becomes a PDF and a WebP whose download addresses open in a new t
   ]);
   // The PDF's address is still there, and still the PDF's.
   await expect(screen.locator('[data-action="download-pdf"]')).toBeVisible();
+});
+
+test("a BMP made by the server is one that Chromium's own decoder reads as the same picture", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openTool(page, 'image_tools');
+  const screen = page.locator('image-tools-screen');
+  await pick(page, screen, 'foto.png');
+  await screen.locator('md-outlined-select').click();
+  await page.getByRole('option', { name: 'BMP' }).click();
+  await screen.locator('[data-action="change-format"]').click();
+  await expect(screen.getByRole('status')).toHaveText('Imagen convertida', { timeout: 60_000 });
+  const bmp = await openedInNewTab(page, screen.locator('[data-action="download-image"]'));
+  const png = await readFile(fixture('foto.png'));
+
+  // Both pictures decoded by the browser, not by our own BMP code: size and every RGB value agree.
+  const [made, original] = await page.evaluate(
+    async (files) =>
+      Promise.all(
+        files.map(async ([base64, type]) => {
+          const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+          const bitmap = await createImageBitmap(new Blob([bytes], { type }));
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context = canvas.getContext('2d')!;
+          context.drawImage(bitmap, 0, 0);
+          const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+          return { width: bitmap.width, height: bitmap.height, rgb: [...data].filter((_, i) => i % 4 !== 3) };
+        }),
+      ),
+    [
+      [bmp.toString('base64'), 'image/bmp'],
+      [png.toString('base64'), 'image/png'],
+    ],
+  );
+  expect(bmp.subarray(0, 2).toString('latin1')).toBe('BM');
+  expect([made.width, made.height]).toEqual([48, 32]);
+  expect(made.rgb).toEqual(original.rgb);
 });
 
 test('a server that is down, fails or times out shows the error and gives the convert button back', async ({

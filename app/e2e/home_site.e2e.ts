@@ -92,3 +92,27 @@ test('the support card says when no video is available', async ({ page }) => {
   await page.getByRole('button', { name: 'Ver video' }).click();
   await expect(page.locator('snack-bar')).toHaveText('Video no disponible. Prueba de nuevo.');
 });
+
+test("the site's pages fit a phone: every link a touch target of 48 px, an icon, and a 404 page of their own", async ({
+  page,
+}) => {
+  for (const path of ['/', '/politica-privacidad?lang=de', '/editor-pdf', '/no-such-page']) {
+    const answer = await page.goto(path);
+    expect(answer?.status()).toBe(path === '/no-such-page' ? 404 : 200);
+    const boxes = await page.locator('a').evaluateAll((links) =>
+      links.map((link) => {
+        const { width, height } = link.getBoundingClientRect();
+        return { text: link.textContent, width, height };
+      }),
+    );
+    expect(boxes.length).toBeGreaterThan(8);
+    for (const box of boxes) {
+      expect(box.width, `${path}: ${box.text}`).toBeGreaterThanOrEqual(48);
+      expect(box.height, `${path}: ${box.text}`).toBeGreaterThanOrEqual(48);
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  }
+  await expect(page.locator('h1')).toHaveText('Página no encontrada');
+  const icon = await page.request.get((await page.locator('link[rel="icon"]').getAttribute('href')) ?? '');
+  expect(icon.headers()['content-type']).toBe('image/svg+xml');
+});

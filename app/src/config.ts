@@ -10,9 +10,6 @@ export const siteRootUrl: string = trimSlash(
     (typeof location !== 'undefined' ? location.origin : 'http://localhost:8080'),
 );
 
-/** The API base: the site root followed by "/api". */
-export const apiBaseUrl = `${siteRootUrl}/api`;
-
 /** The running version, compared with the server's minimum. */
 export const appVersion = '1.0.2+3';
 

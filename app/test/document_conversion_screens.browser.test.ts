@@ -9,8 +9,8 @@ import '../src/screens/excel_to_pdf_screen.js';
 import '../src/screens/pdf_to_powerpoint_screen.js';
 import '../src/screens/pdf_to_word_screen.js';
 import '../src/screens/powerpoint_to_pdf_screen.js';
-import { AdService } from '../src/services/ad_service.js';
 import { localizedText, type TextKey } from '../src/utils/localization.js';
+import { useAdStandIn } from './support/ad_stand_in.js';
 import { pause, shadow, until } from './support/browser_helpers.js';
 import { FakeFilePicker, MemoryDocuments } from './support/fake_platform.js';
 import { installFakeXhr } from './support/fake_xhr.js';
@@ -92,7 +92,7 @@ beforeEach(() => {
   registerPlatform('documents', documents);
   registerPlatform('fileOpener', documents);
   server = installFakeXhr();
-  interstitial = vi.spyOn(AdService.instance, 'showInterstitialIfReady').mockResolvedValue();
+  interstitial = vi.spyOn(useAdStandIn(), 'showInterstitialIfReady');
 });
 
 afterEach(() => {

@@ -227,7 +227,9 @@ describe('home view', () => {
       .dispatchEvent(new CustomEvent('navigate', { detail: 1 }));
     await until(() => shadow(main).querySelector('scan-document-view'));
     finish(true);
-    await pause(50);
+    // The card's reaction runs in the answer's continuations, all done before the next task.
+    await show.mock.results[0]!.value;
+    await pause(0);
     expect(snackText()).toBeUndefined();
   });
 });

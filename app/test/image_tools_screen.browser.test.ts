@@ -3,8 +3,8 @@ import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
 import { WebBrowserLauncher } from '../src/platform/web_browser_launcher.js';
 import type { ImageToolsScreen } from '../src/screens/image_screen.js';
 import '../src/screens/image_screen.js';
-import { AdService } from '../src/services/ad_service.js';
 import { localizedText, type TextKey } from '../src/utils/localization.js';
+import { useAdStandIn } from './support/ad_stand_in.js';
 import { pause, shadow, until } from './support/browser_helpers.js';
 import { FakeFilePicker } from './support/fake_platform.js';
 import { installFakeXhr } from './support/fake_xhr.js';
@@ -28,7 +28,7 @@ beforeEach(() => {
     }),
   );
   server = installFakeXhr();
-  interstitial = vi.spyOn(AdService.instance, 'showInterstitialIfReady').mockResolvedValue();
+  interstitial = vi.spyOn(useAdStandIn(), 'showInterstitialIfReady');
 });
 
 afterEach(() => {

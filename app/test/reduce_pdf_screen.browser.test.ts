@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
 import { maxSourceBytes } from '../src/processing/pdf_rasteriser.js';
 import { ReducePdfScreen } from '../src/screens/reduce_pdf_screen.js';
-import { AdService } from '../src/services/ad_service.js';
 import { localizedText, type TextKey } from '../src/utils/localization.js';
+import { useAdStandIn } from './support/ad_stand_in.js';
 import { deepTexts, pause, shadow, until } from './support/browser_helpers.js';
 import { FakeFilePicker, MemoryDocuments } from './support/fake_platform.js';
 import { a4, emptyPdf, encryptedPdf, makePdf } from './support/pdf_fixtures.js';
@@ -22,7 +22,7 @@ beforeEach(() => {
   registerPlatform('filePicker', picker);
   registerPlatform('documents', documents);
   registerPlatform('fileOpener', documents);
-  interstitial = vi.spyOn(AdService.instance, 'showInterstitialIfReady').mockResolvedValue();
+  interstitial = vi.spyOn(useAdStandIn(), 'showInterstitialIfReady');
 });
 
 afterEach(() => {
@@ -230,7 +230,8 @@ describe('ReducePdfScreen', () => {
     await until(() => ui.bar(), 5000);
     screen.remove();
     expect(terminate).toHaveBeenCalled();
-    await pause(200);
+    // Ending the worker rejected the job at once; the screen's reaction is done before the next task.
+    await pause(0);
     expect(ui.status()).toBe('');
     expect(documents.files.size).toBe(0);
   });

@@ -136,19 +136,16 @@ describe('downloadResult', () => {
     afterEach(() => vi.restoreAllMocks());
 
     it.each([
-      ['the browser has none (plain http from another device)', () => undefined],
-      [
-        'the browser refuses it (a private mode)',
-        () => Promise.reject(new DOMException('insecure', 'SecurityError')),
-      ],
-    ])('hands the result over as a download named like it when %s', async (_, getDirectory) => {
-      vi.spyOn(navigator.storage, 'getDirectory').mockImplementation(getDirectory as never);
-      // Asking the mock whether it has a directory must not leave its refusal unhandled.
-      const probe = getDirectory();
-      void probe?.catch(() => {});
-      if (probe === undefined) {
-        // No method at all, as on an insecure origin.
-        vi.spyOn(navigator, 'storage', 'get').mockReturnValue({} as StorageManager);
+      ['the browser has none (plain http from another device)', 'none'],
+      ['the browser refuses it (a private mode)', 'refused'],
+    ] as const)('hands the result over as a download named like it when %s', async (_, storage) => {
+      if (storage === 'none') {
+        // No storage manager at all, as on an insecure origin.
+        vi.spyOn(navigator, 'storage', 'get').mockReturnValue(undefined as unknown as StorageManager);
+      } else {
+        vi.spyOn(navigator.storage, 'getDirectory').mockRejectedValue(
+          new DOMException('insecure', 'SecurityError'),
+        );
       }
       registerPlatform('documents', new WebDocumentsDirectory());
       expect(await downloadResult(request({ languageCode: 'en' }))).toBe(

@@ -243,7 +243,8 @@ describe('scan page', () => {
       await until(() => worker.held.length === 1);
       view.remove();
       await worker.release();
-      await pause(50);
+      // The page's answer has been delivered; what the view does with it is done before the next task.
+      await pause(0);
       expect(printer.jobs).toEqual([]);
     } finally {
       setProcessingWorkerFactory(undefined);

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closeDialog, popScreen, pushScreen, screenStack, showDialog } from '../src/base/navigator.js';
+import { openLazyScreen } from '../src/ui/lazy_screen.js';
 
 function waitFor(check: () => boolean, timeoutMs = 2000): Promise<void> {
   const start = performance.now();
@@ -55,5 +56,29 @@ describe('screen stack and the back action', () => {
     await waitFor(() => historyDepth() === 1);
     history.back();
     await waitFor(() => !again.isConnected);
+  });
+});
+
+describe('a screen whose code loads on demand', () => {
+  beforeAll(() => screenStack.install());
+  afterEach(async () => {
+    while (screenStack.back()) {}
+    await screenStack.settled();
+    document.querySelector('snack-bar')?.remove();
+  });
+
+  it('says in a snack bar, in the language, that it could not be opened, and opens on the next try', async () => {
+    const failing = () =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module: /app/assets/x.js'));
+    await openLazyScreen(failing, 'en');
+    expect(document.querySelector('snack-bar')?.message).toBe(
+      'The screen could not be opened. Check your connection and try again.',
+    );
+    expect(screenStack.depth).toBe(0);
+
+    const screen = document.createElement('div');
+    await openLazyScreen(async () => screen, 'en');
+    expect(screen.isConnected).toBe(true);
+    expect(screenStack.depth).toBe(1);
   });
 });

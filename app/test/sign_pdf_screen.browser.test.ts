@@ -5,7 +5,7 @@ import type { PageSource, PreviewDocument } from '../src/screens/sign_pdf/page_s
 import { layoutPage } from '../src/screens/sign_pdf/placement.js';
 import { SignatureController } from '../src/screens/sign_pdf/signature_controller.js';
 import { SignPdfScreen } from '../src/screens/sign_pdf_screen.js';
-import { AdService } from '../src/services/ad_service.js';
+import { useAdStandIn } from './support/ad_stand_in.js';
 import { pause, shadow, until } from './support/browser_helpers.js';
 import { FakeFilePicker, MemoryDocuments } from './support/fake_platform.js';
 import { a4, makePdf } from './support/pdf_fixtures.js';
@@ -71,7 +71,7 @@ beforeEach(() => {
   registerPlatform('filePicker', picker);
   registerPlatform('documents', documents);
   registerPlatform('fileOpener', documents);
-  interstitial = vi.spyOn(AdService.instance, 'showInterstitialIfReady').mockResolvedValue();
+  interstitial = vi.spyOn(useAdStandIn(), 'showInterstitialIfReady');
 });
 
 afterEach(() => {

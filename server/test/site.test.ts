@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { siteRoutes } from '../src/site/site_routes.js';
 import { siteLanguages } from '../src/site/site_texts.js';
+import { testServer } from './helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -54,4 +55,51 @@ describe('site pages', () => {
       expect(res.body).not.toContain('<script>');
     },
   );
+});
+
+describe('the rest of the site', () => {
+  it('answers its icon, also where browsers look for it by themselves', async () => {
+    for (const url of ['/favicon.svg', '/favicon.ico']) {
+      const res = await get(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/svg+xml');
+      expect(res.body).toMatch(/^<svg /);
+    }
+    expect((await get('/')).body).toContain('<link rel="icon" href="/favicon.svg" type="image/svg+xml">');
+  });
+
+  it.each([
+    ['/no-such-page', 'es', 'Página no encontrada'],
+    ['/no/such/page?lang=en', 'en', 'Page not found'],
+    ['/politica?lang=pt', 'pt', 'Página não encontrada'],
+  ])('answers an unknown address %s with its own phone page, 404', async (url, lang, title) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toContain(`<html lang="${lang}">`);
+    expect(res.body).toContain('<meta name="viewport" content="width=device-width,initial-scale=1">');
+    expect(res.body).toContain(`<h1>${title}</h1>`);
+    expect(res.body).toContain('href="/app/"');
+  });
+
+  it('answers an unknown address in plain text to anything but GET and HEAD', async () => {
+    const res = await app.inject({ method: 'POST', url: '/convert/nothing' });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+  });
+});
+
+describe('the site inside the whole server', () => {
+  it('answers addresses no route has with its page, under /app/ too', async () => {
+    const server = await testServer();
+    try {
+      for (const url of ['/nothing-here', '/app/assets/gone-after-an-update.js']) {
+        const res = await server.app.inject({ method: 'GET', url });
+        expect(res.statusCode).toBe(404);
+        expect(res.body).toContain('<h1>Página no encontrada</h1>');
+      }
+    } finally {
+      await server.close();
+    }
+  });
 });

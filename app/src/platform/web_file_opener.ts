@@ -1,15 +1,10 @@
+import { lastSegment } from '../utils/paths.js';
 import type { FileOpener, FileOpenOutcome } from './file_opener.js';
+import { contentTypeOf } from './web_content_types.js';
 import { fileHandle, opfsRoot } from './web_opfs.js';
 
 /** What the browser shows itself; everything else (DOCX, PPTX, …) is offered as a download. */
-const viewable: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  txt: 'text/plain',
-};
+const viewable = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'txt']);
 
 const documentsFolder = 'documents/';
 
@@ -56,7 +51,7 @@ export class WebFileOpener implements FileOpener {
 
   async open(path: string): Promise<FileOpenOutcome> {
     const file = await this._file(path);
-    const name = nameOf(path);
+    const name = lastSegment(path);
     const type = this._viewerType(name);
     if (type) {
       // The service worker's address ends in the file's name, so the viewer saves it under that name;
@@ -87,7 +82,7 @@ export class WebFileOpener implements FileOpener {
   }
 
   async downloadSaved(path: string): Promise<void> {
-    this._offer(this._blobUrl(await this._file(path)), nameOf(path));
+    this._offer(this._blobUrl(await this._file(path)), lastSegment(path));
   }
 
   canShare(): boolean {
@@ -103,8 +98,10 @@ export class WebFileOpener implements FileOpener {
 
   async share(path: string): Promise<boolean> {
     const file = await this._file(path);
-    const name = nameOf(path);
-    const shared = new File([file], name, { type: file.type || contentTypeOf(name) });
+    const name = lastSegment(path);
+    // The share sheet picks its targets by type.
+    const type = file.type || contentTypeOf(extensionOf(name)) || 'application/octet-stream';
+    const shared = new File([file], name, { type });
     try {
       await this._navigator.share({ files: [shared], title: name });
       return true;
@@ -133,23 +130,12 @@ export class WebFileOpener implements FileOpener {
 
   private _viewerType(name: string): string | undefined {
     const extension = extensionOf(name);
-    if (extension === 'pdf') return this._pdfViewerEnabled ? 'application/pdf' : undefined;
-    return Object.hasOwn(viewable, extension) ? viewable[extension] : undefined;
+    if (extension === 'pdf') return this._pdfViewerEnabled ? contentTypeOf('pdf') : undefined;
+    return viewable.has(extension) ? contentTypeOf(extension) : undefined;
   }
-}
-
-function nameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-}
-
-/** For the share sheet, which picks its targets by type. */
-function contentTypeOf(name: string): string {
-  const extension = extensionOf(name);
-  if (extension === 'pdf') return 'application/pdf';
-  return Object.hasOwn(viewable, extension) ? viewable[extension] : 'application/octet-stream';
 }

@@ -1,30 +1,13 @@
 import type { FilePicker, FilePickOptions, PickedFile } from './file_picker.js';
+import { contentTypeOf } from './web_content_types.js';
 
 /**
- * Content types offered beside the extensions: Android's picker filters by type, not by name, and
- * without them it greys out office documents.
+ * The `accept` list for an `<input type="file">`: every extension, then the known content types
+ * (Android's picker filters by type, not by name, and without them it greys out office documents).
  */
-const contentTypes: Readonly<Record<string, string>> = {
-  pdf: 'application/pdf',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  ppt: 'application/vnd.ms-powerpoint',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-  tiff: 'image/tiff',
-  gif: 'image/gif',
-};
-
-/** The `accept` list for an `<input type="file">`: every extension, then the known content types. */
 export function acceptList(extensions: readonly string[]): string {
   const names = extensions.map((ext) => `.${ext.toLowerCase()}`);
-  const types = extensions.map((ext) => contentTypes[ext.toLowerCase()]).filter((t) => t !== undefined);
+  const types = extensions.map(contentTypeOf).filter((t) => t !== undefined);
   return [...new Set([...names, ...types])].join(',');
 }
 

@@ -19,6 +19,7 @@ import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
 import { UploadProgress } from '../ui/upload_progress.js';
 import { localizedText, type TextKey } from '../utils/localization.js';
+import { lastSegment } from '../utils/paths.js';
 import { toolScreenStyles } from './tool_screen_styles.js';
 
 /** The translation sections of the five document conversion screens. */
@@ -130,7 +131,7 @@ export abstract class DocumentConversionScreen extends LitElement {
     this._status = '';
     const pick = this._pickCount;
     const file = this._file;
-    const filename = this._fileName ?? file?.name.slice(file.name.lastIndexOf('/') + 1);
+    const filename = this._fileName ?? (file && lastSegment(file.name));
     try {
       const result = await this._config.run(this._api, {
         file,

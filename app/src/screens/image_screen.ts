@@ -17,6 +17,7 @@ import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
 import { UploadProgress } from '../ui/upload_progress.js';
 import { localizedText, type TextKey } from '../utils/localization.js';
+import { lastSegment } from '../utils/paths.js';
 import { toolScreenStyles } from './tool_screen_styles.js';
 
 const imageExtensions = ['png', 'jpg', 'jpeg', 'webp', 'bmp', 'tiff', 'gif'] as const;
@@ -244,10 +245,6 @@ function downloadUrl(answer: JsonObject): string | undefined {
     throw new TypeError('The server\'s "download_url" is not text');
   }
   return url;
-}
-
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 declare global {

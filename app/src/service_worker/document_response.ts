@@ -1,21 +1,12 @@
-/** Content types of the files the tools save, for the viewer the browser opens them in. */
-const types: Record<string, string> = {
-  pdf: 'application/pdf',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  txt: 'text/plain; charset=utf-8',
-};
+import { contentTypeOf as knownType } from '../platform/web_content_types.js';
 
 /** Addresses the service worker answers from the documents folder: /app/documents/<name>. */
 export const documentsPrefix = '/app/documents/';
 
+/** The type a saved file is served with; one that is not ours is only ever downloaded. */
 export function contentTypeOf(name: string): string {
   const dot = name.lastIndexOf('.');
-  const extension = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-  return Object.hasOwn(types, extension) ? types[extension] : 'application/octet-stream';
+  return (dot < 0 ? undefined : knownType(name.slice(dot + 1))) ?? 'application/octet-stream';
 }
 
 /**

@@ -1,4 +1,5 @@
 import { siteRootUrl } from '../config.js';
+import { lastSegment } from '../utils/paths.js';
 
 /**
  * A failure answer of the conversion server. Its text form (`String(error)`) is "Exception: "
@@ -80,6 +81,17 @@ export type JsonObject = Record<string, unknown>;
 
 const octetStream = 'application/octet-stream';
 
+/** The document conversions: where each is posted and the form field of its file. */
+const documentConversions = {
+  wordToPdf: { path: '/convert/word-to-pdf', fieldName: 'file' },
+  pdfToWord: { path: '/convert/pdf-to-word', fieldName: 'file_pdf' },
+  excelToPdf: { path: '/convert/excel-to-pdf', fieldName: 'file_excel' },
+  pdfToPowerpoint: { path: '/convert/pdf-to-powerpoint', fieldName: 'file_pdf' },
+  powerpointToPdf: { path: '/convert/powerpoint-to-pdf', fieldName: 'file_pptx' },
+} as const;
+
+type DocumentConversion = keyof typeof documentConversions;
+
 /**
  * The client of the conversion server. Stateless: each screen that talks to the server makes its
  * own, and several requests may run at once. Every operation fails by throwing: `ServerError` for
@@ -100,65 +112,38 @@ export class ApiService {
 
   /** Word (.doc, .docx) to PDF; "lang" is always "es". */
   convertWordToPdf(input: UploadInput = {}): Promise<ApiFileResult> {
-    return this._postForFile(
-      '/convert/word-to-pdf',
-      'file',
-      input.file,
-      input.bytes,
-      input.filename,
-      'es',
-      input.onProgress,
-    );
+    return this._convert('wordToPdf', input);
   }
 
   /** PDF to Word (.docx). */
   convertPdfToWord(input: UploadInput = {}): Promise<ApiFileResult> {
-    return this._postForFile(
-      '/convert/pdf-to-word',
-      'file_pdf',
-      input.file,
-      input.bytes,
-      input.filename,
-      'es',
-      input.onProgress,
-    );
+    return this._convert('pdfToWord', input);
   }
 
   /** Excel (.xls, .xlsx) to PDF. */
   convertExcelToPdf(input: UploadInput = {}): Promise<ApiFileResult> {
-    return this._postForFile(
-      '/convert/excel-to-pdf',
-      'file_excel',
-      input.file,
-      input.bytes,
-      input.filename,
-      'es',
-      input.onProgress,
-    );
+    return this._convert('excelToPdf', input);
   }
 
   /** PDF to PowerPoint (.pptx); the only operation that sends the interface language as "lang". */
   convertPdfToPowerpoint(input: UploadInput & { lang?: string } = {}): Promise<ApiFileResult> {
-    return this._postForFile(
-      '/convert/pdf-to-powerpoint',
-      'file_pdf',
-      input.file,
-      input.bytes,
-      input.filename,
-      input.lang ?? 'es',
-      input.onProgress,
-    );
+    return this._convert('pdfToPowerpoint', input, input.lang);
   }
 
   /** PowerPoint (.ppt, .pptx) to PDF. */
   convertPowerpointToPdf(input: UploadInput = {}): Promise<ApiFileResult> {
+    return this._convert('powerpointToPdf', input);
+  }
+
+  private _convert(kind: DocumentConversion, input: UploadInput, lang = 'es'): Promise<ApiFileResult> {
+    const { path, fieldName } = documentConversions[kind];
     return this._postForFile(
-      '/convert/powerpoint-to-pdf',
-      'file_pptx',
+      path,
+      fieldName,
       input.file,
       input.bytes,
       input.filename,
-      'es',
+      lang,
       input.onProgress,
     );
   }
@@ -253,7 +238,7 @@ export class ApiService {
     // fallback, stands in for it.
     const name = extendedFilename(disposition) ?? /filename="?([^";]+)"?/i.exec(disposition)?.[1];
     if (name === undefined) return fallback;
-    const plain = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
+    const plain = lastSegment(name);
     return plain === '' || plain === '.' || plain === '..' ? fallback : plain;
   }
 
@@ -345,8 +330,7 @@ function extendedFilename(disposition: string): string | undefined {
 /** The file part of a picked file: its own name (last path segment), typed as plain bytes. */
 function appendFile(form: FormData, fieldName: string, file: File): void {
   // slice() re-types the part without reading the file, so the upload still streams from storage.
-  const name = file.name.slice(file.name.lastIndexOf('/') + 1);
-  form.append(fieldName, file.slice(0, file.size, octetStream), name);
+  form.append(fieldName, file.slice(0, file.size, octetStream), lastSegment(file.name));
 }
 
 /** A Blob part from bytes; a view over a shared buffer is copied, since Blob takes only plain buffers. */

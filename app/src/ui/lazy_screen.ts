@@ -5,14 +5,13 @@ import { showSnackBar } from './snack_bar.js';
 /**
  * Pushes a screen whose code loads on demand. When the code cannot be loaded (offline before it was
  * cached, or replaced by an update) a snack bar says so in `languageCode` and nothing else changes:
- * the browser fetches a failed module again, so the same tap works once the network is back. The
- * failure still reaches the platform's report of unhandled errors.
+ * the browser fetches a failed module again, so the same tap works once the network is back.
  */
 export async function openLazyScreen(build: () => Promise<HTMLElement>, languageCode: string): Promise<void> {
   let screen: HTMLElement;
   try {
     screen = await build();
-  } catch (error) {
+  } catch {
     showSnackBar(
       localizedText(
         languageCode,
@@ -21,7 +20,6 @@ export async function openLazyScreen(build: () => Promise<HTMLElement>, language
         'No se pudo abrir la pantalla. Comprueba la conexión e inténtalo de nuevo.',
       ),
     );
-    reportError(error);
     return;
   }
   pushScreen(screen);

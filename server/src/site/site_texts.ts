@@ -1,5 +1,10 @@
-/** The site's languages, in the app's order, each named in itself; Spanish is the default. */
-export const siteLanguages = {
+import type { Language } from '../i18n/messages.js';
+
+/** The site speaks the app's languages (listed once, in `i18n/messages.ts`). */
+export type SiteLanguage = Language;
+
+/** Each language named in itself, for the language switch. */
+export const siteLanguages: Record<SiteLanguage, string> = {
   es: 'Español',
   en: 'English',
   de: 'Deutsch',
@@ -7,9 +12,7 @@ export const siteLanguages = {
   nl: 'Nederlands',
   it: 'Italiano',
   pt: 'Português',
-} as const;
-
-export type SiteLanguage = keyof typeof siteLanguages;
+};
 
 export interface Section {
   heading: string;
@@ -23,6 +26,7 @@ export interface SiteTexts {
   home: { lead: string; points: string[]; install: string };
   privacy: { title: string; intro: string; sections: Section[] };
   editor: { title: string; lead: string; todayHeading: string; today: string[] };
+  notFound: { title: string; body: string };
 }
 
 export const siteTexts: Record<SiteLanguage, SiteTexts> = {
@@ -32,7 +36,7 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
     home: {
       lead: 'Folvana es una caja de herramientas de documentos para el móvil: escanea, convierte, reduce y firma documentos desde el navegador.',
       points: [
-        'Escanea una foto y conviértela en un PDF de una página.',
+        'Escanea una foto y conviértela en un PDF de una página para imprimirlo o compartirlo.',
         'Convierte Word, Excel y PowerPoint a PDF, y PDF a Word o a PowerPoint.',
         'Convierte una imagen a PDF o a otro formato: PNG, JPG, WebP, TIFF, BMP o GIF.',
         'Reduce el tamaño de un PDF y fírmalo con tu firma manuscrita.',
@@ -75,6 +79,10 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
         'Convertir un PDF a Word o a PowerPoint para editarlo, y volver a convertirlo a PDF.',
       ],
     },
+    notFound: {
+      title: 'Página no encontrada',
+      body: 'Esta dirección no existe en Folvana. Puede que el enlace esté mal escrito o que la página ya no exista.',
+    },
   },
   en: {
     language: 'Language',
@@ -82,7 +90,7 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
     home: {
       lead: 'Folvana is a document toolbox for your phone: scan, convert, shrink and sign documents right from the browser.',
       points: [
-        'Scan a photo and turn it into a one-page PDF.',
+        'Scan a photo and turn it into a one-page PDF to print or share.',
         'Convert Word, Excel and PowerPoint to PDF, and PDF to Word or PowerPoint.',
         'Convert an image to PDF or to another format: PNG, JPG, WebP, TIFF, BMP or GIF.',
         'Shrink a PDF and sign it with your handwritten signature.',
@@ -125,6 +133,10 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
         'Convert a PDF to Word or PowerPoint to edit it, then convert it back to PDF.',
       ],
     },
+    notFound: {
+      title: 'Page not found',
+      body: 'This address does not exist on Folvana. The link may be mistyped, or the page may no longer exist.',
+    },
   },
   de: {
     language: 'Sprache',
@@ -132,7 +144,7 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
     home: {
       lead: 'Folvana ist ein Dokumenten-Werkzeugkasten für dein Handy: Dokumente scannen, konvertieren, verkleinern und unterschreiben, direkt im Browser.',
       points: [
-        'Scanne ein Foto und mach daraus ein einseitiges PDF.',
+        'Scanne ein Foto und mach daraus ein einseitiges PDF zum Drucken oder Teilen.',
         'Wandle Word, Excel und PowerPoint in PDF um, und PDF in Word oder PowerPoint.',
         'Wandle ein Bild in PDF oder in ein anderes Format um: PNG, JPG, WebP, TIFF, BMP oder GIF.',
         'Verkleinere ein PDF und unterschreibe es mit deiner handschriftlichen Unterschrift.',
@@ -176,6 +188,10 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
         'Ein PDF zum Bearbeiten in Word oder PowerPoint umwandeln und wieder in PDF zurück.',
       ],
     },
+    notFound: {
+      title: 'Seite nicht gefunden',
+      body: 'Diese Adresse gibt es bei Folvana nicht. Vielleicht ist der Link falsch geschrieben oder die Seite existiert nicht mehr.',
+    },
   },
   fr: {
     language: 'Langue',
@@ -183,7 +199,7 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
     home: {
       lead: 'Folvana est une boîte à outils de documents pour votre téléphone : numérisez, convertissez, réduisez et signez vos documents depuis le navigateur.',
       points: [
-        "Numérisez une photo et transformez-la en PDF d'une page.",
+        "Numérisez une photo et transformez-la en PDF d'une page à imprimer ou à partager.",
         'Convertissez Word, Excel et PowerPoint en PDF, et un PDF en Word ou en PowerPoint.',
         'Convertissez une image en PDF ou dans un autre format : PNG, JPG, WebP, TIFF, BMP ou GIF.',
         'Réduisez la taille d’un PDF et signez-le avec votre signature manuscrite.',
@@ -227,6 +243,10 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
         'Convertir un PDF en Word ou en PowerPoint pour le modifier, puis le reconvertir en PDF.',
       ],
     },
+    notFound: {
+      title: 'Page introuvable',
+      body: "Cette adresse n'existe pas sur Folvana. Le lien est peut-être mal saisi, ou la page n'existe plus.",
+    },
   },
   nl: {
     language: 'Taal',
@@ -234,7 +254,7 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
     home: {
       lead: 'Folvana is een documentengereedschapskist voor je telefoon: scan, converteer, verklein en onderteken documenten, gewoon in de browser.',
       points: [
-        'Scan een foto en maak er een pdf van één pagina van.',
+        'Scan een foto en maak er een pdf van één pagina van om te printen of te delen.',
         'Zet Word, Excel en PowerPoint om naar pdf, en pdf naar Word of PowerPoint.',
         'Zet een afbeelding om naar pdf of naar een ander formaat: PNG, JPG, WebP, TIFF, BMP of GIF.',
         'Verklein een pdf en onderteken hem met je handgeschreven handtekening.',
@@ -277,6 +297,10 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
         'Een pdf naar Word of PowerPoint omzetten om hem te bewerken, en weer terug naar pdf.',
       ],
     },
+    notFound: {
+      title: 'Pagina niet gevonden',
+      body: 'Dit adres bestaat niet op Folvana. Misschien is de link verkeerd getypt of bestaat de pagina niet meer.',
+    },
   },
   it: {
     language: 'Lingua',
@@ -284,7 +308,7 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
     home: {
       lead: 'Folvana è una cassetta degli attrezzi per documenti sul telefono: scansiona, converti, riduci e firma documenti direttamente dal browser.',
       points: [
-        'Scansiona una foto e trasformala in un PDF di una pagina.',
+        'Scansiona una foto e trasformala in un PDF di una pagina da stampare o condividere.',
         'Converti Word, Excel e PowerPoint in PDF, e PDF in Word o PowerPoint.',
         "Converti un'immagine in PDF o in un altro formato: PNG, JPG, WebP, TIFF, BMP o GIF.",
         'Riduci un PDF e firmalo con la tua firma autografa.',
@@ -327,6 +351,10 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
         'Convertire un PDF in Word o PowerPoint per modificarlo, e poi di nuovo in PDF.',
       ],
     },
+    notFound: {
+      title: 'Pagina non trovata',
+      body: 'Questo indirizzo non esiste su Folvana. Il link potrebbe essere scritto male o la pagina potrebbe non esistere più.',
+    },
   },
   pt: {
     language: 'Idioma',
@@ -334,7 +362,7 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
     home: {
       lead: 'Folvana é uma caixa de ferramentas de documentos para o celular: digitalize, converta, reduza e assine documentos direto no navegador.',
       points: [
-        'Digitalize uma foto e transforme-a em um PDF de uma página.',
+        'Digitalize uma foto e transforme-a em um PDF de uma página para imprimir ou compartilhar.',
         'Converta Word, Excel e PowerPoint em PDF, e PDF em Word ou PowerPoint.',
         'Converta uma imagem em PDF ou em outro formato: PNG, JPG, WebP, TIFF, BMP ou GIF.',
         'Reduza um PDF e assine-o com a sua assinatura manuscrita.',
@@ -376,6 +404,10 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
         'Reduzir o tamanho de um PDF.',
         'Converter um PDF em Word ou PowerPoint para editá-lo e depois de volta em PDF.',
       ],
+    },
+    notFound: {
+      title: 'Página não encontrada',
+      body: 'Este endereço não existe no Folvana. O link pode estar digitado errado ou a página pode não existir mais.',
     },
   },
 };
