@@ -15,6 +15,9 @@ let workDir: string;
 let server: FastifyInstance;
 let origin: string;
 
+// Both languages deploy into the same copy, one after the other.
+test.describe.configure({ mode: 'serial' });
+
 test.beforeAll(async () => {
   dist = await mkdtemp(join(tmpdir(), 'folvana-deploy-'));
   workDir = await mkdtemp(join(tmpdir(), 'folvana-deploy-work-'));
@@ -35,34 +38,42 @@ async function deployNextVersion(): Promise<void> {
   await rm(join(dist, 'sw.js.gz'), { force: true });
 }
 
-test('a new version waits for the user: a snack bar offers it, and its reload brings it in', async ({
-  page,
-}) => {
-  test.setTimeout(90_000);
-  await page.goto(`${origin}/app/`);
-  await page.locator('language-selection-dialog').getByRole('button', { name: 'Mantener' }).click();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 30_000,
+const languages = [
+  { code: 'es', keep: 'Mantener', ready: 'Nueva versión disponible', reload: 'Recargar' },
+  { code: 'en', keep: 'Keep', ready: 'New version available', reload: 'Reload' },
+] as const;
+
+for (const l of languages) {
+  test(`a new version waits for the user: a snack bar offers it, and its reload brings it in (${l.code})`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await page.addInitScript((code) => localStorage.setItem('selected_language', code), l.code);
+    await page.goto(`${origin}/app/`);
+    await page.locator('language-selection-dialog').getByRole('button', { name: l.keep }).click();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 30_000,
+    });
+    const controller = () => page.evaluate(() => navigator.serviceWorker.controller?.state);
+
+    await deployNextVersion();
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+
+    const bar = page.locator('snack-bar');
+    await expect(bar).toContainText(l.ready, { timeout: 30_000 });
+    // Until the user says so, the running version keeps its worker and nothing reloads.
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting?.state),
+    ).toBe('installed');
+    expect(await controller()).toBe('activated');
+
+    const reloaded = page.waitForEvent('load');
+    await bar.getByRole('button', { name: l.reload }).click();
+    await reloaded;
+    await expect(page.locator('language-selection-dialog')).toHaveCount(1);
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting),
+    ).toBeNull();
+    expect(await controller()).toBe('activated');
   });
-  const controller = () => page.evaluate(() => navigator.serviceWorker.controller?.state);
-
-  await deployNextVersion();
-  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
-
-  const bar = page.locator('snack-bar');
-  await expect(bar).toContainText('Nueva versión disponible', { timeout: 30_000 });
-  // Until the user says so, the running version keeps its worker and nothing reloads.
-  expect(
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting?.state),
-  ).toBe('installed');
-  expect(await controller()).toBe('activated');
-
-  const reloaded = page.waitForEvent('load');
-  await bar.getByRole('button', { name: 'Recargar' }).click();
-  await reloaded;
-  await expect(page.locator('language-selection-dialog')).toHaveCount(1);
-  expect(
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting),
-  ).toBeNull();
-  expect(await controller()).toBe('activated');
-});
+}

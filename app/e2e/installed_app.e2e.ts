@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { expect, type Page, test } from './fixtures.js';
@@ -80,7 +81,7 @@ test("the manifest passes Chromium's installability check, and the app is served
   expect(site.headers()['content-encoding']).toBe('gzip');
 });
 
-test('after one online visit the app starts offline, reduces a PDF, and a conversion says the network is gone', async ({
+test('after one online visit the app starts offline: reduce, the sign preview and scan work, a conversion says the network is gone', async ({
   page,
   context,
 }) => {
@@ -102,6 +103,32 @@ test('after one online visit the app starts offline, reduces a PDF, and a conver
   await reduce.locator('[data-action="compress"]').click();
   await expect(reduce.getByRole('status')).toHaveText('PDF reducido con éxito.', { timeout: 30_000 });
   await page.goBack();
+
+  await page.locator('[data-tool="sign_pdf"]').click();
+  const sign = page.locator('sign-pdf-screen');
+  const signChooser = page.waitForEvent('filechooser');
+  await sign.locator('[data-action="select"]').click();
+  await (await signChooser).setFiles({
+    name: 'contrato.pdf',
+    mimeType: 'application/pdf',
+    buffer: await smallPdf(),
+  });
+  await expect(sign.locator('.page > canvas')).toHaveAttribute('width', '1654', { timeout: 20_000 });
+  await page.goBack();
+
+  // Scan: a photo to the crop view, whose engine was never loaded online.
+  await page.locator('nav-bar').getByRole('button', { name: 'Escanear' }).click();
+  const scan = page.locator('scan-document-view');
+  const photo = page.waitForEvent('filechooser');
+  await scan.locator('[data-action="gallery"]').click();
+  await (await photo).setFiles(
+    fileURLToPath(new URL('./fixtures/foto_cuadrantes_girada.jpg', import.meta.url)),
+  );
+  await expect(scan.locator('.display img')).toBeVisible();
+  await scan.locator('[data-action="crop"]').click();
+  await expect(page.locator('crop-dialog [data-action="crop"]')).toBeEnabled();
+  await page.locator('crop-dialog [data-action="cancel"]').click();
+  await page.locator('nav-bar').getByRole('button', { name: 'Inicio' }).click();
 
   await page.locator('[data-tool="pdf_to_word"]').click();
   const convert = page.locator('pdf-to-word-screen');
