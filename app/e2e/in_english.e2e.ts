@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { expect, type Page, test } from './fixtures.js';
+import { expect, guardedTest, type Page, test } from './fixtures.js';
 
 // The same tools from their home tiles in a second language; the ads stand-in follows the device's.
 test.use({ locale: 'en-US' });
@@ -142,3 +142,58 @@ test('a rewarded video plays to its end and thanks the user, in English', async 
   await ad.getByRole('button', { name: 'Close ad' }).click();
   await expect(page.locator('snack-bar')).toHaveText('Thanks for supporting.');
 });
+
+test('scan in English: a gallery photo, a crop, one page handed to the print service', async ({ page }) => {
+  await openInEnglish(page);
+  await page.locator('nav-bar').getByRole('button', { name: 'Scan' }).click();
+  const view = page.locator('scan-document-view');
+  await expect(view.getByText('You have not selected an image.')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await view.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles(fixture('foto_cuadrantes_girada.jpg'));
+  await expect(view.locator('.display img')).toBeVisible();
+  await view.getByRole('button', { name: 'Crop' }).click();
+  await page.locator('crop-dialog [data-action="crop"]').click();
+  await expect(page.locator('crop-dialog')).toHaveCount(0);
+  const printing = page.waitForEvent('popup');
+  await view.getByRole('button', { name: 'Generate PDF' }).click();
+  await printing;
+});
+
+test('sign in English: the picked PDF is previewed beside the pad', async ({ page }) => {
+  await openInEnglish(page);
+  await page.locator('[data-tool="sign_pdf"]').click();
+  const screen = page.locator('sign-pdf-screen');
+  await expect(screen.getByRole('heading', { level: 1 })).toHaveText('Sign PDF');
+  const chooser = page.waitForEvent('filechooser');
+  await screen.getByRole('button', { name: 'Select PDF' }).click();
+  await (await chooser).setFiles(fixture('contrato.pdf'));
+  await expect(screen.locator('.page > canvas')).toBeVisible({ timeout: 20_000 });
+  await expect(screen.getByRole('button', { name: 'Capture signature' })).toBeVisible();
+});
+
+guardedTest(
+  'ads in English: the consent form at first start, then an interstitial before the second counted action',
+  async ({ page }) => {
+    test.setTimeout(90_000);
+    await page.addInitScript(() => localStorage.setItem('selected_language', 'en'));
+    await page.goto('/app/');
+    const form = page.locator('consent-form-overlay');
+    await expect(form).toContainText('Test consent form');
+    await form.getByRole('button', { name: 'Consent', exact: true }).click();
+    await page.locator('language-selection-dialog').getByRole('button', { name: 'Keep' }).click();
+
+    await page.locator('[data-tool="word_to_pdf"]').click();
+    const screen = page.locator('convert-screen');
+    await pick(page, screen, 'informe.docx');
+    const convert = screen.locator('[data-action="convert"]');
+    await convert.click();
+    await expect(screen.locator('[data-action="download"]')).toBeVisible({ timeout: 90_000 });
+    await convert.click();
+    const ad = page.locator('test-full-screen-ad');
+    await expect(ad.getByRole('dialog')).toContainText('Test ad');
+    await ad.getByRole('button', { name: 'Close ad' }).click();
+    await expect(ad).toHaveCount(0);
+    await expect(screen.getByRole('status')).toHaveText('Conversion complete.', { timeout: 90_000 });
+  },
+);
