@@ -1,5 +1,49 @@
-import { defineConfig } from 'vite';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+const theme = { background: '#0B1220', primary: '#1D4ED8' };
+
+/** What the server sends compressed; pictures, fonts in woff2 and PDFs are compressed already. */
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
+
+/**
+ * Writes a .br and a .gz beside every compressible file of the build, at the strongest settings, so
+ * the server sends them without compressing on each request.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'folvana-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/')
+        ? config.build.outDir
+        : join(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const br = promisify(brotliCompress);
+        const gz = promisify(gzip);
+        for (const entry of await readdir(outDir, { recursive: true })) {
+          const path = join(outDir, entry);
+          if (!compressible.test(path) || (await stat(path)).size < 1024) continue;
+          const bytes = await readFile(path);
+          await writeFile(
+            `${path}.br`,
+            await br(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+          );
+          await writeFile(`${path}.gz`, await gz(bytes, { level: 9 }));
+        }
+      },
+    },
+  };
+}
 
 export default defineConfig({
   base: '/app/',
@@ -8,25 +52,43 @@ export default defineConfig({
   worker: { format: 'es' },
   plugins: [
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      strategies: 'injectManifest',
+      srcDir: 'src/service_worker',
+      filename: 'sw.ts',
+      // The page registers the worker itself, to announce updates instead of applying them.
+      injectRegister: false,
+      registerType: 'prompt',
       manifest: {
+        id: '/app/',
         name: 'Folvana',
         short_name: 'Folvana',
+        description: 'Convierte, reduce, firma y escanea documentos PDF desde el móvil.',
+        lang: 'es',
         start_url: '/app/',
         scope: '/app/',
         display: 'standalone',
-        background_color: '#0B1220',
-        theme_color: '#0B1220',
-        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        orientation: 'portrait',
+        background_color: theme.background,
+        theme_color: theme.background,
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+        share_target: {
+          action: '/app/share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: { files: [{ name: 'file', accept: ['application/pdf', '.pdf'] }] },
+        },
       },
-      workbox: {
+      injectManifest: {
         // The PDF engine's wasm is large; it must be precached for offline use.
         maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
-        globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,wasm,json}'],
-        navigateFallback: '/app/index.html',
-        navigateFallbackAllowlist: [/^\/app\//],
+        globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,wasm,json,webmanifest}'],
       },
     }),
+    precompress(),
   ],
 });

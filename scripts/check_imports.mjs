@@ -13,7 +13,10 @@ const lower = {
   utils: [],
   processing: [],
   platform: ['base', 'config', 'utils'],
-  services: ['base', 'config', 'utils', 'platform', 'processing'],
+  // The service worker is its own program: it takes only the content types of the web platform,
+  // and the page only its constants.
+  service_worker: ['platform'],
+  services: ['base', 'config', 'utils', 'platform', 'processing', 'service_worker'],
   ui: ['base', 'config', 'utils', 'platform'],
   screens: ['base', 'config', 'utils', 'platform', 'processing', 'services', 'ui'],
   home: ['base', 'config', 'utils', 'platform', 'processing', 'services', 'ui', 'screens'],

@@ -25,7 +25,7 @@ export const serverPackages = [
 ];
 
 /** Debian packages the tests need on top: the browser that runs them. */
-export const testPackages = ['chromium'];
+export const testPackages = ['chromium', 'openssl'];
 
 function log(line) {
   process.stdout.write(`[setup] ${line}\n`);

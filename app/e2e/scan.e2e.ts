@@ -124,10 +124,13 @@ for (const host of hosts) {
   test(`scan from ${host.name}: gallery photo, two crops by finger, one A4 page to print`, async ({
     page,
   }) => {
-    const bodies: number[] = [];
+    // Nothing is sent anywhere: a file part of a form is not always in postData, so every request
+    // that may carry a body counts.
+    const bodies: string[] = [];
     page.context().on('request', (request) => {
-      const body = request.postDataBuffer();
-      if (body) bodies.push(body.length);
+      if (!['GET', 'HEAD'].includes(request.method()) || request.postDataBuffer()) {
+        bodies.push(`${request.method()} ${new URL(request.url()).pathname}`);
+      }
     });
     await capturePrintedPdfs(page);
     await page.goto('/app/');

@@ -100,6 +100,14 @@ for (const second of Object.keys(secondPages) as (keyof typeof secondPages)[]) {
   test(`a signature drawn by touch lands where it was placed on page 2 (${second})`, async ({ page }) => {
     test.setTimeout(90_000);
     const original = await twoPagePdf(second);
+    // Until "sign" is tapped everything happens on the device: nothing is sent anywhere (a file
+    // part of a form is not always in postData, so every request that may carry a body counts).
+    const sent: string[] = [];
+    page.context().on('request', (request) => {
+      if (!['GET', 'HEAD'].includes(request.method()) || request.postDataBuffer()) {
+        sent.push(`${request.method()} ${new URL(request.url()).pathname}`);
+      }
+    });
     await page.goto('/app/');
     await page.locator('language-selection-dialog').getByRole('button', { name: 'Mantener' }).click();
     await page.locator('[data-tool="sign_pdf"]').click();
@@ -157,8 +165,10 @@ for (const second of Object.keys(secondPages) as (keyof typeof secondPages)[]) {
       (el) => (el as unknown as { _signatureSize: { width: number; height: number } })._signatureSize,
     );
 
+    expect(sent).toEqual([]);
     await screen.locator('[data-action="sign"]').tap();
     await expect(screen.getByRole('status')).toHaveText('PDF firmado listo', { timeout: 30_000 });
+    expect(sent).toEqual(['POST /tools/editor-apply']);
     const handedOver = Promise.race([page.waitForEvent('popup'), page.waitForEvent('download')]);
     await screen.locator('[data-action="save"]').tap();
     await handedOver;

@@ -24,7 +24,8 @@ const gaps: Record<(typeof translations)[number], readonly string[]> = {
   fr: fiveLanguageGaps,
   nl: fiveLanguageGaps,
   it: fiveLanguageGaps,
-  pt: fiveLanguageGaps,
+  // Words Portuguese spells as Spanish does are left to the Spanish entries.
+  pt: [...fiveLanguageGaps, 'documents/open', 'documents/cancel', 'documents/delete', 'documents/deleted'],
 };
 
 /** Texts a translation may share with Spanish: names, and English's identical error line. */
@@ -51,8 +52,9 @@ describe('the Spanish table', () => {
     );
     expect(counts).toEqual({
       // The 20 shared texts, then the client's own three: network_error, saved_as_download and
-      // screen_unavailable.
-      common: 23,
+      // screen_unavailable; then the installed app's six: the update snack bar, the documents
+      // action and the question a shared PDF asks.
+      common: 29,
       inicio: 18,
       menu_imagenes: 10,
       escanear_pdf: 9,
@@ -65,6 +67,7 @@ describe('the Spanish table', () => {
       sign_pdf: 9,
       pdf_editor: 4,
       reduce_pdf: 12,
+      documents: 11,
     });
   });
 

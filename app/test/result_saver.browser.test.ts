@@ -30,6 +30,13 @@ class RecordingOpener implements FileOpener {
   async download(name: string, content: Uint8Array) {
     this.downloads.push([name, new TextDecoder().decode(content)]);
   }
+  async downloadSaved() {}
+  canShare() {
+    return false;
+  }
+  async share() {
+    return false;
+  }
 }
 
 const request = (over: Partial<Parameters<typeof downloadResult>[0]> = {}) => ({
@@ -120,7 +127,7 @@ describe('downloadResult', () => {
       opens: 0,
     },
   ])('shows the error when $what, and opens nothing', async ({ documents, name, text, opens }) => {
-    if (documents) registerPlatform('documents', documents as DocumentsDirectory);
+    if (documents) registerPlatform('documents', documents as unknown as DocumentsDirectory);
     expect(await downloadResult(request(name ? { name } : {}))).toBe(text);
     expect(opener.opened).toHaveLength(opens);
   });

@@ -14,6 +14,12 @@ export interface VersionRequirement {
 export interface ServerConfig {
   port: number;
   host: string;
+  /**
+   * PEM files of a certificate (with its chain) and its private key: when both are set the server
+   * speaks HTTPS itself, which a phone needs for the app's private storage and service worker.
+   */
+  tlsCert: string;
+  tlsKey: string;
   /** The built app served under /app/. */
   appDist: string;
   /** Where job folders, office profiles and produced files live; never inside the repository. */
@@ -93,6 +99,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: positiveInt(env.PORT, 8080),
     host: env.HOST ?? '0.0.0.0',
+    tlsCert: env.FOLVANA_TLS_CERT?.trim() ?? '',
+    tlsKey: env.FOLVANA_TLS_KEY?.trim() ?? '',
     appDist: env.FOLVANA_APP_DIST ?? fileURLToPath(new URL('../../app/dist', import.meta.url)),
     workDir: env.FOLVANA_WORK_DIR || join(tmpdir(), 'folvana'),
     publicUrl: (env.FOLVANA_PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),

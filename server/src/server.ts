@@ -1,10 +1,21 @@
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
+import { type TlsFiles, tlsFiles } from './http/tls.js';
 
 const config = loadConfig();
+let tls: TlsFiles | undefined;
+try {
+  tls = tlsFiles(config);
+} catch (error) {
+  process.stderr.write(
+    `Folvana cannot serve HTTPS: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
+  process.exit(1);
+}
 const app = await buildApp({
   config,
   fastify: {
+    ...(tls ? { https: tls } : {}),
     logger: { level: 'warn' },
     // The whole request must have arrived by then; stalled uploads are cut sooner by the upload route.
     requestTimeout: config.requestTimeoutMs,
@@ -46,4 +57,5 @@ try {
   process.stderr.write(`Folvana could not listen on port ${config.port}: ${String(error)}\n`);
   await shutdown(1);
 }
-process.stdout.write(`Folvana is running at http://localhost:${config.port}/ (the app is at /app/)\n`);
+const scheme = tls ? 'https' : 'http';
+process.stdout.write(`Folvana is running at ${scheme}://localhost:${config.port}/ (the app is at /app/)\n`);

@@ -1,3 +1,12 @@
+/** A file saved in the documents folder. */
+export interface SavedDocument {
+  name: string;
+  /** As `writeFile` takes it: the folder's path, "/" and the name. */
+  path: string;
+  size: number;
+  modified: Date;
+}
+
 /**
  * There is no documents folder here (on the web: no private file system, as on a page reached over
  * plain http from another device, or in some private modes). Saving then falls back to handing the
@@ -27,4 +36,8 @@ export interface DocumentsDirectory {
    * Rejects with `DocumentsUnavailableError` when files cannot be written here at all.
    */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** The files directly in the documents folder, newest first; none where there is no folder yet. */
+  listFiles(): Promise<SavedDocument[]>;
+  /** Deletes the file at `path`; one that is already gone is not a failure. */
+  deleteFile(path: string): Promise<void>;
 }

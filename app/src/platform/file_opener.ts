@@ -15,4 +15,16 @@ export interface FileOpener {
    * (`DocumentsUnavailableError`). Resolves once the download has been handed over.
    */
   download(name: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Copies the saved file at `path` out of the app: on the web a download under its own name.
+   * Rejects when it cannot be read.
+   */
+  downloadSaved(path: string): Promise<void>;
+  /** Whether `share` can hand files to the system's share sheet here. */
+  canShare(): boolean;
+  /**
+   * Hands the file to the system's share sheet; resolves once the user has chosen (true) or
+   * dismissed it (false). Rejects where sharing is unavailable or the file cannot be read.
+   */
+  share(path: string): Promise<boolean>;
 }

@@ -1,5 +1,5 @@
-import type { DocumentsDirectory } from './documents.js';
-import { fileHandle, opfsRoot, StorageUnavailableError } from './web_opfs.js';
+import type { DocumentsDirectory, SavedDocument } from './documents.js';
+import { fileHandle, opfsRoot, pathSegments, StorageUnavailableError } from './web_opfs.js';
 
 const folder = 'documents';
 
@@ -29,6 +29,40 @@ export class WebDocumentsDirectory implements DocumentsDirectory {
       throw error;
     }
     this._askToPersist();
+  }
+
+  async listFiles(): Promise<SavedDocument[]> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await (await this._root()).getDirectoryHandle(folder);
+    } catch (error) {
+      if ((error as DOMException).name === 'NotFoundError') return [];
+      throw error;
+    }
+    const found: SavedDocument[] = [];
+    for await (const handle of dir.values()) {
+      if (handle.kind !== 'file') continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      found.push({
+        name: handle.name,
+        path: `${folder}/${handle.name}`,
+        size: file.size,
+        modified: new Date(file.lastModified),
+      });
+    }
+    return found.sort((a, b) => b.modified.getTime() - a.modified.getTime() || a.name.localeCompare(b.name));
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const segments = pathSegments(path);
+    const name = segments.pop()!;
+    let dir = await this._root();
+    try {
+      for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
+      await dir.removeEntry(name);
+    } catch (error) {
+      if ((error as DOMException).name !== 'NotFoundError') throw error;
+    }
   }
 
   /** Saved documents are the user's: ask the browser not to evict them under storage pressure. */

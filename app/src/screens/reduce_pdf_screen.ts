@@ -65,6 +65,8 @@ export class ReducePdfScreen extends LitElement {
 
   /** The interface language the screen was opened with. */
   @property() languageCode = 'es';
+  /** A PDF that is already chosen when the screen opens (one shared from another app). */
+  @property({ attribute: false }) pickedFile: PickedFile | undefined;
 
   @state() private _pdfBytes: Uint8Array | undefined;
   @state() private _fileName: string | undefined;
@@ -89,6 +91,10 @@ export class ReducePdfScreen extends LitElement {
     this._running?.abort();
   }
 
+  override firstUpdated(): void {
+    if (this.pickedFile) void this._takePdf(this.pickedFile);
+  }
+
   protected async _pickPdf(): Promise<void> {
     let picked: PickedFile | undefined;
     try {
@@ -99,6 +105,11 @@ export class ReducePdfScreen extends LitElement {
       return;
     }
     if (!picked || picked.name === '') return;
+    await this._takePdf(picked);
+  }
+
+  /** A picked PDF (or one shared from another app) becomes the screen's input. */
+  protected async _takePdf(picked: PickedFile): Promise<void> {
     let bytes = picked.bytes;
     if (!bytes && picked.file) {
       if (picked.file.size > maxSourceBytes) {

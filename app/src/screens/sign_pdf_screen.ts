@@ -175,6 +175,8 @@ export class SignPdfScreen extends LitElement {
 
   /** The interface language the screen was opened with. */
   @property() languageCode = 'es';
+  /** A PDF that is already chosen when the screen opens (one shared from another app). */
+  @property({ attribute: false }) pickedFile: PickedFile | undefined;
 
   /** Where the preview's pages come from: PDFium in a worker, unless a test puts another here. */
   pageSource: PageSource | undefined;
@@ -245,6 +247,10 @@ export class SignPdfScreen extends LitElement {
     this._setSignatureUrl(undefined);
   }
 
+  override firstUpdated(): void {
+    if (this.pickedFile) void this._takePdf(this.pickedFile);
+  }
+
   override updated(): void {
     const area = this.renderRoot.querySelector<HTMLElement>('.preview');
     if (area && !this._areaObserver) {
@@ -271,6 +277,11 @@ export class SignPdfScreen extends LitElement {
       return;
     }
     if (!picked || !this.isConnected) return;
+    await this._takePdf(picked);
+  }
+
+  /** A picked PDF (or one shared from another app) becomes the document to sign. */
+  async _takePdf(picked: PickedFile): Promise<void> {
     let bytes = picked.bytes;
     if (!bytes && picked.file) {
       try {

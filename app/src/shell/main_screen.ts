@@ -7,6 +7,7 @@ import { platform } from '../platform/registry.js';
 import { AdService } from '../services/ad_service.js';
 import { UpdateChecker, type UpdateRequirement } from '../services/update_checker.js';
 import '../ui/app_bar.js';
+import { openedByShare } from '../services/shared_file.js';
 import { icon } from '../ui/icons.js';
 import { showSnackBar } from '../ui/snack_bar.js';
 import '../ui/nav_bar.js';
@@ -57,16 +58,51 @@ export class MainScreen extends LitElement {
   private _languagePrompted = false;
   private _updateDialogShown = false;
   private _started = false;
+  private _startPromptDone!: () => void;
+  /** Settles once the language chosen at start is known (its dialog closed, or none was shown). */
+  private readonly _startPrompt = new Promise<void>((resolve) => (this._startPromptDone = resolve));
   /** The history entry that lets Back leave the scan page for home. */
   private _scanLayer: Layer | null = null;
 
   override connectedCallback(): void {
     super.connectedCallback();
+    window.addEventListener('app-update-ready', this._announceAppUpdate);
     if (this._started) return;
     this._started = true;
     void this._initializeLanguage();
     void this._checkForUpdate();
+    if (openedByShare()) void this._offerSharedFile();
   }
+
+  /** Opened by a share from another app: once the language is known, ask what to do with the file. */
+  private async _offerSharedFile(): Promise<void> {
+    // The landing address is dropped at once, so a reload does not look for the file again.
+    history.replaceState(history.state, '', location.pathname);
+    await this._startPrompt;
+    const { offerSharedFile } = await import('./shared_file_prompt.js');
+    await offerSharedFile(this._languageCode).catch(() => {});
+  }
+
+  private _openDocuments(): void {
+    const languageCode = this._languageCode;
+    void openLazyScreen(async () => {
+      const { DocumentsScreen } = await import('../screens/documents_screen.js');
+      return Object.assign(new DocumentsScreen(), { languageCode });
+    }, languageCode);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('app-update-ready', this._announceAppUpdate);
+  }
+
+  /** A new version of the app is ready: it takes over (and the page reloads) only when the user says. */
+  private readonly _announceAppUpdate = (event: AppUpdateReadyEvent): void => {
+    showSnackBar(this._text('update_ready', 'Nueva versión disponible'), {
+      durationMs: Number.POSITIVE_INFINITY,
+      action: { label: this._text('update_reload', 'Recargar'), run: event.detail },
+    });
+  };
 
   private _text(key: TextKey<'common'>, fallback: string): string {
     return localizedText(this._languageCode, 'common', key, fallback);
@@ -78,15 +114,16 @@ export class MainScreen extends LitElement {
       if (stored !== null && supportedLanguages.has(stored)) this._languageCode = stored;
     } catch (error) {
       console.warn('Could not read the stored language', error);
+      this._startPromptDone();
       return;
     }
     // Prompt right after the next redraw, so the stored language is already on screen.
     this.requestUpdate();
     await this.updateComplete;
     requestAnimationFrame(() => {
-      if (this._languagePrompted) return;
+      if (this._languagePrompted) return this._startPromptDone();
       this._languagePrompted = true;
-      void this._promptLanguage();
+      void this._promptLanguage().finally(this._startPromptDone);
     });
   }
 
@@ -206,6 +243,13 @@ export class MainScreen extends LitElement {
           >${icon('public')}</md-icon-button
         >
         <md-icon-button
+          title=${this._text('my_documents', 'Mis documentos')}
+          aria-label=${this._text('my_documents', 'Mis documentos')}
+          data-action="documents"
+          @click=${this._openDocuments}
+          >${icon('folder')}</md-icon-button
+        >
+        <md-icon-button
           title=${this._text('about_title', 'Acerca de')}
           aria-label=${this._text('about_title', 'Acerca de')}
           data-action="about"
@@ -226,8 +270,14 @@ export class MainScreen extends LitElement {
   }
 }
 
+/** Sent on the window when a new version of the app waits; `detail` lets it take over. */
+export type AppUpdateReadyEvent = CustomEvent<() => void>;
+
 declare global {
   interface HTMLElementTagNameMap {
     'main-screen': MainScreen;
+  }
+  interface WindowEventMap {
+    'app-update-ready': AppUpdateReadyEvent;
   }
 }

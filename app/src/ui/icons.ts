@@ -4,11 +4,13 @@ import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?r
 import compress from '@material-symbols/svg-400/outlined/compress.svg?raw';
 import crop from '@material-symbols/svg-400/outlined/crop.svg?raw';
 import dashboardCustomize from '@material-symbols/svg-400/outlined/dashboard_customize.svg?raw';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import description from '@material-symbols/svg-400/outlined/description.svg?raw';
 import download from '@material-symbols/svg-400/outlined/download.svg?raw';
 import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import editDocument from '@material-symbols/svg-400/outlined/edit_document.svg?raw';
 import filePresent from '@material-symbols/svg-400/outlined/file_present.svg?raw';
+import folder from '@material-symbols/svg-400/outlined/folder.svg?raw';
 import gridOn from '@material-symbols/svg-400/outlined/grid_on.svg?raw';
 import home from '@material-symbols/svg-400/outlined/home.svg?raw';
 import image from '@material-symbols/svg-400/outlined/image.svg?raw';
@@ -24,6 +26,7 @@ import privacyTip from '@material-symbols/svg-400/outlined/privacy_tip.svg?raw';
 import publicIcon from '@material-symbols/svg-400/outlined/public.svg?raw';
 import restartAlt from '@material-symbols/svg-400/outlined/restart_alt.svg?raw';
 import rotateRight from '@material-symbols/svg-400/outlined/rotate_right.svg?raw';
+import share from '@material-symbols/svg-400/outlined/share.svg?raw';
 import slideshow from '@material-symbols/svg-400/outlined/slideshow.svg?raw';
 import smartDisplay from '@material-symbols/svg-400/outlined/smart_display.svg?raw';
 import swapHoriz from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
@@ -50,12 +53,14 @@ const icons = {
   compress,
   crop,
   dashboard_customize: dashboardCustomize,
+  delete: deleteIcon,
   description,
   download,
   edit,
   edit_document: editDocument,
   email_outlined: mail,
   file_present: filePresent,
+  folder,
   grid_on: gridOn,
   image,
   open_in_browser: openInBrowser,
@@ -65,6 +70,7 @@ const icons = {
   privacy_tip: privacyTip,
   restart_alt: restartAlt,
   rotate_right: rotateRight,
+  share,
   slideshow,
   smart_display: smartDisplay,
   swap_horiz: swapHoriz,

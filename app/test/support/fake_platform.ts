@@ -1,4 +1,4 @@
-import type { DocumentsDirectory } from '../../src/platform/documents.js';
+import type { DocumentsDirectory, SavedDocument } from '../../src/platform/documents.js';
 import type { FileOpener, FileOpenOutcome } from '../../src/platform/file_opener.js';
 import type { FilePicker, FilePickOptions, PickedFile } from '../../src/platform/file_picker.js';
 import type { ImagePicker, ImageSource } from '../../src/platform/image_picker.js';
@@ -33,8 +33,16 @@ export class FakeFilePicker implements FilePicker {
 /** A documents folder in memory, and an opener that records what it was handed. */
 export class MemoryDocuments implements DocumentsDirectory, FileOpener {
   readonly files = new Map<string, Uint8Array>();
+  readonly modified = new Map<string, Date>();
   readonly opened: string[] = [];
   readonly downloads = new Map<string, Uint8Array>();
+  readonly downloadedSaved: string[] = [];
+  readonly shared: string[] = [];
+  /** Whether the share sheet exists here; `share` resolves with `shareAnswer`. */
+  sharing = true;
+  shareAnswer = true;
+  /** The time the next write is stamped with; now by default. */
+  clock = () => new Date();
 
   async directoryPath(): Promise<string> {
     return 'documents';
@@ -42,6 +50,23 @@ export class MemoryDocuments implements DocumentsDirectory, FileOpener {
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     this.files.set(path, bytes.slice());
+    this.modified.set(path, this.clock());
+  }
+
+  async listFiles(): Promise<SavedDocument[]> {
+    return [...this.files]
+      .map(([path, bytes]) => ({
+        name: path.slice(path.lastIndexOf('/') + 1),
+        path,
+        size: bytes.length,
+        modified: this.modified.get(path) ?? new Date(0),
+      }))
+      .sort((a, b) => b.modified.getTime() - a.modified.getTime());
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    this.files.delete(path);
+    this.modified.delete(path);
   }
 
   async open(path: string): Promise<FileOpenOutcome> {
@@ -51,6 +76,19 @@ export class MemoryDocuments implements DocumentsDirectory, FileOpener {
 
   async download(name: string, bytes: Uint8Array): Promise<void> {
     this.downloads.set(name, bytes.slice());
+  }
+
+  async downloadSaved(path: string): Promise<void> {
+    this.downloadedSaved.push(path);
+  }
+
+  canShare(): boolean {
+    return this.sharing;
+  }
+
+  async share(path: string): Promise<boolean> {
+    this.shared.push(path);
+    return this.shareAnswer;
   }
 }
 

@@ -25,6 +25,12 @@ export const de: Translations = {
     saved_as_download: '{name} (heruntergeladen)',
     screen_unavailable:
       'Der Bildschirm konnte nicht geöffnet werden. Prüfe die Verbindung und versuche es erneut.',
+    update_ready: 'Neue Version verfügbar',
+    update_reload: 'Neu laden',
+    my_documents: 'Meine Dokumente',
+    shared_title: 'Was möchtest du mit {name} tun?',
+    shared_reduce: 'PDF verkleinern',
+    shared_sign: 'PDF unterschreiben',
   },
   inicio: {
     title: 'Folvana',
@@ -151,5 +157,18 @@ export const de: Translations = {
     status_error: 'Fehler: {error}',
     status_saved: 'Datei gespeichert: {path}',
     size_info: 'Original: {before}; Verkleinert: {after}',
+  },
+  documents: {
+    title: 'Meine Dokumente',
+    empty: 'Noch keine Dokumente gespeichert. Was die Werkzeuge speichern, erscheint hier.',
+    open: 'Öffnen',
+    share: 'Teilen',
+    download: 'Herunterladen',
+    delete: 'Löschen',
+    delete_title: 'Dokument löschen?',
+    delete_body: '{name} wird von diesem Gerät entfernt.',
+    cancel: 'Abbrechen',
+    deleted: 'Dokument gelöscht: {name}',
+    status_error: 'Fehler: {error}',
   },
 };

@@ -25,6 +25,12 @@ export const nl: Translations = {
     saved_as_download: '{name} (gedownload)',
     screen_unavailable:
       'Het scherm kon niet worden geopend. Controleer de verbinding en probeer het opnieuw.',
+    update_ready: 'Nieuwe versie beschikbaar',
+    update_reload: 'Opnieuw laden',
+    my_documents: 'Mijn documenten',
+    shared_title: 'Wat wil je met {name} doen?',
+    shared_reduce: 'PDF verkleinen',
+    shared_sign: 'PDF ondertekenen',
   },
   inicio: {
     title: 'Folvana',
@@ -151,5 +157,18 @@ export const nl: Translations = {
     status_error: 'Fout: {error}',
     status_saved: 'Bestand opgeslagen: {path}',
     size_info: 'Origineel: {before}; verkleind: {after}',
+  },
+  documents: {
+    title: 'Mijn documenten',
+    empty: 'Nog geen documenten opgeslagen. Wat de tools opslaan, verschijnt hier.',
+    open: 'Openen',
+    share: 'Delen',
+    download: 'Downloaden',
+    delete: 'Verwijderen',
+    delete_title: 'Document verwijderen?',
+    delete_body: '{name} wordt van dit apparaat verwijderd.',
+    cancel: 'Annuleren',
+    deleted: 'Document verwijderd: {name}',
+    status_error: 'Fout: {error}',
   },
 };

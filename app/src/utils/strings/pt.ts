@@ -24,6 +24,12 @@ export const pt: Translations = {
     network_error: 'Não foi possível conectar ao servidor.',
     saved_as_download: '{name} (baixado)',
     screen_unavailable: 'Não foi possível abrir a tela. Verifique a conexão e tente novamente.',
+    update_ready: 'Nova versão disponível',
+    update_reload: 'Recarregar',
+    my_documents: 'Meus documentos',
+    shared_title: 'O que você quer fazer com {name}?',
+    shared_reduce: 'Reduzir PDF',
+    shared_sign: 'Assinar PDF',
   },
   inicio: {
     title: 'Folvana',
@@ -150,5 +156,14 @@ export const pt: Translations = {
     status_error: 'Erro: {error}',
     status_saved: 'Arquivo salvo: {path}',
     size_info: 'Original: {before}; reduzido: {after}',
+  },
+  documents: {
+    title: 'Meus documentos',
+    empty: 'Ainda não há documentos salvos. O que as ferramentas salvarem aparece aqui.',
+    share: 'Compartilhar',
+    download: 'Baixar',
+    delete_title: 'Eliminar o documento?',
+    delete_body: '{name} será removido deste dispositivo.',
+    status_error: 'Erro: {error}',
   },
 };

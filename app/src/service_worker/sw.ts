@@ -1,0 +1,68 @@
+import { clientsClaim } from 'workbox-core';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { documentName, documentResponse } from './document_response.js';
+import { sharedFileCache, sharedFileKey, sharedFileLanding, sharedNameHeader } from './shared_file.js';
+
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
+};
+
+// The shell and every engine of the on-device tools, so that the app starts and works offline.
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+// The first version takes the open page at once (nothing older runs there), so saved files open
+// under their names from the first visit; a later version waits, as below.
+clientsClaim();
+
+// A new version waits until the page says so (its update snack bar), so that a running app never has
+// its chunks replaced under it.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+
+/** Saved files under their own names: /app/documents/informe.pdf is documents/informe.pdf. */
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && documentName(url.pathname) !== undefined,
+  async ({ url }) => {
+    const name = documentName(url.pathname)!;
+    try {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const file = await (await folder.getFileHandle(name)).getFile();
+      return documentResponse(file, name, url.searchParams.has('download'));
+    } catch {
+      return new Response('This file is no longer in the app.', {
+        status: 404,
+        headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+      });
+    }
+  },
+);
+
+/** A PDF shared by another app (the manifest's share target): kept for the page that opens next. */
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && url.pathname === '/app/share-target',
+  async ({ request }) => {
+    try {
+      const file = (await request.formData()).get('file');
+      if (file instanceof File && file.size > 0) {
+        const cache = await caches.open(sharedFileCache);
+        await cache.put(
+          sharedFileKey,
+          new Response(file, {
+            headers: {
+              'Content-Type': file.type || 'application/pdf',
+              [sharedNameHeader]: encodeURIComponent(file.name || 'documento.pdf'),
+            },
+          }),
+        );
+      }
+    } catch {
+      // A share that brought no readable file opens the app as it is.
+    }
+    return Response.redirect(sharedFileLanding, 303);
+  },
+  'POST',
+);
+
+registerRoute(new NavigationRoute(createHandlerBoundToURL('/app/index.html'), { allowlist: [/^\/app\//] }));

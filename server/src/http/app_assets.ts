@@ -1,0 +1,49 @@
+import { existsSync } from 'node:fs';
+import { basename } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+
+export interface AppAssetsOptions {
+  /** The built app (`app/dist`), with `.br` and `.gz` siblings written by its build. */
+  root: string;
+}
+
+/** Vite names what it builds into `assets/` after a hash of its content: such a file never changes. */
+const hashedAsset = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+/**
+ * Files a browser must ask for again each time: the shell's page, the service worker (which decides
+ * when a new version takes over), the manifest and the version requirement shipped with the app.
+ */
+function cacheControl(path: string): string {
+  if (hashedAsset.test(path)) return 'public, max-age=31536000, immutable';
+  if (basename(path) === 'sw.js' || path.endsWith('.html') || path.endsWith('.webmanifest')) {
+    return 'no-cache';
+  }
+  return 'public, max-age=3600';
+}
+
+/** The built app under /app/: precompressed variants where the client takes them, hashed files immutable. */
+export const appAssets = fp(async (app, options: AppAssetsOptions) => {
+  if (!existsSync(options.root)) {
+    app.get('/app/*', (_req, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('The app has not been built: run npm start.'),
+    );
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: options.root,
+    prefix: '/app/',
+    // The page is answered below: with preCompressed, the plugin's own index lookup finds nothing
+    // when the page has no compressed sibling.
+    index: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply: FastifyReply, path: string) => {
+      reply.header('Cache-Control', cacheControl(path.replace(/\.(br|gz)$/, '')));
+    },
+  });
+  app.get('/app/', (_req, reply) => reply.sendFile('index.html'));
+  app.get('/app', (_req, reply) => reply.redirect('/app/'));
+});
