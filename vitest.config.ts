@@ -42,6 +42,7 @@ export default defineConfig({
             '@material/web/textfield/outlined-text-field.js',
             'signature_pad',
             'cropperjs',
+            'workbox-window',
           ],
         },
         test: {
