@@ -1,5 +1,6 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { editorApplyEcho } from './app/test/support/editor_apply_echo.js';
 
 const asRoot = process.getuid?.() === 0;
 
@@ -17,8 +18,12 @@ export default defineConfig({
       },
       {
         root: 'app',
+        plugins: [editorApplyEcho()],
         optimizeDeps: {
           include: [
+            '@hyzyla/pdfium',
+            'pako',
+            'pdf-lib',
             'lit',
             'lit/decorators.js',
             'lit/directives/unsafe-svg.js',
@@ -33,6 +38,10 @@ export default defineConfig({
             '@material/web/ripple/ripple.js',
             '@material/web/select/outlined-select.js',
             '@material/web/select/select-option.js',
+            '@material/web/slider/slider.js',
+            '@material/web/textfield/outlined-text-field.js',
+            'signature_pad',
+            'cropperjs',
           ],
         },
         test: {

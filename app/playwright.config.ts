@@ -30,7 +30,7 @@ export default defineConfig({
     // The real server, serving the built app (npm test builds it first).
     command: 'npx tsx ../server/src/server.ts',
     url: `http://localhost:${port}/`,
-    env: { PORT: String(port), HOST: '127.0.0.1' },
+    env: { PORT: String(port), HOST: '127.0.0.1', UV_THREADPOOL_SIZE: '16' },
     reuseExistingServer: false,
     timeout: 120_000,
   },

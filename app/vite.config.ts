@@ -4,6 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 export default defineConfig({
   base: '/app/',
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
+  // The processing worker is a module worker and loads its engines with dynamic imports.
+  worker: { format: 'es' },
   plugins: [
     VitePWA({
       registerType: 'autoUpdate',

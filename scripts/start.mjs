@@ -10,6 +10,9 @@ buildApp();
 // signal (even a SIGKILL, after which its converters die with it) reaches the server.
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
   cwd: join(root, 'server'),
+  // sharp holds threads of libuv's shared pool while image workers run; with the default four, file
+  // downloads would wait behind them. It must be set before the process starts.
+  env: { UV_THREADPOOL_SIZE: '16', ...process.env },
   stdio: 'inherit',
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));

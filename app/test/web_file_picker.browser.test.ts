@@ -1,10 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { acceptList, WebFilePicker } from '../src/platform/web_file_picker.js';
+import { acceptList, type PickerOpener, WebFilePicker } from '../src/platform/web_file_picker.js';
+import { WebImagePicker } from '../src/platform/web_image_picker.js';
 
 /** Stands in for the user: answers the picker the adapter opens, as the browser would. */
 function userPicks(answer: File | 'cancel' | 'throw') {
+  const { open, opened } = userAnswers(answer);
+  return { picker: new WebFilePicker(open), opened };
+}
+
+function userAnswers(answer: File | 'cancel' | 'throw') {
   const opened: HTMLInputElement[] = [];
-  const picker = new WebFilePicker((input) => {
+  const open: PickerOpener = (input) => {
     opened.push(input);
     if (answer === 'throw') throw new DOMException('no user gesture', 'NotAllowedError');
     queueMicrotask(() => {
@@ -17,8 +23,8 @@ function userPicks(answer: File | 'cancel' | 'throw') {
       input.files = transfer.files;
       input.dispatchEvent(new Event('change'));
     });
-  });
-  return { picker, opened };
+  };
+  return { open, opened };
 }
 
 const leftoverInputs = () => document.querySelectorAll('input[type=file]').length;
@@ -51,5 +57,18 @@ describe('web file picker', () => {
     await expect(userPicks('throw').picker.pickFile({ extensions: ['pdf'] })).rejects.toThrow(
       'no user gesture',
     );
+  });
+
+  it('asks for one image, from the rear camera or the gallery, and hands over the file as it is', async () => {
+    const photo = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'IMG_0001.jpg', { type: 'image/jpeg' });
+    const { open, opened } = userAnswers(photo);
+    const picker = new WebImagePicker(open);
+    expect(await picker.pickImage('camera')).toBe(photo);
+    expect(await picker.pickImage('gallery')).toBe(photo);
+    expect(opened.map((input) => [input.accept, input.getAttribute('capture'), input.multiple])).toEqual([
+      ['image/*', 'environment', false],
+      ['image/*', null, false],
+    ]);
+    expect(await new WebImagePicker(userAnswers('cancel').open).pickImage('camera')).toBeUndefined();
   });
 });

@@ -52,6 +52,10 @@ export interface ServerConfig {
   queueLength: number;
   /** Images with more pixels than this are refused before they are decoded. */
   maxImagePixels: number;
+  /** Worker threads for image and PDF work; 0 runs it on the main thread, for measurements only. */
+  imageWorkers: number;
+  /** The JavaScript heap one image job may use before it fails alone. */
+  imageJobMemoryMb: number;
   /** A produced file is deleted once it has not been requested for this long. */
   fileIdleMs: number;
   /** LibreOffice's launcher and a python3 that has python3-uno; empty finds them on the PATH. */
@@ -63,6 +67,11 @@ export interface ServerConfig {
 function positiveInt(value: string | undefined, fallback: number): number {
   const n = Number.parseInt(value ?? '', 10);
   return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+function countOf(value: string | undefined, fallback: number): number {
+  const n = Number.parseInt(value ?? '', 10);
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
 function flag(value: string | undefined): boolean {
@@ -102,6 +111,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     jobsPerInstance: positiveInt(env.FOLVANA_JOBS_PER_INSTANCE, 100),
     queueLength: positiveInt(env.FOLVANA_QUEUE_LENGTH, 32),
     maxImagePixels: positiveInt(env.FOLVANA_MAX_IMAGE_PIXELS, 100_000_000),
+    imageWorkers: countOf(env.FOLVANA_IMAGE_WORKERS, Math.min(4, availableParallelism())),
+    imageJobMemoryMb: positiveInt(env.FOLVANA_IMAGE_JOB_MEMORY_MB, 1024),
     fileIdleMs: positiveInt(env.FOLVANA_FILE_IDLE_MINUTES, 30) * 60_000,
     sofficePath: env.FOLVANA_SOFFICE ?? '',
     pythonPath: env.FOLVANA_PYTHON ?? '',

@@ -17,7 +17,7 @@ import {
   type TestServer,
   testServer,
 } from './helpers.js';
-import { zip } from './zip_writer.js';
+import { officePackage } from './linked_documents.js';
 
 let server: TestServer;
 let scratch: string;
@@ -246,18 +246,14 @@ describe('zip bombs', () => {
     );
     const close = Buffer.from('</w:body></w:document>');
     const body = Buffer.alloc(size - open.length - close.length, '<w:p/>');
-    const rels =
-      '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" ' +
-      'Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>';
-    const types =
-      '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ' +
-      'ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Override PartName="/word/document.xml" ' +
-      'ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>';
-    return zip([
-      { name: '[Content_Types].xml', data: Buffer.from(types) },
-      { name: '_rels/.rels', data: Buffer.from(rels) },
-      { name: 'word/document.xml', data: Buffer.concat([open, body, close]), claimedSize },
-    ]);
+    return officePackage(
+      'word/document.xml',
+      {
+        '/word/document.xml':
+          'application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml',
+      },
+      [{ name: 'word/document.xml', data: Buffer.concat([open, body, close]), claimedSize }],
+    );
   }
 
   it('refuses one that says what it unpacks to, from its directory, at once', async () => {

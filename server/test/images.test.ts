@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import { PDFiumLibrary } from '@hyzyla/pdfium';
-import { PDFDocument } from 'pdf-lib';
+import { PDFDocument, PDFName, type PDFRawStream } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeBmp, encodeBmp } from '../src/images/bmp.js';
@@ -144,6 +144,142 @@ describe('image to PDF', () => {
       expect(painted(Math.floor(page.width / 2), 0)).toBe(true);
       expect(painted(2, Math.floor(page.height / 2))).toBe(false);
     }
+  });
+});
+
+/** The image XObject drawn on the PDF's only page. */
+function pageImage(doc: PDFDocument): PDFRawStream {
+  const xObjects = doc.getPage(0).node.Resources()?.lookup(PDFName.of('XObject'));
+  const [name] = (xObjects as unknown as { keys(): PDFName[] }).keys();
+  return doc.context.lookup((xObjects as unknown as { get(n: PDFName): never }).get(name)) as PDFRawStream;
+}
+
+/** Which of the quadrants' colours a pixel is: red, green, blue or yellow, by its strong channels. */
+function colourName([r, g, b]: number[]): string {
+  return `${r > 128 ? 'r' : ''}${g > 128 ? 'g' : ''}${b > 128 ? 'b' : ''}`;
+}
+
+/** The colours at the centres of the four quadrants of a picture, or of the painted part of a page. */
+function quadrantColours(
+  data: Uint8Array | Buffer,
+  width: number,
+  channels: number,
+  box: { left: number; top: number; right: number; bottom: number },
+): string[] {
+  const w = box.right - box.left;
+  const h = box.bottom - box.top;
+  return [
+    [0.25, 0.25],
+    [0.75, 0.25],
+    [0.25, 0.75],
+    [0.75, 0.75],
+  ].map(([u, v]) => {
+    const o = (Math.floor(box.top + v * h) * width + Math.floor(box.left + u * w)) * channels;
+    return colourName([data[o], data[o + 1], data[o + 2]]);
+  });
+}
+
+async function renderPage(pdf: Buffer) {
+  const library = await PDFiumLibrary.init();
+  try {
+    const doc = await library.loadDocument(pdf);
+    const page = await doc.getPage(0).render({ scale: 0.5, render: 'bitmap' });
+    doc.destroy();
+    return page;
+  } finally {
+    library.destroy();
+  }
+}
+
+describe('pictures that go into the PDF as they are', () => {
+  /** 40 × 20 in four colours (red, blue over green, yellow): every turn and mirror looks different. */
+  let quadrants: Buffer;
+  beforeAll(async () => {
+    const block = (background: string) => ({
+      create: { width: 20, height: 10, channels: 3 as const, background },
+    });
+    quadrants = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#000' } })
+      .composite([
+        { input: block('#ff0000'), left: 0, top: 0 },
+        { input: block('#0000ff'), left: 20, top: 0 },
+        { input: block('#00ff00'), left: 0, top: 10 },
+        { input: block('#ffff00'), left: 20, top: 10 },
+      ])
+      .removeAlpha()
+      .png()
+      .toBuffer();
+  });
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    'a JPEG with EXIF orientation %i is shown upright, not re-encoded',
+    async (orientation) => {
+      const jpeg = await sharp(quadrants).jpeg({ quality: 95 }).withMetadata({ orientation }).toBuffer();
+      const file = await download(await produced('/api/image/to-pdf', jpeg, {}, 'foto.jpg'));
+      const doc = await PDFDocument.load(file.rawPayload);
+      const image = pageImage(doc);
+      expect(image.dict.get(PDFName.of('Filter'))).toBe(PDFName.of('DCTDecode'));
+      expect(Buffer.from(image.getContents()).equals(jpeg)).toBe(true);
+
+      const upright = await sharp(jpeg).autoOrient().raw().toBuffer({ resolveWithObject: true });
+      const { width, height } = doc.getPage(0).getSize();
+      expect(width > height).toBe(upright.info.width > upright.info.height);
+      const page = await renderPage(file.rawPayload);
+      const painted = { left: page.width, top: page.height, right: 0, bottom: 0 };
+      for (let y = 0; y < page.height; y++) {
+        for (let x = 0; x < page.width; x++) {
+          const o = (y * page.width + x) * 4;
+          if (page.data[o] > 240 && page.data[o + 1] > 240 && page.data[o + 2] > 240) continue;
+          painted.left = Math.min(painted.left, x);
+          painted.top = Math.min(painted.top, y);
+          painted.right = Math.max(painted.right, x + 1);
+          painted.bottom = Math.max(painted.bottom, y + 1);
+        }
+      }
+      const whole = { left: 0, top: 0, right: upright.info.width, bottom: upright.info.height };
+      expect(quadrantColours(page.data, page.width, 4, painted)).toEqual(
+        quadrantColours(upright.data, upright.info.width, upright.info.channels, whole),
+      );
+    },
+  );
+
+  it.each([
+    ['RGB', 'DeviceRGB', (png: Buffer) => sharp(png).png().toBuffer()],
+    ['grey', 'DeviceGray', (png: Buffer) => sharp(png).toColourspace('b-w').png().toBuffer()],
+  ])('an 8-bit %s PNG without transparency keeps its own compressed rows', async (_, space, make) => {
+    const png = await make(quadrants);
+    const file = await download(await produced('/api/image/to-pdf', png));
+    const image = pageImage(await PDFDocument.load(file.rawPayload));
+    expect(image.dict.get(PDFName.of('ColorSpace'))).toBe(PDFName.of(space));
+    expect(image.dict.get(PDFName.of('DecodeParms'))?.toString()).toMatch(/\/Predictor 15/);
+    // The rows are the file's IDAT data, byte for byte.
+    const contents = Buffer.from(image.getContents());
+    expect(png.includes(contents)).toBe(true);
+    const page = await renderPage(file.rawPayload);
+    const box = { left: 0, top: 0, right: page.width, bottom: page.height };
+    const expected = space === 'DeviceRGB' ? ['r', 'b', 'g', 'rg'] : ['', '', 'rgb', 'rgb'];
+    expect(quadrantColours(page.data, page.width, 4, box)).toEqual(expected);
+  });
+
+  it('a PNG with transparency is flattened on white and deflated, without a predictor', async () => {
+    const png = await sharp(quadrants)
+      .ensureAlpha()
+      .composite([
+        {
+          input: { create: { width: 20, height: 10, channels: 4, background: '#000f' } },
+          left: 20,
+          top: 0,
+          blend: 'dest-out',
+        },
+      ])
+      .png()
+      .toBuffer();
+    const file = await download(await produced('/api/image/to-pdf', png));
+    const image = pageImage(await PDFDocument.load(file.rawPayload));
+    expect(image.dict.get(PDFName.of('Filter'))).toBe(PDFName.of('FlateDecode'));
+    expect(image.dict.get(PDFName.of('DecodeParms'))).toBeUndefined();
+    const page = await renderPage(file.rawPayload);
+    const box = { left: 0, top: 0, right: page.width, bottom: page.height };
+    expect(quadrantColours(page.data, page.width, 4, box)).toEqual(['r', 'rgb', 'g', 'rg']);
   });
 });
 

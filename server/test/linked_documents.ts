@@ -1,4 +1,4 @@
-import { zip } from './zip_writer.js';
+import { type ZipEntry, zip } from './zip_writer.js';
 
 /**
  * Office documents whose content points outside the package, the way an attacker would send them to
@@ -45,6 +45,15 @@ function contentTypes(overrides: Record<string, string>): string {
   );
 }
 
+/** A package of the Office formats: its content types, the relationship to its main part, its parts. */
+export function officePackage(main: string, overrides: Record<string, string>, parts: ZipEntry[]): Buffer {
+  return zip([
+    entry('[Content_Types].xml', contentTypes(overrides)),
+    entry('_rels/.rels', relationships([{ id: 'rId1', type: `${officeRel}/officeDocument`, target: main }])),
+    ...parts,
+  ]);
+}
+
 function linkedImageRels(targets: string[]) {
   return relationships(
     targets.map((target, i) => ({ id: `rIdL${i}`, type: imageRel, target, external: true })),
@@ -71,26 +80,22 @@ export function docxLinking(targets: string[]): Buffer {
         '</a:graphicData></a:graphic></wp:inline></w:drawing></w:r></w:p>',
     )
     .join('');
-  return zip([
-    entry(
-      '[Content_Types].xml',
-      contentTypes({
-        '/word/document.xml':
-          'application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml',
-      }),
-    ),
-    entry(
-      '_rels/.rels',
-      relationships([{ id: 'rId1', type: `${officeRel}/officeDocument`, target: 'word/document.xml' }]),
-    ),
-    entry('word/_rels/document.xml.rels', linkedImageRels(targets)),
-    entry(
-      'word/document.xml',
-      `${xml}<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" ` +
-        `xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing" ${drawingNs}>` +
-        `<w:body><w:p><w:r><w:t>Linked pictures</w:t></w:r></w:p>${drawings}</w:body></w:document>`,
-    ),
-  ]);
+  return officePackage(
+    'word/document.xml',
+    {
+      '/word/document.xml':
+        'application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml',
+    },
+    [
+      entry('word/_rels/document.xml.rels', linkedImageRels(targets)),
+      entry(
+        'word/document.xml',
+        `${xml}<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" ` +
+          `xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing" ${drawingNs}>` +
+          `<w:body><w:p><w:r><w:t>Linked pictures</w:t></w:r></w:p>${drawings}</w:body></w:document>`,
+      ),
+    ],
+  );
 }
 
 export function rtfLinking(targets: string[]): Buffer {
@@ -129,60 +134,56 @@ export function pptxLinking(targets: string[]): Buffer {
     '<p:sldLayoutIdLst><p:sldLayoutId id="2147483649" r:id="rId1"/></p:sldLayoutIdLst></p:sldMaster>';
   const layout = `${xml}<p:sldLayout ${pml} ${drawingNs}><p:cSld><p:spTree>${tree}</p:spTree></p:cSld></p:sldLayout>`;
   const pres = 'application/vnd.openxmlformats-officedocument.presentationml';
-  return zip([
-    entry(
-      '[Content_Types].xml',
-      contentTypes({
-        '/ppt/presentation.xml': `${pres}.presentation.main+xml`,
-        '/ppt/slides/slide1.xml': `${pres}.slide+xml`,
-        '/ppt/slideMasters/slideMaster1.xml': `${pres}.slideMaster+xml`,
-        '/ppt/slideLayouts/slideLayout1.xml': `${pres}.slideLayout+xml`,
-      }),
-    ),
-    entry(
-      '_rels/.rels',
-      relationships([{ id: 'rId1', type: `${officeRel}/officeDocument`, target: 'ppt/presentation.xml' }]),
-    ),
-    entry(
-      'ppt/presentation.xml',
-      `${xml}<p:presentation ${pml} ${drawingNs}>` +
-        '<p:sldMasterIdLst><p:sldMasterId id="2147483648" r:id="rId2"/></p:sldMasterIdLst>' +
-        '<p:sldIdLst><p:sldId id="256" r:id="rId1"/></p:sldIdLst>' +
-        '<p:sldSz cx="9144000" cy="6858000"/><p:notesSz cx="6858000" cy="9144000"/></p:presentation>',
-    ),
-    entry(
-      'ppt/_rels/presentation.xml.rels',
-      relationships([
-        { id: 'rId1', type: `${officeRel}/slide`, target: 'slides/slide1.xml' },
-        { id: 'rId2', type: `${officeRel}/slideMaster`, target: 'slideMasters/slideMaster1.xml' },
-      ]),
-    ),
-    entry('ppt/slideMasters/slideMaster1.xml', master),
-    entry(
-      'ppt/slideMasters/_rels/slideMaster1.xml.rels',
-      relationships([
-        { id: 'rId1', type: `${officeRel}/slideLayout`, target: '../slideLayouts/slideLayout1.xml' },
-      ]),
-    ),
-    entry('ppt/slideLayouts/slideLayout1.xml', layout),
-    entry(
-      'ppt/slideLayouts/_rels/slideLayout1.xml.rels',
-      relationships([
-        { id: 'rId1', type: `${officeRel}/slideMaster`, target: '../slideMasters/slideMaster1.xml' },
-      ]),
-    ),
-    entry(
-      'ppt/slides/slide1.xml',
-      `${xml}<p:sld ${pml} ${drawingNs}><p:cSld><p:spTree>${tree}${pics}</p:spTree></p:cSld></p:sld>`,
-    ),
-    entry(
-      'ppt/slides/_rels/slide1.xml.rels',
-      relationships([
-        { id: 'rIdLayout', type: `${officeRel}/slideLayout`, target: '../slideLayouts/slideLayout1.xml' },
-        ...targets.map((target, i) => ({ id: `rIdL${i}`, type: imageRel, target, external: true })),
-      ]),
-    ),
-  ]);
+  return officePackage(
+    'ppt/presentation.xml',
+    {
+      '/ppt/presentation.xml': `${pres}.presentation.main+xml`,
+      '/ppt/slides/slide1.xml': `${pres}.slide+xml`,
+      '/ppt/slideMasters/slideMaster1.xml': `${pres}.slideMaster+xml`,
+      '/ppt/slideLayouts/slideLayout1.xml': `${pres}.slideLayout+xml`,
+    },
+    [
+      entry(
+        'ppt/presentation.xml',
+        `${xml}<p:presentation ${pml} ${drawingNs}>` +
+          '<p:sldMasterIdLst><p:sldMasterId id="2147483648" r:id="rId2"/></p:sldMasterIdLst>' +
+          '<p:sldIdLst><p:sldId id="256" r:id="rId1"/></p:sldIdLst>' +
+          '<p:sldSz cx="9144000" cy="6858000"/><p:notesSz cx="6858000" cy="9144000"/></p:presentation>',
+      ),
+      entry(
+        'ppt/_rels/presentation.xml.rels',
+        relationships([
+          { id: 'rId1', type: `${officeRel}/slide`, target: 'slides/slide1.xml' },
+          { id: 'rId2', type: `${officeRel}/slideMaster`, target: 'slideMasters/slideMaster1.xml' },
+        ]),
+      ),
+      entry('ppt/slideMasters/slideMaster1.xml', master),
+      entry(
+        'ppt/slideMasters/_rels/slideMaster1.xml.rels',
+        relationships([
+          { id: 'rId1', type: `${officeRel}/slideLayout`, target: '../slideLayouts/slideLayout1.xml' },
+        ]),
+      ),
+      entry('ppt/slideLayouts/slideLayout1.xml', layout),
+      entry(
+        'ppt/slideLayouts/_rels/slideLayout1.xml.rels',
+        relationships([
+          { id: 'rId1', type: `${officeRel}/slideMaster`, target: '../slideMasters/slideMaster1.xml' },
+        ]),
+      ),
+      entry(
+        'ppt/slides/slide1.xml',
+        `${xml}<p:sld ${pml} ${drawingNs}><p:cSld><p:spTree>${tree}${pics}</p:spTree></p:cSld></p:sld>`,
+      ),
+      entry(
+        'ppt/slides/_rels/slide1.xml.rels',
+        relationships([
+          { id: 'rIdLayout', type: `${officeRel}/slideLayout`, target: '../slideLayouts/slideLayout1.xml' },
+          ...targets.map((target, i) => ({ id: `rIdL${i}`, type: imageRel, target, external: true })),
+        ]),
+      ),
+    ],
+  );
 }
 
 const sml = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
@@ -190,31 +191,27 @@ const sheetType = 'application/vnd.openxmlformats-officedocument.spreadsheetml';
 
 /** A one-cell workbook: the canary workbook an external link reads from. */
 export function xlsxWithText(text: string): Buffer {
-  return zip([
-    entry(
-      '[Content_Types].xml',
-      contentTypes({
-        '/xl/workbook.xml': `${sheetType}.sheet.main+xml`,
-        '/xl/worksheets/sheet1.xml': `${sheetType}.worksheet+xml`,
-      }),
-    ),
-    entry(
-      '_rels/.rels',
-      relationships([{ id: 'rId1', type: `${officeRel}/officeDocument`, target: 'xl/workbook.xml' }]),
-    ),
-    entry(
-      'xl/workbook.xml',
-      `${xml}<workbook xmlns="${sml}" xmlns:r="${officeRel}"><sheets><sheet name="Hoja1" sheetId="1" r:id="rId1"/></sheets></workbook>`,
-    ),
-    entry(
-      'xl/_rels/workbook.xml.rels',
-      relationships([{ id: 'rId1', type: `${officeRel}/worksheet`, target: 'worksheets/sheet1.xml' }]),
-    ),
-    entry(
-      'xl/worksheets/sheet1.xml',
-      `${xml}<worksheet xmlns="${sml}"><sheetData><row r="1"><c r="A1" t="inlineStr"><is><t>${text}</t></is></c></row></sheetData></worksheet>`,
-    ),
-  ]);
+  return officePackage(
+    'xl/workbook.xml',
+    {
+      '/xl/workbook.xml': `${sheetType}.sheet.main+xml`,
+      '/xl/worksheets/sheet1.xml': `${sheetType}.worksheet+xml`,
+    },
+    [
+      entry(
+        'xl/workbook.xml',
+        `${xml}<workbook xmlns="${sml}" xmlns:r="${officeRel}"><sheets><sheet name="Hoja1" sheetId="1" r:id="rId1"/></sheets></workbook>`,
+      ),
+      entry(
+        'xl/_rels/workbook.xml.rels',
+        relationships([{ id: 'rId1', type: `${officeRel}/worksheet`, target: 'worksheets/sheet1.xml' }]),
+      ),
+      entry(
+        'xl/worksheets/sheet1.xml',
+        `${xml}<worksheet xmlns="${sml}"><sheetData><row r="1"><c r="A1" t="inlineStr"><is><t>${text}</t></is></c></row></sheetData></worksheet>`,
+      ),
+    ],
+  );
 }
 
 /**
@@ -229,57 +226,53 @@ export function xlsxLinking(pictureTargets: string[], workbookTarget: string): B
         `<xdr:ext cx="2540000" cy="2540000"/>${picture(i).replace(/pic:/g, 'xdr:')}<xdr:clientData/></xdr:oneCellAnchor>`,
     )
     .join('');
-  return zip([
-    entry(
-      '[Content_Types].xml',
-      contentTypes({
-        '/xl/workbook.xml': `${sheetType}.sheet.main+xml`,
-        '/xl/worksheets/sheet1.xml': `${sheetType}.worksheet+xml`,
-        '/xl/drawings/drawing1.xml': 'application/vnd.openxmlformats-officedocument.drawing+xml',
-        '/xl/externalLinks/externalLink1.xml': `${sheetType}.externalLink+xml`,
-      }),
-    ),
-    entry(
-      '_rels/.rels',
-      relationships([{ id: 'rId1', type: `${officeRel}/officeDocument`, target: 'xl/workbook.xml' }]),
-    ),
-    entry(
-      'xl/workbook.xml',
-      `${xml}<workbook xmlns="${sml}" xmlns:r="${officeRel}"><sheets><sheet name="Hoja1" sheetId="1" r:id="rId1"/></sheets>` +
-        '<externalReferences><externalReference r:id="rId2"/></externalReferences></workbook>',
-    ),
-    entry(
-      'xl/_rels/workbook.xml.rels',
-      relationships([
-        { id: 'rId1', type: `${officeRel}/worksheet`, target: 'worksheets/sheet1.xml' },
-        { id: 'rId2', type: `${officeRel}/externalLink`, target: 'externalLinks/externalLink1.xml' },
-      ]),
-    ),
-    entry(
-      'xl/externalLinks/externalLink1.xml',
-      `${xml}<externalLink xmlns="${sml}" xmlns:r="${officeRel}"><externalBook r:id="rId1"><sheetNames><sheetName val="Hoja1"/></sheetNames>` +
-        '<sheetDataSet><sheetData sheetId="0"><row r="1"><cell r="A1" t="str"><v>cached</v></cell></row></sheetData></sheetDataSet></externalBook></externalLink>',
-    ),
-    entry(
-      'xl/externalLinks/_rels/externalLink1.xml.rels',
-      relationships([
-        { id: 'rId1', type: `${officeRel}/externalLinkPath`, target: workbookTarget, external: true },
-      ]),
-    ),
-    entry(
-      'xl/worksheets/sheet1.xml',
-      `${xml}<worksheet xmlns="${sml}" xmlns:r="${officeRel}"><sheetData><row r="1">` +
-        '<c r="A1" t="inlineStr"><is><t>Linked</t></is></c><c r="B1" t="str"><f>[1]Hoja1!A1</f><v>cached</v></c>' +
-        '</row></sheetData><drawing r:id="rId1"/></worksheet>',
-    ),
-    entry(
-      'xl/worksheets/_rels/sheet1.xml.rels',
-      relationships([{ id: 'rId1', type: `${officeRel}/drawing`, target: '../drawings/drawing1.xml' }]),
-    ),
-    entry(
-      'xl/drawings/drawing1.xml',
-      `${xml}<xdr:wsDr xmlns:xdr="http://schemas.openxmlformats.org/drawingml/2006/spreadsheetDrawing" ${drawingNs}>${anchors}</xdr:wsDr>`,
-    ),
-    entry('xl/drawings/_rels/drawing1.xml.rels', linkedImageRels(pictureTargets)),
-  ]);
+  return officePackage(
+    'xl/workbook.xml',
+    {
+      '/xl/workbook.xml': `${sheetType}.sheet.main+xml`,
+      '/xl/worksheets/sheet1.xml': `${sheetType}.worksheet+xml`,
+      '/xl/drawings/drawing1.xml': 'application/vnd.openxmlformats-officedocument.drawing+xml',
+      '/xl/externalLinks/externalLink1.xml': `${sheetType}.externalLink+xml`,
+    },
+    [
+      entry(
+        'xl/workbook.xml',
+        `${xml}<workbook xmlns="${sml}" xmlns:r="${officeRel}"><sheets><sheet name="Hoja1" sheetId="1" r:id="rId1"/></sheets>` +
+          '<externalReferences><externalReference r:id="rId2"/></externalReferences></workbook>',
+      ),
+      entry(
+        'xl/_rels/workbook.xml.rels',
+        relationships([
+          { id: 'rId1', type: `${officeRel}/worksheet`, target: 'worksheets/sheet1.xml' },
+          { id: 'rId2', type: `${officeRel}/externalLink`, target: 'externalLinks/externalLink1.xml' },
+        ]),
+      ),
+      entry(
+        'xl/externalLinks/externalLink1.xml',
+        `${xml}<externalLink xmlns="${sml}" xmlns:r="${officeRel}"><externalBook r:id="rId1"><sheetNames><sheetName val="Hoja1"/></sheetNames>` +
+          '<sheetDataSet><sheetData sheetId="0"><row r="1"><cell r="A1" t="str"><v>cached</v></cell></row></sheetData></sheetDataSet></externalBook></externalLink>',
+      ),
+      entry(
+        'xl/externalLinks/_rels/externalLink1.xml.rels',
+        relationships([
+          { id: 'rId1', type: `${officeRel}/externalLinkPath`, target: workbookTarget, external: true },
+        ]),
+      ),
+      entry(
+        'xl/worksheets/sheet1.xml',
+        `${xml}<worksheet xmlns="${sml}" xmlns:r="${officeRel}"><sheetData><row r="1">` +
+          '<c r="A1" t="inlineStr"><is><t>Linked</t></is></c><c r="B1" t="str"><f>[1]Hoja1!A1</f><v>cached</v></c>' +
+          '</row></sheetData><drawing r:id="rId1"/></worksheet>',
+      ),
+      entry(
+        'xl/worksheets/_rels/sheet1.xml.rels',
+        relationships([{ id: 'rId1', type: `${officeRel}/drawing`, target: '../drawings/drawing1.xml' }]),
+      ),
+      entry(
+        'xl/drawings/drawing1.xml',
+        `${xml}<xdr:wsDr xmlns:xdr="http://schemas.openxmlformats.org/drawingml/2006/spreadsheetDrawing" ${drawingNs}>${anchors}</xdr:wsDr>`,
+      ),
+      entry('xl/drawings/_rels/drawing1.xml.rels', linkedImageRels(pictureTargets)),
+    ],
+  );
 }

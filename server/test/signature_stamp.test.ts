@@ -8,6 +8,8 @@ let server: TestServer;
 let library: PDFiumLibrary;
 /** Red left half, blue right half: where each lands shows the stamp is upright, not just placed. */
 let stamp: Buffer;
+/** The same without an alpha channel: its compressed rows go into the PDF as they are. */
+let opaqueStamp: Buffer;
 
 beforeAll(async () => {
   server = await testServer();
@@ -17,6 +19,7 @@ beforeAll(async () => {
     .composite([{ input: { create: { ...half, background: '#ff0000' } }, left: 0, top: 0 }])
     .png()
     .toBuffer();
+  opaqueStamp = await sharp(stamp).removeAlpha().png().toBuffer();
 });
 
 afterAll(async () => {
@@ -85,31 +88,46 @@ function apply(pdf: Buffer, fields: Record<string, string>, filename = 'contrato
   });
 }
 
-function element(
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-  dataUrl = `data:image/png;base64,${stamp.toString('base64')}`,
-) {
-  return JSON.stringify([{ type: 'image', x, y, w, h, data_url: dataUrl }]);
+const dataUrl = (png: Buffer) => `data:image/png;base64,${png.toString('base64')}`;
+
+function element(x: number, y: number, w: number, h: number, url = dataUrl(stamp)) {
+  return JSON.stringify([{ type: 'image', x, y, w, h, data_url: url }]);
 }
 
 describe('stamping the signature', () => {
+  it('refuses a signature with more pixels than the limit from its header, before decoding it', async () => {
+    // The header claims 10001 × 10000 pixels; the file is a few hundred bytes.
+    const huge = Buffer.from(stamp);
+    huge.writeUInt32BE(10_001, 16);
+    huge.writeUInt32BE(10_000, 20);
+    const res = await apply(await pagePdf('plain'), {
+      lang: 'de',
+      page_num: '1',
+      view_w: '300',
+      view_h: '400',
+      elements_json: element(10, 10, 50, 20, dataUrl(huge)),
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.body).toBe(
+      'Das Bild der Unterschrift hat zu viele Pixel. Das Maximum liegt bei 100 Megapixeln.',
+    );
+  });
+
   // Shown sizes: 600 × 800, turned pages 800 × 600, the crop box 400 × 500.
-  it.each<[PageShape, number, number]>([
-    ['plain', 300, 400],
-    ['rotated-90', 400, 300],
-    ['rotated-270', 400, 300],
-    ['cropbox-offset', 250, 312.5],
-    ['unbalanced-content', 300, 400],
-  ])('lands at the fractions of the shown page on a %s page', async (shape, viewW, viewH) => {
+  it.each<[PageShape, number, number, 'transparent' | 'opaque']>([
+    ['plain', 300, 400, 'transparent'],
+    ['plain', 300, 400, 'opaque'],
+    ['rotated-90', 400, 300, 'transparent'],
+    ['rotated-270', 400, 300, 'opaque'],
+    ['cropbox-offset', 250, 312.5, 'transparent'],
+    ['unbalanced-content', 300, 400, 'transparent'],
+  ])('lands at the fractions of the shown page on a %s page (%#, %s)', async (shape, viewW, viewH, kind) => {
     const box = { x: viewW * 0.2, y: viewH * 0.6, w: viewW * 0.4, h: viewH * 0.1 };
     const res = await apply(await pagePdf(shape), {
       page_num: '1',
       view_w: String(viewW),
       view_h: String(viewH),
-      elements_json: element(box.x, box.y, box.w, box.h),
+      elements_json: element(box.x, box.y, box.w, box.h, dataUrl(kind === 'opaque' ? opaqueStamp : stamp)),
     });
     expect(res.statusCode, res.body).toBe(200);
     expect(res.headers['content-type']).toBe('application/pdf');
@@ -175,6 +193,12 @@ describe('stamping the signature', () => {
       expect(res.statusCode, JSON.stringify(change)).toBe(400);
       expect(res.body).toMatch(text);
     }
+    const damaged = Buffer.from(opaqueStamp);
+    damaged[damaged.length - 20] ^= 0xff;
+    const broken = await apply(pdf, { ...good, elements_json: element(10, 10, 50, 20, dataUrl(damaged)) });
+    expect(broken.statusCode).toBe(400);
+    expect(broken.body).toMatch(/imagen PNG/);
+
     const notPdf = await apply(Buffer.from('hello, not a pdf'), good);
     expect(notPdf.statusCode).toBe(415);
     expect(notPdf.body).toBe('El archivo no es un PDF.');

@@ -22,15 +22,6 @@ export type ToolId =
   | 'pdf_editor'
   | 'reduce_pdf';
 
-/** A titled stand-in for a tool whose screen is not built yet. */
-const placeholder: ScreenBuilder = async ({ languageCode, title }) => {
-  const { PlaceholderScreen } = await import('../screens/placeholder_screen.js');
-  const screen = new PlaceholderScreen();
-  screen.heading = title;
-  screen.languageCode = languageCode;
-  return screen;
-};
-
 /** The screen behind each tile of the tools menu. */
 export const toolScreens: Readonly<Record<ToolId, ScreenBuilder>> = {
   scan: async ({ languageCode }) => {
@@ -75,7 +66,12 @@ export const toolScreens: Readonly<Record<ToolId, ScreenBuilder>> = {
     screen.languageCode = languageCode;
     return screen;
   },
-  sign_pdf: placeholder,
+  sign_pdf: async ({ languageCode }) => {
+    const { SignPdfScreen } = await import('../screens/sign_pdf_screen.js');
+    const screen = new SignPdfScreen();
+    screen.languageCode = languageCode;
+    return screen;
+  },
   pdf_editor: async ({ languageCode }) => {
     const { PdfEditorScreen } = await import('../screens/pdf_editor_screen.js');
     const screen = new PdfEditorScreen();
@@ -84,5 +80,10 @@ export const toolScreens: Readonly<Record<ToolId, ScreenBuilder>> = {
     screen.openOnStart = true;
     return screen;
   },
-  reduce_pdf: placeholder,
+  reduce_pdf: async ({ languageCode }) => {
+    const { ReducePdfScreen } = await import('../screens/reduce_pdf_screen.js');
+    const screen = new ReducePdfScreen();
+    screen.languageCode = languageCode;
+    return screen;
+  },
 };

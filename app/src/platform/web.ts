@@ -5,7 +5,9 @@ import { WebConsentSdk } from './web_consent_sdk.js';
 import { WebDocumentsDirectory } from './web_documents.js';
 import { WebFileOpener } from './web_file_opener.js';
 import { WebFilePicker } from './web_file_picker.js';
+import { WebImagePicker } from './web_image_picker.js';
 import { WebPreferencesStore } from './web_preferences.js';
+import { WebPrintService } from './web_print_service.js';
 
 /** Registers the web adapter of every platform service. */
 export function registerWebPlatform(): void {
@@ -16,4 +18,6 @@ export function registerWebPlatform(): void {
   registerPlatform('documents', () => new WebDocumentsDirectory());
   registerPlatform('fileOpener', () => new WebFileOpener());
   registerPlatform('filePicker', () => new WebFilePicker());
+  registerPlatform('imagePicker', () => new WebImagePicker());
+  registerPlatform('printService', () => new WebPrintService());
 }

@@ -31,7 +31,7 @@ export function acceptList(extensions: readonly string[]): string {
 /** Shows the browser's picker for an input; tests replace it, as headless browsers show none. */
 export type PickerOpener = (input: HTMLInputElement) => void;
 
-const showPicker: PickerOpener = (input) => {
+export const showPicker: PickerOpener = (input) => {
   if (typeof input.showPicker === 'function') input.showPicker();
   else input.click();
 };
@@ -44,32 +44,47 @@ export class WebFilePicker implements FilePicker {
   ) {}
 
   async pickFile(options: FilePickOptions): Promise<PickedFile | undefined> {
-    const file = await this._choose(acceptList(options.extensions));
+    const file = await chooseFile({ accept: acceptList(options.extensions) }, this._open, this._document);
     if (!file) return undefined;
     if (!options.withData) return { name: file.name, file };
     return { name: file.name, file, bytes: new Uint8Array(await file.arrayBuffer()) };
   }
+}
 
-  private _choose(accept: string): Promise<File | undefined> {
-    const input = this._document.createElement('input');
-    input.type = 'file';
-    input.accept = accept;
-    input.hidden = true;
-    // Some browsers only open the picker of an input that is in the document.
-    this._document.body.append(input);
-    return new Promise<File | undefined>((resolve, reject) => {
-      const finish = (file: File | undefined) => {
-        input.remove();
-        resolve(file);
-      };
-      input.addEventListener('change', () => finish(input.files?.[0]), { once: true });
-      input.addEventListener('cancel', () => finish(undefined), { once: true });
-      try {
-        this._open(input);
-      } catch (error) {
-        input.remove();
-        reject(error);
-      }
-    });
-  }
+export interface FileInputSettings {
+  readonly accept: string;
+  /** Asks for a new photo from this camera instead of the library (phones only; desktops ignore it). */
+  readonly capture?: 'environment' | 'user';
+}
+
+/**
+ * Lets the user choose one file through a short-lived `<input type="file">`: resolves with it, or
+ * undefined when the picker was closed without a choice.
+ */
+export function chooseFile(
+  settings: FileInputSettings,
+  open: PickerOpener = showPicker,
+  doc: Document = document,
+): Promise<File | undefined> {
+  const input = doc.createElement('input');
+  input.type = 'file';
+  input.accept = settings.accept;
+  if (settings.capture) input.setAttribute('capture', settings.capture);
+  input.hidden = true;
+  // Some browsers only open the picker of an input that is in the document.
+  doc.body.append(input);
+  return new Promise<File | undefined>((resolve, reject) => {
+    const finish = (file: File | undefined) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0]), { once: true });
+    input.addEventListener('cancel', () => finish(undefined), { once: true });
+    try {
+      open(input);
+    } catch (error) {
+      input.remove();
+      reject(error);
+    }
+  });
 }

@@ -42,6 +42,11 @@ export class MainScreen extends LitElement {
         display: block;
         min-height: 100%;
       }
+      /* The scan page lays out its own column, its card filling what the buttons leave. */
+      .body > scan-document-view {
+        display: flex;
+        height: 100%;
+      }
       md-icon-button {
         font-size: 24px;
       }

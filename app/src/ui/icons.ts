@@ -1,5 +1,8 @@
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import chevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
+import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import compress from '@material-symbols/svg-400/outlined/compress.svg?raw';
+import crop from '@material-symbols/svg-400/outlined/crop.svg?raw';
 import dashboardCustomize from '@material-symbols/svg-400/outlined/dashboard_customize.svg?raw';
 import description from '@material-symbols/svg-400/outlined/description.svg?raw';
 import download from '@material-symbols/svg-400/outlined/download.svg?raw';
@@ -15,13 +18,19 @@ import mail from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import openInBrowser from '@material-symbols/svg-400/outlined/open_in_browser.svg?raw';
 import openInNew from '@material-symbols/svg-400/outlined/open_in_new.svg?raw';
 import photoCamera from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
+import photoLibrary from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
+import pictureAsPdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
 import privacyTip from '@material-symbols/svg-400/outlined/privacy_tip.svg?raw';
 import publicIcon from '@material-symbols/svg-400/outlined/public.svg?raw';
+import restartAlt from '@material-symbols/svg-400/outlined/restart_alt.svg?raw';
+import rotateRight from '@material-symbols/svg-400/outlined/rotate_right.svg?raw';
 import slideshow from '@material-symbols/svg-400/outlined/slideshow.svg?raw';
 import smartDisplay from '@material-symbols/svg-400/outlined/smart_display.svg?raw';
 import swapHoriz from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 import uploadFile from '@material-symbols/svg-400/outlined/upload_file.svg?raw';
 import verifiedUser from '@material-symbols/svg-400/outlined/verified_user.svg?raw';
+import zoomIn from '@material-symbols/svg-400/outlined/zoom_in.svg?raw';
+import zoomOut from '@material-symbols/svg-400/outlined/zoom_out.svg?raw';
 import { html } from 'lit';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 
@@ -32,11 +41,14 @@ import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 const icons = {
   arrow_back: arrowBack,
   camera_alt: photoCamera,
+  chevron_left: chevronLeft,
+  chevron_right: chevronRight,
   home,
   info_outline: info,
   language,
   public: publicIcon,
   compress,
+  crop,
   dashboard_customize: dashboardCustomize,
   description,
   download,
@@ -48,12 +60,18 @@ const icons = {
   image,
   open_in_browser: openInBrowser,
   open_in_new: openInNew,
+  photo_library: photoLibrary,
+  picture_as_pdf: pictureAsPdf,
   privacy_tip: privacyTip,
+  restart_alt: restartAlt,
+  rotate_right: rotateRight,
   slideshow,
   smart_display: smartDisplay,
   swap_horiz: swapHoriz,
   upload_file: uploadFile,
   verified_user_outlined: verifiedUser,
+  zoom_in: zoomIn,
+  zoom_out: zoomOut,
 } as const;
 
 export type IconName = keyof typeof icons;

@@ -1,6 +1,13 @@
 import type { DocumentsDirectory } from '../../src/platform/documents.js';
 import type { FileOpener, FileOpenOutcome } from '../../src/platform/file_opener.js';
 import type { FilePicker, FilePickOptions, PickedFile } from '../../src/platform/file_picker.js';
+import type { ImagePicker, ImageSource } from '../../src/platform/image_picker.js';
+import {
+  a4Format,
+  type PdfPageFormat,
+  type PrintJob,
+  type PrintService,
+} from '../../src/platform/print_service.js';
 
 /** A file picker that records what it offered and hands over whatever the test put in `next`. */
 export class FakeFilePicker implements FilePicker {
@@ -39,5 +46,50 @@ export class MemoryDocuments implements DocumentsDirectory, FileOpener {
   async open(path: string): Promise<FileOpenOutcome> {
     this.opened.push(path);
     return 'opened';
+  }
+}
+
+/** An image picker whose answer the test sets (`next`), or holds until `release` when `hold` is set. */
+export class FakeImagePicker implements ImagePicker {
+  readonly sources: ImageSource[] = [];
+  next: File | undefined | Error;
+  hold = false;
+  private _release: (() => void) | undefined;
+
+  async pickImage(source: ImageSource): Promise<File | undefined> {
+    this.sources.push(source);
+    if (this.hold) await new Promise<void>((resolve) => (this._release = resolve));
+    if (this.next instanceof Error) throw this.next;
+    return this.next;
+  }
+
+  release(): void {
+    this._release?.();
+  }
+}
+
+/**
+ * A print service that plays the dialog: it asks for the document twice (as after a change of paper)
+ * and records both answers; `failure` makes it reject, `hold` keeps it open until `close`.
+ */
+export class FakePrintService implements PrintService {
+  readonly jobs: { name: string; format?: PdfPageFormat; documents: Uint8Array[] }[] = [];
+  failure: Error | undefined;
+  hold = false;
+  private _close: (() => void) | undefined;
+
+  async layoutPdf(job: PrintJob): Promise<boolean> {
+    const documents = [
+      await job.onLayout(job.format ?? a4Format),
+      await job.onLayout({ width: 612, height: 792 }),
+    ];
+    this.jobs.push({ name: job.name, format: job.format, documents });
+    if (this.hold) await new Promise<void>((resolve) => (this._close = resolve));
+    if (this.failure) throw this.failure;
+    return true;
+  }
+
+  close(): void {
+    this._close?.();
   }
 }

@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { writeFileSync } from 'node:fs';
 import { encodeBmp } from './bmp.js';
 import { type OpenedImage, render } from './open_image.js';
 
@@ -45,7 +45,7 @@ export async function convertImage(opened: OpenedImage, format: TargetFormat, ou
           .toColourspace('srgb')
           .raw()
           .toBuffer({ resolveWithObject: true });
-        await writeFile(output, encodeBmp(info.width, info.height, data));
+        writeFileSync(output, encodeBmp(info.width, info.height, data));
         return;
       }
     }

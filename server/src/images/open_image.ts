@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import type { ImageKind } from '../uploads/file_kind.js';
 import { BmpError, decodeBmp, readBmpHeader } from './bmp.js';
@@ -19,14 +19,27 @@ export interface OpenedImage {
   /** Upright (EXIF orientation applied), first frame only. */
   image: Sharp;
   kind: ImageKind;
-  /** The file's own JPEG bytes when they can go into a PDF as they are. */
-  plainJpeg?: Buffer;
+  /**
+   * The file itself when a PDF may take it without decoding: a JPEG in sRGB or grey, turned by its
+   * orientation, or a PNG shown as stored (whether its rows can go in as they are is up to the PDF side).
+   */
+  asIs?: StoredImage;
+}
+
+export interface StoredImage {
+  bytes: Buffer;
+  /** As stored, before the orientation. */
+  width: number;
+  height: number;
+  colours: 1 | 3;
+  /** EXIF orientation, 1 to 8. */
+  orientation: number;
 }
 
 /** Opens an image for re-encoding: BMP through our own codec (sharp has none), the rest through sharp. */
 export async function openImage(path: string, kind: ImageKind, maxPixels: number): Promise<OpenedImage> {
   if (kind === 'bmp') {
-    const file = await readFile(path);
+    const file = readFileSync(path);
     try {
       const header = readBmpHeader(file);
       if (header.width * header.height > maxPixels) throw new ImageTooLargeError(maxPixels);
@@ -49,13 +62,18 @@ export async function openImage(path: string, kind: ImageKind, maxPixels: number
   if (meta.width * meta.height > maxPixels) throw new ImageTooLargeError(maxPixels);
 
   const image = sharp(path, { limitInputPixels: maxPixels, failOn: 'error' }).autoOrient();
-  const upright = (meta.orientation ?? 1) === 1;
-  const plain = kind === 'jpeg' && upright && (meta.space === 'srgb' || meta.space === 'b-w');
-  return {
-    image,
-    kind,
-    plainJpeg: plain ? await readFile(path) : undefined,
+  const orientation = meta.orientation ?? 1;
+  const colours = meta.channels === 3 ? 3 : meta.channels === 1 ? 1 : undefined;
+  const jpeg = kind === 'jpeg' && (meta.space === 'srgb' || meta.space === 'b-w') && orientation <= 8;
+  if (colours === undefined || !(jpeg || (kind === 'png' && orientation === 1))) return { image, kind };
+  const asIs: StoredImage = {
+    bytes: readFileSync(path),
+    width: meta.width,
+    height: meta.height,
+    colours,
+    orientation,
   };
+  return { image, kind, asIs };
 }
 
 /** Runs a sharp pipeline; a decoding failure in it means the file is damaged. */

@@ -200,9 +200,20 @@ export class OfficeInstance {
     void this.kill().then(() => this._settle(error));
   }
 
+  /**
+   * The instance's processes, looked up again now and then: a listing reads all of /proc, and
+   * LibreOffice starts helpers of its own only now and then (the PDF import, for one).
+   */
+  private _members: number[] = [];
+  private _membersRead = 0;
+
   /** Memory in use by every process of the instance. */
   residentBytes(): number {
-    return groupMembers(this.pgid).reduce((sum, p) => sum + residentBytes(p.pid), 0);
+    if (Date.now() - this._membersRead >= 1000) {
+      this._members = groupMembers(this.pgid).map((p) => p.pid);
+      this._membersRead = Date.now();
+    }
+    return this._members.reduce((sum, pid) => sum + residentBytes(pid), 0);
   }
 
   /**

@@ -7,7 +7,10 @@ export class UnreadablePdfError extends Error {
 
 export class PdfPageMissingError extends Error {
   override name = 'PdfPageMissingError';
-  constructor(page: number, count: number) {
+  constructor(
+    readonly page: number,
+    readonly count: number,
+  ) {
     super(`page ${page} asked for, the document has ${count}`);
   }
 }
@@ -17,6 +20,14 @@ export class SignatureImageError extends Error {
   override name = 'SignatureImageError';
   constructor(options?: ErrorOptions) {
     super('the signature image is not a readable PNG', options);
+  }
+}
+
+/** The signature image has more pixels than the server decodes; found from its header. */
+export class SignatureTooLargeError extends Error {
+  override name = 'SignatureTooLargeError';
+  constructor(readonly maxPixels: number) {
+    super(`the signature image has more than ${maxPixels} pixels`);
   }
 }
 

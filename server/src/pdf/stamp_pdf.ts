@@ -1,5 +1,8 @@
-import { degrees, type PDFDocument, type PDFPage } from 'pdf-lib';
-import { loadPdf, PdfPageMissingError, SignatureImageError } from './open_pdf.js';
+import { degrees, drawImage, type PDFPage } from 'pdf-lib';
+import sharp, { type OutputInfo } from 'sharp';
+import { readPngHeader } from '../images/png_chunks.js';
+import { embedPicture, type PdfPicture, pngPicture, rawPicture } from './image_objects.js';
+import { loadPdf, PdfPageMissingError, SignatureImageError, SignatureTooLargeError } from './open_pdf.js';
 
 /** A box in the page as the user saw it: top-left origin, y down, in the units of the view. */
 export interface Placement {
@@ -7,7 +10,7 @@ export interface Placement {
   y: number;
   w: number;
   h: number;
-  png: Buffer;
+  png: Uint8Array;
 }
 
 export interface Overlay {
@@ -54,8 +57,53 @@ function toPageSpace(box: Box, rotation: number, u: number, v: number): { x: num
   }
 }
 
-/** Draws each image at the fractions of the shown page that its box covers in the view. */
-export async function stampPdf(pdf: Uint8Array, overlay: Overlay): Promise<Uint8Array> {
+/**
+ * The signature ready to embed, its size checked from the PNG header before anything is decoded. A
+ * PNG without transparency goes in as it is; any other is decoded once and goes in as RGB with a
+ * soft mask from its alpha.
+ */
+async function signaturePicture(png: Uint8Array, maxPixels: number): Promise<PdfPicture> {
+  const header = readPngHeader(png);
+  if (!header) throw new SignatureImageError();
+  if (header.width * header.height > maxPixels) throw new SignatureTooLargeError(maxPixels);
+  const plain = pngPicture(png);
+  if (plain) return plain;
+
+  let decoded: { data: Buffer; info: OutputInfo };
+  try {
+    decoded = await sharp(png, { limitInputPixels: maxPixels, failOn: 'error' })
+      .ensureAlpha()
+      .toColourspace('srgb')
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+  } catch (error) {
+    throw new SignatureImageError({ cause: error });
+  }
+  const { data, info } = decoded;
+  if (info.channels !== 4) throw new Error(`signature decoded with ${info.channels} channels`);
+  const pixels = info.width * info.height;
+  // The colours are packed into the front of the decoded buffer itself: a signature may be
+  // hundreds of megabytes of pixels, and each write lands at or before the pixel it reads.
+  const alpha = Buffer.allocUnsafe(pixels);
+  let opaque = true;
+  for (let i = 0; i < pixels; i++) {
+    const from = i * 4;
+    const to = i * 3;
+    data[to] = data[from];
+    data[to + 1] = data[from + 1];
+    data[to + 2] = data[from + 2];
+    alpha[i] = data[from + 3];
+    opaque &&= alpha[i] === 255;
+  }
+  const colour = rawPicture(data.subarray(0, pixels * 3), info.width, info.height, 3);
+  return opaque ? colour : { ...colour, mask: rawPicture(alpha, info.width, info.height, 1) };
+}
+
+/**
+ * Draws each image at the fractions of the shown page that its box covers in the view. Signatures
+ * with more than `maxPixels` pixels are refused.
+ */
+export async function stampPdf(pdf: Uint8Array, overlay: Overlay, maxPixels: number): Promise<Uint8Array> {
   const doc = await loadPdf(pdf);
   if (overlay.page > doc.getPageCount()) throw new PdfPageMissingError(overlay.page, doc.getPageCount());
   const page = doc.getPage(overlay.page - 1);
@@ -68,19 +116,23 @@ export async function stampPdf(pdf: Uint8Array, overlay: Overlay): Promise<Uint8
   // pdf-lib closes the page's own drawing in q…Q before adding to it, so a scale or clip the page
   // leaves behind cannot move the stamp.
   for (const element of overlay.elements) {
-    let image: Awaited<ReturnType<PDFDocument['embedPng']>>;
-    try {
-      image = await doc.embedPng(element.png);
-    } catch (error) {
-      throw new SignatureImageError({ cause: error });
-    }
+    const image = embedPicture(doc, await signaturePicture(element.png, maxPixels));
     const u = element.x / overlay.viewWidth;
     const v = element.y / overlay.viewHeight;
     const width = (element.w / overlay.viewWidth) * shownWidth;
     const height = (element.h / overlay.viewHeight) * shownHeight;
     // The image is anchored at its bottom-left corner and turned with the page, so it reads upright.
     const anchor = toPageSpace(box, rotation, u, v + element.h / overlay.viewHeight);
-    page.drawImage(image, { x: anchor.x, y: anchor.y, width, height, rotate: degrees(rotation) });
+    page.pushOperators(
+      ...drawImage(page.node.newXObject('Image', image), {
+        ...anchor,
+        width,
+        height,
+        rotate: degrees(rotation),
+        xSkew: degrees(0),
+        ySkew: degrees(0),
+      }),
+    );
   }
   return doc.save();
 }

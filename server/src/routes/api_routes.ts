@@ -1,11 +1,10 @@
-import { availableParallelism } from 'node:os';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import { errorAnswers } from '../http/error_answers.js';
 import { defaultHosts } from '../http/public_origin.js';
-import { WorkQueue } from '../jobs/work_queue.js';
 import { jobFolders } from '../uploads/job_folders.js';
+import { imageWork } from '../workers/image_plugin.js';
 import { convertRoutes } from './convert_routes.js';
 import { editorRoutes } from './editor_routes.js';
 import { fileRoutes } from './file_routes.js';
@@ -23,7 +22,12 @@ export async function apiRoutes(app: FastifyInstance, options: { config: ServerC
   const { config } = options;
   await app.register(errorAnswers);
   app.decorate('uploadWindowMs', config.uploadWindowMs);
-  app.decorate('downloadHosts', config.hosts.length > 0 ? config.hosts : defaultHosts(config.port));
+  // This machine's own names on the port it really listens on (tests listen on any free port).
+  const listening = () => {
+    const address = app.server.address();
+    return typeof address === 'object' && address ? address.port : config.port;
+  };
+  app.decorate('downloadHosts', () => (config.hosts.length > 0 ? config.hosts : defaultHosts(listening())));
   await app.register(jobFolders, { workDir: config.workDir });
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: false,
@@ -36,9 +40,12 @@ export async function apiRoutes(app: FastifyInstance, options: { config: ServerC
     },
   });
 
-  // Image and PDF work runs in this process; bounding it keeps a burst of uploads from exhausting memory.
-  const work = new WorkQueue(Math.min(4, availableParallelism()), config.queueLength);
-  app.addHook('onClose', () => work.close());
+  // Image and PDF work runs in worker threads behind a bounded queue, so it never holds up the event loop.
+  await app.register(imageWork, {
+    workers: config.imageWorkers,
+    queueLength: config.queueLength,
+    jobMemoryMb: config.imageJobMemoryMb,
+  });
 
   const limits = { uploadLimitBytes: config.uploadLimitBytes };
   await app.register(convertRoutes, { ...limits, unpackedLimitBytes: config.unpackedLimitBytes });
@@ -46,9 +53,8 @@ export async function apiRoutes(app: FastifyInstance, options: { config: ServerC
     ...limits,
     maxImagePixels: config.maxImagePixels,
     publicUrl: config.publicUrl,
-    work,
   });
-  await app.register(editorRoutes, { ...limits, work });
+  await app.register(editorRoutes, { ...limits, maxImagePixels: config.maxImagePixels });
   await app.register(fileRoutes);
   await app.register(statusRoutes, { version: config.version });
 }

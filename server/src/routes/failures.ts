@@ -7,7 +7,15 @@ import {
   OfficeMemoryError,
   OfficeTimeoutError,
 } from '../office/office_instance.js';
-import { PdfPageMissingError, SignatureImageError, UnreadablePdfError } from '../pdf/open_pdf.js';
+import {
+  PdfPageMissingError,
+  SignatureImageError,
+  SignatureTooLargeError,
+  UnreadablePdfError,
+} from '../pdf/open_pdf.js';
+import { ImageJobMemoryError, ImageWorkerCrashError } from '../workers/image_pool.js';
+
+const megapixels = (pixels: number) => Number((pixels / 1_000_000).toPrecision(3));
 
 /** What the user is told about a converter's failure; anything unknown stays an internal error. */
 export function toAnswer(error: unknown): unknown {
@@ -24,12 +32,11 @@ export function toAnswer(error: unknown): unknown {
   )
     return new AnswerError(422, 'unreadable', {}, because);
   if (error instanceof ImageTooLargeError)
-    return new AnswerError(
-      413,
-      'imageTooLarge',
-      { max: Number((error.maxPixels / 1_000_000).toPrecision(3)) },
-      because,
-    );
+    return new AnswerError(413, 'imageTooLarge', { max: megapixels(error.maxPixels) }, because);
+  if (error instanceof SignatureTooLargeError)
+    return new AnswerError(413, 'signatureTooLarge', { max: megapixels(error.maxPixels) }, because);
+  if (error instanceof ImageJobMemoryError) return new AnswerError(413, 'jobTooHeavy', {}, because);
+  if (error instanceof ImageWorkerCrashError) return new AnswerError(500, 'conversionFailed', {}, because);
   if (error instanceof PdfPageMissingError) return new AnswerError(400, 'badPage', {}, because);
   if (error instanceof SignatureImageError) return new AnswerError(400, 'badSignatureImage', {}, because);
   return error;

@@ -8,13 +8,13 @@ import { pickLanguage } from '../i18n/messages.js';
 declare module 'fastify' {
   interface FastifyInstance {
     /** Hosts download addresses may be made for when no public URL is set. */
-    downloadHosts: readonly string[];
+    downloadHosts(): readonly string[];
   }
 }
 
 /** The absolute address a produced file is downloaded from. */
 export function downloadUrl(request: FastifyRequest, publicUrl: string, id: string, name: string): string {
-  const origin = publicUrl || requestOrigin(request, request.server.downloadHosts);
+  const origin = publicUrl || requestOrigin(request, request.server.downloadHosts());
   return `${origin}/files/${id}/${encodeURIComponent(name)}`;
 }
 

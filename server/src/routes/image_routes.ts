@@ -1,10 +1,8 @@
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { AnswerError } from '../http/answer_error.js';
-import { convertImage, isTargetFormat, targetFormats } from '../images/convert_image.js';
-import { openImage } from '../images/open_image.js';
-import type { WorkQueue } from '../jobs/work_queue.js';
-import { imageToPdf } from '../pdf/image_to_pdf.js';
+import { clientGone } from '../http/client_gone.js';
+import { isTargetFormat, targetFormats } from '../images/convert_image.js';
 import { fileKind, type ImageKind } from '../uploads/file_kind.js';
 import { outputName } from '../uploads/file_names.js';
 import { receiveUpload, type Upload } from '../uploads/receive_upload.js';
@@ -18,7 +16,6 @@ export interface ImageRouteOptions {
   uploadLimitBytes: number;
   maxImagePixels: number;
   publicUrl: string;
-  work: WorkQueue;
 }
 
 async function imageKindOf(upload: Upload): Promise<ImageKind> {
@@ -34,7 +31,7 @@ async function imageKindOf(upload: Upload): Promise<ImageKind> {
 export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptions): Promise<void> {
   const json = { config: { answer: 'json' as const } };
 
-  app.post('/api/image/format', json, async (request) => {
+  app.post('/api/image/format', json, async (request, reply) => {
     const upload = await receiveUpload(request, 'image_file', options.uploadLimitBytes);
     const asked = (upload.fields.target_format ?? '').trim().toLowerCase();
     const target = aliases[asked] ?? asked;
@@ -42,25 +39,22 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptio
     const kind = await imageKindOf(upload);
 
     const output = join(await request.jobFolder(), `output.${target}`);
-    await answering(() =>
-      options.work.run(async () =>
-        convertImage(await openImage(upload.path, kind, options.maxImagePixels), target, output),
-      ),
-    );
+    const job = { input: upload.path, kind, maxPixels: options.maxImagePixels, target, output };
+    await answering(() => app.imageWork.run('format', job, { signal: clientGone(reply) }));
     const name = outputName(upload.filename, target);
     const id = await app.fileStore.put(output, name, targetFormats[target]);
     return { status: 'ok', data: { download_url: downloadUrl(request, options.publicUrl, id, name) } };
   });
 
-  app.post('/api/image/to-pdf', json, async (request) => {
+  app.post('/api/image/to-pdf', json, async (request, reply) => {
     const upload = await receiveUpload(request, 'image_file', options.uploadLimitBytes);
     const kind = await imageKindOf(upload);
 
-    const pdf = await answering(() =>
-      options.work.run(async () => imageToPdf(await openImage(upload.path, kind, options.maxImagePixels))),
-    );
+    const output = join(await request.jobFolder(), 'output.pdf');
+    const job = { input: upload.path, kind, maxPixels: options.maxImagePixels, output };
+    await answering(() => app.imageWork.run('toPdf', job, { signal: clientGone(reply) }));
     const name = outputName(upload.filename, 'pdf');
-    const id = await app.fileStore.putBytes(pdf, name, 'application/pdf');
+    const id = await app.fileStore.put(output, name, 'application/pdf');
     return { status: 'ok', data: { download_url: downloadUrl(request, options.publicUrl, id, name) } };
   });
 }

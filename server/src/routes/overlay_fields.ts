@@ -27,13 +27,22 @@ function coordinate(value: unknown, mustBePositive: boolean): number {
   return mustBePositive ? positive(value) : value;
 }
 
+/**
+ * Decodes base64 into a buffer of its own (small ones from Buffer.from share a pool), so it can be
+ * handed to a worker thread instead of copied.
+ */
+function ownBuffer(base64: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(base64, 'base64'));
+  return bytes.subarray(0, bytes.write(base64, 'base64'));
+}
+
 function element(value: unknown): Placement {
   if (typeof value !== 'object' || value === null) throw badPlacement();
   const e = value as Record<string, unknown>;
   if (e.type !== 'image') throw badPlacement();
   const url = e.data_url;
   if (typeof url !== 'string' || !url.startsWith(pngPrefix)) throw new AnswerError(400, 'badSignatureImage');
-  const png = Buffer.from(url.slice(pngPrefix.length), 'base64');
+  const png = ownBuffer(url.slice(pngPrefix.length));
   if (!png.subarray(0, 8).equals(pngMagic)) throw new AnswerError(400, 'badSignatureImage');
   return {
     x: coordinate(e.x, false),

@@ -1,0 +1,256 @@
+import { PdfInputError, type PdfProblem } from './pdf_errors.js';
+import type { PageSize } from './pdf_rasteriser.js';
+import type { ImagePage } from './pdf_writer.js';
+import type { RgbaImage } from './png_encoder.js';
+import type {
+  JobKind,
+  JobMessage,
+  JobRequest,
+  JobResults,
+  RequestOf,
+  SerializedError,
+  WorkerMessage,
+} from './protocol.js';
+import type { ProgressListener } from './reduce_pdf.js';
+
+/**
+ * The screens' side of the processing worker. One worker, started by the first job; every job can
+ * be cancelled with an `AbortSignal`, which ends the worker (PDFium cannot be interrupted mid-page)
+ * and rejects the job with the signal's `AbortError`. The next job starts a fresh worker. A worker
+ * with nothing to do and no open PDF is ended after a short while, which returns its memory.
+ */
+
+/** What a worker needs to look like; tests hand in one that runs the jobs in the same thread. */
+export interface ProcessingWorker {
+  postMessage(message: JobMessage, options: { transfer: Transferable[] }): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerMessage>) => void): void;
+  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
+  terminate(): void;
+}
+
+export interface JobOptions {
+  readonly signal?: AbortSignal;
+  readonly onProgress?: ProgressListener;
+  /** Buffers of the request to move to the worker; they are unusable here afterwards. */
+  readonly transfer?: Transferable[];
+}
+
+/** A job that did not finish because its worker was ended (another job was cancelled) or crashed. */
+export class WorkerStoppedError extends Error {
+  constructor(message = 'The processing was stopped before it finished.') {
+    super(message);
+    this.name = 'WorkerStoppedError';
+  }
+
+  /** "Exception: " and the message, like every failure a screen shows after its "Error: ". */
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** How long a worker with nothing to do and no open PDF is kept. */
+let idleMilliseconds = 20_000;
+
+interface PendingJob {
+  readonly kind: JobKind;
+  readonly resolve: (result: never) => void;
+  readonly reject: (error: unknown) => void;
+  readonly onProgress?: ProgressListener;
+}
+
+/** One running worker and what it owes. */
+class WorkerConnection {
+  readonly pending = new Map<number, PendingJob>();
+  readonly openDocuments = new Set<number>();
+  private _nextId = 1;
+  private _idleTimer: ReturnType<typeof setTimeout> | undefined;
+  ended = false;
+
+  constructor(private readonly _worker: ProcessingWorker) {
+    _worker.addEventListener('message', (event) => this._receive(event.data));
+    _worker.addEventListener('error', () =>
+      this.end(new WorkerStoppedError('The processing failed unexpectedly.')),
+    );
+    _worker.addEventListener('messageerror', () =>
+      this.end(new WorkerStoppedError('The processing answer was unreadable.')),
+    );
+  }
+
+  send<K extends JobKind>(
+    request: RequestOf<K>,
+    options: JobOptions,
+  ): { id: number; result: Promise<JobResults[K]> } {
+    clearTimeout(this._idleTimer);
+    const id = this._nextId++;
+    const result = new Promise<JobResults[K]>((resolve, reject) => {
+      this.pending.set(id, {
+        kind: request.kind,
+        resolve: resolve as (result: never) => void,
+        reject,
+        onProgress: options.onProgress,
+      });
+      try {
+        this._worker.postMessage(
+          { id, request: request as JobRequest },
+          { transfer: options.transfer ?? [] },
+        );
+      } catch (error) {
+        this.pending.delete(id);
+        reject(error);
+      }
+    });
+    return { id, result };
+  }
+
+  /**
+   * Ends the worker; every job still owed fails with `reason`, except a cancelled one, which fails
+   * with the reason it was cancelled for.
+   */
+  end(reason: unknown, cancelled?: { id: number; reason: unknown }): void {
+    if (this.ended) return;
+    this.ended = true;
+    clearTimeout(this._idleTimer);
+    this._worker.terminate();
+    if (connection === this) connection = undefined;
+    for (const [id, job] of this.pending) job.reject(id === cancelled?.id ? cancelled.reason : reason);
+    this.pending.clear();
+  }
+
+  private _receive(message: WorkerMessage): void {
+    const job = this.pending.get(message.id);
+    if (!job) return;
+    if (message.type === 'progress') {
+      job.onProgress?.(message.done, message.total);
+      return;
+    }
+    this.pending.delete(message.id);
+    if (message.type === 'result') {
+      // Counted before the idle check below: an open PDF keeps its worker.
+      if (job.kind === 'open_pdf')
+        this.openDocuments.add((message.result as JobResults['open_pdf']).document);
+      job.resolve(message.result as never);
+    } else {
+      job.reject(deserializeError(message.error));
+    }
+    if (this.pending.size === 0 && this.openDocuments.size === 0) {
+      this._idleTimer = setTimeout(() => this.end(new WorkerStoppedError()), idleMilliseconds);
+    }
+  }
+}
+
+const defaultWorker = (): ProcessingWorker =>
+  new Worker(new URL('./processing_worker.ts', import.meta.url), { type: 'module' }) as ProcessingWorker;
+
+let createWorker: () => ProcessingWorker = defaultWorker;
+let connection: WorkerConnection | undefined;
+
+/** Replaces how the worker is made and how long it idles (tests); ends the current one. */
+export function setProcessingWorkerFactory(
+  factory: (() => ProcessingWorker) | undefined,
+  idleMs = 20_000,
+): void {
+  connection?.end(new WorkerStoppedError());
+  createWorker = factory ?? defaultWorker;
+  idleMilliseconds = idleMs;
+}
+
+function currentConnection(): WorkerConnection {
+  connection ??= new WorkerConnection(createWorker());
+  return connection;
+}
+
+/** Runs one job in the worker. */
+export function runJob<K extends JobKind>(
+  request: RequestOf<K>,
+  options: JobOptions = {},
+): Promise<JobResults[K]> {
+  const { signal } = options;
+  if (signal?.aborted) return Promise.reject(signal.reason);
+  const worker = currentConnection();
+  const { id, result } = worker.send(request, options);
+  if (!signal) return result;
+  const abort = () => worker.end(new WorkerStoppedError(), { id, reason: signal.reason });
+  signal.addEventListener('abort', abort, { once: true });
+  return result.finally(() => signal.removeEventListener('abort', abort));
+}
+
+/** `reducePdf` in the worker. `pdf`'s buffer moves to the worker: pass a copy of bytes still needed. */
+export function reducePdfInWorker(
+  pdf: Uint8Array,
+  scale: number,
+  options: Omit<JobOptions, 'transfer'> = {},
+): Promise<Uint8Array> {
+  return runJob({ kind: 'reduce_pdf', pdf, scale }, { ...options, transfer: [pdf.buffer] });
+}
+
+/** `writeImagePdf` in the worker. The pictures' buffers move to the worker. */
+export function writeImagePdfInWorker(
+  pages: readonly ImagePage[],
+  options: Omit<JobOptions, 'transfer' | 'onProgress'> = {},
+): Promise<Uint8Array> {
+  const transfer = [...new Set(pages.map((page) => page.image.buffer))];
+  return runJob({ kind: 'write_image_pdf', pages }, { ...options, transfer });
+}
+
+/** A PDF held open in the worker, for sizing and rendering its pages (counted from 0). */
+export interface WorkerPdf {
+  readonly pageCount: number;
+  pageSize(pageIndex: number, options?: { signal?: AbortSignal }): Promise<PageSize>;
+  /** The whole page drawn into `width` × `height` pixels, RGBA on white. */
+  renderPage(
+    pageIndex: number,
+    width: number,
+    height: number,
+    options?: { signal?: AbortSignal },
+  ): Promise<RgbaImage>;
+  /** The page at `dpi`, drawn in the worker into a picture ready to show (browsers only). */
+  renderPageImage(pageIndex: number, dpi: number, options?: { signal?: AbortSignal }): Promise<ImageBitmap>;
+  /** Frees it in the worker; safe to call more than once, and after the worker has ended. */
+  close(): Promise<void>;
+}
+
+/**
+ * Opens `pdf` in the worker; `pdf`'s buffer moves there. Its pages then render without sending the
+ * file again. The document is lost when the worker ends (a cancelled job): its calls then reject with
+ * a `WorkerStoppedError` and the PDF must be opened again.
+ */
+export async function openPdfInWorker(
+  pdf: Uint8Array,
+  options: { signal?: AbortSignal } = {},
+): Promise<WorkerPdf> {
+  const owner = currentConnection();
+  const { document, pageCount } = await runJob(
+    { kind: 'open_pdf', pdf },
+    { ...options, transfer: [pdf.buffer] },
+  );
+  const onOwner = <K extends JobKind>(
+    request: RequestOf<K>,
+    signal?: AbortSignal,
+  ): Promise<JobResults[K]> => {
+    if (owner.ended || !owner.openDocuments.has(document)) {
+      return Promise.reject(new WorkerStoppedError('The PDF is no longer open; open it again.'));
+    }
+    return runJob(request, { signal });
+  };
+  return {
+    pageCount,
+    pageSize: (pageIndex, { signal } = {}) => onOwner({ kind: 'page_size', document, pageIndex }, signal),
+    renderPage: (pageIndex, width, height, { signal } = {}) =>
+      onOwner({ kind: 'render_page', document, pageIndex, width, height }, signal),
+    renderPageImage: (pageIndex, dpi, { signal } = {}) =>
+      onOwner({ kind: 'render_page_image', document, pageIndex, dpi }, signal),
+    close: async () => {
+      if (owner.ended || !owner.openDocuments.delete(document)) return;
+      await runJob({ kind: 'close_pdf', document });
+    },
+  };
+}
+
+function deserializeError(error: SerializedError): Error {
+  if (error.name === 'PdfInputError' && error.problem) {
+    return new PdfInputError(error.problem as PdfProblem, error.message);
+  }
+  const rebuilt = new Error(error.message);
+  rebuilt.name = error.name;
+  return rebuilt;
+}

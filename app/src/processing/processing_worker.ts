@@ -1,0 +1,23 @@
+// The processing worker: runs the jobs the page sends (see protocol.ts) and answers each with its
+// progress and then its result or error. Started by processing_client.ts, never imported.
+import pdfiumWasmUrl from '@hyzyla/pdfium/pdfium.wasm?url';
+import { JobRunner, serializeError } from './jobs.js';
+import type { JobMessage, WorkerMessage } from './protocol.js';
+
+const runner = new JobRunner({ wasmUrl: pdfiumWasmUrl });
+
+function answer(message: WorkerMessage, transfer: Transferable[] = []): void {
+  postMessage(message, { transfer });
+}
+
+addEventListener('message', async (event: MessageEvent<JobMessage>) => {
+  const { id, request } = event.data;
+  try {
+    const { result, transfer } = await runner.run(request, (done, total) =>
+      answer({ id, type: 'progress', done, total }),
+    );
+    answer({ id, type: 'result', result }, transfer);
+  } catch (error) {
+    answer({ id, type: 'error', error: serializeError(error) });
+  }
+});

@@ -1,0 +1,67 @@
+/**
+ * The messages between the screens' side and the processing worker. Each job kind is one request
+ * type and one result type; add a kind by adding both here and its handler in `jobs.ts`.
+ */
+import type { PageSize } from './pdf_rasteriser.js';
+import type { ImagePage } from './pdf_writer.js';
+import type { RgbaImage } from './png_encoder.js';
+
+export type JobRequest =
+  /** Re-renders every page of `pdf` as a picture at `scale`; reports page progress. */
+  | { readonly kind: 'reduce_pdf'; readonly pdf: Uint8Array; readonly scale: number }
+  /** A PDF of one picture per page. */
+  | { readonly kind: 'write_image_pdf'; readonly pages: readonly ImagePage[] }
+  /** Opens a PDF in the worker and keeps it until `close_pdf`. */
+  | { readonly kind: 'open_pdf'; readonly pdf: Uint8Array }
+  | { readonly kind: 'page_size'; readonly document: number; readonly pageIndex: number }
+  | {
+      readonly kind: 'render_page';
+      readonly document: number;
+      readonly pageIndex: number;
+      readonly width: number;
+      readonly height: number;
+    }
+  /** The page at `dpi` (its size in points × dpi / 72, rounded), as a picture ready to show. */
+  | {
+      readonly kind: 'render_page_image';
+      readonly document: number;
+      readonly pageIndex: number;
+      readonly dpi: number;
+    }
+  | { readonly kind: 'close_pdf'; readonly document: number }
+  /** The scan page's PDF: one A4 page holding the picture (see scan_page_pdf.ts). */
+  | { readonly kind: 'scan_page_pdf'; readonly picture: Uint8Array };
+
+export interface JobResults {
+  reduce_pdf: Uint8Array;
+  write_image_pdf: Uint8Array;
+  open_pdf: { readonly document: number; readonly pageCount: number };
+  page_size: PageSize;
+  render_page: RgbaImage;
+  render_page_image: ImageBitmap;
+  close_pdf: null;
+  scan_page_pdf: Uint8Array;
+}
+
+export type JobKind = JobRequest['kind'];
+export type RequestOf<K extends JobKind> = Extract<JobRequest, { kind: K }>;
+
+/** Page to worker. */
+export interface JobMessage {
+  readonly id: number;
+  readonly request: JobRequest;
+}
+
+/** An error as it crosses the boundary; rebuilt on the other side with the same name and message. */
+export interface SerializedError {
+  readonly name: string;
+  readonly message: string;
+  /** The `problem` of a `PdfInputError`. */
+  readonly problem?: string;
+}
+
+/** Worker to page: any number of progress messages, then one result or one error. */
+export type WorkerMessage =
+  | { readonly id: number; readonly type: 'progress'; readonly done: number; readonly total: number }
+  | { readonly id: number; readonly type: 'result'; readonly result: JobResults[JobKind] }
+  | { readonly id: number; readonly type: 'error'; readonly error: SerializedError };

@@ -1,0 +1,200 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { JobRunner, serializeError } from '../src/processing/jobs.js';
+import { PdfInputError } from '../src/processing/pdf_errors.js';
+import { encodePng } from '../src/processing/png_encoder.js';
+import {
+  openPdfInWorker,
+  type ProcessingWorker,
+  reducePdfInWorker,
+  runJob,
+  setProcessingWorkerFactory,
+  WorkerStoppedError,
+  writeImagePdfInWorker,
+} from '../src/processing/processing_client.js';
+import type { JobMessage, WorkerMessage } from '../src/processing/protocol.js';
+import { makePdf, solidPdf } from './support/pdf_fixtures.js';
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+import { readImagePages } from './support/pdf_reading.js';
+
+/**
+ * The worker's side run in this thread: messages pass through structuredClone with their transfer
+ * lists, so moved buffers are detached as between real threads, and nothing arrives after terminate.
+ */
+class InThreadWorker implements ProcessingWorker {
+  static made: InThreadWorker[] = [];
+  terminated = false;
+  private readonly _runner = new JobRunner();
+  private readonly _listeners = new Map<string, ((event: never) => void)[]>();
+
+  constructor() {
+    InThreadWorker.made.push(this);
+  }
+
+  postMessage(message: JobMessage, { transfer }: { transfer: Transferable[] }): void {
+    const { id, request } = structuredClone(message, { transfer });
+    const answer = (reply: WorkerMessage, moved: Transferable[] = []) => {
+      const copy = structuredClone(reply, { transfer: moved });
+      setTimeout(() => {
+        if (!this.terminated) this.emit('message', { data: copy });
+      });
+    };
+    setTimeout(async () => {
+      try {
+        const outcome = await this._runner.run(request, (done, total) =>
+          answer({ id, type: 'progress', done, total }),
+        );
+        answer({ id, type: 'result', result: outcome.result }, outcome.transfer);
+      } catch (error) {
+        answer({ id, type: 'error', error: serializeError(error) });
+      }
+    });
+  }
+
+  addEventListener(type: string, listener: (event: never) => void): void {
+    this._listeners.set(type, [...(this._listeners.get(type) ?? []), listener]);
+  }
+
+  emit(type: string, event: object): void {
+    for (const listener of this._listeners.get(type) ?? []) listener(event as never);
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+setProcessingWorkerFactory(() => new InThreadWorker());
+afterEach(() => {
+  setProcessingWorkerFactory(() => new InThreadWorker());
+  InThreadWorker.made.length = 0;
+});
+
+describe('jobs in the worker', () => {
+  it('reduces a PDF, reporting each page, and moves the buffers both ways', async () => {
+    const source = await makePdf([
+      [200, 300],
+      [300, 200],
+      [250, 250],
+    ]);
+    const progress: string[] = [];
+    const reduced = await reducePdfInWorker(source, 0.5, {
+      onProgress: (done, total) => progress.push(`${done}/${total}`),
+    });
+    expect(source.byteLength).toBe(0);
+    expect(progress).toEqual(['0/3', '1/3', '2/3', '3/3']);
+    expect((await readImagePages(reduced)).map((p) => [p.width, p.height])).toEqual([
+      [200, 300],
+      [300, 200],
+      [250, 250],
+    ]);
+    expect(InThreadWorker.made).toHaveLength(1);
+  });
+
+  it('writes an image PDF', async () => {
+    const image = encodePng({ width: 2, height: 2, pixels: new Uint8Array(16).fill(90) });
+    const pdf = await writeImagePdfInWorker([{ image, format: 'png', width: 100, height: 100, margin: 10 }]);
+    expect((await readImagePages(pdf))[0].images[0]).toMatchObject({ x: 10, y: 10, width: 80, height: 80 });
+  });
+
+  it('brings a PdfInputError back with its problem, and the worker stays usable', async () => {
+    const error = await reducePdfInWorker(new TextEncoder().encode('hello'), 0.5).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PdfInputError);
+    expect(error).toMatchObject({ problem: 'not_pdf', message: 'The file is not a PDF.' });
+    expect(String(error)).toBe('Exception: The file is not a PDF.');
+    await expect(reducePdfInWorker(await solidPdf(50, 50, [1, 2, 3]), 1)).resolves.toBeInstanceOf(Uint8Array);
+    expect(InThreadWorker.made).toHaveLength(1);
+  });
+});
+
+describe('cancelling', () => {
+  it('ends the worker at once and rejects with the AbortError; the next job gets a fresh worker', async () => {
+    const controller = new AbortController();
+    const progress: number[] = [];
+    const job = reducePdfInWorker(await makePdf(new Array(4).fill([300, 400])), 1, {
+      signal: controller.signal,
+      onProgress: (done) => {
+        progress.push(done);
+        if (done === 1) controller.abort();
+      },
+    });
+    await expect(job).rejects.toMatchObject({ name: 'AbortError' });
+    expect(InThreadWorker.made[0].terminated).toBe(true);
+    expect(progress).toEqual([0, 1]);
+    await expect(reducePdfInWorker(await solidPdf(50, 50, [1, 2, 3]), 1)).resolves.toBeInstanceOf(Uint8Array);
+    expect(InThreadWorker.made).toHaveLength(2);
+  });
+
+  it('starts nothing for a signal aborted already', async () => {
+    await expect(
+      reducePdfInWorker(new Uint8Array(8), 1, { signal: AbortSignal.abort() }),
+    ).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+    expect(InThreadWorker.made).toHaveLength(0);
+  });
+
+  it('fails the other jobs of the ended worker, which did not finish', async () => {
+    const controller = new AbortController();
+    const other = runJob({ kind: 'reduce_pdf', pdf: await makePdf([[595, 842]]), scale: 1 });
+    const cancelled = runJob(
+      { kind: 'reduce_pdf', pdf: await makePdf([[595, 842]]), scale: 1 },
+      { signal: controller.signal },
+    );
+    controller.abort();
+    await expect(cancelled).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(other).rejects.toBeInstanceOf(WorkerStoppedError);
+  });
+
+  it('fails what is owed when the worker crashes', async () => {
+    const job = reducePdfInWorker(await makePdf([[595, 842]]), 1);
+    InThreadWorker.made[0].emit('error', {});
+    await expect(job).rejects.toBeInstanceOf(WorkerStoppedError);
+    expect(InThreadWorker.made[0].terminated).toBe(true);
+  });
+});
+
+describe('an idle worker', () => {
+  it('is ended a while after its last job, but not while it holds a PDF open', async () => {
+    setProcessingWorkerFactory(() => new InThreadWorker(), 50);
+    await reducePdfInWorker(await solidPdf(50, 50, [0, 0, 0]), 1);
+    await pause(100);
+    expect(InThreadWorker.made[0].terminated).toBe(true);
+
+    const pdf = await openPdfInWorker(await solidPdf(50, 50, [0, 0, 0]));
+    await pause(100);
+    expect(InThreadWorker.made[1].terminated).toBe(false);
+    expect(await pdf.pageSize(0)).toEqual({ width: 50, height: 50 });
+    await pdf.close();
+    await pause(100);
+    expect(InThreadWorker.made[1].terminated).toBe(true);
+  });
+});
+
+describe('a PDF held open in the worker', () => {
+  it('sizes and renders pages without sending the file again, then closes', async () => {
+    const pdf = await openPdfInWorker(await solidPdf(144, 72, [10, 200, 30]));
+    expect(pdf.pageCount).toBe(1);
+    expect(await pdf.pageSize(0)).toEqual({ width: 144, height: 72 });
+    const image = await pdf.renderPage(0, 40, 20);
+    expect([image.width, image.height, ...image.pixels.subarray(0, 4)]).toEqual([40, 20, 10, 200, 30, 255]);
+    await expect(pdf.renderPage(1, 40, 20)).rejects.toThrow(/no page 2/);
+    await pdf.close();
+    await pdf.close();
+    await expect(pdf.pageSize(0)).rejects.toBeInstanceOf(WorkerStoppedError);
+  });
+
+  it('is lost with its worker: its calls say so instead of hanging', async () => {
+    const pdf = await openPdfInWorker(await solidPdf(100, 100, [0, 0, 0]));
+    await expect(
+      reducePdfInWorker(await solidPdf(100, 100, [0, 0, 0]), 1, { signal: AbortSignal.abort() }),
+    ).rejects.toMatchObject({ name: 'AbortError' });
+    const controller = new AbortController();
+    const job = reducePdfInWorker(await makePdf([[595, 842]]), 1, { signal: controller.signal });
+    controller.abort();
+    await job.catch(() => {});
+    await expect(pdf.renderPage(0, 10, 10)).rejects.toBeInstanceOf(WorkerStoppedError);
+    await expect(pdf.close()).resolves.toBeUndefined();
+  });
+});

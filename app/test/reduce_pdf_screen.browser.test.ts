@@ -1,0 +1,274 @@
+import type { MdSlider } from '@material/web/slider/slider.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
+import { maxSourceBytes } from '../src/processing/pdf_rasteriser.js';
+import { ReducePdfScreen } from '../src/screens/reduce_pdf_screen.js';
+import { AdService } from '../src/services/ad_service.js';
+import { localizedText } from '../src/utils/localization.js';
+import { deepTexts, pause, shadow, until } from './support/browser_helpers.js';
+import { FakeFilePicker, MemoryDocuments } from './support/fake_platform.js';
+import { a4, emptyPdf, encryptedPdf, makePdf } from './support/pdf_fixtures.js';
+import { readImagePages } from './support/pdf_reading.js';
+
+const text = (key: string) => localizedText('es', 'reduce_pdf', key, `missing ${key}`);
+
+let picker: FakeFilePicker;
+let documents: MemoryDocuments;
+let interstitial: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  picker = new FakeFilePicker();
+  documents = new MemoryDocuments();
+  registerPlatform('filePicker', picker);
+  registerPlatform('documents', documents);
+  registerPlatform('fileOpener', documents);
+  interstitial = vi.spyOn(AdService.instance, 'showInterstitialIfReady').mockResolvedValue();
+});
+
+afterEach(() => {
+  for (const el of document.querySelectorAll('reduce-pdf-screen')) el.remove();
+  resetPlatform();
+  vi.restoreAllMocks();
+});
+
+async function open(languageCode = 'es'): Promise<ReducePdfScreen> {
+  const screen = document.createElement('reduce-pdf-screen');
+  screen.languageCode = languageCode;
+  document.body.append(screen);
+  await screen.updateComplete;
+  return screen;
+}
+
+function view(screen: ReducePdfScreen) {
+  const root = shadow(screen);
+  const button = (action: string) => root.querySelector<HTMLButtonElement>(`[data-action="${action}"]`);
+  return {
+    select: () => button('select'),
+    compress: () => button('compress'),
+    download: () => button('download'),
+    spinner: () => root.querySelector('[data-action="compress"] md-circular-progress'),
+    slider: () => root.querySelector<MdSlider>('md-slider') as MdSlider,
+    bar: () => root.querySelector<HTMLElement & { value: number }>('.page-progress md-linear-progress'),
+    barText: () => root.querySelector('.page-progress span')?.textContent ?? '',
+    fileLine: () => root.querySelector('.file')?.textContent?.trim(),
+    sizes: () => root.querySelector('.sizes')?.textContent?.trim(),
+    status: () => root.querySelector('.status')?.textContent ?? '',
+    texts: () => deepTexts(root),
+  };
+}
+
+async function settle(screen: ReducePdfScreen): Promise<void> {
+  await pause(0);
+  await screen.updateComplete;
+}
+
+/** Picks `bytes` as the file `name`, as the web picker hands it over: a file, read by the screen. */
+async function pick(screen: ReducePdfScreen, name: string, bytes: Uint8Array): Promise<void> {
+  await picker.choose(new File([bytes as Uint8Array<ArrayBuffer>], name), false);
+  view(screen).select()?.click();
+  await until(() => view(screen).fileLine()?.endsWith(name));
+}
+
+async function setQuality(screen: ReducePdfScreen, value: number): Promise<void> {
+  const slider = view(screen).slider();
+  slider.value = value;
+  slider.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
+  await settle(screen);
+}
+
+async function reduce(screen: ReducePdfScreen): Promise<void> {
+  view(screen).compress()?.click();
+  await until(() => view(screen).status() !== '' && !view(screen).spinner(), 10_000);
+}
+
+describe('ReducePdfScreen', () => {
+  it('lays out its texts top to bottom and asks for a PDF before reducing', async () => {
+    const screen = await open();
+    const ui = view(screen);
+    expect(shadow(screen).querySelector('screen-scaffold')?.heading).toBe('Reducir PDF');
+    expect(ui.texts()).toEqual([
+      'Reducir PDF',
+      'Reducir PDF',
+      text('description'),
+      'Seleccionar PDF',
+      text('quality_label'),
+      '70%',
+      'Reducir PDF',
+    ]);
+    expect([ui.slider().min, ui.slider().max, ui.slider().value, ui.slider().valueLabel]).toEqual([
+      0.3,
+      1,
+      0.7,
+      '70%',
+    ]);
+    expect(ui.download()).toBeNull();
+
+    ui.compress()?.click();
+    await settle(screen);
+    expect(ui.status()).toBe('Selecciona un PDF primero.');
+    expect(interstitial).not.toHaveBeenCalled();
+  });
+
+  it('reduces in the worker with page progress while the screen keeps answering, then saves', async () => {
+    const screen = await open();
+    const ui = view(screen);
+    const source = await makePdf(new Array(6).fill(a4));
+    await pick(screen, 'informe.pdf', source);
+    await setQuality(screen, 0.3);
+    expect(ui.slider().valueLabel).toBe('30%');
+
+    ui.compress()?.click();
+    const bar = await until(() => ui.bar(), 5000);
+    expect(interstitial).toHaveBeenCalledTimes(1);
+    expect(ui.compress()?.disabled).toBe(true);
+    expect(ui.spinner()).not.toBeNull();
+    expect(ui.barText()).toMatch(/^[1-6] \/ 6$/);
+    expect(bar.value).toBeLessThan(1);
+    // The select button and the slider stay live during the work.
+    expect(ui.select()?.disabled).toBe(false);
+    await setQuality(screen, 1);
+    expect(ui.slider().valueLabel).toBe('100%');
+
+    await until(() => ui.download(), 10_000);
+    expect(ui.status()).toBe('PDF reducido con éxito.');
+    expect(ui.bar()).toBeNull();
+    expect(ui.compress()?.disabled).toBe(false);
+    const [before, after] = (ui.sizes() ?? '').match(/Original: (.+); Reducido: (.+)/)?.slice(1) ?? [];
+    expect(before).toBe(`${(source.length / 1024).toFixed(1)} KB`);
+    expect(after).toMatch(/^\d+\.\d (B|KB|MB)$/);
+
+    ui.download()?.click();
+    await until(() => ui.status().startsWith('Archivo guardado'));
+    expect(ui.status()).toBe('Archivo guardado: documents/informe_reducido.pdf');
+    const saved = documents.files.get('documents/informe_reducido.pdf');
+    if (!saved) throw new Error('nothing saved');
+    // Made at 30 %, the quality when the button was pressed, with all six pages.
+    const pages = await readImagePages(saved);
+    expect(pages.map((page) => page.images[0].pixelWidth)).toEqual(new Array(6).fill(179));
+  });
+
+  it.each([
+    ['informe.pdf', 'informe_reducido.pdf'],
+    ['a.pdf.pdf', 'a_reducido.pdf_reducido.pdf'],
+    ['scan.PDF', 'scan.PDF'],
+  ])(
+    'saves the result of %s as %s, at the full quality when the slider is at its top',
+    async (name, saved) => {
+      const screen = await open();
+      await pick(screen, name, await makePdf([[300, 300]]));
+      await setQuality(screen, 1);
+      await reduce(screen);
+      view(screen).download()?.click();
+      await until(() => documents.files.has(`documents/${saved}`));
+      const [page] = await readImagePages(documents.files.get(`documents/${saved}`) as Uint8Array);
+      expect(page.images[0].pixelWidth).toBe(300);
+    },
+  );
+
+  it.each([
+    ['not a PDF', async () => new TextEncoder().encode('hello, not a pdf'), 'The file is not a PDF.'],
+    ['damaged', async () => new TextEncoder().encode(`%PDF-1.4\n${'x'.repeat(300)}`), 'The PDF is damaged'],
+    ['password-protected', async () => encryptedPdf(), 'protected with a password'],
+    ['without pages', emptyPdf, 'The PDF has no pages.'],
+  ])(
+    'answers a file that is %s with a clear error and keeps the file for another try',
+    async (_, bytes, message) => {
+      const screen = await open();
+      const ui = view(screen);
+      await pick(screen, 'malo.pdf', await bytes());
+      await reduce(screen);
+      expect(ui.status()).toMatch(/^Error: Exception: /);
+      expect(ui.status()).toContain(message);
+      expect(ui.status()).not.toMatch(/\n\s+at /);
+      expect(ui.download()).toBeNull();
+      expect(ui.compress()?.disabled).toBe(false);
+      expect(ui.fileLine()).toBe('Archivo: malo.pdf');
+    },
+  );
+
+  it('refuses a file too large for the device before reading it, keeping what it had', async () => {
+    const screen = await open();
+    const ui = view(screen);
+    await pick(screen, 'bueno.pdf', await makePdf([[200, 200]]));
+    await reduce(screen);
+    const huge = new File(['%PDF-'], 'enorme.pdf');
+    Object.defineProperty(huge, 'size', { value: maxSourceBytes + 1 });
+    const read = vi.spyOn(huge, 'arrayBuffer');
+    picker.next = { name: huge.name, file: huge };
+    ui.select()?.click();
+    await until(() => ui.status().includes('too large'));
+    expect(ui.status()).toBe('Error: Exception: The PDF is too large to process on this device.');
+    expect(read).not.toHaveBeenCalled();
+    expect(ui.fileLine()).toBe('Archivo: bueno.pdf');
+    expect(ui.download()).not.toBeNull();
+  });
+
+  it('takes content handed over without a file, and a cancelled or empty pick changes nothing', async () => {
+    const screen = await open();
+    const ui = view(screen);
+    picker.next = { name: 'memoria.pdf', bytes: await makePdf([[200, 200]]) };
+    ui.select()?.click();
+    await until(() => ui.fileLine() === 'Archivo: memoria.pdf');
+    await reduce(screen);
+    for (const answer of [undefined, new Error('picker gone'), { name: '', bytes: new Uint8Array(4) }]) {
+      picker.next = answer;
+      ui.select()?.click();
+      await settle(screen);
+      expect(ui.fileLine()).toBe('Archivo: memoria.pdf');
+      expect(ui.download()).not.toBeNull();
+      expect(ui.status()).toBe('PDF reducido con éxito.');
+    }
+  });
+
+  it('stops the worker when the screen is left, and saves nothing', async () => {
+    const terminate = vi.spyOn(Worker.prototype, 'terminate');
+    const screen = await open();
+    const ui = view(screen);
+    await pick(screen, 'largo.pdf', await makePdf(new Array(40).fill(a4)));
+    await setQuality(screen, 1);
+    ui.compress()?.click();
+    await until(() => ui.bar(), 5000);
+    screen.remove();
+    expect(terminate).toHaveBeenCalled();
+    await pause(200);
+    expect(ui.status()).toBe('');
+    expect(documents.files.size).toBe(0);
+  });
+
+  it('drops the running reduction when another file is picked', async () => {
+    const screen = await open();
+    const ui = view(screen);
+    await pick(screen, 'primero.pdf', await makePdf(new Array(40).fill(a4)));
+    await setQuality(screen, 1);
+    ui.compress()?.click();
+    await until(() => ui.bar(), 5000);
+    await pick(screen, 'segundo.pdf', await makePdf([[100, 100]]));
+    await settle(screen);
+    expect(ui.compress()?.disabled).toBe(false);
+    expect(ui.bar()).toBeNull();
+    expect(ui.status()).toBe('');
+    expect(ui.download()).toBeNull();
+    await reduce(screen);
+    expect(ui.status()).toBe('PDF reducido con éxito.');
+  });
+});
+
+describe('_formatBytes', () => {
+  const format = (count: number | undefined) =>
+    (new ReducePdfScreen() as unknown as { _formatBytes(count?: number): string })._formatBytes(count);
+
+  it.each([
+    [0, '0.0 B'],
+    [1023, '1023.0 B'],
+    [1024, '1.0 KB'],
+    [1280, '1.3 KB'],
+    [1536, '1.5 KB'],
+    [1048575, '1024.0 KB'],
+    [1048576, '1.0 MB'],
+    [2 ** 40, '1024.0 GB'],
+    [-5, '-5.0 B'],
+    [undefined, ''],
+  ])('%s gives "%s"', (count, expected) => {
+    expect(format(count)).toBe(expected);
+  });
+});

@@ -1,0 +1,241 @@
+// Reducing a PDF on the device (PDFium render, PNG, pdf-lib) against Ghostscript's /ebook preset, on a
+// 20-page text PDF and a 10-page scanned PDF at 0.3, 0.7 and 1.0; and the time of rasterising plus
+// PNG encoding alone, to show what the rest (embedding, writing) adds.
+// Run: npx tsx bench/reduce_pdf.ts [runs per figure, default 3]
+// Installs Debian's ghostscript (and GNU time, for its peak memory) when they are missing.
+import { execFile, spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import sharp from 'sharp';
+import { openPdf } from '../app/src/processing/pdf_rasteriser.js';
+import { encodePng } from '../app/src/processing/png_encoder.js';
+import { reducePdf, renderSize } from '../app/src/processing/reduce_pdf.js';
+import { ensureDebianPackages } from '../scripts/setup.mjs';
+
+const run = promisify(execFile);
+const scales = [0.3, 0.7, 1.0];
+const a4: [number, number] = [595.28, 841.89];
+
+/** What one measured run gives back. */
+interface Measure {
+  ms: number;
+  bytes: number;
+  /** Peak resident memory of the process that did the work, in MiB. */
+  peakMiB: number;
+}
+
+// ---- the work itself, run in a child process of its own so that its peak memory is its own ----
+
+async function child(mode: 'reduce' | 'raster', input: string, scale: number): Promise<void> {
+  const source = new Uint8Array(await readFile(input));
+  // PDFium's wasm is loaded before the clock starts, as the app's worker loads it once.
+  (await openPdf(source)).close();
+  const start = performance.now();
+  let bytes = 0;
+  if (mode === 'reduce') {
+    bytes = (await reducePdf(source, scale)).length;
+  } else {
+    const pdf = await openPdf(source);
+    try {
+      for (let i = 0; i < pdf.pageCount; i++) {
+        const page = pdf.pageSize(i);
+        const size = renderSize(page.width, page.height, scale);
+        bytes += encodePng(await pdf.renderPage(i, size.width, size.height)).length;
+      }
+    } finally {
+      pdf.close();
+    }
+  }
+  const ms = performance.now() - start;
+  const peakMiB = process.resourceUsage().maxRSS / 1024;
+  process.stdout.write(JSON.stringify({ ms, bytes, peakMiB } satisfies Measure));
+}
+
+function inChild(mode: 'reduce' | 'raster', input: string, scale: number): Promise<Measure> {
+  return new Promise((resolve, reject) => {
+    // execArgv carries tsx's loader into the child.
+    const proc = spawn(
+      process.execPath,
+      [...process.execArgv, fileURLToPath(import.meta.url), '--child', mode, input, String(scale)],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let out = '';
+    proc.stdout.on('data', (chunk) => {
+      out += chunk;
+    });
+    proc.on('error', reject);
+    proc.on('close', (code) =>
+      code === 0 ? resolve(JSON.parse(out) as Measure) : reject(new Error(`child exited ${code}`)),
+    );
+  });
+}
+
+async function ghostscript(input: string, output: string): Promise<Measure> {
+  const start = performance.now();
+  // GNU time prints the peak resident set size in KiB on stderr, after Ghostscript's own output.
+  const { stderr } = await run('time', [
+    '-f',
+    '%M',
+    'gs',
+    '-q',
+    '-dSAFER',
+    '-dBATCH',
+    '-dNOPAUSE',
+    '-sDEVICE=pdfwrite',
+    '-dPDFSETTINGS=/ebook',
+    `-sOutputFile=${output}`,
+    input,
+  ]);
+  const ms = performance.now() - start;
+  const peakKiB = Number(stderr.trim().split('\n').at(-1));
+  return { ms, bytes: (await stat(output)).size, peakMiB: peakKiB / 1024 };
+}
+
+// ---- the inputs ----
+
+/** Twenty A4 pages of dense text, as a word processor would export them. */
+async function textPdf(): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const font = await document.embedFont(StandardFonts.TimesRoman);
+  const bold = await document.embedFont(StandardFonts.HelveticaBold);
+  const words =
+    'lorem ipsum dolor sit amet consectetur adipiscing elit sed do eiusmod tempor incididunt ut labore et dolore magna aliqua'.split(
+      ' ',
+    );
+  for (let p = 1; p <= 20; p++) {
+    const page = document.addPage(a4);
+    page.drawText(`Capítulo ${p}`, { x: 72, y: 770, size: 20, font: bold });
+    for (let line = 0; line < 52; line++) {
+      const text = Array.from({ length: 14 }, (_, w) => words[(p * 7 + line * 3 + w) % words.length]).join(
+        ' ',
+      );
+      page.drawText(text, { x: 72, y: 740 - line * 13, size: 10.5, font });
+    }
+  }
+  return document.save();
+}
+
+/** Ten A4 pages, each one greyish photograph of a printed page at 200 dots per inch, as a scanner makes them. */
+async function scannedPdf(): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const [width, height] = [1654, 2339];
+  let seed = 12345;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    return seed / 2 ** 32;
+  };
+  for (let p = 0; p < 10; p++) {
+    const pixels = Buffer.alloc(width * height * 3);
+    for (let y = 0; y < height; y++) {
+      // Lines of "text": dark dashes of varying length on rows of 40 pixels, with paper grain everywhere.
+      const inLine = y > 200 && y < height - 200 && y % 40 < 14;
+      for (let x = 0; x < width; x++) {
+        const ink = inLine && x > 180 && x < width - 180 && (x * 7 + y * 3 + p) % 53 < 36;
+        const shade = (ink ? 40 : 236) + (random() - 0.5) * 24 - (y / height) * 10;
+        const i = (y * width + x) * 3;
+        pixels[i] = shade + 4;
+        pixels[i + 1] = shade + 2;
+        pixels[i + 2] = shade;
+      }
+    }
+    const jpeg = await sharp(pixels, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 80 })
+      .toBuffer();
+    const image = await document.embedJpg(jpeg);
+    document.addPage(a4).drawImage(image, { x: 0, y: 0, width: a4[0], height: a4[1] });
+  }
+  return document.save();
+}
+
+// ---- the table ----
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** The median time of `runs` runs, with the size and the largest peak memory among them. */
+async function measure(runs: number, once: () => Promise<Measure>): Promise<Measure> {
+  const all: Measure[] = [];
+  for (let i = 0; i < runs; i++) all.push(await once());
+  return {
+    ms: median(all.map((m) => m.ms)),
+    bytes: all[0].bytes,
+    peakMiB: Math.max(...all.map((m) => m.peakMiB)),
+  };
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+const perSecond = (pages: number, ms: number) => (pages / (ms / 1000)).toFixed(1);
+
+async function main(): Promise<void> {
+  const runs = Number(process.argv[2] ?? 3);
+  ensureDebianPackages(['ghostscript', 'time']);
+  const dir = await mkdtemp(join(tmpdir(), 'folvana-bench-reduce-'));
+  try {
+    const inputs = [
+      { name: 'text, 20 pages', pages: 20, path: join(dir, 'text.pdf'), bytes: await textPdf() },
+      { name: 'scanned, 10 pages', pages: 10, path: join(dir, 'scanned.pdf'), bytes: await scannedPdf() },
+    ];
+    for (const input of inputs) await writeFile(input.path, input.bytes);
+
+    const rows: string[][] = [];
+    for (const input of inputs) {
+      const gs = await measure(runs, () => ghostscript(input.path, join(dir, 'gs.pdf')));
+      for (const scale of scales) {
+        const reduce = await measure(runs, () => inChild('reduce', input.path, scale));
+        const raster = await measure(runs, () => inChild('raster', input.path, scale));
+        rows.push([
+          `${input.name} (${kib(input.bytes.length)})`,
+          String(scale),
+          perSecond(input.pages, reduce.ms),
+          kib(reduce.bytes),
+          `${reduce.peakMiB.toFixed(0)} MiB`,
+          `${raster.ms.toFixed(0)} ms`,
+          `${reduce.ms.toFixed(0)} ms`,
+          `${(reduce.ms / raster.ms).toFixed(2)}×`,
+          perSecond(input.pages, gs.ms),
+          kib(gs.bytes),
+          `${gs.peakMiB.toFixed(0)} MiB`,
+        ]);
+      }
+    }
+    const header = [
+      'input',
+      'scale',
+      'pages/s',
+      'output',
+      'peak',
+      'render+PNG',
+      'reduce',
+      'reduce ÷ render+PNG',
+      'gs pages/s',
+      'gs output',
+      'gs peak',
+    ];
+    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+    const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
+    console.log(
+      `Reduce PDF on the device against Ghostscript -dPDFSETTINGS=/ebook (median of ${runs} runs)\n`,
+    );
+    console.log(line(header));
+    console.log(line(widths.map((w) => '-'.repeat(w))));
+    for (const row of rows) console.log(line(row));
+    console.log('\nTarget: reduce within 1.5× of render+PNG of the same pages.');
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--child') {
+  await child(process.argv[3] as 'reduce' | 'raster', process.argv[4], Number(process.argv[5]));
+} else {
+  await main();
+}

@@ -1,0 +1,44 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { convertImage, type TargetFormat } from '../images/convert_image.js';
+import { openImage } from '../images/open_image.js';
+import { imageToPdf } from '../pdf/image_to_pdf.js';
+import { type Overlay, stampPdf } from '../pdf/stamp_pdf.js';
+import type { ImageKind } from '../uploads/file_kind.js';
+
+/** A picture in the job folder, and the most pixels it may have. */
+interface ImageInput {
+  input: string;
+  kind: ImageKind;
+  maxPixels: number;
+}
+
+/**
+ * The image and PDF work of the routes, taking and giving file paths so that nothing large crosses
+ * between threads. The pool runs these in its workers (or inline, for measurements). Files are read
+ * and written synchronously on purpose, here and in images/: a worker has its thread to itself,
+ * while asynchronous file calls would take threads from libuv's small shared pool, which sharp
+ * already occupies and the main thread needs for uploads and downloads.
+ */
+export const imageJobs = {
+  async format(job: ImageInput & { target: TargetFormat; output: string }): Promise<void> {
+    await convertImage(await openImage(job.input, job.kind, job.maxPixels), job.target, job.output);
+  },
+
+  async toPdf(job: ImageInput & { output: string }): Promise<void> {
+    writeFileSync(job.output, await imageToPdf(await openImage(job.input, job.kind, job.maxPixels)));
+  },
+
+  /** The signed PDF; it comes back to the route in memory, moved rather than copied. */
+  async stamp(job: { input: string; overlay: Overlay; maxPixels: number }): Promise<Uint8Array> {
+    return stampPdf(readFileSync(job.input), job.overlay, job.maxPixels);
+  },
+};
+
+export type ImageJobs = typeof imageJobs;
+export type JobName = keyof ImageJobs;
+export type JobOf<N extends JobName> = Parameters<ImageJobs[N]>[0];
+export type ResultOf<N extends JobName> = Awaited<ReturnType<ImageJobs[N]>>;
+export interface ImageTask<N extends JobName = JobName> {
+  name: N;
+  job: JobOf<N>;
+}
