@@ -42,13 +42,23 @@ try {
     const source = join(dir, `${doc.name}.docx`);
     const input = join(dir, `${doc.name}.pdf`);
     await writeFile(source, doc.docx);
-    await office.convert({ input: source, output: input, importFilter: 'MS Word 2007 XML', exportFilter: 'writer_pdf_Export' });
+    await office.convert({
+      input: source,
+      output: input,
+      importFilter: 'MS Word 2007 XML',
+      exportFilter: 'writer_pdf_Export',
+    });
     const pages = await pageCount(await readFile(input));
     const ours = join(dir, `${doc.name}-ours.docx`);
     const theirs = join(dir, `${doc.name}-libreoffice.docx`);
     // One of each first: the thread and LibreOffice's PDF import load once per process.
     await pdf.run('toWord', { input, output: ours });
-    await office.convert({ input, output: theirs, importFilter: 'writer_pdf_import', exportFilter: 'MS Word 2007 XML' });
+    await office.convert({
+      input,
+      output: theirs,
+      importFilter: 'writer_pdf_import',
+      exportFilter: 'MS Word 2007 XML',
+    });
     let oursMs = 0;
     let theirsMs = 0;
     for (let i = 0; i < rounds; i++) {
@@ -56,11 +66,19 @@ try {
       await pdf.run('toWord', { input, output: ours });
       oursMs += performance.now() - start;
       start = performance.now();
-      await office.convert({ input, output: theirs, importFilter: 'writer_pdf_import', exportFilter: 'MS Word 2007 XML' });
+      await office.convert({
+        input,
+        output: theirs,
+        importFilter: 'writer_pdf_import',
+        exportFilter: 'MS Word 2007 XML',
+      });
       theirsMs += performance.now() - start;
     }
     const score = async (file: string) => {
-      const xml = unzip(await readFile(file)).get('word/document.xml')?.toString('utf8') ?? '';
+      const xml =
+        unzip(await readFile(file))
+          .get('word/document.xml')
+          ?.toString('utf8') ?? '';
       const { inOrder, extra } = wordOrder(doc.words, wordsOf(docxText(xml)));
       return `${(inOrder * 100).toFixed(1)} % / +${(extra * 100).toFixed(1)} %`;
     };

@@ -3,7 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFiumLibrary } from '@hyzyla/pdfium';
 import CFB from 'cfb';
-import { CommentRangeEnd, CommentRangeStart, CommentReference, Document, Packer, Paragraph, TextRun } from 'docx';
+import {
+  CommentRangeEnd,
+  CommentRangeStart,
+  CommentReference,
+  Document,
+  Packer,
+  Paragraph,
+  TextRun,
+} from 'docx';
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -67,20 +75,28 @@ describe('password-protected files', () => {
     ['a PDF with an open password, to Word', '/convert/pdf-to-word', 'file_pdf', 'protegido.pdf'],
     ['a PDF with an open password, to PowerPoint', '/convert/pdf-to-powerpoint', 'file_pdf', 'protegido.pdf'],
   ];
-  it.each(cases)('answers 422 with the password message for %s, in English and German', async (_, url, field, source) => {
-    const content = typeof source === 'string' ? await fixture(source) : source();
-    const en = await post(url, field, 'protegido', content, 'en');
-    expect(en.statusCode).toBe(422);
-    expect(en.body).toMatch(/^The file is protected with a password\./);
-    const de = await post(url, field, 'protegido', content, 'de');
-    expect(de.statusCode).toBe(422);
-    expect(de.body).toMatch(/^Die Datei ist mit einem Kennwort geschützt\./);
-  });
+  it.each(cases)(
+    'answers 422 with the password message for %s, in English and German',
+    async (_, url, field, source) => {
+      const content = typeof source === 'string' ? await fixture(source) : source();
+      const en = await post(url, field, 'protegido', content, 'en');
+      expect(en.statusCode).toBe(422);
+      expect(en.body).toMatch(/^The file is protected with a password\./);
+      const de = await post(url, field, 'protegido', content, 'de');
+      expect(de.statusCode).toBe(422);
+      expect(de.body).toMatch(/^Die Datei ist mit einem Kennwort geschützt\./);
+    },
+  );
 
   it('still calls an unencrypted compound file of no Office kind the wrong kind', async () => {
     const file = CFB.utils.cfb_new();
     CFB.utils.cfb_add(file, '/Something', Buffer.from('nothing'));
-    const res = await post('/convert/excel-to-pdf', 'file_excel', 'x.xls', Buffer.from(CFB.write(file, { type: 'buffer' }) as Uint8Array));
+    const res = await post(
+      '/convert/excel-to-pdf',
+      'file_excel',
+      'x.xls',
+      Buffer.from(CFB.write(file, { type: 'buffer' }) as Uint8Array),
+    );
     expect(res.statusCode).toBe(415);
   });
 });
@@ -88,7 +104,11 @@ describe('password-protected files', () => {
 describe('Word documents with review comments', () => {
   it('converts on the warm pool, without a cold LibreOffice', async () => {
     const doc = new Document({
-      comments: { children: [{ id: 0, author: 'Revisora', date: new Date(0), children: [new Paragraph('Revisar esta cifra.')] }] },
+      comments: {
+        children: [
+          { id: 0, author: 'Revisora', date: new Date(0), children: [new Paragraph('Revisar esta cifra.')] },
+        ],
+      },
       sections: [
         {
           children: [
@@ -175,7 +195,9 @@ describe('PDF to Word', () => {
   it('keeps LibreOffice’s import for a scanned PDF without text', async () => {
     const scan = await PDFDocument.create();
     const picture = await scan.embedPng(
-      await sharp({ create: { width: 400, height: 300, channels: 3, background: '#d0d0d0' } }).png().toBuffer(),
+      await sharp({ create: { width: 400, height: 300, channels: 3, background: '#d0d0d0' } })
+        .png()
+        .toBuffer(),
     );
     scan.addPage([400, 300]).drawImage(picture, { x: 0, y: 0, width: 400, height: 300 });
     const res = await post('/convert/pdf-to-word', 'file_pdf', 'escaneo.pdf', Buffer.from(await scan.save()));

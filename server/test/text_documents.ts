@@ -52,7 +52,10 @@ function body(text: string): Paragraph {
 }
 
 function heading(text: string, level: (typeof HeadingLevel)[keyof typeof HeadingLevel]): Paragraph {
-  return new Paragraph({ heading: level, children: [new TextRun({ text, bold: true, size: 32, color: '000000' })] });
+  return new Paragraph({
+    heading: level,
+    children: [new TextRun({ text, bold: true, size: 32, color: '000000' })],
+  });
 }
 
 async function pack(sections: ConstructorParameters<typeof Document>[0]['sections']): Promise<Buffer> {
@@ -66,10 +69,14 @@ async function contract(): Promise<TextDocument> {
   const words = splitWords(title);
   const headings = [title];
   const bold = [title];
-  const intro = 'This agreement is made between the parties named below and sets out the terms on which goods are supplied.';
+  const intro =
+    'This agreement is made between the parties named below and sets out the terms on which goods are supplied.';
   children.push(
     new Paragraph({
-      children: [new TextRun({ text: 'Parties:', bold: true, size: 22 }), new TextRun({ text: ` ${intro}`, size: 22 })],
+      children: [
+        new TextRun({ text: 'Parties:', bold: true, size: 22 }),
+        new TextRun({ text: ` ${intro}`, size: 22 }),
+      ],
     }),
   );
   words.push('Parties:', ...splitWords(intro));
@@ -104,15 +111,19 @@ async function twoColumns(): Promise<TextDocument> {
 /** A report with a table of figures and a picture between its paragraphs. */
 async function tableAndPicture(): Promise<TextDocument> {
   const title = 'Quarterly Report';
-  const before = 'The table below lists the units sold in each region during the quarter, next to the figures of the year before.';
-  const after = 'The chart above shows the same figures as bars; the northern region grew fastest while the west stayed flat.';
+  const before =
+    'The table below lists the units sold in each region during the quarter, next to the figures of the year before.';
+  const after =
+    'The chart above shows the same figures as bars; the northern region grew fastest while the west stayed flat.';
   const rows = [
     ['Region', 'Units', 'Previous'],
     ['North', '1250', '980'],
     ['South', '860', '845'],
     ['West', '430', '433'],
   ];
-  const png = await sharp({ create: { width: 240, height: 120, channels: 3, background: { r: 40, g: 110, b: 200 } } })
+  const png = await sharp({
+    create: { width: 240, height: 120, channels: 3, background: { r: 40, g: 110, b: 200 } },
+  })
     .png()
     .toBuffer();
   const docx = await pack([
@@ -124,10 +135,19 @@ async function tableAndPicture(): Promise<TextDocument> {
           width: { size: 100, type: WidthType.PERCENTAGE },
           rows: rows.map(
             (cells) =>
-              new TableRow({ children: cells.map((c) => new TableCell({ children: [new Paragraph({ children: [new TextRun({ text: c, size: 22 })] })] })) }),
+              new TableRow({
+                children: cells.map(
+                  (c) =>
+                    new TableCell({
+                      children: [new Paragraph({ children: [new TextRun({ text: c, size: 22 })] })],
+                    }),
+                ),
+              }),
           ),
         }),
-        new Paragraph({ children: [new ImageRun({ type: 'png', data: png, transformation: { width: 240, height: 120 } })] }),
+        new Paragraph({
+          children: [new ImageRun({ type: 'png', data: png, transformation: { width: 240, height: 120 } })],
+        }),
         body(after),
       ],
     },

@@ -14,7 +14,8 @@ export function wordOrder(expected: string[], found: string[]): { inOrder: numbe
   let current = new Uint32Array(m + 1);
   for (let i = 1; i <= n; i++) {
     for (let j = 1; j <= m; j++) {
-      current[j] = expected[i - 1] === found[j - 1] ? previous[j - 1] + 1 : Math.max(previous[j], current[j - 1]);
+      current[j] =
+        expected[i - 1] === found[j - 1] ? previous[j - 1] + 1 : Math.max(previous[j], current[j - 1]);
     }
     [previous, current] = [current, previous];
   }
@@ -28,7 +29,14 @@ export function docxText(documentXml: string): string {
     .split(/<\/w:p>/)
     .map((p) =>
       [...p.matchAll(/<w:t(?:\s[^>]*)?>([^<]*)<\/w:t>/g)]
-        .map((m) => m[1].replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'"))
+        .map((m) =>
+          m[1]
+            .replace(/&amp;/g, '&')
+            .replace(/&lt;/g, '<')
+            .replace(/&gt;/g, '>')
+            .replace(/&quot;/g, '"')
+            .replace(/&apos;/g, "'"),
+        )
         .join(''),
     )
     .join('\n');

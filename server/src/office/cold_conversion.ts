@@ -43,11 +43,11 @@ export interface ColdJob {
 export async function prepareColdFolders(folders: SlotFolders): Promise<void> {
   await Promise.all(Object.values(folders).map((dir) => mkdir(dir, { recursive: true })));
   await mkdir(join(folders.profile, 'user'), { recursive: true });
-  await writeFile(join(folders.profile, 'user', 'registrymodifications.xcu'), safeSettings, { flag: 'wx' }).catch(
-    (error: NodeJS.ErrnoException) => {
-      if (error.code !== 'EEXIST') throw error;
-    },
-  );
+  await writeFile(join(folders.profile, 'user', 'registrymodifications.xcu'), safeSettings, {
+    flag: 'wx',
+  }).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EEXIST') throw error;
+  });
 }
 
 /**
@@ -87,7 +87,10 @@ export async function convertCold(
     failure ??= error;
     void killGroup(pgid);
   };
-  const timer = setTimeout(() => stop(new OfficeTimeoutError(`the job took longer than ${timeoutMs} ms`)), timeoutMs);
+  const timer = setTimeout(
+    () => stop(new OfficeTimeoutError(`the job took longer than ${timeoutMs} ms`)),
+    timeoutMs,
+  );
   let members: number[] = [];
   let membersRead = 0;
   const watch = Number.isFinite(memoryLimitBytes)

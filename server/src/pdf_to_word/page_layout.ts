@@ -111,7 +111,13 @@ function words(chars: PageChar[]): Word[] {
       close();
     }
     const previous = found.at(-1);
-    if (!current && previous && /^[,.;:!?)\]%]$/.test(c.text) && sameLine(previous, c) && c.left - previous.right < 0.3 * c.size) {
+    if (
+      !current &&
+      previous &&
+      /^[,.;:!?)\]%]$/.test(c.text) &&
+      sameLine(previous, c) &&
+      c.left - previous.right < 0.3 * c.size
+    ) {
       // PDFium sometimes sees a gap before a comma or a full stop: it still belongs to its word.
       found.pop();
       current = previous;
@@ -161,7 +167,12 @@ function segments(list: Word[]): Segment[] {
 }
 
 /** Gaps along one axis that no box crosses, as [from, to] pairs, from low to high. */
-function gaps(boxes: Box[], low: (b: Box) => number, high: (b: Box) => number, least: number): [number, number][] {
+function gaps(
+  boxes: Box[],
+  low: (b: Box) => number,
+  high: (b: Box) => number,
+  least: number,
+): [number, number][] {
   const spans = boxes.map((b) => [low(b), high(b)] as const).sort((a, b) => a[0] - b[0]);
   const found: [number, number][] = [];
   let reach = spans[0]?.[1] ?? 0;
@@ -334,7 +345,12 @@ function continues(previous: PlacedLine, next: PlacedLine, lineGap: number): boo
 function joinLine(into: Word[], line: Word[]): void {
   const last = into.at(-1);
   const first = line[0];
-  if (last && first && /\p{L}[-\u00ad\u2010]$/u.test(last.text) && (/^\p{Ll}/u.test(first.text) || last.softHyphen)) {
+  if (
+    last &&
+    first &&
+    /\p{L}[-\u00ad\u2010]$/u.test(last.text) &&
+    (/^\p{Ll}/u.test(first.text) || last.softHyphen)
+  ) {
     into[into.length - 1] = { ...last, text: last.text.slice(0, -1) + first.text, right: first.right };
     into.push(...line.slice(1));
     return;
@@ -397,9 +413,19 @@ export function layoutPage(page: PdfPage, body: number, headingSizes: number[]):
     flush();
     if (item.kind === 'picture') {
       const p = item.picture;
-      blocks.push({ type: 'picture', png: p.png, width: p.right - p.left, height: p.top - p.bottom, pageBreakBefore: false });
+      blocks.push({
+        type: 'picture',
+        png: p.png,
+        width: p.right - p.left,
+        height: p.top - p.bottom,
+        pageBreakBefore: false,
+      });
     } else {
-      blocks.push({ type: 'table', rows: item.rows.map((row) => row.map((cell) => runsOf(cell.words))), pageBreakBefore: false });
+      blocks.push({
+        type: 'table',
+        rows: item.rows.map((row) => row.map((cell) => runsOf(cell.words))),
+        pageBreakBefore: false,
+      });
     }
   }
   flush();

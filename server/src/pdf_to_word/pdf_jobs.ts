@@ -7,7 +7,12 @@ import { type PageFormat, writeDocx } from './write_docx.js';
 /** A page with fewer characters than this counts as a picture of text (a scan). */
 const fewestCharsOfTextPage = 20;
 
-function encodePng(pixels: Uint8Array, width: number, height: number, channels: 1 | 3 | 4): Promise<Uint8Array> {
+function encodePng(
+  pixels: Uint8Array,
+  width: number,
+  height: number,
+  channels: 1 | 3 | 4,
+): Promise<Uint8Array> {
   return sharp(pixels, { raw: { width, height, channels } })
     .png()
     .toBuffer()
@@ -20,7 +25,8 @@ const clampMargin = (pt: number) => Math.min(108, Math.max(18, pt));
 function pageFormat(page: PdfPage | undefined): PageFormat {
   if (!page) return { width: 595, height: 842, margin: { top: 72, right: 72, bottom: 72, left: 72 } };
   const text = page.chars.filter((c) => c.text.trim() !== '');
-  if (text.length === 0) return { width: page.width, height: page.height, margin: { top: 72, right: 72, bottom: 72, left: 72 } };
+  if (text.length === 0)
+    return { width: page.width, height: page.height, margin: { top: 72, right: 72, bottom: 72, left: 72 } };
   return {
     width: page.width,
     height: page.height,
@@ -39,15 +45,28 @@ function pageFormat(page: PdfPage | undefined): PageFormat {
  */
 export const pdfJobs = {
   /** Pages, and whether the PDF holds text to rebuild (a scan has pictures of pages instead). */
-  async inspect(job: { input: string; memoryLimitBytes: number }): Promise<{ pages: number; hasText: boolean }> {
-    const pages = await readPdf(readFileSync(job.input), { encodePng, memoryLimitBytes: job.memoryLimitBytes, pictures: false });
-    const textPages = pages.filter((p) => p.chars.filter((c) => c.text.trim() !== '').length >= fewestCharsOfTextPage);
+  async inspect(job: {
+    input: string;
+    memoryLimitBytes: number;
+  }): Promise<{ pages: number; hasText: boolean }> {
+    const pages = await readPdf(readFileSync(job.input), {
+      encodePng,
+      memoryLimitBytes: job.memoryLimitBytes,
+      pictures: false,
+    });
+    const textPages = pages.filter(
+      (p) => p.chars.filter((c) => c.text.trim() !== '').length >= fewestCharsOfTextPage,
+    );
     return { pages: pages.length, hasText: textPages.length * 2 >= pages.length && textPages.length > 0 };
   },
 
   /** The PDF rebuilt as a Word document of flowing text. */
   async toWord(job: { input: string; output: string; memoryLimitBytes: number }): Promise<{ pages: number }> {
-    const pages = await readPdf(readFileSync(job.input), { encodePng, memoryLimitBytes: job.memoryLimitBytes, pictures: true });
+    const pages = await readPdf(readFileSync(job.input), {
+      encodePng,
+      memoryLimitBytes: job.memoryLimitBytes,
+      pictures: true,
+    });
     writeFileSync(job.output, await writeDocx(layoutDocument(pages), pageFormat(pages[0])));
     return { pages: pages.length };
   },

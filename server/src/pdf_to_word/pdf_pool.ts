@@ -55,7 +55,9 @@ export class PdfPool {
         job: { ...job, memoryLimitBytes: this._options.jobMemoryMb * 1024 * 1024 } as PdfTask<N>['job'],
       };
       try {
-        return (await this._threads.run(task, { signal: signal ? AbortSignal.any([signal, timeout]) : timeout })) as Result<N>;
+        return (await this._threads.run(task, {
+          signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
+        })) as Result<N>;
       } catch (error) {
         throw revive(error, timeout.aborted);
       }
@@ -75,5 +77,7 @@ function revive(error: unknown, timedOut: boolean): Error {
   if (failure.failure === 'PdfTooHeavyError' || failure.code === 'ERR_WORKER_OUT_OF_MEMORY')
     return new PdfTooHeavyError(failure.message ?? 'the PDF needs too much memory');
   if (error instanceof Error && error.name === 'AbortError') return error;
-  return new PdfJobError(`${failure.failure ?? 'Error'}: ${failure.message ?? String(error)}`, { cause: error });
+  return new PdfJobError(`${failure.failure ?? 'Error'}: ${failure.message ?? String(error)}`, {
+    cause: error,
+  });
 }

@@ -61,7 +61,13 @@ interface PdfiumModule {
   _FPDFText_GetLooseCharBox(textPage: number, index: number, rect: number): number;
   _FPDFText_GetFontSize(textPage: number, index: number): number;
   _FPDFText_GetFontWeight(textPage: number, index: number): number;
-  _FPDFText_GetFontInfo(textPage: number, index: number, buffer: number, length: number, flags: number): number;
+  _FPDFText_GetFontInfo(
+    textPage: number,
+    index: number,
+    buffer: number,
+    length: number,
+    flags: number,
+  ): number;
   _FPDFPage_CountObjects(page: number): number;
   _FPDFPage_GetObject(page: number, index: number): number;
   _FPDFPageObj_GetType(object: number): number;
@@ -88,10 +94,15 @@ let library: Promise<PDFiumLibrary> | null = null;
 async function pdfium(): Promise<PdfiumModule> {
   library ??= PDFiumLibrary.init();
   // The library keeps the module private; its C functions are what this reader needs.
-  return (await library as unknown as { module: PdfiumModule }).module;
+  return ((await library) as unknown as { module: PdfiumModule }).module;
 }
 
-type EncodePng = (pixels: Uint8Array, width: number, height: number, channels: 1 | 3 | 4) => Promise<Uint8Array>;
+type EncodePng = (
+  pixels: Uint8Array,
+  width: number,
+  height: number,
+  channels: 1 | 3 | 4,
+) => Promise<Uint8Array>;
 
 export interface ReadOptions {
   /** Encodes a picture's pixels (RGB or RGBA, rows packed) as PNG. */
@@ -122,7 +133,8 @@ export async function readPdf(bytes: Uint8Array, options: ReadOptions): Promise<
     const count = m._FPDF_GetPageCount(doc);
     for (let index = 0; index < count; index++) {
       pages.push(await readPage(m, doc, index, scratch, options));
-      if (m.HEAPU8.byteLength > options.memoryLimitBytes) throw new PdfTooHeavyError('the PDF needs too much memory');
+      if (m.HEAPU8.byteLength > options.memoryLimitBytes)
+        throw new PdfTooHeavyError('the PDF needs too much memory');
     }
     return pages;
   } finally {
@@ -260,14 +272,21 @@ async function readPictures(
 }
 
 /** PDFium's bitmaps are BGR(A) with padded rows; PNG wants RGB(A) rows packed. */
-async function bitmapToPng(m: PdfiumModule, bitmap: number, encodePng: EncodePng): Promise<Uint8Array | null> {
+async function bitmapToPng(
+  m: PdfiumModule,
+  bitmap: number,
+  encodePng: EncodePng,
+): Promise<Uint8Array | null> {
   const width = m._FPDFBitmap_GetWidth(bitmap);
   const height = m._FPDFBitmap_GetHeight(bitmap);
   const stride = m._FPDFBitmap_GetStride(bitmap);
   const format = m._FPDFBitmap_GetFormat(bitmap);
   const bpp = bytesPerPixel[format];
   if (!bpp || width <= 0 || height <= 0) return null;
-  const source = m.HEAPU8.subarray(m._FPDFBitmap_GetBuffer(bitmap), m._FPDFBitmap_GetBuffer(bitmap) + stride * height);
+  const source = m.HEAPU8.subarray(
+    m._FPDFBitmap_GetBuffer(bitmap),
+    m._FPDFBitmap_GetBuffer(bitmap) + stride * height,
+  );
   const channels = format === 1 ? 1 : format === 4 ? 4 : 3;
   const pixels = new Uint8Array(width * height * channels);
   for (let y = 0; y < height; y++) {

@@ -20,7 +20,14 @@ const pixels = (pt: number) => Math.max(1, Math.round((pt * 96) / 72));
 function textRuns(runs: Run[]): TextRun[] {
   // Heading styles bring a colour of their own; the PDF's text was black or its own colour.
   return runs.map(
-    (run) => new TextRun({ text: run.text, bold: run.bold, italics: run.italic, size: Math.round(run.size * 2), color: '000000' }),
+    (run) =>
+      new TextRun({
+        text: run.text,
+        bold: run.bold,
+        italics: run.italic,
+        size: Math.round(run.size * 2),
+        color: '000000',
+      }),
   );
 }
 
@@ -62,7 +69,8 @@ function toChildren(blocks: Block[], contentWidth: number): (Paragraph | Table)[
               new TableRow({
                 children: Array.from(
                   { length: columns },
-                  (_, i) => new TableCell({ children: [new Paragraph({ children: textRuns(row[i] ?? []) })] }),
+                  (_, i) =>
+                    new TableCell({ children: [new Paragraph({ children: textRuns(row[i] ?? []) })] }),
                 ),
               }),
           ),
