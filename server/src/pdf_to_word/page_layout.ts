@@ -56,6 +56,11 @@ type Placed = PlacedLine | { kind: 'picture'; picture: Picture } | { kind: 'tabl
 const listMarker = /^([•◦▪▫■□●○‣⁃∙·\-–—*]|\(?\d{1,3}[.)]|\(?[a-zA-Z][.)])$/;
 const bulletMarker = /^[•◦▪▫■□●○‣⁃∙·\-–—*]$/;
 
+const lowest = (boxes: Box[], side: (b: Box) => number) =>
+  boxes.reduce((m, b) => Math.min(m, side(b)), Infinity);
+const highest = (boxes: Box[], side: (b: Box) => number) =>
+  boxes.reduce((m, b) => Math.max(m, side(b)), -Infinity);
+
 function median(values: number[]): number {
   if (values.length === 0) return 0;
   const sorted = [...values].sort((a, b) => a - b);
@@ -241,9 +246,7 @@ function order(boxes: Box[], column: { left: number; right: number }, gutter: nu
   const across = columnGaps(boxes, gutter);
   if (across.length > 0) {
     for (const part of splitAt(boxes, across, (b) => b.left)) {
-      const left = Math.min(...part.map((b) => b.left));
-      const right = Math.max(...part.map((b) => b.right));
-      order(part, { left, right }, gutter, out);
+      order(part, { left: lowest(part, (b) => b.left), right: highest(part, (b) => b.right) }, gutter, out);
     }
     return;
   }
@@ -365,10 +368,7 @@ export function layoutPage(page: PdfPage, body: number, headingSizes: number[]):
     ...page.pictures.map((p): Picture => ({ ...p, kind: 'picture' })),
   ];
   const placed: Placed[] = [];
-  const extent = {
-    left: Math.min(...boxes.map((b) => b.left)),
-    right: Math.max(...boxes.map((b) => b.right)),
-  };
+  const extent = { left: lowest(boxes, (b) => b.left), right: highest(boxes, (b) => b.right) };
   order(boxes, extent, Math.max(0.8 * body, 6), placed);
 
   const lineGaps: number[] = [];

@@ -48,10 +48,13 @@ export const pdfJobs = {
   async inspect(job: {
     input: string;
     memoryLimitBytes: number;
+    /** Whether to look for text at all; without it only the pages are counted. */
+    text?: boolean;
   }): Promise<{ pages: number; hasText: boolean }> {
     const pages = await readPdf(readFileSync(job.input), {
       encodePng,
       memoryLimitBytes: job.memoryLimitBytes,
+      chars: job.text === true,
       pictures: false,
     });
     const textPages = pages.filter(
@@ -65,6 +68,7 @@ export const pdfJobs = {
     const pages = await readPdf(readFileSync(job.input), {
       encodePng,
       memoryLimitBytes: job.memoryLimitBytes,
+      chars: true,
       pictures: true,
     });
     writeFileSync(job.output, await writeDocx(layoutDocument(pages), pageFormat(pages[0])));

@@ -90,11 +90,17 @@ const bytesPerPixel: Record<number, number> = { 1: 1, 2: 3, 3: 4, 4: 4 };
 const smallestPicturePt = 8;
 
 let library: Promise<PDFiumLibrary> | null = null;
+/** WebAssembly memory never shrinks: past this, the next document gets a fresh PDFium. */
+const reusableMemoryBytes = 256 * 1024 * 1024;
 
 async function pdfium(): Promise<PdfiumModule> {
   library ??= PDFiumLibrary.init();
   // The library keeps the module private; its C functions are what this reader needs.
   return ((await library) as unknown as { module: PdfiumModule }).module;
+}
+
+function release(m: PdfiumModule): void {
+  if (m.HEAPU8.byteLength > reusableMemoryBytes) library = null;
 }
 
 type EncodePng = (
@@ -109,7 +115,8 @@ export interface ReadOptions {
   encodePng: EncodePng;
   /** The WebAssembly memory the document may make PDFium use. */
   memoryLimitBytes: number;
-  /** Pictures are read only when true (the text check needs none). */
+  /** Characters and pictures are read only when asked for (counting pages needs neither). */
+  chars: boolean;
   pictures: boolean;
 }
 
@@ -141,24 +148,7 @@ export async function readPdf(bytes: Uint8Array, options: ReadOptions): Promise<
     if (doc) m._FPDF_CloseDocument(doc);
     m.wasmExports.free(scratch);
     m.wasmExports.free(data);
-  }
-}
-
-/** Whether the PDF opens without a password, and how many pages it has. */
-export async function pdfPageCount(bytes: Uint8Array): Promise<number> {
-  const m = await pdfium();
-  const data = m.wasmExports.malloc(bytes.length);
-  m.HEAPU8.set(bytes, data);
-  const doc = m._FPDF_LoadMemDocument(data, bytes.length, 0);
-  try {
-    if (!doc) {
-      if (m._FPDF_GetLastError() === passwordError) throw new PdfPasswordError('the PDF needs a password');
-      throw new Error(`PDFium could not open the PDF (error ${m._FPDF_GetLastError()})`);
-    }
-    return m._FPDF_GetPageCount(doc);
-  } finally {
-    if (doc) m._FPDF_CloseDocument(doc);
-    m.wasmExports.free(data);
+    release(m);
   }
 }
 
@@ -174,7 +164,7 @@ async function readPage(
   try {
     const width = m._FPDF_GetPageWidthF(page);
     const height = m._FPDF_GetPageHeightF(page);
-    const chars = readChars(m, page, scratch);
+    const chars = options.chars ? readChars(m, page, scratch) : [];
     const pictures = options.pictures ? await readPictures(m, doc, page, scratch, options.encodePng) : [];
     return { width, height, chars, pictures };
   } finally {
