@@ -67,9 +67,23 @@ export default defineConfig({
           name: 'server',
           root: 'server',
           include: ['test/**/*.test.ts'],
+          exclude: ['test/real_documents.test.ts'],
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
+        },
+      },
+      {
+        // The real documents run a dozen LibreOffice processes at once: after every other suite, so
+        // that the tests that time the server's answers never share the machine with them.
+        test: {
+          name: 'corpus',
+          root: 'server',
+          include: ['test/real_documents.test.ts'],
+          environment: 'node',
+          testTimeout: 600_000,
+          hookTimeout: 600_000,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -62,6 +62,10 @@ export interface ServerConfig {
   imageWorkers: number;
   /** The JavaScript heap one image job may use before it fails alone. */
   imageJobMemoryMb: number;
+  /** Worker threads that read PDFs and rebuild them as Word documents. */
+  pdfWorkers: number;
+  /** The JavaScript heap, and separately PDFium's memory, one PDF job may use before it fails alone. */
+  pdfJobMemoryMb: number;
   /** A produced file is deleted once it has not been requested for this long. */
   fileIdleMs: number;
   /** LibreOffice's launcher and a python3 that has python3-uno; empty finds them on the PATH. */
@@ -121,6 +125,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxImagePixels: positiveInt(env.FOLVANA_MAX_IMAGE_PIXELS, 100_000_000),
     imageWorkers: countOf(env.FOLVANA_IMAGE_WORKERS, Math.min(4, availableParallelism())),
     imageJobMemoryMb: positiveInt(env.FOLVANA_IMAGE_JOB_MEMORY_MB, 1024),
+    pdfWorkers: positiveInt(env.FOLVANA_PDF_WORKERS, 2),
+    pdfJobMemoryMb: positiveInt(env.FOLVANA_PDF_JOB_MEMORY_MB, 1024),
     fileIdleMs: positiveInt(env.FOLVANA_FILE_IDLE_MINUTES, 30) * 60_000,
     sofficePath: env.FOLVANA_SOFFICE ?? '',
     pythonPath: env.FOLVANA_PYTHON ?? '',

@@ -200,7 +200,8 @@ describe('document conversions through warm LibreOffice', () => {
     );
   });
 
-  it('fails a job whose LibreOffice is killed under it, and the next job succeeds', async () => {
+  it('converts a job whose LibreOffice is killed under it on a cold LibreOffice, and replaces the instance', async () => {
+    const coldBefore = server.app.officeConverter.coldConversions;
     const pending = post(
       '/convert/word-to-pdf',
       { lang: 'en' },
@@ -217,8 +218,9 @@ describe('document conversions through warm LibreOffice', () => {
       if (p.name === 'soffice.bin') process.kill(p.pid, 'SIGKILL');
 
     const res = await pending;
-    expect(res.statusCode).toBe(500);
-    expect(res.body).toBe('The conversion failed. Try again; if it happens again, the file may be damaged.');
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(server.app.officeConverter.coldConversions).toBe(coldBefore + 1);
     const next = await post(
       '/convert/word-to-pdf',
       {},

@@ -99,6 +99,15 @@ export const messages = {
     it: 'Impossibile leggere il file. Potrebbe essere danneggiato o protetto da password.',
     pt: 'Não foi possível ler o arquivo. Ele pode estar danificado ou protegido por senha.',
   },
+  passwordProtected: {
+    es: 'El archivo está protegido con contraseña. Quita la contraseña en la aplicación con la que lo creaste y vuelve a intentarlo.',
+    en: 'The file is protected with a password. Remove the password in the app you made it with and try again.',
+    de: 'Die Datei ist mit einem Kennwort geschützt. Entferne das Kennwort in der App, mit der du sie erstellt hast, und versuche es erneut.',
+    fr: "Le fichier est protégé par un mot de passe. Retirez le mot de passe dans l'application qui l'a créé, puis réessayez.",
+    nl: 'Het bestand is met een wachtwoord beveiligd. Verwijder het wachtwoord in de app waarmee je het hebt gemaakt en probeer het opnieuw.',
+    it: "Il file è protetto da password. Rimuovi la password nell'app con cui l'hai creato e riprova.",
+    pt: 'O arquivo está protegido por senha. Remova a senha no aplicativo em que você o criou e tente novamente.',
+  },
   timedOut: {
     es: 'La conversión ha tardado demasiado y se ha cancelado. Prueba con un archivo más pequeño.',
     en: 'The conversion took too long and was cancelled. Try a smaller file.',

@@ -12,6 +12,8 @@ export interface DocumentConversion {
   importFilters: Partial<Record<FileKind, string>>;
   wrongKind: MessageKey;
   exportFilter: string;
+  /** A PDF with text becomes a Word document rebuilt from that text, not LibreOffice's import. */
+  rebuildsText?: boolean;
   output: { kind: FileKind; extension: string; contentType: string };
 }
 
@@ -32,6 +34,7 @@ export const documentConversions: DocumentConversion[] = [
     importFilters: { pdf: 'writer_pdf_import' },
     wrongKind: 'notPdf',
     exportFilter: 'MS Word 2007 XML',
+    rebuildsText: true,
     output: {
       kind: 'docx',
       extension: 'docx',

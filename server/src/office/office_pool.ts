@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { copyFile, link, mkdir, mkdtemp, readdir, rename, rm } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import { BusyError, WorkQueue } from '../jobs/work_queue.js';
 import { ownedPrefix } from '../storage/work_dir.js';
+import { convertCold, prepareColdFolders } from './cold_conversion.js';
 import { findOfficeTools, type OfficeTools } from './find_tools.js';
 import {
+  ConversionError,
   type ConversionJob,
   OfficeCrashError,
   OfficeInstance,
@@ -58,6 +60,8 @@ export class OfficePool {
   private _profiles: Promise<string> | null = null;
   private _closing = false;
   private _started: Promise<void> | null = null;
+  /** Documents converted by a cold LibreOffice because the warm one could not load them. */
+  coldConversions = 0;
 
   constructor(private readonly _options: OfficePoolOptions) {
     this._slots = Array.from({ length: _options.size }, (_, index) => ({
@@ -120,15 +124,16 @@ export class OfficePool {
           );
           await moveOutput(join(folders.output, outputName), job.output);
         } catch (error) {
-          if (
-            error instanceof OfficeCrashError ||
-            error instanceof OfficeTimeoutError ||
-            error instanceof OfficeMemoryError
-          ) {
+          const crashed = error instanceof OfficeCrashError;
+          if (crashed || error instanceof OfficeTimeoutError || error instanceof OfficeMemoryError) {
             this._options.onProblem?.(error);
             this._replace(slot, () => instance.kill());
           }
-          throw error;
+          // What the warm instance could not load (or died loading) may still convert on its own.
+          if (!crashed && !(error instanceof ConversionError)) throw error;
+          await this._convertCold(slot, job).catch((cold: unknown) => {
+            throw cold instanceof OfficeTimeoutError || cold instanceof OfficeMemoryError ? cold : error;
+          });
         } finally {
           await Promise.all([emptyFolder(folders.input), emptyFolder(folders.output)]);
         }
@@ -137,6 +142,36 @@ export class OfficePool {
         slot.busy = false;
       }
     }, signal);
+  }
+
+  /**
+   * One document through a cold `soffice --convert-to` in the slot's own cold folders (a profile of
+   * their own beside the warm one's), in the same sandbox and with the same bounds.
+   */
+  private async _convertCold(slot: Slot, job: ConversionJob): Promise<void> {
+    const base = join(dirname((slot.folders as SlotFolders).profile), 'cold');
+    const folders = { profile: join(base, 'profile'), input: join(base, 'in'), output: join(base, 'out') };
+    await prepareColdFolders(folders);
+    const inputName = `input${extname(job.input)}`;
+    try {
+      await stage(job.input, join(folders.input, inputName));
+      const produced = await convertCold(
+        await this.tools(),
+        folders,
+        {
+          inputName,
+          importFilter: job.importFilter,
+          exportFilter: job.exportFilter,
+          outputExtension: extname(job.output).slice(1),
+        },
+        this._options.jobTimeoutMs,
+        this._options.memoryLimitBytes || undefined,
+      );
+      await moveOutput(produced, job.output);
+      this.coldConversions++;
+    } finally {
+      await Promise.all([emptyFolder(folders.input), emptyFolder(folders.output)]);
+    }
   }
 
   private _ensure(slot: Slot): Promise<OfficeInstance> {

@@ -68,18 +68,13 @@ function installBinds(program: ConverterProgram): string[] {
 }
 
 /**
- * The bubblewrap command that runs the UNO bridge and its LibreOffice so that they see only the system's
- * programs and fonts, their own profile and the one job's folders: the input read-only, the output
- * writable. They run as nobody, in namespaces of their own (no network, no other process, no host
- * name), and die with the server. A document that links a file outside finds nothing there.
+ * bubblewrap's options that show a converter only the system's programs and fonts, its own profile
+ * and the one job's folders: the input read-only, the output writable. It runs as nobody, in
+ * namespaces of its own (no network, no other process, no host name), and dies with the server. A
+ * document that links a file outside finds nothing there.
  */
-export function sandboxedCommand(
-  bwrap: string,
-  program: ConverterProgram,
-  host: SlotFolders,
-  pipeName: string,
-): SandboxedCommand {
-  const args = [
+function sandboxArgs(program: ConverterProgram, host: SlotFolders): string[] {
+  return [
     ...systemBinds(),
     ...installBinds(program),
     '--proc',
@@ -97,9 +92,6 @@ export function sandboxedCommand(
     '--bind',
     host.output,
     inside.output,
-    '--ro-bind',
-    program.bridgeScript,
-    bridgeInside,
     '--unshare-all',
     '--uid',
     '65534',
@@ -121,6 +113,21 @@ export function sandboxedCommand(
     '--setenv',
     'LANG',
     'C.UTF-8',
+  ];
+}
+
+/** The bubblewrap command that runs the UNO bridge and its LibreOffice in the sandbox. */
+export function sandboxedCommand(
+  bwrap: string,
+  program: ConverterProgram,
+  host: SlotFolders,
+  pipeName: string,
+): SandboxedCommand {
+  const args = [
+    ...sandboxArgs(program, host),
+    '--ro-bind',
+    program.bridgeScript,
+    bridgeInside,
     '--',
     program.python,
     bridgeInside,
@@ -129,6 +136,24 @@ export function sandboxedCommand(
     pipeName,
   ];
   return { command: bwrap, args, view: inside };
+}
+
+/**
+ * The command of one cold conversion, `soffice --convert-to` in the same sandbox and on folders
+ * of the same shape; `sofficeArgs` takes the folders as the converter sees them.
+ */
+export function coldCommand(
+  tools: { bwrap: string; isolate: string[] },
+  program: ConverterProgram,
+  host: SlotFolders,
+  sofficeArgs: (view: SlotFolders) => string[],
+): SandboxedCommand {
+  if (!tools.bwrap) {
+    const [command, ...prefix] = [...tools.isolate, program.soffice];
+    return { command, args: [...prefix, ...sofficeArgs(host)], view: host };
+  }
+  const args = [...sandboxArgs(program, host), '--', program.soffice, ...sofficeArgs(inside)];
+  return { command: tools.bwrap, args, view: inside };
 }
 
 /** The converter run as it is, seeing the host: only where a setting explicitly allows it. */

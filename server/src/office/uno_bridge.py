@@ -74,7 +74,7 @@ def connect(office, pipe):
         try:
             ctx = resolver.resolve(url)
             apply_safe_settings(ctx)
-            return ctx.ServiceManager.createInstanceWithContext("com.sun.star.frame.Desktop", ctx)
+            return ctx, ctx.ServiceManager.createInstanceWithContext("com.sun.star.frame.Desktop", ctx)
         except NoConnectException:
             if time.monotonic() > deadline:
                 raise RuntimeError("soffice did not answer within %d s" % STARTUP_SECONDS)
@@ -105,8 +105,20 @@ def apply_safe_settings(ctx):
         access.commitChanges()
 
 
-def convert(desktop, job):
-    load = (
+# Writer gives each comment a window of its own as soon as the document has a view, and builds it
+# from a dialog description that LibreOffice's GUI-less packages do not ship: loading a document with
+# review comments into a frame aborts soffice. Writer documents are therefore read into a model
+# without a view, their comments (which a PDF leaves out anyway) removed, and only then shown in a
+# hidden frame for the export.
+VIEWLESS_MODELS = {
+    "MS Word 2007 XML": "com.sun.star.text.TextDocument",
+    "MS Word 97": "com.sun.star.text.TextDocument",
+    "Rich Text Format": "com.sun.star.text.TextDocument",
+}
+
+
+def load_properties(job):
+    return (
         prop("Hidden", True),
         prop("ReadOnly", True),
         prop("FilterName", job["import_filter"]),
@@ -114,7 +126,36 @@ def convert(desktop, job):
         prop("MacroExecutionMode", 0),
         prop("UpdateDocMode", 0),
     )
-    doc = desktop.loadComponentFromURL(uno.systemPathToFileUrl(job["input"]), "_blank", 0, load)
+
+
+def remove_comments(doc):
+    fields = doc.getTextFields().createEnumeration()
+    comments = []
+    while fields.hasMoreElements():
+        field = fields.nextElement()
+        if field.supportsService("com.sun.star.text.textfield.Annotation"):
+            comments.append(field)
+    for comment in comments:
+        comment.dispose()
+
+
+def load(ctx, desktop, job):
+    url = uno.systemPathToFileUrl(job["input"])
+    service = VIEWLESS_MODELS.get(job["import_filter"])
+    if service is None:
+        return desktop.loadComponentFromURL(url, "_blank", 0, load_properties(job))
+    model = ctx.ServiceManager.createInstanceWithContext(service, ctx)
+    try:
+        model.load(load_properties(job) + (prop("URL", url),))
+        remove_comments(model)
+    except Exception:
+        model.close(True)
+        raise
+    return desktop.loadComponentFromURL("private:object", "_blank", 0, (prop("Model", model), prop("Hidden", True)))
+
+
+def convert(ctx, desktop, job):
+    doc = load(ctx, desktop, job)
     if doc is None:
         raise RuntimeError("the document could not be opened")
     try:
@@ -159,7 +200,7 @@ def main():
     soffice, profile, pipe = sys.argv[1:4]
     office = start_office(soffice, profile, pipe)
     try:
-        desktop = connect(office, pipe)
+        ctx, desktop = connect(office, pipe)
     except Exception as e:
         write({"ready": False, "error": str(e)})
         quitting.set()
@@ -176,7 +217,7 @@ def main():
         if job.get("quit"):
             break
         try:
-            convert(desktop, job)
+            convert(ctx, desktop, job)
             write({"id": job["id"], "ok": True})
         except Exception as e:
             # A dead office or a broken bridge cannot take another job; the server restarts us.

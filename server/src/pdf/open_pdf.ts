@@ -39,20 +39,3 @@ export async function loadPdf(bytes: Uint8Array): Promise<PDFDocument> {
     throw new UnreadablePdfError('the PDF could not be opened', { cause: error });
   }
 }
-
-/**
- * Pages of a PDF about to be converted, or an UnreadablePdfError. LibreOffice turns a PDF header
- * followed by garbage into an empty document and calls it a success, so the check comes first.
- * Encryption is no reason to refuse here: LibreOffice opens files that only restrict editing.
- */
-export async function checkPdfPages(bytes: Uint8Array): Promise<number> {
-  let count = 0;
-  try {
-    const doc = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false });
-    count = doc.getPageCount();
-  } catch (error) {
-    throw new UnreadablePdfError('the PDF could not be opened', { cause: error });
-  }
-  if (count === 0) throw new UnreadablePdfError('the PDF has no pages');
-  return count;
-}

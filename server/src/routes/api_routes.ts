@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import { errorAnswers } from '../http/error_answers.js';
 import { defaultHosts } from '../http/public_origin.js';
+import { pdfWork } from '../pdf_to_word/pdf_plugin.js';
 import { jobFolders } from '../uploads/job_folders.js';
 import { imageWork } from '../workers/image_plugin.js';
 import { convertRoutes } from './convert_routes.js';
@@ -45,6 +46,14 @@ export async function apiRoutes(app: FastifyInstance, options: { config: ServerC
     workers: config.imageWorkers,
     queueLength: config.queueLength,
     jobMemoryMb: config.imageJobMemoryMb,
+  });
+
+  // Untrusted PDFs are read by PDFium in worker threads of their own, each job bounded in time and memory.
+  await app.register(pdfWork, {
+    workers: config.pdfWorkers,
+    queueLength: config.queueLength,
+    jobMemoryMb: config.pdfJobMemoryMb,
+    jobTimeoutMs: config.jobTimeoutMs,
   });
 
   const limits = { uploadLimitBytes: config.uploadLimitBytes };

@@ -1,15 +1,16 @@
 import { createReadStream } from 'node:fs';
-import { readFile, rename, stat } from 'node:fs/promises';
+import { rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { AnswerError } from '../http/answer_error.js';
 import { clientGone } from '../http/client_gone.js';
 import { attachment } from '../http/content_disposition.js';
 import { documentConversions } from '../office/conversions.js';
-import { checkPdfPages } from '../pdf/open_pdf.js';
+import { UnreadablePdfError } from '../pdf/open_pdf.js';
 import { type FileKind, fileKind } from '../uploads/file_kind.js';
 import { outputName } from '../uploads/file_names.js';
 import { checkPackage } from '../uploads/package_limits.js';
+import { passwordProtectedOffice } from '../uploads/password_protection.js';
 import { receiveUpload } from '../uploads/receive_upload.js';
 import { answering } from './failures.js';
 
@@ -33,6 +34,11 @@ export async function convertRoutes(
       const upload = await receiveUpload(request, conversion.fileField, options.uploadLimitBytes);
       const kind = await fileKind(upload.path);
       const importFilter = conversion.importFilters[kind];
+      // An encrypted .docx, .xlsx or .pptx is a compound file of its own kind: it is not the wrong kind.
+      const takesOffice = !conversion.importFilters.pdf;
+      if ((importFilter || takesOffice) && (await passwordProtectedOffice(upload.path, kind))) {
+        throw new AnswerError(422, 'passwordProtected');
+      }
       if (!importFilter) throw new AnswerError(415, conversion.wrongKind);
       if (kind === 'docx' || kind === 'xlsx' || kind === 'pptx') {
         await checkPackage(upload.path, options.unpackedLimitBytes);
@@ -43,7 +49,18 @@ export async function convertRoutes(
       const output = join(folder, `output.${conversion.output.extension}`);
       await rename(upload.path, input);
       await answering(async () => {
-        if (kind === 'pdf') await checkPdfPages(await readFile(input));
+        if (kind === 'pdf') {
+          // LibreOffice turns a PDF header followed by garbage into an empty document and calls it a
+          // success, so every PDF is opened first, off the event loop.
+          const text = conversion.rebuildsText === true;
+          const pdf = await app.pdfWork.run('inspect', { input, text }, clientGone(reply));
+          if (pdf.pages === 0) throw new UnreadablePdfError('the PDF has no pages');
+          // A PDF with text is rebuilt as flowing paragraphs; a scan keeps LibreOffice's import.
+          if (text && pdf.hasText) {
+            await app.pdfWork.run('toWord', { input, output }, clientGone(reply));
+            return;
+          }
+        }
         await app.officeConverter.convert(
           { input, output, importFilter, exportFilter: conversion.exportFilter },
           clientGone(reply),

@@ -13,6 +13,8 @@ import {
   SignatureTooLargeError,
   UnreadablePdfError,
 } from '../pdf/open_pdf.js';
+import { PdfJobError, PdfJobTimeoutError } from '../pdf_to_word/pdf_pool.js';
+import { PdfPasswordError, PdfTooHeavyError } from '../pdf_to_word/pdf_reader.js';
 import { ImageJobMemoryError, ImageWorkerCrashError } from '../workers/image_pool.js';
 
 const megapixels = (pixels: number) => Number((pixels / 1_000_000).toPrecision(3));
@@ -23,6 +25,10 @@ export function toAnswer(error: unknown): unknown {
   const because = { cause: error };
   if (error instanceof BusyError) return new AnswerError(503, 'busy', {}, because);
   if (error instanceof OfficeTimeoutError) return new AnswerError(504, 'timedOut', {}, because);
+  if (error instanceof PdfPasswordError) return new AnswerError(422, 'passwordProtected', {}, because);
+  if (error instanceof PdfJobTimeoutError) return new AnswerError(504, 'timedOut', {}, because);
+  if (error instanceof PdfTooHeavyError) return new AnswerError(422, 'documentTooComplex', {}, because);
+  if (error instanceof PdfJobError) return new AnswerError(422, 'unreadable', {}, because);
   if (error instanceof OfficeCrashError) return new AnswerError(500, 'conversionFailed', {}, because);
   if (error instanceof OfficeMemoryError) return new AnswerError(422, 'documentTooComplex', {}, because);
   if (

@@ -1,0 +1,297 @@
+import { PDFiumLibrary } from '@hyzyla/pdfium';
+
+/** One character as the page shows it, in points from the page's bottom left corner. */
+export interface PageChar {
+  text: string;
+  left: number;
+  right: number;
+  bottom: number;
+  top: number;
+  size: number;
+  bold: boolean;
+  italic: boolean;
+  /** A hyphen that the PDF marks as breaking a word at the end of a line. */
+  softHyphen: boolean;
+}
+
+/** A picture on the page, as PNG, with where it is drawn. */
+export interface PagePicture {
+  png: Uint8Array;
+  left: number;
+  right: number;
+  bottom: number;
+  top: number;
+}
+
+export interface PdfPage {
+  width: number;
+  height: number;
+  chars: PageChar[];
+  pictures: PagePicture[];
+}
+
+/** The PDF asks for a password before it shows anything. */
+export class PdfPasswordError extends Error {
+  override name = 'PdfPasswordError';
+}
+
+/** The document needs more memory than one job is given. */
+export class PdfTooHeavyError extends Error {
+  override name = 'PdfTooHeavyError';
+}
+
+/** The calls of PDFium's C interface used here; the library's own classes cover only a few. */
+interface PdfiumModule {
+  HEAPU8: Uint8Array;
+  wasmExports: { malloc(size: number): number; free(ptr: number): void };
+  _FPDF_LoadMemDocument(data: number, size: number, password: number): number;
+  _FPDF_CloseDocument(doc: number): void;
+  _FPDF_GetLastError(): number;
+  _FPDF_GetPageCount(doc: number): number;
+  _FPDF_LoadPage(doc: number, index: number): number;
+  _FPDF_ClosePage(page: number): void;
+  _FPDF_GetPageWidthF(page: number): number;
+  _FPDF_GetPageHeightF(page: number): number;
+  _FPDFText_LoadPage(page: number): number;
+  _FPDFText_ClosePage(textPage: number): void;
+  _FPDFText_CountChars(textPage: number): number;
+  _FPDFText_GetUnicode(textPage: number, index: number): number;
+  _FPDFText_IsGenerated(textPage: number, index: number): number;
+  _FPDFText_IsHyphen(textPage: number, index: number): number;
+  _FPDFText_GetLooseCharBox(textPage: number, index: number, rect: number): number;
+  _FPDFText_GetFontSize(textPage: number, index: number): number;
+  _FPDFText_GetFontWeight(textPage: number, index: number): number;
+  _FPDFText_GetFontInfo(
+    textPage: number,
+    index: number,
+    buffer: number,
+    length: number,
+    flags: number,
+  ): number;
+  _FPDFPage_CountObjects(page: number): number;
+  _FPDFPage_GetObject(page: number, index: number): number;
+  _FPDFPageObj_GetType(object: number): number;
+  _FPDFPageObj_GetBounds(object: number, l: number, b: number, r: number, t: number): number;
+  _FPDFImageObj_GetRenderedBitmap(doc: number, page: number, object: number): number;
+  _FPDFBitmap_GetWidth(bitmap: number): number;
+  _FPDFBitmap_GetHeight(bitmap: number): number;
+  _FPDFBitmap_GetStride(bitmap: number): number;
+  _FPDFBitmap_GetFormat(bitmap: number): number;
+  _FPDFBitmap_GetBuffer(bitmap: number): number;
+  _FPDFBitmap_Destroy(bitmap: number): void;
+}
+
+const passwordError = 4;
+const imageObject = 3;
+const italicFlag = 0x40;
+/** Bitmap formats: grey, BGR, BGRx, BGRA. */
+const bytesPerPixel: Record<number, number> = { 1: 1, 2: 3, 3: 4, 4: 4 };
+/** Pictures smaller than this on the page (rules, bullets drawn as images) are left out. */
+const smallestPicturePt = 8;
+
+let library: Promise<PDFiumLibrary> | null = null;
+/** WebAssembly memory never shrinks: past this, the next document gets a fresh PDFium. */
+const reusableMemoryBytes = 256 * 1024 * 1024;
+
+async function pdfium(): Promise<PdfiumModule> {
+  library ??= PDFiumLibrary.init();
+  // The library keeps the module private; its C functions are what this reader needs.
+  return ((await library) as unknown as { module: PdfiumModule }).module;
+}
+
+function release(m: PdfiumModule): void {
+  if (m.HEAPU8.byteLength > reusableMemoryBytes) library = null;
+}
+
+type EncodePng = (
+  pixels: Uint8Array,
+  width: number,
+  height: number,
+  channels: 1 | 3 | 4,
+) => Promise<Uint8Array>;
+
+export interface ReadOptions {
+  /** Encodes a picture's pixels (RGB or RGBA, rows packed) as PNG. */
+  encodePng: EncodePng;
+  /** The WebAssembly memory the document may make PDFium use. */
+  memoryLimitBytes: number;
+  /** Characters and pictures are read only when asked for (counting pages needs neither). */
+  chars: boolean;
+  pictures: boolean;
+}
+
+/**
+ * Opens a PDF with PDFium and reads every page's characters, with their boxes and fonts, and its
+ * pictures. PDFium runs synchronously: this belongs in a worker thread.
+ */
+export async function readPdf(bytes: Uint8Array, options: ReadOptions): Promise<PdfPage[]> {
+  const m = await pdfium();
+  const data = m.wasmExports.malloc(bytes.length);
+  m.HEAPU8.set(bytes, data);
+  const doc = m._FPDF_LoadMemDocument(data, bytes.length, 0);
+  // Four doubles for boxes, then the font name and its flags.
+  const scratch = m.wasmExports.malloc(32 + 256 + 8);
+  try {
+    if (!doc) {
+      if (m._FPDF_GetLastError() === passwordError) throw new PdfPasswordError('the PDF needs a password');
+      throw new Error(`PDFium could not open the PDF (error ${m._FPDF_GetLastError()})`);
+    }
+    const pages: PdfPage[] = [];
+    const count = m._FPDF_GetPageCount(doc);
+    for (let index = 0; index < count; index++) {
+      pages.push(await readPage(m, doc, index, scratch, options));
+      if (m.HEAPU8.byteLength > options.memoryLimitBytes)
+        throw new PdfTooHeavyError('the PDF needs too much memory');
+    }
+    return pages;
+  } finally {
+    if (doc) m._FPDF_CloseDocument(doc);
+    m.wasmExports.free(scratch);
+    m.wasmExports.free(data);
+    release(m);
+  }
+}
+
+async function readPage(
+  m: PdfiumModule,
+  doc: number,
+  index: number,
+  scratch: number,
+  options: ReadOptions,
+): Promise<PdfPage> {
+  const page = m._FPDF_LoadPage(doc, index);
+  if (!page) return { width: 612, height: 792, chars: [], pictures: [] };
+  try {
+    const width = m._FPDF_GetPageWidthF(page);
+    const height = m._FPDF_GetPageHeightF(page);
+    const chars = options.chars ? readChars(m, page, scratch) : [];
+    const pictures = options.pictures ? await readPictures(m, doc, page, scratch, options.encodePng) : [];
+    return { width, height, chars, pictures };
+  } finally {
+    m._FPDF_ClosePage(page);
+  }
+}
+
+function readChars(m: PdfiumModule, page: number, scratch: number): PageChar[] {
+  const textPage = m._FPDFText_LoadPage(page);
+  if (!textPage) return [];
+  const chars: PageChar[] = [];
+  const box = () => new Float32Array(m.HEAPU8.buffer, scratch, 4);
+  const nameAt = scratch + 32;
+  const flagsAt = scratch + 32 + 256;
+  try {
+    const count = m._FPDFText_CountChars(textPage);
+    for (let i = 0; i < count; i++) {
+      const code = m._FPDFText_GetUnicode(textPage, i);
+      const text = String.fromCodePoint(code);
+      if (m._FPDFText_IsGenerated(textPage, i)) {
+        // PDFium adds spaces between words it sees apart, and line breaks; only the spaces help.
+        if (text === ' ') chars.push({ ...(chars.at(-1) ?? emptyChar), text: ' ', softHyphen: false });
+        continue;
+      }
+      if (code === 0xfffe || code < 0x20) continue;
+      // The loose box spans the font's ascent and descent: a comma and the word before it share a line.
+      if (!m._FPDFText_GetLooseCharBox(textPage, i, scratch)) continue;
+      const [left, top, right, bottom] = box();
+      const size = m._FPDFText_GetFontSize(textPage, i);
+      const weight = m._FPDFText_GetFontWeight(textPage, i);
+      const nameLength = m._FPDFText_GetFontInfo(textPage, i, nameAt, 256, flagsAt);
+      const name = nameLength > 0 ? latin1(m.HEAPU8, nameAt, Math.min(nameLength, 256)) : '';
+      const flags = new Int32Array(m.HEAPU8.buffer, flagsAt, 1)[0];
+      chars.push({
+        text,
+        left,
+        right,
+        bottom,
+        top,
+        size,
+        bold: weight >= 600 || /bold|black|heavy|semibold/i.test(name),
+        italic: (flags & italicFlag) !== 0 || /italic|oblique/i.test(name),
+        softHyphen: m._FPDFText_IsHyphen(textPage, i) === 1,
+      });
+    }
+    return chars;
+  } finally {
+    m._FPDFText_ClosePage(textPage);
+  }
+}
+
+const emptyChar: PageChar = {
+  text: ' ',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  top: 0,
+  size: 0,
+  bold: false,
+  italic: false,
+  softHyphen: false,
+};
+
+function latin1(heap: Uint8Array, at: number, length: number): string {
+  let end = at;
+  while (end < at + length && heap[end] !== 0) end++;
+  return Buffer.from(heap.subarray(at, end)).toString('latin1');
+}
+
+async function readPictures(
+  m: PdfiumModule,
+  doc: number,
+  page: number,
+  scratch: number,
+  encodePng: EncodePng,
+): Promise<PagePicture[]> {
+  const pictures: PagePicture[] = [];
+  const count = m._FPDFPage_CountObjects(page);
+  for (let i = 0; i < count; i++) {
+    const object = m._FPDFPage_GetObject(page, i);
+    if (m._FPDFPageObj_GetType(object) !== imageObject) continue;
+    if (!m._FPDFPageObj_GetBounds(object, scratch, scratch + 4, scratch + 8, scratch + 12)) continue;
+    const [left, bottom, right, top] = new Float32Array(m.HEAPU8.buffer, scratch, 4);
+    if (right - left < smallestPicturePt || top - bottom < smallestPicturePt) continue;
+    const bitmap = m._FPDFImageObj_GetRenderedBitmap(doc, page, object);
+    if (!bitmap) continue;
+    try {
+      const png = await bitmapToPng(m, bitmap, encodePng);
+      if (png) pictures.push({ png, left, right, bottom, top });
+    } finally {
+      m._FPDFBitmap_Destroy(bitmap);
+    }
+  }
+  return pictures;
+}
+
+/** PDFium's bitmaps are BGR(A) with padded rows; PNG wants RGB(A) rows packed. */
+async function bitmapToPng(
+  m: PdfiumModule,
+  bitmap: number,
+  encodePng: EncodePng,
+): Promise<Uint8Array | null> {
+  const width = m._FPDFBitmap_GetWidth(bitmap);
+  const height = m._FPDFBitmap_GetHeight(bitmap);
+  const stride = m._FPDFBitmap_GetStride(bitmap);
+  const format = m._FPDFBitmap_GetFormat(bitmap);
+  const bpp = bytesPerPixel[format];
+  if (!bpp || width <= 0 || height <= 0) return null;
+  const source = m.HEAPU8.subarray(
+    m._FPDFBitmap_GetBuffer(bitmap),
+    m._FPDFBitmap_GetBuffer(bitmap) + stride * height,
+  );
+  const channels = format === 1 ? 1 : format === 4 ? 4 : 3;
+  const pixels = new Uint8Array(width * height * channels);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const from = y * stride + x * bpp;
+      const to = (y * width + x) * channels;
+      if (channels === 1) {
+        pixels[to] = source[from];
+        continue;
+      }
+      pixels[to] = source[from + 2];
+      pixels[to + 1] = source[from + 1];
+      pixels[to + 2] = source[from];
+      if (channels === 4) pixels[to + 3] = source[from + 3];
+    }
+  }
+  return encodePng(pixels, width, height, channels);
+}

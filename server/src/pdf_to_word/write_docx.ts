@@ -1,0 +1,113 @@
+import {
+  Document,
+  HeadingLevel,
+  ImageRun,
+  Packer,
+  Paragraph,
+  Table,
+  TableCell,
+  TableRow,
+  TextRun,
+  WidthType,
+} from 'docx';
+import type { Block, Run } from './page_layout.js';
+
+const headingLevels = [HeadingLevel.HEADING_1, HeadingLevel.HEADING_2, HeadingLevel.HEADING_3] as const;
+/** Word measures pages in twentieths of a point, pictures in pixels at 96 per inch. */
+const twips = (pt: number) => Math.round(pt * 20);
+const pixels = (pt: number) => Math.max(1, Math.round((pt * 96) / 72));
+
+function textRuns(runs: Run[]): TextRun[] {
+  // Heading styles bring a colour of their own; the PDF's text was black or its own colour.
+  return runs.map(
+    (run) =>
+      new TextRun({
+        text: run.text,
+        bold: run.bold,
+        italics: run.italic,
+        size: Math.round(run.size * 2),
+        color: '000000',
+      }),
+  );
+}
+
+function toChildren(blocks: Block[], contentWidth: number): (Paragraph | Table)[] {
+  const children: (Paragraph | Table)[] = [];
+  for (const block of blocks) {
+    if (block.type === 'paragraph') {
+      children.push(
+        new Paragraph({
+          children: textRuns(block.runs),
+          heading: block.heading ? headingLevels[block.heading - 1] : undefined,
+          bullet: block.bullet ? { level: 0 } : undefined,
+          pageBreakBefore: block.pageBreakBefore,
+        }),
+      );
+    } else if (block.type === 'picture') {
+      // A picture wider than the text area is scaled down to it, keeping its proportions.
+      const scale = Math.min(1, contentWidth / block.width);
+      children.push(
+        new Paragraph({
+          pageBreakBefore: block.pageBreakBefore,
+          children: [
+            new ImageRun({
+              type: 'png',
+              data: block.png,
+              transformation: { width: pixels(block.width * scale), height: pixels(block.height * scale) },
+            }),
+          ],
+        }),
+      );
+    } else {
+      if (block.pageBreakBefore) children.push(new Paragraph({ pageBreakBefore: true, children: [] }));
+      const columns = Math.max(...block.rows.map((row) => row.length));
+      children.push(
+        new Table({
+          width: { size: 100, type: WidthType.PERCENTAGE },
+          rows: block.rows.map(
+            (row) =>
+              new TableRow({
+                children: Array.from(
+                  { length: columns },
+                  (_, i) =>
+                    new TableCell({ children: [new Paragraph({ children: textRuns(row[i] ?? []) })] }),
+                ),
+              }),
+          ),
+        }),
+      );
+    }
+  }
+  return children;
+}
+
+export interface PageFormat {
+  width: number;
+  height: number;
+  /** Margins in points. */
+  margin: { top: number; right: number; bottom: number; left: number };
+}
+
+/** A Word document of flowing paragraphs, tables and pictures on pages of the PDF's size. */
+export async function writeDocx(blocks: Block[], page: PageFormat): Promise<Uint8Array> {
+  const contentWidth = page.width - page.margin.left - page.margin.right;
+  const doc = new Document({
+    sections: [
+      {
+        properties: {
+          page: {
+            size: { width: twips(page.width), height: twips(page.height) },
+            margin: {
+              top: twips(page.margin.top),
+              right: twips(page.margin.right),
+              bottom: twips(page.margin.bottom),
+              left: twips(page.margin.left),
+            },
+          },
+        },
+        children: toChildren(blocks, contentWidth),
+      },
+    ],
+  });
+  return new Uint8Array(await Packer.toBuffer(doc));
+}

@@ -1,0 +1,215 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PDFiumLibrary } from '@hyzyla/pdfium';
+import CFB from 'cfb';
+import {
+  CommentRangeEnd,
+  CommentRangeStart,
+  CommentReference,
+  Document,
+  Packer,
+  Paragraph,
+  TextRun,
+} from 'docx';
+import { PDFDocument } from 'pdf-lib';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixture, multipart, type TestServer, testServer } from './helpers.js';
+import { type TextDocument, textDocuments } from './text_documents.js';
+import { docxText, wordOrder, wordsOf } from './word_order.js';
+import { unzip } from './zip_reader.js';
+
+let server: TestServer;
+let scratch: string;
+
+function post(url: string, field: string, filename: string, content: Buffer, lang = 'en') {
+  return server.app.inject({ method: 'POST', url, ...multipart({ lang }, { field, filename, content }) });
+}
+
+async function pdfText(bytes: Buffer): Promise<string> {
+  const library = await PDFiumLibrary.init();
+  try {
+    const doc = await library.loadDocument(bytes);
+    const text = [...doc.pages()].map((page) => page.getText()).join('\n');
+    doc.destroy();
+    return text;
+  } finally {
+    library.destroy();
+  }
+}
+
+/** The PDF LibreOffice prints from a Word document. */
+async function printed(docx: Buffer): Promise<Buffer> {
+  const res = await post('/convert/word-to-pdf', 'file', 'source.docx', docx);
+  expect(res.statusCode).toBe(200);
+  return res.rawPayload;
+}
+
+beforeAll(async () => {
+  server = await testServer({ poolSize: 2, jobTimeoutMs: 60_000 });
+  await server.app.officeConverter.start();
+  scratch = await mkdtemp(join(tmpdir(), 'folvana-fidelity-'));
+});
+
+afterAll(async () => {
+  await server?.close();
+  await rm(scratch, { recursive: true, force: true });
+});
+
+/** An encrypted .docx, .xlsx or .pptx as Office writes it: a compound file, not a zip package. */
+function encryptedPackage(): Buffer {
+  const file = CFB.utils.cfb_new();
+  CFB.utils.cfb_add(file, '/EncryptionInfo', Buffer.from([4, 0, 4, 0, 0x40, 0, 0, 0]));
+  CFB.utils.cfb_add(file, '/EncryptedPackage', Buffer.alloc(4096, 7));
+  return Buffer.from(CFB.write(file, { type: 'buffer' }) as Uint8Array);
+}
+
+describe('password-protected files', () => {
+  const cases: [string, string, string, string | (() => Buffer)][] = [
+    ['an encrypted workbook', '/convert/excel-to-pdf', 'file_excel', encryptedPackage],
+    ['an encrypted document', '/convert/word-to-pdf', 'file', encryptedPackage],
+    ['an encrypted presentation', '/convert/powerpoint-to-pdf', 'file_pptx', encryptedPackage],
+    ['an encrypted Word 97 document', '/convert/word-to-pdf', 'file', 'protegido.doc'],
+    ['an encrypted Excel 97 workbook', '/convert/excel-to-pdf', 'file_excel', 'protegida.xls'],
+    ['a PDF with an open password, to Word', '/convert/pdf-to-word', 'file_pdf', 'protegido.pdf'],
+    ['a PDF with an open password, to PowerPoint', '/convert/pdf-to-powerpoint', 'file_pdf', 'protegido.pdf'],
+  ];
+  it.each(cases)(
+    'answers 422 with the password message for %s, in English and German',
+    async (_, url, field, source) => {
+      const content = typeof source === 'string' ? await fixture(source) : source();
+      const en = await post(url, field, 'protegido', content, 'en');
+      expect(en.statusCode).toBe(422);
+      expect(en.body).toMatch(/^The file is protected with a password\./);
+      const de = await post(url, field, 'protegido', content, 'de');
+      expect(de.statusCode).toBe(422);
+      expect(de.body).toMatch(/^Die Datei ist mit einem Kennwort geschützt\./);
+    },
+  );
+
+  it('still calls an unencrypted compound file of no Office kind the wrong kind', async () => {
+    const file = CFB.utils.cfb_new();
+    CFB.utils.cfb_add(file, '/Something', Buffer.from('nothing'));
+    const res = await post(
+      '/convert/excel-to-pdf',
+      'file_excel',
+      'x.xls',
+      Buffer.from(CFB.write(file, { type: 'buffer' }) as Uint8Array),
+    );
+    expect(res.statusCode).toBe(415);
+  });
+});
+
+describe('Word documents with review comments', () => {
+  it('converts on the warm pool, without a cold LibreOffice', async () => {
+    const doc = new Document({
+      comments: {
+        children: [
+          { id: 0, author: 'Revisora', date: new Date(0), children: [new Paragraph('Revisar esta cifra.')] },
+        ],
+      },
+      sections: [
+        {
+          children: [
+            new Paragraph({
+              children: [
+                new CommentRangeStart(0),
+                new TextRun('El importe total asciende a mil euros.'),
+                new CommentRangeEnd(0),
+                new TextRun({ children: [new CommentReference(0)] }),
+              ],
+            }),
+          ],
+        },
+      ],
+    });
+    const coldBefore = server.app.officeConverter.coldConversions;
+    const pdf = await printed(await Packer.toBuffer(doc));
+    expect(server.app.officeConverter.coldConversions).toBe(coldBefore);
+    expect(await pdfText(pdf)).toContain('El importe total asciende a mil euros.');
+  });
+});
+
+describe('PDF to Word', () => {
+  let documents: TextDocument[];
+  const results = new Map<string, { pdf: Buffer; docx: Buffer; xml: string }>();
+
+  beforeAll(async () => {
+    documents = await textDocuments();
+    for (const doc of documents) {
+      const pdf = await printed(doc.docx);
+      const res = await post('/convert/pdf-to-word', 'file_pdf', `${doc.name}.pdf`, pdf);
+      expect(res.statusCode).toBe(200);
+      const xml = unzip(res.rawPayload).get('word/document.xml')?.toString('utf8') ?? '';
+      results.set(doc.name, { pdf, docx: res.rawPayload, xml });
+    }
+  });
+
+  it('rebuilds flowing paragraphs in reading order, with no text boxes or frames', () => {
+    const rows = documents.map((doc) => {
+      const { xml } = results.get(doc.name) as { xml: string };
+      expect(xml).not.toMatch(/<w:txbxContent|<w:framePr|<v:textbox|<wps:txbx/);
+      const { inOrder, extra } = wordOrder(doc.words, wordsOf(docxText(xml)));
+      return { document: doc.name, inOrder, extra };
+    });
+    console.table(rows);
+    for (const row of rows) {
+      expect(row.inOrder, row.document).toBeGreaterThanOrEqual(0.98);
+      expect(row.extra, row.document).toBeLessThanOrEqual(0.05);
+    }
+  });
+
+  it('keeps headings larger than the body, bold text bold, the table and the picture', () => {
+    for (const doc of documents) {
+      const { xml } = results.get(doc.name) as { xml: string };
+      const paragraphs = xml.split('</w:p>');
+      const sizeOf = (text: string) => {
+        const p = paragraphs.find((x) => docxText(`${x}</w:p>`).trim() === text);
+        return Number(/<w:sz w:val="(\d+)"/.exec(p ?? '')?.[1] ?? 0);
+      };
+      const body = Number(/<w:sz w:val="(\d+)"/.exec(paragraphs.at(-2) ?? '')?.[1] ?? 0);
+      for (const heading of doc.headings) expect(sizeOf(heading), heading).toBeGreaterThan(body);
+      for (const bold of doc.bold) {
+        const run = xml.split('</w:r>').find((r) => docxText(r).includes(bold)) ?? '';
+        expect(run, bold).toContain('<w:b/>');
+      }
+    }
+    const report = results.get('table-and-picture')?.xml ?? '';
+    expect(report).toContain('<w:tbl>');
+    expect(report).toContain('<w:drawing>');
+    // Page breaks: the contract's second page starts on a new page.
+    expect(results.get('contract')?.xml).toContain('<w:pageBreakBefore/>');
+  });
+
+  it('gives a .docx that LibreOffice opens and prints with the same words', async () => {
+    for (const doc of documents) {
+      const { docx, pdf } = results.get(doc.name) as { docx: Buffer; pdf: Buffer };
+      const again = await printed(docx);
+      const { inOrder, extra } = wordOrder(wordsOf(await pdfText(pdf)), wordsOf(await pdfText(again)));
+      expect(inOrder, doc.name).toBeGreaterThanOrEqual(0.98);
+      expect(extra, doc.name).toBeLessThanOrEqual(0.05);
+    }
+  });
+
+  it('keeps LibreOffice’s import for a scanned PDF without text', async () => {
+    const scan = await PDFDocument.create();
+    const picture = await scan.embedPng(
+      await sharp({ create: { width: 400, height: 300, channels: 3, background: '#d0d0d0' } })
+        .png()
+        .toBuffer(),
+    );
+    scan.addPage([400, 300]).drawImage(picture, { x: 0, y: 0, width: 400, height: 300 });
+    const res = await post('/convert/pdf-to-word', 'file_pdf', 'escaneo.pdf', Buffer.from(await scan.save()));
+    expect(res.statusCode).toBe(200);
+    expect(unzip(res.rawPayload).get('docProps/app.xml')?.toString('utf8')).toContain('LibreOffice');
+  });
+
+  it('refuses a damaged PDF as unreadable', async () => {
+    const path = join(scratch, 'roto.pdf');
+    await writeFile(path, Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(2000, 0x41)]));
+    const res = await post('/convert/pdf-to-word', 'file_pdf', 'roto.pdf', await readFile(path));
+    expect(res.statusCode).toBe(422);
+    expect(res.body).toMatch(/could not be read/);
+  });
+});
