@@ -170,8 +170,10 @@ describe('home view', () => {
   ])('opens the %s screen with the page language, which it keeps', async (tool) => {
     const view = await mountHome('en');
     tap(tile(view, tool));
-    const screen = await until(() =>
-      document.querySelector<HTMLElement & { languageCode: string }>('.pushed-screen'),
+    // The first screen a run opens compiles its modules on the test server's side: that takes a while.
+    const screen = await until(
+      () => document.querySelector<HTMLElement & { languageCode: string }>('.pushed-screen'),
+      10_000,
     );
     expect(screen.languageCode).toBe('en');
     view.languageCode = 'de';

@@ -1,3 +1,6 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { siteRoutes } from '../src/site/site_routes.js';
@@ -91,8 +94,12 @@ describe('the rest of the site', () => {
 
 describe('the site inside the whole server', () => {
   it('answers addresses no route has with its page, under /app/ too', async () => {
-    const server = await testServer();
+    // A built app of its own: the tests run before the real one is built.
+    const appDist = await mkdtemp(join(tmpdir(), 'folvana-dist-'));
+    await writeFile(join(appDist, 'index.html'), '<!doctype html><title>Folvana</title>');
+    const server = await testServer({ appDist });
     try {
+      expect((await server.app.inject('/app/')).statusCode).toBe(200);
       for (const url of ['/nothing-here', '/app/assets/gone-after-an-update.js']) {
         const res = await server.app.inject({ method: 'GET', url });
         expect(res.statusCode).toBe(404);
@@ -100,6 +107,7 @@ describe('the site inside the whole server', () => {
       }
     } finally {
       await server.close();
+      await rm(appDist, { recursive: true, force: true });
     }
   });
 });
