@@ -503,8 +503,10 @@ describe('placement', () => {
     const pageBox = screen._viewSize!;
     const box = screen._signatureDisplaySize(pageBox);
     const tapAt = { x: pageBox.width / 2, y: pageBox.height / 2 };
-    pointer('pointerdown', ui.taps()!, taps.left + tapAt.x, taps.top + tapAt.y);
-    pointer('pointerup', ui.taps()!, taps.left + tapAt.x, taps.top + tapAt.y);
+    // Measured again: the captured signature can grow the panel a scroll bar, which moves the page.
+    const now = ui.taps()!.getBoundingClientRect();
+    pointer('pointerdown', ui.taps()!, now.left + tapAt.x, now.top + tapAt.y);
+    pointer('pointerup', ui.taps()!, now.left + tapAt.x, now.top + tapAt.y);
     await settle(screen);
     expect(screen._signatureOffset.x).toBeCloseTo(tapAt.x - box.width / 2, 1);
     expect(screen._signatureOffset.y).toBeCloseTo(tapAt.y - box.height / 2, 1);
