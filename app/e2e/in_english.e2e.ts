@@ -98,8 +98,11 @@ test('an image becomes each of the six formats in English, each download a real 
     GIF: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8',
   };
   for (const [format, isKind] of Object.entries(magic)) {
-    await screen.locator('md-outlined-select').click();
-    await page.getByRole('option', { name: format, exact: true }).click();
+    // On a busy machine a tap can land while the menu is still closing from the last choice.
+    await expect(async () => {
+      await screen.locator('md-outlined-select').click();
+      await page.getByRole('option', { name: format, exact: true }).click({ timeout: 3000 });
+    }).toPass({ timeout: 30_000 });
     const produced = page.waitForResponse((r) => r.url().endsWith('/api/image/format'));
     await screen.locator('[data-action="change-format"]').click();
     const { data } = (await (await produced).json()) as { data: { download_url: string } };
