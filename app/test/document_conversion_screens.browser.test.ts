@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
+import { resetPlatform } from '../src/platform/registry.js';
 import '../src/screens/convert_screen.js';
 import type {
   ConversionSection,
@@ -10,10 +10,10 @@ import '../src/screens/pdf_to_powerpoint_screen.js';
 import '../src/screens/pdf_to_word_screen.js';
 import '../src/screens/powerpoint_to_pdf_screen.js';
 import { localizedText, type TextKey } from '../src/utils/localization.js';
-import { useAdStandIn } from './support/ad_stand_in.js';
 import { pause, shadow, until } from './support/browser_helpers.js';
-import { FakeFilePicker, MemoryDocuments } from './support/fake_platform.js';
+import type { FakeFilePicker, MemoryDocuments } from './support/fake_platform.js';
 import { installFakeXhr } from './support/fake_xhr.js';
+import { toolScreenPlatform } from './support/tool_screen_platform.js';
 
 const family = [
   {
@@ -86,13 +86,8 @@ let server: ReturnType<typeof installFakeXhr>;
 let interstitial: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  picker = new FakeFilePicker();
-  documents = new MemoryDocuments();
-  registerPlatform('filePicker', picker);
-  registerPlatform('documents', documents);
-  registerPlatform('fileOpener', documents);
+  ({ picker, documents, interstitial } = toolScreenPlatform());
   server = installFakeXhr();
-  interstitial = vi.spyOn(useAdStandIn(), 'showInterstitialIfReady');
 });
 
 afterEach(() => {

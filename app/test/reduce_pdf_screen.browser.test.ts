@@ -1,14 +1,14 @@
 import type { MdSlider } from '@material/web/slider/slider.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
+import { resetPlatform } from '../src/platform/registry.js';
 import { maxSourceBytes } from '../src/processing/pdf_rasteriser.js';
 import { ReducePdfScreen } from '../src/screens/reduce_pdf_screen.js';
 import { localizedText, type TextKey } from '../src/utils/localization.js';
-import { useAdStandIn } from './support/ad_stand_in.js';
 import { deepTexts, pause, shadow, until } from './support/browser_helpers.js';
-import { FakeFilePicker, MemoryDocuments } from './support/fake_platform.js';
+import type { FakeFilePicker, MemoryDocuments } from './support/fake_platform.js';
 import { a4, emptyPdf, encryptedPdf, makePdf } from './support/pdf_fixtures.js';
 import { readImagePages } from './support/pdf_reading.js';
+import { toolScreenPlatform } from './support/tool_screen_platform.js';
 
 const text = (key: TextKey<'reduce_pdf'>) => localizedText('es', 'reduce_pdf', key, `missing ${key}`);
 
@@ -17,12 +17,7 @@ let documents: MemoryDocuments;
 let interstitial: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  picker = new FakeFilePicker();
-  documents = new MemoryDocuments();
-  registerPlatform('filePicker', picker);
-  registerPlatform('documents', documents);
-  registerPlatform('fileOpener', documents);
-  interstitial = vi.spyOn(useAdStandIn(), 'showInterstitialIfReady');
+  ({ picker, documents, interstitial } = toolScreenPlatform());
 });
 
 afterEach(() => {

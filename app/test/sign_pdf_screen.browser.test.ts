@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
+import { resetPlatform } from '../src/platform/registry.js';
 import { cropSignature, decodePng, encodePng } from '../src/screens/sign_pdf/crop_signature.js';
 import type { PageSource, PreviewDocument } from '../src/screens/sign_pdf/page_source.js';
 import { layoutPage } from '../src/screens/sign_pdf/placement.js';
 import { SignatureController } from '../src/screens/sign_pdf/signature_controller.js';
 import { SignPdfScreen } from '../src/screens/sign_pdf_screen.js';
-import { useAdStandIn } from './support/ad_stand_in.js';
 import { pause, shadow, until } from './support/browser_helpers.js';
-import { FakeFilePicker, MemoryDocuments } from './support/fake_platform.js';
+import type { FakeFilePicker, MemoryDocuments } from './support/fake_platform.js';
 import { a4, makePdf } from './support/pdf_fixtures.js';
+import { toolScreenPlatform } from './support/tool_screen_platform.js';
 
 /** A page of the fake rasteriser: its pixel size at 200 dpi and a grey level that tells it apart. */
 interface FakePage {
@@ -66,12 +66,7 @@ let documents: MemoryDocuments;
 let interstitial: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  picker = new FakeFilePicker();
-  documents = new MemoryDocuments();
-  registerPlatform('filePicker', picker);
-  registerPlatform('documents', documents);
-  registerPlatform('fileOpener', documents);
-  interstitial = vi.spyOn(useAdStandIn(), 'showInterstitialIfReady');
+  ({ picker, documents, interstitial } = toolScreenPlatform());
 });
 
 afterEach(() => {

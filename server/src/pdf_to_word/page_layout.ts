@@ -14,17 +14,8 @@ export type Block =
   | { type: 'table'; rows: Run[][][]; pageBreakBefore: boolean }
   | { type: 'picture'; png: Uint8Array; width: number; height: number; pageBreakBefore: boolean };
 
-interface Word {
-  text: string;
-  left: number;
-  right: number;
-  bottom: number;
-  top: number;
-  size: number;
-  bold: boolean;
-  italic: boolean;
-  softHyphen: boolean;
-}
+/** A word, measured like a character: the box around its characters, bold or italic when most of them are. */
+type Word = PageChar;
 
 /** Words on one baseline with no wide gap between them: a line, or one cell or column of it. */
 interface Segment {

@@ -28,7 +28,14 @@ export async function apiRoutes(app: FastifyInstance, options: { config: ServerC
     const address = app.server.address();
     return typeof address === 'object' && address ? address.port : config.port;
   };
-  app.decorate('downloadHosts', () => (config.hosts.length > 0 ? config.hosts : defaultHosts(listening())));
+  // Read from the machine once the port is known, not at every download address.
+  let found: { port: number; hosts: readonly string[] } | undefined;
+  app.decorate('downloadHosts', () => {
+    if (config.hosts.length > 0) return config.hosts;
+    const port = listening();
+    if (found?.port !== port) found = { port, hosts: defaultHosts(port) };
+    return found.hosts;
+  });
   await app.register(jobFolders, { workDir: config.workDir });
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: false,
