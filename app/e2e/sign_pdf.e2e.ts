@@ -131,7 +131,7 @@ for (const second of Object.keys(secondPages) as (keyof typeof secondPages)[]) {
     await expect(next).toHaveAttribute('disabled');
 
     const pad = (await screen.locator('signature-pad-view').boundingBox())!;
-    const panel = screen.locator('.panel');
+    const panel = screen.locator('signature-panel');
     const scrolled = () => panel.evaluate((el) => el.scrollTop);
     expect(await panel.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     await touchStroke(page, [
@@ -161,9 +161,9 @@ for (const second of Object.keys(secondPages) as (keyof typeof secondPages)[]) {
       top: (shownPage.x + shownPage.width - (box.x + box.width)) / shownPage.width,
       bottom: (shownPage.x + shownPage.width - box.x) / shownPage.width,
     };
-    const signatureSize = await screen.evaluate(
-      (el) => (el as unknown as { _signatureSize: { width: number; height: number } })._signatureSize,
-    );
+    const signatureSize = await screen
+      .locator('.signature img')
+      .evaluate((img: HTMLImageElement) => ({ width: img.naturalWidth, height: img.naturalHeight }));
 
     expect(sent).toEqual([]);
     await screen.locator('[data-action="sign"]').tap();
