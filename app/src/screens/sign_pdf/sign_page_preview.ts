@@ -70,7 +70,10 @@ export class SignPagePreview extends LitElement {
         align-items: center;
         justify-content: center;
         background: rgb(255 255 255 / 6%);
-        border: 1px solid rgb(33 150 243 / 60%);
+        /* Drawn over the box's edge, not inside it: the signature has the whole box, as it has
+           where the server stamps it. */
+        outline: 1px solid rgb(33 150 243 / 60%);
+        outline-offset: -1px;
         touch-action: none;
       }
       .signature img {
