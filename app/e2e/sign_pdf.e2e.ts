@@ -173,6 +173,12 @@ for (const second of Object.keys(secondPages) as (keyof typeof secondPages)[]) {
     await expect(image).toHaveAttribute('height', '1111');
     await expect(next).toHaveAttribute('disabled');
 
+    // A screen reader names the pad and both sliders, not just their values.
+    await expect(
+      screen.getByRole('img', { name: 'Área de firma: dibuja tu firma con el dedo' }),
+    ).toBeVisible();
+    await expect(screen.getByRole('slider', { name: 'Escala' })).toHaveCount(1);
+    await expect(screen.getByRole('slider', { name: 'Grosor' })).toHaveCount(1);
     const pad = (await screen.locator('signature-pad-view').boundingBox())!;
     const panel = screen.locator('signature-panel');
     const scrolled = () => panel.evaluate((el) => el.scrollTop);

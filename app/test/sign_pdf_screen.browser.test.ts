@@ -276,6 +276,17 @@ async function slide(screen: SignPdfScreen, control: string, value: number): Pro
   await settle(screen);
 }
 
+/** Holds every request to the server until the returned function is called. */
+function holdRequests(): () => void {
+  const gate = Promise.withResolvers<void>();
+  const send = window.fetch.bind(window);
+  vi.spyOn(window, 'fetch').mockImplementation(async (...args) => {
+    await gate.promise;
+    return send(...args);
+  });
+  return gate.resolve;
+}
+
 const twoPages = () =>
   new FakePageSource([
     { width: 1000, height: 1400, grey: 200 },
@@ -645,17 +656,6 @@ describe('signing and saving', () => {
     await fetch('/__echo/next', { method: 'POST', body: JSON.stringify({ status }) });
   }
 
-  /** Holds every request to the server until the returned function is called. */
-  function holdRequests(): () => void {
-    const gate = Promise.withResolvers<void>();
-    const send = window.fetch.bind(window);
-    vi.spyOn(window, 'fetch').mockImplementation(async (...args) => {
-      await gate.promise;
-      return send(...args);
-    });
-    return gate.resolve;
-  }
-
   interface EchoedPart {
     name: string;
     filename?: string;
@@ -783,6 +783,54 @@ describe('signing and saving', () => {
     vi.spyOn(documents, 'writeFile').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
     await press(screen, 'save', 'Error al guardar: QuotaExceededError: full');
     expect(ui.button('save')?.disabled).toBe(false);
+  });
+});
+
+describe('the outcome of signing', () => {
+  it.each([
+    ['another PDF is picked', (screen: SignPdfScreen) => pick(screen, pdf('dos.pdf'))],
+    [
+      'the page changes',
+      async (screen: SignPdfScreen) => {
+        submitPage(screen, '2');
+        await until(() => shownGrey(screen) === 100);
+      },
+    ],
+  ])('drops a signed result that arrives after %s', async (_, change) => {
+    const screen = await open(twoPages());
+    const ui = view(screen);
+    await pick(screen, pdf('uno.pdf'));
+    await captureDrawing(screen);
+    const answer = holdRequests();
+    ui.button('sign')!.click();
+    await until(() => ui.button('sign')?.disabled);
+    await change(screen);
+    answer();
+    await until(() => ui.button('sign')?.disabled === false, 5000);
+    await settle(screen);
+    expect(ui.button('save')).toBeNull();
+    expect(ui.status()).toBe('');
+  });
+
+  it('brings the outcome into view on a phone and keeps it there while it changes', async () => {
+    const screen = await open(twoPages());
+    const ui = view(screen);
+    await pick(screen, pdf('contrato.pdf'));
+    await captureDrawing(screen);
+    const panel = ui.panel;
+    expect(panel.scrollHeight).toBeGreaterThan(panel.clientHeight);
+    panel.scrollTop = 0;
+    const inView = (element: Element | null) => {
+      const shown = panel.getBoundingClientRect();
+      const rect = element!.getBoundingClientRect();
+      return rect.top >= shown.top - 0.5 && rect.bottom <= shown.bottom + 0.5;
+    };
+    await press(screen, 'sign', 'PDF firmado listo');
+    expect(inView(ui.button('save'))).toBe(true);
+    expect(inView(shadow(panel).querySelector('.status'))).toBe(true);
+    panel.scrollTop = 0;
+    await press(screen, 'save', 'PDF guardado: documents/contrato_firmado.pdf');
+    expect(inView(shadow(panel).querySelector('.status'))).toBe(true);
   });
 });
 

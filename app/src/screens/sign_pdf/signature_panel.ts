@@ -3,6 +3,7 @@ import '@material/web/button/outlined-button.js';
 import '@material/web/progress/circular-progress.js';
 import '@material/web/slider/slider.js';
 import type { MdSlider } from '@material/web/slider/slider.js';
+import type { PropertyValues } from 'lit';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import { shared } from '../../base/theme.js';
@@ -90,6 +91,11 @@ export class SignaturePanel extends LitElement {
   @property() status = '';
 
   @query('signature-pad-view') private _padView: SignaturePadView | undefined;
+  /**
+   * Set by the sign and save buttons: what they lead to (spinner, save button, status line) is kept
+   * in view as it changes, until the user turns to the signature again.
+   */
+  private _followOutcome = false;
 
   private _t(key: TextKey<'sign_pdf'>, fallback: string): string {
     return localizedText(this.languageCode, 'sign_pdf', key, fallback);
@@ -102,7 +108,24 @@ export class SignaturePanel extends LitElement {
     this.dispatchEvent(new CustomEvent(type, { detail }));
   }
 
+  override updated(changed: PropertyValues<this>): void {
+    const outcome = ['status', 'hasResult', 'signing', 'saving'] as const;
+    if (this._followOutcome && outcome.some((name) => changed.has(name))) this._showOutcome();
+  }
+
+  /** Scrolls the panel just far enough that the lowest part of the outcome is in view. */
+  private _showOutcome(): void {
+    const parts = this.renderRoot.querySelectorAll<HTMLElement>(
+      '[data-action="sign"], [data-action="save"], .status',
+    );
+    const last = [...parts].at(-1);
+    if (!last) return;
+    const below = last.getBoundingClientRect().bottom - this.getBoundingClientRect().bottom;
+    if (below > 0) this.scrollTop += below;
+  }
+
   private async _capture(): Promise<void> {
+    this._followOutcome = false;
     const rect = this._padView?.getBoundingClientRect();
     const laidOut = rect !== undefined && rect.width > 0 && rect.height > 0;
     const png = await this.pad?.toPng(
@@ -114,13 +137,19 @@ export class SignaturePanel extends LitElement {
 
   override render() {
     return html`<div class="pad-box">
-        <signature-pad-view .controller=${this.pad}></signature-pad-view>
+        <signature-pad-view
+          .controller=${this.pad}
+          .label=${this._t('pad_label', 'Área de firma: dibuja tu firma con el dedo')}
+        ></signature-pad-view>
       </div>
       <div class="capture-row">
         <md-filled-button data-action="capture" ?disabled=${!this.hasDrawing} @click=${this._capture}
           >${this._t('capture_button', 'Capturar firma')}</md-filled-button
         >
-        <md-outlined-button data-action="clear" @click=${() => this._fire('signature-clear')}
+        <md-outlined-button data-action="clear" @click=${() => {
+          this._followOutcome = false;
+          this._fire('signature-clear');
+        }}
           >${this._t('clear_button', 'Limpiar')}</md-outlined-button
         >
       </div>
@@ -128,6 +157,7 @@ export class SignaturePanel extends LitElement {
         <span>${this._t('scale_label', 'Escala')}</span>
         <md-slider
           data-control="scale"
+          aria-label=${this._t('scale_label', 'Escala')}
           min="0.2"
           max="4"
           step="0.01"
@@ -140,6 +170,7 @@ export class SignaturePanel extends LitElement {
         <span>${this._t('thickness_label', 'Grosor')}</span>
         <md-slider
           data-control="thickness"
+          aria-label=${this._t('thickness_label', 'Grosor')}
           min="1"
           max="10"
           step="1"
@@ -154,7 +185,10 @@ export class SignaturePanel extends LitElement {
       <md-filled-button
         data-action="sign"
         ?disabled=${this.signing}
-        @click=${() => this._fire('sign-request')}
+        @click=${() => {
+          this._followOutcome = true;
+          this._fire('sign-request');
+        }}
       >
         ${
           this.signing
@@ -169,7 +203,10 @@ export class SignaturePanel extends LitElement {
               data-action="save"
               style="margin-top:8px"
               ?disabled=${this.saving}
-              @click=${() => this._fire('save-request')}
+              @click=${() => {
+                this._followOutcome = true;
+                this._fire('save-request');
+              }}
             >
               <span slot="icon">${icon('download')}</span>${
                 this.saving ? 'Descargando...' : this._t('save_button', 'Guardar firmado')

@@ -93,6 +93,8 @@ export class SigningController implements ReactiveController, Readonly<SigningFi
 
   private readonly _api = new ApiService();
   private _renderGeneration = 0;
+  /** Counts the picks and page changes: a signed result belongs to the document and page it was asked for. */
+  private _placementGeneration = 0;
   /** The page box of the latest layout, as the preview reports it. */
   private _viewSize: Size | undefined;
   /** The open document, for the PDF now loaded. */
@@ -174,6 +176,7 @@ export class SigningController implements ReactiveController, Readonly<SigningFi
     }
     this._replacePad(false, initialStrokeWidth);
     this._closeDocument();
+    this._placementGeneration++;
     this._viewSize = undefined;
     this.transform.reset();
     this._set({
@@ -251,6 +254,7 @@ export class SigningController implements ReactiveController, Readonly<SigningFi
   async setPage(page: number): Promise<void> {
     // A page past the end is never shown nor sent, so no page changes before the count is known.
     if (page < 1 || this.pageCount === undefined || page > this.pageCount) return;
+    this._placementGeneration++;
     this.transform.reset();
     this._set({
       page,
@@ -386,6 +390,9 @@ export class SigningController implements ReactiveController, Readonly<SigningFi
     }
     await AdService.instance.showInterstitialIfReady();
     if (!this._open) return;
+    // What the user picks or turns to while the request runs is no longer what it was asked for.
+    const generation = this._placementGeneration;
+    const current = () => this._open && generation === this._placementGeneration;
     this._set({ signing: true, status: '' });
     try {
       // Read when the request starts: later changes on the screen are for the next request.
@@ -407,10 +414,9 @@ export class SigningController implements ReactiveController, Readonly<SigningFi
         viewSize.width,
         viewSize.height,
       );
-      if (!this._open) return;
-      this._set({ resultBytes: signed, status: 'PDF firmado listo' });
+      if (current()) this._set({ resultBytes: signed, status: 'PDF firmado listo' });
     } catch (error) {
-      if (this._open) this._set({ status: `Error: ${failureText(error, this._host.languageCode)}` });
+      if (current()) this._set({ status: `Error: ${failureText(error, this._host.languageCode)}` });
     } finally {
       this._set({ signing: false });
     }
