@@ -64,7 +64,7 @@ describe('the Spanish table', () => {
       pdf_to_word: 9,
       pdf_to_powerpoint: 9,
       image_tools: 10,
-      sign_pdf: 9,
+      sign_pdf: 31,
       pdf_editor: 4,
       reduce_pdf: 12,
       documents: 11,

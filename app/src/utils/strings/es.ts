@@ -157,7 +157,7 @@ export const es = {
     mode_label: 'Cómo firmar',
     mode_draw: 'Dibujar',
     mode_type: 'Escribir',
-    mode_photo: 'Foto',
+    mode_photo: 'Fotografiar',
     typed_name_label: 'Tu nombre',
     font_label: 'Estilo de letra',
     status_type_first: 'Escribe tu nombre antes de capturar',

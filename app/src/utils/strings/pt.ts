@@ -142,7 +142,7 @@ export const pt: Translations = {
     mode_type: 'Digitar',
     mode_photo: 'Foto',
     typed_name_label: 'Seu nome',
-    font_label: 'Estilo de letra',
+    font_label: 'Estilo de caligrafia',
     status_type_first: 'Digite seu nome antes de capturar',
     photo_camera: 'Tirar uma foto',
     photo_gallery: 'Escolher da galeria',
