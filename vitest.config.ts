@@ -30,6 +30,7 @@ export default defineConfig({
             '@material/web/button/filled-button.js',
             '@material/web/button/outlined-button.js',
             '@material/web/button/text-button.js',
+            '@material/web/checkbox/checkbox.js',
             '@material/web/dialog/dialog.js',
             '@material/web/focus/md-focus-ring.js',
             '@material/web/iconbutton/icon-button.js',

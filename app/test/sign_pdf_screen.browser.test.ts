@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatform } from '../src/platform/registry.js';
+import type { ImageSource } from '../src/platform/image_picker.js';
+import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
 import { cropSignature, decodePng, encodePng } from '../src/screens/sign_pdf/crop_signature.js';
 import type { PageSource, PreviewDocument } from '../src/screens/sign_pdf/page_source.js';
 import { layoutPage, type Size } from '../src/screens/sign_pdf/placement.js';
 import { SignatureController } from '../src/screens/sign_pdf/signature_controller.js';
 import { SignPdfScreen } from '../src/screens/sign_pdf_screen.js';
-import { pause, shadow, until } from './support/browser_helpers.js';
+import { MemoryPreferences, pause, shadow, until } from './support/browser_helpers.js';
 import type { FakeFilePicker, MemoryDocuments } from './support/fake_platform.js';
 import { a4, makePdf } from './support/pdf_fixtures.js';
 import { toolScreenPlatform } from './support/tool_screen_platform.js';
@@ -252,7 +253,9 @@ async function draw(screen: SignPdfScreen, points: [number, number][]): Promise<
 /** Presses a panel button and waits until the status line reads `status`. */
 async function press(screen: SignPdfScreen, action: string, status: string): Promise<void> {
   view(screen).button(action)!.click();
-  await until(() => view(screen).status() === status, 5000);
+  await until(() => view(screen).status() === status, 5000).catch(() => {
+    throw new Error(`the status reads "${view(screen).status()}", not "${status}"`);
+  });
   await settle(screen);
 }
 
@@ -831,6 +834,150 @@ describe('the outcome of signing', () => {
     panel.scrollTop = 0;
     await press(screen, 'save', 'PDF guardado: documents/contrato_firmado.pdf');
     expect(inView(shadow(panel).querySelector('.status'))).toBe(true);
+  });
+});
+
+describe('typed, photographed and kept signatures', () => {
+  /** The signature the box shows, decoded. */
+  async function shownSignature(screen: SignPdfScreen): Promise<ImageData> {
+    const image = view(screen).box()!.querySelector('img')!;
+    return readPixels(new Uint8Array(await (await fetch(image.src)).arrayBuffer()));
+  }
+
+  function chooseKind(screen: SignPdfScreen, kind: string) {
+    shadow(view(screen).panel).querySelector<HTMLElement>(`[data-kind="${kind}"]`)!.click();
+    return settle(screen);
+  }
+
+  it('writes a typed name in the handwriting font chosen, each font its own shape', async () => {
+    const screen = await open(twoPages());
+    const ui = view(screen);
+    await pick(screen, pdf('contrato.pdf'));
+    await chooseKind(screen, 'type');
+    const panel = shadow(ui.panel);
+    expect(ui.button('capture')?.disabled).toBe(true);
+    const field = panel.querySelector<HTMLElement & { value: string }>('.typed-name')!;
+    field.value = 'Ana Pérez';
+    field.dispatchEvent(new Event('input'));
+    await settle(screen);
+    const sizes: Size[] = [];
+    for (const font of ['Dancing Script', 'Great Vibes', 'Caveat']) {
+      panel.querySelector<HTMLElement>(`[data-font="${font}"]`)!.click();
+      await settle(screen);
+      const before = ui.box()?.querySelector('img')?.src;
+      ui.button('capture')!.click();
+      await until(() => ui.box()?.querySelector('img')?.src !== before, 5000);
+      expect(ui.status()).toBe('Firma capturada');
+      expect(document.fonts.check(`56px "${font}"`, 'Ana Pérez')).toBe(true);
+      const ink = await shownSignature(screen);
+      expect(inkBounds(ink).right).toBeGreaterThan(100);
+      sizes.push({ width: ink.width, height: ink.height });
+    }
+    expect(new Set(sizes.map((size) => size.width)).size).toBe(3);
+
+    field.value = '   ';
+    field.dispatchEvent(new Event('input'));
+    await settle(screen);
+    expect(ui.button('capture')?.disabled).toBe(true);
+  });
+
+  it('takes the ink of a photographed signature and makes the paper clear', async () => {
+    // Grey paper, lit unevenly, with a dark-blue stroke across it.
+    const photo = new OffscreenCanvas(600, 300);
+    const context = photo.getContext('2d')!;
+    const light = context.createLinearGradient(0, 0, 600, 0);
+    light.addColorStop(0, '#b4b4aa');
+    light.addColorStop(1, '#ebebe1');
+    context.fillStyle = light;
+    context.fillRect(0, 0, 600, 300);
+    context.fillStyle = '#1a2a80';
+    context.fillRect(100, 140, 400, 20);
+    const file = new File([await photo.convertToBlob({ type: 'image/jpeg', quality: 0.9 })], 'firma.jpg');
+    const asked: ImageSource[] = [];
+    registerPlatform('imagePicker', {
+      pickImage: async (source: ImageSource) => {
+        asked.push(source);
+        return file;
+      },
+    });
+
+    const screen = await open(twoPages());
+    const ui = view(screen);
+    await pick(screen, pdf('contrato.pdf'));
+    await chooseKind(screen, 'photo');
+    expect(ui.button('capture')?.disabled).toBe(true);
+    shadow(ui.panel).querySelector<HTMLElement>('[data-action="gallery"]')!.click();
+    await until(() => shadow(ui.panel).querySelector('.photo-ink img'));
+    expect(asked).toEqual(['gallery']);
+    await press(screen, 'capture', 'Firma capturada');
+    const ink = await shownSignature(screen);
+    // Trimmed to the stroke and its margin: the paper around it is gone, the ink kept in its colour.
+    expect(ink.width).toBeLessThan(420);
+    expect(ink.height).toBeLessThan(40);
+    const middle = (Math.floor(ink.height / 2) * ink.width + Math.floor(ink.width / 2)) * 4;
+    expect([...ink.data.subarray(middle, middle + 4)].map((v) => Math.round(v / 16))).toEqual([2, 3, 8, 16]);
+    expect(ink.data[3]).toBe(0);
+
+    // A threshold under every pixel leaves no ink.
+    await slide(screen, 'threshold', 1);
+    const threshold = ui.slider('threshold')!;
+    threshold.dispatchEvent(new Event('change'));
+    await press(screen, 'capture', 'No se encontró tinta en la foto');
+  });
+
+  it('keeps the last three signatures only with consent, offers them again and forgets them', async () => {
+    const preferences = new MemoryPreferences();
+    registerPlatform('preferences', preferences);
+    const screen = await open(twoPages());
+    const ui = view(screen);
+    const panel = () => shadow(view(screen).panel);
+    await pick(screen, pdf('contrato.pdf'));
+    await captureDrawing(screen);
+    expect(panel().querySelectorAll('.saved-use')).toHaveLength(0);
+
+    panel().querySelector<HTMLElement & { checked: boolean }>('[data-control="remember"]')!.click();
+    await until(() => panel().querySelectorAll('.saved-use').length === 1);
+    for (const stroke of [
+      [
+        [30, 30],
+        [90, 80],
+      ],
+      [
+        [50, 50],
+        [150, 60],
+      ],
+      [
+        [20, 90],
+        [120, 20],
+      ],
+    ] as [number, number][][]) {
+      ui.button('clear')!.click();
+      await settle(screen);
+      await captureDrawing(screen, stroke);
+    }
+    await until(() => panel().querySelectorAll('.saved-use').length === 3);
+    const newest = await shownSignature(screen);
+
+    // Another visit to the screen: the kept ones are offered, newest first.
+    screen.remove();
+    const again = await open(twoPages());
+    await pick(again, pdf('otro.pdf'));
+    const offered = () => shadow(view(again).panel).querySelectorAll<HTMLElement>('.saved-use');
+    await until(() => offered().length === 3);
+    expect(offered()[0].getAttribute('aria-label')).toBe('Usar la firma guardada 1');
+    offered()[0].click();
+    await until(() => view(again).status() === 'Firma capturada');
+    await settle(again);
+    const used = await shownSignature(again);
+    expect([used.width, used.height]).toEqual([newest.width, newest.height]);
+
+    shadow(view(again).panel).querySelectorAll<HTMLElement>('.saved-delete')[2].click();
+    await until(() => offered().length === 2);
+    expect(JSON.parse((await preferences.getString('saved_signatures'))!)).toHaveLength(2);
+    shadow(view(again).panel).querySelector<HTMLElement>('[data-control="remember"]')!.click();
+    await until(() => offered().length === 0);
+    expect(await preferences.getString('saved_signatures')).toBe('[]');
+    expect(await preferences.getString('signature_memory')).toBe('');
   });
 });
 

@@ -152,8 +152,16 @@ export class SignPdfScreen extends LitElement {
           ?saving=${s.saving}
           ?hasResult=${s.resultBytes !== undefined}
           .status=${s.status}
+          .savedSignatures=${s.savedSignatures.map(({ url }) => url)}
+          ?remember=${s.rememberSignatures}
           @signature-capture=${(event: HTMLElementEventMap['signature-capture']) =>
-            s.captureSignature(event.detail.png)}
+            s.captureSignature(event.detail.png, event.detail.missing)}
+          @saved-signature-use=${(event: HTMLElementEventMap['saved-signature-use']) =>
+            s.useSavedSignature(event.detail.index)}
+          @saved-signature-delete=${(event: HTMLElementEventMap['saved-signature-delete']) =>
+            s.forgetSavedSignature(event.detail.index)}
+          @remember-change=${(event: HTMLElementEventMap['remember-change']) =>
+            s.setRememberSignatures(event.detail.remember)}
           @signature-clear=${() => s.clearSignature()}
           @stroke-width-change=${(event: HTMLElementEventMap['stroke-width-change']) =>
             s.setStrokeWidth(event.detail.width)}

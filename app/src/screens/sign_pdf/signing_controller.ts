@@ -5,7 +5,7 @@ import { AdService } from '../../services/ad_service.js';
 import { ApiService, type OverlayElement } from '../../services/api_service.js';
 import { failureText } from '../../services/failure_text.js';
 import { saveAndOpen } from '../../services/result_saver.js';
-import { localizedText } from '../../utils/localization.js';
+import { localizedText, type TextKey } from '../../utils/localization.js';
 import { cropSignature, decodePng } from './crop_signature.js';
 import type { PageSource, PreviewDocument } from './page_source.js';
 import { ViewTransform } from './page_viewer.js';
@@ -18,7 +18,9 @@ import {
   signatureDisplaySize,
   zoomedScale,
 } from './placement.js';
+import { savedSignatures, toBase64 } from './saved_signatures.js';
 import { SignatureController } from './signature_controller.js';
+import type { MissingSignature } from './signature_panel.js';
 import { signedFileName } from './signed_file_name.js';
 
 /** The preview's resolution. */
@@ -58,6 +60,10 @@ interface SigningFields {
   signing: boolean;
   saving: boolean;
   status: string;
+  /** The user agreed to keep their last signatures on the device. */
+  rememberSignatures: boolean;
+  /** The kept signatures, newest first, with an address each to show them by. */
+  savedSignatures: readonly { png: Uint8Array; url: string }[];
 }
 
 /**
@@ -90,6 +96,8 @@ export class SigningController implements ReactiveController, Readonly<SigningFi
   signing = false;
   saving = false;
   status = '';
+  rememberSignatures = false;
+  savedSignatures: readonly { png: Uint8Array; url: string }[] = [];
 
   private readonly _api = new ApiService();
   private _renderGeneration = 0;
@@ -118,6 +126,7 @@ export class SigningController implements ReactiveController, Readonly<SigningFi
     if (this._closing.signal.aborted) this._closing = new AbortController();
     this.pad.addListener(this._onSignatureChanged);
     this.transform.addListener(this._followView);
+    void this._loadSaved();
   }
 
   hostDisconnected(): void {
@@ -128,8 +137,10 @@ export class SigningController implements ReactiveController, Readonly<SigningFi
     this._closeDocument();
     releaseImage(this.previewImage);
     revoke(this.signatureUrl);
+    for (const { url } of this.savedSignatures) revoke(url);
     this.previewImage = undefined;
     this.signatureUrl = undefined;
+    this.savedSignatures = [];
   }
 
   /** One step of the state, then one redraw. */
@@ -137,11 +148,14 @@ export class SigningController implements ReactiveController, Readonly<SigningFi
     if ('previewImage' in fields && fields.previewImage !== this.previewImage)
       releaseImage(this.previewImage);
     if ('signatureUrl' in fields && fields.signatureUrl !== this.signatureUrl) revoke(this.signatureUrl);
+    if ('savedSignatures' in fields) {
+      for (const { url } of this.savedSignatures) revoke(url);
+    }
     Object.assign(this, fields);
     this._host.requestUpdate();
   }
 
-  private _t(key: 'status_captured', fallback: string): string {
+  private _t(key: TextKey<'sign_pdf'>, fallback: string): string {
     return localizedText(this._host.languageCode, 'sign_pdf', key, fallback);
   }
 
@@ -300,16 +314,27 @@ export class SigningController implements ReactiveController, Readonly<SigningFi
     this._set({ signatureBytes: undefined, signatureUrl: undefined, resultBytes: undefined, status: '' });
   }
 
-  /** A signature exported as PNG becomes the one placed, trimmed to its ink; none asks for one. */
-  async captureSignature(png: Uint8Array | undefined): Promise<void> {
+  /**
+   * A signature made on the panel (drawn, typed or photographed) becomes the one placed, trimmed to
+   * its ink; without one the status says what is missing.
+   */
+  async captureSignature(png: Uint8Array | undefined, missing: MissingSignature = 'drawing'): Promise<void> {
     if (!png) {
-      this._set({ status: 'Dibuja la firma antes de capturar' });
+      this._set({ status: missingText[missing](this._t.bind(this)) });
       return;
     }
-    let trimmed: Uint8Array;
+    await this._takeSignature(await cropSignature(png), true);
+  }
+
+  /** A kept signature, trimmed already, becomes the one placed. */
+  async useSavedSignature(index: number): Promise<void> {
+    const saved = this.savedSignatures[index];
+    if (saved) await this._takeSignature(saved.png, false);
+  }
+
+  private async _takeSignature(trimmed: Uint8Array, remember: boolean): Promise<void> {
     let size: Size;
     try {
-      trimmed = await cropSignature(png);
       const image = await decodePng(trimmed);
       size = { width: image.width, height: image.height };
       image.close();
@@ -321,11 +346,48 @@ export class SigningController implements ReactiveController, Readonly<SigningFi
     this._set({
       signatureBytes: trimmed,
       signatureSize: size,
-      signatureUrl: URL.createObjectURL(
-        new Blob([trimmed as Uint8Array<ArrayBuffer>], { type: 'image/png' }),
-      ),
+      signatureUrl: pngUrl(trimmed),
       status: this._t('status_captured', 'Firma capturada'),
     });
+    if (remember && this.rememberSignatures) await this._keep(() => savedSignatures.remember(trimmed));
+  }
+
+  // Signatures kept on the device.
+
+  private async _loadSaved(): Promise<void> {
+    const [consent, list] = await Promise.all([savedSignatures.consented(), savedSignatures.list()]);
+    if (this._open) this._showSaved(consent, list);
+  }
+
+  private _showSaved(consent: boolean, list: Uint8Array[]): void {
+    this._set({
+      rememberSignatures: consent,
+      savedSignatures: list.map((png) => ({ png, url: pngUrl(png) })),
+    });
+  }
+
+  /** Runs a change of the kept signatures and shows the list it leaves; a failure keeps the old one. */
+  private async _keep(change: () => Promise<Uint8Array[]>): Promise<void> {
+    try {
+      const list = await change();
+      if (this._open) this._showSaved(this.rememberSignatures, list);
+    } catch (error) {
+      if (this._open) this._set({ status: `Error: ${failureText(error, this._host.languageCode)}` });
+    }
+  }
+
+  /** Agreeing keeps the signature now placed as the first; withdrawing forgets every kept one. */
+  async setRememberSignatures(remember: boolean): Promise<void> {
+    this._set({ rememberSignatures: remember });
+    await this._keep(async () => {
+      await savedSignatures.setConsent(remember);
+      if (!remember) return [];
+      return this.signatureBytes ? savedSignatures.remember(this.signatureBytes) : savedSignatures.list();
+    });
+  }
+
+  async forgetSavedSignature(index: number): Promise<void> {
+    await this._keep(() => savedSignatures.forget(index));
   }
 
   // Placement and the view.
@@ -404,7 +466,7 @@ export class SigningController implements ReactiveController, Readonly<SigningFi
         y: this.signatureOffset.y,
         w: box.width,
         h: box.height,
-        data_url: `data:image/png;base64,${base64(this.signatureBytes)}`,
+        data_url: `data:image/png;base64,${toBase64(this.signatureBytes)}`,
       };
       const signed = await this._api.applyEditorOverlay(
         [element],
@@ -450,12 +512,18 @@ function revoke(url: string | undefined): void {
   if (url) URL.revokeObjectURL(url);
 }
 
-/** Standard base64 with padding and no line breaks. */
-function base64(bytes: Uint8Array): string {
-  let text = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(text);
+function pngUrl(png: Uint8Array): string {
+  return URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
 }
+
+/** The status when a capture gave no picture, by what it lacked. */
+const missingText: Record<
+  MissingSignature,
+  (t: (key: TextKey<'sign_pdf'>, fallback: string) => string) => string
+> = {
+  drawing: () => 'Dibuja la firma antes de capturar',
+  name: (t) => t('status_type_first', 'Escribe tu nombre antes de capturar'),
+  photo: (t) => t('status_photo_first', 'Haz una foto de tu firma antes de capturar'),
+  ink: (t) => t('status_photo_no_ink', 'No se encontró tinta en la foto'),
+  unreadable: (t) => t('status_photo_unreadable', 'No se pudo leer la foto'),
+};
