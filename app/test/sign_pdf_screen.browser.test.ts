@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { screenStack } from '../src/base/navigator.js';
 import type { ImageSource } from '../src/platform/image_picker.js';
 import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
 import { cropSignature, decodePng, encodePng } from '../src/screens/sign_pdf/crop_signature.js';
@@ -640,6 +641,45 @@ describe('placement', () => {
       expectViewMatrix(screen, { scale: 1, x: 0, y: 0 });
       expect(ui.page()!.style.transform).toBe(`rotate(${((i + 1) % 4) * 90}deg)`);
     }
+  });
+
+  it('places the box in a full-screen view of the same page box, then goes back', async () => {
+    const screen = await withSignature();
+    const ui = view(screen);
+    const pageBox = pageBoxes.get(screen)!;
+    const normal = ui.page()!.getBoundingClientRect();
+    const enter = ui.tool('Colocar a pantalla completa')!;
+    enter.click();
+    await until(() => ui.page()!.getBoundingClientRect().width > normal.width + 1);
+    await settle(screen);
+    expect(ui.preview.getBoundingClientRect()).toMatchObject({ top: 0, left: 0, width: 360 });
+    expect(pageBoxes.get(screen)).toEqual(pageBox);
+    const display = ui.page()!.getBoundingClientRect().width / pageBox.width;
+    expect(display).toBeGreaterThan(1);
+
+    // A drag moves the box by what the finger moved, in the larger page's units.
+    const start = placedBox(screen)!;
+    const grabbed = centre(ui.box()!);
+    drag(ui.box()!, grabbed, { x: grabbed.x - 10, y: grabbed.y + 15 });
+    await settle(screen);
+    expect(placedBox(screen)!.x).toBeCloseTo(start.x - 10 / display, 2);
+    expect(placedBox(screen)!.y).toBeCloseTo(start.y + 15 / display, 2);
+    const moved = placedBox(screen)!;
+
+    shadow(ui.preview).querySelector<HTMLElement>('.close')!.click();
+    await until(() => Math.abs(ui.page()!.getBoundingClientRect().width - normal.width) < 0.5);
+    await settle(screen);
+    expect(pageBoxes.get(screen)).toEqual(pageBox);
+    expect(placedBox(screen)).toEqual(moved);
+
+    // The system back action closes the full-screen view before the screen.
+    const depth = screenStack.depth;
+    enter.click();
+    await until(() => ui.preview.hasAttribute('full-screen'));
+    expect(screenStack.depth).toBe(depth + 1);
+    screenStack.back();
+    await until(() => !ui.preview.hasAttribute('full-screen'));
+    expect(screen.isConnected).toBe(true);
   });
 
   it('keeps the top-left corner when the scale slider grows the box', async () => {

@@ -3,7 +3,8 @@ import '@material/web/iconbutton/icon-button.js';
 import '@material/web/textfield/outlined-text-field.js';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import { css, html, LitElement, nothing } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
+import { type Layer, screenStack } from '../base/navigator.js';
 import { shared } from '../base/theme.js';
 import type { PickedFile } from '../platform/file_picker.js';
 import { icon } from '../ui/icons.js';
@@ -79,9 +80,27 @@ export class SignPdfScreen extends LitElement {
   pageSource: PageSource | undefined;
 
   private readonly _state = new SigningController(this);
+  /** The full-screen placement view, open while set; the system back action closes it first. */
+  @state() private _fullScreen: Layer | undefined;
 
   override firstUpdated(): void {
     if (this.pickedFile) void this._state.takePdf(this.pickedFile);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    if (this._fullScreen) screenStack.close(this._fullScreen);
+  }
+
+  private _openFullScreen(): void {
+    if (this._fullScreen) return;
+    const layer: Layer = {
+      onClose: () => {
+        if (this._fullScreen === layer) this._fullScreen = undefined;
+      },
+    };
+    this._fullScreen = layer;
+    screenStack.open(layer);
   }
 
   private _t(key: TextKey<'sign_pdf'>, fallback: string): string {
@@ -106,6 +125,12 @@ export class SignPdfScreen extends LitElement {
           ${this._toolButton('zoom_in', 'Zoom +', !loaded, () => s.zoomBy(1.25))}
           ${this._toolButton('restart_alt', 'Reset', !loaded, () => s.resetView())}
           <span class="spacer"></span>
+          ${this._toolButton(
+            'fullscreen',
+            this._t('fullscreen_open', 'Colocar a pantalla completa'),
+            !s.previewImage,
+            () => this._openFullScreen(),
+          )}
           ${this._toolButton('rotate_right', 'Girar 90°', !loaded, () => s.rotateRight())}
         </div>
         <div class="pages">
@@ -137,6 +162,9 @@ export class SignPdfScreen extends LitElement {
           .signatureSize=${s.signatureSize}
           .signatureScale=${s.signatureScale}
           .signatureOffset=${s.signatureOffset}
+          .fullScreen=${this._fullScreen !== undefined}
+          .closeLabel=${this._t('fullscreen_close', 'Volver')}
+          @full-screen-close=${() => this._fullScreen && screenStack.close(this._fullScreen)}
           @page-box-change=${(event: HTMLElementEventMap['page-box-change']) =>
             s.setViewSize(event.detail.pageBox)}
           @page-tap=${(event: HTMLElementEventMap['page-tap']) => s.tapPage(event.detail.point)}

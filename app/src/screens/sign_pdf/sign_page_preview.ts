@@ -1,6 +1,8 @@
-import { css, html, LitElement, nothing } from 'lit';
+import '@material/web/iconbutton/icon-button.js';
+import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { shared } from '../../base/theme.js';
+import { cssColors, shared } from '../../base/theme.js';
+import { icon } from '../../ui/icons.js';
 import './page_viewer.js';
 import { capturePointer, type ViewTransform } from './page_viewer.js';
 import {
@@ -28,6 +30,10 @@ export type SignatureDragEvent = CustomEvent<{ delta: Point }>;
  * @fires page-box-change - the page box of each layout, told after it is drawn
  * @fires page-tap - a finger came down on the page outside the signature box
  * @fires signature-drag - a finger that came down on the signature box moved
+ * @fires full-screen-close - the back button of the full-screen view was pressed
+ *
+ * Full screen, it covers the screen and shows the same page box (the one laid out before) as large
+ * as the screen allows: what is placed there is placed in the page box that the request sends.
  */
 @customElement('sign-page-preview')
 export class SignPagePreview extends LitElement {
@@ -40,6 +46,20 @@ export class SignPagePreview extends LitElement {
         justify-content: center;
         overflow: hidden;
         min-height: 0;
+      }
+      :host([full-screen]) {
+        position: fixed;
+        inset: 0;
+        z-index: 30;
+        box-sizing: border-box;
+        /* Room for the back button above the page. */
+        padding-top: 56px;
+        background: ${cssColors.background};
+      }
+      .close {
+        position: absolute;
+        top: 4px;
+        left: 4px;
       }
       .placeholder {
         margin: 0;
@@ -98,14 +118,23 @@ export class SignPagePreview extends LitElement {
   @property({ type: Number }) signatureScale = 1;
   /** The box's top-left corner in the page box. */
   @property({ attribute: false }) signatureOffset: Point = initialSignatureOffset;
+  /** Covers the screen, the page box kept as it was laid out before. */
+  @property({ type: Boolean, reflect: true, attribute: 'full-screen' }) fullScreen = false;
+  /** The name of the full-screen view's back button. */
+  @property() closeLabel = '';
 
   /** The space the area has, from its last resize. */
   @state() private _areaSize: Size | undefined;
+  /** While full screen (and until the area is measured again after it), the area the page is laid out for. */
+  private _layoutArea: Size | undefined;
+  /** Screen units per view unit of the page box: above 1 only full screen. */
+  private _display = 1;
   private _laidOut: Size | undefined;
   private _drag: { pointer: number; last: Point } | undefined;
   private readonly _resize = new ResizeObserver(([entry]) => {
     const { width, height } = entry.contentRect;
     this._areaSize = { width, height };
+    if (!this.fullScreen) this._layoutArea = undefined;
   });
 
   override connectedCallback(): void {
@@ -117,6 +146,10 @@ export class SignPagePreview extends LitElement {
     super.disconnectedCallback();
     this._resize.disconnect();
     this._drag = undefined;
+  }
+
+  override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('fullScreen') && this.fullScreen) this._layoutArea ??= this._areaSize;
   }
 
   override updated(): void {
@@ -133,49 +166,69 @@ export class SignPagePreview extends LitElement {
       return html`<p class="placeholder">Generando vista previa...</p>`;
     }
     const image = this.image;
+    const area = this._areaSize;
     const { pageBox, outerBox } = layoutPage(
       { width: image.width, height: image.height },
-      this._areaSize,
+      this._layoutArea ?? area,
       this.quarterTurns,
     );
     this._laidOut = pageBox;
+    const display = this.fullScreen
+      ? Math.min(area.width / outerBox.width, area.height / outerBox.height)
+      : 1;
+    this._display = display;
     const box = signatureDisplaySize(pageBox, this.signatureScale, this.signatureSize);
     const { x, y } = this.signatureOffset;
     const left = (outerBox.width - pageBox.width) / 2;
     const top = (outerBox.height - pageBox.height) / 2;
-    return html`<page-viewer
-      .transform=${this.transform}
-      .contentWidth=${outerBox.width}
-      .contentHeight=${outerBox.height}
-    >
-      <div class="outer" style="width:${outerBox.width}px;height:${outerBox.height}px">
+    return html`${
+      this.fullScreen
+        ? html`<md-icon-button
+            class="close"
+            aria-label=${this.closeLabel}
+            title=${this.closeLabel}
+            @click=${() => this.dispatchEvent(new Event('full-screen-close'))}
+            >${icon('arrow_back')}</md-icon-button
+          >`
+        : nothing
+    }
+      <page-viewer
+        .transform=${this.transform}
+        .contentWidth=${outerBox.width * display}
+        .contentHeight=${outerBox.height * display}
+      >
         <div
-          class="page"
-          style="left:${left}px;top:${top}px;width:${pageBox.width}px;height:${pageBox.height}px;transform:rotate(${this.quarterTurns * 90}deg)"
+          class="outer"
+          style="width:${outerBox.width}px;height:${outerBox.height}px;transform:scale(${display});transform-origin:0 0"
         >
-          ${image}
-          <div class="taps" @pointerdown=${this._tapPage}></div>
-          ${
-            this.signatureUrl === undefined
-              ? nothing
-              : html`<div
-                  class="signature"
-                  style="left:${x}px;top:${y}px;width:${box.width}px;height:${box.height}px"
-                  @pointerdown=${this._startDrag}
-                  @pointermove=${this._moveDrag}
-                  @pointerup=${this._endDrag}
-                  @pointercancel=${this._endDrag}
-                >
-                  <img alt="" src=${this.signatureUrl} />
-                </div>`
-          }
+          <div
+            class="page"
+            style="left:${left}px;top:${top}px;width:${pageBox.width}px;height:${pageBox.height}px;transform:rotate(${this.quarterTurns * 90}deg)"
+          >
+            ${image}
+            <div class="taps" @pointerdown=${this._tapPage}></div>
+            ${
+              this.signatureUrl === undefined
+                ? nothing
+                : html`<div
+                    class="signature"
+                    style="left:${x}px;top:${y}px;width:${box.width}px;height:${box.height}px"
+                    @pointerdown=${this._startDrag}
+                    @pointermove=${this._moveDrag}
+                    @pointerup=${this._endDrag}
+                    @pointercancel=${this._endDrag}
+                  >
+                    <img alt="" src=${this.signatureUrl} />
+                  </div>`
+            }
+          </div>
         </div>
-      </div>
-    </page-viewer>`;
+      </page-viewer>`;
   }
 
+  /** Screen units per page box unit: the view's zoom, and full screen the display's scale. */
   private get _zoom(): number {
-    return this.transform?.value.scale ?? 1;
+    return (this.transform?.value.scale ?? 1) * this._display;
   }
 
   private _tapPage(event: PointerEvent): void {
@@ -228,5 +281,6 @@ declare global {
     'page-box-change': PageBoxEvent;
     'page-tap': PageTapEvent;
     'signature-drag': SignatureDragEvent;
+    'full-screen-close': Event;
   }
 }
