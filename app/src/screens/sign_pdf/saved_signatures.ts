@@ -4,7 +4,7 @@ import { platform } from '../../platform/registry.js';
 const consentKey = 'signature_memory';
 /** The kept signatures, newest first, as a JSON list of base64 PNGs. */
 const listKey = 'saved_signatures';
-export const maxSavedSignatures = 3;
+const maxSavedSignatures = 3;
 
 /**
  * The last signatures the user made, kept in the preferences store only while they agree to it.

@@ -16,11 +16,11 @@ import {
 } from './placement.js';
 
 /** The page box of a layout, in view units. */
-export type PageBoxEvent = CustomEvent<{ pageBox: Size }>;
+type PageBoxEvent = CustomEvent<{ pageBox: Size }>;
 /** A point of the page box where a finger came down, outside the signature box. */
-export type PageTapEvent = CustomEvent<{ point: Point }>;
+type PageTapEvent = CustomEvent<{ point: Point }>;
 /** One movement of a drag that started on the signature box, in the page box's own units. */
-export type SignatureDragEvent = CustomEvent<{ delta: Point }>;
+type SignatureDragEvent = CustomEvent<{ delta: Point }>;
 
 /**
  * The preview area of the sign screen: a placeholder until a page is drawn, then the page fitted to

@@ -25,15 +25,15 @@ import { type HandwritingFont, handwritingFonts, typedSignaturePng } from './typ
 /** What a capture lacked when it gave no picture; a drawing unless said. */
 export type MissingSignature = 'drawing' | 'name' | 'photo' | 'ink' | 'unreadable';
 /** A signature made as PNG (drawn, typed or photographed), or what was missing to make one. */
-export type SignatureCaptureEvent = CustomEvent<{ png: Uint8Array | undefined; missing?: MissingSignature }>;
+type SignatureCaptureEvent = CustomEvent<{ png: Uint8Array | undefined; missing?: MissingSignature }>;
 /** One of the signatures kept on the device, counted from 0, the newest. */
-export type SavedSignatureEvent = CustomEvent<{ index: number }>;
-export type RememberEvent = CustomEvent<{ remember: boolean }>;
+type SavedSignatureEvent = CustomEvent<{ index: number }>;
+type RememberEvent = CustomEvent<{ remember: boolean }>;
 
 /** The ways of making a signature. */
 type SignatureKind = 'draw' | 'type' | 'photo';
-export type StrokeWidthEvent = CustomEvent<{ width: number }>;
-export type SignatureScaleEvent = CustomEvent<{ scale: number }>;
+type StrokeWidthEvent = CustomEvent<{ width: number }>;
+type SignatureScaleEvent = CustomEvent<{ scale: number }>;
 
 /** The factor from the pad's size to the export's: a large clear canvas that trimming removes. */
 const exportFactor = 4;
@@ -433,6 +433,7 @@ export class SignaturePanel extends LitElement {
         <md-checkbox
           data-control="remember"
           touch-target="wrapper"
+          aria-label=${this._t('remember_label', 'Guardar mis últimas 3 firmas en este dispositivo')}
           ?checked=${this.remember}
           @change=${(event: Event) =>
             this._fire('remember-change', { remember: (event.currentTarget as HTMLInputElement).checked })}

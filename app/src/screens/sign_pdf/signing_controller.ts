@@ -25,7 +25,7 @@ import { signedFileName } from './signed_file_name.js';
 
 /** The preview's resolution. */
 const previewDpi = 200;
-export const initialStrokeWidth = 3;
+const initialStrokeWidth = 3;
 
 /** What the controller needs of the screen that holds it. */
 export interface SigningHost extends ReactiveControllerHost {
