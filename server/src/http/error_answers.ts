@@ -1,6 +1,7 @@
+import type { Language } from '@folvana/contract';
 import type { FastifyError, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
-import { type Language, type MessageKey, message } from '../i18n/messages.js';
+import { type MessageKey, message } from '../i18n/messages.js';
 import { StoreFullError } from '../storage/file_store.js';
 import { AnswerError } from './answer_error.js';
 
