@@ -1,7 +1,7 @@
 import type { Language } from '@folvana/contract';
-import type { FastifyError, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { type MessageKey, message } from '../i18n/messages.js';
+import { type MessageKey, message, pickLanguage } from '../i18n/messages.js';
 import { StoreFullError } from '../storage/file_store.js';
 import { AnswerError } from './answer_error.js';
 
@@ -41,6 +41,16 @@ function classify(error: FastifyError): {
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return { status, key: 'badRequest' };
   return { status: 500, key: 'internal' };
+}
+
+/**
+ * An address Fastify cannot route (a broken escape, a part over the length limit) is refused before
+ * any route or hook: in plain text, in the browser's language, without Fastify's own detail.
+ */
+export function frameworkFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
+  const lang = pickLanguage(request.headers['accept-language']);
+  reply.code(status).type('text/plain; charset=utf-8').send(message(lang, 'badRequest'));
 }
 
 /**
