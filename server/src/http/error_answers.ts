@@ -1,4 +1,4 @@
-import type { Language } from '@folvana/contract';
+import { defaultLanguage, type Language } from '@folvana/contract';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { type MessageKey, message, pickLanguage } from '../i18n/messages.js';
@@ -58,7 +58,7 @@ export function frameworkFailure(error: FastifyError, request: FastifyRequest, r
  * log, never into an answer.
  */
 export const errorAnswers = fp(async (app) => {
-  app.decorateRequest('lang', 'es');
+  app.decorateRequest('lang', defaultLanguage);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, key, params } = classify(error);

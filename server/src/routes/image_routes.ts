@@ -1,6 +1,11 @@
 import { join } from 'node:path';
 import { fields, imageOperations, underApi } from '@folvana/contract';
-import { imageFormatForm, imageOkAnswer, imageToPdfForm } from '@folvana/contract/schemas';
+import {
+  type ImageOkAnswer,
+  imageFormatForm,
+  imageOkAnswer,
+  imageToPdfForm,
+} from '@folvana/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import { AnswerError } from '../http/answer_error.js';
 import { clientGone } from '../http/client_gone.js';
@@ -49,7 +54,10 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptio
     await answering(() => app.imageWork.run('format', job, { signal: clientGone(reply) }));
     const name = outputName(upload.filename, target);
     const id = await app.fileStore.put(output, name, targetFormats[target]);
-    return { status: 'ok', data: { download_url: downloadUrl(request, options.publicUrl, id, name) } };
+    return {
+      status: 'ok',
+      data: { download_url: downloadUrl(request, options.publicUrl, id, name) },
+    } satisfies ImageOkAnswer;
   });
 
   app.post(underApi(imageOperations.toPdf.path), json, async (request, reply) => {
@@ -61,6 +69,9 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptio
     await answering(() => app.imageWork.run('toPdf', job, { signal: clientGone(reply) }));
     const name = outputName(upload.filename, 'pdf');
     const id = await app.fileStore.put(output, name, 'application/pdf');
-    return { status: 'ok', data: { download_url: downloadUrl(request, options.publicUrl, id, name) } };
+    return {
+      status: 'ok',
+      data: { download_url: downloadUrl(request, options.publicUrl, id, name) },
+    } satisfies ImageOkAnswer;
   });
 }
