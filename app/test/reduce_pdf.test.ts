@@ -131,8 +131,6 @@ describe('writeImagePdf', () => {
   });
 
   it('refuses margins that leave no room', () => {
-    expect(() =>
-      containFit({ width: 100, height: 100, margin: 50 }, 1, 1),
-    ).toThrow(RangeError);
+    expect(() => containFit({ width: 100, height: 100, margin: 50 }, 1, 1)).toThrow(RangeError);
   });
 });

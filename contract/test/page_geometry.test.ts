@@ -23,10 +23,6 @@ describe('containFit', () => {
     expect(box.x + box.width / 2).toBeCloseTo(a4.width / 2, 9);
     expect(box.y + box.height / 2).toBeCloseTo(a4.height / 2, 9);
   });
-
-  it('refuses margins that leave no room', () => {
-    expect(() => containFit({ width: 100, height: 100, margin: 50 }, 1, 1)).toThrow(RangeError);
-  });
 });
 
 describe('orientationMatrix', () => {
