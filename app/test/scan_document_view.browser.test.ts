@@ -307,6 +307,19 @@ describe('scan page', () => {
 });
 
 describe('crop dialog', () => {
+  it('does not open when the page was left while its code was loading', async () => {
+    const { view } = await open();
+    await pickFromGallery(view, await picture(40, 30, 'image/png'));
+    const page = { onClose: vi.fn() };
+    screenStack.open(page);
+    ui(view).button('crop').click();
+    screenStack.back();
+    await import('../src/screens/crop_dialog.js');
+    await pause(0);
+    expect(page.onClose).toHaveBeenCalledOnce();
+    expect(document.querySelector('crop-dialog')).toBeNull();
+  });
+
   async function openCrop(view: ScanDocumentView): Promise<CropDialog> {
     ui(view).button('crop').click();
     const dialog = await until(() => document.querySelector('crop-dialog'));

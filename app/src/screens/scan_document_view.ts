@@ -5,7 +5,7 @@ import '@material/web/progress/circular-progress.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { importChunk } from '../base/chunk_import.js';
-import { showDialog } from '../base/navigator.js';
+import { screenStack, showDialog } from '../base/navigator.js';
 import { cssColors, shared } from '../base/theme.js';
 import type { ImageSource } from '../platform/image_picker.js';
 import { a4Format } from '../platform/print_service.js';
@@ -144,7 +144,10 @@ export class ScanDocumentView extends LitElement {
       showSnackBar(cropError);
       return;
     }
+    const asker = screenStack.top;
     const { CropDialog, cropBoxFor } = await importChunk(() => import('./crop_dialog.js'));
+    // Left (Back, or another layer on top) while the cropper's code was loading: no dialog then.
+    if (!this.isConnected || screenStack.top !== asker) return;
     const dialog = new CropDialog();
     dialog.picture = picture;
     dialog.box = cropBoxFor(window.innerWidth, window.innerHeight);
