@@ -1,4 +1,4 @@
-import { DocumentsUnavailableError } from '../platform/documents.js';
+import { DocumentsUnavailableError, InvalidPathError } from '../platform/documents.js';
 import { PrintFailedError } from '../platform/print_service.js';
 import { ProcessingError } from '../processing/processing_error.js';
 import { localizedText, type TextKey } from '../utils/localization.js';
@@ -35,6 +35,7 @@ function failureKey(error: unknown): FailureKey | undefined {
   if (error instanceof ProcessingError) return error.failureKey;
   if (error instanceof PrintFailedError) return 'print_failed';
   if (error instanceof DocumentsUnavailableError) return 'documents_unavailable';
+  if (error instanceof InvalidPathError) return 'invalid_name';
   if (error instanceof UnreadableAnswerError) return 'bad_answer';
   if (error instanceof DOMException && error.name === 'QuotaExceededError') return 'storage_full';
   return undefined;

@@ -185,6 +185,7 @@ export const de: Translation = {
     print_failed: 'Das Dokument konnte nicht zum Drucken vorbereitet werden.',
     documents_unavailable: 'Dieser Browser kann keine Dateien für die App speichern.',
     storage_full: 'Auf dem Gerät ist kein Speicherplatz mehr frei.',
+    invalid_name: 'Der Dateiname ist ungültig.',
     bad_answer: 'Die Antwort des Servers konnte nicht gelesen werden.',
   },
 };

@@ -200,6 +200,7 @@ export const en: CompleteTranslation = {
     print_failed: 'The document could not be prepared for printing.',
     documents_unavailable: 'This browser cannot store files for the app.',
     storage_full: 'There is no space left on this device.',
+    invalid_name: 'The file name is not valid.',
     bad_answer: "The server's answer could not be read.",
   },
 };

@@ -201,6 +201,7 @@ export const es = {
     print_failed: 'No se pudo preparar el documento para imprimir.',
     documents_unavailable: 'Este navegador no puede guardar archivos para la app.',
     storage_full: 'No queda espacio en el dispositivo.',
+    invalid_name: 'El nombre del archivo no es válido.',
     bad_answer: 'No se pudo leer la respuesta del servidor.',
   },
 } satisfies LanguageTable;

@@ -184,6 +184,7 @@ export const fr: Translation = {
     print_failed: "Impossible de préparer le document pour l'impression.",
     documents_unavailable: "Ce navigateur ne peut pas enregistrer de fichiers pour l'application.",
     storage_full: "Il n'y a plus d'espace sur cet appareil.",
+    invalid_name: "Le nom du fichier n'est pas valide.",
     bad_answer: 'Impossible de lire la réponse du serveur.',
   },
 };

@@ -184,6 +184,7 @@ export const it: Translation = {
     print_failed: 'Impossibile preparare il documento per la stampa.',
     documents_unavailable: "Questo browser non può salvare file per l'app.",
     storage_full: 'Non c’è più spazio su questo dispositivo.',
+    invalid_name: 'Il nome del file non è valido.',
     bad_answer: 'Impossibile leggere la risposta del server.',
   },
 };

@@ -185,6 +185,7 @@ export const nl: Translation = {
     print_failed: 'Het document kon niet worden voorbereid om af te drukken.',
     documents_unavailable: 'Deze browser kan geen bestanden voor de app opslaan.',
     storage_full: 'Er is geen ruimte meer op dit apparaat.',
+    invalid_name: 'De bestandsnaam is ongeldig.',
     bad_answer: 'Het antwoord van de server kon niet worden gelezen.',
   },
 };

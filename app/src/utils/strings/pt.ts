@@ -184,6 +184,7 @@ export const pt: Translation = {
     print_failed: 'Não foi possível preparar o documento para impressão.',
     documents_unavailable: 'Este navegador não pode guardar arquivos para o app.',
     storage_full: 'Não há mais espaço neste dispositivo.',
+    invalid_name: 'O nome do arquivo não é válido.',
     bad_answer: 'Não foi possível ler a resposta do servidor.',
   },
 };
