@@ -6,7 +6,7 @@ import { es } from '../utils/strings/es.js';
 import { ArgumentError, NetworkError, ServerError, UnreadableAnswerError } from './api_service.js';
 
 /** The words of a failure: a key of the translation section `failures`. */
-export type FailureKey = TextKey<'failures'>;
+type FailureKey = TextKey<'failures'>;
 
 /**
  * The text of a failure as a screen shows it (after its "Error: " or its fixed prefix), in
