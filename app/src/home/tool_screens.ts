@@ -1,4 +1,5 @@
 import { sitePaths } from '@folvana/contract';
+import { importChunk } from '../base/chunk_import.js';
 import { siteRootUrl } from '../config.js';
 
 /** Makes the screen a tile opens, in the language it is opened with; its code loads only then. */
@@ -22,7 +23,7 @@ function lazy<M>(
   make: (module: M) => HTMLElement & { languageCode: string },
 ): ScreenBuilder {
   return async (languageCode) => {
-    const screen = make(await load());
+    const screen = make(await importChunk(load));
     screen.languageCode = languageCode;
     return screen;
   };

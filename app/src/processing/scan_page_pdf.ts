@@ -1,5 +1,6 @@
 import { a4, containFit, isTurned, orientationMatrix, scanMargin } from '@folvana/contract';
 import { imageType, jpegOrientation } from './image_format.js';
+import { ProcessingError } from './processing_error.js';
 
 /**
  * A one-page A4 PDF holding the picture, contain-fitted and centred inside 2 cm margins. A JPEG goes
@@ -72,9 +73,9 @@ async function reencodeAsPng(picture: Uint8Array): Promise<Uint8Array> {
 }
 
 /** The picture is in no format this device can decode. */
-export class UnsupportedPictureError extends Error {
+export class UnsupportedPictureError extends ProcessingError {
   constructor() {
-    super('The picture cannot be read: choose a JPEG or PNG photo.');
+    super('picture_unsupported', 'The picture cannot be read: choose a JPEG or PNG photo.');
     this.name = 'UnsupportedPictureError';
   }
 }
