@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screenStack } from '../src/base/navigator.js';
 import type { ImageSource } from '../src/platform/image_picker.js';
 import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
+import { ProcessingError } from '../src/processing/processing_error.js';
 import { cropSignature, decodePng, encodePng } from '../src/screens/sign_pdf/crop_signature.js';
 import type { PageSource, PreviewDocument } from '../src/screens/sign_pdf/page_source.js';
 import { layoutPage, type Size } from '../src/screens/sign_pdf/placement.js';
@@ -370,10 +371,10 @@ describe('loading and previewing', () => {
 
   it('reports a PDF the rasteriser cannot open and keeps the placeholder', async () => {
     const source = twoPages();
-    source.failOpen = new Error('bad file');
+    source.failOpen = new ProcessingError('pdf_damaged', 'bad xref');
     const screen = await open(source);
     await pick(screen, pdf('roto.pdf'), () => view(screen).status());
-    expect(view(screen).status()).toBe('No se pudo mostrar el PDF: Error: bad file');
+    expect(view(screen).status()).toBe('No se pudo mostrar el PDF: El PDF está dañado y no se puede leer.');
     expect(view(screen).placeholder()).toBe('Generando vista previa...');
   });
 
@@ -824,7 +825,7 @@ describe('signing and saving', () => {
     expect(sent[1]).toMatchObject({ name: 'page_num', text: '2' });
 
     vi.spyOn(documents, 'writeFile').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
-    await press(screen, 'save', 'Error al guardar: QuotaExceededError: full');
+    await press(screen, 'save', 'Error al guardar: No queda espacio en el dispositivo.');
     expect(ui.button('save')?.disabled).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { containFit } from '@folvana/contract';
 import { degrees, drawImage, type PDFPage } from 'pdf-lib';
 import sharp, { type OutputInfo } from 'sharp';
 import { readPngHeader } from '../images/png_chunks.js';
@@ -101,12 +102,14 @@ async function signaturePicture(png: Uint8Array, maxPixels: number): Promise<Pdf
 
 /**
  * Where the app draws a signature of `pixels` in its box: as large as fits the box with its own
- * shape, but never above one pixel per view unit, and centred. Every length is in view units.
+ * shape (the contain fit), but never above one pixel per view unit, and centred. Every length is in
+ * view units; centring is the same whichever way y runs.
  */
 function signatureInBox(box: Box, pixels: { width: number; height: number }): Box {
-  const scale = Math.min(1, box.width / pixels.width, box.height / pixels.height);
-  const width = pixels.width * scale;
-  const height = pixels.height * scale;
+  const contained = containFit(box, pixels.width, pixels.height);
+  if (contained.width <= pixels.width)
+    return { ...contained, x: box.x + contained.x, y: box.y + contained.y };
+  const { width, height } = pixels;
   return { x: box.x + (box.width - width) / 2, y: box.y + (box.height - height) / 2, width, height };
 }
 
