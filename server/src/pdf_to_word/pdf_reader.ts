@@ -7,11 +7,18 @@ export interface PageChar {
   right: number;
   bottom: number;
   top: number;
+  /** The size the text is seen at, in points: the font's size scaled by the text's matrix. */
   size: number;
   bold: boolean;
   italic: boolean;
   /** A hyphen that the PDF marks as breaking a word at the end of a line. */
   softHyphen: boolean;
+  /** The font family as Word names it ("Liberation Sans"), empty when the PDF names none. */
+  font: string;
+  /** The fill colour as six hexadecimal digits. */
+  color: string;
+  /** A space PDFium added where it saw a gap; the PDF itself has none there. */
+  generated?: boolean;
 }
 
 /** A picture on the page, as PNG, with where it is drawn. */
@@ -61,6 +68,8 @@ interface PdfiumModule {
   _FPDFText_GetLooseCharBox(textPage: number, index: number, rect: number): number;
   _FPDFText_GetFontSize(textPage: number, index: number): number;
   _FPDFText_GetFontWeight(textPage: number, index: number): number;
+  _FPDFText_GetMatrix(textPage: number, index: number, matrix: number): number;
+  _FPDFText_GetFillColor(textPage: number, index: number, r: number, g: number, b: number, a: number): number;
   _FPDFText_GetFontInfo(
     textPage: number,
     index: number,
@@ -82,6 +91,11 @@ interface PdfiumModule {
 }
 
 const passwordError = 4;
+const nameAt = 32;
+const flagsAt = nameAt + 256;
+const matrixAt = flagsAt + 8;
+const colorAt = matrixAt + 24;
+const scratchBytes = colorAt + 16;
 const imageObject = 3;
 const italicFlag = 0x40;
 /** Bitmap formats: grey, BGR, BGRx, BGRA. */
@@ -129,8 +143,8 @@ export async function readPdf(bytes: Uint8Array, options: ReadOptions): Promise<
   const data = m.wasmExports.malloc(bytes.length);
   m.HEAPU8.set(bytes, data);
   const doc = m._FPDF_LoadMemDocument(data, bytes.length, 0);
-  // Four doubles for boxes, then the font name and its flags.
-  const scratch = m.wasmExports.malloc(32 + 256 + 8);
+  // Four doubles for boxes, then the font name and its flags, a matrix and a colour.
+  const scratch = m.wasmExports.malloc(scratchBytes);
   try {
     if (!doc) {
       if (m._FPDF_GetLastError() === passwordError) throw new PdfPasswordError('the PDF needs a password');
@@ -177,8 +191,7 @@ function readChars(m: PdfiumModule, page: number, scratch: number): PageChar[] {
   if (!textPage) return [];
   const chars: PageChar[] = [];
   const box = () => new Float32Array(m.HEAPU8.buffer, scratch, 4);
-  const nameAt = scratch + 32;
-  const flagsAt = scratch + 32 + 256;
+  const names = new Map<string, string>();
   try {
     const count = m._FPDFText_CountChars(textPage);
     for (let i = 0; i < count; i++) {
@@ -186,18 +199,47 @@ function readChars(m: PdfiumModule, page: number, scratch: number): PageChar[] {
       const text = String.fromCodePoint(code);
       if (m._FPDFText_IsGenerated(textPage, i)) {
         // PDFium adds spaces between words it sees apart, and line breaks; only the spaces help.
-        if (text === ' ') chars.push({ ...(chars.at(-1) ?? emptyChar), text: ' ', softHyphen: false });
+        if (text === ' ') {
+          chars.push({ ...(chars.at(-1) ?? emptyChar), text: ' ', softHyphen: false, generated: true });
+        }
+        continue;
+      }
+      // PDFium reports a hyphen that breaks a word at a line's end as code 2.
+      if (code === 2) {
+        const last = chars.at(-1);
+        if (last) {
+          const measured = m._FPDFText_GetLooseCharBox(textPage, i, scratch) === 1;
+          const [left, top, right, bottom] = measured
+            ? box()
+            : [last.right, last.top, last.right, last.bottom];
+          chars.push({
+            ...last,
+            text: '-',
+            left,
+            right: Math.max(left, right),
+            bottom,
+            top,
+            softHyphen: true,
+          });
+        }
         continue;
       }
       if (code === 0xfffe || code < 0x20) continue;
       // The loose box spans the font's ascent and descent: a comma and the word before it share a line.
       if (!m._FPDFText_GetLooseCharBox(textPage, i, scratch)) continue;
       const [left, top, right, bottom] = box();
-      const size = m._FPDFText_GetFontSize(textPage, i);
+      // A box PDFium could not measure (a matrix that scales to nothing) has no place on the page.
+      if (![left, top, right, bottom].every(Number.isFinite) || right < left || top < bottom) continue;
+      const size = seenSize(m, textPage, i, scratch);
       const weight = m._FPDFText_GetFontWeight(textPage, i);
-      const nameLength = m._FPDFText_GetFontInfo(textPage, i, nameAt, 256, flagsAt);
-      const name = nameLength > 0 ? latin1(m.HEAPU8, nameAt, Math.min(nameLength, 256)) : '';
-      const flags = new Int32Array(m.HEAPU8.buffer, flagsAt, 1)[0];
+      const nameLength = m._FPDFText_GetFontInfo(textPage, i, scratch + nameAt, 256, scratch + flagsAt);
+      const name = nameLength > 0 ? latin1(m.HEAPU8, scratch + nameAt, Math.min(nameLength, 256)) : '';
+      const flags = new Int32Array(m.HEAPU8.buffer, scratch + flagsAt, 1)[0];
+      let font = names.get(name);
+      if (font === undefined) {
+        font = fontFamily(name);
+        names.set(name, font);
+      }
       chars.push({
         text,
         left,
@@ -208,6 +250,8 @@ function readChars(m: PdfiumModule, page: number, scratch: number): PageChar[] {
         bold: weight >= 600 || /bold|black|heavy|semibold/i.test(name),
         italic: (flags & italicFlag) !== 0 || /italic|oblique/i.test(name),
         softHyphen: m._FPDFText_IsHyphen(textPage, i) === 1,
+        font,
+        color: fillColor(m, textPage, i, scratch),
       });
     }
     return chars;
@@ -226,7 +270,56 @@ const emptyChar: PageChar = {
   bold: false,
   italic: false,
   softHyphen: false,
+  font: '',
+  color: '000000',
 };
+
+/**
+ * PDFium gives the size the font was set at; a diagram drawn at a tenth of its scale sets 100 pt
+ * text that shows at 10 pt. The vertical scale of the character's matrix (text and drawing matrix
+ * together) gives the size seen.
+ */
+function seenSize(m: PdfiumModule, textPage: number, index: number, scratch: number): number {
+  const size = m._FPDFText_GetFontSize(textPage, index);
+  if (!m._FPDFText_GetMatrix(textPage, index, scratch + matrixAt)) return size;
+  const [, , c, d] = new Float32Array(m.HEAPU8.buffer, scratch + matrixAt, 6);
+  const scale = Math.hypot(c, d);
+  return Number.isFinite(scale) && scale > 0 ? size * scale : size;
+}
+
+function fillColor(m: PdfiumModule, textPage: number, index: number, scratch: number): string {
+  const at = scratch + colorAt;
+  if (!m._FPDFText_GetFillColor(textPage, index, at, at + 4, at + 8, at + 12)) return '000000';
+  const [r, g, b] = new Uint32Array(m.HEAPU8.buffer, at, 3);
+  return [r, g, b].map((v) => Math.min(255, v).toString(16).padStart(2, '0')).join('');
+}
+
+/** The standard PDF fonts under the names Word and LibreOffice know them by. */
+const standardFamilies: Record<string, string> = {
+  Helvetica: 'Arial',
+  Arial: 'Arial',
+  Times: 'Times New Roman',
+  TimesNewRoman: 'Times New Roman',
+  Courier: 'Courier New',
+  CourierNew: 'Courier New',
+};
+
+/**
+ * A font's family from its PDF name: the subset tag ("ABCDEF+"), the style ("-BoldItalic",
+ * ",Bold") and PostScript endings ("MT", "PS") go; joined words are parted ("LiberationSans" is
+ * "Liberation Sans").
+ */
+export function fontFamily(pdfName: string): string {
+  const base = pdfName
+    .replace(/^[A-Z]{6}\+/, '')
+    .split(/[-,]/)[0]
+    .replace(/(PSMT|MT|PS)$/, '');
+  if (standardFamilies[base]) return standardFamilies[base];
+  return base
+    .replace(/(?<=.)(Regular|Bold|Italic|Oblique)+$/, '')
+    .replace(/([a-z])([A-Z])/g, '$1 $2')
+    .trim();
+}
 
 function latin1(heap: Uint8Array, at: number, length: number): string {
   let end = at;
