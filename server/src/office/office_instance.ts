@@ -112,14 +112,19 @@ export class OfficeInstance {
   }
 
   /** Starts an instance on its own folders and waits until it takes jobs. */
-  static async start(tools: OfficeTools, folders: SlotFolders, pipeName: string): Promise<OfficeInstance> {
+  static async start(
+    tools: OfficeTools,
+    folders: SlotFolders,
+    pipeName: string,
+    paper = 'a4',
+  ): Promise<OfficeInstance> {
     // A profile lock left by a killed instance would make the next start wait on it.
     await rm(join(folders.profile, '.lock'), { force: true });
-    const program = { soffice: tools.soffice, python: tools.python, bridgeScript };
-    const { command, args, view } = tools.bwrap
+    const program = { soffice: tools.soffice, python: tools.python, bridgeScript, paper };
+    const { command, args, view, env } = tools.bwrap
       ? sandboxedCommand(tools.bwrap, program, folders, pipeName)
       : unsandboxedCommand(tools.isolate, program, folders, pipeName);
-    const child = spawn(command, args, { detached: true, stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { detached: true, env, stdio: ['pipe', 'pipe', 'pipe'] });
     const instance = new OfficeInstance(child, view);
     await instance._awaitReady();
     return instance;

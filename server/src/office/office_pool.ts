@@ -28,6 +28,8 @@ export interface OfficePoolOptions {
   pythonPath: string;
   /** Runs converters without the sandbox when bubblewrap cannot be used (unsafe). */
   allowUnsandboxed?: boolean;
+  /** The paper of documents that name none, as libpaper names it; A4 unless set. */
+  paper?: string;
   /** Called when an instance fails to start or dies; the pool carries on. */
   onProblem?: (error: unknown) => void;
 }
@@ -163,6 +165,7 @@ export class OfficePool {
           importFilter: job.importFilter,
           exportFilter: job.exportFilter,
           outputExtension: extname(job.output).slice(1),
+          paper: this._options.paper,
         },
         this._options.jobTimeoutMs,
         this._options.memoryLimitBytes || undefined,
@@ -244,7 +247,7 @@ export class OfficePool {
     await Promise.all([emptyFolder(folders.input), emptyFolder(folders.output)]);
     slot.folders = folders;
     const pipe = `folvana_${process.pid}_${randomBytes(6).toString('hex')}`;
-    return OfficeInstance.start(tools, folders, pipe);
+    return OfficeInstance.start(tools, folders, pipe, this._options.paper);
   }
 
   /** Lets running jobs finish, refuses waiting ones, then stops every instance and removes the profiles. */
