@@ -42,7 +42,10 @@ export interface ServerConfig {
   /** Largest total a zip-based upload (docx, xlsx, pptx) may unpack to. */
   unpackedLimitBytes: number;
   jobTimeoutMs: number;
-  /** Memory one LibreOffice instance may use during a job before it is killed and the job fails. */
+  /**
+   * Memory one job may add to a LibreOffice instance before it is killed and the job fails; an
+   * instance holding more than this between jobs is restarted.
+   */
   officeMemoryLimitBytes: number;
   /** Runs LibreOffice without its sandbox where bubblewrap is missing: unsafe, warned about at start. */
   allowUnsandboxedOffice: boolean;

@@ -20,7 +20,10 @@ export interface OfficePoolOptions {
   queueLength: number;
   jobTimeoutMs: number;
   jobsPerInstance: number;
-  /** Memory one job may make an instance use before it is killed; 0 sets no bound. */
+  /**
+   * Memory one job may add to an instance before it is killed, and the most an instance may hold
+   * between jobs before it is restarted; 0 sets no bound.
+   */
   memoryLimitBytes?: number;
   /** Profiles live in a folder of their own under here, removed when the pool closes. */
   workDir: string;
@@ -139,7 +142,12 @@ export class OfficePool {
         } finally {
           await Promise.all([emptyFolder(folders.input), emptyFolder(folders.output)]);
         }
-        if (instance.jobsDone >= this._options.jobsPerInstance) this._replace(slot, () => instance.stop());
+        // An instance that earlier jobs have grown past what one job may take starts afresh.
+        const limit = this._options.memoryLimitBytes || Number.POSITIVE_INFINITY;
+        const grown = instance.jobsDone >= this._options.jobsPerInstance || instance.residentBytes() > limit;
+        if (slot.instance === instance && grown) {
+          this._replace(slot, () => instance.stop());
+        }
       } finally {
         slot.busy = false;
       }
