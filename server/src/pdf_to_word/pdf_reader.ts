@@ -35,6 +35,10 @@ export interface PdfPage {
   height: number;
   chars: PageChar[];
   pictures: PagePicture[];
+  /** Most of the page is one picture (a scan, or a photograph of a page). */
+  scanned: boolean;
+  /** Shapes (paths) drawn on the page. */
+  drawings: number;
 }
 
 /** The PDF asks for a password before it shows anything. */
@@ -88,6 +92,25 @@ interface PdfiumModule {
   _FPDFBitmap_GetFormat(bitmap: number): number;
   _FPDFBitmap_GetBuffer(bitmap: number): number;
   _FPDFBitmap_Destroy(bitmap: number): void;
+  _FPDFBitmap_Create(width: number, height: number, alpha: number): number;
+  _FPDFBitmap_FillRect(
+    bitmap: number,
+    left: number,
+    top: number,
+    width: number,
+    height: number,
+    color: number,
+  ): void;
+  _FPDF_RenderPageBitmap(
+    bitmap: number,
+    page: number,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    rotate: number,
+    flags: number,
+  ): number;
 }
 
 const passwordError = 4;
@@ -96,7 +119,15 @@ const flagsAt = nameAt + 256;
 const matrixAt = flagsAt + 8;
 const colorAt = matrixAt + 24;
 const scratchBytes = colorAt + 16;
+const pathObject = 2;
 const imageObject = 3;
+/** A page of drawings only is kept as a picture of itself, at this resolution and no larger. */
+const drawingDpi = 150;
+const largestDrawingPx = 2400;
+/** A page that pictures cover to this share is a scan. */
+const scannedShare = 0.5;
+/** Pages with fewer characters than this hold no text to speak of. */
+const fewestChars = 20;
 const italicFlag = 0x40;
 /** Bitmap formats: grey, BGR, BGRx, BGRA. */
 const bytesPerPixel: Record<number, number> = { 1: 1, 2: 3, 3: 4, 4: 4 };
@@ -174,15 +205,67 @@ async function readPage(
   options: ReadOptions,
 ): Promise<PdfPage> {
   const page = m._FPDF_LoadPage(doc, index);
-  if (!page) return { width: 612, height: 792, chars: [], pictures: [] };
+  if (!page) return { width: 612, height: 792, chars: [], pictures: [], scanned: false, drawings: 0 };
   try {
     const width = m._FPDF_GetPageWidthF(page);
     const height = m._FPDF_GetPageHeightF(page);
+    const { drawings, pictureArea } = countObjects(m, page, scratch);
+    const scanned = pictureArea >= scannedShare * width * height;
     const chars = options.chars ? readChars(m, page, scratch) : [];
-    const pictures = options.pictures ? await readPictures(m, doc, page, scratch, options.encodePng) : [];
-    return { width, height, chars, pictures };
+    let pictures = options.pictures ? await readPictures(m, doc, page, scratch, options.encodePng) : [];
+    // A chart or a plan drawn with shapes and hardly any text is kept whole, as a picture.
+    const text = chars.filter((c) => c.text.trim() !== '').length;
+    if (options.pictures && !scanned && drawings > 0 && text < fewestChars) {
+      const drawing = await renderPage(m, page, width, height, options.encodePng);
+      if (drawing) pictures = [drawing];
+    }
+    return { width, height, chars, pictures, scanned, drawings };
   } finally {
     m._FPDF_ClosePage(page);
+  }
+}
+
+/** The page's shapes, and the area its pictures cover (a scanner may cut a page into strips). */
+function countObjects(
+  m: PdfiumModule,
+  page: number,
+  scratch: number,
+): { drawings: number; pictureArea: number } {
+  let drawings = 0;
+  let pictureArea = 0;
+  const count = m._FPDFPage_CountObjects(page);
+  for (let i = 0; i < count; i++) {
+    const object = m._FPDFPage_GetObject(page, i);
+    const type = m._FPDFPageObj_GetType(object);
+    if (type === pathObject) drawings++;
+    if (type !== imageObject) continue;
+    if (!m._FPDFPageObj_GetBounds(object, scratch, scratch + 4, scratch + 8, scratch + 12)) continue;
+    const [left, bottom, right, top] = new Float32Array(m.HEAPU8.buffer, scratch, 4);
+    pictureArea += (right - left) * (top - bottom);
+  }
+  return { drawings, pictureArea };
+}
+
+/** The whole page as PDFium draws it, on white. */
+async function renderPage(
+  m: PdfiumModule,
+  page: number,
+  width: number,
+  height: number,
+  encodePng: EncodePng,
+): Promise<PagePicture | null> {
+  const scale = Math.min(drawingDpi / 72, largestDrawingPx / Math.max(width, height, 1));
+  const w = Math.max(1, Math.round(width * scale));
+  const h = Math.max(1, Math.round(height * scale));
+  const bitmap = m._FPDFBitmap_Create(w, h, 0);
+  if (!bitmap) return null;
+  try {
+    m._FPDFBitmap_FillRect(bitmap, 0, 0, w, h, 0xffffffff);
+    m._FPDF_RenderPageBitmap(bitmap, page, 0, 0, w, h, 0, 0);
+    const png = await bitmapToPng(m, bitmap, encodePng);
+    return png ? { png, left: 0, right: width, bottom: 0, top: height } : null;
+  } finally {
+    m._FPDFBitmap_Destroy(bitmap);
   }
 }
 

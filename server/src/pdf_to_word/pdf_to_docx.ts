@@ -2,7 +2,7 @@ import { layoutDocument } from './page_layout.js';
 import { type PdfPage, type ReadOptions, readPdf } from './pdf_reader.js';
 import { type PageFormat, writeDocx } from './write_docx.js';
 
-/** A page with fewer characters than this counts as a picture of text (a scan). */
+/** A scanned page with fewer characters than this has no text layer. */
 const fewestCharsOfTextPage = 20;
 
 const clampMargin = (pt: number) => Math.min(108, Math.max(18, pt));
@@ -33,13 +33,16 @@ export function pageFormat(page: PdfPage | undefined): PageFormat {
   };
 }
 
-const isTextPage = (page: PdfPage) =>
-  page.chars.filter((c) => c.text.trim() !== '').length >= fewestCharsOfTextPage;
-
-/** Whether the PDF holds text to rebuild: at least half of its pages hold some. */
+/**
+ * Whether the PDF is rebuilt from what it holds: unless most of its pages are scans (pictures of
+ * pages), whose text only LibreOffice's import keeps for now. Pages of drawings are rebuilt as
+ * pictures of themselves.
+ */
 export function holdsText(pages: PdfPage[]): boolean {
-  const textPages = pages.filter(isTextPage).length;
-  return textPages * 2 >= pages.length && textPages > 0;
+  const scans = pages.filter(
+    (page) => page.scanned && page.chars.filter((c) => c.text.trim() !== '').length < fewestCharsOfTextPage,
+  );
+  return pages.length > 0 && scans.length * 2 < pages.length;
 }
 
 /** A PDF rebuilt as a Word document of flowing text, tables and pictures. */
