@@ -206,6 +206,29 @@ describe('PDF to Word', () => {
     expect(unzip(res.rawPayload).get('docProps/app.xml')?.toString('utf8')).toContain('LibreOffice');
   });
 
+  it('reads right-to-left text in its own order, ligatures and all', async () => {
+    const text =
+      'تسجل كل معاملة في دفتر الأستاذ في يوم حدوثها ويغلق الدفتر في نهاية كل شهر بعد مراجعة الأرصدة مع كشوف الحساب المصرفية وترفع الفروق التي لا يمكن تفسيرها خلال أسبوع إلى لجنة المالية';
+    const source = new Document({
+      sections: [
+        {
+          children: [
+            new Paragraph({
+              bidirectional: true,
+              children: [new TextRun({ text, rightToLeft: true, font: 'Noto Naskh Arabic', size: 24 })],
+            }),
+          ],
+        },
+      ],
+    });
+    const pdf = await printed(await Packer.toBuffer(source));
+    const res = await post('/convert/pdf-to-word', 'file_pdf', 'arabe.pdf', pdf);
+    expect(res.statusCode).toBe(200);
+    const xml = unzip(res.rawPayload).get('word/document.xml')?.toString('utf8') ?? '';
+    expect(docxText(xml).trim()).toBe(text);
+    expect(xml).toContain('<w:rtl/>');
+  });
+
   it('keeps a page of drawings only as a picture of itself, not as LibreOffice’s shapes', async () => {
     const bars = Array.from({ length: 600 }, (_, i) => {
       const x = 60 + (i % 60) * 8;

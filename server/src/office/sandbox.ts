@@ -14,7 +14,7 @@ export interface SandboxedCommand {
   args: string[];
   /** The same folders as the converter sees them. */
   view: SlotFolders;
-  /** The environment to start it with (the sandbox sets its own). */
+  /** The environment to start it with (inside the sandbox, the sandbox sets its own). */
   env: NodeJS.ProcessEnv;
 }
 
@@ -151,7 +151,7 @@ export function sandboxedCommand(
     inside.profile,
     pipeName,
   ];
-  return { command: bwrap, args, view: inside, env: {} };
+  return { command: bwrap, args, view: inside, env: process.env };
 }
 
 /**
@@ -169,7 +169,7 @@ export function coldCommand(
     return { command, args: [...prefix, ...sofficeArgs(host)], view: host, env: hostEnv(program) };
   }
   const args = [...sandboxArgs(program, host), '--', program.soffice, ...sofficeArgs(inside)];
-  return { command: tools.bwrap, args, view: inside, env: {} };
+  return { command: tools.bwrap, args, view: inside, env: process.env };
 }
 
 /** The converter run as it is, seeing the host: only where a setting explicitly allows it. */

@@ -143,21 +143,32 @@ function quantile(values: number[], share: number): number {
 }
 
 /**
- * One line's characters into words, left to right (right to left in Hebrew or Arabic). Where a word
+ * One line's characters into words, in reading order. Where a word
  * ends is read from the gaps: a space the PDF holds ends one; one PDFium adds ends one only where
  * the gap is wider than the line's usual gap between letters (text set letter-spaced makes PDFium
  * add a space after every letter); a gap wider than that by a sixth of the size ends one too.
  */
 function lineWords(line: Glyph[], spaces: Map<number, boolean>): Word[] {
-  const glyphs = [...line].sort((a, b) => a.left - b.left || a.index - b.index);
+  // In reading order: right to left in Hebrew and Arabic, where the letters of a ligature share
+  // one place and keep the PDF's order.
+  const rtl = isRightToLeft(line);
+  // A character without width (the second letter of a ligature, a combining mark) follows the one
+  // before it in the PDF's text, wherever its empty box was put.
+  const byIndex = new Map(line.map((g) => [g.index, g]));
+  const attached = (g: Glyph) => g.right - g.left < 0.01 && byIndex.has(g.index - 1);
+  const placed = line
+    .filter((g) => !attached(g))
+    .sort((a, b) => (rtl ? b.right - a.right : a.left - b.left) || a.index - b.index);
   const kept: Glyph[] = [];
-  for (const g of glyphs) {
+  for (const g of placed) {
     const previous = kept.at(-1);
     if (previous && overprinted(previous, g)) continue;
     kept.push(g);
+    for (let next = byIndex.get(g.index + 1); next && attached(next); next = byIndex.get(next.index + 1)) {
+      kept.push({ ...next, left: g.left, right: g.right });
+    }
   }
-  const rtl = isRightToLeft(kept);
-  const gapsOf = kept.slice(1).map((g, i) => g.left - kept[i].right);
+  const gapsOf = kept.slice(1).map((g, i) => (rtl ? kept[i].left - g.right : g.left - kept[i].right));
   const size = median(kept.map((g) => g.size)) || 1;
   const letterGap = Math.min(Math.max(quantile(gapsOf, 0.3), 0), 0.3 * size);
   /** The space the PDF's text has between two characters, when they are neighbours in it. */
@@ -192,8 +203,7 @@ function lineWords(line: Glyph[], spaces: Map<number, boolean>): Word[] {
     current.push(g);
   });
   if (current.length > 0) found.push(current);
-  const words = found.map((glyphs) => wordOf(rtl ? [...glyphs].reverse() : glyphs));
-  return rtl ? words.reverse() : words;
+  return found.map(wordOf);
 }
 
 /** Letters into a word: their box, bold or italic when most of them are, the first one's font. */
