@@ -37,7 +37,7 @@ export function downsample(image: Pixels, width: number, height: number): Pixels
       const at = targetY * stride;
       for (let i = 0; i < stride; i++) {
         const value = sums[i] + 0.5;
-        out[at + i] = value >= 255 ? 255 : value;
+        out[at + i] = Math.min(255, value);
         sums[i] = 0;
       }
       targetY++;

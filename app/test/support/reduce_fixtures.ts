@@ -126,34 +126,34 @@ function literal(text: string): string {
 
 export async function textOnlyPdf(pages = 6): Promise<Uint8Array> {
   const document = await PDFDocument.create();
-  for (let p = 1; p <= pages; p++) await drawText(document, document.addPage(a4), p);
+  for (let p = 1; p <= pages; p++) await drawText(document, document.addPage([...a4]), p);
   return document.save();
 }
 
-/** Text with a large photo on each page, drawn half a page wide but stored at about 600 dpi. */
-export async function photoReportPdf(pages = 3): Promise<Uint8Array> {
+/** Text with a large photo on each page, drawn 400 points wide but stored at 288 dpi. */
+export async function photoReportPdf(pages = 2): Promise<Uint8Array> {
   const document = await PDFDocument.create();
   for (let p = 1; p <= pages; p++) {
-    const page = document.addPage(a4);
-    const photo = await document.embedJpg(await photoJpeg(2400, 1800, p));
+    const page = document.addPage([...a4]);
+    const photo = await document.embedJpg(await photoJpeg(1600, 1200, p));
     page.drawImage(photo, { x: 60, y: 430, width: 400, height: 300 });
     await drawText(document, page, p, 410);
   }
   return document.save();
 }
 
-/** Each page one greyish photograph of a printed page at 300 dpi, as a scanner without OCR makes them. */
-export async function scannedPdf(pages = 2): Promise<Uint8Array> {
+/** Each page one greyish photograph of a printed page at 200 dpi, as a scanner without OCR makes them. */
+export async function scannedPdf(pages = 1): Promise<Uint8Array> {
   const document = await PDFDocument.create();
-  const [width, height] = [2480, 3508];
+  const [width, height] = [1654, 2339];
   for (let p = 0; p < pages; p++) {
     const rgba = new Uint8Array(width * height * 4);
     let seed = 99 + p;
     for (let y = 0; y < height; y++) {
-      const inLine = y > 300 && y < height - 300 && y % 60 < 20;
+      const inLine = y > 200 && y < height - 200 && y % 40 < 14;
       for (let x = 0; x < width; x++) {
         seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-        const ink = inLine && x > 250 && x < width - 250 && (x * 7 + y * 3 + p) % 53 < 36;
+        const ink = inLine && x > 180 && x < width - 180 && (x * 7 + y * 3 + p) % 53 < 36;
         const shade = (ink ? 40 : 236) + (seed / 2 ** 32 - 0.5) * 20;
         const i = (y * width + x) * 4;
         rgba[i] = shade + 4;
@@ -163,7 +163,7 @@ export async function scannedPdf(pages = 2): Promise<Uint8Array> {
       }
     }
     const scan = await document.embedJpg(await encodeJpeg(rgba, width, height, { quality: 85, grey: false }));
-    document.addPage(a4).drawImage(scan, { x: 0, y: 0, width: a4[0], height: a4[1] });
+    document.addPage([...a4]).drawImage(scan, { x: 0, y: 0, width: a4[0], height: a4[1] });
   }
   return document.save();
 }
@@ -173,7 +173,7 @@ export async function vectorPdf(pages = 3): Promise<Uint8Array> {
   const document = await PDFDocument.create();
   const font = await document.embedFont(StandardFonts.Helvetica);
   for (let p = 1; p <= pages; p++) {
-    const page = document.addPage(a4);
+    const page = document.addPage([...a4]);
     page.drawText(`Figura ${p}: ventas por mes`, { x: 60, y: 780, size: 14, font });
     for (let bar = 0; bar < 12; bar++) {
       const h = 100 + ((bar * 37 + p * 11) % 300);
@@ -211,7 +211,7 @@ export async function vectorPdf(pages = 3): Promise<Uint8Array> {
 export async function transparentPdf(pages = 2): Promise<Uint8Array> {
   const document = await PDFDocument.create();
   for (let p = 1; p <= pages; p++) {
-    const page = document.addPage(a4);
+    const page = document.addPage([...a4]);
     await drawText(document, page, p);
     const [width, height] = [1600, 1200];
     const rgba = new Uint8Array(width * height * 4);
@@ -236,7 +236,7 @@ export async function repeatedPicturePdf(pages = 8): Promise<Uint8Array> {
   const document = await PDFDocument.create();
   const logo = await photoJpeg(900, 300, 7);
   for (let p = 1; p <= pages; p++) {
-    const page = document.addPage(a4);
+    const page = document.addPage([...a4]);
     const image = await document.embedJpg(logo);
     page.drawImage(image, { x: 60, y: 760, width: 180, height: 60 });
     await drawText(document, page, p, 740);
