@@ -121,13 +121,18 @@ export class ReducePdfScreen extends LitElement {
     }
   }
 
+  private async _storeKeepText(keepText: boolean): Promise<void> {
+    try {
+      await platform('preferences').setString(keepTextPreference, String(keepText));
+    } catch {
+      // Remembering the choice is a convenience: a store that cannot write changes nothing now.
+    }
+  }
+
   private _onKeepText(event: Event): void {
     this._keepTextChosen = true;
     this._keepText = (event.target as MdSwitch).selected;
-    // Remembering the choice is a convenience: a store that cannot write changes nothing now.
-    platform('preferences')
-      .setString(keepTextPreference, String(this._keepText))
-      .catch(() => {});
+    void this._storeKeepText(this._keepText);
   }
 
   protected async _pickPdf(): Promise<void> {
