@@ -75,7 +75,8 @@ export async function decodeJpeg(bytes: Uint8Array, source: JpegSource = {}): Pr
 
 interface Codec {
   readonly default: unknown;
-  init(module: WebAssembly.Module): Promise<void>;
+  /** Emscripten's module settings: the wasm handed over as bytes, so that it fetches nothing itself. */
+  init(settings: { wasmBinary: ArrayBuffer }): Promise<void>;
 }
 
 /** `loading`, forgotten by `forget` when it fails, so that the next picture tries again. */
@@ -89,16 +90,16 @@ async function loadCodec(
   url: string | undefined,
   load: () => Promise<Codec>,
 ): Promise<unknown> {
-  const [codec, wasm] = await Promise.all([load(), wasmModule(part, url)]);
-  await codec.init(wasm);
+  const [codec, wasmBinary] = await Promise.all([load(), wasmBytes(part, url)]);
+  await codec.init({ wasmBinary });
   return codec.default;
 }
 
-async function wasmModule(part: 'enc' | 'dec', url: string | undefined): Promise<WebAssembly.Module> {
+async function wasmBytes(part: 'enc' | 'dec', url: string | undefined): Promise<ArrayBuffer> {
   if (url) {
     const response = await fetch(url);
     if (!response.ok) throw new Error(`The JPEG codec could not be loaded (${response.status}).`);
-    return WebAssembly.compile(await response.arrayBuffer());
+    return response.arrayBuffer();
   }
   // Node: module names in variables, so that the worker's bundle does not try to include them.
   const nodeModule = 'node:module';
@@ -110,5 +111,6 @@ async function wasmModule(part: 'enc' | 'dec', url: string | undefined): Promise
     readFile(path: string): Promise<Uint8Array<ArrayBuffer>>;
   };
   const path = createRequire(import.meta.url).resolve(`@jsquash/jpeg/codec/${part}/mozjpeg_${part}.wasm`);
-  return WebAssembly.compile(await readFile(path));
+  const bytes = await readFile(path);
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
 }
