@@ -43,6 +43,7 @@ export default defineConfig({
             '@material/web/select/outlined-select.js',
             '@material/web/select/select-option.js',
             '@material/web/slider/slider.js',
+            '@material/web/switch/switch.js',
             '@material/web/textfield/outlined-text-field.js',
             'signature_pad',
             'cropperjs',

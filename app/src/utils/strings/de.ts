@@ -179,6 +179,9 @@ export const de: Translation = {
     status_error: 'Fehler: {error}',
     status_saved: 'Datei gespeichert: {path}',
     size_info: 'Original: {before}; Verkleinert: {after}',
+    keep_text: 'Text beibehalten',
+    status_not_smaller:
+      'Dieses PDF lässt sich mit erhaltenem Text nicht weiter verkleinern. Du kannst das Original speichern.',
   },
   documents: {
     title: 'Meine Dokumente',

@@ -194,6 +194,8 @@ export const en: CompleteTranslation = {
     status_error: 'Error: {error}',
     status_saved: 'File saved: {path}',
     size_info: 'Original: {before}; Reduced: {after}',
+    keep_text: 'Keep the text',
+    status_not_smaller: 'This PDF cannot be made smaller while keeping its text. You can save the original.',
   },
   documents: {
     title: 'My documents',

@@ -195,6 +195,8 @@ export const es = {
     status_error: 'Error: {error}',
     status_saved: 'Archivo guardado: {path}',
     size_info: 'Original: {before}; Reducido: {after}',
+    keep_text: 'Conservar el texto',
+    status_not_smaller: 'Este PDF no se puede reducir más conservando el texto. Puedes guardar el original.',
   },
   documents: {
     title: 'Mis documentos',

@@ -178,6 +178,9 @@ export const fr: Translation = {
     status_error: 'Erreur : {error}',
     status_saved: 'Fichier enregistré : {path}',
     size_info: 'Original : {before} ; réduit : {after}',
+    keep_text: 'Conserver le texte',
+    status_not_smaller:
+      'Ce PDF ne peut pas être réduit davantage en conservant le texte. Vous pouvez enregistrer l’original.',
   },
   documents: {
     title: 'Mes documents',

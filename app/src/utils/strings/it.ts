@@ -178,6 +178,9 @@ export const it: Translation = {
     status_error: 'Errore: {error}',
     status_saved: 'File salvato: {path}',
     size_info: 'Originale: {before}; ridotto: {after}',
+    keep_text: 'Mantieni il testo',
+    status_not_smaller:
+      'Questo PDF non può essere ridotto ulteriormente mantenendo il testo. Puoi salvare l’originale.',
   },
   documents: {
     title: 'I miei documenti',

@@ -179,6 +179,9 @@ export const nl: Translation = {
     status_error: 'Fout: {error}',
     status_saved: 'Bestand opgeslagen: {path}',
     size_info: 'Origineel: {before}; verkleind: {after}',
+    keep_text: 'Tekst behouden',
+    status_not_smaller:
+      'Deze PDF kan niet kleiner worden gemaakt met behoud van de tekst. Je kunt het origineel opslaan.',
   },
   documents: {
     title: 'Mijn documenten',

@@ -178,6 +178,8 @@ export const pt: Translation = {
     status_error: 'Erro: {error}',
     status_saved: 'Arquivo salvo: {path}',
     size_info: 'Original: {before}; reduzido: {after}',
+    keep_text: 'Manter o texto',
+    status_not_smaller: 'Este PDF não pode ser reduzido mais mantendo o texto. Pode guardar o original.',
   },
   documents: {
     title: 'Meus documentos',
