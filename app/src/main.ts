@@ -9,11 +9,16 @@ import { MyApp } from './shell/my_app.js';
 registerWebPlatform();
 AdService.instance.initialize();
 document.body.prepend(new MyApp());
-// After the first screen has loaded: neither the worker's code nor its precache download may compete
-// with it. The main screen announces a waiting new version.
-const watchUpdates = () =>
+// After the first screen, its language prompt included: neither the worker's code nor its precache
+// download may compete with it. A prompt left unanswered holds it back only for a while. The main
+// screen announces a waiting new version.
+let watching = false;
+const watchUpdates = () => {
+  if (watching) return;
+  watching = true;
   void watchAppUpdates((applyUpdate) =>
     window.dispatchEvent(new CustomEvent('app-update-ready', { detail: applyUpdate })),
   );
-if (document.readyState === 'complete') watchUpdates();
-else window.addEventListener('load', watchUpdates, { once: true });
+};
+window.addEventListener('start-prompt-settled', watchUpdates, { once: true });
+window.addEventListener('load', () => setTimeout(watchUpdates, 10_000), { once: true });

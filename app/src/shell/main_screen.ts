@@ -70,6 +70,7 @@ export class MainScreen extends LitElement {
     // The dialog's code (the Material dialog and select) is fetched beside the first screen's and
     // evaluated when it arrives, in a task of its own, ready for the prompt after the first frame.
     void this._loadLanguageDialog().catch(() => {});
+    void this._startPrompt.then(() => window.dispatchEvent(new Event('start-prompt-settled')));
     void this._initializeLanguage();
     void this._checkForUpdate();
     if (openedByShare()) void this._offerSharedFile();
@@ -297,7 +298,7 @@ export class MainScreen extends LitElement {
           >${icon('info_outline')}</md-icon-button
         >
       </app-bar>
-      <div class="body">${this._pages()[this._currentIndex]}</div>
+      <main class="body">${this._pages()[this._currentIndex]}</main>
       <nav-bar
         .selected=${this._currentIndex}
         .destinations=${[
@@ -319,5 +320,7 @@ declare global {
   }
   interface WindowEventMap {
     'app-update-ready': AppUpdateReadyEvent;
+    /** The language chosen at start is known: its dialog was answered, or none was shown. */
+    'start-prompt-settled': Event;
   }
 }

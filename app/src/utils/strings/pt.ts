@@ -115,6 +115,7 @@ export const pt: Translations = {
     status_error: 'Erro: {error}',
   },
   image_tools: {
+    format_select: 'Formato de destino',
     app_bar: 'Imagem → PDF / Formato',
     select_button: 'Selecionar imagem',
     convert_pdf: 'Gerar PDF',
