@@ -1,3 +1,4 @@
+import { importChunk } from '../base/chunk_import.js';
 import { type Layer, screenStack } from '../base/navigator.js';
 import { readStandInSettings } from './ad_stand_in_settings.js';
 import type {
@@ -61,7 +62,7 @@ export class WebAdsSdk implements AdsSdk {
     setTimeout(() => {
       if (loadsFail) return callback.onAdFailedToLoad(noFill);
       // The creative's code is part of the ad: it loads with it, never with the first screen.
-      import('./test_full_screen_ad.js').then(
+      importChunk(() => import('./test_full_screen_ad.js')).then(
         () => callback.onAdLoaded(create()),
         () => callback.onAdFailedToLoad(noCreative),
       );
@@ -173,7 +174,7 @@ class WebBannerAd implements BannerAd {
     const { listener } = this._options;
     this._timer = setTimeout(() => {
       if (loadsFail) return listener.onAdFailedToLoad(this, noFill);
-      import('./test_banner_ad.js').then(
+      importChunk(() => import('./test_banner_ad.js')).then(
         () => {
           if (!this._disposed) listener.onAdLoaded(this);
         },

@@ -1,3 +1,4 @@
+import { importChunk } from '../base/chunk_import.js';
 import { readStandInSettings, standInDecisionKey } from './ad_stand_in_settings.js';
 import type { ConsentDecision, ConsentFormOverlay } from './consent_form_overlay.js';
 import type { ConsentFormError, ConsentSdk } from './consent_sdk.js';
@@ -64,7 +65,7 @@ export class WebConsentSdk implements ConsentSdk {
   }
 
   private _loadFormCode(): Promise<typeof import('./consent_form_overlay.js')> {
-    this._formCode ??= import('./consent_form_overlay.js').catch((error: unknown) => {
+    this._formCode ??= importChunk(() => import('./consent_form_overlay.js')).catch((error: unknown) => {
       // Fetched again next time: the network may be back by then.
       this._formCode = null;
       throw error;

@@ -10,6 +10,7 @@ import { openedByShare } from '../services/shared_file.js';
 import { icon } from '../ui/icons.js';
 import { showSnackBar } from '../ui/snack_bar.js';
 import '../ui/nav_bar.js';
+import { importChunk } from '../base/chunk_import.js';
 import { type Layer, screenStack, showDialog } from '../base/navigator.js';
 import { shared } from '../base/theme.js';
 import { openLazyScreen } from '../ui/lazy_screen.js';
@@ -88,7 +89,7 @@ export class MainScreen extends LitElement {
   private _openDocuments(): void {
     const languageCode = this._languageCode;
     void openLazyScreen(async () => {
-      const { DocumentsScreen } = await import('../screens/documents_screen.js');
+      const { DocumentsScreen } = await importChunk(() => import('../screens/documents_screen.js'));
       return Object.assign(new DocumentsScreen(), { languageCode });
     }, languageCode);
   }
@@ -155,11 +156,13 @@ export class MainScreen extends LitElement {
   private _languageDialog: Promise<typeof import('./language_selection_dialog.js')> | undefined;
 
   private _loadLanguageDialog(): Promise<typeof import('./language_selection_dialog.js')> {
-    this._languageDialog ??= import('./language_selection_dialog.js').catch((error: unknown) => {
-      // Fetched again at the next tap: the network may be back by then.
-      this._languageDialog = undefined;
-      throw error;
-    });
+    this._languageDialog ??= importChunk(() => import('./language_selection_dialog.js')).catch(
+      (error: unknown) => {
+        // Fetched again at the next tap: the network may be back by then.
+        this._languageDialog = undefined;
+        throw error;
+      },
+    );
     return this._languageDialog;
   }
 
@@ -173,7 +176,7 @@ export class MainScreen extends LitElement {
   /** The scan page's code loads when it is first shown; its element upgrades when it arrives. */
   private async _loadScanPage(): Promise<void> {
     try {
-      await import('../screens/scan_document_view.js');
+      await importChunk(() => import('../screens/scan_document_view.js'));
     } catch {
       if (this._currentIndex !== 1) return;
       showSnackBar(this._unavailableText());
@@ -243,7 +246,7 @@ export class MainScreen extends LitElement {
   private _openSite(): void {
     const languageCode = this._languageCode;
     void openLazyScreen(async () => {
-      const { SiteView } = await import('./site_view.js');
+      const { SiteView } = await importChunk(() => import('./site_view.js'));
       return Object.assign(new SiteView(), { url: siteRootUrl, languageCode });
     }, languageCode);
   }
@@ -251,7 +254,7 @@ export class MainScreen extends LitElement {
   private _openAbout(): void {
     const languageCode = this._languageCode;
     void openLazyScreen(async () => {
-      const { AboutScreen } = await import('../screens/about_screen.js');
+      const { AboutScreen } = await importChunk(() => import('../screens/about_screen.js'));
       return Object.assign(new AboutScreen(), { languageCode });
     }, languageCode);
   }
