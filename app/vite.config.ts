@@ -1,9 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { type FirstFrameIcon, firstFrameHtml, firstFrameIcons } from './src/shell/first_frame.js';
 
 const theme = { background: '#0B1220', primary: '#1D4ED8' };
 
@@ -16,6 +19,35 @@ const standInModules =
 
 /** What the server sends compressed; pictures, fonts in woff2 and PDFs are compressed already. */
 const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
+
+/**
+ * The main screen's first frame as plain HTML in index.html, painted before any script has run, and
+ * the start-up's style sheet (the fonts' faces) inlined beside it, so that paint waits for the page
+ * alone. The script replaces the frame with the live screen.
+ */
+function staticFirstFrame(): Plugin {
+  const require = createRequire(import.meta.url);
+  const svg = (name: FirstFrameIcon) =>
+    readFileSync(require.resolve(`@material-symbols/svg-400/outlined/${name}.svg`), 'utf8').trim();
+  return {
+    name: 'folvana-static-first-frame',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const icons = Object.fromEntries(firstFrameIcons.map((name) => [name, svg(name)]));
+        let page = html.replace('<body>', `<body>\n${firstFrameHtml(icons as Record<FirstFrameIcon, string>)}`);
+        if (!bundle) return page;
+        for (const [file, chunk] of Object.entries(bundle)) {
+          if (chunk.type !== 'asset' || !file.endsWith('.css')) continue;
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*/${file}"[^>]*>`);
+          if (!link.test(page)) continue;
+          page = page.replace(link, () => `<style>${String(chunk.source)}</style>`);
+        }
+        return page;
+      },
+    },
+  };
+}
 
 /**
  * Writes a .br and a .gz beside every compressible file of the build, at the strongest settings, so
@@ -119,6 +151,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,wasm,json,webmanifest}'],
       },
     }),
+    staticFirstFrame(),
     precompress(),
   ],
 });

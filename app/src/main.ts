@@ -9,6 +9,9 @@ import { MyApp } from './shell/my_app.js';
 registerWebPlatform();
 AdService.instance.initialize();
 document.body.prepend(new MyApp());
+// index.html holds a picture of the first frame, painted before this script ran; the live screen,
+// drawn by now, takes its place in the next frame.
+requestAnimationFrame(() => document.getElementById('first-frame')?.remove());
 // After the first screen, its language prompt included: neither the worker's code nor its precache
 // download may compete with it. A prompt left unanswered holds it back only for a while. The main
 // screen announces a waiting new version.
