@@ -1,5 +1,6 @@
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
@@ -8,7 +9,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 const theme = { background: '#0B1220', primary: '#1D4ED8' };
 
 /** What the server sends compressed; pictures, fonts in woff2 and PDFs are compressed already. */
-const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|ttf)$/;
 
 /**
  * Writes a .br and a .gz beside every compressible file of the build, at the strongest settings, so
@@ -47,7 +48,18 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: '/app/',
-  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    emptyOutDir: true,
+    // The app, and the web PDF editor that the server answers at /editor-pdf.
+    rolldownOptions: {
+      input: {
+        app: fileURLToPath(new URL('index.html', import.meta.url)),
+        editor: fileURLToPath(new URL('editor.html', import.meta.url)),
+      },
+    },
+  },
   // The processing worker is a module worker and loads its engines with dynamic imports.
   worker: { format: 'es' },
   plugins: [
@@ -86,7 +98,8 @@ export default defineConfig({
       injectManifest: {
         // The PDF engine's wasm is large; it must be precached for offline use.
         maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
-        globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,wasm,json,webmanifest}'],
+        // The editor's fonts too: the service worker keeps them only where it serves the editor.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,ttf,wasm,json,webmanifest}'],
       },
     }),
     precompress(),

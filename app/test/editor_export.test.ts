@@ -14,6 +14,7 @@ import {
   movePage,
   rotatePage,
   type ShapeObject,
+  type TextObject,
 } from '../src/editor/model/document_model.js';
 import { exportEditedPdf } from '../src/editor/model/export_pdf.js';
 import { fontFileName } from '../src/editor/model/font_files.js';
@@ -182,7 +183,7 @@ describe('exportEditedPdf', () => {
     const pdf = await sourcePdf('plain');
     const doc = await editorDocument(pdf);
     const pageId = doc.pages[0].id;
-    const text = (id: string, value: string, y: number, extra: Partial<EditObject> = {}): EditObject => ({
+    const text = (id: string, value: string, y: number, extra: Partial<TextObject> = {}): EditObject => ({
       id,
       pageId,
       kind: 'text',

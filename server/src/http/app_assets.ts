@@ -9,6 +9,9 @@ export interface AppAssetsOptions {
   root: string;
 }
 
+/** Where the web PDF editor, the build's `editor.html`, is answered. */
+export const editorPagePath = '/editor-pdf';
+
 /** Vite names what it builds into `assets/` after a hash of its content: such a file never changes. */
 const hashedAsset = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
@@ -27,9 +30,11 @@ function cacheControl(path: string): string {
 /** The built app under /app/: precompressed variants where the client takes them, hashed files immutable. */
 export const appAssets = fp(async (app, options: AppAssetsOptions) => {
   if (!existsSync(options.root)) {
-    app.get('/app/*', (_req, reply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send('The app has not been built: run npm start.'),
-    );
+    for (const path of ['/app/*', editorPagePath]) {
+      app.get(path, (_req, reply) =>
+        reply.code(503).type('text/plain; charset=utf-8').send('The app has not been built: run npm start.'),
+      );
+    }
     return;
   }
   await app.register(fastifyStatic, {
@@ -41,9 +46,14 @@ export const appAssets = fp(async (app, options: AppAssetsOptions) => {
     preCompressed: true,
     cacheControl: false,
     setHeaders: (reply: FastifyReply, path: string) => {
-      reply.header('Cache-Control', cacheControl(path.replace(/\.(br|gz)$/, '')));
+      const file = path.replace(/\.(br|gz)$/, '');
+      reply.header('Cache-Control', cacheControl(file));
+      // The editor's page registers the app's worker for its own address, outside /app/.
+      if (basename(file) === 'sw.js') reply.header('Service-Worker-Allowed', editorPagePath);
     },
   });
   app.get('/app/', (_req, reply) => reply.sendFile('index.html'));
+  // Its ?lang= is read by the page itself.
+  app.get(editorPagePath, (_req, reply) => reply.sendFile('editor.html'));
   app.get('/app', (_req, reply) => reply.redirect('/app/'));
 });

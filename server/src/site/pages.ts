@@ -1,13 +1,13 @@
+import { editorPagePath } from '../http/app_assets.js';
 import { languages } from '../i18n/messages.js';
 import { type SiteLanguage, type SiteTexts, siteLanguages, siteTexts } from './site_texts.js';
 
-export type PageName = 'home' | 'privacy' | 'editor';
+export type PageName = 'home' | 'privacy';
 
 /** Where each page lives; the app opens these addresses in the browser. */
 export const pagePaths: Record<PageName, string> = {
   home: '/',
   privacy: '/politica-privacidad',
-  editor: '/editor-pdf',
 };
 
 export const appPath = '/app/';
@@ -71,7 +71,7 @@ function layout(page: PageName, language: SiteLanguage, title: string, body: str
     [
       [href(pagePaths.home, language), t.nav.home],
       [href(pagePaths.privacy, language), t.nav.privacy],
-      [href(pagePaths.editor, language), t.nav.editor],
+      [href(editorPagePath, language), t.nav.editor],
       [appPath, t.nav.openApp],
     ] as const
   )
@@ -120,14 +120,6 @@ export function renderPage(page: PageName, { language, fileIdleMinutes }: PageOp
               `<h2>${escapeHtml(s.heading)}</h2><p>${escapeHtml(s.body.replaceAll('{minutes}', String(fileIdleMinutes)))}</p>`,
           )
           .join('')}`,
-      );
-    case 'editor':
-      return layout(
-        page,
-        language,
-        `${t.editor.title} · Folvana`,
-        `<h1>${escapeHtml(t.editor.title)}</h1><p>${escapeHtml(t.editor.lead)}</p>
-<h2>${escapeHtml(t.editor.todayHeading)}</h2>${list(t.editor.today)}${openApp(t)}`,
       );
   }
 }

@@ -210,6 +210,12 @@ export class EditHistory {
     this._present = next;
   }
 
+  /** Puts `next` in the present's place, as one step with it (typing into one text, say). */
+  replace(next: EditorDocument): void {
+    this._present = next;
+    this._future = [];
+  }
+
   undo(): void {
     const previous = this._past.pop();
     if (!previous) return;

@@ -20,20 +20,14 @@ import type {
   EditObject,
   EditorDocument,
   EditorImages,
-  FontFamily,
   ImageObject,
   PenObject,
   ShapeObject,
   TextObject,
 } from './document_model.js';
 import { displayedToPage, type Matrix, quarterTurns } from './page_frame.js';
-
-/** One face of the editor's fonts. */
-export interface FontFace {
-  readonly family: FontFamily;
-  readonly bold: boolean;
-  readonly italic: boolean;
-}
+import { arrowHead, penPath } from './shape_paths.js';
+import { lineBaseline, type TextFace } from './text_layout.js';
 
 export interface ExportInput {
   /** The PDF that was opened; absent only when every page is a blank one. */
@@ -41,11 +35,8 @@ export interface ExportInput {
   readonly document: EditorDocument;
   readonly images: EditorImages;
   /** The TrueType file of a face; asked only for the faces the texts use. */
-  readonly loadFont: (face: FontFace) => Promise<Uint8Array>;
+  readonly loadFont: (face: TextFace) => Promise<Uint8Array>;
 }
-
-/** Lines of a text are this many times its size apart, on screen and in the PDF. */
-export const lineHeight = 1.2;
 
 /** The yellow of the highlighter, and how much of the page shows through it. */
 export const highlightColour = '#ffeb3b';
@@ -149,18 +140,17 @@ export function colourOf(hex: Colour): RGB {
   return rgb(((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255);
 }
 
-/**
- * Each line at the baseline a browser gives it in a box `lineHeight` × size high: the line's
- * leading split above and below the font's ascent and descent.
- */
+/** Each line at the baseline the editor shows it at. */
 function drawText(page: PDFPage, height: number, object: TextObject, font: PDFFont): void {
-  const { size } = object;
-  const ascent = font.heightAtSize(size, { descender: false });
-  const halfLeading = (lineHeight * size - font.heightAtSize(size)) / 2;
   object.text.split('\n').forEach((line, index) => {
     if (line === '') return;
-    const baseline = object.y + index * lineHeight * size + halfLeading + ascent;
-    page.drawText(line, { x: object.x, y: height - baseline, size, font, color: colourOf(object.colour) });
+    page.drawText(line, {
+      x: object.x,
+      y: height - lineBaseline(object, index),
+      size: object.size,
+      font,
+      color: colourOf(object.colour),
+    });
   });
 }
 
@@ -231,25 +221,6 @@ function drawShape(page: PDFPage, height: number, object: ShapeObject): void {
       break;
     }
   }
-}
-
-/** The filled head at the end of an arrow, sized by its line's width. */
-export function arrowHead({ x, y, width, height, strokeWidth }: ShapeObject): string {
-  const length = Math.hypot(width, height) || 1;
-  const ux = width / length;
-  const uy = height / length;
-  const size = Math.max(8, strokeWidth * 4);
-  const tipX = x + width;
-  const tipY = y + height;
-  const baseX = tipX - ux * size;
-  const baseY = tipY - uy * size;
-  const half = size / 2;
-  return `M ${tipX} ${tipY} L ${baseX - uy * half} ${baseY + ux * half} L ${baseX + uy * half} ${baseY - ux * half} Z`;
-}
-
-/** The stroke's points on the page as an SVG path. */
-export function penPath({ x, y, width, height, points }: PenObject): string {
-  return points.map(([px, py], i) => `${i === 0 ? 'M' : 'L'} ${x + px * width} ${y + py * height}`).join(' ');
 }
 
 function drawPen(page: PDFPage, height: number, object: PenObject): void {
