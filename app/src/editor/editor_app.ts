@@ -27,6 +27,7 @@ export class PdfEditorApp extends LitElement {
       :host {
         display: block;
         min-height: 100dvh;
+        touch-action: manipulation;
       }
       main {
         max-width: 560px;

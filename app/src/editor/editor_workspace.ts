@@ -71,6 +71,8 @@ export class EditorWorkspace extends LitElement {
         background: ${cssColors.background};
         color: ${cssColors.onBackground};
         overflow: hidden;
+        /* No double-tap zoom: taps on the tools answer at once, one after another. */
+        touch-action: manipulation;
       }
       .bar {
         display: flex;

@@ -29,7 +29,8 @@ type Gesture =
   | { kind: 'shape'; tool: ShapeKind; from: Point; to: Point }
   | { kind: 'pen'; points: Point[] }
   | { kind: 'text'; at: Point }
-  | { kind: 'background' };
+  /** A finger on the page around the objects: it scrolls the page, a tap selects nothing. */
+  | { kind: 'background'; last: [number, number] };
 
 /** Pixels a finger may wander before a tap counts as a drag. */
 const tapSlop = 6;
@@ -66,10 +67,8 @@ export class PageStage extends LitElement {
     }
     svg {
       overflow: visible;
+      /* Chromium takes no touch-action from the shapes inside an SVG: the page pans itself. */
       touch-action: none;
-    }
-    :host([tool='select']) svg {
-      touch-action: pan-x pan-y;
     }
     .hit {
       fill: transparent;
@@ -94,7 +93,6 @@ export class PageStage extends LitElement {
     .handle-hit {
       fill: transparent;
       pointer-events: all;
-      touch-action: none;
     }
     :host(:not([tool='select'])) svg {
       cursor: crosshair;
@@ -312,7 +310,8 @@ export class PageStage extends LitElement {
     if (tool === 'select' || grip) {
       const object = id ? this.objects.find((o) => o.id === id) : undefined;
       if (!object) {
-        this._gesture = { kind: 'background' };
+        (event.currentTarget as Element).setPointerCapture(event.pointerId);
+        this._gesture = { kind: 'background', last: [event.clientX, event.clientY] };
         this._pointer = { id: event.pointerId, start: [event.clientX, event.clientY] };
         return;
       }
@@ -334,6 +333,13 @@ export class PageStage extends LitElement {
   private _move(event: PointerEvent): void {
     const g = this._gesture;
     if (!g || event.pointerId !== this._pointer?.id) return;
+    if (g.kind === 'background') {
+      if (event.pointerType !== 'mouse') {
+        this.parentElement?.scrollBy(g.last[0] - event.clientX, g.last[1] - event.clientY);
+      }
+      g.last = [event.clientX, event.clientY];
+      return;
+    }
     const at = this._point(event);
     if (g.kind === 'grip') {
       const [sx, sy] = this._pointer.start;

@@ -113,7 +113,13 @@ export function drawnShape(
         opacity: style.opacity,
       };
     default:
-      return { ...base, ...style };
+      return {
+        ...base,
+        stroke: style.stroke,
+        fill: style.fill,
+        strokeWidth: style.strokeWidth,
+        opacity: style.opacity,
+      };
   }
 }
 
