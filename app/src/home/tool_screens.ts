@@ -1,3 +1,5 @@
+import { sitePaths } from '@folvana/contract';
+import { importChunk } from '../base/chunk_import.js';
 import { siteRootUrl } from '../config.js';
 
 /** Makes the screen a tile opens, in the language it is opened with; its code loads only then. */
@@ -21,7 +23,7 @@ function lazy<M>(
   make: (module: M) => HTMLElement & { languageCode: string },
 ): ScreenBuilder {
   return async (languageCode) => {
-    const screen = make(await load());
+    const screen = make(await importChunk(load));
     screen.languageCode = languageCode;
     return screen;
   };
@@ -64,7 +66,10 @@ export const toolScreens: Readonly<Record<ToolId, ScreenBuilder>> = {
   pdf_editor: lazy(
     () => import('../screens/pdf_editor_screen.js'),
     (m) =>
-      Object.assign(new m.PdfEditorScreen(), { editorUrl: `${siteRootUrl}/editor-pdf`, openOnStart: true }),
+      Object.assign(new m.PdfEditorScreen(), {
+        editorUrl: `${siteRootUrl}${sitePaths.editor}`,
+        openOnStart: true,
+      }),
   ),
   reduce_pdf: lazy(
     () => import('../screens/reduce_pdf_screen.js'),

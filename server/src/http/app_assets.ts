@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import { sitePaths } from '@folvana/contract';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -10,7 +11,7 @@ export interface AppAssetsOptions {
 }
 
 /** Where the web PDF editor, the build's `editor.html`, is answered. */
-export const editorPagePath = '/editor-pdf';
+const editorPagePath = sitePaths.editor;
 
 /** Vite names what it builds into `assets/` after a hash of its content: such a file never changes. */
 const hashedAsset = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;

@@ -1,14 +1,10 @@
-import { editorPagePath } from '../http/app_assets.js';
-import { languages } from '../i18n/messages.js';
+import { fields, languages, sitePaths } from '@folvana/contract';
 import { type SiteLanguage, type SiteTexts, siteLanguages, siteTexts } from './site_texts.js';
 
 export type PageName = 'home' | 'privacy';
 
 /** Where each page lives; the app opens these addresses in the browser. */
-export const pagePaths: Record<PageName, string> = {
-  home: '/',
-  privacy: '/politica-privacidad',
-};
+export const pagePaths: Record<PageName, string> = { home: sitePaths.home, privacy: sitePaths.privacy };
 
 export const appPath = '/app/';
 
@@ -54,7 +50,7 @@ function escapeHtml(text: string): string {
 
 /** The address of a page in a language; Spanish, the default, needs no parameter. */
 function href(path: string, language: SiteLanguage): string {
-  return language === 'es' ? path : `${path}?lang=${language}`;
+  return language === 'es' ? path : `${path}?${fields.lang}=${language}`;
 }
 
 /** A whole page; its language switch leads to `page` in each language. */
@@ -71,7 +67,8 @@ function layout(page: PageName, language: SiteLanguage, title: string, body: str
     [
       [href(pagePaths.home, language), t.nav.home],
       [href(pagePaths.privacy, language), t.nav.privacy],
-      [href(editorPagePath, language), t.nav.editor],
+      // The web PDF editor is a page of the built app, answered beside it (`http/app_assets.ts`).
+      [href(sitePaths.editor, language), t.nav.editor],
       [appPath, t.nav.openApp],
     ] as const
   )
