@@ -24,8 +24,11 @@ export const serverPackages = [
   'fonts-noto-core',
 ];
 
-/** Debian packages the tests need on top: the browser that runs them. */
-export const testPackages = ['chromium', 'openssl'];
+/**
+ * Debian packages the tests need on top: the browser that runs them, and poppler's pdftotext, which
+ * reads back the text of the PDF editor's exports.
+ */
+export const testPackages = ['chromium', 'openssl', 'poppler-utils'];
 
 function log(line) {
   process.stdout.write(`[setup] ${line}\n`);
