@@ -22,6 +22,8 @@ export const serverPackages = [
   'fonts-crosextra-caladea',
   'fonts-dejavu-core',
   'fonts-noto-core',
+  // paperconf, which LibreOffice asks for the paper of documents that name none (FOLVANA_PAPER).
+  'libpaper-utils',
 ];
 
 /**
