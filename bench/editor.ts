@@ -67,14 +67,10 @@ async function openPdf(page: Page, pdf: Buffer): Promise<number> {
   await page.getByRole('button', { name: 'Abrir PDF' }).click();
   const start = performance.now();
   await (await chooser).setFiles({ name: 'cien.pdf', mimeType: 'application/pdf', buffer: pdf });
+  // A string: this file is checked without the DOM's types.
   await page.waitForFunction(
-    () => {
-      const stage = document
-        .querySelector('pdf-editor-app')
-        ?.shadowRoot?.querySelector('editor-workspace')
-        ?.shadowRoot?.querySelector('page-stage');
-      return (stage?.shadowRoot?.querySelector('canvas')?.width ?? 1) > 1;
-    },
+    `(document.querySelector('pdf-editor-app')?.shadowRoot?.querySelector('editor-workspace')
+      ?.shadowRoot?.querySelector('page-stage')?.shadowRoot?.querySelector('canvas')?.width ?? 1) > 1`,
     undefined,
     { polling: 'raf' },
   );
