@@ -55,7 +55,7 @@ export default defineConfig({
     // The app, and the web PDF editor that the server answers at /editor-pdf.
     rolldownOptions: {
       input: {
-        app: fileURLToPath(new URL('index.html', import.meta.url)),
+        index: fileURLToPath(new URL('index.html', import.meta.url)),
         editor: fileURLToPath(new URL('editor.html', import.meta.url)),
       },
     },

@@ -40,7 +40,7 @@ describe('the built app', () => {
     expect(page.body).toContain('<title>Editor PDF</title>');
     expect(page.headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
     const worker = await server.app.inject({ url: '/app/sw.js' });
-    expect(worker.headers['service-worker-allowed']).toBe('/editor-pdf');
+    expect(worker.headers['service-worker-allowed']).toBe('/');
   });
 
   it.each([

@@ -49,8 +49,9 @@ export const appAssets = fp(async (app, options: AppAssetsOptions) => {
     setHeaders: (reply: FastifyReply, path: string) => {
       const file = path.replace(/\.(br|gz)$/, '');
       reply.header('Cache-Control', cacheControl(file));
-      // The editor's page registers the app's worker for its own address, outside /app/.
-      if (basename(file) === 'sw.js') reply.header('Service-Worker-Allowed', editorPagePath);
+      // The editor's page registers the app's worker for its own address, outside /app/. The header
+      // names the widest scope allowed, which must hold both: the origin's root.
+      if (basename(file) === 'sw.js') reply.header('Service-Worker-Allowed', '/');
     },
   });
   app.get('/app/', (_req, reply) => reply.sendFile('index.html'));
