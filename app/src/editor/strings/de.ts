@@ -72,5 +72,4 @@ export const de: EditorTexts = {
   saved_documents: 'In Meine Dokumente gespeichert: {name}',
   download: 'Herunterladen',
   export_error: 'Das PDF konnte nicht exportiert werden: {error}',
-  offline_ready: 'Der Editor funktioniert jetzt auch offline.',
 };

@@ -72,5 +72,4 @@ export const en: EditorTexts = {
   saved_documents: 'Saved in My documents: {name}',
   download: 'Download',
   export_error: 'The PDF could not be exported: {error}',
-  offline_ready: 'The editor now works offline.',
 };

@@ -71,7 +71,6 @@ export const es = {
   saved_documents: 'Guardado en Mis documentos: {name}',
   download: 'Descargar',
   export_error: 'No se pudo exportar: {error}',
-  offline_ready: 'El editor ya funciona sin conexión.',
 } as const;
 
 export type EditorTextKey = keyof typeof es;

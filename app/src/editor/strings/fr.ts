@@ -72,5 +72,4 @@ export const fr: EditorTexts = {
   saved_documents: 'Enregistré dans Mes documents : {name}',
   download: 'Télécharger',
   export_error: 'Impossible d’exporter le PDF : {error}',
-  offline_ready: 'L’éditeur fonctionne désormais hors connexion.',
 };

@@ -72,5 +72,4 @@ export const it: EditorTexts = {
   saved_documents: 'Salvato in I miei documenti: {name}',
   download: 'Scarica',
   export_error: 'Impossibile esportare il PDF: {error}',
-  offline_ready: 'L’editor ora funziona anche offline.',
 };

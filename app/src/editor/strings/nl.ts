@@ -72,5 +72,4 @@ export const nl: EditorTexts = {
   saved_documents: 'Opgeslagen in Mijn documenten: {name}',
   download: 'Downloaden',
   export_error: 'De pdf kon niet worden geëxporteerd: {error}',
-  offline_ready: 'De editor werkt nu ook offline.',
 };

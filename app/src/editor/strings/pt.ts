@@ -72,5 +72,4 @@ export const pt: EditorTexts = {
   saved_documents: 'Salvo em Meus documentos: {name}',
   download: 'Baixar',
   export_error: 'Não foi possível exportar o PDF: {error}',
-  offline_ready: 'O editor agora funciona offline.',
 };
