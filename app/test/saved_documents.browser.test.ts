@@ -38,6 +38,13 @@ describe('the documents folder', () => {
     expect((await documents.listFiles()).map((d) => d.name)).toEqual(['informe.pdf']);
     await expect(documents.deleteFile('documents/../x.pdf')).rejects.toThrow(/Not a valid file path/);
   });
+
+  it('reads a saved file back whole; a missing one is a failure', async () => {
+    const path = await save('informe.pdf', '%PDF-1.7 content');
+    expect(new TextDecoder().decode(await documents.readFile(path))).toBe('%PDF-1.7 content');
+    await expect(documents.readFile('documents/ninguno.pdf')).rejects.toThrow();
+    await expect(documents.readFile('documents/../x.pdf')).rejects.toThrow(/Not a valid file path/);
+  });
 });
 
 describe('opening, downloading and sharing a saved file', () => {

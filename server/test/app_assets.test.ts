@@ -18,6 +18,7 @@ beforeAll(async () => {
   dist = await mkdtemp(join(tmpdir(), 'folvana-dist-'));
   await mkdir(join(dist, 'assets'));
   await writeFile(join(dist, 'index.html'), `<!doctype html><title>Folvana</title>${' '.repeat(2000)}`);
+  await writeFile(join(dist, 'editor.html'), '<!doctype html><title>Editor PDF</title>');
   await writeFile(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   await writeFile(join(dist, 'manifest.webmanifest'), '{"name":"Folvana"}');
   const asset = join(dist, 'assets', 'index-Ab12Cd34.js');
@@ -32,11 +33,22 @@ afterAll(async () => {
 });
 
 describe('the built app', () => {
+  it('answers the web PDF editor at /editor-pdf under the site policy, and lets its page register the worker', async () => {
+    const page = await server.app.inject({ url: '/editor-pdf?lang=de' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body).toContain('<title>Editor PDF</title>');
+    expect(page.headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    const worker = await server.app.inject({ url: '/app/sw.js' });
+    expect(worker.headers['service-worker-allowed']).toBe('/');
+  });
+
   it.each([
     ['/app/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
     ['/app/', 'no-cache'],
     ['/app/sw.js', 'no-cache'],
     ['/app/manifest.webmanifest', 'no-cache'],
+    ['/editor-pdf?lang=en', 'no-cache'],
   ])('%s is cached as %s', async (url, cacheControl) => {
     const res = await server.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
     expect(res.statusCode).toBe(200);

@@ -53,6 +53,12 @@ export class MemoryDocuments implements DocumentsDirectory, FileOpener {
     this.modified.set(path, this.clock());
   }
 
+  async readFile(path: string): Promise<Uint8Array> {
+    const bytes = this.files.get(path);
+    if (!bytes) throw new DOMException(`${path} was not found.`, 'NotFoundError');
+    return bytes.slice();
+  }
+
   async listFiles(): Promise<SavedDocument[]> {
     return [...this.files]
       .map(([path, bytes]) => ({
