@@ -1,7 +1,7 @@
-import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { loadConfig, type ServerConfig } from './config.js';
 import { appAssets } from './http/app_assets.js';
+import { compression } from './http/compression.js';
 import { cors } from './http/cors.js';
 import { securityHeaders } from './http/security_headers.js';
 import type { TlsFiles } from './http/tls.js';
@@ -28,15 +28,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await sweepWorkDir(config.workDir);
 
   await app.register(securityHeaders);
-  // Pages, JSON and the app's files that were not precompressed; PDFs, pictures and Office files are
-  // compressed already and are sent as they are. Uploads are never inflated: their limits count the
-  // bytes as they arrive.
-  await app.register(compress, {
-    global: true,
-    globalDecompression: false,
-    encodings: ['br', 'gzip'],
-    threshold: 1024,
-  });
+  await app.register(compression);
   await app.register(cors, { origins: config.appOrigins });
   await app.register(officeConverter, {
     size: config.poolSize,

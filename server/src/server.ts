@@ -1,22 +1,30 @@
+import { pino } from 'pino';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { type TlsFiles, tlsFiles } from './http/tls.js';
+import { killLiveGroups } from './office/process_group.js';
 
+// This module alone owns the process: its logger, its signals, its exit and its uncaught errors.
+const log = pino({ level: 'info' });
 const config = loadConfig();
+
+// Whatever ends the process, no converter runs on after it.
+process.on('exit', killLiveGroups);
+
 let tls: TlsFiles | undefined;
 try {
   tls = tlsFiles(config);
 } catch (error) {
-  process.stderr.write(
-    `Folvana cannot serve HTTPS: ${error instanceof Error ? error.message : String(error)}\n`,
-  );
+  log.fatal(`Folvana cannot serve HTTPS: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 }
 const app = await buildApp({
   config,
   fastify: {
     ...(tls ? { https: tls } : {}),
-    logger: { level: 'warn' },
+    loggerInstance: log,
+    // Failures are logged where they are answered; a line per request would drown them.
+    disableRequestLogging: true,
     // The whole request must have arrived by then; stalled uploads are cut sooner by the upload route.
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: 10_000,
@@ -50,12 +58,22 @@ async function shutdown(code: number): Promise<void> {
 process.on('SIGINT', () => void shutdown(0));
 process.on('SIGTERM', () => void shutdown(0));
 process.on('SIGHUP', () => void shutdown(0));
+// A fault nobody caught leaves the process in a state nobody knows: it stops as cleanly as it can,
+// and its supervisor starts it again.
+process.on('uncaughtException', (error) => {
+  log.fatal({ err: error }, 'uncaught error, stopping');
+  void shutdown(1);
+});
+process.on('unhandledRejection', (reason) => {
+  log.fatal({ err: reason }, 'unhandled rejection, stopping');
+  void shutdown(1);
+});
 
 try {
   await app.listen({ port: config.port, host: config.host });
 } catch (error) {
-  process.stderr.write(`Folvana could not listen on port ${config.port}: ${String(error)}\n`);
+  log.fatal({ err: error }, `Folvana could not listen on port ${config.port}`);
   await shutdown(1);
 }
 const scheme = tls ? 'https' : 'http';
-process.stdout.write(`Folvana is running at ${scheme}://localhost:${config.port}/ (the app is at /app/)\n`);
+log.info(`Folvana is running at ${scheme}://localhost:${config.port}/ (the app is at /app/)`);

@@ -1,4 +1,3 @@
-import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import { errorAnswers } from '../http/error_answers.js';
@@ -6,14 +5,12 @@ import { defaultHosts } from '../http/public_origin.js';
 import { imageWork } from '../images/image_work.js';
 import { pdfWork } from '../pdf_to_word/pdf_plugin.js';
 import { jobFolders } from '../uploads/job_folders.js';
+import { multipart } from '../uploads/multipart.js';
 import { convertRoutes } from './convert_routes.js';
 import { editorRoutes } from './editor_routes.js';
 import { fileRoutes } from './file_routes.js';
 import { imageRoutes } from './image_routes.js';
 import { statusRoutes } from './status_routes.js';
-
-/** Text fields are small, but the signature travels as a data URL inside one of them. */
-const maxFieldBytes = 16 * 1024 * 1024;
 
 /**
  * Everything the app calls, in one scope with its own error answers, upload limits and job folders,
@@ -37,16 +34,7 @@ export async function apiRoutes(app: FastifyInstance, options: { config: ServerC
     return found.hosts;
   });
   await app.register(jobFolders, { workDir: config.workDir });
-  await app.register(fastifyMultipart, {
-    throwFileSizeLimit: false,
-    limits: {
-      fileSize: config.uploadLimitBytes,
-      files: 1,
-      fields: 16,
-      parts: 24,
-      fieldSize: Math.min(config.uploadLimitBytes, maxFieldBytes),
-    },
-  });
+  await app.register(multipart, { uploadLimitBytes: config.uploadLimitBytes });
 
   // Image and PDF work runs in worker threads behind a bounded queue, so it never holds up the event loop.
   await app.register(imageWork, {
