@@ -47,7 +47,16 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: '/app/',
-  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    emptyOutDir: true,
+    // A screen loaded on demand fetches its own chunk first and that chunk's imports after it, not
+    // all at once through preload links: a preload that fails offline stays failed in browsers that
+    // keep failed module fetches, and `importChunk` (src/base/chunk_import.ts) could not load the
+    // screen again under another address. The first screen's preloads in index.html stay.
+    modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []) },
+  },
   // The processing worker is a module worker and loads its engines with dynamic imports.
   worker: { format: 'es' },
   plugins: [

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from '../scripts/setup.mjs';
 import { buildApp } from '../server/src/app.js';
 
 const dist = fileURLToPath(new URL('../app/dist', import.meta.url));
@@ -21,7 +22,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 /** The app's own files a page at /app/ fetched, as paths under dist. */
 async function firstScreenFiles(origin: string): Promise<string[]> {
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? 'chromium',
+    executablePath: chromiumPath(),
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
   try {

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
+import { chromiumPath } from '../scripts/setup.mjs';
 
 /**
  * The app's module, loaded by address: this script is type-checked with the server, whose settings
@@ -71,7 +72,7 @@ async function startServer(): Promise<ChildProcess> {
 /** Press-to-print times in Chromium: [first press, second press] of each round. */
 async function inBrowser(photoPath: string): Promise<[number, number][]> {
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? 'chromium',
+    executablePath: chromiumPath(),
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
   const times: [number, number][] = [];

@@ -8,6 +8,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { a4, makePdf } from '../app/test/support/pdf_fixtures.js';
+import { chromiumPath } from '../scripts/setup.mjs';
 
 const runs = Number(process.argv[2] ?? 10);
 const dist = fileURLToPath(new URL('../app/dist/', import.meta.url));
@@ -59,7 +60,7 @@ async function main(): Promise<void> {
   const pdf = Buffer.from(await makePdf([a4]));
   const { server, origin } = await serveApp();
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? 'chromium',
+    executablePath: chromiumPath(),
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
   try {

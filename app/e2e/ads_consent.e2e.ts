@@ -29,8 +29,12 @@ test('first start asks for consent; after two counted actions an interstitial co
   await expect(screen).toContainText('one_paragraph.docx');
 
   const conversions: string[] = [];
+  /** What happened, in order: each conversion sent, and the tap that closed the ad. */
+  const events: string[] = [];
   page.on('request', (request) => {
-    if (request.url().endsWith('/convert/word-to-pdf')) conversions.push(request.url());
+    if (!request.url().endsWith('/convert/word-to-pdf')) return;
+    conversions.push(request.url());
+    events.push('conversion');
   });
   const convert = screen.locator('[data-action="convert"]');
   const ad = page.locator('test-full-screen-ad');
@@ -47,12 +51,13 @@ test('first start asks for consent; after two counted actions an interstitial co
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText('Anuncio de prueba');
   expect(await dialog.boundingBox()).toMatchObject({ x: 0, y: 0, width: 360, height: 640 });
-  await page.waitForTimeout(300);
   expect(conversions).toHaveLength(1);
 
+  events.push('ad closed');
   await ad.getByRole('button', { name: 'Cerrar anuncio' }).click();
   await expect(ad).toHaveCount(0);
   await expect.poll(() => conversions.length).toBe(2);
+  expect(events).toEqual(['conversion', 'ad closed', 'conversion']);
   await expect(convert).toBeEnabled({ timeout: 45_000 });
   await expect(screen.locator('[data-action="download"]')).toBeVisible();
   await expect(screen.getByRole('status')).not.toContainText('Error');

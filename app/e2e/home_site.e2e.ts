@@ -62,11 +62,13 @@ test('the about screen links to the privacy page; the contact row does nothing',
   await page.locator('[data-action="about"]').click();
   const about = page.locator('about-screen');
   await expect(about.getByText('Version 1.0.2+3')).toBeVisible();
+  const opened: Page[] = [];
+  context.on('page', (tab) => opened.push(tab));
   await about.locator('[data-row="contact"]').click();
-  await page.waitForTimeout(300);
-  expect(context.pages()).toHaveLength(1);
 
+  // Tabs open in the order of their taps: the privacy page's is the only one.
   const privacy = await newTab(context, () => about.getByText('Política de privacidad').click());
+  expect(opened).toEqual([privacy]);
   expect(privacy.url()).toBe(`${baseURL}/politica-privacidad`);
   await expect(privacy.getByRole('heading', { level: 1 })).toHaveText('Política de privacidad');
   await expect(about).toBeVisible();

@@ -10,27 +10,32 @@ async function start(page: Page, language: string, keep: string): Promise<void> 
   await page.locator('language-selection-dialog').getByRole('button', { name: keep }).click();
 }
 
-test('with the network cut after start-up, a screen not yet loaded shows a snack bar, and opens once it is back', async ({
-  page,
-  context,
-}) => {
-  await start(page, 'es', 'Mantener');
-  await context.setOffline(true);
-  await page.locator('[data-tool="pdf_to_word"]').click();
-  await expect(page.locator('snack-bar')).toHaveText(
-    'No se pudo abrir la pantalla. Comprueba la conexión e inténtalo de nuevo.',
-  );
-  await expect(page.locator('pdf-to-word-screen')).toHaveCount(0);
+test.describe('before the service worker has cached the app', () => {
+  // The screen's code must not be cached yet: with the worker in charge it opens offline too.
+  test.use({ serviceWorkers: 'block' });
 
-  // The app bar's buttons load their screens the same way (once the first snack bar has gone).
-  await expect(page.locator('snack-bar')).toHaveCount(0);
-  await page.locator('[data-action="about"]').click();
-  await expect(page.locator('snack-bar')).toHaveText(/^No se pudo abrir la pantalla/);
-  await expect(page.locator('about-screen')).toHaveCount(0);
+  test('with the network cut after start-up, a screen not yet loaded shows a snack bar, and opens once it is back', async ({
+    page,
+    context,
+  }) => {
+    await start(page, 'es', 'Mantener');
+    await context.setOffline(true);
+    await page.locator('[data-tool="pdf_to_word"]').click();
+    await expect(page.locator('snack-bar')).toHaveText(
+      'No se pudo abrir la pantalla. Comprueba la conexión e inténtalo de nuevo.',
+    );
+    await expect(page.locator('pdf-to-word-screen')).toHaveCount(0);
 
-  await context.setOffline(false);
-  await page.locator('[data-tool="pdf_to_word"]').click();
-  await expect(page.locator('pdf-to-word-screen')).toBeVisible();
+    // The app bar's buttons load their screens the same way (once the first snack bar has gone).
+    await expect(page.locator('snack-bar')).toHaveCount(0);
+    await page.locator('[data-action="about"]').click();
+    await expect(page.locator('snack-bar')).toHaveText(/^No se pudo abrir la pantalla/);
+    await expect(page.locator('about-screen')).toHaveCount(0);
+
+    await context.setOffline(false);
+    await page.locator('[data-tool="pdf_to_word"]').click();
+    await expect(page.locator('pdf-to-word-screen')).toBeVisible();
+  });
 });
 
 for (const { language, keep, shown } of [

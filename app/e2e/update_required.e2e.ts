@@ -112,7 +112,12 @@ test('a server that requires a newer version shows a forced update dialog once',
   await expect(dialog).toHaveCount(1);
   await page.goBack();
   await expect(dialog).toHaveCount(0);
-  await page.waitForTimeout(500);
-  await expect(dialog).toHaveCount(0);
   await expect(page).toHaveURL(/\/app\/$/);
+  // A screen opened and left again moves the history both ways: the dialog stays gone.
+  if (!languageOnTop) await language.getByRole('button', { name: 'Mantener' }).click();
+  await page.locator('[data-action="about"]').click();
+  await expect(page.locator('about-screen')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('about-screen')).toHaveCount(0);
+  await expect(dialog).toHaveCount(0);
 });

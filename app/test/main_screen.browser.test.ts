@@ -53,8 +53,14 @@ describe('main screen', () => {
   });
 
   it('does not prompt when the store cannot be read, and stays in Spanish', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const screen = await mount(new MemoryPreferences({}, true));
-    await new Promise((r) => setTimeout(r, 200));
+    // The failed read is where the start gives up on the prompt.
+    await until(() =>
+      warned.mock.calls.some(([message]) => message === 'Could not read the stored language'),
+    );
+    await screen.updateComplete;
+    await new Promise(requestAnimationFrame);
     expect(openDialog()).toBeNull();
     expect(navLabels(screen)).toContain('Inicio');
   });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JobRunner, serializeError } from '../src/processing/jobs.js';
 import { PdfInputError } from '../src/processing/pdf_errors.js';
 import { encodePng } from '../src/processing/png_encoder.js';
@@ -13,8 +13,6 @@ import {
 } from '../src/processing/processing_client.js';
 import type { JobMessage, WorkerMessage } from '../src/processing/protocol.js';
 import { makePdf, solidPdf } from './support/pdf_fixtures.js';
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 import { readImagePages } from './support/pdf_reading.js';
 
@@ -36,11 +34,11 @@ class InThreadWorker implements ProcessingWorker {
     const { id, request } = structuredClone(message, { transfer });
     const answer = (reply: WorkerMessage, moved: Transferable[] = []) => {
       const copy = structuredClone(reply, { transfer: moved });
-      setTimeout(() => {
+      queueMicrotask(() => {
         if (!this.terminated) this.emit('message', { data: copy });
       });
     };
-    setTimeout(async () => {
+    queueMicrotask(async () => {
       try {
         const outcome = await this._runner.run(request, (done, total) =>
           answer({ id, type: 'progress', done, total }),
@@ -157,18 +155,26 @@ describe('cancelling', () => {
 
 describe('an idle worker', () => {
   it('is ended a while after its last job, but not while it holds a PDF open', async () => {
-    setProcessingWorkerFactory(() => new InThreadWorker(), 50);
-    await reducePdfInWorker(await solidPdf(50, 50, [0, 0, 0]), 1);
-    await pause(100);
-    expect(InThreadWorker.made[0].terminated).toBe(true);
+    // Only the client's idle timer runs on the fake clock; the in-thread worker answers in microtasks.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      setProcessingWorkerFactory(() => new InThreadWorker(), 50);
+      await reducePdfInWorker(await solidPdf(50, 50, [0, 0, 0]), 1);
+      vi.advanceTimersByTime(49);
+      expect(InThreadWorker.made[0].terminated).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(InThreadWorker.made[0].terminated).toBe(true);
 
-    const pdf = await openPdfInWorker(await solidPdf(50, 50, [0, 0, 0]));
-    await pause(100);
-    expect(InThreadWorker.made[1].terminated).toBe(false);
-    expect(await pdf.pageSize(0)).toEqual({ width: 50, height: 50 });
-    await pdf.close();
-    await pause(100);
-    expect(InThreadWorker.made[1].terminated).toBe(true);
+      const pdf = await openPdfInWorker(await solidPdf(50, 50, [0, 0, 0]));
+      vi.advanceTimersByTime(60_000);
+      expect(InThreadWorker.made[1].terminated).toBe(false);
+      expect(await pdf.pageSize(0)).toEqual({ width: 50, height: 50 });
+      await pdf.close();
+      vi.advanceTimersByTime(50);
+      expect(InThreadWorker.made[1].terminated).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -99,8 +99,10 @@ describe('update dialog', () => {
     expect(buttons(dialog)).toEqual(['Actualizar ahora']);
 
     // What md-dialog sends for a tap on the scrim or Escape.
-    dialog.shadowRoot!.querySelector('md-dialog')!.dispatchEvent(new Event('cancel', { cancelable: true }));
-    await new Promise((r) => setTimeout(r, 50));
+    const cancel = new Event('cancel', { cancelable: true });
+    dialog.shadowRoot!.querySelector('md-dialog')!.dispatchEvent(cancel);
+    expect(cancel.defaultPrevented).toBe(true);
+    await dialog.updateComplete;
     expect(openDialog()).toBe(dialog);
 
     history.back();

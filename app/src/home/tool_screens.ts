@@ -1,3 +1,4 @@
+import { importChunk } from '../base/chunk_import.js';
 import { siteRootUrl } from '../config.js';
 
 /** Makes the screen a tile opens, in the language it is opened with; its code loads only then. */
@@ -21,7 +22,7 @@ function lazy<M>(
   make: (module: M) => HTMLElement & { languageCode: string },
 ): ScreenBuilder {
   return async (languageCode) => {
-    const screen = make(await load());
+    const screen = make(await importChunk(load));
     screen.languageCode = languageCode;
     return screen;
   };

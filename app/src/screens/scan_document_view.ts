@@ -4,6 +4,7 @@ import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/circular-progress.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { importChunk } from '../base/chunk_import.js';
 import { showDialog } from '../base/navigator.js';
 import { cssColors, shared } from '../base/theme.js';
 import type { ImageSource } from '../platform/image_picker.js';
@@ -143,7 +144,7 @@ export class ScanDocumentView extends LitElement {
       showSnackBar(cropError);
       return;
     }
-    const { CropDialog, cropBoxFor } = await import('./crop_dialog.js');
+    const { CropDialog, cropBoxFor } = await importChunk(() => import('./crop_dialog.js'));
     const dialog = new CropDialog();
     dialog.picture = picture;
     dialog.box = cropBoxFor(window.innerWidth, window.innerHeight);

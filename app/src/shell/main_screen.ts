@@ -11,6 +11,7 @@ import { openedByShare } from '../services/shared_file.js';
 import { icon } from '../ui/icons.js';
 import { showSnackBar } from '../ui/snack_bar.js';
 import '../ui/nav_bar.js';
+import { importChunk } from '../base/chunk_import.js';
 import { type Layer, screenStack, showDialog } from '../base/navigator.js';
 import { shared } from '../base/theme.js';
 import { openLazyScreen } from '../ui/lazy_screen.js';
@@ -86,7 +87,7 @@ export class MainScreen extends LitElement {
   private _openDocuments(): void {
     const languageCode = this._languageCode;
     void openLazyScreen(async () => {
-      const { DocumentsScreen } = await import('../screens/documents_screen.js');
+      const { DocumentsScreen } = await importChunk(() => import('../screens/documents_screen.js'));
       return Object.assign(new DocumentsScreen(), { languageCode });
     }, languageCode);
   }
@@ -202,7 +203,7 @@ export class MainScreen extends LitElement {
   private _openSite(): void {
     const languageCode = this._languageCode;
     void openLazyScreen(async () => {
-      const { SiteView } = await import('./site_view.js');
+      const { SiteView } = await importChunk(() => import('./site_view.js'));
       return Object.assign(new SiteView(), { url: siteRootUrl, languageCode });
     }, languageCode);
   }
@@ -210,7 +211,7 @@ export class MainScreen extends LitElement {
   private _openAbout(): void {
     const languageCode = this._languageCode;
     void openLazyScreen(async () => {
-      const { AboutScreen } = await import('../screens/about_screen.js');
+      const { AboutScreen } = await importChunk(() => import('../screens/about_screen.js'));
       return Object.assign(new AboutScreen(), { languageCode });
     }, languageCode);
   }
