@@ -10,6 +10,7 @@ import { apiRoutes } from './routes/api_routes.js';
 import { siteRoutes } from './site/site_routes.js';
 import { type Clock, fileStore } from './storage/file_store.js';
 import { sweepWorkDir } from './storage/work_dir.js';
+import { fieldMemory } from './uploads/field_memory.js';
 
 export interface BuildOptions {
   config?: Partial<ServerConfig>;
@@ -47,6 +48,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     limitBytes: config.storeLimitBytes,
     clock: options.clock,
   });
+  // One budget for the form fields of every request in flight, read by the routes and by /health.
+  await app.register(fieldMemory, { limitBytes: config.fieldsMemoryBytes });
   await app.register(apiRoutes, { config });
   await app.register(siteRoutes, { fileIdleMinutes: config.fileIdleMs / 60_000 });
 

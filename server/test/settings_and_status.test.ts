@@ -20,6 +20,7 @@ describe('settings', () => {
       allowUnsandboxedOffice: false,
       storeLimitBytes: 2048 * 1024 * 1024,
       shutdownGraceMs: 30_000,
+      fieldsMemoryBytes: 256 * 1024 * 1024,
       version: {
         minimumVersion: '1.0.0',
         updateUrl: '',

@@ -9,6 +9,7 @@ import { documentConversions } from '../office/conversions.js';
 import { UnreadablePdfError } from '../pdf/open_pdf.js';
 import { type FileKind, fileKind } from '../uploads/file_kind.js';
 import { outputName } from '../uploads/file_names.js';
+import { documentForm } from '../uploads/form_fields.js';
 import { checkPackage } from '../uploads/package_limits.js';
 import { passwordProtectedOffice } from '../uploads/password_protection.js';
 import { receiveUpload } from '../uploads/receive_upload.js';
@@ -31,7 +32,11 @@ export async function convertRoutes(
 ): Promise<void> {
   for (const conversion of documentConversions) {
     app.post(conversion.path, async (request, reply) => {
-      const upload = await receiveUpload(request, conversion.fileField, options.uploadLimitBytes);
+      const upload = await receiveUpload(
+        request,
+        documentForm(conversion.fileField),
+        options.uploadLimitBytes,
+      );
       const kind = await fileKind(upload.path);
       const importFilter = conversion.importFilters[kind];
       // An encrypted .docx, .xlsx or .pptx is a compound file of its own kind: it is not the wrong kind.

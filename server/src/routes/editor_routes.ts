@@ -4,6 +4,7 @@ import { clientGone } from '../http/client_gone.js';
 import { attachment } from '../http/content_disposition.js';
 import { fileKind } from '../uploads/file_kind.js';
 import { outputName } from '../uploads/file_names.js';
+import { signForm } from '../uploads/form_fields.js';
 import { receiveUpload } from '../uploads/receive_upload.js';
 import { answering } from './failures.js';
 import { overlayFromFields } from './overlay_fields.js';
@@ -14,7 +15,7 @@ export async function editorRoutes(
   options: { uploadLimitBytes: number; maxImagePixels: number },
 ): Promise<void> {
   app.post('/tools/editor-apply', async (request, reply) => {
-    const upload = await receiveUpload(request, 'pdf_file', options.uploadLimitBytes);
+    const upload = await receiveUpload(request, signForm, options.uploadLimitBytes);
     const overlay = overlayFromFields(upload.fields);
     if ((await fileKind(upload.path)) !== 'pdf') throw new AnswerError(415, 'notPdf');
 

@@ -5,6 +5,7 @@ import { clientGone } from '../http/client_gone.js';
 import { isTargetFormat, targetFormats } from '../images/convert_image.js';
 import { fileKind, type ImageKind } from '../uploads/file_kind.js';
 import { outputName } from '../uploads/file_names.js';
+import { imageFormatForm, imageToPdfForm } from '../uploads/form_fields.js';
 import { receiveUpload, type Upload } from '../uploads/receive_upload.js';
 import { answering } from './failures.js';
 import { downloadUrl } from './file_routes.js';
@@ -32,7 +33,7 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptio
   const json = { config: { answer: 'json' as const } };
 
   app.post('/api/image/format', json, async (request, reply) => {
-    const upload = await receiveUpload(request, 'image_file', options.uploadLimitBytes);
+    const upload = await receiveUpload(request, imageFormatForm, options.uploadLimitBytes);
     const asked = (upload.fields.target_format ?? '').trim().toLowerCase();
     const target = aliases[asked] ?? asked;
     if (!isTargetFormat(target)) throw new AnswerError(400, 'badTargetFormat');
@@ -47,7 +48,7 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptio
   });
 
   app.post('/api/image/to-pdf', json, async (request, reply) => {
-    const upload = await receiveUpload(request, 'image_file', options.uploadLimitBytes);
+    const upload = await receiveUpload(request, imageToPdfForm, options.uploadLimitBytes);
     const kind = await imageKindOf(upload);
 
     const output = join(await request.jobFolder(), 'output.pdf');

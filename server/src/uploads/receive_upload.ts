@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { AnswerError } from '../http/answer_error.js';
 import { pickLanguage } from '../i18n/messages.js';
+import { formMemoryBytes, type UploadForm } from './form_fields.js';
 
 export interface Upload {
   /** Text fields by name; the first value of a repeated field wins. */
@@ -66,26 +67,38 @@ function tooLarge(limitBytes: number): AnswerError {
 }
 
 /**
- * Reads a whole multipart form: text fields, and the one file part named `fileField`, streamed to the
- * job folder. The parser cuts an over-size part silently, so it is checked here; the rest of the body
- * is always read, so the client gets the answer instead of a reset connection. Sets `request.lang`
- * as soon as the `lang` field arrives, so every failure below is told in the user's language.
+ * Reads a whole multipart form: the text fields `form` names, each within its bound, and its one file
+ * part, streamed to the job folder. A part the form does not name, or a field past its bound, fails
+ * the request with 400 and is not kept. The parser cuts an over-size file silently, so it is checked
+ * here; the rest of the body is always read, so the client gets the answer instead of a reset
+ * connection. Sets `request.lang` as soon as the `lang` field arrives, so every failure below is
+ * told in the user's language.
  */
 export async function receiveUpload(
   request: FastifyRequest,
-  fileField: string,
+  form: UploadForm,
   limitBytes: number,
 ): Promise<Upload> {
   const fields: Record<string, string> = {};
   let saved: { path: string; filename: string } | undefined;
   let overSize = false;
+  let refused = false;
 
-  const parts = request.parts();
+  request.holdFieldMemory(formMemoryBytes(form));
+  const names = Object.keys(form.text);
+  const parts = request.parts({
+    limits: {
+      fields: names.length,
+      fieldSize: Math.min(limitBytes, Math.max(0, ...Object.values(form.text))),
+      parts: names.length + 1,
+    },
+  });
   const stopWatching = watchArrival(request, request.server.uploadWindowMs ?? 30_000);
   try {
     for await (const part of parts) {
       if (part.type === 'file') {
-        if (part.fieldname !== fileField || saved) {
+        if (part.fieldname !== form.file || saved) {
+          refused = true;
           await drain(part.file);
           continue;
         }
@@ -94,9 +107,13 @@ export async function receiveUpload(
         if (part.file.truncated) overSize = true;
         saved = { path, filename: part.filename };
       } else {
-        if (part.valueTruncated) overSize = true;
-        else if (!Object.hasOwn(fields, part.fieldname)) fields[part.fieldname] = String(part.value);
-        if (part.fieldname === 'lang') request.lang = pickLanguage(fields.lang);
+        // The parser keeps every field it has read for the whole request unless it is let go here.
+        delete (part.fields as Record<string, unknown>)[part.fieldname];
+        const bound = Object.hasOwn(form.text, part.fieldname) ? form.text[part.fieldname] : undefined;
+        const value = String(part.value);
+        if (bound === undefined || part.valueTruncated || Buffer.byteLength(value) > bound) refused = true;
+        else if (!Object.hasOwn(fields, part.fieldname)) fields[part.fieldname] = value;
+        if (part.fieldname === 'lang' && fields.lang !== undefined) request.lang = pickLanguage(fields.lang);
       }
     }
   } catch (error) {
@@ -114,6 +131,7 @@ export async function receiveUpload(
   }
 
   if (overSize) throw tooLarge(limitBytes);
+  if (refused) throw new AnswerError(400, 'badRequest');
   if (!saved) throw new AnswerError(400, 'missingFile');
   return { fields, ...saved };
 }
