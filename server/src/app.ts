@@ -5,7 +5,9 @@ import { compression } from './http/compression.js';
 import { cors } from './http/cors.js';
 import { securityHeaders } from './http/security_headers.js';
 import type { TlsFiles } from './http/tls.js';
+import { imageWork } from './images/image_work.js';
 import { officeConverter } from './office/office_plugin.js';
+import { pdfWork } from './pdf_to_word/pdf_plugin.js';
 import { apiRoutes } from './routes/api_routes.js';
 import { siteRoutes } from './site/site_routes.js';
 import { type Clock, fileStore } from './storage/file_store.js';
@@ -24,7 +26,12 @@ export interface BuildOptions {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: ServerConfig = { ...loadConfig(), ...options.config };
   // The instance answers the same whether it listens with HTTP or HTTPS: typed as the plain one.
-  const app = Fastify({ logger: false, ...options.fastify } as FastifyServerOptions);
+  const app = Fastify({
+    logger: false,
+    // Behind a proxy, the client is who the proxy says: the per-client limits count it.
+    ...(config.trustProxy.length > 0 ? { trustProxy: config.trustProxy } : {}),
+    ...options.fastify,
+  } as FastifyServerOptions);
   // Before anything of this process is made there: what crashed processes left goes first.
   await sweepWorkDir(config.workDir);
 
@@ -42,13 +49,28 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     pythonPath: config.pythonPath,
     allowUnsandboxed: config.allowUnsandboxedOffice,
   });
+  // Image and PDF work runs in worker threads behind a bounded queue, so it never holds up the event loop.
+  await app.register(imageWork, {
+    workers: config.imageWorkers,
+    queueLength: config.queueLength,
+    jobMemoryMb: config.imageJobMemoryMb,
+  });
+
+  // Untrusted PDFs are read by PDFium in worker threads of their own, each job bounded in time and memory.
+  await app.register(pdfWork, {
+    workers: config.pdfWorkers,
+    queueLength: config.queueLength,
+    jobMemoryMb: config.pdfJobMemoryMb,
+    jobTimeoutMs: config.jobTimeoutMs,
+  });
   await app.register(fileStore, {
     workDir: config.workDir,
     idleMs: config.fileIdleMs,
     limitBytes: config.storeLimitBytes,
+    shareBytes: config.clientStoreBytes,
     clock: options.clock,
   });
-  // One budget for the form fields of every request in flight, read by the routes and by /health.
+  // One budget for the form fields of every upload in flight.
   await app.register(fieldMemory, { limitBytes: config.fieldsMemoryBytes });
   await app.register(apiRoutes, { config });
   await app.register(siteRoutes, { fileIdleMinutes: config.fileIdleMs / 60_000 });

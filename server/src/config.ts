@@ -50,6 +50,19 @@ export interface ServerConfig {
   allowUnsandboxedOffice: boolean;
   /** Largest total size of the produced files kept for download; past it new results are refused. */
   storeLimitBytes: number;
+  /** What one client's produced files may take of the store together. */
+  clientStoreBytes: number;
+  /** Largest produced file kept for download; a larger result is refused. */
+  resultLimitBytes: number;
+  /** Requests one client may make per minute; 0: no bound. */
+  requestsPerMinute: number;
+  /** Uploads one client may have in flight at once; 0: no bound. */
+  clientJobs: number;
+  /**
+   * The proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); empty: the
+   * connection's own address is the client's.
+   */
+  trustProxy: string[];
   /** How long a stopping server lets running requests finish before it closes their connections. */
   shutdownGraceMs: number;
   /** LibreOffice instances kept warm; 0 runs without converters (tests of other routes). */
@@ -121,6 +134,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     officeMemoryLimitBytes: positiveInt(env.FOLVANA_OFFICE_MEMORY_MB, 2048) * 1024 * 1024,
     allowUnsandboxedOffice: flag(env.FOLVANA_ALLOW_UNSANDBOXED_OFFICE),
     storeLimitBytes: positiveInt(env.FOLVANA_STORE_LIMIT_MB, 2048) * 1024 * 1024,
+    clientStoreBytes: positiveInt(env.FOLVANA_CLIENT_STORE_MB, 256) * 1024 * 1024,
+    resultLimitBytes: positiveInt(env.FOLVANA_RESULT_LIMIT_MB, 100) * 1024 * 1024,
+    requestsPerMinute: countOf(env.FOLVANA_RATE_LIMIT_PER_MINUTE, 60),
+    clientJobs: countOf(env.FOLVANA_CLIENT_JOBS, 4),
+    trustProxy: list(env.FOLVANA_TRUST_PROXY),
     shutdownGraceMs: positiveInt(env.FOLVANA_SHUTDOWN_GRACE_SECONDS, 30) * 1000,
     poolSize: positiveInt(env.FOLVANA_POOL_SIZE, defaultPoolSize()),
     jobsPerInstance: positiveInt(env.FOLVANA_JOBS_PER_INSTANCE, 100),

@@ -1,10 +1,15 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   bystanderJob,
+  formatForm,
+  from,
   largeElementsForm,
   onePagePdf,
   post,
+  smallPng,
   stalledPost,
+  toPdfForm,
   unnamedFieldsForm,
   watchHealth,
 } from './attacks.js';
@@ -80,5 +85,119 @@ describe('form fields', () => {
     const answer = await post(origin, '/tools/editor-apply', form);
     expect(answer.status).toBe(400);
     expect(answer.body).toBe('The request is not valid.');
+  });
+});
+
+describe("each client's share", () => {
+  let server: TestServer;
+  let origin: string;
+  const attacker = '203.0.113.7';
+  const bystander = '198.51.100.20';
+  let noise: Buffer;
+
+  beforeAll(async () => {
+    server = await testServer({
+      imageWorkers: 2,
+      // The test speaks through a proxy of its own address, which names each client.
+      trustProxy: ['127.0.0.1'],
+      requestsPerMinute: 30,
+      clientJobs: 1,
+      clientStoreBytes: 3 * 1024 * 1024,
+      resultLimitBytes: 2 * 1024 * 1024,
+    });
+    origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    // 800 × 800 of noise: 1.9 MB as a BMP, and about as much as a PNG.
+    noise = await sharp(Buffer.from(Array.from({ length: 800 * 800 * 3 }, (_, i) => (i * 7919) % 251)), {
+      raw: { width: 800, height: 800, channels: 3 },
+    })
+      .png()
+      .toBuffer();
+  });
+  afterAll(() => server?.close());
+
+  it("keeps one client's results within its share of the store, and the others' room theirs", async () => {
+    const kept: number[] = [];
+    for (let i = 0; i < 3; i++)
+      kept.push((await post(origin, '/api/image/format', from(attacker, formatForm(noise, 'bmp')))).status);
+    expect(kept).toEqual([200, 507, 507]);
+    const full = await post(origin, '/api/image/format', from(attacker, formatForm(noise, 'bmp', 'de')));
+    expect(JSON.parse(full.body)).toEqual({
+      status: 'error',
+      message:
+        'Der Server hat gerade keinen Platz für weitere Dateien. Versuche es in ein paar Minuten erneut.',
+    });
+    expect((await post(origin, '/api/image/format', from(bystander, formatForm(noise, 'bmp')))).status).toBe(
+      200,
+    );
+    expect(server.app.fileStore.usedBytes).toBeLessThan(2 * 2 * 1024 * 1024);
+  });
+
+  it('refuses a result past the size limit with 413, and keeps nothing of it', async () => {
+    const big = await sharp({ create: { width: 1000, height: 1000, channels: 3, background: '#888' } })
+      .png()
+      .toBuffer();
+    const before = server.app.fileStore.usedBytes;
+    const answer = await post(origin, '/api/image/format', from('192.0.2.9', formatForm(big, 'bmp', 'fr')));
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body).message).toBe(
+      'Le résultat dépasserait 2 Mo. Essayez avec une image plus petite ou un autre format.',
+    );
+    expect(server.app.fileStore.usedBytes).toBe(before);
+    await eventually(async () => (await server.jobFolders()).length === 0);
+  });
+
+  it('stops the job of a client that hung up, and keeps nothing of it', async () => {
+    const large = await sharp({ create: { width: 8000, height: 6000, channels: 4, background: '#3a68' } })
+      .png()
+      .toBuffer();
+    const before = server.app.fileStore.usedBytes;
+    const hangUp = new AbortController();
+    const answer = post(origin, '/api/image/to-pdf', from('192.0.2.60', toPdfForm(large)), hangUp.signal);
+    await eventually(() => server.app.imageWork.running > 0, 10_000);
+    hangUp.abort();
+    expect((await answer).status).toBe(0);
+    await eventually(() => server.app.imageWork.running === 0, 10_000);
+    await eventually(async () => (await server.jobFolders()).length === 0);
+    expect(server.app.fileStore.usedBytes).toBe(before);
+  });
+
+  it('answers 429 with Retry-After to a client with an upload in flight, and serves the others', async () => {
+    const holder = stalledPost(portOf(server), '/api/image/to-pdf', 1_000_000, '--x\r\n', {
+      'x-forwarded-for': '192.0.2.50',
+    });
+    try {
+      await eventually(
+        async () => (await server.jobFolders()).length > 0 || server.app.fieldMemory.heldBytes > 0,
+      );
+      const second = await post(origin, '/api/image/to-pdf', from('192.0.2.50', toPdfForm(await smallPng())));
+      expect(second.status).toBe(429);
+      expect(second.headers.get('retry-after')).toMatch(/^\d+$/);
+      expect(JSON.parse(second.body).message).toBe(
+        'Has enviado demasiadas solicitudes seguidas. Espera un momento e inténtalo de nuevo.',
+      );
+      const other = await post(origin, '/api/image/to-pdf', from('192.0.2.51', toPdfForm(await smallPng())));
+      expect(other.status).toBe(200);
+    } finally {
+      holder.hangUp();
+    }
+  });
+
+  it('answers 429 with Retry-After past the requests per minute, and never limits /health', async () => {
+    const client = '192.0.2.77';
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) {
+      statuses.push(
+        (await post(origin, '/api/image/to-pdf', from(client, toPdfForm(await smallPng())))).status,
+      );
+    }
+    expect(statuses.slice(0, 30).every((s) => s === 200)).toBe(true);
+    const limited = await post(origin, '/api/image/to-pdf', from(client, toPdfForm(await smallPng())));
+    expect(limited.status).toBe(429);
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    for (let i = 0; i < 40; i++) {
+      // No converters run in this test: /health says so (503), and is never limited (429).
+      expect((await fetch(`${origin}/health`, { headers: { 'x-forwarded-for': client } })).status).toBe(503);
+    }
+    expect((await bystanderJob(origin)).status).toBe(200);
   });
 });

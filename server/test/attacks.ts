@@ -114,15 +114,39 @@ export function largeElementsForm(size: number, pdf: Buffer, fields: Record<stri
  * Starts a POST that announces `length` bytes, sends `first` of them and then nothing: the server
  * has taken the request in, and holds whatever it set aside for it. Returns how to hang up.
  */
-export function stalledPost(port: number, path: string, length: number, first: string): { hangUp(): void } {
+export function stalledPost(
+  port: number,
+  path: string,
+  length: number,
+  first: string,
+  headers: Record<string, string> = {},
+): { hangUp(): void } {
   const req = httpRequest({
     port,
     host: '127.0.0.1',
     method: 'POST',
     path,
-    headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(length) },
+    headers: {
+      'content-type': 'multipart/form-data; boundary=x',
+      'content-length': String(length),
+      ...headers,
+    },
   });
   req.on('error', () => {});
   req.write(first);
   return { hangUp: () => req.destroy() };
+}
+
+/** A form from a client behind the trusted proxy, told apart by the address the proxy names. */
+export function from(address: string, form: { payload: Buffer; headers: Record<string, string> }) {
+  return { payload: form.payload, headers: { ...form.headers, 'x-forwarded-for': address } };
+}
+
+/** A picture to another format, in the language given. */
+export function formatForm(content: Buffer, target: string, lang = 'en') {
+  return multipart({ lang, target_format: target }, { field: 'image_file', filename: 'foto.png', content });
+}
+
+export function toPdfForm(content: Buffer, lang = 'en') {
+  return multipart({ lang }, { field: 'image_file', filename: 'foto.png', content });
 }

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { type Language, type MessageKey, message } from '../i18n/messages.js';
 import { StoreFullError } from '../storage/file_store.js';
 import { AnswerError } from './answer_error.js';
+import { ClientGoneError } from './client_gone.js';
 
 /** How long a client is asked to wait before it tries a busy server again. */
 const retryAfterSeconds = 30;
@@ -22,6 +23,8 @@ declare module 'fastify' {
 export function sendFailure(reply: FastifyReply, status: number, text: string): FastifyReply {
   reply.code(status);
   if (status === 503) reply.header('Retry-After', String(retryAfterSeconds));
+  if (status === 429 && !reply.hasHeader('Retry-After'))
+    reply.header('Retry-After', String(retryAfterSeconds));
   // A stalled upload is not waited for: the answer ends the connection and the rest of the body with it.
   if (status === 408) reply.header('Connection', 'close');
   if (reply.request.routeOptions.config.answer === 'json') {
@@ -50,6 +53,8 @@ export const errorAnswers = fp(async (app) => {
   app.decorateRequest('lang', 'es');
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // Nobody is left to tell, and nothing went wrong here.
+    if (error instanceof ClientGoneError) return sendFailure(reply, 400, '');
     const { status, key, params } = classify(error);
     if (status >= 500) request.log.error({ err: error.cause ?? error }, 'request failed');
     return sendFailure(reply, status, message(request.lang, key, params));

@@ -84,6 +84,15 @@ export class WorkerPool<T extends JobTable> {
     this._limits = { memoryBytes: _options.jobMemoryMb * 1024 * 1024 };
   }
 
+  /** Jobs running now, and waiting. */
+  get running(): number {
+    return this._queue.running;
+  }
+
+  get waiting(): number {
+    return this._queue.waiting;
+  }
+
   run<N extends keyof T & string>(
     name: N,
     job: JobOf<T[N]>,

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
+import { clientLimits } from '../http/client_limits.js';
 import { errorAnswers } from '../http/error_answers.js';
 import { defaultHosts } from '../http/public_origin.js';
-import { imageWork } from '../images/image_work.js';
-import { pdfWork } from '../pdf_to_word/pdf_plugin.js';
 import { jobFolders } from '../uploads/job_folders.js';
 import { multipart } from '../uploads/multipart.js';
 import { convertRoutes } from './convert_routes.js';
@@ -19,6 +18,10 @@ import { statusRoutes } from './status_routes.js';
 export async function apiRoutes(app: FastifyInstance, options: { config: ServerConfig }): Promise<void> {
   const { config } = options;
   await app.register(errorAnswers);
+  await app.register(clientLimits, {
+    requestsPerMinute: config.requestsPerMinute,
+    jobsInFlight: config.clientJobs,
+  });
   app.decorate('uploadWindowMs', config.uploadWindowMs);
   // This machine's own names on the port it really listens on (tests listen on any free port).
   const listening = () => {
@@ -36,27 +39,13 @@ export async function apiRoutes(app: FastifyInstance, options: { config: ServerC
   await app.register(jobFolders, { workDir: config.workDir });
   await app.register(multipart, { uploadLimitBytes: config.uploadLimitBytes });
 
-  // Image and PDF work runs in worker threads behind a bounded queue, so it never holds up the event loop.
-  await app.register(imageWork, {
-    workers: config.imageWorkers,
-    queueLength: config.queueLength,
-    jobMemoryMb: config.imageJobMemoryMb,
-  });
-
-  // Untrusted PDFs are read by PDFium in worker threads of their own, each job bounded in time and memory.
-  await app.register(pdfWork, {
-    workers: config.pdfWorkers,
-    queueLength: config.queueLength,
-    jobMemoryMb: config.pdfJobMemoryMb,
-    jobTimeoutMs: config.jobTimeoutMs,
-  });
-
   const limits = { uploadLimitBytes: config.uploadLimitBytes };
   await app.register(convertRoutes, { ...limits, unpackedLimitBytes: config.unpackedLimitBytes });
   await app.register(imageRoutes, {
     ...limits,
     maxImagePixels: config.maxImagePixels,
     publicUrl: config.publicUrl,
+    resultLimitBytes: config.resultLimitBytes,
   });
   await app.register(editorRoutes, { ...limits, maxImagePixels: config.maxImagePixels });
   await app.register(fileRoutes);
