@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screenStack } from '../src/base/navigator.js';
+import { DocumentsUnavailableError } from '../src/platform/documents.js';
 import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
 import type { DocumentsScreen } from '../src/screens/documents_screen.js';
 import '../src/screens/documents_screen.js';
@@ -107,13 +108,13 @@ describe('documents screen', () => {
   it('shows a failure in its status line', async () => {
     await save('informe.pdf', 10, '2026-12-20T09:30:00');
     documents.open = async () => {
-      throw new Error('NotFoundError: gone');
+      throw new DocumentsUnavailableError();
     };
     const screen = await mount();
     button(screen, 'informe.pdf', 'open').click();
     await until(() => screen.shadowRoot!.querySelector('.status'));
     expect(screen.shadowRoot!.querySelector('.status')!.textContent).toBe(
-      'Error: Error: NotFoundError: gone',
+      'Error: Este navegador no puede guardar archivos para la app.',
     );
   });
 });

@@ -153,14 +153,26 @@ describe('image tools screen', () => {
   it.each([
     ['a refusal without a message', { body: '{"status":"error"}' }, 'Error: '],
     ['a refusal whose message is null', { body: '{"status":"error","message":null}' }, 'Error: '],
-    ['a message that is not text', { body: '{"status":"error","message":7}' }, 'Error: TypeError: '],
-    ['an "ok" without "data"', { body: '{"status":"ok"}' }, 'Error: TypeError: '],
+    [
+      'a message that is not text',
+      { body: '{"status":"error","message":7}' },
+      'Error: No se pudo leer la respuesta del servidor.',
+    ],
+    [
+      'an "ok" without "data"',
+      { body: '{"status":"ok"}' },
+      'Error: No se pudo leer la respuesta del servidor.',
+    ],
     [
       'an address that is not text',
       { body: '{"status":"ok","data":{"download_url":1}}' },
-      'Error: TypeError: ',
+      'Error: No se pudo leer la respuesta del servidor.',
     ],
-    ['a page instead of JSON', { status: 502, body: '<html>Bad gateway</html>' }, 'Error: SyntaxError: '],
+    [
+      'a page instead of JSON',
+      { status: 502, body: '<html>Bad gateway</html>' },
+      'Error: Algo salió mal. Inténtalo de nuevo.',
+    ],
     ['a dropped connection', 'fail', 'Error: No se pudo conectar con el servidor.'],
   ] as const)('shows %s as an error and gives the button back', async (_, answer, expected) => {
     const screen = await open();
@@ -171,7 +183,7 @@ describe('image tools screen', () => {
     if (answer === 'fail') request.fail();
     else request.respond(answer);
     await until(() => ui.status() !== '');
-    expect(expected === 'Error: ' ? ui.status() : ui.status().slice(0, expected.length)).toBe(expected);
+    expect(ui.status()).toBe(expected);
     expect(ui.busy('to-pdf')).toBe(false);
     expect(ui.button('download-pdf')).toBeNull();
   });

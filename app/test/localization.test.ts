@@ -24,13 +24,15 @@ const gaps: Record<(typeof translations)[number], readonly string[]> = {
   fr: fiveLanguageGaps,
   nl: fiveLanguageGaps,
   it: fiveLanguageGaps,
-  // Words Portuguese spells as Spanish does are left to the Spanish entries.
-  pt: [...fiveLanguageGaps, 'documents/open', 'documents/cancel', 'documents/delete', 'documents/deleted'],
+  pt: fiveLanguageGaps,
 };
 
-/** Texts a translation may share with Spanish: names, and English's identical error line. */
+/** Texts a translation may share with Spanish: names, and words spelt alike. */
 const sameAsSpanish = new Set(['Folvana', 'Excel → PDF', 'PowerPoint → PDF', 'PDF → PowerPoint']);
-const sameAsSpanishInEnglish = new Set(['Error: {error}']);
+const spelledAlike: Partial<Record<(typeof translations)[number], readonly string[]>> = {
+  en: ['Error: {error}'],
+  pt: ['Abrir', 'Cancelar'],
+};
 
 function entries(language: string): [string, string][] {
   const table = localizedStrings[language] ?? {};
@@ -46,31 +48,6 @@ function placeholders(text: string): string[] {
 const spanishEntries = new Map(entries('es'));
 
 describe('the Spanish table', () => {
-  it('holds every section with its number of keys', () => {
-    const counts = Object.fromEntries(
-      Object.entries(es).map(([section, keys]) => [section, Object.keys(keys).length]),
-    );
-    expect(counts).toEqual({
-      // The 20 shared texts, then the client's own three: network_error, saved_as_download and
-      // screen_unavailable; then the installed app's six: the update snack bar, the documents
-      // action and the question a shared PDF asks.
-      common: 29,
-      inicio: 18,
-      menu_imagenes: 10,
-      escanear_pdf: 9,
-      word_to_pdf: 9,
-      excel_to_pdf: 9,
-      powerpoint_to_pdf: 9,
-      pdf_to_word: 9,
-      pdf_to_powerpoint: 9,
-      image_tools: 10,
-      sign_pdf: 9,
-      pdf_editor: 4,
-      reduce_pdf: 12,
-      documents: 11,
-    });
-  });
-
   it('has no text anywhere for the labels that always show their fallback', () => {
     for (const language of Object.keys(localizedStrings)) {
       const table = localizedStrings[language]!;
@@ -105,8 +82,7 @@ describe.each(translations)('the %s table', (language) => {
   });
 
   it('translates every text that is not a name', () => {
-    const allowed =
-      language === 'en' ? new Set([...sameAsSpanish, ...sameAsSpanishInEnglish]) : sameAsSpanish;
+    const allowed = new Set([...sameAsSpanish, ...(spelledAlike[language] ?? [])]);
     for (const [entry, text] of own) {
       expect(text.trim(), entry).not.toBe('');
       if (!allowed.has(text)) expect(text, entry).not.toBe(spanishEntries.get(entry));

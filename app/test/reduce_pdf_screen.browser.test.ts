@@ -161,23 +161,36 @@ describe('ReducePdfScreen', () => {
   );
 
   it.each([
-    ['not a PDF', async () => new TextEncoder().encode('hello, not a pdf'), 'The file is not a PDF.'],
-    ['damaged', async () => new TextEncoder().encode(`%PDF-1.4\n${'x'.repeat(300)}`), 'The PDF is damaged'],
-    ['password-protected', async () => encryptedPdf(), 'protected with a password'],
-    ['without pages', emptyPdf, 'The PDF has no pages.'],
+    [
+      'not a PDF',
+      'es',
+      async () => new TextEncoder().encode('hello, not a pdf'),
+      'Error: El archivo no es un PDF.',
+    ],
+    [
+      'damaged',
+      'es',
+      async () => new TextEncoder().encode(`%PDF-1.4\n${'x'.repeat(300)}`),
+      'Error: El PDF está dañado y no se puede leer.',
+    ],
+    [
+      'password-protected',
+      'en',
+      async () => encryptedPdf(),
+      'Error: The PDF is protected with a password; remove the protection and try again.',
+    ],
+    ['without pages', 'en', emptyPdf, 'Error: The PDF has no pages.'],
   ])(
-    'answers a file that is %s with a clear error and keeps the file for another try',
-    async (_, bytes, message) => {
-      const screen = await open();
+    'answers a file that is %s with a clear error in the language (%s) and keeps the file for another try',
+    async (_, language, bytes, shown) => {
+      const screen = await open(language);
       const ui = view(screen);
       await pick(screen, 'malo.pdf', await bytes());
       await reduce(screen);
-      expect(ui.status()).toMatch(/^Error: Exception: /);
-      expect(ui.status()).toContain(message);
-      expect(ui.status()).not.toMatch(/\n\s+at /);
+      expect(ui.status()).toBe(shown);
       expect(ui.download()).toBeNull();
       expect(ui.compress()?.disabled).toBe(false);
-      expect(ui.fileLine()).toBe('Archivo: malo.pdf');
+      expect(ui.fileLine()).toMatch(/: malo\.pdf$/);
     },
   );
 
@@ -191,8 +204,8 @@ describe('ReducePdfScreen', () => {
     const read = vi.spyOn(huge, 'arrayBuffer');
     picker.next = { name: huge.name, file: huge };
     ui.select()?.click();
-    await until(() => ui.status().includes('too large'));
-    expect(ui.status()).toBe('Error: Exception: The PDF is too large to process on this device.');
+    await until(() => ui.status().includes('demasiado grande'));
+    expect(ui.status()).toBe('Error: El PDF es demasiado grande para procesarlo en este dispositivo.');
     expect(read).not.toHaveBeenCalled();
     expect(ui.fileLine()).toBe('Archivo: bueno.pdf');
     expect(ui.download()).not.toBeNull();

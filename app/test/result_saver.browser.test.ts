@@ -107,7 +107,8 @@ describe('downloadResult', () => {
       documents: {
         directoryPath: (): Promise<string> => Promise.reject(new DOMException('denied', 'SecurityError')),
       },
-      text: 'Error: SecurityError: denied',
+      // A failure the app does not know: the generic words, and the console has the detail.
+      text: 'Error: Algo salió mal. Inténtalo de nuevo.',
       opens: 0,
     },
     {
@@ -116,20 +117,23 @@ describe('downloadResult', () => {
         directoryPath: async (): Promise<string> => 'documents',
         writeFile: (): Promise<void> => Promise.reject(new DOMException('disk full', 'QuotaExceededError')),
       },
-      text: 'Error: QuotaExceededError: disk full',
+      text: 'Error: No queda espacio en el dispositivo.',
       opens: 0,
     },
     {
       what: 'the name is not a plain file name',
       documents: undefined,
       name: '../escape.pdf',
-      text: 'Error: TypeError: Not a valid file path: documents/../escape.pdf',
+      text: 'Error: El nombre del archivo no es válido.',
       opens: 0,
     },
   ])('shows the error when $what, and opens nothing', async ({ documents, name, text, opens }) => {
+    const report = vi.spyOn(console, 'error').mockImplementation(() => {});
     if (documents) registerPlatform('documents', documents as unknown as DocumentsDirectory);
     expect(await downloadResult(request(name ? { name } : {}))).toBe(text);
     expect(opener.opened).toHaveLength(opens);
+    expect(report).toHaveBeenCalledTimes(text.includes('Algo salió mal') ? 1 : 0);
+    report.mockRestore();
   });
 
   describe('without a private file system', () => {
@@ -158,7 +162,9 @@ describe('downloadResult', () => {
 
   it('shows the error when the opener fails, although the file is written', async () => {
     registerPlatform('fileOpener', new RecordingOpener(() => Promise.reject(new Error('no viewer'))));
-    expect(await downloadResult(request())).toBe('Error: Error: no viewer');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await downloadResult(request())).toBe('Error: Algo salió mal. Inténtalo de nuevo.');
+    vi.restoreAllMocks();
     expect(await readSaved('report.pdf')).toBe('%PDF-1.7 first');
   });
 });

@@ -1,5 +1,6 @@
 import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PrintFailedError } from '../src/platform/print_service.js';
 import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
 import { imageType } from '../src/processing/image_format.js';
 import { JobRunner } from '../src/processing/jobs.js';
@@ -273,13 +274,23 @@ describe('scan page', () => {
   it.each([
     [
       'the picker',
+      'es',
       photo,
       'gallery',
       () => (picker.next = new Error('The gallery is not available.')),
-      'The gallery is not available.',
+      'Algo salió mal. Inténtalo de nuevo.',
     ],
     [
       'the PDF writer',
+      'es',
+      unreadable,
+      'generate',
+      () => {},
+      'No se puede leer la imagen: elige una foto JPEG o PNG.',
+    ],
+    [
+      'the PDF writer',
+      'en',
       unreadable,
       'generate',
       () => {},
@@ -287,26 +298,45 @@ describe('scan page', () => {
     ],
     [
       'the print service',
+      'en',
       photo,
       'generate',
-      () => (printer.failure = new Error('No printer.')),
-      'No printer.',
+      () => (printer.failure = new PrintFailedError()),
+      'The document could not be prepared for printing.',
     ],
-  ])('shows what went wrong when %s fails, and keeps the picture', async (_, file, action, fail, message) => {
-    const { view, ui } = await open();
-    await pickFromGallery(view, await file());
-    const shown = ui.shownPicture();
-    fail();
-    ui.button(action).click();
-    await until(() => snack() === message, workerTimeoutMs);
-    await ui.settle();
-    expect(ui.shownPicture()).toBe(shown);
-    expect(ui.enabled()).toMatchObject({ gallery: true, camera: true, crop: true, generate: true });
-    expect(ui.generateSpinner() || ui.cardSpinner()).toBe(false);
-  });
+  ])(
+    'shows what went wrong when %s fails, in the language (%s), and keeps the picture',
+    async (_, language, file, action, fail, message) => {
+      // The picker's own failure is none the app knows: the developer reads it on the console.
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const { view, ui } = await open(language);
+      await pickFromGallery(view, await file());
+      const shown = ui.shownPicture();
+      fail();
+      ui.button(action).click();
+      await until(() => snack() === message, workerTimeoutMs);
+      await ui.settle();
+      expect(ui.shownPicture()).toBe(shown);
+      expect(ui.enabled()).toMatchObject({ gallery: true, camera: true, crop: true, generate: true });
+      expect(ui.generateSpinner() || ui.cardSpinner()).toBe(false);
+    },
+  );
 });
 
 describe('crop dialog', () => {
+  it('does not open when the page was left while its code was loading', async () => {
+    const { view } = await open();
+    await pickFromGallery(view, await picture(40, 30, 'image/png'));
+    const page = { onClose: vi.fn() };
+    screenStack.open(page);
+    ui(view).button('crop').click();
+    screenStack.back();
+    await import('../src/screens/crop_dialog.js');
+    await pause(0);
+    expect(page.onClose).toHaveBeenCalledOnce();
+    expect(document.querySelector('crop-dialog')).toBeNull();
+  });
+
   async function openCrop(view: ScanDocumentView): Promise<CropDialog> {
     ui(view).button('crop').click();
     const dialog = await until(() => document.querySelector('crop-dialog'));

@@ -34,6 +34,11 @@ class ScreenStack {
     return this._layers.length;
   }
 
+  /** The layer on top (undefined: none), to tell whether what a screen asked for is still wanted. */
+  get top(): Layer | undefined {
+    return this._layers.at(-1);
+  }
+
   /** Resolves once history agrees with the stack (no move of ours in flight). */
   settled(): Promise<void> {
     if (!this._moving) return Promise.resolve();

@@ -40,7 +40,7 @@ export class RewardedSupportCard extends LitElement {
   }
 
   override render() {
-    return html`<h2>${this._text('rewarded_title', 'Apoya la app')}</h2>
+    return html`<h2>${this._text('rewarded_title', 'Apoya Folvana')}</h2>
       <p>${this._text('rewarded_body', 'Mira un video corto para apoyar a Folvana.')}</p>
       <md-outlined-button has-icon @click=${this._showRewarded}>
         <span slot="icon">${icon('smart_display')}</span>${this._text('rewarded_button', 'Ver video')}

@@ -19,6 +19,14 @@ export class DocumentsUnavailableError extends Error {
   }
 }
 
+/** A path that names no file of the documents folder (one that could step outside it). */
+export class InvalidPathError extends TypeError {
+  constructor(path: string) {
+    super(`Not a valid file path: ${path}`);
+    this.name = 'InvalidPathError';
+  }
+}
+
 /**
  * The app's private documents folder and whole-file writes into it. Paths are texts with "/"
  * between segments, as `directoryPath` gives them; on the web they are relative to the origin's

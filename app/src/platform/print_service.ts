@@ -18,6 +18,14 @@ export interface PrintJob {
   readonly onLayout: (format: PdfPageFormat) => Promise<Uint8Array>;
 }
 
+/** The document could not be handed to the print dialog (on the web: its frame failed to load). */
+export class PrintFailedError extends Error {
+  constructor(message = 'The document could not be shown for printing.') {
+    super(message);
+    this.name = 'PrintFailedError';
+  }
+}
+
 /**
  * Shows the platform's print dialog for a PDF.
  *
@@ -29,7 +37,7 @@ export interface PrintService {
   /**
    * Resolves once the dialog (or sheet, or tab) has been handed the document: true when it was
    * shown, false when the user dismissed the share sheet. Rejects when the document cannot be made
-   * or none of the ways is open.
+   * or none of the ways is open (`PrintFailedError`).
    */
   layoutPdf(job: PrintJob): Promise<boolean>;
 }

@@ -1,4 +1,4 @@
-import { DocumentsUnavailableError } from './documents.js';
+import { DocumentsUnavailableError, InvalidPathError } from './documents.js';
 
 /** Paths in the Origin Private File System: "documents/report.pdf" is relative to its root. */
 
@@ -30,7 +30,7 @@ export function pathSegments(path: string): string[] {
   const segments = path.split('/');
   for (const segment of segments) {
     if (segment === '' || segment === '.' || segment === '..' || segment.includes('\\')) {
-      throw new TypeError(`Not a valid file path: ${path}`);
+      throw new InvalidPathError(path);
     }
   }
   return segments;

@@ -1,4 +1,4 @@
-import { a4Format, type PrintJob, type PrintService } from './print_service.js';
+import { a4Format, PrintFailedError, type PrintJob, type PrintService } from './print_service.js';
 
 export interface WebPrintServiceOptions {
   /** Whether the browser prints a PDF from a frame: it has a PDF viewer and is not a phone's. */
@@ -61,19 +61,15 @@ export class WebPrintService implements PrintService {
     this._frame = { element, url };
     const loaded = new Promise<void>((resolve, reject) => {
       element.addEventListener('load', () => resolve(), { once: true });
-      element.addEventListener(
-        'error',
-        () => reject(new Error('The document could not be shown for printing.')),
-        {
-          once: true,
-        },
-      );
+      element.addEventListener('error', () => reject(new PrintFailedError()), {
+        once: true,
+      });
     });
     element.src = url;
     this._document.body.append(element);
     await loaded;
     const frameWindow = element.contentWindow;
-    if (!frameWindow) throw new Error('The document could not be shown for printing.');
+    if (!frameWindow) throw new PrintFailedError();
     frameWindow.focus();
     frameWindow.print();
     return true;

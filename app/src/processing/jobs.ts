@@ -1,6 +1,7 @@
 import { PdfInputError } from './pdf_errors.js';
 import { openPdf, type PdfiumSource, type RasterPdf } from './pdf_rasteriser.js';
 import { writeImagePdf } from './pdf_writer.js';
+import { ProcessingError } from './processing_error.js';
 import type { JobKind, JobRequest, JobResults, RequestOf, SerializedError } from './protocol.js';
 import { type ProgressListener, reducePdf } from './reduce_pdf.js';
 import { buildScanPagePdf } from './scan_page_pdf.js';
@@ -92,7 +93,9 @@ export class JobRunner {
 
 export function serializeError(error: unknown): SerializedError {
   if (error instanceof PdfInputError)
-    return { name: error.name, message: error.message, problem: error.problem };
+    return { name: error.name, message: error.message, failureKey: error.failureKey, problem: error.problem };
+  if (error instanceof ProcessingError)
+    return { name: error.name, message: error.message, failureKey: error.failureKey };
   if (error instanceof Error) return { name: error.name, message: error.message };
   return { name: 'Error', message: String(error) };
 }

@@ -1,26 +1,23 @@
+import { ProcessingError } from './processing_error.js';
+
 /** Why a PDF cannot be processed on the device. */
 export type PdfProblem = 'not_pdf' | 'damaged' | 'encrypted' | 'no_pages' | 'too_large';
 
 /**
- * A PDF the device cannot work on, with a message for the user (shown after "Error: ").
- * It crosses the worker boundary as its name, message and `problem`.
+ * A PDF the device cannot work on. The user reads the words of its `failureKey` ("pdf_" and the
+ * problem); it crosses the worker boundary as its name, message and `problem`.
  */
-export class PdfInputError extends Error {
+export class PdfInputError extends ProcessingError {
   constructor(
     readonly problem: PdfProblem,
     message: string,
   ) {
-    super(message);
+    super(`pdf_${problem}`, message);
     this.name = 'PdfInputError';
-  }
-
-  /** "Exception: " and the message, like every failure a screen shows after its "Error: ". */
-  override toString(): string {
-    return `Exception: ${this.message}`;
   }
 }
 
-export const pdfProblemMessages: Readonly<Record<PdfProblem, string>> = {
+const pdfProblemMessages: Readonly<Record<PdfProblem, string>> = {
   not_pdf: 'The file is not a PDF.',
   damaged: 'The PDF is damaged and cannot be read.',
   encrypted: 'The PDF is protected with a password; remove the protection and try again.',

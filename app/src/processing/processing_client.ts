@@ -1,7 +1,8 @@
-import { PdfInputError, type PdfProblem } from './pdf_errors.js';
+import { PdfInputError } from './pdf_errors.js';
 import type { PageSize } from './pdf_rasteriser.js';
 import type { ImagePage } from './pdf_writer.js';
 import type { RgbaImage } from './png_encoder.js';
+import { ProcessingError } from './processing_error.js';
 import type {
   JobKind,
   JobMessage,
@@ -35,16 +36,17 @@ export interface JobOptions {
   readonly transfer?: Transferable[];
 }
 
-/** A job that did not finish because its worker was ended (another job was cancelled) or crashed. */
-export class WorkerStoppedError extends Error {
-  constructor(message = 'The processing was stopped before it finished.') {
-    super(message);
+/**
+ * A job that did not finish because its worker was ended (another job was cancelled, or it sat
+ * idle), crashed or answered unreadably, or a PDF that is no longer open in it.
+ */
+export class WorkerStoppedError extends ProcessingError {
+  constructor(
+    failureKey: 'processing_stopped' | 'processing_failed' | 'pdf_closed' = 'processing_stopped',
+    message = 'The processing was stopped before it finished.',
+  ) {
+    super(failureKey, message);
     this.name = 'WorkerStoppedError';
-  }
-
-  /** "Exception: " and the message, like every failure a screen shows after its "Error: ". */
-  override toString(): string {
-    return `Exception: ${this.message}`;
   }
 }
 
@@ -69,10 +71,10 @@ class WorkerConnection {
   constructor(private readonly _worker: ProcessingWorker) {
     _worker.addEventListener('message', (event) => this._receive(event.data));
     _worker.addEventListener('error', () =>
-      this.end(new WorkerStoppedError('The processing failed unexpectedly.')),
+      this.end(new WorkerStoppedError('processing_failed', 'The processing failed unexpectedly.')),
     );
     _worker.addEventListener('messageerror', () =>
-      this.end(new WorkerStoppedError('The processing answer was unreadable.')),
+      this.end(new WorkerStoppedError('processing_failed', 'The processing answer was unreadable.')),
     );
   }
 
@@ -228,7 +230,9 @@ export async function openPdfInWorker(
     signal?: AbortSignal,
   ): Promise<JobResults[K]> => {
     if (owner.ended || !owner.openDocuments.has(document)) {
-      return Promise.reject(new WorkerStoppedError('The PDF is no longer open; open it again.'));
+      return Promise.reject(
+        new WorkerStoppedError('pdf_closed', 'The PDF is no longer open; open it again.'),
+      );
     }
     return runJob(request, { signal });
   };
@@ -247,10 +251,10 @@ export async function openPdfInWorker(
 }
 
 function deserializeError(error: SerializedError): Error {
-  if (error.name === 'PdfInputError' && error.problem) {
-    return new PdfInputError(error.problem as PdfProblem, error.message);
-  }
-  const rebuilt = new Error(error.message);
+  if (error.name === 'PdfInputError' && error.problem) return new PdfInputError(error.problem, error.message);
+  const rebuilt = error.failureKey
+    ? new ProcessingError(error.failureKey, error.message)
+    : new Error(error.message);
   rebuilt.name = error.name;
   return rebuilt;
 }

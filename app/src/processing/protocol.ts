@@ -2,9 +2,11 @@
  * The messages between the screens' side and the processing worker. Each job kind is one request
  * type and one result type; add a kind by adding both here and its handler in `jobs.ts`.
  */
+import type { PdfProblem } from './pdf_errors.js';
 import type { PageSize } from './pdf_rasteriser.js';
 import type { ImagePage } from './pdf_writer.js';
 import type { RgbaImage } from './png_encoder.js';
+import type { ProcessingFailureKey } from './processing_error.js';
 
 export type JobRequest =
   /** Re-renders every page of `pdf` as a picture at `scale`; reports page progress. */
@@ -52,12 +54,17 @@ export interface JobMessage {
   readonly request: JobRequest;
 }
 
-/** An error as it crosses the boundary; rebuilt on the other side with the same name and message. */
+/**
+ * An error as it crosses the boundary; rebuilt on the other side with the same name and message,
+ * and, for a `ProcessingError`, the key of the words the user reads.
+ */
 export interface SerializedError {
   readonly name: string;
   readonly message: string;
+  /** The `failureKey` of a `ProcessingError`. */
+  readonly failureKey?: ProcessingFailureKey;
   /** The `problem` of a `PdfInputError`. */
-  readonly problem?: string;
+  readonly problem?: PdfProblem;
 }
 
 /** Worker to page: any number of progress messages, then one result or one error. */

@@ -1,5 +1,6 @@
 import { imageType, jpegOrientation } from './image_format.js';
 import { containPlacement, type Placement } from './pdf_writer.js';
+import { ProcessingError } from './processing_error.js';
 
 /** A4 portrait in points (21.0 × 29.7 cm), and its 2 cm margins. */
 export const a4Width = 595.275590551181;
@@ -113,9 +114,9 @@ async function reencodeAsPng(picture: Uint8Array): Promise<Uint8Array> {
 }
 
 /** The picture is in no format this device can decode. */
-export class UnsupportedPictureError extends Error {
+export class UnsupportedPictureError extends ProcessingError {
   constructor() {
-    super('The picture cannot be read: choose a JPEG or PNG photo.');
+    super('picture_unsupported', 'The picture cannot be read: choose a JPEG or PNG photo.');
     this.name = 'UnsupportedPictureError';
   }
 }

@@ -7,6 +7,7 @@ import { showDialog } from '../base/navigator.js';
 import { cssColors, shared } from '../base/theme.js';
 import type { SavedDocument } from '../platform/documents.js';
 import { platform } from '../platform/registry.js';
+import { failureText } from '../services/failure_text.js';
 import { fillFirst } from '../services/result_saver.js';
 import { ChoiceDialog } from '../ui/choice_dialog.js';
 import { icon } from '../ui/icons.js';
@@ -111,7 +112,11 @@ export class DocumentsScreen extends LitElement {
   }
 
   private _showError(error: unknown): void {
-    this._status = fillFirst(this._t('status_error', 'Error: {error}'), '{error}', String(error));
+    this._status = fillFirst(
+      this._t('status_error', 'Error: {error}'),
+      '{error}',
+      failureText(error, this.languageCode),
+    );
   }
 
   /** Runs one action on a document; its failure goes to the status line. */

@@ -10,7 +10,12 @@ import { shared } from '../base/theme.js';
 import type { PickedFile } from '../platform/file_picker.js';
 import { platform } from '../platform/registry.js';
 import { AdService } from '../services/ad_service.js';
-import { ApiService, type JsonObject, type UploadProgressListener } from '../services/api_service.js';
+import {
+  ApiService,
+  type JsonObject,
+  UnreadableAnswerError,
+  type UploadProgressListener,
+} from '../services/api_service.js';
 import { failureText } from '../services/failure_text.js';
 import { fillFirst } from '../services/result_saver.js';
 import { icon } from '../ui/icons.js';
@@ -37,7 +42,6 @@ const linkErrorText = 'No se pudo abrir el enlace';
 
 /** One of the two server operations on the picked image. */
 interface ImageOperation {
-  readonly selectFirst: string;
   readonly ready: readonly [key: TextKey<'image_tools'>, fallback: string];
   readonly setBusy: (busy: boolean) => void;
   readonly setUrl: (url: string | undefined) => void;
@@ -88,7 +92,6 @@ export class ImageToolsScreen extends LitElement {
   private readonly _formatUpload = new UploadProgress(this);
 
   private readonly _toPdf: ImageOperation = {
-    selectFirst: 'Selecciona una imagen primero.',
     ready: ['status_pdf_ready', 'PDF listo'],
     setBusy: (busy) => {
       this._busyPdf = busy;
@@ -101,7 +104,6 @@ export class ImageToolsScreen extends LitElement {
   };
 
   private readonly _toFormat: ImageOperation = {
-    selectFirst: 'Selecciona una imagen para convertir',
     ready: ['status_image_ready', 'Imagen convertida'],
     setBusy: (busy) => {
       this._busyFormat = busy;
@@ -142,7 +144,7 @@ export class ImageToolsScreen extends LitElement {
 
   private async _run(operation: ImageOperation): Promise<void> {
     if (!this._image) {
-      this._status = this._t('status_select', operation.selectFirst);
+      this._status = this._t('status_select', 'Selecciona una imagen primero.');
       return;
     }
     await AdService.instance.showInterstitialIfReady();
@@ -158,7 +160,7 @@ export class ImageToolsScreen extends LitElement {
       } else {
         const message = answer.message ?? undefined;
         if (message !== undefined && typeof message !== 'string') {
-          throw new TypeError('The server\'s "message" is not text');
+          throw new UnreadableAnswerError('The server\'s "message" is not text');
         }
         this._status = message ?? fillFirst(this._t('status_error', 'Error: {error}'), '{error}', '');
       }
@@ -187,7 +189,7 @@ export class ImageToolsScreen extends LitElement {
 
   override render() {
     const t = (key: TextKey<'image_tools'>, fallback: string) => this._t(key, fallback);
-    return html`<screen-scaffold heading=${t('app_bar', 'Imagen ↔ PDF')}>
+    return html`<screen-scaffold heading=${t('app_bar', 'Imagen → PDF / Formato')}>
       <div class="column">
         <md-outlined-button has-icon data-action="select" @click=${this._pickImage}>
           <span slot="icon">${icon('image')}</span>${t('select_button', 'Seleccionar imagen')}
@@ -197,7 +199,7 @@ export class ImageToolsScreen extends LitElement {
             ? nothing
             : html`<p class="file">${t('file_label', 'Archivo:')} ${lastSegment(this._image.name)}</p>`
         }
-        ${this._renderAction('to-pdf', this._busyPdf, t('convert_pdf', 'Convertir a PDF'), this._convertToPdf)}
+        ${this._renderAction('to-pdf', this._busyPdf, t('convert_pdf', 'Generar PDF'), this._convertToPdf)}
         ${this._pdfUpload.render()}
         ${this._renderDownload('download-pdf', this._pdfUrl, t('download_pdf', 'Descargar PDF'))}
         <div class="format-row">
@@ -237,12 +239,12 @@ export class ImageToolsScreen extends LitElement {
 function downloadUrl(answer: JsonObject): string | undefined {
   const data = answer.data;
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw new TypeError('The server\'s answer has no "data" object');
+    throw new UnreadableAnswerError('The server\'s answer has no "data" object');
   }
   // A JSON null is a missing value, like an absent member.
   const url = (data as JsonObject).download_url ?? undefined;
   if (url !== undefined && typeof url !== 'string') {
-    throw new TypeError('The server\'s "download_url" is not text');
+    throw new UnreadableAnswerError('The server\'s "download_url" is not text');
   }
   return url;
 }

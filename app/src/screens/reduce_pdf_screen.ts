@@ -13,6 +13,7 @@ import { pdfInputError } from '../processing/pdf_errors.js';
 import { maxSourceBytes } from '../processing/pdf_rasteriser.js';
 import { reducePdfInWorker } from '../processing/processing_client.js';
 import { AdService } from '../services/ad_service.js';
+import { failureText } from '../services/failure_text.js';
 import { downloadResult, fillFirst } from '../services/result_saver.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
@@ -210,7 +211,11 @@ export class ReducePdfScreen extends LitElement {
   }
 
   private _errorText(error: unknown): string {
-    return fillFirst(this._t('status_error', 'Error: {error}'), '{error}', String(error));
+    return fillFirst(
+      this._t('status_error', 'Error: {error}'),
+      '{error}',
+      failureText(error, this.languageCode),
+    );
   }
 
   private _onQuality(event: Event): void {
@@ -225,7 +230,7 @@ export class ReducePdfScreen extends LitElement {
       <div class="column">
         <h2>${title}</h2>
         <p class="description">
-          ${this._t('description', 'Re-renderiza tu PDF con menor resolución para ahorrar espacio, igual que en la web.')}
+          ${this._t('description', 'Re-renderiza cada página a menor resolución para disminuir el tamaño.')}
         </p>
         <md-outlined-button has-icon data-action="select" @click=${this._pickPdf}>
           <span slot="icon">${icon('picture_as_pdf')}</span>${this._t('select_button', 'Seleccionar PDF')}
@@ -235,7 +240,7 @@ export class ReducePdfScreen extends LitElement {
             ? nothing
             : html`<p class="file">${this._t('file_label', 'Archivo:')} ${this._fileName}</p>`
         }
-        <p class="quality-label">${this._t('quality_label', 'Calidad:')}</p>
+        <p class="quality-label">${this._t('quality_label', 'Calidad')}</p>
         <md-slider
           labeled
           ticks

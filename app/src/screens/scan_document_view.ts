@@ -5,12 +5,13 @@ import '@material/web/progress/circular-progress.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { importChunk } from '../base/chunk_import.js';
-import { showDialog } from '../base/navigator.js';
+import { screenStack, showDialog } from '../base/navigator.js';
 import { cssColors, shared } from '../base/theme.js';
 import type { ImageSource } from '../platform/image_picker.js';
 import { a4Format } from '../platform/print_service.js';
 import { platform } from '../platform/registry.js';
 import { AdService } from '../services/ad_service.js';
+import { failureText } from '../services/failure_text.js';
 import '../ui/app_card.js';
 import { icon } from '../ui/icons.js';
 import { showSnackBar } from '../ui/snack_bar.js';
@@ -19,11 +20,6 @@ import { toolScreenStyles } from './tool_screen_styles.js';
 
 /** The print job's name, the same in every language. */
 const printJobName = 'Document';
-
-/** The text a snack bar shows for a failure. */
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Scanning a photo to a one-page PDF, all on the device: take or pick a picture, crop it as often
@@ -132,7 +128,7 @@ export class ScanDocumentView extends LitElement {
       const bytes = new Uint8Array(await file.arrayBuffer());
       if (this.isConnected) this._imageBytes = bytes;
     } catch (error) {
-      if (this.isConnected) showSnackBar(failureText(error));
+      if (this.isConnected) showSnackBar(failureText(error, this.languageCode));
     } finally {
       this._isPicking = false;
     }
@@ -144,7 +140,10 @@ export class ScanDocumentView extends LitElement {
       showSnackBar(cropError);
       return;
     }
+    const asker = screenStack.top;
     const { CropDialog, cropBoxFor } = await importChunk(() => import('./crop_dialog.js'));
+    // Left (Back, or another layer on top) while the cropper's code was loading: no dialog then.
+    if (!this.isConnected || screenStack.top !== asker) return;
     const dialog = new CropDialog();
     dialog.picture = picture;
     dialog.box = cropBoxFor(window.innerWidth, window.innerHeight);
@@ -179,7 +178,7 @@ export class ScanDocumentView extends LitElement {
         onLayout: async () => pdf,
       });
     } catch (error) {
-      if (this.isConnected) showSnackBar(failureText(error));
+      if (this.isConnected) showSnackBar(failureText(error, this.languageCode));
     } finally {
       this._isGenerating = false;
     }
@@ -201,9 +200,9 @@ export class ScanDocumentView extends LitElement {
         <md-icon-button title="Volver" aria-label="Volver" data-action="back" @click=${() => this.dispatchEvent(new Event('back'))}>
           ${icon('arrow_back')}
         </md-icon-button>
-        <h1>${t('title', 'Escanear')}</h1>
+        <h1>${t('title', 'Escanear PDF')}</h1>
       </header>
-      <p class="note">${t('result_note', 'Selecciona una imagen y continúa.')}</p>
+      <p class="note">${t('result_note', 'Recibirás un PDF listo para descargar y editar.')}</p>
       <div class="row">
         <md-filled-button has-icon data-action="gallery" ?disabled=${this._isPicking} @click=${this._pickFromGallery}>
           <span slot="icon">${icon('photo_library')}</span>${t('gallery_button', 'Galería')}
@@ -219,7 +218,7 @@ export class ScanDocumentView extends LitElement {
           ?disabled=${this._isPicking || !hasPicture}
           @click=${() =>
             this._openCropper(
-              t('title', 'Escanear'),
+              t('title', 'Escanear PDF'),
               t('crop_button', 'Recortar'),
               localizedText(this.languageCode, 'common', 'cancel', 'Cancelar'),
               t('crop_error', 'No se pudo recortar la imagen.'),

@@ -28,6 +28,14 @@ export class NetworkError extends Error {
   }
 }
 
+/** An answer of the server that is not of the expected shape (a type error, as the platform's are). */
+export class UnreadableAnswerError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnreadableAnswerError';
+  }
+}
+
 /** A call made without what it needs; nothing was sent. */
 export class ArgumentError extends Error {
   constructor(message: string) {
@@ -255,7 +263,7 @@ export class ApiService {
     const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new TypeError('The server answer is not a JSON object');
+      throw new UnreadableAnswerError('The server answer is not a JSON object');
     }
     return value as JsonObject;
   }

@@ -1,6 +1,6 @@
-import type { Translations } from './types.js';
+import type { Translation } from './types.js';
 
-export const de: Translations = {
+export const de: Translation = {
   common: {
     app_title: 'Folvana',
     change_language: 'Sprache ändern',
@@ -170,5 +170,22 @@ export const de: Translations = {
     cancel: 'Abbrechen',
     deleted: 'Dokument gelöscht: {name}',
     status_error: 'Fehler: {error}',
+  },
+  failures: {
+    unknown: 'Etwas ist schiefgelaufen. Bitte versuche es erneut.',
+    pdf_not_pdf: 'Die Datei ist kein PDF.',
+    pdf_damaged: 'Das PDF ist beschädigt und kann nicht gelesen werden.',
+    pdf_encrypted: 'Das PDF ist mit einem Passwort geschützt; entferne den Schutz und versuche es erneut.',
+    pdf_no_pages: 'Das PDF hat keine Seiten.',
+    pdf_too_large: 'Das PDF ist zu groß, um es auf diesem Gerät zu verarbeiten.',
+    pdf_closed: 'Das PDF ist nicht mehr geöffnet; öffne es erneut.',
+    picture_unsupported: 'Das Bild kann nicht gelesen werden: wähle ein JPEG- oder PNG-Foto.',
+    processing_stopped: 'Die Verarbeitung wurde vor dem Ende abgebrochen. Bitte versuche es erneut.',
+    processing_failed: 'Die Verarbeitung ist unerwartet fehlgeschlagen. Bitte versuche es erneut.',
+    print_failed: 'Das Dokument konnte nicht zum Drucken vorbereitet werden.',
+    documents_unavailable: 'Dieser Browser kann keine Dateien für die App speichern.',
+    storage_full: 'Auf dem Gerät ist kein Speicherplatz mehr frei.',
+    invalid_name: 'Der Dateiname ist ungültig.',
+    bad_answer: 'Die Antwort des Servers konnte nicht gelesen werden.',
   },
 };

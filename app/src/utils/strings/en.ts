@@ -1,6 +1,6 @@
-import type { Translations } from './types.js';
+import type { CompleteTranslation } from './types.js';
 
-export const en: Translations = {
+export const en: CompleteTranslation = {
   common: {
     app_title: 'Folvana',
     change_language: 'Change language',
@@ -185,5 +185,22 @@ export const en: Translations = {
     cancel: 'Cancel',
     deleted: 'Document deleted: {name}',
     status_error: 'Error: {error}',
+  },
+  failures: {
+    unknown: 'Something went wrong. Please try again.',
+    pdf_not_pdf: 'The file is not a PDF.',
+    pdf_damaged: 'The PDF is damaged and cannot be read.',
+    pdf_encrypted: 'The PDF is protected with a password; remove the protection and try again.',
+    pdf_no_pages: 'The PDF has no pages.',
+    pdf_too_large: 'The PDF is too large to process on this device.',
+    pdf_closed: 'The PDF is no longer open; open it again.',
+    picture_unsupported: 'The picture cannot be read: choose a JPEG or PNG photo.',
+    processing_stopped: 'The processing stopped before it finished. Please try again.',
+    processing_failed: 'The processing failed unexpectedly. Please try again.',
+    print_failed: 'The document could not be prepared for printing.',
+    documents_unavailable: 'This browser cannot store files for the app.',
+    storage_full: 'There is no space left on this device.',
+    invalid_name: 'The file name is not valid.',
+    bad_answer: "The server's answer could not be read.",
   },
 };

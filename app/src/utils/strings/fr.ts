@@ -1,6 +1,6 @@
-import type { Translations } from './types.js';
+import type { Translation } from './types.js';
 
-export const fr: Translations = {
+export const fr: Translation = {
   common: {
     app_title: 'Folvana',
     change_language: 'Changer de langue',
@@ -169,5 +169,22 @@ export const fr: Translations = {
     cancel: 'Annuler',
     deleted: 'Document supprimé : {name}',
     status_error: 'Erreur : {error}',
+  },
+  failures: {
+    unknown: 'Une erreur est survenue. Veuillez réessayer.',
+    pdf_not_pdf: "Le fichier n'est pas un PDF.",
+    pdf_damaged: 'Le PDF est endommagé et ne peut pas être lu.',
+    pdf_encrypted: 'Le PDF est protégé par un mot de passe ; retirez la protection et réessayez.',
+    pdf_no_pages: "Le PDF n'a aucune page.",
+    pdf_too_large: 'Le PDF est trop volumineux pour être traité sur cet appareil.',
+    pdf_closed: "Le PDF n'est plus ouvert ; ouvrez-le à nouveau.",
+    picture_unsupported: "Impossible de lire l'image : choisissez une photo JPEG ou PNG.",
+    processing_stopped: "Le traitement s'est arrêté avant la fin. Veuillez réessayer.",
+    processing_failed: 'Le traitement a échoué de façon inattendue. Veuillez réessayer.',
+    print_failed: "Impossible de préparer le document pour l'impression.",
+    documents_unavailable: "Ce navigateur ne peut pas enregistrer de fichiers pour l'application.",
+    storage_full: "Il n'y a plus d'espace sur cet appareil.",
+    invalid_name: "Le nom du fichier n'est pas valide.",
+    bad_answer: 'Impossible de lire la réponse du serveur.',
   },
 };

@@ -1,6 +1,6 @@
-import type { Translations } from './types.js';
+import type { Translation } from './types.js';
 
-export const it: Translations = {
+export const it: Translation = {
   common: {
     app_title: 'Folvana',
     change_language: 'Cambia lingua',
@@ -169,5 +169,22 @@ export const it: Translations = {
     cancel: 'Annulla',
     deleted: 'Documento eliminato: {name}',
     status_error: 'Errore: {error}',
+  },
+  failures: {
+    unknown: 'Qualcosa è andato storto. Riprova.',
+    pdf_not_pdf: 'Il file non è un PDF.',
+    pdf_damaged: 'Il PDF è danneggiato e non può essere letto.',
+    pdf_encrypted: 'Il PDF è protetto da password; rimuovi la protezione e riprova.',
+    pdf_no_pages: 'Il PDF non ha pagine.',
+    pdf_too_large: 'Il PDF è troppo grande per essere elaborato su questo dispositivo.',
+    pdf_closed: 'Il PDF non è più aperto; aprilo di nuovo.',
+    picture_unsupported: "Impossibile leggere l'immagine: scegli una foto JPEG o PNG.",
+    processing_stopped: "L'elaborazione si è interrotta prima di finire. Riprova.",
+    processing_failed: "L'elaborazione non è riuscita in modo imprevisto. Riprova.",
+    print_failed: 'Impossibile preparare il documento per la stampa.',
+    documents_unavailable: "Questo browser non può salvare file per l'app.",
+    storage_full: 'Non c’è più spazio su questo dispositivo.',
+    invalid_name: 'Il nome del file non è valido.',
+    bad_answer: 'Impossibile leggere la risposta del server.',
   },
 };

@@ -1,6 +1,6 @@
-import type { Translations } from './types.js';
+import type { Translation } from './types.js';
 
-export const nl: Translations = {
+export const nl: Translation = {
   common: {
     app_title: 'Folvana',
     change_language: 'Taal wijzigen',
@@ -170,5 +170,22 @@ export const nl: Translations = {
     cancel: 'Annuleren',
     deleted: 'Document verwijderd: {name}',
     status_error: 'Fout: {error}',
+  },
+  failures: {
+    unknown: 'Er ging iets mis. Probeer het opnieuw.',
+    pdf_not_pdf: 'Het bestand is geen pdf.',
+    pdf_damaged: 'De pdf is beschadigd en kan niet worden gelezen.',
+    pdf_encrypted: 'De pdf is beveiligd met een wachtwoord; verwijder de beveiliging en probeer het opnieuw.',
+    pdf_no_pages: 'De pdf heeft geen pagina’s.',
+    pdf_too_large: 'De pdf is te groot om op dit apparaat te verwerken.',
+    pdf_closed: 'De pdf is niet meer geopend; open hem opnieuw.',
+    picture_unsupported: 'De afbeelding kan niet worden gelezen: kies een JPEG- of PNG-foto.',
+    processing_stopped: 'De verwerking is gestopt voordat ze klaar was. Probeer het opnieuw.',
+    processing_failed: 'De verwerking is onverwacht mislukt. Probeer het opnieuw.',
+    print_failed: 'Het document kon niet worden voorbereid om af te drukken.',
+    documents_unavailable: 'Deze browser kan geen bestanden voor de app opslaan.',
+    storage_full: 'Er is geen ruimte meer op dit apparaat.',
+    invalid_name: 'De bestandsnaam is ongeldig.',
+    bad_answer: 'Het antwoord van de server kon niet worden gelezen.',
   },
 };

@@ -1,6 +1,6 @@
-import type { Translations } from './types.js';
+import type { Translation } from './types.js';
 
-export const pt: Translations = {
+export const pt: Translation = {
   common: {
     app_title: 'Folvana',
     change_language: 'Mudar idioma',
@@ -160,10 +160,31 @@ export const pt: Translations = {
   documents: {
     title: 'Meus documentos',
     empty: 'Ainda não há documentos salvos. O que as ferramentas salvarem aparece aqui.',
+    open: 'Abrir',
     share: 'Compartilhar',
     download: 'Baixar',
-    delete_title: 'Eliminar o documento?',
+    delete: 'Excluir',
+    delete_title: 'Excluir o documento?',
     delete_body: '{name} será removido deste dispositivo.',
+    cancel: 'Cancelar',
+    deleted: 'Documento excluído: {name}',
     status_error: 'Erro: {error}',
+  },
+  failures: {
+    unknown: 'Algo deu errado. Tente novamente.',
+    pdf_not_pdf: 'O arquivo não é um PDF.',
+    pdf_damaged: 'O PDF está danificado e não pode ser lido.',
+    pdf_encrypted: 'O PDF está protegido por senha; remova a proteção e tente novamente.',
+    pdf_no_pages: 'O PDF não tem páginas.',
+    pdf_too_large: 'O PDF é grande demais para ser processado neste dispositivo.',
+    pdf_closed: 'O PDF não está mais aberto; abra-o novamente.',
+    picture_unsupported: 'Não é possível ler a imagem: escolha uma foto JPEG ou PNG.',
+    processing_stopped: 'O processamento parou antes de terminar. Tente novamente.',
+    processing_failed: 'O processamento falhou de forma inesperada. Tente novamente.',
+    print_failed: 'Não foi possível preparar o documento para impressão.',
+    documents_unavailable: 'Este navegador não pode guardar arquivos para o app.',
+    storage_full: 'Não há mais espaço neste dispositivo.',
+    invalid_name: 'O nome do arquivo não é válido.',
+    bad_answer: 'Não foi possível ler a resposta do servidor.',
   },
 };

@@ -22,5 +22,27 @@ export type SectionWith<K extends string> = {
   [S in Section]: [K] extends [keyof (typeof es)[S]] ? S : never;
 }[Section];
 
-/** Another language: any part of the Spanish sections and keys, and nothing else. */
-export type Translations = { readonly [S in Section]?: { readonly [K in keyof (typeof es)[S]]?: string } };
+type Spanish = typeof es;
+
+/**
+ * What German, French, Dutch, Italian and Portuguese leave to Spanish: these keys, and the whole
+ * section `pdf_to_powerpoint`. Everything else, including every key the app adds, is written in
+ * all seven languages.
+ */
+interface Gaps {
+  common: 'cancel';
+  escanear_pdf: 'crop_button' | 'generate_pdf' | 'crop_error' | 'pdf_error';
+}
+type GapSection = 'pdf_to_powerpoint';
+
+/** English: every section and key of Spanish, and nothing else. */
+export type CompleteTranslation = {
+  readonly [S in Section]: { readonly [K in keyof Spanish[S]]: string };
+};
+
+/** The other five languages: every section and key of Spanish but the gaps, and nothing else. */
+export type Translation = {
+  readonly [S in Exclude<Section, GapSection>]: {
+    readonly [K in Exclude<keyof Spanish[S], S extends keyof Gaps ? Gaps[S] : never>]: string;
+  };
+};

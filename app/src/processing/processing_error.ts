@@ -1,0 +1,26 @@
+import type { PdfProblem } from './pdf_errors.js';
+
+/** The failures of on-device work that a user is told about, each by the key of its words. */
+export type ProcessingFailureKey =
+  `pdf_${PdfProblem}` | 'pdf_closed' | 'picture_unsupported' | 'processing_stopped' | 'processing_failed';
+
+/**
+ * A failure of on-device work that the app raises itself. `failureKey` names the words the user
+ * reads (section `failures` of the translation table, turned into text by the screens'
+ * `failureText`); the message is for developers. Both cross the worker boundary (`jobs.ts`,
+ * `processing_client.ts`).
+ */
+export class ProcessingError extends Error {
+  constructor(
+    readonly failureKey: ProcessingFailureKey,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ProcessingError';
+  }
+
+  /** "Exception: " and the message, the text form of an error raised with a message. */
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
