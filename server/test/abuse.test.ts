@@ -79,6 +79,25 @@ describe('form fields', () => {
     await eventually(async () => (await server.jobFolders()).length === 0);
   });
 
+  it('refuses 16 MB of nested brackets without parsing them, sixteen at once', async () => {
+    const form = largeElementsForm(16 * 1024 * 1024 - 1024, await onePagePdf(), {}, '[');
+    const health = watchHealth(origin);
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, () => post(origin, '/tools/editor-apply', form)),
+    );
+    const figures = await health.stop();
+    // The budget lets two such forms in at a time; the others are told to come back.
+    for (const answer of answers) expect([400, 503]).toContain(answer.status);
+    expect(
+      answers.some(
+        (a) =>
+          a.status === 400 && a.body === 'The signature data is not valid. Place it again and try again.',
+      ),
+    ).toBe(true);
+    expect(figures.failed).toBe(0);
+    await eventually(() => server.app.fieldMemory.heldBytes === 0);
+  });
+
   it('bounds each named field to what it needs', async () => {
     const pdf = await onePagePdf();
     const form = largeElementsForm(10, pdf, { page_num: '1'.repeat(100) });

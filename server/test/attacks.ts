@@ -102,10 +102,15 @@ export function unnamedFieldsForm(count: number, size: number, docx: Buffer) {
   return multipart(fields, { field: 'file', filename: 'informe.docx', content: docx });
 }
 
-/** A signing form whose elements_json is `size` bytes of nothing the route can use. */
-export function largeElementsForm(size: number, pdf: Buffer, fields: Record<string, string> = {}) {
+/** A signing form whose elements_json is `size` bytes of nothing the route can use (`a`, or brackets). */
+export function largeElementsForm(
+  size: number,
+  pdf: Buffer,
+  fields: Record<string, string> = {},
+  fill = 'a',
+) {
   return multipart(
-    { lang: 'en', page_num: '1', view_w: '300', view_h: '400', elements_json: 'a'.repeat(size), ...fields },
+    { lang: 'en', page_num: '1', view_w: '300', view_h: '400', elements_json: fill.repeat(size), ...fields },
     { field: 'pdf_file', filename: 'contrato.pdf', content: pdf, contentType: 'application/pdf' },
   );
 }

@@ -1,5 +1,6 @@
 import { AnswerError } from '../http/answer_error.js';
 import type { Overlay, Placement } from '../pdf/stamp_pdf.js';
+import { withinShape } from '../uploads/json_shape.js';
 
 const maxElements = 20;
 const pngPrefix = 'data:image/png;base64,';
@@ -58,9 +59,12 @@ export function overlayFromFields(fields: Record<string, string>): Overlay {
   const pageText = fields.page_num?.trim() ?? '';
   if (!/^\d+$/.test(pageText) || Number(pageText) < 1) throw new AnswerError(400, 'badPage');
 
+  const elementsJson = fields.elements_json ?? '';
+  // An array of flat placements: anything deeper or longer is refused before the parser sees it.
+  if (!withinShape(elementsJson, { depth: 2, items: maxElements, members: 16 })) throw badPlacement();
   let parsed: unknown;
   try {
-    parsed = JSON.parse(fields.elements_json ?? '');
+    parsed = JSON.parse(elementsJson);
   } catch {
     throw badPlacement();
   }
