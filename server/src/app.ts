@@ -54,6 +54,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     workers: config.imageWorkers,
     queueLength: config.queueLength,
     jobMemoryMb: config.imageJobMemoryMb,
+    jobTimeoutMs: config.imageJobTimeoutMs,
   });
 
   // Untrusted PDFs are read by PDFium in worker threads of their own, each job bounded in time and memory.

@@ -77,6 +77,8 @@ export interface ServerConfig {
   imageWorkers: number;
   /** The JavaScript heap one image job may use before it fails alone. */
   imageJobMemoryMb: number;
+  /** Longest an image or signature job may run before it is stopped. */
+  imageJobTimeoutMs: number;
   /** Worker threads that read PDFs and rebuild them as Word documents. */
   pdfWorkers: number;
   /** The JavaScript heap, and separately PDFium's memory, one PDF job may use before it fails alone. */
@@ -146,6 +148,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxImagePixels: positiveInt(env.FOLVANA_MAX_IMAGE_PIXELS, 100_000_000),
     imageWorkers: countOf(env.FOLVANA_IMAGE_WORKERS, Math.min(4, availableParallelism())),
     imageJobMemoryMb: positiveInt(env.FOLVANA_IMAGE_JOB_MEMORY_MB, 1024),
+    imageJobTimeoutMs: positiveInt(env.FOLVANA_IMAGE_JOB_TIMEOUT_SECONDS, 60) * 1000,
     pdfWorkers: positiveInt(env.FOLVANA_PDF_WORKERS, 2),
     pdfJobMemoryMb: positiveInt(env.FOLVANA_PDF_JOB_MEMORY_MB, 1024),
     fileIdleMs: positiveInt(env.FOLVANA_FILE_IDLE_MINUTES, 30) * 60_000,

@@ -1,3 +1,4 @@
+import { LogController } from 'fastify';
 import { pino } from 'pino';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
@@ -24,7 +25,7 @@ const app = await buildApp({
     ...(tls ? { https: tls } : {}),
     loggerInstance: log,
     // Failures are logged where they are answered; a line per request would drown them.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // The whole request must have arrived by then; stalled uploads are cut sooner by the upload route.
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: 10_000,

@@ -1,12 +1,22 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   bystanderJob,
   formatForm,
   from,
+  heavyPdf,
   largeElementsForm,
   onePagePdf,
   post,
+  signaturesForm,
   smallPng,
   stalledPost,
   toPdfForm,
@@ -219,4 +229,108 @@ describe("each client's share", () => {
     }
     expect((await bystanderJob(origin)).status).toBe(200);
   });
+});
+
+describe('image and signature jobs', () => {
+  let server: TestServer;
+  let origin: string;
+
+  beforeAll(async () => {
+    server = await testServer({ imageWorkers: 1, maxImagePixels: 1000, imageJobTimeoutMs: 1 });
+    origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => server?.close());
+
+  it('bounds the pixels of all the pictures of one request together', async () => {
+    // Ten pictures of 10 × 10 are all the limit allows; twenty are refused before any work.
+    const signature = await sharp({ create: { width: 10, height: 10, channels: 4, background: '#000' } })
+      .png()
+      .toBuffer();
+    const answer = await post(
+      origin,
+      '/tools/editor-apply',
+      signaturesForm(await onePagePdf(), signature, 20, 'es'),
+    );
+    expect(answer.status).toBe(413);
+    expect(answer.body).toBe(
+      'La imagen de la firma tiene demasiados píxeles. El máximo es de 0.001 megapíxeles.',
+    );
+    await eventually(async () => (await server.jobFolders()).length === 0);
+  });
+
+  it('stops a job past its time, answers 504 and keeps nothing of it', async () => {
+    const answer = await post(origin, '/api/image/to-pdf', toPdfForm(await smallPng()));
+    expect(answer.status).toBe(504);
+    expect(JSON.parse(answer.body).message).toBe(
+      'The conversion took too long and was cancelled. Try a smaller file.',
+    );
+    expect(server.app.imageWork.running).toBe(0);
+    await eventually(async () => (await server.jobFolders()).length === 0);
+  });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** Living and dead (not yet reaped) children of a process. */
+function childrenOf(pid: number): { pid: number; zombie: boolean }[] {
+  const found: { pid: number; zombie: boolean }[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(ppid) === pid) found.push({ pid: Number(entry), zombie: state === 'Z' });
+    } catch {}
+  }
+  return found;
+}
+
+describe('a worker that dies', () => {
+  it('leaves no process behind, as npm start runs the server, with nothing compiled yet', async () => {
+    const serverDir = fileURLToPath(new URL('..', import.meta.url));
+    const workDir = await mkdtemp(join(tmpdir(), 'folvana-dying-'));
+    // A temporary folder of its own: the TypeScript loader's cache starts empty.
+    const temp = await mkdtemp(join(tmpdir(), 'folvana-cold-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        TMPDIR: temp,
+        PORT: String(await freePort()),
+        HOST: '127.0.0.1',
+        FOLVANA_POOL_SIZE: '1',
+        FOLVANA_WORK_DIR: workDir,
+        FOLVANA_IMAGE_WORKERS: '1',
+        FOLVANA_IMAGE_JOB_MEMORY_MB: '48',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      let printed = '';
+      for await (const chunk of child.stdout) {
+        printed += String(chunk);
+        if (printed.includes('is running')) break;
+      }
+      const origin = `http://127.0.0.1:${/localhost:(\d+)/.exec(printed)?.[1]}`;
+      const form = signaturesForm(heavyPdf(3_000_000), await smallPng(), 1);
+      expect((await post(origin, '/tools/editor-apply', form)).status).toBe(413);
+      const before = childrenOf(child.pid ?? 0).length;
+      for (let i = 0; i < 3; i++) expect((await post(origin, '/tools/editor-apply', form)).status).toBe(413);
+      const after = childrenOf(child.pid ?? 0);
+      expect(after.filter((c) => c.zombie)).toEqual([]);
+      expect(after.length).toBe(before);
+    } finally {
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+      await rm(workDir, { recursive: true, force: true });
+      await rm(temp, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

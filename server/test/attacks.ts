@@ -155,3 +155,46 @@ export function formatForm(content: Buffer, target: string, lang = 'en') {
 export function toPdfForm(content: Buffer, lang = 'en') {
   return multipart({ lang }, { field: 'image_file', filename: 'foto.png', content });
 }
+
+/** A signing form with `count` copies of one signature picture. */
+export function signaturesForm(pdf: Buffer, signature: Buffer, count: number, lang = 'en') {
+  const element = {
+    type: 'image',
+    x: 30,
+    y: 40,
+    w: 20,
+    h: 20,
+    data_url: `data:image/png;base64,${signature.toString('base64')}`,
+  };
+  return multipart(
+    {
+      lang,
+      page_num: '1',
+      view_w: '300',
+      view_h: '400',
+      elements_json: JSON.stringify(Array.from({ length: count }, () => element)),
+    },
+    { field: 'pdf_file', filename: 'contrato.pdf', content: pdf, contentType: 'application/pdf' },
+  );
+}
+
+/** A one-page PDF that also holds one array of `numbers` numbers: cheap on disk, heavy once parsed. */
+export function heavyPdf(numbers: number): Buffer {
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 600 800] >>',
+    `[${'0 '.repeat(numbers)}]`,
+  ];
+  let body = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((object, i) => {
+    offsets.push(body.length);
+    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) body += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(body, 'latin1');
+}

@@ -12,6 +12,7 @@ import { imagePool } from '../src/images/image_work.js';
 import { BusyError } from '../src/jobs/work_queue.js';
 import { JobTimeoutError } from '../src/jobs/worker_pool.js';
 import { pdfPool } from '../src/pdf_to_word/pdf_plugin.js';
+import { heavyPdf } from './attacks.js';
 import { multipart, type TestServer, testServer } from './helpers.js';
 
 const side = 10_000;
@@ -43,27 +44,6 @@ function maximalSignature(): Promise<Buffer> {
     ])
     .png()
     .toBuffer();
-}
-
-/** A one-page PDF that also holds one array of `numbers` numbers: cheap on disk, heavy once parsed. */
-function heavyPdf(numbers: number): Buffer {
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 600 800] >>',
-    `[${'0 '.repeat(numbers)}]`,
-  ];
-  let body = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((object, i) => {
-    offsets.push(body.length);
-    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
-  });
-  const xref = body.length;
-  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) body += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(body, 'latin1');
 }
 
 const small = () =>
@@ -179,7 +159,7 @@ describe('a job that runs out of memory', () => {
 describe('the image pool', () => {
   it('runs one job per worker, queues up to its length, refuses the rest and closes after the running ones', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'folvana-pool-'));
-    const pool = imagePool({ workers: 1, queueLength: 1, jobMemoryMb: 256 });
+    const pool = imagePool({ workers: 1, queueLength: 1, jobMemoryMb: 256, jobTimeoutMs: 60_000 });
     try {
       const input = join(dir, 'in.png');
       await sharp(await small()).toFile(input);

@@ -26,6 +26,7 @@ describe('settings', () => {
       requestsPerMinute: 60,
       clientJobs: 4,
       trustProxy: [],
+      imageJobTimeoutMs: 60_000,
       version: {
         minimumVersion: '1.0.0',
         updateUrl: '',

@@ -24,6 +24,8 @@ export interface ImageWorkOptions {
   queueLength: number;
   /** The JavaScript heap one job may use; pixels are bounded by the pixel limit instead. */
   jobMemoryMb: number;
+  /** A job running longer than this is stopped, its thread with it. */
+  jobTimeoutMs: number;
 }
 
 /** The pool for image work, with the failures the routes tell apart. */

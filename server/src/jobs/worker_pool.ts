@@ -74,6 +74,7 @@ export class JobFailedError extends Error {
 export class WorkerPool<T extends JobTable> {
   private readonly _queue: WorkQueue;
   private _threads?: Piscina;
+  private _warm?: Promise<unknown>;
   private readonly _limits: JobLimits;
 
   constructor(private readonly _options: WorkerPoolOptions) {
@@ -112,6 +113,11 @@ export class WorkerPool<T extends JobTable> {
 
   private async _inWorker(task: Task, options: RunOptions): Promise<unknown> {
     const { workers, idleMs } = this._options;
+    // Loaded here first, so that the TypeScript loader has every module of the jobs in its cache
+    // before a thread asks: a thread that compiles starts a compiler process of its own, which
+    // nobody reaps when the thread is ended for a job's memory or time.
+    this._warm ??= Promise.all([import('./worker_thread.js'), import(this._options.jobs.module.href)]);
+    await this._warm;
     this._threads ??= new Piscina({
       filename: new URL('./worker_entry.mjs', import.meta.url).href,
       workerData: {
@@ -123,6 +129,8 @@ export class WorkerPool<T extends JobTable> {
       maxThreads: workers,
       ...(idleMs === undefined ? {} : { idleTimeout: idleMs }),
       concurrentTasksPerWorker: 1,
+      // Not the parent's loader flags: the worker entry loads its modules with tsx itself.
+      execArgv: [],
       resourceLimits: { maxOldGenerationSizeMb: this._options.jobMemoryMb },
     });
     const timeout =

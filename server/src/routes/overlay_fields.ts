@@ -54,6 +54,13 @@ function element(value: unknown): Placement {
   };
 }
 
+/** Pixels a signature PNG says it has (its IHDR, right after the signature); not a PNG: refused. */
+export function pngPixels(png: Uint8Array): number {
+  if (png.length < 24) throw new AnswerError(400, 'badSignatureImage');
+  const header = new DataView(png.buffer, png.byteOffset, 24);
+  return header.getUint32(16) * header.getUint32(20);
+}
+
 /** The signature form's text fields, checked: a page from 1, a view size, and its image elements. */
 export function overlayFromFields(fields: Record<string, string>): Overlay {
   const pageText = fields.page_num?.trim() ?? '';
