@@ -39,22 +39,34 @@ app.server.headersTimeout = 30_000;
 
 let closing = false;
 /**
- * Finishes the jobs that are running, stops every LibreOffice instance, then leaves. Requests still
- * running after the grace period lose their connections; the process leaves in any case, and the
- * converters, which die with it, are killed on exit.
+ * Lets the jobs that are running finish, stops every LibreOffice instance, then leaves. When the
+ * grace period ends, the jobs still running are stopped (their folders go with their requests) and
+ * their connections closed; the process leaves within 5 s more in any case, and the converters,
+ * which die with it, are killed on exit.
  */
 async function shutdown(code: number): Promise<void> {
   if (closing) return;
   closing = true;
-  const grace = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs);
-  const last = setTimeout(() => process.exit(code || 1), config.shutdownGraceMs + 15_000);
+  const grace = setTimeout(() => {
+    const running = { image: app.imageWork.running, pdf: app.pdfWork.running };
+    log.warn({ running }, 'the grace period is over: stopping the jobs still running');
+    app.officeConverter.cancelRunning();
+    // A cold conversion belongs to no instance.
+    killLiveGroups();
+    app.imageWork.cancelRunning();
+    app.pdfWork.cancelRunning();
+    app.server.closeAllConnections();
+  }, config.shutdownGraceMs);
+  const last = setTimeout(() => process.exit(code || 1), config.shutdownGraceMs + 5000);
   grace.unref();
   last.unref();
   try {
     await app.close();
-  } finally {
-    process.exit(code);
+  } catch (error) {
+    log.error({ err: error }, 'the server did not close cleanly');
+    code ||= 1;
   }
+  process.exit(code);
 }
 process.on('SIGINT', () => void shutdown(0));
 process.on('SIGTERM', () => void shutdown(0));

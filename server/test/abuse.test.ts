@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { readdirSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -294,31 +294,17 @@ function childrenOf(pid: number): { pid: number; zombie: boolean }[] {
 
 describe('a worker that dies', () => {
   it('leaves no process behind, as npm start runs the server, with nothing compiled yet', async () => {
-    const serverDir = fileURLToPath(new URL('..', import.meta.url));
     const workDir = await mkdtemp(join(tmpdir(), 'folvana-dying-'));
     // A temporary folder of its own: the TypeScript loader's cache starts empty.
     const temp = await mkdtemp(join(tmpdir(), 'folvana-cold-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        TMPDIR: temp,
-        PORT: String(await freePort()),
-        HOST: '127.0.0.1',
-        FOLVANA_POOL_SIZE: '1',
-        FOLVANA_WORK_DIR: workDir,
-        FOLVANA_IMAGE_WORKERS: '1',
-        FOLVANA_IMAGE_JOB_MEMORY_MB: '48',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+    const { child, origin } = await startServer({
+      TMPDIR: temp,
+      FOLVANA_POOL_SIZE: '1',
+      FOLVANA_WORK_DIR: workDir,
+      FOLVANA_IMAGE_WORKERS: '1',
+      FOLVANA_IMAGE_JOB_MEMORY_MB: '48',
     });
     try {
-      let printed = '';
-      for await (const chunk of child.stdout) {
-        printed += String(chunk);
-        if (printed.includes('is running')) break;
-      }
-      const origin = `http://127.0.0.1:${/localhost:(\d+)/.exec(printed)?.[1]}`;
       const form = signaturesForm(heavyPdf(3_000_000), await smallPng(), 1);
       expect((await post(origin, '/tools/editor-apply', form)).status).toBe(413);
       const before = childrenOf(child.pid ?? 0).length;
@@ -331,6 +317,61 @@ describe('a worker that dies', () => {
       await once(child, 'exit');
       await rm(workDir, { recursive: true, force: true });
       await rm(temp, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
+
+/** Starts the server as npm start does, and waits until it says where it listens. */
+async function startServer(env: Record<string, string>) {
+  const serverDir = fileURLToPath(new URL('..', import.meta.url));
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  // Read as it comes, never given up: a closed pipe would fail the server's own log.
+  const log = { text: '' };
+  const running = new Promise<void>((resolve) => {
+    child.stdout.on('data', (chunk) => {
+      log.text += String(chunk);
+      if (log.text.includes('is running')) resolve();
+    });
+  });
+  await running;
+  return { child, origin: `http://127.0.0.1:${port}`, log };
+}
+
+describe('a stop during a long job', () => {
+  it('stops the running job when the grace ends, removes its folders and exits cleanly', async () => {
+    const workDir = await mkdtemp(join(tmpdir(), 'folvana-stop-'));
+    const large = await sharp({ create: { width: 10000, height: 10000, channels: 4, background: '#3a68' } })
+      .png()
+      .toBuffer();
+    const { child, origin, log } = await startServer({
+      FOLVANA_WORK_DIR: workDir,
+      FOLVANA_POOL_SIZE: '1',
+      FOLVANA_IMAGE_WORKERS: '1',
+      FOLVANA_SHUTDOWN_GRACE_SECONDS: '1',
+    });
+    try {
+      // Our own BMP encoder walks every one of the hundred million pixels: seconds of work.
+      const answer = post(origin, '/api/image/format', formatForm(large, 'bmp'));
+      await eventually(async () => {
+        const health = (await (await fetch(`${origin}/health`)).json()) as { jobs: { image: number } };
+        return health.jobs.image === 1;
+      }, 20_000);
+      const exited = once(child, 'exit');
+      child.kill('SIGTERM');
+      const [code] = await exited;
+      // 0: it left on its own once the job was stopped, not when its last deadline forced it (1).
+      expect(code).toBe(0);
+      expect(log.text).toMatch(/"running":\{"image":1,"pdf":0\}.*stopping the jobs still running/);
+      expect((await answer).status).not.toBe(200);
+      expect((await readdir(workDir)).filter((e) => /^(jobs|office)-/.test(e))).toEqual([]);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      await rm(workDir, { recursive: true, force: true });
     }
   }, 120_000);
 });

@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
 import { isJobFailure, type KnownFailure, reviveFailure } from './job_failures.js';
-import { WorkQueue } from './work_queue.js';
+import { BusyError, WorkQueue } from './work_queue.js';
 
 /** What a job is told of its own bounds, beyond the heap the thread is given. */
 export interface JobLimits {
@@ -75,6 +75,8 @@ export class WorkerPool<T extends JobTable> {
   private readonly _queue: WorkQueue;
   private _threads?: Piscina;
   private _warm?: Promise<unknown>;
+  /** Aborts every running job at once, when the server cannot wait for them any longer. */
+  private readonly _cancel = new AbortController();
   private readonly _limits: JobLimits;
 
   constructor(private readonly _options: WorkerPoolOptions) {
@@ -135,7 +137,7 @@ export class WorkerPool<T extends JobTable> {
     });
     const timeout =
       this._options.jobTimeoutMs === undefined ? undefined : AbortSignal.timeout(this._options.jobTimeoutMs);
-    const signals = [options.signal, timeout].filter((s) => s !== undefined);
+    const signals = [options.signal, timeout, this._cancel.signal].filter((s) => s !== undefined);
     try {
       return await this._threads.run(task, {
         transferList: options.transfer,
@@ -148,6 +150,7 @@ export class WorkerPool<T extends JobTable> {
 
   private _failure(error: unknown, timedOut: boolean, signal?: AbortSignal): unknown {
     if (signal?.aborted) return signal.reason;
+    if (this._cancel.signal.aborted) return this._cancel.signal.reason;
     if (isJobFailure(error)) {
       const known = reviveFailure(error, this._options.known);
       if (known) return known;
@@ -162,6 +165,11 @@ export class WorkerPool<T extends JobTable> {
       return interpret(failed);
     }
     return interpret(new WorkerDiedError('the worker died', { cause: error }));
+  }
+
+  /** Stops every running job now (each fails as the server being busy), their threads with them. */
+  cancelRunning(): void {
+    this._cancel.abort(new BusyError('the server is shutting down'));
   }
 
   /** Refuses new and waiting jobs, lets the running ones finish, then ends the threads. */
