@@ -11,7 +11,7 @@ import { pdfWork } from './pdf_to_word/pdf_plugin.js';
 import { apiRoutes } from './routes/api_routes.js';
 import { siteRoutes } from './site/site_routes.js';
 import { type Clock, fileStore } from './storage/file_store.js';
-import { sweepWorkDir } from './storage/work_dir.js';
+import { lockWorkDir, sweepWorkDir } from './storage/work_dir.js';
 import { fieldMemory } from './uploads/field_memory.js';
 
 export interface BuildOptions {
@@ -32,7 +32,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ...(config.trustProxy.length > 0 ? { trustProxy: config.trustProxy } : {}),
     ...options.fastify,
   } as FastifyServerOptions);
-  // Before anything of this process is made there: what crashed processes left goes first.
+  // One server per work folder; then, before anything of this process is made there, what crashed
+  // processes left goes first.
+  const unlock = await lockWorkDir(config.workDir);
+  app.addHook('onClose', unlock);
   await sweepWorkDir(config.workDir);
 
   await app.register(securityHeaders);

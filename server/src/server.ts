@@ -33,6 +33,10 @@ const app = await buildApp({
     // Idle keep-alive connections do not hold up a shutdown.
     forceCloseConnections: 'idle',
   },
+}).catch((error: unknown) => {
+  // A work folder another server holds, for one: said in a line, without a stack.
+  log.fatal(`Folvana cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
 });
 // A client that never finishes its headers is dropped; Node's default lets it wait a minute.
 app.server.headersTimeout = 30_000;

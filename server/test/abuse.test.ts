@@ -375,3 +375,31 @@ describe('a stop during a long job', () => {
     }
   }, 120_000);
 });
+
+describe('two servers on one work folder', () => {
+  it('refuses the second with a message naming FOLVANA_WORK_DIR, and the first serves on', async () => {
+    const workDir = await mkdtemp(join(tmpdir(), 'folvana-shared-'));
+    const { child, origin } = await startServer({ FOLVANA_WORK_DIR: workDir, FOLVANA_POOL_SIZE: '1' });
+    try {
+      const second = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+        cwd: fileURLToPath(new URL('..', import.meta.url)),
+        env: { ...process.env, PORT: String(await freePort()), HOST: '127.0.0.1', FOLVANA_WORK_DIR: workDir },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let printed = '';
+      second.stdout.on('data', (chunk) => {
+        printed += String(chunk);
+      });
+      const [code] = await once(second, 'exit');
+      expect(code).toBe(1);
+      expect(printed).toContain(`the work folder ${workDir} is in use by the server of process ${child.pid}`);
+      expect(printed).toContain('FOLVANA_WORK_DIR');
+      expect([200, 503]).toContain((await fetch(`${origin}/health`)).status);
+      expect((await bystanderJob(origin)).status).toBe(200);
+    } finally {
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+      await rm(workDir, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
