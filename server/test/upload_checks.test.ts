@@ -77,6 +77,12 @@ describe('naming results', () => {
     expect(outputName(upload, extension)).toBe(expected);
   });
 
+  it('never puts a path separator into the ASCII name, full-width ones included', () => {
+    const header = attachment('a\u2215b\uff0fc\uff3cd.pdf');
+    expect(/filename="?([^";]+)"?/.exec(header)?.[1]).toBe('a_b_c_d.pdf');
+    expect(dispositionName(header)).toBe('a\u2215b\uff0fc\uff3cd.pdf');
+  });
+
   it.each(['informe.pdf', 'bé ñ (1).pdf', "it's 100%*.pdf", 'δοκιμή.pdf', '報告.pdf'])(
     'offers %s so that both parameters read back',
     (name) => {
