@@ -8,6 +8,9 @@ export default defineConfig({
   test: {
     projects: [
       {
+        test: { name: 'contract', root: 'contract', include: ['test/**/*.test.ts'], environment: 'node' },
+      },
+      {
         test: {
           name: 'app',
           root: 'app',
@@ -30,6 +33,7 @@ export default defineConfig({
             '@material/web/button/filled-button.js',
             '@material/web/button/outlined-button.js',
             '@material/web/button/text-button.js',
+            '@material/web/checkbox/checkbox.js',
             '@material/web/dialog/dialog.js',
             '@material/web/focus/md-focus-ring.js',
             '@material/web/iconbutton/icon-button.js',
@@ -39,6 +43,7 @@ export default defineConfig({
             '@material/web/select/outlined-select.js',
             '@material/web/select/select-option.js',
             '@material/web/slider/slider.js',
+            '@material/web/switch/switch.js',
             '@material/web/textfield/outlined-text-field.js',
             'signature_pad',
             'cropperjs',

@@ -3,6 +3,7 @@ import { loadConfig, type ServerConfig } from './config.js';
 import { appAssets } from './http/app_assets.js';
 import { compression } from './http/compression.js';
 import { cors } from './http/cors.js';
+import { frameworkFailure } from './http/error_answers.js';
 import { securityHeaders } from './http/security_headers.js';
 import type { TlsFiles } from './http/tls.js';
 import { imageWork } from './images/image_work.js';
@@ -28,6 +29,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // The instance answers the same whether it listens with HTTP or HTTPS: typed as the plain one.
   const app = Fastify({
     logger: false,
+    frameworkErrors: frameworkFailure,
     // Behind a proxy, the client is who the proxy says: the per-client limits count it.
     ...(config.trustProxy.length > 0 ? { trustProxy: config.trustProxy } : {}),
     ...options.fastify,
@@ -51,6 +53,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     sofficePath: config.sofficePath,
     pythonPath: config.pythonPath,
     allowUnsandboxed: config.allowUnsandboxedOffice,
+    paper: config.paper,
   });
   // Image and PDF work runs in worker threads behind a bounded queue, so it never holds up the event loop.
   await app.register(imageWork, {

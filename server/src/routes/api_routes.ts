@@ -1,3 +1,4 @@
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import { clientLimits } from '../http/client_limits.js';
@@ -18,6 +19,11 @@ import { statusRoutes } from './status_routes.js';
 export async function apiRoutes(app: FastifyInstance, options: { config: ServerConfig }): Promise<void> {
   const { config } = options;
   await app.register(errorAnswers);
+  // Params, queries and answers are the contract's schemas, checked by the library that built them.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.addHook('onRoute', (route) => {
+    if (!route.schema) throw new Error(`${route.method} ${route.url} declares no schema`);
+  });
   await app.register(clientLimits, {
     requestsPerMinute: config.requestsPerMinute,
     jobsInFlight: config.clientJobs,

@@ -1,3 +1,5 @@
+import { editorApply } from '@folvana/contract';
+import { editorApplyForm } from '@folvana/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import { AnswerError } from '../http/answer_error.js';
 import { clientGone } from '../http/client_gone.js';
@@ -5,8 +7,8 @@ import { attachment } from '../http/content_disposition.js';
 import { SignatureTooLargeError } from '../pdf/open_pdf.js';
 import { fileKind } from '../uploads/file_kind.js';
 import { outputName } from '../uploads/file_names.js';
-import { signForm } from '../uploads/form_fields.js';
 import { receiveUpload } from '../uploads/receive_upload.js';
+import { textFailures } from './answer_schemas.js';
 import { answering, toAnswer } from './failures.js';
 import { overlayFromFields, pngPixels } from './overlay_fields.js';
 
@@ -15,8 +17,8 @@ export async function editorRoutes(
   app: FastifyInstance,
   options: { uploadLimitBytes: number; maxImagePixels: number },
 ): Promise<void> {
-  app.post('/tools/editor-apply', async (request, reply) => {
-    const upload = await receiveUpload(request, signForm, options.uploadLimitBytes);
+  app.post(editorApply.path, { schema: { response: textFailures } }, async (request, reply) => {
+    const upload = await receiveUpload(request, editorApplyForm, options.uploadLimitBytes);
     const overlay = overlayFromFields(upload.fields);
     // Each picture is bounded by the pixel limit, and so are all of one request together: twenty
     // pictures of the limit would hold a worker for a minute.

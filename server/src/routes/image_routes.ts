@@ -1,5 +1,12 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fields, imageOperations, underApi } from '@folvana/contract';
+import {
+  type ImageOkAnswer,
+  imageFormatForm,
+  imageOkAnswer,
+  imageToPdfForm,
+} from '@folvana/contract/schemas';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AnswerError } from '../http/answer_error.js';
 import { clientGone } from '../http/client_gone.js';
@@ -7,8 +14,8 @@ import { clientKey } from '../http/client_key.js';
 import { isTargetFormat, targetFormats } from '../images/convert_image.js';
 import { fileKind, type ImageKind } from '../uploads/file_kind.js';
 import { outputName } from '../uploads/file_names.js';
-import { imageFormatForm, imageToPdfForm } from '../uploads/form_fields.js';
 import { receiveUpload, type Upload } from '../uploads/receive_upload.js';
+import { jsonFailures } from './answer_schemas.js';
 import { answering } from './failures.js';
 import { downloadUrl } from './file_routes.js';
 
@@ -62,11 +69,14 @@ async function keepResult(
  * browser), failures included, as `{"status":"error","message":…}`.
  */
 export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptions): Promise<void> {
-  const json = { config: { answer: 'json' as const } };
+  const json = {
+    config: { answer: 'json' as const },
+    schema: { response: { 200: imageOkAnswer, ...jsonFailures } },
+  };
 
-  app.post('/api/image/format', json, async (request, reply) => {
+  app.post(underApi(imageOperations.format.path), json, async (request, reply) => {
     const upload = await receiveUpload(request, imageFormatForm, options.uploadLimitBytes);
-    const asked = (upload.fields.target_format ?? '').trim().toLowerCase();
+    const asked = upload.fields[fields.targetFormat].trim().toLowerCase();
     const target = aliases[asked] ?? asked;
     if (!isTargetFormat(target)) throw new AnswerError(400, 'badTargetFormat');
     const kind = await imageKindOf(upload);
@@ -82,10 +92,13 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptio
       contentType: targetFormats[target],
       limitBytes: options.resultLimitBytes,
     });
-    return { status: 'ok', data: { download_url: downloadUrl(request, options.publicUrl, id, name) } };
+    return {
+      status: 'ok',
+      data: { download_url: downloadUrl(request, options.publicUrl, id, name) },
+    } satisfies ImageOkAnswer;
   });
 
-  app.post('/api/image/to-pdf', json, async (request, reply) => {
+  app.post(underApi(imageOperations.toPdf.path), json, async (request, reply) => {
     const upload = await receiveUpload(request, imageToPdfForm, options.uploadLimitBytes);
     const kind = await imageKindOf(upload);
 
@@ -100,6 +113,9 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptio
       contentType: 'application/pdf',
       limitBytes: options.resultLimitBytes,
     });
-    return { status: 'ok', data: { download_url: downloadUrl(request, options.publicUrl, id, name) } };
+    return {
+      status: 'ok',
+      data: { download_url: downloadUrl(request, options.publicUrl, id, name) },
+    } satisfies ImageOkAnswer;
   });
 }

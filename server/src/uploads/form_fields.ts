@@ -1,38 +1,35 @@
-/**
- * The text fields each upload route reads, with the most bytes each may carry. A field a route does
- * not name is refused: none is kept in memory for nothing.
- */
-export interface UploadForm {
-  /** The one file part. */
-  file: string;
-  /** Text fields by name, with their largest value in bytes. */
-  text: Readonly<Record<string, number>>;
+import type { FieldName } from '@folvana/contract';
+import type { FormSchema } from '@folvana/contract/schemas';
+import type { TObject } from 'typebox';
+import { Compile, type Validator } from 'typebox/compile';
+import { AnswerError } from '../http/answer_error.js';
+
+const validators = new WeakMap<TObject, Validator>();
+
+function validatorOf(schema: TObject): Validator {
+  let validator = validators.get(schema);
+  if (!validator) {
+    validator = Compile(schema);
+    validators.set(schema, validator);
+  }
+  return validator;
 }
 
-/** A language code, a page number, a decimal size, a format name: nothing needs more. */
-const short = 64;
-/** The signature's placements with their pictures as data URLs: the only large field. */
-export const elementsJsonBytes = 16 * 1024 * 1024;
-
-export function documentForm(file: string): UploadForm {
-  return { file, text: { lang: short } };
+/** The field a schema error is about: the one it points at, or the first one missing. */
+function fieldOf(error: { instancePath: string; params: unknown }): string | undefined {
+  if (error.instancePath !== '') return error.instancePath.slice(1).split('/')[0];
+  return (error.params as { requiredProperties?: string[] }).requiredProperties?.[0];
 }
 
-export const imageFormatForm: UploadForm = {
-  file: 'image_file',
-  text: { lang: short, target_format: short },
-};
-export const imageToPdfForm: UploadForm = { file: 'image_file', text: { lang: short } };
-export const signForm: UploadForm = {
-  file: 'pdf_file',
-  text: { lang: short, page_num: short, view_w: short, view_h: short, elements_json: elementsJsonBytes },
-};
-
 /**
- * The most a form's fields hold in memory at once: those kept, and the one being read (the parser
- * reads any field up to the largest bound before it can be told apart).
+ * Checks a form's text fields, as read, against the form's schema. A failure is a 400 told by the
+ * key the form gives the first field at fault, else as a bad request.
  */
-export function formMemoryBytes(form: UploadForm): number {
-  const bounds = Object.values(form.text);
-  return bounds.reduce((sum, n) => sum + n, 0) + Math.max(0, ...bounds);
+export function checkFormFields(form: FormSchema, fields: Record<string, string>): void {
+  const validator = validatorOf(form.text);
+  if (validator.Check(fields)) return;
+  const [first] = validator.Errors(fields);
+  const field = first && fieldOf(first);
+  const key = field === undefined ? undefined : form.failures[field as FieldName];
+  throw new AnswerError(400, key ?? 'badRequest');
 }

@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import fp from 'fastify-plugin';
-import { elementsJsonBytes } from './form_fields.js';
+import { elementsJsonBytes } from './field_bounds.js';
 
 /**
  * Multipart forms with one file part at most and the upload limit; each route narrows the text

@@ -2,10 +2,13 @@ import { createWriteStream } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { type FieldName, fields as formFields } from '@folvana/contract';
+import type { FormSchema } from '@folvana/contract/schemas';
 import type { FastifyRequest } from 'fastify';
 import { AnswerError } from '../http/answer_error.js';
 import { pickLanguage } from '../i18n/messages.js';
-import { formMemoryBytes, type UploadForm } from './form_fields.js';
+import { fieldBound, formMemoryBytes, namedFields } from './field_bounds.js';
+import { checkFormFields } from './form_fields.js';
 
 export interface Upload {
   /** Text fields by name; the first value of a repeated field wins. */
@@ -67,16 +70,16 @@ function tooLarge(limitBytes: number): AnswerError {
 }
 
 /**
- * Reads a whole multipart form: the text fields `form` names, each within its bound, and its one file
- * part, streamed to the job folder. A part the form does not name, or a field past its bound, fails
- * the request with 400 and is not kept. The parser cuts an over-size file silently, so it is checked
- * here; the rest of the body is always read, so the client gets the answer instead of a reset
- * connection. Sets `request.lang` as soon as the `lang` field arrives, so every failure below is
- * told in the user's language.
+ * Reads a whole multipart form: the text fields the form names, each within its bound and checked
+ * against the form's schema, and its one file part, streamed to the job folder. A part the form does
+ * not name, or a field past its bound, fails the request with 400 and is not kept. The parser cuts
+ * an over-size file silently, so it is checked here; the rest of the body is always read, so the
+ * client gets the answer instead of a reset connection. Sets `request.lang` as soon as the `lang`
+ * field arrives, so every failure below is told in the user's language.
  */
 export async function receiveUpload(
   request: FastifyRequest,
-  form: UploadForm,
+  form: FormSchema,
   limitBytes: number,
 ): Promise<Upload> {
   const fields: Record<string, string> = {};
@@ -85,11 +88,11 @@ export async function receiveUpload(
   let refused = false;
 
   request.holdFieldMemory(formMemoryBytes(form));
-  const names = Object.keys(form.text);
+  const names = namedFields(form);
   const parts = request.parts({
     limits: {
       fields: names.length,
-      fieldSize: Math.min(limitBytes, Math.max(0, ...Object.values(form.text))),
+      fieldSize: Math.min(limitBytes, Math.max(0, ...names.map(fieldBound))),
       parts: names.length + 1,
     },
   });
@@ -109,11 +112,12 @@ export async function receiveUpload(
       } else {
         // The parser keeps every field it has read for the whole request unless it is let go here.
         delete (part.fields as Record<string, unknown>)[part.fieldname];
-        const bound = Object.hasOwn(form.text, part.fieldname) ? form.text[part.fieldname] : undefined;
+        const name = part.fieldname as FieldName;
         const value = String(part.value);
-        if (bound === undefined || part.valueTruncated || Buffer.byteLength(value) > bound) refused = true;
-        else if (!Object.hasOwn(fields, part.fieldname)) fields[part.fieldname] = value;
-        if (part.fieldname === 'lang' && fields.lang !== undefined) request.lang = pickLanguage(fields.lang);
+        if (!names.includes(name) || part.valueTruncated || Buffer.byteLength(value) > fieldBound(name)) {
+          refused = true;
+        } else if (!Object.hasOwn(fields, name)) fields[name] = value;
+        if (name === formFields.lang && fields[name] !== undefined) request.lang = pickLanguage(fields[name]);
       }
     }
   } catch (error) {
@@ -133,5 +137,6 @@ export async function receiveUpload(
   if (overSize) throw tooLarge(limitBytes);
   if (refused) throw new AnswerError(400, 'badRequest');
   if (!saved) throw new AnswerError(400, 'missingFile');
+  checkFormFields(form, fields);
   return { fields, ...saved };
 }
