@@ -116,6 +116,7 @@ export const de: Translation = {
     status_error: 'Fehler: {error}',
   },
   image_tools: {
+    format_select: 'Zielformat',
     app_bar: 'Bild → PDF / Format',
     select_button: 'Bild auswählen',
     convert_pdf: 'PDF erstellen',

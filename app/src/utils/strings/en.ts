@@ -131,6 +131,7 @@ export const en: CompleteTranslation = {
     status_error: 'Error: {error}',
   },
   image_tools: {
+    format_select: 'Target format',
     app_bar: 'Image → PDF / Format',
     select_button: 'Select image',
     convert_pdf: 'Generate PDF',

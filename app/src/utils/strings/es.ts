@@ -132,6 +132,7 @@ export const es = {
     status_error: 'Error: {error}',
   },
   image_tools: {
+    format_select: 'Formato de destino',
     app_bar: 'Imagen → PDF / Formato',
     select_button: 'Seleccionar imagen',
     convert_pdf: 'Generar PDF',

@@ -115,6 +115,7 @@ export const fr: Translation = {
     status_error: 'Erreur : {error}',
   },
   image_tools: {
+    format_select: 'Format cible',
     app_bar: 'Image → PDF / Format',
     select_button: 'Choisir une image',
     convert_pdf: 'Générer le PDF',

@@ -115,6 +115,7 @@ export const it: Translation = {
     status_error: 'Errore: {error}',
   },
   image_tools: {
+    format_select: 'Formato di destinazione',
     app_bar: 'Immagine → PDF / Formato',
     select_button: 'Seleziona immagine',
     convert_pdf: 'Genera PDF',

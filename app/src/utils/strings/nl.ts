@@ -116,6 +116,7 @@ export const nl: Translation = {
     status_error: 'Fout: {error}',
   },
   image_tools: {
+    format_select: 'Doelformaat',
     app_bar: 'Afbeelding → PDF / Formaat',
     select_button: 'Afbeelding kiezen',
     convert_pdf: 'PDF maken',

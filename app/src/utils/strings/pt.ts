@@ -115,6 +115,7 @@ export const pt: Translation = {
     status_error: 'Erro: {error}',
   },
   image_tools: {
+    format_select: 'Formato de saída',
     app_bar: 'Imagem → PDF / Formato',
     select_button: 'Selecionar imagem',
     convert_pdf: 'Gerar PDF',
