@@ -23,7 +23,7 @@ export class StoreFullError extends Error {
 }
 
 /** The client's files take their whole share of the store; others' room is theirs. */
-export class ShareFullError extends StoreFullError {
+class ShareFullError extends StoreFullError {
   override name = 'ShareFullError';
 }
 

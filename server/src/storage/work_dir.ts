@@ -42,7 +42,7 @@ export async function sweepWorkDir(workDir: string): Promise<string[]> {
 }
 
 /** Another server that is running uses the work folder. */
-export class WorkDirInUseError extends Error {
+class WorkDirInUseError extends Error {
   override name = 'WorkDirInUseError';
 }
 
