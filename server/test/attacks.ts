@@ -65,9 +65,10 @@ export interface HealthFigures {
 }
 
 /**
- * Asks /health over and over until stopped, each probe given `patienceMs`.
+ * Asks /health over and over until stopped, each probe given `patienceMs` (generous: in the tests the
+ * attacker shares the server's process and its event loop; bench/abuse.ts measures the real wait).
  */
-export function watchHealth(origin: string, patienceMs = 5000): { stop(): Promise<HealthFigures> } {
+export function watchHealth(origin: string, patienceMs = 15_000): { stop(): Promise<HealthFigures> } {
   const figures: HealthFigures = { probes: 0, failed: 0, longestMs: 0 };
   let running = true;
   const loop = (async () => {

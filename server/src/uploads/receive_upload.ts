@@ -135,8 +135,8 @@ export async function receiveUpload(
   }
 
   if (overSize) throw tooLarge(limitBytes);
-  if (refused) throw new AnswerError(400, 'badRequest');
   if (!saved) throw new AnswerError(400, 'missingFile');
+  if (refused) throw new AnswerError(400, 'badRequest');
   checkFormFields(form, fields);
   return { fields, ...saved };
 }
