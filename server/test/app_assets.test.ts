@@ -122,18 +122,29 @@ describe('HTTPS', () => {
       await https.app.listen({ port: 0, host: '127.0.0.1' });
       const address = https.app.server.address();
       const port = typeof address === 'object' && address ? address.port : 0;
-      const status = await new Promise<number>((resolve, reject) => {
+      const { status, hsts } = await new Promise<{ status: number; hsts: unknown }>((resolve, reject) => {
         request(
           { host: '127.0.0.1', port, path: '/app/', ca: readFileSync(cert), servername: 'localhost' },
           (res) => {
             res.resume();
-            resolve(res.statusCode ?? 0);
+            resolve({ status: res.statusCode ?? 0, hsts: res.headers['strict-transport-security'] });
           },
         )
           .on('error', reject)
           .end();
       });
       expect(status).toBe(200);
+      expect(hsts).toMatch(/^max-age=\d+/);
+      // Over plain HTTP it would mean nothing, and make a browser refuse the plain address later.
+      const plain = await testServer({ appDist: dist });
+      try {
+        const origin = await plain.app.listen({ port: 0, host: '127.0.0.1' });
+        const res = await fetch(`${origin}/app/`);
+        await res.arrayBuffer();
+        expect(res.headers.get('strict-transport-security')).toBeNull();
+      } finally {
+        await plain.close();
+      }
     } finally {
       await https.close();
       await rm(dir, { recursive: true, force: true });
