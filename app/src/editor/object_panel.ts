@@ -6,7 +6,7 @@ import { type EditorTextKey, editorText } from './editor_texts.js';
 import type { EditObject, FontFamily } from './model/document_model.js';
 
 /** A change of the selected object; `step` names edits that make one undo step together. */
-export interface PanelChange {
+interface PanelChange {
   readonly changes: Partial<EditObject>;
   readonly step?: string;
 }

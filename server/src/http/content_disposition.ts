@@ -4,7 +4,7 @@ import { create } from 'content-disposition';
  * ASCII stand-in for a name: accents dropped, anything else outside printable ASCII replaced, and
  * no path separator, including those the compatibility forms make of full-width ones (／ → /).
  */
-export function asciiName(name: string): string {
+function asciiName(name: string): string {
   return name
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')

@@ -21,7 +21,7 @@ declare module 'fastify' {
 }
 
 /** Sends a failure the way the route answers: plain text, or the JSON of the image operations. */
-export function sendFailure(reply: FastifyReply, status: number, text: string): FastifyReply {
+function sendFailure(reply: FastifyReply, status: number, text: string): FastifyReply {
   reply.code(status);
   if (status === 503) reply.header('Retry-After', String(retryAfterSeconds));
   if (status === 429 && !reply.hasHeader('Retry-After'))

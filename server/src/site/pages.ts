@@ -6,7 +6,7 @@ export type PageName = 'home' | 'privacy';
 /** Where each page lives; the app opens these addresses in the browser. */
 export const pagePaths: Record<PageName, string> = { home: sitePaths.home, privacy: sitePaths.privacy };
 
-export const appPath = '/app/';
+const appPath = '/app/';
 
 /** The site's icon, also answered at /favicon.ico for browsers that ask there. */
 export const faviconPath = '/favicon.svg';

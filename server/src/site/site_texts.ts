@@ -14,7 +14,7 @@ export const siteLanguages: Record<SiteLanguage, string> = {
   pt: 'Português',
 };
 
-export interface Section {
+interface Section {
   heading: string;
   body: string;
 }

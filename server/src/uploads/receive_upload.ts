@@ -30,7 +30,7 @@ declare module 'fastify' {
  * Far below any phone link (16 KiB in 30 s is about 4 kbit/s), so only a stalled or deliberately slow
  * client is cut: one that holds a connection, a job folder and a descriptor while sending nothing.
  */
-export const uploadMinBytes = 16 * 1024;
+const uploadMinBytes = 16 * 1024;
 
 class UploadStalledError extends Error {
   override name = 'UploadStalledError';

@@ -8,7 +8,7 @@
  * turns takes its objects with it.
  */
 
-export type Rotation = 0 | 90 | 180 | 270;
+type Rotation = 0 | 90 | 180 | 270;
 
 export interface EditorPage {
   readonly id: string;
@@ -77,8 +77,6 @@ export interface PenObject extends Placed {
 }
 
 export type EditObject = TextObject | ImageObject | ShapeObject | PenObject;
-export type ObjectKind = EditObject['kind'];
-
 export interface EditorDocument {
   readonly pages: readonly EditorPage[];
   readonly objects: readonly EditObject[];

@@ -39,8 +39,6 @@ export interface ExportInput {
 }
 
 /** The yellow of the highlighter, and how much of the page shows through it. */
-export const highlightColour = '#ffeb3b';
-
 /**
  * The edited PDF: the source's pages in the document's order (those left out are not carried
  * over), each turned by the user's rotation, with the objects drawn over the page's own content,
@@ -134,7 +132,7 @@ class Drawing {
   }
 }
 
-export function colourOf(hex: Colour): RGB {
+function colourOf(hex: Colour): RGB {
   const value = /^#?([0-9a-f]{6})$/i.exec(hex)?.[1] ?? '000000';
   const n = Number.parseInt(value, 16);
   return rgb(((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255);

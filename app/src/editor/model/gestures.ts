@@ -15,7 +15,7 @@ export type Grip = 'move' | 'corner' | 'start' | 'end';
 export type Point = readonly [number, number];
 
 /** Smallest side a box is resized or drawn to, in points. */
-export const minimumSide = 4;
+const minimumSide = 4;
 
 /** Whether `kind` runs from one end to another (its box may have a negative width or height). */
 export function isLine(kind: EditObject['kind']): boolean {

@@ -19,12 +19,6 @@ export function quarterTurns(degrees: number): 0 | 90 | 180 | 270 {
   return ((((Math.round(degrees / 90) * 90) % 360) + 360) % 360) as 0 | 90 | 180 | 270;
 }
 
-/** The displayed size of a crop box under a rotation. */
-export function displayedSize(box: CropBox, rotation: number): { width: number; height: number } {
-  const turned = quarterTurns(rotation) % 180 !== 0;
-  return turned ? { width: box.height, height: box.width } : { width: box.width, height: box.height };
-}
-
 /**
  * The matrix from the displayed box (y up, origin bottom-left) to the page's user space, for a page
  * whose crop box is `box` and whose /Rotate is `rotation` (clockwise). A viewer turns the page
@@ -42,11 +36,6 @@ export function displayedToPage(box: CropBox, rotation: number): Matrix {
     case 270:
       return [0, -1, 1, 0, x, y + height];
   }
-}
-
-/** `m` applied to a point. */
-export function apply(m: Matrix, px: number, py: number): [number, number] {
-  return [m[0] * px + m[2] * py + m[4], m[1] * px + m[3] * py + m[5]];
 }
 
 /**

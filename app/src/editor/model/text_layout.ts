@@ -8,11 +8,11 @@ export interface TextFace {
 }
 
 /** Lines of a text are this many times its size apart, on screen and in the PDF. */
-export const lineHeight = 1.2;
+const lineHeight = 1.2;
 
 /** Every DejaVu face the editor offers rises and falls this much, in ems, from its baseline. */
-export const fontAscent = 1901 / 2048;
-export const fontDescent = 483 / 2048;
+const fontAscent = 1901 / 2048;
+const fontDescent = 483 / 2048;
 
 /**
  * Where line `index` of a text sits (its baseline, in points from the page's top), as a browser
