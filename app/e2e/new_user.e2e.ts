@@ -93,3 +93,69 @@ test('snack bars sit above the navigation bar and do not follow the user to anot
   await expect(page.locator('scan-screen')).toHaveCount(0);
   await expect(bar).toHaveCount(0);
 });
+
+/** Waits until the service worker controls the page, so the screens' code opens offline too. */
+async function cached(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+}
+
+test('offline, the conversion, image and sign screens say under their title that they need a connection', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await start(page);
+  await cached(page);
+  const line = 'Sin conexión: esta herramienta necesita internet.';
+
+  // Opened offline: the line is there before a file is picked.
+  await context.setOffline(true);
+  for (const [tool, tag] of [
+    ['word_to_pdf', 'convert-screen'],
+    ['image_tools', 'image-tools-screen'],
+    ['sign_pdf', 'sign-pdf-screen'],
+  ]) {
+    await page.locator(`[data-tool="${tool}"]`).click();
+    const screen = page.locator(tag);
+    await expect(screen.locator('offline-notice')).toHaveText(line);
+    // Right under the title.
+    const [bar, notice] = [
+      await screen.locator('app-bar').boundingBox(),
+      await screen.locator('offline-notice').boundingBox(),
+    ];
+    expect(Math.abs((bar?.y ?? 0) + (bar?.height ?? 0) - (notice?.y ?? 0))).toBeLessThan(2);
+    await page.goBack();
+    await expect(screen).toHaveCount(0);
+  }
+  // The on-device tools do not need it.
+  await page.locator('[data-tool="reduce_pdf"]').click();
+  await expect(page.locator('reduce-pdf-screen')).toBeVisible();
+  await expect(page.locator('reduce-pdf-screen offline-notice')).toHaveCount(0);
+  await page.goBack();
+
+  // Live: the line goes when the network comes back and returns when it goes again.
+  await page.locator('[data-tool="word_to_pdf"]').click();
+  const notice = page.locator('convert-screen offline-notice');
+  await expect(notice).toHaveText(line);
+  await context.setOffline(false);
+  await expect(notice).toHaveText('');
+  await context.setOffline(true);
+  await expect(notice).toHaveText(line);
+});
+
+test('in English, a conversion screen opened online shows the offline line once the network goes', async ({
+  page,
+  context,
+}) => {
+  await start(page, 'en');
+  await page.locator('[data-tool="pdf_to_word"]').click();
+  const notice = page.locator('pdf-to-word-screen offline-notice');
+  await expect(page.locator('pdf-to-word-screen')).toBeVisible();
+  await expect(notice).toHaveText('');
+  await context.setOffline(true);
+  await expect(notice).toHaveText('Offline: this tool needs an internet connection.');
+  await context.setOffline(false);
+  await expect(notice).toHaveText('');
+});

@@ -170,7 +170,7 @@ export abstract class DocumentConversionScreen extends LitElement {
 
   override render() {
     const config = this._config;
-    return html`<screen-scaffold heading=${this._t('app_bar', config.appBar)}>
+    return html`<screen-scaffold heading=${this._t('app_bar', config.appBar)} needs-network .languageCode=${this.languageCode}>
       <div class="column">
         <md-outlined-button
           has-icon

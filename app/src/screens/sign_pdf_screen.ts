@@ -600,7 +600,7 @@ export class SignPdfScreen extends LitElement {
   override render() {
     const loaded = this._pdfBytes !== undefined;
     const count = this._pageCount;
-    return html`<screen-scaffold heading=${this._t('app_bar', 'Firmar PDF')}>
+    return html`<screen-scaffold heading=${this._t('app_bar', 'Firmar PDF')} needs-network .languageCode=${this.languageCode}>
       <div class="screen">
         <md-outlined-button has-icon data-action="select" @click=${this._pickPdf}>
           <span slot="icon">${icon('upload_file')}</span>${this._t('select_pdf', 'Seleccionar PDF')}

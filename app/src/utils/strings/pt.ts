@@ -30,6 +30,7 @@ export const pt: Translation = {
     shared_title: 'O que você quer fazer com {name}?',
     shared_reduce: 'Reduzir PDF',
     shared_sign: 'Assinar PDF',
+    offline_notice: 'Sem conexão: esta ferramenta precisa de internet.',
   },
   inicio: {
     title: 'Folvana',
