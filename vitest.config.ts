@@ -8,6 +8,9 @@ export default defineConfig({
   test: {
     projects: [
       {
+        test: { name: 'contract', root: 'contract', include: ['test/**/*.test.ts'], environment: 'node' },
+      },
+      {
         test: {
           name: 'app',
           root: 'app',

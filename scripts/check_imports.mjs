@@ -1,11 +1,17 @@
 // Imports in app/src run one way, from the shell down to the base: a module may import its own
-// folder and the folders listed for it here, nothing else. Run by `npm test`; prints every
-// wrong-way import and fails when there is one.
+// folder and the folders listed for it here, nothing else. Below them all sits the contract
+// (contract/src), which every layer of the app and the server may import: it imports nothing but
+// its own files and its schema library, so it runs alike in Node, the browser and a worker. Run by
+// `npm test`; prints every wrong-way import and fails when there is one.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const src = resolve(dirname(fileURLToPath(import.meta.url)), '../app/src');
+const contractSrc = resolve(dirname(fileURLToPath(import.meta.url)), '../contract/src');
+
+/** The packages the contract may import: data and pure functions only, no framework, no DOM. */
+const contractPackages = ['typebox'];
 
 const lower = {
   base: [],
@@ -67,8 +73,27 @@ export function wrongWayImports(root = src) {
   return found;
 }
 
+/** Imports of the contract that leave it: any package but its own, any file outside its folder. */
+export function contractImports(root = contractSrc) {
+  const found = [];
+  for (const file of sources(root)) {
+    const text = readFileSync(file, 'utf8');
+    for (const match of text.matchAll(specifiers)) {
+      const spec = match[1] ?? match[2] ?? match[3];
+      const inside = spec.startsWith('.') && !relative(root, resolve(dirname(file), spec)).startsWith('..');
+      const allowed = contractPackages.some((name) => spec === name || spec.startsWith(`${name}/`));
+      if (!inside && !allowed) {
+        found.push(
+          `${relative(root, file)} imports ${spec} (the contract imports only itself and ${contractPackages.join(', ')})`,
+        );
+      }
+    }
+  }
+  return found;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const found = wrongWayImports();
+  const found = [...wrongWayImports(), ...contractImports().map((line) => `contract/src/${line}`)];
   for (const line of found) process.stderr.write(`wrong-way import: ${line}\n`);
   if (found.length > 0) process.exit(1);
   process.stdout.write('imports run one way\n');

@@ -17,7 +17,8 @@ const env = { ...process.env, CHROMIUM_PATH: chromiumPath() };
 
 const steps = [
   ['lint', 'npx', ['biome', 'ci', '.']],
-  ['import rules (app)', 'node', ['scripts/check_imports.mjs']],
+  ['import rules (app, contract)', 'node', ['scripts/check_imports.mjs']],
+  ['types (contract)', 'npm', ['run', 'typecheck', '-w', 'contract', '--silent']],
   ['types (app)', 'npm', ['run', 'typecheck', '-w', 'app', '--silent']],
   ['types (server)', 'npm', ['run', 'typecheck', '-w', 'server', '--silent']],
   ['unit, browser and server tests', 'npx', ['vitest', 'run']],

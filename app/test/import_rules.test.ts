@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { wrongWayImports } from '../../scripts/check_imports.mjs';
+import { contractImports, wrongWayImports } from '../../scripts/check_imports.mjs';
 
 describe('the import rules', () => {
   let root: string | undefined;
@@ -19,8 +19,24 @@ describe('the import rules', () => {
     return root;
   }
 
-  it('hold in the app as it is', () => {
+  it('hold in the app and the contract as they are', () => {
     expect(wrongWayImports()).toEqual([]);
+    expect(contractImports()).toEqual([]);
+  });
+
+  it('keep the contract below app and server', () => {
+    const files = {
+      'endpoints.ts':
+        "import { x } from './languages.js';\nimport Type from 'typebox';\nimport { Compile } from 'typebox/compile';",
+      'geometry.ts': "import { config } from '../../app/src/config.js';",
+      'schemas.ts': "import type { FastifyInstance } from 'fastify';",
+      'languages.ts': "const m = await import('../../server/src/i18n/messages.js');",
+    };
+    expect(contractImports(tree(files)).sort()).toEqual([
+      expect.stringContaining('geometry.ts imports ../../app/src/config.js'),
+      expect.stringContaining('languages.ts imports ../../server/src/i18n/messages.js'),
+      expect.stringContaining('schemas.ts imports fastify'),
+    ]);
   });
 
   it.each([

@@ -1,7 +1,8 @@
+import { containFit } from '@folvana/contract';
 import { describe, expect, it } from 'vitest';
 import { PdfInputError } from '../src/processing/pdf_errors.js';
 import { openPdf } from '../src/processing/pdf_rasteriser.js';
-import { containPlacement, writeImagePdf } from '../src/processing/pdf_writer.js';
+import { writeImagePdf } from '../src/processing/pdf_writer.js';
 import { encodePng } from '../src/processing/png_encoder.js';
 import { reducePdf, renderSize } from '../src/processing/reduce_pdf.js';
 import { a4, emptyPdf, encryptedPdf, makePdf, missingPagePdf, solidPdf } from './support/pdf_fixtures.js';
@@ -130,8 +131,6 @@ describe('writeImagePdf', () => {
   });
 
   it('refuses margins that leave no room', () => {
-    expect(() =>
-      containPlacement({ image: new Uint8Array(), format: 'png', width: 100, height: 100, margin: 50 }, 1, 1),
-    ).toThrow(RangeError);
+    expect(() => containFit({ width: 100, height: 100, margin: 50 }, 1, 1)).toThrow(RangeError);
   });
 });

@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs';
+import { a4 } from '@folvana/contract';
 import { describe, expect, it } from 'vitest';
 import { imageType, jpegOrientation } from '../src/processing/image_format.js';
-import { a4Height, a4Width, buildScanPagePdf } from '../src/processing/scan_page_pdf.js';
+import { buildScanPagePdf } from '../src/processing/scan_page_pdf.js';
 import { inkBox, pdfImages, pixel, renderFirstPage } from './support/pdf_page.js';
 import { readImagePages } from './support/pdf_reading.js';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`fixtures/${name}`, import.meta.url)));
+const { width: a4Width, height: a4Height } = a4;
 const area = { width: 481.89, height: 728.5 };
 
 /** The quadrant fixture with its orientation tag rewritten (little-endian tag 0x0112, type SHORT). */

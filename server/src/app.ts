@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { loadConfig, type ServerConfig } from './config.js';
 import { appAssets } from './http/app_assets.js';
 import { cors } from './http/cors.js';
+import { frameworkFailure } from './http/error_answers.js';
 import { securityHeaders } from './http/security_headers.js';
 import type { TlsFiles } from './http/tls.js';
 import { officeConverter } from './office/office_plugin.js';
@@ -23,7 +24,11 @@ export interface BuildOptions {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: ServerConfig = { ...loadConfig(), ...options.config };
   // The instance answers the same whether it listens with HTTP or HTTPS: typed as the plain one.
-  const app = Fastify({ logger: false, ...options.fastify } as FastifyServerOptions);
+  const app = Fastify({
+    logger: false,
+    frameworkErrors: frameworkFailure,
+    ...options.fastify,
+  } as FastifyServerOptions);
   // Before anything of this process is made there: what crashed processes left goes first.
   await sweepWorkDir(config.workDir);
 

@@ -1,3 +1,4 @@
+import { sitePaths } from '@folvana/contract';
 import { importChunk } from '../base/chunk_import.js';
 import { siteRootUrl } from '../config.js';
 
@@ -65,7 +66,10 @@ export const toolScreens: Readonly<Record<ToolId, ScreenBuilder>> = {
   pdf_editor: lazy(
     () => import('../screens/pdf_editor_screen.js'),
     (m) =>
-      Object.assign(new m.PdfEditorScreen(), { editorUrl: `${siteRootUrl}/editor-pdf`, openOnStart: true }),
+      Object.assign(new m.PdfEditorScreen(), {
+        editorUrl: `${siteRootUrl}${sitePaths.editor}`,
+        openOnStart: true,
+      }),
   ),
   reduce_pdf: lazy(
     () => import('../screens/reduce_pdf_screen.js'),

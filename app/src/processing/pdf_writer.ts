@@ -1,34 +1,14 @@
+import { containFit, type PageFrame } from '@folvana/contract';
 import type { PDFDocument } from 'pdf-lib';
 
-/** One page of an image PDF: a page of the given size holding one picture, contain-fitted and centred. */
-export interface ImagePage {
+/**
+ * One page of an image PDF: a page of the given size in points holding one picture, contain-fitted
+ * and centred inside its margin.
+ */
+export interface ImagePage extends PageFrame {
   /** The encoded picture. */
   readonly image: Uint8Array;
   readonly format: 'png' | 'jpeg';
-  /** The page's size in points. */
-  readonly width: number;
-  readonly height: number;
-  /** The blank band on each of the four sides, in points; 0 when absent. */
-  readonly margin?: number;
-}
-
-/** Where a picture of `imageWidth` × `imageHeight` sits on its page: the largest centred box that fits. */
-export interface Placement {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-export function containPlacement(page: ImagePage, imageWidth: number, imageHeight: number): Placement {
-  const margin = page.margin ?? 0;
-  const boxWidth = page.width - 2 * margin;
-  const boxHeight = page.height - 2 * margin;
-  if (boxWidth <= 0 || boxHeight <= 0) throw new RangeError('The margins leave no room for the picture.');
-  const factor = Math.min(boxWidth / imageWidth, boxHeight / imageHeight);
-  const width = imageWidth * factor;
-  const height = imageHeight * factor;
-  return { x: margin + (boxWidth - width) / 2, y: margin + (boxHeight - height) / 2, width, height };
 }
 
 /**
@@ -54,7 +34,7 @@ export class ImagePdfWriter {
         : await this._document.embedJpg(page.image);
     await image.embed();
     const pdfPage = this._document.addPage([page.width, page.height]);
-    pdfPage.drawImage(image, containPlacement(page, image.width, image.height));
+    pdfPage.drawImage(image, containFit(page, image.width, image.height));
   }
 
   save(): Promise<Uint8Array> {

@@ -1,38 +1,6 @@
+import { a4, containFit, isTurned, orientationMatrix, scanMargin } from '@folvana/contract';
 import { imageType, jpegOrientation } from './image_format.js';
-import { containPlacement, type Placement } from './pdf_writer.js';
 import { ProcessingError } from './processing_error.js';
-
-/** A4 portrait in points (21.0 × 29.7 cm), and its 2 cm margins. */
-export const a4Width = 595.275590551181;
-export const a4Height = 841.8897637795275;
-export const a4Margin = 56.69291338582677;
-
-/**
- * The matrix that draws a stored image (the unit square, its first row at the top) upright into
- * `box` for an EXIF orientation: rotations and mirrors are affine, so the JPEG's own bytes can be
- * used whatever its orientation.
- */
-export function orientationMatrix(orientation: number, box: Placement): number[] {
-  const { x, y, width: w, height: h } = box;
-  switch (orientation) {
-    case 2:
-      return [-w, 0, 0, h, x + w, y];
-    case 3:
-      return [-w, 0, 0, -h, x + w, y + h];
-    case 4:
-      return [w, 0, 0, -h, x, y + h];
-    case 5:
-      return [0, -h, -w, 0, x + w, y + h];
-    case 6:
-      return [0, -h, w, 0, x, y + h];
-    case 7:
-      return [0, h, w, 0, x, y];
-    case 8:
-      return [0, h, -w, 0, x + w, y];
-    default:
-      return [w, 0, 0, h, x, y];
-  }
-}
 
 /**
  * A one-page A4 PDF holding the picture, contain-fitted and centred inside 2 cm margins. A JPEG goes
@@ -44,43 +12,34 @@ export async function buildScanPagePdf(picture: Uint8Array): Promise<Uint8Array>
     await import('pdf-lib');
   const doc = await PDFDocument.create();
 
-  let embedded: { image: Awaited<ReturnType<typeof doc.embedPng>>; orientation: number; bytes: Uint8Array };
+  let embedded: { image: Awaited<ReturnType<typeof doc.embedPng>>; orientation: number };
   const type = imageType(picture);
   try {
     if (type === 'image/jpeg') {
-      embedded = {
-        image: await doc.embedJpg(picture),
-        orientation: jpegOrientation(picture),
-        bytes: picture,
-      };
+      embedded = { image: await doc.embedJpg(picture), orientation: jpegOrientation(picture) };
     } else if (type === 'image/png') {
-      embedded = { image: await doc.embedPng(picture), orientation: 1, bytes: picture };
+      embedded = { image: await doc.embedPng(picture), orientation: 1 };
     } else {
-      const png = await reencodeAsPng(picture);
-      embedded = { image: await doc.embedPng(png), orientation: 1, bytes: png };
+      embedded = { image: await doc.embedPng(await reencodeAsPng(picture)), orientation: 1 };
     }
   } catch (error) {
     if (type !== 'image/jpeg' && type !== 'image/png') throw error;
     // A valid picture that pdf-lib's own parser refuses (arithmetic coding, an odd PNG chunk).
-    const png = await reencodeAsPng(picture);
-    embedded = { image: await doc.embedPng(png), orientation: 1, bytes: png };
+    embedded = { image: await doc.embedPng(await reencodeAsPng(picture)), orientation: 1 };
   }
 
-  const { image, orientation, bytes } = embedded;
-  const sideways = orientation >= 5;
-  const format = bytes === picture && type === 'image/jpeg' ? 'jpeg' : 'png';
-  const page = { image: bytes, format, width: a4Width, height: a4Height, margin: a4Margin } as const;
-  const box = containPlacement(
-    page,
+  const { image, orientation } = embedded;
+  const sideways = isTurned(orientation);
+  const box = containFit(
+    { ...a4, margin: scanMargin },
     sideways ? image.height : image.width,
     sideways ? image.width : image.height,
   );
-  const pdfPage = doc.addPage([a4Width, a4Height]);
+  const pdfPage = doc.addPage([a4.width, a4.height]);
   const name = pdfPage.node.newXObject('Image', image.ref);
-  const [a, b, c, d, e, f] = orientationMatrix(orientation, box);
   pdfPage.pushOperators(
     pushGraphicsState(),
-    concatTransformationMatrix(a, b, c, d, e, f),
+    concatTransformationMatrix(...orientationMatrix(orientation, box)),
     drawObject(name),
     popGraphicsState(),
   );

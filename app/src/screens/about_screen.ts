@@ -1,5 +1,6 @@
 import '@material/web/focus/md-focus-ring.js';
 import '@material/web/ripple/ripple.js';
+import { fields, sitePaths } from '@folvana/contract';
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { cssColors, shared } from '../base/theme.js';
@@ -11,8 +12,8 @@ import { localizedText, type TextKey } from '../utils/localization.js';
 
 /** The privacy page on the maker's site in `languageCode`; Spanish is the page's default. */
 function privacyUrl(languageCode: string): string {
-  const page = `${siteRootUrl}/politica-privacidad`;
-  return languageCode === 'es' ? page : `${page}?lang=${encodeURIComponent(languageCode)}`;
+  const page = `${siteRootUrl}${sitePaths.privacy}`;
+  return languageCode === 'es' ? page : `${page}?${fields.lang}=${encodeURIComponent(languageCode)}`;
 }
 
 /** The product's name and version, the privacy policy, the contact address and a note on files. */

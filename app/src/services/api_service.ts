@@ -1,3 +1,17 @@
+import {
+  apiBase,
+  type DocumentConversionName,
+  defaultLanguage,
+  documentConversions,
+  doubleText,
+  editorApply,
+  type FieldName,
+  fields,
+  imageOperations,
+  type OverlayElement,
+  overlayElementsJson,
+} from '@folvana/contract';
+import type { ImageAnswer } from '@folvana/contract/schemas';
 import { siteRootUrl } from '../config.js';
 import { lastSegment } from '../utils/paths.js';
 
@@ -73,32 +87,16 @@ export interface UploadOptions {
   onProgress?: UploadProgressListener;
 }
 
-/** One element drawn onto a page by `applyEditorOverlay`; members are sent in this order. */
-export interface OverlayElement {
-  type: 'image';
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  /** "data:image/png;base64,…" */
-  data_url: string;
-}
+export type { OverlayElement } from '@folvana/contract';
 
-/** The image operations' answer: "status" is "ok" on success, with "data"."download_url". */
-export type JsonObject = Record<string, unknown>;
+/**
+ * The image operations' answer as it arrived: a JSON object, "status" "ok" on success with
+ * "data"."download_url" (`ImageAnswer`), else the server's "message"; read with care, since a proxy
+ * or an older server may answer anything.
+ */
+export type JsonObject = Partial<ImageAnswer> & Record<string, unknown>;
 
 const octetStream = 'application/octet-stream';
-
-/** The document conversions: where each is posted and the form field of its file. */
-const documentConversions = {
-  wordToPdf: { path: '/convert/word-to-pdf', fieldName: 'file' },
-  pdfToWord: { path: '/convert/pdf-to-word', fieldName: 'file_pdf' },
-  excelToPdf: { path: '/convert/excel-to-pdf', fieldName: 'file_excel' },
-  pdfToPowerpoint: { path: '/convert/pdf-to-powerpoint', fieldName: 'file_pdf' },
-  powerpointToPdf: { path: '/convert/powerpoint-to-pdf', fieldName: 'file_pptx' },
-} as const;
-
-type DocumentConversion = keyof typeof documentConversions;
 
 /**
  * The client of the conversion server. Stateless: each screen that talks to the server makes its
@@ -115,7 +113,7 @@ export class ApiService {
 
   constructor(rootUrl: string = siteRootUrl) {
     this._rootUrl = rootUrl.replace(/\/+$/, '');
-    this._baseUrl = `${this._rootUrl}/api`;
+    this._baseUrl = `${this._rootUrl}${apiBase}`;
   }
 
   /** Word (.doc, .docx) to PDF; "lang" is always "es". */
@@ -143,17 +141,13 @@ export class ApiService {
     return this._convert('powerpointToPdf', input);
   }
 
-  private _convert(kind: DocumentConversion, input: UploadInput, lang = 'es'): Promise<ApiFileResult> {
-    const { path, fieldName } = documentConversions[kind];
-    return this._postForFile(
-      path,
-      fieldName,
-      input.file,
-      input.bytes,
-      input.filename,
-      lang,
-      input.onProgress,
-    );
+  private _convert(
+    kind: DocumentConversionName,
+    input: UploadInput,
+    lang: string = defaultLanguage,
+  ): Promise<ApiFileResult> {
+    const { path, file } = documentConversions[kind];
+    return this._postForFile(path, file, input.file, input.bytes, input.filename, lang, input.onProgress);
   }
 
   /**
@@ -161,20 +155,18 @@ export class ApiService {
    * Resolves with the server's JSON object whatever the status: the caller judges "status".
    */
   convertImageFormat(file: File, targetFormat: string, options: UploadOptions = {}): Promise<JsonObject> {
-    return this._postForJson(
-      '/image/format',
-      file,
-      [
-        ['lang', 'es'],
-        ['target_format', targetFormat],
-      ],
-      options.onProgress,
-    );
+    const { path, file: field } = imageOperations.format;
+    const textFields: [FieldName, string][] = [
+      [fields.lang, defaultLanguage],
+      [fields.targetFormat, targetFormat],
+    ];
+    return this._postForJson(path, field, file, textFields, options.onProgress);
   }
 
   /** An image as a one-page PDF; resolves with the server's JSON object whatever the status. */
   imageToPdf(file: File, options: UploadOptions = {}): Promise<JsonObject> {
-    return this._postForJson('/image/to-pdf', file, [['lang', 'es']], options.onProgress);
+    const { path, file: field } = imageOperations.toPdf;
+    return this._postForJson(path, field, file, [[fields.lang, defaultLanguage]], options.onProgress);
   }
 
   /**
@@ -192,13 +184,13 @@ export class ApiService {
   ): Promise<Uint8Array> {
     if (!pdfBytes) throw new ArgumentError('file o pdfBytes es requerido');
     const form = new FormData();
-    form.append('lang', 'es');
-    form.append('page_num', String(Math.trunc(page)));
-    form.append('view_w', doubleText(viewWidth));
-    form.append('view_h', doubleText(viewHeight));
-    form.append('elements_json', `[${elements.map(elementJson).join(',')}]`);
-    form.append('pdf_file', new Blob([bytesPart(pdfBytes)], { type: 'application/pdf' }), filename);
-    const response = await post(`${this._rootUrl}/tools/editor-apply`, form);
+    form.append(fields.lang, defaultLanguage);
+    form.append(fields.pageNum, String(Math.trunc(page)));
+    form.append(fields.viewWidth, doubleText(viewWidth));
+    form.append(fields.viewHeight, doubleText(viewHeight));
+    form.append(fields.elementsJson, overlayElementsJson(elements));
+    form.append(editorApply.file, new Blob([bytesPart(pdfBytes)], { type: 'application/pdf' }), filename);
+    const response = await post(`${this._rootUrl}${editorApply.path}`, form);
     if (response.status !== 200) throw new ServerError(`Error al aplicar firma: ${response.status}`);
     return new Uint8Array(response.body);
   }
@@ -210,7 +202,7 @@ export class ApiService {
    */
   async _postForFile(
     path: string,
-    fieldName: string,
+    fieldName: FieldName,
     file: File | undefined,
     bytes: Uint8Array | undefined,
     filename: string | undefined,
@@ -219,7 +211,7 @@ export class ApiService {
   ): Promise<ApiFileResult> {
     if (!file && !bytes) throw new ArgumentError('file o bytes es requerido');
     const form = new FormData();
-    form.append('lang', lang);
+    form.append(fields.lang, lang);
     if (file) appendFile(form, fieldName, file);
     else form.append(fieldName, new Blob([bytesPart(bytes!)], { type: octetStream }), filename ?? '');
     const response = await post(`${this._rootUrl}${path}`, form, onProgress);
@@ -250,15 +242,17 @@ export class ApiService {
     return plain === '' || plain === '.' || plain === '..' ? fallback : plain;
   }
 
+  /** Uploads the text fields in order, then `file` as the part `fieldName`, to `path` under the API base. */
   private async _postForJson(
     path: string,
+    fieldName: FieldName,
     file: File,
-    fields: [string, string][],
+    textFields: [FieldName, string][],
     onProgress?: UploadProgressListener,
   ): Promise<JsonObject> {
     const form = new FormData();
-    for (const [name, value] of fields) form.append(name, value);
-    appendFile(form, 'image_file', file);
+    for (const [name, value] of textFields) form.append(name, value);
+    appendFile(form, fieldName, file);
     const response = await post(`${this._baseUrl}${path}`, form, onProgress);
     const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
     const value: unknown = JSON.parse(text);
@@ -344,18 +338,4 @@ function appendFile(form: FormData, fieldName: string, file: File): void {
 /** A Blob part from bytes; a view over a shared buffer is copied, since Blob takes only plain buffers. */
 function bytesPart(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
-}
-
-/** The shortest text that reads back to the same double, whole values with ".0" (250 → "250.0"). */
-export function doubleText(value: number): string {
-  const text = String(value);
-  return Number.isInteger(value) && !/[e.]/i.test(text) ? `${text}.0` : text;
-}
-
-function elementJson(element: OverlayElement): string {
-  const { type, x, y, w, h, data_url } = element;
-  return (
-    `{"type":${JSON.stringify(type)},"x":${doubleText(x)},"y":${doubleText(y)},` +
-    `"w":${doubleText(w)},"h":${doubleText(h)},"data_url":${JSON.stringify(data_url)}}`
-  );
 }

@@ -1,6 +1,11 @@
+import { apiBase, serverPaths } from '@folvana/contract';
+import type { AppVersionAnswer } from '@folvana/contract/schemas';
 import { appVersion, siteRootUrl } from '../config.js';
 
 const defaultMessage = 'Actualiza para seguir usando la app.';
+
+/** The server's answer (`AppVersionAnswer`) or the shipped asset, as read: any member may be missing or wrong. */
+type VersionDocument = Readonly<Partial<Record<keyof AppVersionAnswer | 'updateUrl', unknown>>>;
 
 /** The oldest version the maker still allows, and what to do about an older one. */
 export class UpdateRequirement {
@@ -18,7 +23,7 @@ export class UpdateRequirement {
    * "updateUrl", "message", "force_update"). An empty or missing address means the site root; a
    * relative one is read against it. Throws only when the address cannot be parsed.
    */
-  static fromMap(map: Readonly<Record<string, unknown>>, rootUrl: string = siteRootUrl): UpdateRequirement {
+  static fromMap(map: VersionDocument, rootUrl: string = siteRootUrl): UpdateRequirement {
     const url = asText(map.update_url ?? map.updateUrl) || rootUrl;
     return new UpdateRequirement(
       asText(map.minimum_version) ?? '0.0.0+0',
@@ -90,7 +95,9 @@ export class UpdateChecker {
     const timer = setTimeout(() => abort.abort(), this._timeoutMs);
     try {
       // The signal bounds the body as well as the headers: a server that stalls mid-answer is cut off.
-      const response = await fetch(`${this._rootUrl}/api/app-version`, { signal: abort.signal });
+      const response = await fetch(`${this._rootUrl}${apiBase}${serverPaths.appVersion}`, {
+        signal: abort.signal,
+      });
       const body = await response.arrayBuffer();
       if (response.status !== 200) return undefined;
       const text = new TextDecoder(charsetOf(response.headers.get('content-type'))).decode(body);

@@ -1,3 +1,4 @@
+import { type Language, languages } from '@folvana/contract';
 import { de } from './strings/de.js';
 import { en } from './strings/en.js';
 import { es } from './strings/es.js';
@@ -9,16 +10,20 @@ import type { LanguageTable, Section, TextKey } from './strings/types.js';
 
 export type { LanguageTable, Section, SectionTable, SectionWith, TextKey } from './strings/types.js';
 
-/** The seven interface languages, in the order the language list shows them. */
-export const supportedLanguages: ReadonlyMap<string, string> = new Map([
-  ['es', 'Español'],
-  ['en', 'English'],
-  ['de', 'Deutsch'],
-  ['fr', 'Français'],
-  ['nl', 'Nederlands'],
-  ['it', 'Italiano'],
-  ['pt', 'Português'],
-]);
+const languageNames: Record<Language, string> = {
+  es: 'Español',
+  en: 'English',
+  de: 'Deutsch',
+  fr: 'Français',
+  nl: 'Nederlands',
+  it: 'Italiano',
+  pt: 'Português',
+};
+
+/** The seven interface languages, in the order the language list shows them, each by its own name. */
+export const supportedLanguages: ReadonlyMap<string, string> = new Map(
+  languages.map((code) => [code, languageNames[code]]),
+);
 
 /** language → section → key → text. Spanish is complete; the other languages fall back to it. */
 export const localizedStrings: Readonly<Record<string, LanguageTable>> = { es, en, de, fr, nl, it, pt };

@@ -1,6 +1,7 @@
-import type { FastifyError, FastifyReply } from 'fastify';
+import { defaultLanguage, type Language } from '@folvana/contract';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { type Language, type MessageKey, message } from '../i18n/messages.js';
+import { type MessageKey, message, pickLanguage } from '../i18n/messages.js';
 import { StoreFullError } from '../storage/file_store.js';
 import { AnswerError } from './answer_error.js';
 
@@ -43,11 +44,21 @@ function classify(error: FastifyError): {
 }
 
 /**
+ * An address Fastify cannot route (a broken escape, a part over the length limit) is refused before
+ * any route or hook: in plain text, in the browser's language, without Fastify's own detail.
+ */
+export function frameworkFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
+  const lang = pickLanguage(request.headers['accept-language']);
+  reply.code(status).type('text/plain; charset=utf-8').send(message(lang, 'badRequest'));
+}
+
+/**
  * Every failure reaches the user as a short message in their language. Internal detail goes to the
  * log, never into an answer.
  */
 export const errorAnswers = fp(async (app) => {
-  app.decorateRequest('lang', 'es');
+  app.decorateRequest('lang', defaultLanguage);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, key, params } = classify(error);

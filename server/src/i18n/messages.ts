@@ -1,6 +1,4 @@
-/** The languages of the app, in its order; Spanish is the default and the fallback. */
-export const languages = ['es', 'en', 'de', 'fr', 'nl', 'it', 'pt'] as const;
-export type Language = (typeof languages)[number];
+import { defaultLanguage, type ErrorKey, isLanguage, type Language } from '@folvana/contract';
 
 type Texts = Record<Language, string>;
 
@@ -252,9 +250,9 @@ export const messages = {
     it: 'Si è verificato un errore sul server. Riprova più tardi.',
     pt: 'Ocorreu um erro no servidor. Tente novamente mais tarde.',
   },
-} satisfies Record<string, Texts>;
+} satisfies Record<ErrorKey, Texts>;
 
-export type MessageKey = keyof typeof messages;
+export type MessageKey = ErrorKey;
 
 /**
  * The request's `lang` (or an Accept-Language header) as one of the app's languages: only the first
@@ -268,7 +266,7 @@ export function pickLanguage(raw: unknown): Language {
           .toLowerCase()
           .split(/[-_,;\s]/)[0]
       : '';
-  return (languages as readonly string[]).includes(code) ? (code as Language) : 'es';
+  return isLanguage(code) ? code : defaultLanguage;
 }
 
 export function message(

@@ -1,10 +1,12 @@
+import { type DocumentConversionName, documentConversions as endpoints } from '@folvana/contract';
+import { conversionForm, type FormSchema } from '@folvana/contract/schemas';
 import type { MessageKey } from '../i18n/messages.js';
 import type { FileKind } from '../uploads/file_kind.js';
 
 /** One document endpoint: what it takes, which LibreOffice filters it uses, what it answers. */
 export interface DocumentConversion {
   path: string;
-  fileField: string;
+  form: FormSchema;
   /**
    * The kinds of upload taken, each with the import filter named explicitly: LibreOffice's own type
    * detection would try any file, and some random bytes make it hang.
@@ -17,20 +19,23 @@ export interface DocumentConversion {
   output: { kind: FileKind; extension: string; contentType: string };
 }
 
+function endpoint(name: DocumentConversionName): Pick<DocumentConversion, 'path' | 'form'> {
+  const { path, file } = endpoints[name];
+  return { path, form: conversionForm(file) };
+}
+
 const pdf = { kind: 'pdf', extension: 'pdf', contentType: 'application/pdf' } as const;
 
 export const documentConversions: DocumentConversion[] = [
   {
-    path: '/convert/word-to-pdf',
-    fileField: 'file',
+    ...endpoint('wordToPdf'),
     importFilters: { doc: 'MS Word 97', docx: 'MS Word 2007 XML', rtf: 'Rich Text Format' },
     wrongKind: 'notWord',
     exportFilter: 'writer_pdf_Export',
     output: pdf,
   },
   {
-    path: '/convert/pdf-to-word',
-    fileField: 'file_pdf',
+    ...endpoint('pdfToWord'),
     importFilters: { pdf: 'writer_pdf_import' },
     wrongKind: 'notPdf',
     exportFilter: 'MS Word 2007 XML',
@@ -42,24 +47,21 @@ export const documentConversions: DocumentConversion[] = [
     },
   },
   {
-    path: '/convert/excel-to-pdf',
-    fileField: 'file_excel',
+    ...endpoint('excelToPdf'),
     importFilters: { xls: 'MS Excel 97', xlsx: 'Calc MS Excel 2007 XML' },
     wrongKind: 'notExcel',
     exportFilter: 'calc_pdf_Export',
     output: pdf,
   },
   {
-    path: '/convert/powerpoint-to-pdf',
-    fileField: 'file_pptx',
+    ...endpoint('powerpointToPdf'),
     importFilters: { ppt: 'MS PowerPoint 97', pptx: 'Impress MS PowerPoint 2007 XML' },
     wrongKind: 'notPowerpoint',
     exportFilter: 'impress_pdf_Export',
     output: pdf,
   },
   {
-    path: '/convert/pdf-to-powerpoint',
-    fileField: 'file_pdf',
+    ...endpoint('pdfToPowerpoint'),
     importFilters: { pdf: 'impress_pdf_import' },
     wrongKind: 'notPdf',
     exportFilter: 'Impress MS PowerPoint 2007 XML',

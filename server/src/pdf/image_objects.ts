@@ -1,4 +1,5 @@
 import { deflateSync } from 'node:zlib';
+import type { Matrix } from '@folvana/contract';
 import {
   concatTransformationMatrix,
   drawObject,
@@ -74,9 +75,6 @@ export function embedPicture(doc: PDFDocument, picture: PdfPicture): PDFRef {
   return doc.context.register(stream);
 }
 
-/** A PDF transformation matrix: [a b c d e f]. */
-export type Matrix = [number, number, number, number, number, number];
-
 /** Draws an embedded picture through `matrix`, which maps the unit square onto the page. */
 export function drawPicture(page: PDFPage, picture: PDFRef, matrix: Matrix): void {
   const name = page.node.newXObject('Image', picture);
@@ -86,42 +84,4 @@ export function drawPicture(page: PDFPage, picture: PDFRef, matrix: Matrix): voi
     drawObject(name),
     popGraphicsState(),
   );
-}
-
-/**
- * For each EXIF orientation, where a stored pixel shows: its shown position across (dx) and down (dy),
- * as fractions, from its stored position across (u) and up (v) in the picture's unit square, each
- * written as [u, v, constant] factors.
- */
-const shown: Record<number, { dx: [number, number, number]; dy: [number, number, number] }> = {
-  1: { dx: [1, 0, 0], dy: [0, -1, 1] },
-  2: { dx: [-1, 0, 1], dy: [0, -1, 1] },
-  3: { dx: [-1, 0, 1], dy: [0, 1, 0] },
-  4: { dx: [1, 0, 0], dy: [0, 1, 0] },
-  5: { dx: [0, -1, 1], dy: [1, 0, 0] },
-  6: { dx: [0, 1, 0], dy: [1, 0, 0] },
-  7: { dx: [0, 1, 0], dy: [-1, 0, 1] },
-  8: { dx: [0, -1, 1], dy: [-1, 0, 1] },
-};
-
-/** Orientations 5 to 8 turn the picture a quarter, so it shows with width and height swapped. */
-export function isTurned(orientation: number): boolean {
-  return orientation >= 5 && orientation <= 8;
-}
-
-/**
- * The matrix that shows a picture stored with EXIF `orientation` upright in the box at (x, y) (its
- * bottom-left corner, page units, y up) of the given shown size: the turn or mirror costs a matrix
- * instead of decoding and encoding the picture again.
- */
-export function uprightIn(orientation: number, x: number, y: number, width: number, height: number): Matrix {
-  const { dx, dy } = shown[orientation] ?? shown[1];
-  return [
-    width * dx[0],
-    -height * dy[0],
-    width * dx[1],
-    -height * dy[1],
-    x + width * dx[2],
-    y + height * (1 - dy[2]),
-  ];
 }

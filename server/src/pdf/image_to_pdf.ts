@@ -1,18 +1,15 @@
+import { a4, containFit, isTurned, orientationMatrix } from '@folvana/contract';
 import { PDFDocument } from 'pdf-lib';
 import { type OpenedImage, render } from '../images/open_image.js';
 import {
   drawPicture,
   embedPicture,
-  isTurned,
   jpegPicture,
   type PdfPicture,
   pngPicture,
   rawPicture,
-  uprightIn,
 } from './image_objects.js';
 
-/** A4 in points, portrait. */
-const a4 = { short: 595.28, long: 841.89 };
 const white = { r: 255, g: 255, b: 255 };
 
 /**
@@ -53,12 +50,9 @@ export async function imageToPdf(opened: OpenedImage): Promise<Uint8Array> {
     ? [stored.height, stored.width]
     : [stored.width, stored.height];
   const landscape = shownWidth > shownHeight;
-  const [pageWidth, pageHeight] = landscape ? [a4.long, a4.short] : [a4.short, a4.long];
-  const scale = Math.min(pageWidth / shownWidth, pageHeight / shownHeight);
-  const width = shownWidth * scale;
-  const height = shownHeight * scale;
-  const page = doc.addPage([pageWidth, pageHeight]);
-  const at = { x: (pageWidth - width) / 2, y: (pageHeight - height) / 2 };
-  drawPicture(page, embedPicture(doc, stored), uprightIn(orientation, at.x, at.y, width, height));
+  const frame = landscape ? { width: a4.height, height: a4.width } : a4;
+  const page = doc.addPage([frame.width, frame.height]);
+  const box = containFit(frame, shownWidth, shownHeight);
+  drawPicture(page, embedPicture(doc, stored), orientationMatrix(orientation, box));
   return doc.save();
 }

@@ -1,4 +1,5 @@
 import fastifyMultipart from '@fastify/multipart';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import { errorAnswers } from '../http/error_answers.js';
@@ -22,6 +23,11 @@ const maxFieldBytes = 16 * 1024 * 1024;
 export async function apiRoutes(app: FastifyInstance, options: { config: ServerConfig }): Promise<void> {
   const { config } = options;
   await app.register(errorAnswers);
+  // Params, queries and answers are the contract's schemas, checked by the library that built them.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.addHook('onRoute', (route) => {
+    if (!route.schema) throw new Error(`${route.method} ${route.url} declares no schema`);
+  });
   app.decorate('uploadWindowMs', config.uploadWindowMs);
   // This machine's own names on the port it really listens on (tests listen on any free port).
   const listening = () => {

@@ -12,6 +12,7 @@ import { outputName } from '../uploads/file_names.js';
 import { checkPackage } from '../uploads/package_limits.js';
 import { passwordProtectedOffice } from '../uploads/password_protection.js';
 import { receiveUpload } from '../uploads/receive_upload.js';
+import { textFailures } from './answer_schemas.js';
 import { answering } from './failures.js';
 
 /** LibreOffice reports success for some failed conversions; only a non-empty file of the right kind counts. */
@@ -30,8 +31,8 @@ export async function convertRoutes(
   options: { uploadLimitBytes: number; unpackedLimitBytes: number },
 ): Promise<void> {
   for (const conversion of documentConversions) {
-    app.post(conversion.path, async (request, reply) => {
-      const upload = await receiveUpload(request, conversion.fileField, options.uploadLimitBytes);
+    app.post(conversion.path, { schema: { response: textFailures } }, async (request, reply) => {
+      const upload = await receiveUpload(request, conversion.form, options.uploadLimitBytes);
       const kind = await fileKind(upload.path);
       const importFilter = conversion.importFilters[kind];
       // An encrypted .docx, .xlsx or .pptx is a compound file of its own kind: it is not the wrong kind.

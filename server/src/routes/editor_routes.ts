@@ -1,3 +1,5 @@
+import { editorApply } from '@folvana/contract';
+import { editorApplyForm } from '@folvana/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import { AnswerError } from '../http/answer_error.js';
 import { clientGone } from '../http/client_gone.js';
@@ -5,6 +7,7 @@ import { attachment } from '../http/content_disposition.js';
 import { fileKind } from '../uploads/file_kind.js';
 import { outputName } from '../uploads/file_names.js';
 import { receiveUpload } from '../uploads/receive_upload.js';
+import { textFailures } from './answer_schemas.js';
 import { answering } from './failures.js';
 import { overlayFromFields } from './overlay_fields.js';
 
@@ -13,8 +16,8 @@ export async function editorRoutes(
   app: FastifyInstance,
   options: { uploadLimitBytes: number; maxImagePixels: number },
 ): Promise<void> {
-  app.post('/tools/editor-apply', async (request, reply) => {
-    const upload = await receiveUpload(request, 'pdf_file', options.uploadLimitBytes);
+  app.post(editorApply.path, { schema: { response: textFailures } }, async (request, reply) => {
+    const upload = await receiveUpload(request, editorApplyForm, options.uploadLimitBytes);
     const overlay = overlayFromFields(upload.fields);
     if ((await fileKind(upload.path)) !== 'pdf') throw new AnswerError(415, 'notPdf');
 

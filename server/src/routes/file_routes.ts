@@ -1,4 +1,7 @@
 import { open } from 'node:fs/promises';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { serverPaths } from '@folvana/contract';
+import { fileParams } from '@folvana/contract/schemas';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AnswerError } from '../http/answer_error.js';
 import { attachment } from '../http/content_disposition.js';
@@ -15,7 +18,7 @@ declare module 'fastify' {
 /** The absolute address a produced file is downloaded from. */
 export function downloadUrl(request: FastifyRequest, publicUrl: string, id: string, name: string): string {
   const origin = publicUrl || requestOrigin(request, request.server.downloadHosts());
-  return `${origin}/files/${id}/${encodeURIComponent(name)}`;
+  return `${origin}${serverPaths.files}/${id}/${encodeURIComponent(name)}`;
 }
 
 /**
@@ -23,19 +26,27 @@ export function downloadUrl(request: FastifyRequest, publicUrl: string, id: stri
  * HEAD answers the same headers, so a browser or a download manager can ask before fetching.
  */
 export async function fileRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { id: string; name: string } }>('/files/:id/:name', async (request, reply) => {
-    request.lang = pickLanguage(request.headers['accept-language']);
-    const { id } = request.params;
-    const file = await app.fileStore.take(id);
-    // Opened before answering, so a sweep that deletes it meanwhile cannot turn into a broken download.
-    const handle = file ? await open(file.path, 'r').catch(() => undefined) : undefined;
-    if (!file || !handle) throw new AnswerError(404, 'fileGone');
-    const { size } = await handle.stat();
-    return reply
-      .header('Content-Disposition', attachment(file.name))
-      .header('Content-Length', size)
-      .header('Cache-Control', 'private, no-store')
-      .type(file.contentType)
-      .send(handle.createReadStream());
-  });
+  const route = {
+    schema: { params: fileParams },
+    // No form says the language here: the browser's does, for every failure, the schema's included.
+    onRequest: async (request: FastifyRequest) => {
+      request.lang = pickLanguage(request.headers['accept-language']);
+    },
+  };
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(`${serverPaths.files}/:id/:name`, route, async (request, reply) => {
+      const { id } = request.params;
+      const file = await app.fileStore.take(id);
+      // Opened before answering, so a sweep that deletes it meanwhile cannot turn into a broken download.
+      const handle = file ? await open(file.path, 'r').catch(() => undefined) : undefined;
+      if (!file || !handle) throw new AnswerError(404, 'fileGone');
+      const { size } = await handle.stat();
+      return reply
+        .header('Content-Disposition', attachment(file.name))
+        .header('Content-Length', size)
+        .header('Cache-Control', 'private, no-store')
+        .type(file.contentType)
+        .send(handle.createReadStream());
+    });
 }

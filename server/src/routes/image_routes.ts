@@ -1,4 +1,11 @@
 import { join } from 'node:path';
+import { fields, imageOperations, underApi } from '@folvana/contract';
+import {
+  type ImageOkAnswer,
+  imageFormatForm,
+  imageOkAnswer,
+  imageToPdfForm,
+} from '@folvana/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import { AnswerError } from '../http/answer_error.js';
 import { clientGone } from '../http/client_gone.js';
@@ -6,6 +13,7 @@ import { isTargetFormat, targetFormats } from '../images/convert_image.js';
 import { fileKind, type ImageKind } from '../uploads/file_kind.js';
 import { outputName } from '../uploads/file_names.js';
 import { receiveUpload, type Upload } from '../uploads/receive_upload.js';
+import { jsonFailures } from './answer_schemas.js';
 import { answering } from './failures.js';
 import { downloadUrl } from './file_routes.js';
 
@@ -29,11 +37,14 @@ async function imageKindOf(upload: Upload): Promise<ImageKind> {
  * browser), failures included, as `{"status":"error","message":…}`.
  */
 export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptions): Promise<void> {
-  const json = { config: { answer: 'json' as const } };
+  const json = {
+    config: { answer: 'json' as const },
+    schema: { response: { 200: imageOkAnswer, ...jsonFailures } },
+  };
 
-  app.post('/api/image/format', json, async (request, reply) => {
-    const upload = await receiveUpload(request, 'image_file', options.uploadLimitBytes);
-    const asked = (upload.fields.target_format ?? '').trim().toLowerCase();
+  app.post(underApi(imageOperations.format.path), json, async (request, reply) => {
+    const upload = await receiveUpload(request, imageFormatForm, options.uploadLimitBytes);
+    const asked = upload.fields[fields.targetFormat].trim().toLowerCase();
     const target = aliases[asked] ?? asked;
     if (!isTargetFormat(target)) throw new AnswerError(400, 'badTargetFormat');
     const kind = await imageKindOf(upload);
@@ -43,11 +54,14 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptio
     await answering(() => app.imageWork.run('format', job, { signal: clientGone(reply) }));
     const name = outputName(upload.filename, target);
     const id = await app.fileStore.put(output, name, targetFormats[target]);
-    return { status: 'ok', data: { download_url: downloadUrl(request, options.publicUrl, id, name) } };
+    return {
+      status: 'ok',
+      data: { download_url: downloadUrl(request, options.publicUrl, id, name) },
+    } satisfies ImageOkAnswer;
   });
 
-  app.post('/api/image/to-pdf', json, async (request, reply) => {
-    const upload = await receiveUpload(request, 'image_file', options.uploadLimitBytes);
+  app.post(underApi(imageOperations.toPdf.path), json, async (request, reply) => {
+    const upload = await receiveUpload(request, imageToPdfForm, options.uploadLimitBytes);
     const kind = await imageKindOf(upload);
 
     const output = join(await request.jobFolder(), 'output.pdf');
@@ -55,6 +69,9 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptio
     await answering(() => app.imageWork.run('toPdf', job, { signal: clientGone(reply) }));
     const name = outputName(upload.filename, 'pdf');
     const id = await app.fileStore.put(output, name, 'application/pdf');
-    return { status: 'ok', data: { download_url: downloadUrl(request, options.publicUrl, id, name) } };
+    return {
+      status: 'ok',
+      data: { download_url: downloadUrl(request, options.publicUrl, id, name) },
+    } satisfies ImageOkAnswer;
   });
 }

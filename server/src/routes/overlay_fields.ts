@@ -1,30 +1,21 @@
+import { fields as formFields, maxOverlayElements, pngDataUrlPrefix } from '@folvana/contract';
+import { overlayElement } from '@folvana/contract/schemas';
+import { Compile } from 'typebox/compile';
 import { AnswerError } from '../http/answer_error.js';
 import type { Overlay, Placement } from '../pdf/stamp_pdf.js';
 
-const maxElements = 20;
-const pngPrefix = 'data:image/png;base64,';
 const pngMagic = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const element = Compile(overlayElement);
 
 function badPlacement(): AnswerError {
   return new AnswerError(400, 'badPlacement');
 }
 
-/** A decimal number written as text, as the form sends it; blank or anything else is refused. */
-function number(text: unknown): number {
-  if (typeof text !== 'string' || text.trim() === '') throw badPlacement();
+/** A decimal number above 0 written as text, as the form sends it (its form checked already). */
+function positive(text: string): number {
   const n = Number(text);
-  if (!Number.isFinite(n)) throw badPlacement();
+  if (!(Number.isFinite(n) && n > 0)) throw badPlacement();
   return n;
-}
-
-function positive(n: number): number {
-  if (!(n > 0)) throw badPlacement();
-  return n;
-}
-
-function coordinate(value: unknown, mustBePositive: boolean): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw badPlacement();
-  return mustBePositive ? positive(value) : value;
 }
 
 /**
@@ -36,40 +27,39 @@ function ownBuffer(base64: string): Buffer {
   return bytes.subarray(0, bytes.write(base64, 'base64'));
 }
 
-function element(value: unknown): Placement {
-  if (typeof value !== 'object' || value === null) throw badPlacement();
-  const e = value as Record<string, unknown>;
-  if (e.type !== 'image') throw badPlacement();
-  const url = e.data_url;
-  if (typeof url !== 'string' || !url.startsWith(pngPrefix)) throw new AnswerError(400, 'badSignatureImage');
-  const png = ownBuffer(url.slice(pngPrefix.length));
+/** One element, checked against the contract: a picture that is not a PNG is told as such, first. */
+function placement(value: unknown): Placement {
+  if (!element.Check(value)) {
+    const picture = element.Errors(value).some((error) => error.instancePath === '/data_url');
+    throw picture ? new AnswerError(400, 'badSignatureImage') : badPlacement();
+  }
+  const png = ownBuffer(value.data_url.slice(pngDataUrlPrefix.length));
   if (!png.subarray(0, 8).equals(pngMagic)) throw new AnswerError(400, 'badSignatureImage');
-  return {
-    x: coordinate(e.x, false),
-    y: coordinate(e.y, false),
-    w: coordinate(e.w, true),
-    h: coordinate(e.h, true),
-    png,
-  };
+  return { x: value.x, y: value.y, w: value.w, h: value.h, png };
 }
 
-/** The signature form's text fields, checked: a page from 1, a view size, and its image elements. */
+/**
+ * The signature form's text fields (their form checked by the upload): a page from 1, a view size,
+ * and its image elements.
+ */
 export function overlayFromFields(fields: Record<string, string>): Overlay {
-  const pageText = fields.page_num?.trim() ?? '';
-  if (!/^\d+$/.test(pageText) || Number(pageText) < 1) throw new AnswerError(400, 'badPage');
+  const page = Number(fields[formFields.pageNum]);
+  if (page < 1) throw new AnswerError(400, 'badPage');
 
   let parsed: unknown;
   try {
-    parsed = JSON.parse(fields.elements_json ?? '');
+    parsed = JSON.parse(fields[formFields.elementsJson]);
   } catch {
     throw badPlacement();
   }
-  if (!Array.isArray(parsed) || parsed.length === 0 || parsed.length > maxElements) throw badPlacement();
+  // The count first: each element is then checked on its own, so a huge list costs nothing.
+  if (!Array.isArray(parsed) || parsed.length === 0 || parsed.length > maxOverlayElements)
+    throw badPlacement();
 
   return {
-    page: Number(pageText),
-    viewWidth: positive(number(fields.view_w)),
-    viewHeight: positive(number(fields.view_h)),
-    elements: parsed.map(element),
+    page,
+    viewWidth: positive(fields[formFields.viewWidth]),
+    viewHeight: positive(fields[formFields.viewHeight]),
+    elements: parsed.map(placement),
   };
 }

@@ -1,3 +1,5 @@
+import { serverPaths, underApi } from '@folvana/contract';
+import { type AppVersionAnswer, appVersionAnswer, healthAnswer } from '@folvana/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import type { VersionRequirement } from '../config.js';
 
@@ -7,17 +9,23 @@ export async function statusRoutes(
   options: { version: VersionRequirement },
 ): Promise<void> {
   const { version } = options;
-  app.get('/api/app-version', async (_request, reply) => {
-    reply.header('Cache-Control', 'no-cache');
-    return {
-      minimum_version: version.minimumVersion,
-      update_url: version.updateUrl,
-      message: version.message,
-      force_update: version.forceUpdate,
-    };
-  });
+  const versionRoute = { schema: { response: { 200: appVersionAnswer } } };
+  app.get(
+    underApi(serverPaths.appVersion),
+    versionRoute,
+    async (_request, reply): Promise<AppVersionAnswer> => {
+      reply.header('Cache-Control', 'no-cache');
+      return {
+        minimum_version: version.minimumVersion,
+        update_url: version.updateUrl,
+        message: version.message,
+        force_update: version.forceUpdate,
+      };
+    },
+  );
 
-  app.get('/health', async (_request, reply) => {
+  const healthRoute = { schema: { response: { 200: healthAnswer, 503: healthAnswer } } };
+  app.get(serverPaths.health, healthRoute, async (_request, reply) => {
     const pool = app.officeConverter;
     const ready = pool.ready;
     reply.code(ready ? 200 : 503).header('Cache-Control', 'no-store');

@@ -1,14 +1,10 @@
-import { languages } from '../i18n/messages.js';
+import { fields, languages, sitePaths } from '@folvana/contract';
 import { type SiteLanguage, type SiteTexts, siteLanguages, siteTexts } from './site_texts.js';
 
 export type PageName = 'home' | 'privacy' | 'editor';
 
 /** Where each page lives; the app opens these addresses in the browser. */
-export const pagePaths: Record<PageName, string> = {
-  home: '/',
-  privacy: '/politica-privacidad',
-  editor: '/editor-pdf',
-};
+export const pagePaths: Record<PageName, string> = sitePaths;
 
 export const appPath = '/app/';
 
@@ -54,7 +50,7 @@ function escapeHtml(text: string): string {
 
 /** The address of a page in a language; Spanish, the default, needs no parameter. */
 function href(path: string, language: SiteLanguage): string {
-  return language === 'es' ? path : `${path}?lang=${language}`;
+  return language === 'es' ? path : `${path}?${fields.lang}=${language}`;
 }
 
 /** A whole page; its language switch leads to `page` in each language. */

@@ -1,3 +1,4 @@
+import { fields } from '@folvana/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { pickLanguage } from '../i18n/messages.js';
 import { favicon, faviconPath, type PageName, pagePaths, renderNotFound, renderPage } from './pages.js';
@@ -10,7 +11,7 @@ export interface SiteOptions {
 
 /** `?lang=` when it names one of the languages, else Spanish. */
 function languageOf(request: FastifyRequest): SiteLanguage {
-  const lang = (request.query as Record<string, unknown> | undefined)?.lang;
+  const lang = (request.query as Record<string, unknown> | undefined)?.[fields.lang];
   return typeof lang === 'string' ? pickLanguage(lang) : 'es';
 }
 

@@ -1,4 +1,4 @@
-import type { Language } from '../i18n/messages.js';
+import type { Language } from '@folvana/contract';
 
 /** The site speaks the app's languages (listed once, in `i18n/messages.ts`). */
 export type SiteLanguage = Language;

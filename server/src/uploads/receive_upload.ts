@@ -2,9 +2,12 @@ import { createWriteStream } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { fields as formFields } from '@folvana/contract';
+import type { FormSchema } from '@folvana/contract/schemas';
 import type { FastifyRequest } from 'fastify';
 import { AnswerError } from '../http/answer_error.js';
 import { pickLanguage } from '../i18n/messages.js';
+import { checkFormFields } from './form_fields.js';
 
 export interface Upload {
   /** Text fields by name; the first value of a repeated field wins. */
@@ -66,14 +69,15 @@ function tooLarge(limitBytes: number): AnswerError {
 }
 
 /**
- * Reads a whole multipart form: text fields, and the one file part named `fileField`, streamed to the
- * job folder. The parser cuts an over-size part silently, so it is checked here; the rest of the body
- * is always read, so the client gets the answer instead of a reset connection. Sets `request.lang`
- * as soon as the `lang` field arrives, so every failure below is told in the user's language.
+ * Reads a whole multipart form: text fields, checked against the form's schema, and its one file
+ * part, streamed to the job folder. The parser cuts an over-size part silently, so it is checked here;
+ * the rest of the body is always read, so the client gets the answer instead of a reset connection.
+ * Sets `request.lang` as soon as the `lang` field arrives, so every failure below is told in the
+ * user's language.
  */
 export async function receiveUpload(
   request: FastifyRequest,
-  fileField: string,
+  form: FormSchema,
   limitBytes: number,
 ): Promise<Upload> {
   const fields: Record<string, string> = {};
@@ -85,7 +89,7 @@ export async function receiveUpload(
   try {
     for await (const part of parts) {
       if (part.type === 'file') {
-        if (part.fieldname !== fileField || saved) {
+        if (part.fieldname !== form.file || saved) {
           await drain(part.file);
           continue;
         }
@@ -96,7 +100,7 @@ export async function receiveUpload(
       } else {
         if (part.valueTruncated) overSize = true;
         else if (!Object.hasOwn(fields, part.fieldname)) fields[part.fieldname] = String(part.value);
-        if (part.fieldname === 'lang') request.lang = pickLanguage(fields.lang);
+        if (part.fieldname === formFields.lang) request.lang = pickLanguage(fields[formFields.lang]);
       }
     }
   } catch (error) {
@@ -115,5 +119,6 @@ export async function receiveUpload(
 
   if (overSize) throw tooLarge(limitBytes);
   if (!saved) throw new AnswerError(400, 'missingFile');
+  checkFormFields(form, fields);
   return { fields, ...saved };
 }

@@ -1,0 +1,35 @@
+/**
+ * What the server can tell a user went wrong; it answers each as a message in the request's
+ * language, the status with it.
+ */
+export const errorKeys = [
+  'missingFile',
+  'notWord',
+  'notExcel',
+  'notPowerpoint',
+  'notPdf',
+  'notImage',
+  'badTargetFormat',
+  'tooLarge',
+  'imageTooLarge',
+  'unreadable',
+  'passwordProtected',
+  'timedOut',
+  'busy',
+  'conversionFailed',
+  'badPage',
+  'badPlacement',
+  'badSignatureImage',
+  'signatureTooLarge',
+  'jobTooHeavy',
+  'fileGone',
+  'storeFull',
+  'unpackedTooLarge',
+  'damagedPackage',
+  'documentTooComplex',
+  'bodyTimeout',
+  'badRequest',
+  'internal',
+] as const;
+
+export type ErrorKey = (typeof errorKeys)[number];

@@ -1,0 +1,5 @@
+export * from './endpoints.js';
+export * from './error_keys.js';
+export * from './languages.js';
+export * from './overlay.js';
+export * from './page_geometry.js';

@@ -1,0 +1,74 @@
+/** Points in a centimetre (a point is 1/72 inch). */
+const pointsPerCm = 72 / 2.54;
+
+/** A4 portrait in points: 21.0 × 29.7 cm. */
+export const a4 = { width: 21 * pointsPerCm, height: 29.7 * pointsPerCm } as const;
+
+/** The margin of a scanned page on each of its four sides: 2 cm. */
+export const scanMargin = 2 * pointsPerCm;
+
+/** A box on a page in points, from its bottom-left corner (PDF space, y up). */
+export interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A page to place a picture on: its size and the blank band kept on each side (0 when absent). */
+export interface PageFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly margin?: number;
+}
+
+/**
+ * Where a picture of `imageWidth` × `imageHeight` sits on the page: the largest box of its shape
+ * that fits inside the margins, centred both ways ("contain"); small pictures are enlarged.
+ */
+export function containFit(page: PageFrame, imageWidth: number, imageHeight: number): Box {
+  const margin = page.margin ?? 0;
+  const boxWidth = page.width - 2 * margin;
+  const boxHeight = page.height - 2 * margin;
+  if (boxWidth <= 0 || boxHeight <= 0) throw new RangeError('The margins leave no room for the picture.');
+  const factor = Math.min(boxWidth / imageWidth, boxHeight / imageHeight);
+  const width = imageWidth * factor;
+  const height = imageHeight * factor;
+  return { x: margin + (boxWidth - width) / 2, y: margin + (boxHeight - height) / 2, width, height };
+}
+
+/** A PDF transformation matrix: [a b c d e f]. */
+export type Matrix = [number, number, number, number, number, number];
+
+/** EXIF orientations 5 to 8 turn the picture a quarter, so it shows with width and height swapped. */
+export function isTurned(orientation: number): boolean {
+  return orientation >= 5 && orientation <= 8;
+}
+
+/**
+ * The matrix that draws a stored picture (the unit square, its first row at the top) upright into
+ * `box` (the picture's shown size) for an EXIF orientation: turns and mirrors are affine, so the
+ * picture's own bytes go in whatever its orientation, never decoded and encoded again. Unknown
+ * orientations draw it as stored.
+ */
+export function orientationMatrix(orientation: number, box: Box): Matrix {
+  const { x, y, width: w, height: h } = box;
+  switch (orientation) {
+    case 2:
+      return [-w, 0, 0, h, x + w, y];
+    case 3:
+      return [-w, 0, 0, -h, x + w, y + h];
+    case 4:
+      return [w, 0, 0, -h, x, y + h];
+    case 5:
+      return [0, -h, -w, 0, x + w, y + h];
+    case 6:
+      return [0, -h, w, 0, x, y + h];
+    case 7:
+      return [0, h, w, 0, x, y];
+    case 8:
+      return [0, h, -w, 0, x + w, y];
+    default:
+      return [w, 0, 0, h, x, y];
+  }
+}

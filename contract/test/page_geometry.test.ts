@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { a4, containFit, isTurned, orientationMatrix, scanMargin } from '../src/page_geometry.js';
+
+describe('A4 and the scan margin', () => {
+  it('are 21.0 × 29.7 cm and 2 cm in points', () => {
+    expect(a4.width).toBeCloseTo(595.275590551181, 9);
+    expect(a4.height).toBeCloseTo(841.8897637795275, 9);
+    expect(scanMargin).toBeCloseTo(56.69291338582677, 9);
+  });
+});
+
+describe('containFit', () => {
+  const scanPage = { ...a4, margin: scanMargin };
+
+  it.each([
+    ['a wide photo fills the width, centred up and down', 4000, 3000, 481.89, 361.42],
+    ['a tall narrow one fills the height, centred across', 100, 1000, 72.85, 728.5],
+    ['a small picture is enlarged', 10, 10, 481.89, 481.89],
+  ])('%s', (_name, width, height, fitWidth, fitHeight) => {
+    const box = containFit(scanPage, width, height);
+    expect(box.width).toBeCloseTo(fitWidth, 2);
+    expect(box.height).toBeCloseTo(fitHeight, 2);
+    expect(box.x + box.width / 2).toBeCloseTo(a4.width / 2, 9);
+    expect(box.y + box.height / 2).toBeCloseTo(a4.height / 2, 9);
+  });
+});
+
+describe('orientationMatrix', () => {
+  const box = { x: 10, y: 20, width: 200, height: 100 };
+  const apply = ([a, b, c, d, e, f]: number[], u: number, v: number) => [
+    a * u + c * v + e,
+    b * u + d * v + f,
+  ];
+  const corner = { topLeft: [10, 120], topRight: [210, 120], bottomLeft: [10, 20], bottomRight: [210, 20] };
+
+  // Where the stored picture's top-left and top-right corners show, as EXIF defines each orientation.
+  it.each([
+    [1, 'topLeft', 'topRight'],
+    [2, 'topRight', 'topLeft'],
+    [3, 'bottomRight', 'bottomLeft'],
+    [4, 'bottomLeft', 'bottomRight'],
+    [5, 'topLeft', 'bottomLeft'],
+    [6, 'topRight', 'bottomRight'],
+    [7, 'bottomRight', 'topRight'],
+    [8, 'bottomLeft', 'topLeft'],
+  ] as const)('orientation %i shows the stored top-left at the %s, the top-right at the %s', (o, tl, tr) => {
+    // The image's unit square: its first row at the top (v = 1).
+    const matrix = orientationMatrix(o, box);
+    expect(apply(matrix, 0, 1)).toEqual(corner[tl]);
+    expect(apply(matrix, 1, 1)).toEqual(corner[tr]);
+  });
+
+  it('draws an unknown orientation as stored', () => {
+    expect(orientationMatrix(0, box)).toEqual(orientationMatrix(1, box));
+    expect(orientationMatrix(9, box)).toEqual(orientationMatrix(1, box));
+  });
+
+  it('turns a quarter for 5 to 8 only', () => {
+    expect([0, 1, 2, 3, 4, 5, 6, 7, 8, 9].filter(isTurned)).toEqual([5, 6, 7, 8]);
+  });
+});
