@@ -70,6 +70,7 @@ export class MainScreen extends LitElement {
     window.addEventListener('app-update-ready', this._announceAppUpdate);
     if (this._started) return;
     this._started = true;
+    void this._startPrompt.then(() => window.dispatchEvent(new Event('start-prompt-done')));
     void this._initializeLanguage();
     void this._checkForUpdate();
     if (openedByShare()) void this._offerSharedFile();
@@ -281,5 +282,7 @@ declare global {
   }
   interface WindowEventMap {
     'app-update-ready': AppUpdateReadyEvent;
+    /** The main screen's start prompt is done: the language is known and its dialog closed. */
+    'start-prompt-done': Event;
   }
 }
