@@ -159,3 +159,169 @@ test('in English, a conversion screen opened online shows the offline line once 
   await context.setOffline(false);
   await expect(notice).toHaveText('');
 });
+
+/** Files handed to the share sheet: name, type and size. */
+interface SharedFile {
+  name: string;
+  type: string;
+  size: number;
+}
+
+/** Puts a recorder in place of the browser's share sheet, one that can share files. */
+async function recordShares(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shared: { name: string; type: string; size: number }[] = [];
+    (window as unknown as { sharedFiles: typeof shared }).sharedFiles = shared;
+    Object.defineProperty(navigator, 'canShare', {
+      configurable: true,
+      value: (data?: ShareData) => (data?.files?.length ?? 0) > 0,
+    });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data?: ShareData) => {
+        for (const file of data?.files ?? [])
+          shared.push({ name: file.name, type: file.type, size: file.size });
+      },
+    });
+  });
+}
+
+const sharedFiles = (page: Page): Promise<SharedFile[]> =>
+  page.evaluate(() => (window as unknown as { sharedFiles: SharedFile[] }).sharedFiles);
+
+/** Taps the share action of `screen` (labelled `label`) and returns what reached the share sheet. */
+async function shareFrom(page: Page, screen: string, label: string): Promise<SharedFile> {
+  const before = (await sharedFiles(page)).length;
+  await page.locator(`${screen} share-result-button`).getByRole('button', { name: label }).click();
+  await expect.poll(async () => (await sharedFiles(page)).length).toBe(before + 1);
+  return (await sharedFiles(page))[before];
+}
+
+const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
+
+async function pick(
+  page: Page,
+  screen: string,
+  file: string | { name: string; mimeType: string; buffer: Buffer },
+) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator(`${screen} [data-action="select"]`).click();
+  await (await chooser).setFiles(file);
+}
+
+async function onePagePdf(): Promise<Buffer> {
+  const { PDFDocument, rgb } = await import('pdf-lib');
+  const document = await PDFDocument.create();
+  document
+    .addPage([595.28, 841.89])
+    .drawRectangle({ x: 60, y: 500, width: 400, height: 200, color: rgb(0.9, 0.2, 0.1) });
+  return Buffer.from(await document.save());
+}
+
+test('results are shared as files from the conversion, reduce and scan screens, and saved PDFs show their first page', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await recordShares(page);
+  await start(page);
+
+  // A conversion on the server.
+  await page.locator('[data-tool="word_to_pdf"]').click();
+  await pick(page, 'convert-screen', fixture('informe.docx'));
+  await page.locator('convert-screen [data-action="convert"]').click();
+  await expect(page.locator('convert-screen [data-action="download"]')).toBeVisible({ timeout: 60_000 });
+  const converted = await shareFrom(page, 'convert-screen', 'Compartir');
+  expect([converted.name, converted.type]).toEqual(['informe.pdf', 'application/pdf']);
+  expect(converted.size).toBeGreaterThan(500);
+  await page.goBack();
+
+  // A PDF reduced on the device, then saved.
+  await page.locator('[data-tool="reduce_pdf"]').click();
+  await pick(page, 'reduce-pdf-screen', {
+    name: 'informe.pdf',
+    mimeType: 'application/pdf',
+    buffer: await onePagePdf(),
+  });
+  await page.locator('reduce-pdf-screen [data-action="compress"]').click();
+  await expect(page.locator('reduce-pdf-screen [data-action="download"]')).toBeVisible({ timeout: 30_000 });
+  const reduced = await shareFrom(page, 'reduce-pdf-screen', 'Compartir');
+  expect([reduced.name, reduced.type]).toEqual(['informe_reducido.pdf', 'application/pdf']);
+  const handedOver = Promise.race([page.waitForEvent('popup'), page.waitForEvent('download')]);
+  await page.locator('reduce-pdf-screen [data-action="download"]').click();
+  await handedOver;
+  await expect(page.locator('reduce-pdf-screen [role="status"]')).toContainText('informe_reducido.pdf');
+  await page.goBack();
+  await expect(page.locator('reduce-pdf-screen')).toHaveCount(0);
+
+  // The scan page's A4 page, once it has been made.
+  await page.locator('nav-bar').getByRole('button', { name: 'Escanear' }).click();
+  const scan = 'main-screen scan-document-view';
+  await expect(page.locator(`${scan} share-result-button`)).toBeHidden();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator(`${scan} [data-action="gallery"]`).click();
+  await (await chooser).setFiles(photo);
+  await page.locator(`${scan} [data-action="generate"]`).click();
+  // Handed to the print service first (which, on a phone, may use the share sheet itself).
+  await expect(page.locator(`${scan} share-result-button`)).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator(`${scan} [data-action="generate"]`)).toBeEnabled();
+  const scanned = await shareFrom(page, scan, 'Compartir');
+  expect([scanned.name, scanned.type]).toEqual(['escaneo.pdf', 'application/pdf']);
+  await page.locator('nav-bar').getByRole('button', { name: 'Inicio' }).click();
+
+  // The saved PDF in "Mis documentos", with its first page drawn small beside its name.
+  await page.getByRole('button', { name: 'Mis documentos' }).click();
+  const thumbnail = page.locator('documents-screen li[data-name="informe_reducido.pdf"] pdf-thumbnail');
+  await expect(thumbnail).toHaveAttribute('state', 'drawn', { timeout: 30_000 });
+  const box = await thumbnail.locator('canvas').boundingBox();
+  expect(Math.round(box?.height ?? 0)).toBe(52);
+  expect(box?.width ?? 0).toBeLessThanOrEqual(40);
+});
+
+test('the signed PDF is shared under its signed name', async ({ page }) => {
+  test.setTimeout(90_000);
+  await recordShares(page);
+  await start(page);
+  await page.locator('[data-tool="sign_pdf"]').click();
+  const screen = page.locator('sign-pdf-screen');
+  await pick(page, 'sign-pdf-screen', {
+    name: 'contrato.pdf',
+    mimeType: 'application/pdf',
+    buffer: await onePagePdf(),
+  });
+  await expect(screen.locator('.page > canvas')).toBeVisible();
+  const pad = (await screen.locator('signature-pad-view').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', pad.x + 40, pad.y + 90);
+  for (let step = 1; step <= 12; step++)
+    await touch('touchMove', pad.x + 40 + step * 10, pad.y + 90 - step * 4);
+  await touch('touchEnd');
+  // A finger lifts for longer than a double tap's interval before it taps again.
+  await page.waitForTimeout(400);
+  await screen.locator('[data-action="capture"]').tap();
+  await expect(screen.getByRole('status')).toHaveText('Firma capturada');
+  await screen.locator('[data-action="sign"]').tap();
+  await expect(screen.getByRole('status')).toHaveText('PDF firmado listo', { timeout: 30_000 });
+  const signed = await shareFrom(page, 'sign-pdf-screen', 'Compartir');
+  expect([signed.name, signed.type]).toEqual(['contrato_firmado.pdf', 'application/pdf']);
+});
+
+test('in English, a converted document is shared with its name and type', async ({ page }) => {
+  test.setTimeout(90_000);
+  await recordShares(page);
+  await start(page, 'en');
+  await page.locator('[data-tool="pdf_to_word"]').click();
+  await pick(page, 'pdf-to-word-screen', {
+    name: 'contrato.pdf',
+    mimeType: 'application/pdf',
+    buffer: await onePagePdf(),
+  });
+  await page.locator('pdf-to-word-screen [data-action="convert"]').click();
+  await expect(page.locator('pdf-to-word-screen [data-action="download"]')).toBeVisible({ timeout: 60_000 });
+  const converted = await shareFrom(page, 'pdf-to-word-screen', 'Share');
+  expect([converted.name, converted.type]).toEqual([
+    'contrato.docx',
+    'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  ]);
+});

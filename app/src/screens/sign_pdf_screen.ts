@@ -39,6 +39,7 @@ import { SignatureController } from './sign_pdf/signature_controller.js';
 import { signedFileName } from './sign_pdf/signed_file_name.js';
 import './sign_pdf/signature_pad_view.js';
 import type { SignaturePadView } from './sign_pdf/signature_pad_view.js';
+import './share_result_button.js';
 import { toolScreenStyles } from './tool_screen_styles.js';
 
 /** The preview's resolution. */
@@ -698,6 +699,7 @@ export class SignPdfScreen extends LitElement {
                   }
                 </md-outlined-button>`
           }
+          <share-result-button style="margin-top:8px" .languageCode=${this.languageCode} .name=${signedFileName(this._fileName)} .bytes=${this._resultBytes}></share-result-button>
           ${this._status === '' ? nothing : html`<p class="status" role="status">${this._status}</p>`}
         </div>
       </div>

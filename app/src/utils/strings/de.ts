@@ -32,6 +32,7 @@ export const de: Translation = {
     shared_reduce: 'PDF verkleinern',
     shared_sign: 'PDF unterschreiben',
     offline_notice: 'Offline: Dieses Werkzeug braucht eine Internetverbindung.',
+    share: 'Teilen',
   },
   inicio: {
     title: 'Folvana',

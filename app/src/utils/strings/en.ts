@@ -32,6 +32,7 @@ export const en: CompleteTranslation = {
     shared_reduce: 'Reduce PDF',
     shared_sign: 'Sign PDF',
     offline_notice: 'Offline: this tool needs an internet connection.',
+    share: 'Share',
   },
   inicio: {
     title: 'Folvana',

@@ -33,6 +33,7 @@ export const es = {
     shared_reduce: 'Reducir PDF',
     shared_sign: 'Firmar PDF',
     offline_notice: 'Sin conexión: esta herramienta necesita internet.',
+    share: 'Compartir',
   },
   inicio: {
     title: 'Folvana',

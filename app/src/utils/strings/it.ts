@@ -31,6 +31,7 @@ export const it: Translation = {
     shared_reduce: 'Riduci PDF',
     shared_sign: 'Firma PDF',
     offline_notice: 'Offline: questo strumento richiede una connessione a Internet.',
+    share: 'Condividi',
   },
   inicio: {
     title: 'Folvana',

@@ -32,6 +32,7 @@ export const nl: Translation = {
     shared_reduce: 'PDF verkleinen',
     shared_sign: 'PDF ondertekenen',
     offline_notice: 'Offline: deze tool heeft een internetverbinding nodig.',
+    share: 'Delen',
   },
   inicio: {
     title: 'Folvana',

@@ -31,6 +31,7 @@ export const pt: Translation = {
     shared_reduce: 'Reduzir PDF',
     shared_sign: 'Assinar PDF',
     offline_notice: 'Sem conexão: esta ferramenta precisa de internet.',
+    share: 'Compartilhar',
   },
   inicio: {
     title: 'Folvana',
