@@ -22,10 +22,15 @@ export const serverPackages = [
   'fonts-crosextra-caladea',
   'fonts-dejavu-core',
   'fonts-noto-core',
+  // paperconf, which LibreOffice asks for the paper of documents that name none (FOLVANA_PAPER).
+  'libpaper-utils',
 ];
 
-/** Debian packages the tests need on top: the browser that runs them. */
-export const testPackages = ['chromium', 'openssl'];
+/**
+ * Debian packages the tests need on top: the browser that runs them, and Ghostscript, the yardstick
+ * of the PDF reduction that keeps the text.
+ */
+export const testPackages = ['chromium', 'openssl', 'ghostscript'];
 
 function log(line) {
   process.stdout.write(`[setup] ${line}\n`);

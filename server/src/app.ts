@@ -53,6 +53,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     sofficePath: config.sofficePath,
     pythonPath: config.pythonPath,
     allowUnsandboxed: config.allowUnsandboxedOffice,
+    paper: config.paper,
   });
   await app.register(fileStore, {
     workDir: config.workDir,

@@ -42,10 +42,15 @@ export interface ServerConfig {
   /** Largest total a zip-based upload (docx, xlsx, pptx) may unpack to. */
   unpackedLimitBytes: number;
   jobTimeoutMs: number;
-  /** Memory one LibreOffice instance may use during a job before it is killed and the job fails. */
+  /**
+   * Memory one job may add to a LibreOffice instance before it is killed and the job fails; an
+   * instance holding more than this between jobs is restarted.
+   */
   officeMemoryLimitBytes: number;
   /** Runs LibreOffice without its sandbox where bubblewrap is missing: unsafe, warned about at start. */
   allowUnsandboxedOffice: boolean;
+  /** The paper LibreOffice gives documents that name none, as libpaper names it ("a4", "letter"). */
+  paper: string;
   /** Largest total size of the produced files kept for download; past it new results are refused. */
   storeLimitBytes: number;
   /** How long a stopping server lets running requests finish before it closes their connections. */
@@ -95,6 +100,14 @@ function list(value: string | undefined): string[] {
     .filter((s) => s !== '');
 }
 
+/** Paper names libpaper knows; anything else is taken as A4. */
+const papers = ['a4', 'a3', 'a5', 'b5', 'letter', 'legal', 'executive', 'tabloid'];
+
+function paperName(value: string | undefined): string {
+  const name = value?.trim().toLowerCase() ?? '';
+  return papers.includes(name) ? name : 'a4';
+}
+
 export function defaultPoolSize(cores = availableParallelism()): number {
   return Math.min(4, Math.max(1, Math.floor(cores / 2)));
 }
@@ -117,6 +130,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     jobTimeoutMs: positiveInt(env.FOLVANA_JOB_TIMEOUT_SECONDS, 120) * 1000,
     officeMemoryLimitBytes: positiveInt(env.FOLVANA_OFFICE_MEMORY_MB, 2048) * 1024 * 1024,
     allowUnsandboxedOffice: flag(env.FOLVANA_ALLOW_UNSANDBOXED_OFFICE),
+    paper: paperName(env.FOLVANA_PAPER),
     storeLimitBytes: positiveInt(env.FOLVANA_STORE_LIMIT_MB, 2048) * 1024 * 1024,
     shutdownGraceMs: positiveInt(env.FOLVANA_SHUTDOWN_GRACE_SECONDS, 30) * 1000,
     poolSize: positiveInt(env.FOLVANA_POOL_SIZE, defaultPoolSize()),

@@ -18,6 +18,7 @@ describe('settings', () => {
       unpackedLimitBytes: 256 * 1024 * 1024,
       officeMemoryLimitBytes: 2048 * 1024 * 1024,
       allowUnsandboxedOffice: false,
+      paper: 'a4',
       storeLimitBytes: 2048 * 1024 * 1024,
       shutdownGraceMs: 30_000,
       version: {
@@ -42,11 +43,13 @@ describe('settings', () => {
       FOLVANA_HOSTS: 'Folvana.example, 192.168.1.20:8080',
       FOLVANA_STORE_LIMIT_MB: '100',
       FOLVANA_ALLOW_UNSANDBOXED_OFFICE: 'yes',
+      FOLVANA_PAPER: ' Letter',
     });
     expect(config).toMatchObject({
       hosts: ['folvana.example', '192.168.1.20:8080'],
       storeLimitBytes: 100 * 1024 * 1024,
       allowUnsandboxedOffice: true,
+      paper: 'letter',
       uploadLimitBytes: 5 * 1024 * 1024,
       jobTimeoutMs: 30_000,
       poolSize: 3,

@@ -58,6 +58,7 @@ export class NavBar extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    if (!this.hasAttribute('role')) this.setAttribute('role', 'navigation');
     this._releaseSnackBars = keepSnackBarsAbove(this);
   }
 

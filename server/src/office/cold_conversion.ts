@@ -37,6 +37,8 @@ export interface ColdJob {
   exportFilter: string;
   /** The extension of the output LibreOffice writes into `folders.output`. */
   outputExtension: string;
+  /** The paper of documents that name none, as libpaper names it. */
+  paper?: string;
 }
 
 /** Creates the cold converter's folders, its profile with the safe settings in it. */
@@ -63,8 +65,13 @@ export async function convertCold(
   timeoutMs: number,
   memoryLimitBytes = Number.POSITIVE_INFINITY,
 ): Promise<string> {
-  const program = { soffice: tools.soffice, python: tools.python, bridgeScript: '' };
-  const { command, args } = coldCommand(tools, program, folders, (view) => [
+  const program = {
+    soffice: tools.soffice,
+    python: tools.python,
+    bridgeScript: '',
+    paper: job.paper ?? 'a4',
+  };
+  const { command, args, env } = coldCommand(tools, program, folders, (view) => [
     '--headless',
     '--invisible',
     '--nologo',
@@ -79,7 +86,7 @@ export async function convertCold(
     view.output,
     join(view.input, job.inputName),
   ]);
-  const child = spawn(command, args, { detached: true, stdio: 'ignore' });
+  const child = spawn(command, args, { detached: true, env, stdio: 'ignore' });
   const pgid = child.pid ?? 0;
   if (pgid > 0) liveGroups.add(pgid);
   let failure: Error | null = null;

@@ -112,14 +112,19 @@ export class OfficeInstance {
   }
 
   /** Starts an instance on its own folders and waits until it takes jobs. */
-  static async start(tools: OfficeTools, folders: SlotFolders, pipeName: string): Promise<OfficeInstance> {
+  static async start(
+    tools: OfficeTools,
+    folders: SlotFolders,
+    pipeName: string,
+    paper = 'a4',
+  ): Promise<OfficeInstance> {
     // A profile lock left by a killed instance would make the next start wait on it.
     await rm(join(folders.profile, '.lock'), { force: true });
-    const program = { soffice: tools.soffice, python: tools.python, bridgeScript };
-    const { command, args, view } = tools.bwrap
+    const program = { soffice: tools.soffice, python: tools.python, bridgeScript, paper };
+    const { command, args, view, env } = tools.bwrap
       ? sandboxedCommand(tools.bwrap, program, folders, pipeName)
       : unsandboxedCommand(tools.isolate, program, folders, pipeName);
-    const child = spawn(command, args, { detached: true, stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { detached: true, env, stdio: ['pipe', 'pipe', 'pipe'] });
     const instance = new OfficeInstance(child, view);
     await instance._awaitReady();
     return instance;
@@ -217,13 +222,15 @@ export class OfficeInstance {
   }
 
   /**
-   * Runs one job with paths as LibreOffice sees them; past `timeoutMs`, or past `memoryLimitBytes`
-   * of memory, the whole instance is killed and the job fails.
+   * Runs one job with paths as LibreOffice sees them; past `timeoutMs`, or once the job has grown
+   * the instance by more than `memoryLimitBytes`, the whole instance is killed and the job fails.
+   * What earlier jobs left in memory is not the job's: the pool restarts an instance grown too far.
    */
   run(job: ConversionJob, timeoutMs: number, memoryLimitBytes = Number.POSITIVE_INFINITY): Promise<void> {
     if (!this._alive) return Promise.reject(new OfficeCrashError('LibreOffice is not running'));
     if (this._pending) return Promise.reject(new Error('an office instance runs one job at a time'));
     const id = this._nextId++;
+    const before = Number.isFinite(memoryLimitBytes) ? this.residentBytes() : 0;
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(
         () => this._failFromHere(new OfficeTimeoutError(`the job took longer than ${timeoutMs} ms`)),
@@ -231,7 +238,7 @@ export class OfficeInstance {
       );
       const watch = Number.isFinite(memoryLimitBytes)
         ? setInterval(() => {
-            if (this.residentBytes() > memoryLimitBytes) {
+            if (this.residentBytes() - before > memoryLimitBytes) {
               this._failFromHere(new OfficeMemoryError(`the job used more than ${memoryLimitBytes} bytes`));
             }
           }, memoryCheckMs)

@@ -20,7 +20,10 @@ export interface OfficePoolOptions {
   queueLength: number;
   jobTimeoutMs: number;
   jobsPerInstance: number;
-  /** Memory one job may make an instance use before it is killed; 0 sets no bound. */
+  /**
+   * Memory one job may add to an instance before it is killed, and the most an instance may hold
+   * between jobs before it is restarted; 0 sets no bound.
+   */
   memoryLimitBytes?: number;
   /** Profiles live in a folder of their own under here, removed when the pool closes. */
   workDir: string;
@@ -28,6 +31,8 @@ export interface OfficePoolOptions {
   pythonPath: string;
   /** Runs converters without the sandbox when bubblewrap cannot be used (unsafe). */
   allowUnsandboxed?: boolean;
+  /** The paper of documents that name none, as libpaper names it; A4 unless set. */
+  paper?: string;
   /** Called when an instance fails to start or dies; the pool carries on. */
   onProblem?: (error: unknown) => void;
 }
@@ -137,7 +142,12 @@ export class OfficePool {
         } finally {
           await Promise.all([emptyFolder(folders.input), emptyFolder(folders.output)]);
         }
-        if (instance.jobsDone >= this._options.jobsPerInstance) this._replace(slot, () => instance.stop());
+        // An instance that earlier jobs have grown past what one job may take starts afresh.
+        const limit = this._options.memoryLimitBytes || Number.POSITIVE_INFINITY;
+        const grown = instance.jobsDone >= this._options.jobsPerInstance || instance.residentBytes() > limit;
+        if (slot.instance === instance && grown) {
+          this._replace(slot, () => instance.stop());
+        }
       } finally {
         slot.busy = false;
       }
@@ -163,6 +173,7 @@ export class OfficePool {
           importFilter: job.importFilter,
           exportFilter: job.exportFilter,
           outputExtension: extname(job.output).slice(1),
+          paper: this._options.paper,
         },
         this._options.jobTimeoutMs,
         this._options.memoryLimitBytes || undefined,
@@ -244,7 +255,7 @@ export class OfficePool {
     await Promise.all([emptyFolder(folders.input), emptyFolder(folders.output)]);
     slot.folders = folders;
     const pipe = `folvana_${process.pid}_${randomBytes(6).toString('hex')}`;
-    return OfficeInstance.start(tools, folders, pipe);
+    return OfficeInstance.start(tools, folders, pipe, this._options.paper);
   }
 
   /** Lets running jobs finish, refuses waiting ones, then stops every instance and removes the profiles. */

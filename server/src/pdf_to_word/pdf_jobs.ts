@@ -1,11 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { layoutDocument } from './page_layout.js';
-import { type PdfPage, readPdf } from './pdf_reader.js';
-import { type PageFormat, writeDocx } from './write_docx.js';
-
-/** A page with fewer characters than this counts as a picture of text (a scan). */
-const fewestCharsOfTextPage = 20;
+import { readPdf } from './pdf_reader.js';
+import { holdsText, pdfToDocx } from './pdf_to_docx.js';
 
 function encodePng(
   pixels: Uint8Array,
@@ -17,26 +13,6 @@ function encodePng(
     .png()
     .toBuffer()
     .then((b) => new Uint8Array(b));
-}
-
-const clampMargin = (pt: number) => Math.min(108, Math.max(18, pt));
-
-/** The first page's size, with margins where its text begins and ends. */
-function pageFormat(page: PdfPage | undefined): PageFormat {
-  if (!page) return { width: 595, height: 842, margin: { top: 72, right: 72, bottom: 72, left: 72 } };
-  const text = page.chars.filter((c) => c.text.trim() !== '');
-  if (text.length === 0)
-    return { width: page.width, height: page.height, margin: { top: 72, right: 72, bottom: 72, left: 72 } };
-  return {
-    width: page.width,
-    height: page.height,
-    margin: {
-      top: clampMargin(page.height - Math.max(...text.map((c) => c.top))),
-      right: clampMargin(page.width - Math.max(...text.map((c) => c.right))),
-      bottom: clampMargin(Math.min(...text.map((c) => c.bottom))),
-      left: clampMargin(Math.min(...text.map((c) => c.left))),
-    },
-  };
 }
 
 /**
@@ -57,22 +33,17 @@ export const pdfJobs = {
       chars: job.text === true,
       pictures: false,
     });
-    const textPages = pages.filter(
-      (p) => p.chars.filter((c) => c.text.trim() !== '').length >= fewestCharsOfTextPage,
-    );
-    return { pages: pages.length, hasText: textPages.length * 2 >= pages.length && textPages.length > 0 };
+    return { pages: pages.length, hasText: holdsText(pages) };
   },
 
   /** The PDF rebuilt as a Word document of flowing text. */
   async toWord(job: { input: string; output: string; memoryLimitBytes: number }): Promise<{ pages: number }> {
-    const pages = await readPdf(readFileSync(job.input), {
+    const { docx, pages } = await pdfToDocx(readFileSync(job.input), {
       encodePng,
       memoryLimitBytes: job.memoryLimitBytes,
-      chars: true,
-      pictures: true,
     });
-    writeFileSync(job.output, await writeDocx(layoutDocument(pages), pageFormat(pages[0])));
-    return { pages: pages.length };
+    writeFileSync(job.output, docx);
+    return { pages };
   },
 };
 
