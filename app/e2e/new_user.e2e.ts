@@ -297,11 +297,11 @@ test('the signed PDF is shared under its signed name', async ({ page }) => {
   for (let step = 1; step <= 12; step++)
     await touch('touchMove', pad.x + 40 + step * 10, pad.y + 90 - step * 4);
   await touch('touchEnd');
-  // A finger lifts for longer than a double tap's interval before it taps again.
-  await page.waitForTimeout(400);
-  await screen.locator('[data-action="capture"]').tap();
+  await cdp.detach();
+  // A click, not a tap: a tap this soon after the stroke would count as half of a double tap.
+  await screen.locator('[data-action="capture"]').click();
   await expect(screen.getByRole('status')).toHaveText('Firma capturada');
-  await screen.locator('[data-action="sign"]').tap();
+  await screen.locator('[data-action="sign"]').click();
   await expect(screen.getByRole('status')).toHaveText('PDF firmado listo', { timeout: 30_000 });
   const signed = await shareFrom(page, 'sign-pdf-screen', 'Compartir');
   expect([signed.name, signed.type]).toEqual(['contrato_firmado.pdf', 'application/pdf']);

@@ -84,7 +84,7 @@ export class PdfThumbnail extends LitElement {
 
   override render() {
     const drawn = this.state === 'drawn';
-    return html`<canvas ?hidden=${!drawn}></canvas>${drawn ? '' : icon('description')}`;
+    return html`<canvas aria-hidden="true" ?hidden=${!drawn}></canvas>${drawn ? '' : icon('description')}`;
   }
 
   private async _draw(path: string): Promise<void> {
