@@ -18,7 +18,6 @@ const languageDialogModules =
 const standInModules =
   /platform[\\/](consent_form_overlay|stand_in_text|stand_in_styles|test_banner_ad|test_full_screen_ad)\./;
 
-/** What the server sends compressed; pictures, fonts in woff2 and PDFs are compressed already. */
 /** The two pages the build makes: the app, and the web PDF editor the server answers at /editor-pdf. */
 const entries = {
   index: fileURLToPath(new URL('index.html', import.meta.url)),
@@ -54,6 +53,7 @@ function startChunks(): (id: string, graph: ModuleGraph) => string | null {
   };
 }
 
+/** What the server sends compressed; pictures, fonts in woff2 and PDFs are compressed already. */
 const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|ttf)$/;
 
 /**
@@ -69,9 +69,13 @@ function staticFirstFrame(): Plugin {
     name: 'folvana-static-first-frame',
     transformIndexHtml: {
       order: 'post',
-      handler(html, { bundle }) {
+      handler(html, { filename, bundle }) {
+        if (filename !== entries.index) return html;
         const icons = Object.fromEntries(firstFrameIcons.map((name) => [name, svg(name)]));
-        let page = html.replace('<body>', `<body>\n${firstFrameHtml(icons as Record<FirstFrameIcon, string>)}`);
+        let page = html.replace(
+          '<body>',
+          `<body>\n${firstFrameHtml(icons as Record<FirstFrameIcon, string>)}`,
+        );
         if (!bundle) return page;
         for (const [file, chunk] of Object.entries(bundle)) {
           if (chunk.type !== 'asset' || !file.endsWith('.css')) continue;

@@ -13,9 +13,14 @@ ConsentService.instance.showFormAfter(
   new Promise((resolve) => window.addEventListener('start-prompt-settled', resolve, { once: true })),
 );
 AdService.instance.initialize();
+// index.html holds a picture of the first frame: it is painted first, and the live screen is drawn
+// in a task after that paint, then takes the picture's place in the next frame. A page opened in the
+// background, which paints nothing, does not wait for a paint.
+await new Promise((resolve) => {
+  requestAnimationFrame(() => setTimeout(resolve));
+  setTimeout(resolve, 100);
+});
 document.body.prepend(new MyApp());
-// index.html holds a picture of the first frame, painted before this script ran; the live screen,
-// drawn by now, takes its place in the next frame.
 requestAnimationFrame(() => document.getElementById('first-frame')?.remove());
 // After the first screen, its language prompt included: neither the worker's code nor its precache
 // download may compete with it. A prompt left unanswered holds it back only for a while. The main

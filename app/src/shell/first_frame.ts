@@ -2,11 +2,20 @@ import { colors } from '../base/theme.js';
 import { es } from '../utils/strings/es.js';
 
 /** The icons the first frame draws, as SVG text; the build reads them from the same icon set. */
-export const firstFrameIcons = ['language', 'public', 'folder', 'info', 'open_in_browser', 'smart_display', 'home', 'photo_camera'] as const;
+export const firstFrameIcons = [
+  'language',
+  'public',
+  'folder',
+  'info',
+  'open_in_browser',
+  'smart_display',
+  'home',
+  'photo_camera',
+] as const;
 
 export type FirstFrameIcon = (typeof firstFrameIcons)[number];
 
-const escape = (text: string) =>
+const escapeHtml = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /**
@@ -22,7 +31,7 @@ export function firstFrameHtml(svg: Record<FirstFrameIcon, string>): string {
   const icon = (name: FirstFrameIcon) => `<span class="ff-icon">${svg[name]}</span>`;
   const action = (name: FirstFrameIcon) => `<span class="ff-action">${icon(name)}</span>`;
   const button = (name: FirstFrameIcon, label: string, kind: string) =>
-    `<span class="ff-button ${kind}">${icon(name)}${escape(label)}</span>`;
+    `<span class="ff-button ${kind}">${icon(name)}${escapeHtml(label)}</span>`;
   return `<div id="first-frame" aria-hidden="true" inert><style>
 #first-frame{position:fixed;inset:0;z-index:1;display:flex;flex-direction:column;overflow:hidden;background:${colors.background};color:${colors.onBackground};font-family:'Space Grotesk',system-ui,sans-serif;pointer-events:none}
 #first-frame *{box-sizing:border-box}
@@ -51,13 +60,13 @@ export function firstFrameHtml(svg: Record<FirstFrameIcon, string>): string {
 .ff-nav .ff-current{color:${colors.onSurface}}
 .ff-nav .ff-current .ff-pill{background:rgba(29,78,216,.35)}
 </style>
-<div class="ff-bar"><b>${escape(common.app_title)}</b>${action('language')}${action('public')}${action('folder')}${action('info')}</div>
+<div class="ff-bar"><b>${escapeHtml(common.app_title)}</b>${action('language')}${action('public')}${action('folder')}${action('info')}</div>
 <div class="ff-body">
-<h1>${escape(home.title)}</h1>
-<p class="ff-subtitle">${escape(home.subtitle)}</p>
-<div class="ff-hero"><h2>${escape(home.hero_title)}</h2><p>${escape(home.hero_body)}</p>${button('open_in_browser', home.hero_button, 'ff-filled')}</div>
-<div class="ff-support"><h2>${escape(common.rewarded_title)}</h2><p>${escape(common.rewarded_body)}</p>${button('smart_display', common.rewarded_button, 'ff-outlined')}</div>
+<h1>${escapeHtml(home.title)}</h1>
+<p class="ff-subtitle">${escapeHtml(home.subtitle)}</p>
+<div class="ff-hero"><h2>${escapeHtml(home.hero_title)}</h2><p>${escapeHtml(home.hero_body)}</p>${button('open_in_browser', home.hero_button, 'ff-filled')}</div>
+<div class="ff-support"><h2>${escapeHtml(common.rewarded_title)}</h2><p>${escapeHtml(common.rewarded_body)}</p>${button('smart_display', common.rewarded_button, 'ff-outlined')}</div>
 </div>
-<div class="ff-nav"><span class="ff-destination ff-current"><span class="ff-pill">${icon('home')}</span>${escape(common.nav_home)}</span><span class="ff-destination"><span class="ff-pill">${icon('photo_camera')}</span>${escape(common.nav_scan)}</span></div>
+<div class="ff-nav"><span class="ff-destination ff-current"><span class="ff-pill">${icon('home')}</span>${escapeHtml(common.nav_home)}</span><span class="ff-destination"><span class="ff-pill">${icon('photo_camera')}</span>${escapeHtml(common.nav_scan)}</span></div>
 </div>`;
 }
