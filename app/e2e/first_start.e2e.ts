@@ -37,6 +37,59 @@ test('first start asks for a language and remembers a changed choice', async ({ 
   await expect(page.locator('nav-bar')).toContainText('Home');
 });
 
+test('the page paints the first frame before any script runs, where the live screen then draws it', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  // Without scripts: the picture of the main screen in Spanish, hidden from assistive technology.
+  const still = await browser.newContext({ javaScriptEnabled: false, viewport: page.viewportSize() });
+  const picture = await still.newPage();
+  await picture.goto(`${baseURL}/app/`);
+  const frame = picture.locator('#first-frame');
+  for (const text of [
+    'Folvana',
+    'Flujo premium',
+    'Abrir la web completa',
+    'Apoya Folvana',
+    'Ver video',
+    'Inicio',
+    'Escanear',
+  ]) {
+    await expect(frame).toContainText(text);
+  }
+  await expect(picture.getByRole('heading')).toHaveCount(0);
+  await picture.evaluate(() => document.fonts.ready);
+  const box = (selector: string) => picture.locator(`#first-frame ${selector}`).boundingBox();
+  const drawn = {
+    heading: await box('h1'),
+    hero: await box('.ff-hero'),
+    support: await box('.ff-support'),
+    nav: await box('.ff-nav'),
+  };
+  await still.close();
+
+  // Started: the live screen has taken the picture's place, each part where the picture drew it.
+  await page.goto('/app/');
+  await expect(headline(page)).toHaveText('Elige un idioma');
+  await expect(page.locator('#first-frame')).toHaveCount(0);
+  await page.evaluate(() => document.fonts.ready);
+  const live = {
+    heading: await page.locator('home-view h1').boundingBox(),
+    hero: await page.locator('hero-card').boundingBox(),
+    support: await page.locator('rewarded-support-card').boundingBox(),
+    nav: await page.locator('nav-bar').boundingBox(),
+  };
+  for (const part of Object.keys(live) as (keyof typeof live)[]) {
+    for (const side of ['x', 'y', 'width', 'height'] as const) {
+      expect(
+        Math.abs((live[part]?.[side] ?? -1) - (drawn[part]?.[side] ?? 99)),
+        `${part} ${side}`,
+      ).toBeLessThanOrEqual(1);
+    }
+  }
+});
+
 test('choosing the current language by touch closes the dialog and writes nothing', async ({ page }) => {
   await page.goto('/app/');
   await select(page).tap();

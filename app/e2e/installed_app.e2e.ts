@@ -68,7 +68,7 @@ test("the manifest passes Chromium's installability check, and the app is served
   }
 
   const html = await (await request.get('/app/')).text();
-  const entry = /src="(\/app\/assets\/index-[^"]+\.js)"/.exec(html)![1];
+  const entry = /<script type="module"[^>]* src="(\/app\/assets\/[^"]+\.js)"/.exec(html)![1];
   for (const encoding of ['br', 'gzip']) {
     const res = await request.get(entry, { headers: { 'accept-encoding': encoding } });
     expect(res.headers()['content-encoding']).toBe(encoding);
