@@ -57,9 +57,31 @@ function startChunks(): (id: string, graph: ModuleGraph) => string | null {
 const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|ttf)$/;
 
 /**
- * The main screen's first frame as plain HTML in index.html, painted before any script has run, and
- * the start-up's style sheet (the fonts' faces) inlined beside it, so that paint waits for the page
- * alone. The script replaces the frame with the live screen.
+ * Runs the app's entry once the page's first frame has been presented (its paint timing recorded),
+ * so that picture never waits for the entry's code to be evaluated, however early that code arrives,
+ * and counts as the page's first paint. The entry is fetched beside the page all the same, by a
+ * modulepreload link. A page that paints nothing (opened in the background) waits 200 ms at most.
+ */
+const startAfterPaint = `const entry = document.querySelector('link[data-app-entry]');
+await new Promise((resolve) => {
+  setTimeout(resolve, 200);
+  if (!PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    requestAnimationFrame(() => setTimeout(resolve));
+    return;
+  }
+  new PerformanceObserver((list, observer) => {
+    if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+    observer.disconnect();
+    setTimeout(resolve);
+  }).observe({ type: 'paint', buffered: true });
+});
+await import(entry.href);
+`;
+
+/**
+ * The main screen's first frame as plain HTML in index.html, painted before any script has run; the
+ * start-up's style sheets (the fonts' faces) inlined beside it, so that paint waits for the page
+ * alone; and the entry started after that paint. The entry replaces the frame with the live screen.
  */
 function staticFirstFrame(): Plugin {
   const require = createRequire(import.meta.url);
@@ -67,6 +89,10 @@ function staticFirstFrame(): Plugin {
     readFileSync(require.resolve(`@material-symbols/svg-400/outlined/${name}.svg`), 'utf8').trim();
   return {
     name: 'folvana-static-first-frame',
+    buildStart() {
+      if (this.environment?.config.consumer === 'client' && !this.meta.watchMode)
+        this.emitFile({ type: 'asset', name: 'start_after_paint.js', source: startAfterPaint });
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, { filename, bundle }) {
@@ -77,11 +103,30 @@ function staticFirstFrame(): Plugin {
           `<body>\n${firstFrameHtml(icons as Record<FirstFrameIcon, string>)}`,
         );
         if (!bundle) return page;
-        for (const [file, chunk] of Object.entries(bundle)) {
-          if (chunk.type !== 'asset' || !file.endsWith('.css')) continue;
-          const link = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*/${file}"[^>]*>`);
-          if (!link.test(page)) continue;
-          page = page.replace(link, () => `<style>${String(chunk.source)}</style>`);
+        // The chunk holding the entry module (the page's own entry chunk may be an empty facade of it).
+        const main = fileURLToPath(new URL('src/main.ts', import.meta.url));
+        const entry = Object.values(bundle).find(
+          (output) => output.type === 'chunk' && output.moduleIds.includes(main),
+        );
+        if (!entry) throw new Error('The app entry is missing from the bundle.');
+        for (const [file, output] of Object.entries(bundle)) {
+          if (output.type !== 'asset') continue;
+          if (file.endsWith('.css')) {
+            const link = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*/${file}"[^>]*>`);
+            page = page.replace(link, () => `<style>${String(output.source)}</style>`);
+          } else if (output.names.includes('start_after_paint.js')) {
+            // Every module script of the page becomes a preload; the small starter runs the entry.
+            page = page.replace(
+              /<script type="module" crossorigin src="([^"]+)"><\/script>/g,
+              (_tag, src: string) =>
+                src.endsWith(`/${entry.fileName}`)
+                  ? `<link rel="modulepreload" crossorigin href="${src}" data-app-entry>`
+                  : `<link rel="modulepreload" crossorigin href="${src}">`,
+            );
+            if (!page.includes('data-app-entry'))
+              throw new Error('The app entry is not a script of the page.');
+            page = page.replace('</head>', `<script type="module" src="/app/${file}"></script>\n</head>`);
+          }
         }
         return page;
       },

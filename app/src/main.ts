@@ -13,13 +13,15 @@ ConsentService.instance.showFormAfter(
   new Promise((resolve) => window.addEventListener('start-prompt-settled', resolve, { once: true })),
 );
 AdService.instance.initialize();
-// index.html holds a picture of the first frame: it is painted first, and the live screen is drawn
-// in a task after that paint, then takes the picture's place in the next frame. A page opened in the
-// background, which paints nothing, does not wait for a paint.
-await new Promise((resolve) => {
-  requestAnimationFrame(() => setTimeout(resolve));
-  setTimeout(resolve, 100);
-});
+// The root is drawn in a task after the one that evaluated this module's code, neither long enough
+// to hold up a tap. index.html holds a picture of the first frame, painted before this module ran
+// (the build starts it after that paint); the live screen takes its place once drawn whole.
+await new Promise((resolve) => setTimeout(resolve));
+window.addEventListener(
+  'first-screen-drawn',
+  () => requestAnimationFrame(() => document.getElementById('first-frame')?.remove()),
+  { once: true },
+);
 document.body.prepend(new MyApp());
 requestAnimationFrame(() => document.getElementById('first-frame')?.remove());
 // After the first screen, its language prompt included: neither the worker's code nor its precache

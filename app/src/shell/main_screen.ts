@@ -1,4 +1,4 @@
-import { css, html, LitElement } from 'lit';
+import { css, html, LitElement, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import '../home/home_view.js';
 import { siteRootUrl } from '../config.js';
@@ -53,6 +53,11 @@ export class MainScreen extends LitElement {
   ];
 
   @state() private _currentIndex = 0;
+  /**
+   * At start the page is drawn a task after the bars, so neither task is long enough to hold up a
+   * tap; index.html's picture of the first frame covers the screen until both are drawn.
+   */
+  @state() private _pageShown = false;
   @state() private _languageCode = 'es';
   private _languagePrompted = false;
   private _updateDialogShown = false;
@@ -75,6 +80,26 @@ export class MainScreen extends LitElement {
     void this._initializeLanguage();
     void this._checkForUpdate();
     if (openedByShare()) void this._offerSharedFile();
+  }
+
+  override firstUpdated(): void {
+    setTimeout(() => {
+      this._pageShown = true;
+    });
+  }
+
+  protected override updated(changed: Map<string, unknown>): void {
+    if (changed.has('_pageShown') && this._pageShown) window.dispatchEvent(new Event('first-screen-drawn'));
+  }
+
+  /** Settles once the page is drawn too, not only the bars. */
+  protected override async getUpdateComplete(): Promise<boolean> {
+    let result = await super.getUpdateComplete();
+    while (!this._pageShown && this.isConnected) {
+      await new Promise((resolve) => setTimeout(resolve));
+      result = await super.getUpdateComplete();
+    }
+    return result;
   }
 
   /** Opened by a share from another app: once the language is known, ask what to do with the file. */
@@ -302,7 +327,7 @@ export class MainScreen extends LitElement {
           >${icon('info_outline')}</md-icon-button
         >
       </app-bar>
-      <main class="body">${this._pages()[this._currentIndex]}</main>
+      <main class="body">${this._pageShown ? this._pages()[this._currentIndex] : nothing}</main>
       <nav-bar
         .selected=${this._currentIndex}
         .destinations=${[
@@ -326,5 +351,7 @@ declare global {
     'app-update-ready': AppUpdateReadyEvent;
     /** The language chosen at start is known: its dialog was answered, or none was shown. */
     'start-prompt-settled': Event;
+    /** The main screen's first screen is drawn whole: its bars and its page. */
+    'first-screen-drawn': Event;
   }
 }
