@@ -5,6 +5,7 @@ import 'sharp';
 import { WorkerPool } from '../jobs/worker_pool.js';
 import {
   PdfPageMissingError,
+  PlacementError,
   SignatureImageError,
   SignatureTooLargeError,
   UnreadablePdfError,
@@ -38,6 +39,7 @@ export function imagePool(options: ImageWorkOptions): WorkerPool<ImageJobs> {
       UnreadableImageError,
       UnreadablePdfError,
       PdfPageMissingError,
+      PlacementError,
       SignatureImageError,
       SignatureTooLargeError,
     ],

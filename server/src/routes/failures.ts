@@ -10,6 +10,7 @@ import {
 } from '../office/office_instance.js';
 import {
   PdfPageMissingError,
+  PlacementError,
   SignatureImageError,
   SignatureTooLargeError,
   UnreadablePdfError,
@@ -42,6 +43,7 @@ export function toAnswer(error: unknown): unknown {
   if (error instanceof JobMemoryError) return new AnswerError(413, 'jobTooHeavy', {}, because);
   if (error instanceof WorkerDiedError) return new AnswerError(500, 'conversionFailed', {}, because);
   if (error instanceof PdfPageMissingError) return new AnswerError(400, 'badPage', {}, because);
+  if (error instanceof PlacementError) return new AnswerError(400, 'badPlacement', {}, because);
   if (error instanceof SignatureImageError) return new AnswerError(400, 'badSignatureImage', {}, because);
   return error;
 }
