@@ -11,7 +11,7 @@ import {
   UnreadablePdfError,
 } from '../pdf/open_pdf.js';
 import type { ImageJobs } from './image_jobs.js';
-import { ImageTooLargeError, UnreadableImageError } from './open_image.js';
+import { ImageTooLargeError, ResultTooLargeError, UnreadableImageError } from './open_image.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,6 +36,7 @@ export function imagePool(options: ImageWorkOptions): WorkerPool<ImageJobs> {
     jobs: { module: new URL('./image_jobs.ts', import.meta.url), table: 'imageJobs' },
     known: [
       ImageTooLargeError,
+      ResultTooLargeError,
       UnreadableImageError,
       UnreadablePdfError,
       PdfPageMissingError,
