@@ -38,8 +38,8 @@ export interface ColdJob {
 
 /** Creates the cold converter's folders, its profile with the safe settings in it. */
 export async function prepareColdFolders(folders: SlotFolders): Promise<void> {
-  await Promise.all(Object.values(folders).map((dir) => mkdir(dir, { recursive: true })));
-  await mkdir(join(folders.profile, 'user'), { recursive: true });
+  await Promise.all(Object.values(folders).map((dir) => mkdir(dir, { recursive: true, mode: 0o700 })));
+  await mkdir(join(folders.profile, 'user'), { recursive: true, mode: 0o700 });
   await writeFile(join(folders.profile, 'user', 'registrymodifications.xcu'), safeSettings, {
     flag: 'wx',
   }).catch((error: NodeJS.ErrnoException) => {

@@ -247,13 +247,13 @@ export class OfficePool {
 
   private async _startInstance(slot: Slot): Promise<OfficeInstance> {
     // Named after this process, so a later start can tell a dead process's folder from a live one's.
-    this._profiles ??= mkdir(this._options.workDir, { recursive: true }).then(() =>
+    this._profiles ??= mkdir(this._options.workDir, { recursive: true, mode: 0o700 }).then(() =>
       mkdtemp(join(this._options.workDir, `${ownedPrefix('office')}`)),
     );
     const [tools, profiles] = await Promise.all([this.tools(), this._profiles]);
     const base = join(profiles, `slot-${slot.index}`);
     const folders = { profile: join(base, 'profile'), input: join(base, 'in'), output: join(base, 'out') };
-    await Promise.all(Object.values(folders).map((dir) => mkdir(dir, { recursive: true })));
+    await Promise.all(Object.values(folders).map((dir) => mkdir(dir, { recursive: true, mode: 0o700 })));
     await Promise.all([emptyFolder(folders.input), emptyFolder(folders.output)]);
     slot.folders = folders;
     const pipe = `folvana_${process.pid}_${randomBytes(6).toString('hex')}`;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
 
@@ -65,7 +65,9 @@ export class FileStore {
     shareBytes = Number.POSITIVE_INFINITY,
   ): Promise<FileStore> {
     const dir = join(workDir, 'files');
-    await mkdir(dir, { recursive: true });
+    // Only the server's own account may read the results and their names: 0700, each file 0600.
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    await chmod(dir, 0o700);
     const store = new FileStore(dir, idleMs, limitBytes, clock, shareBytes);
     await store._load();
     store._timer = setInterval(() => void store.sweep(), sweepEveryMs);
@@ -107,7 +109,8 @@ export class FileStore {
 
   private _writeRecord(id: string, file: StoredFile): Promise<void> {
     const { name, contentType, size, expiresAt } = file;
-    return writeFile(join(this._dir, `${id}.json`), JSON.stringify({ name, contentType, size, expiresAt }));
+    const record = JSON.stringify({ name, contentType, size, expiresAt });
+    return writeFile(join(this._dir, `${id}.json`), record, { mode: 0o600 });
   }
 
   /** Bytes held, and what results being written have reserved. */
@@ -163,6 +166,8 @@ export class FileStore {
     const partial = `${path}.part`;
     try {
       await write(partial);
+      // Whoever wrote it (a converter, a picture library), and with whatever mode.
+      await chmod(partial, 0o600);
       const file = { path, name, contentType, size, expiresAt: this._clock.now() + this._idleMs };
       // The record goes first: a file on disk without one is taken for a broken write and deleted.
       await this._writeRecord(id, file);
