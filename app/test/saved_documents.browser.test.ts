@@ -123,4 +123,14 @@ describe('opening, downloading and sharing a saved file', () => {
     shareFails = new DOMException('no', 'NotAllowedError');
     await expect(share.share('documents/informe.pdf')).rejects.toThrow('no');
   });
+
+  it.each([
+    ['informe_firmado.pdf', 'application/pdf'],
+    ['contrato.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+    ['charla.pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'],
+  ])('shares a result held in memory as %s, typed by its name', async (name, type) => {
+    expect(await opener(undefined).shareBytes(name, new TextEncoder().encode('bytes'))).toBe(true);
+    const file = shared[0].files![0];
+    expect([file.name, file.type, await file.text()]).toEqual([name, type, 'bytes']);
+  });
 });
