@@ -1,0 +1,112 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findOfficeTools, type OfficeTools } from '../src/office/find_tools.js';
+import { groupMembers } from '../src/office/process_group.js';
+import { sandboxedProgram, spawnSandboxed } from '../src/office/sandbox.js';
+import { fixture, multipart, type TestServer, testServer } from './helpers.js';
+
+/**
+ * The sandbox LibreOffice runs in, tried from inside with small programs run through the same
+ * function, and on the real converter: an unprivileged user of the host, under a seccomp filter that
+ * refuses what a converter never needs.
+ */
+let tools: OfficeTools;
+let server: TestServer;
+
+beforeAll(async () => {
+  tools = await findOfficeTools({ sofficePath: '', pythonPath: '' });
+  server = await testServer({ poolSize: 1, jobTimeoutMs: 60_000 });
+}, 120_000);
+afterAll(() => server?.close());
+
+/** Runs `argv` in the sandbox; its exit code and everything it wrote. */
+function inSandbox(argv: string[]): Promise<{ code: number | null; output: string }> {
+  const child = spawnSandboxed(sandboxedProgram(tools, [], argv), 'pipe');
+  let output = '';
+  child.stdout?.on('data', (chunk) => {
+    output += chunk;
+  });
+  child.stderr?.on('data', (chunk) => {
+    output += chunk;
+  });
+  return new Promise((resolve) => child.once('close', (code) => resolve({ code, output })));
+}
+
+/** A process's user on the host and its seccomp mode, from the host's /proc. */
+function hostView(pid: number): { uid: number; seccomp: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return {
+    uid: Number(/^Uid:\s+(\d+)/m.exec(status)?.[1]),
+    seccomp: Number(/^Seccomp:\s+(\d+)/m.exec(status)?.[1]),
+  };
+}
+
+/** Each call with harmless arguments; without the filter ptrace and keyctl succeed for anyone. */
+const probes: Record<string, Record<string, [number, number[]]>> = {
+  x64: { ptrace: [101, [0, 0, 0, 0]], keyctl: [250, [0, -3, 0]], bpf: [321, [0, 0, 0]] },
+  arm64: { ptrace: [117, [0, 0, 0, 0]], keyctl: [219, [0, -3, 0]], bpf: [280, [0, 0, 0]] },
+};
+
+describe("the converters' sandbox", () => {
+  it('runs a program as nobody, an unprivileged user of the host, under the filter', async () => {
+    const { code, output } = await inSandbox([
+      'sh',
+      '-c',
+      'id -u; cat /proc/self/uid_map; grep -E "^(Seccomp|NoNewPrivs|CapEff):" /proc/self/status',
+    ]);
+    expect(code).toBe(0);
+    const [uid, map, ...status] = output.trim().split('\n');
+    expect(uid).toBe('65534');
+    // The map's line that holds the user inside says who it is outside.
+    const [from, to] = map.trim().split(/\s+/).map(Number);
+    expect(to + (65534 - from)).not.toBe(0);
+    expect(status.map((line) => line.replace(/\s+/g, ' '))).toEqual([
+      'CapEff: 0000000000000000',
+      'NoNewPrivs: 1',
+      'Seccomp: 2',
+    ]);
+  });
+
+  it.each([
+    ['a new user namespace', ['unshare', '-U', 'true']],
+    ['a new user namespace with a mount namespace', ['unshare', '-Urm', 'true']],
+    ['a mount', ['mount', '-t', 'tmpfs', 'none', '/tmp']],
+  ])('refuses %s', async (_, argv) => {
+    const { code, output } = await inSandbox(argv);
+    expect(code).not.toBe(0);
+    expect(output).toMatch(/Operation not permitted|must be superuser/);
+  });
+
+  it.skipIf(!probes[process.arch])('refuses ptrace, the keyrings and bpf with EPERM', async () => {
+    const calls = Object.entries(probes[process.arch]).map(([name, [nr, args]]) => [name, nr, args]);
+    const script = [
+      'import ctypes, json, sys',
+      'libc = ctypes.CDLL(None, use_errno=True)',
+      'for name, nr, args in json.loads(sys.argv[1]):',
+      '    result = libc.syscall(nr, *[ctypes.c_long(a) for a in args])',
+      '    print(name, result, ctypes.get_errno())',
+    ].join('\n');
+    const { code, output } = await inSandbox(['python3', '-c', script, JSON.stringify(calls)]);
+    expect(code).toBe(0);
+    expect(output.trim().split('\n')).toEqual(['ptrace -1 1', 'keyctl -1 1', 'bpf -1 1']);
+  });
+
+  it('converts a document with every process of LibreOffice as that user, under the filter', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/convert/word-to-pdf',
+      ...multipart({}, { field: 'file', filename: 'informe.docx', content: await fixture('informe.docx') }),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    const [instance] = server.app.officeConverter.instances();
+    const members = groupMembers(instance.pgid);
+    const converters = members.filter((member) => member.name !== 'bwrap');
+    expect(converters.map((member) => member.name)).toEqual(expect.arrayContaining(['soffice.bin']));
+    for (const member of converters) {
+      const seen = hostView(member.pid);
+      expect(seen.uid, member.name).not.toBe(0);
+      expect(seen.seccomp, member.name).toBe(2);
+    }
+  });
+});
