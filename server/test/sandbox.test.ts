@@ -1,9 +1,10 @@
+import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findOfficeTools, type OfficeTools } from '../src/office/find_tools.js';
 import { groupMembers } from '../src/office/process_group.js';
 import { sandboxedProgram, spawnSandboxed } from '../src/office/sandbox.js';
-import { fixture, multipart, type TestServer, testServer } from './helpers.js';
+import { eventually, fixture, multipart, type TestServer, testServer } from './helpers.js';
 
 /**
  * The sandbox LibreOffice runs in, tried from inside with small programs run through the same
@@ -49,22 +50,27 @@ const probes: Record<string, Record<string, [number, number[]]>> = {
 
 describe("the converters' sandbox", () => {
   it('runs a program as nobody, an unprivileged user of the host, under the filter', async () => {
-    const { code, output } = await inSandbox([
-      'sh',
-      '-c',
-      'id -u; cat /proc/self/uid_map; grep -E "^(Seccomp|NoNewPrivs|CapEff):" /proc/self/status',
-    ]);
-    expect(code).toBe(0);
-    const [uid, map, ...status] = output.trim().split('\n');
-    expect(uid).toBe('65534');
-    // The map's line that holds the user inside says who it is outside.
-    const [from, to] = map.trim().split(/\s+/).map(Number);
-    expect(to + (65534 - from)).not.toBe(0);
-    expect(status.map((line) => line.replace(/\s+/g, ' '))).toEqual([
-      'CapEff: 0000000000000000',
-      'NoNewPrivs: 1',
-      'Seccomp: 2',
-    ]);
+    // The program waits on its input, so it can be looked at from the host meanwhile.
+    const script = 'id -u; grep -E "^(CapEff|NoNewPrivs|Seccomp):" /proc/self/status; exec cat';
+    const child = spawnSandboxed(sandboxedProgram(tools, [], ['sh', '-c', script]), 'pipe');
+    let output = '';
+    child.stdout?.on('data', (chunk) => {
+      output += chunk;
+    });
+    await eventually(() => output.split('\n').length > 4, 10_000);
+    expect(
+      output
+        .trim()
+        .split('\n')
+        .map((line) => line.replace(/\s+/g, ' ')),
+    ).toEqual(['65534', 'CapEff: 0000000000000000', 'NoNewPrivs: 1', 'Seccomp: 2']);
+    const inside = groupMembers(child.pid ?? 0).filter((member) => member.name !== 'bwrap');
+    expect(inside.map((member) => member.name)).toEqual(['cat']);
+    const seen = hostView(inside[0].pid);
+    expect(seen.uid).not.toBe(0);
+    expect(seen.seccomp).toBe(2);
+    child.stdin?.end();
+    await once(child, 'close');
   });
 
   it.each([
