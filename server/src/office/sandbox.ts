@@ -53,9 +53,32 @@ const topLevel = ['/bin', '/sbin', '/lib', '/lib32', '/lib64', '/libx32'];
 /** The font cache saves each start a rescan of every font. */
 const fontCache = '/var/cache/fontconfig';
 
-/** Read-only binds of the system: /usr, the top-level links into it (merged /usr) or the folders themselves. */
+/**
+ * What a converter reads of /usr/share: fonts and their configuration, LibreOffice's own files, the
+ * hyphenation patterns, spelling and thesaurus dictionaries that lay out text, poppler's tables for
+ * the PDF import and liblangtag's language data. The rest (icons, documentation, other programs'
+ * pictures) stays out of sight: a picture inside a document (an SVG's `<image>`, an RTF
+ * INCLUDEPICTURE) that names one finds nothing.
+ */
+const sharedParts = [
+  'fonts',
+  'fontconfig',
+  'libreoffice',
+  'hyphen',
+  'hunspell',
+  'mythes',
+  'poppler',
+  'liblangtag',
+];
+
+/**
+ * Read-only binds of the system: /usr with only the parts of /usr/share above, and the top-level
+ * links into /usr (merged /usr) or the folders themselves.
+ */
 function systemBinds(): string[] {
-  const args = ['--ro-bind', '/usr', '/usr'];
+  const args = ['--ro-bind', '/usr', '/usr', '--tmpfs', '/usr/share'];
+  for (const part of sharedParts) args.push('--ro-bind-try', `/usr/share/${part}`, `/usr/share/${part}`);
+  args.push('--remount-ro', '/usr/share');
   for (const path of topLevel) {
     if (!existsSync(path)) continue;
     if (lstatSync(path).isSymbolicLink()) args.push('--symlink', readlinkSync(path), path);
@@ -155,7 +178,8 @@ function identity(sandbox: Sandbox, argv: string[]): string[] {
 }
 
 /**
- * Runs `argv` in a bubblewrap sandbox that shows it the system's programs and fonts and the host
+ * Runs `argv` in a bubblewrap sandbox that shows it the system's programs, fonts and dictionaries
+ * (not all of /usr/share: `sharedParts`), and the host
  * paths `binds` names, nothing else: as nobody, in namespaces of its own (no network, no other
  * process, no host name), under the seccomp filter, dying with the server. `env` is all of its
  * environment, with a private /tmp as its home.
