@@ -11,6 +11,7 @@ import { scanXObjectUses } from '../src/processing/content_scan.js';
 import { PdfInputError } from '../src/processing/pdf_errors.js';
 import { jpegQuality, reducePdfKeepingText, targetDpi } from '../src/processing/reduce_pdf_text.js';
 import { downsample } from '../src/processing/resample.js';
+import { masked, pictureAreas, renderGrey, ssim } from './support/page_similarity.js';
 import { emptyPdf, encryptedPdf } from './support/pdf_fixtures.js';
 import {
   drawnTextPdf,
@@ -69,27 +70,39 @@ async function pageTexts(pdf: Uint8Array): Promise<string[]> {
   }
 }
 
+// Each kind of document people shrink, and what the reduction must at least do with it at 70 %.
+const documents = [
+  ['text only', () => textOnlyPdf(), { images: 0 }],
+  ['text drawn line by line with pdf-lib', () => drawnTextPdf(), { images: 0 }],
+  ['text with large photos', photoReportOnce, { images: 2, filter: '/DCTDecode', width: 834 }],
+  ['a scan without text', () => scannedPdf(), { images: 1, filter: '/DCTDecode', width: 1241 }],
+  ['vector drawings', () => vectorPdf(), { images: 0 }],
+  // Two pictures, one soft mask they share once merged: all lossless.
+  ['transparent pictures', () => transparentPdf(), { images: 3, filter: '/FlateDecode', width: 667 }],
+  [
+    'the same picture on every page',
+    () => repeatedPicturePdf(),
+    { images: 1, filter: '/DCTDecode', width: 375 },
+  ],
+] as const;
+
+const reductions = new Map<() => Promise<Uint8Array>, Promise<{ source: Uint8Array; reduced: Uint8Array }>>();
+/** Each document of the table made and reduced at 70 % once for all the tests that look at it. */
+function reducedOnce(make: () => Promise<Uint8Array>) {
+  let reduction = reductions.get(make);
+  if (!reduction) {
+    reduction = make().then(async (source) => ({ source, reduced: await reducePdfKeepingText(source, 0.7) }));
+    reductions.set(make, reduction);
+  }
+  return reduction;
+}
+
 // Real pictures through MozJPEG and Ghostscript: seconds each on a loaded machine.
 describe('reducePdfKeepingText', { timeout: 120_000 }, () => {
-  // Each kind of document people shrink, and what the reduction must at least do with it at 70 %.
-  it.each([
-    ['text only', () => textOnlyPdf(), { images: 0 }],
-    ['text drawn line by line with pdf-lib', () => drawnTextPdf(), { images: 0 }],
-    ['text with large photos', photoReportOnce, { images: 2, filter: '/DCTDecode', width: 834 }],
-    ['a scan without text', () => scannedPdf(), { images: 1, filter: '/DCTDecode', width: 1241 }],
-    ['vector drawings', () => vectorPdf(), { images: 0 }],
-    // Two pictures, one soft mask they share once merged: all lossless.
-    ['transparent pictures', () => transparentPdf(), { images: 3, filter: '/FlateDecode', width: 667 }],
-    [
-      'the same picture on every page',
-      () => repeatedPicturePdf(),
-      { images: 1, filter: '/DCTDecode', width: 375 },
-    ],
-  ] as const)(
+  it.each(documents)(
     '%s: never larger, the same text on every page, at most Ghostscript /ebook',
     async (name, make, expected) => {
-      const source = await make();
-      const reduced = await reducePdfKeepingText(source, 0.7);
+      const { source, reduced } = await reducedOnce(make);
       expect(reduced.length).toBeLessThanOrEqual(source.length);
       expect(await pageTexts(reduced)).toEqual(await pageTexts(source));
       const ghostscript = await ghostscriptEbook(source, name.replaceAll(' ', '_'));
@@ -107,6 +120,23 @@ describe('reducePdfKeepingText', { timeout: 120_000 }, () => {
       const pages = (await PDFDocument.load(reduced)).getPages();
       const sourcePages = (await PDFDocument.load(source)).getPages();
       expect(pages.map((page) => page.getSize())).toEqual(sourcePages.map((page) => page.getSize()));
+    },
+  );
+
+  it.each(documents)(
+    '%s: every page at 150 dpi looks as the source does outside its pictures (SSIM at least 0.99)',
+    async (_, make) => {
+      const { source, reduced } = await reducedOnce(make);
+      const [before, after, areas] = await Promise.all([
+        renderGrey(source, 150),
+        renderGrey(reduced, 150),
+        pictureAreas(source),
+      ]);
+      expect(after).toHaveLength(before.length);
+      before.forEach((page, i) => {
+        const similarity = ssim(masked(page, areas[i], 150), masked(after[i], areas[i], 150));
+        expect(similarity, `page ${i + 1}`).toBeGreaterThanOrEqual(0.99);
+      });
     },
   );
 
