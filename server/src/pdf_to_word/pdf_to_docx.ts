@@ -8,7 +8,7 @@ const fewestCharsOfTextPage = 20;
 const clampMargin = (pt: number) => Math.min(108, Math.max(18, pt));
 
 /** The first page's size, with margins where its text begins and ends. */
-export function pageFormat(page: PdfPage | undefined): PageFormat {
+function pageFormat(page: PdfPage | undefined): PageFormat {
   const plain = { top: 72, right: 72, bottom: 72, left: 72 };
   if (!page) return { width: 595, height: 842, margin: plain };
   let [left, right, bottom, top] = [Infinity, -Infinity, Infinity, -Infinity];

@@ -31,6 +31,8 @@ export const de: Translation = {
     shared_title: 'Was möchtest du mit {name} tun?',
     shared_reduce: 'PDF verkleinern',
     shared_sign: 'PDF unterschreiben',
+    offline_notice: 'Offline: Dieses Werkzeug braucht eine Internetverbindung.',
+    share: 'Teilen',
   },
   inicio: {
     title: 'Folvana',
@@ -116,6 +118,7 @@ export const de: Translation = {
     status_error: 'Fehler: {error}',
   },
   image_tools: {
+    format_select: 'Zielformat',
     app_bar: 'Bild → PDF / Format',
     select_button: 'Bild auswählen',
     convert_pdf: 'PDF erstellen',

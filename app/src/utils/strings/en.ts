@@ -31,6 +31,8 @@ export const en: CompleteTranslation = {
     shared_title: 'What do you want to do with {name}?',
     shared_reduce: 'Reduce PDF',
     shared_sign: 'Sign PDF',
+    offline_notice: 'Offline: this tool needs an internet connection.',
+    share: 'Share',
   },
   inicio: {
     title: 'Folvana',
@@ -131,6 +133,7 @@ export const en: CompleteTranslation = {
     status_error: 'Error: {error}',
   },
   image_tools: {
+    format_select: 'Target format',
     app_bar: 'Image → PDF / Format',
     select_button: 'Select image',
     convert_pdf: 'Generate PDF',

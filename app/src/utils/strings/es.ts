@@ -32,6 +32,8 @@ export const es = {
     shared_title: '¿Qué quieres hacer con {name}?',
     shared_reduce: 'Reducir PDF',
     shared_sign: 'Firmar PDF',
+    offline_notice: 'Sin conexión: esta herramienta necesita internet.',
+    share: 'Compartir',
   },
   inicio: {
     title: 'Folvana',
@@ -132,6 +134,7 @@ export const es = {
     status_error: 'Error: {error}',
   },
   image_tools: {
+    format_select: 'Formato de destino',
     app_bar: 'Imagen → PDF / Formato',
     select_button: 'Seleccionar imagen',
     convert_pdf: 'Generar PDF',

@@ -30,6 +30,8 @@ export const fr: Translation = {
     shared_title: 'Que voulez-vous faire de {name} ?',
     shared_reduce: 'Réduire le PDF',
     shared_sign: 'Signer le PDF',
+    offline_notice: "Hors ligne : cet outil a besoin d'une connexion à Internet.",
+    share: 'Partager',
   },
   inicio: {
     title: 'Folvana',
@@ -115,6 +117,7 @@ export const fr: Translation = {
     status_error: 'Erreur : {error}',
   },
   image_tools: {
+    format_select: 'Format cible',
     app_bar: 'Image → PDF / Format',
     select_button: 'Choisir une image',
     convert_pdf: 'Générer le PDF',

@@ -30,6 +30,8 @@ export const it: Translation = {
     shared_title: 'Cosa vuoi fare con {name}?',
     shared_reduce: 'Riduci PDF',
     shared_sign: 'Firma PDF',
+    offline_notice: 'Offline: questo strumento richiede una connessione a Internet.',
+    share: 'Condividi',
   },
   inicio: {
     title: 'Folvana',
@@ -115,6 +117,7 @@ export const it: Translation = {
     status_error: 'Errore: {error}',
   },
   image_tools: {
+    format_select: 'Formato di destinazione',
     app_bar: 'Immagine → PDF / Formato',
     select_button: 'Seleziona immagine',
     convert_pdf: 'Genera PDF',
