@@ -215,7 +215,7 @@ class Output {
  * A number token in its shortest form ("0.50" → ".5", "-0" → "0"), true when it is in it already,
  * undefined for any other token.
  */
-export function shortNumber(token: Uint8Array): string | true | undefined {
+function shortNumber(token: Uint8Array): string | true | undefined {
   let k = token[0] === 0x2b || token[0] === 0x2d ? 1 : 0;
   let digits = 0;
   let point = -1;
