@@ -1,9 +1,12 @@
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findOfficeTools, type OfficeTools } from '../src/office/find_tools.js';
 import { groupMembers } from '../src/office/process_group.js';
-import { sandboxedProgram, spawnSandboxed } from '../src/office/sandbox.js';
+import { sandboxedProgram, sandboxOwns, spawnSandboxed } from '../src/office/sandbox.js';
 import { eventually, fixture, multipart, type TestServer, testServer } from './helpers.js';
 
 /**
@@ -71,6 +74,34 @@ describe("the converters' sandbox", () => {
     expect(seen.seccomp).toBe(2);
     child.stdin?.end();
     await once(child, 'close');
+  });
+
+  it('shows the host paths it is given where it is told, writable only where it is told', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'folvana-binds-'));
+    try {
+      await mkdir(join(dir, 'out'));
+      await writeFile(join(dir, 'data.txt'), 'words');
+      await sandboxOwns([join(dir, 'out')]);
+      const binds = [
+        { host: join(dir, 'data.txt'), inside: '/usr/share/program-data/data.txt' },
+        { host: join(dir, 'out'), inside: '/job/out', writable: true },
+      ];
+      const script =
+        'cat /usr/share/program-data/data.txt > /job/out/copy.txt; ' +
+        'touch /usr/share/program-data/new 2>/dev/null || echo data read-only; ' +
+        'touch /usr/share/new 2>/dev/null || echo share read-only';
+      const child = spawnSandboxed(sandboxedProgram(tools, binds, ['sh', '-c', script]), 'pipe');
+      let output = '';
+      child.stdout?.on('data', (chunk) => {
+        output += chunk;
+      });
+      const [code] = await once(child, 'close');
+      expect(code).toBe(0);
+      expect(output).toBe('data read-only\nshare read-only\n');
+      expect(await readFile(join(dir, 'out', 'copy.txt'), 'utf8')).toBe('words');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([

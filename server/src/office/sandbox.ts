@@ -60,6 +60,7 @@ const fontCache = '/var/cache/fontconfig';
  * pictures) stays out of sight: a picture inside a document (an SVG's `<image>`, an RTF
  * INCLUDEPICTURE) that names one finds nothing.
  */
+const emptied = '/usr/share';
 const sharedParts = [
   'fonts',
   'fontconfig',
@@ -76,9 +77,8 @@ const sharedParts = [
  * links into /usr (merged /usr) or the folders themselves.
  */
 function systemBinds(): string[] {
-  const args = ['--ro-bind', '/usr', '/usr', '--tmpfs', '/usr/share'];
-  for (const part of sharedParts) args.push('--ro-bind-try', `/usr/share/${part}`, `/usr/share/${part}`);
-  args.push('--remount-ro', '/usr/share');
+  const args = ['--ro-bind', '/usr', '/usr', '--tmpfs', emptied];
+  for (const part of sharedParts) args.push('--ro-bind-try', `${emptied}/${part}`, `${emptied}/${part}`);
   for (const path of topLevel) {
     if (!existsSync(path)) continue;
     if (lstatSync(path).isSymbolicLink()) args.push('--symlink', readlinkSync(path), path);
@@ -89,18 +89,21 @@ function systemBinds(): string[] {
 }
 
 /**
- * The folders above each place something is shown at (/etc, /job, …) that nothing shown provides,
- * made as 0755: a root bubblewrap makes them 0700, which nobody cannot enter.
+ * The folders bubblewrap makes above each place something is shown at (/etc, /job, a program's own
+ * folder under the emptied /usr/share), opened to 0755 once made: a root bubblewrap makes them
+ * 0700, which nobody cannot enter. Folders that come from a bind of the host are left as they are.
  */
-function parentFolders(destinations: string[]): string[] {
+function openParents(destinations: string[]): string[] {
   const within = (path: string, folder: string) => path === folder || path.startsWith(`${folder}/`);
+  const fromHost = (dir: string) =>
+    !dir.startsWith(`${emptied}/`) && destinations.some((shown) => within(dir, shown));
   const parents = new Set<string>();
   for (const destination of destinations) {
     for (let dir = dirname(destination); dir !== '/'; dir = dirname(dir)) {
-      if (!destinations.some((shown) => within(dir, shown))) parents.add(dir);
+      if (!fromHost(dir)) parents.add(dir);
     }
   }
-  return [...parents].sort().flatMap((dir) => ['--dir', dir]);
+  return [...parents].sort().flatMap((dir) => ['--chmod', '0755', dir]);
 }
 
 /** A program installed outside /usr (a LibreOffice in /opt, say) brings its install folder along. */
@@ -193,7 +196,6 @@ export function sandboxedProgram(
   const filter = converterSeccompFilter();
   const shown = ['/usr', ...topLevel, ...etcParts, fontCache, ...binds.map((bind) => bind.inside)];
   const args = [
-    ...parentFolders(shown),
     ...systemBinds(),
     '--proc',
     '/proc',
@@ -205,6 +207,10 @@ export function sandboxedProgram(
     '--tmpfs',
     '/tmp',
     ...binds.flatMap((bind) => [bind.writable ? '--bind' : '--ro-bind', bind.host, bind.inside]),
+    ...openParents(shown),
+    // Made read-only once a bind of the program's own (its data under /usr/share) is in place.
+    '--remount-ro',
+    emptied,
     '--hostname',
     'sandbox',
     '--die-with-parent',
