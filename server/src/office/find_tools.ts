@@ -73,8 +73,8 @@ class OfficeSandboxMissingError extends Error {
   constructor() {
     super(
       "bubblewrap (bwrap) is needed to run LibreOffice in a sandbox: install Debian's bubblewrap " +
-        '(npm start does; as root, setpriv of util-linux too), or set FOLVANA_ALLOW_UNSANDBOXED_OFFICE=true to run converters that can read ' +
-        'every file the server can (unsafe)',
+        '(npm start does; as root, setpriv of util-linux too), or set FOLVANA_ALLOW_UNSANDBOXED_OFFICE=true ' +
+        'to run converters that can read every file the server can (unsafe)',
     );
   }
 }

@@ -53,6 +53,8 @@ const topLevel = ['/bin', '/sbin', '/lib', '/lib32', '/lib64', '/libx32'];
 /** The font cache saves each start a rescan of every font. */
 const fontCache = '/var/cache/fontconfig';
 
+/** Shown empty but for `sharedParts`. */
+const emptied = '/usr/share';
 /**
  * What a converter reads of /usr/share: fonts and their configuration, LibreOffice's own files, the
  * hyphenation patterns, spelling and thesaurus dictionaries that lay out text, poppler's tables for
@@ -60,7 +62,6 @@ const fontCache = '/var/cache/fontconfig';
  * pictures) stays out of sight: a picture inside a document (an SVG's `<image>`, an RTF
  * INCLUDEPICTURE) that names one finds nothing.
  */
-const emptied = '/usr/share';
 const sharedParts = [
   'fonts',
   'fontconfig',
@@ -182,10 +183,10 @@ function identity(sandbox: Sandbox, argv: string[]): string[] {
 
 /**
  * Runs `argv` in a bubblewrap sandbox that shows it the system's programs, fonts and dictionaries
- * (not all of /usr/share: `sharedParts`), and the host
- * paths `binds` names, nothing else: as nobody, in namespaces of its own (no network, no other
- * process, no host name), under the seccomp filter, dying with the server. `env` is all of its
- * environment, with a private /tmp as its home.
+ * (of /usr/share only `sharedParts`) and the host paths `binds` names, nothing else: as nobody, in
+ * namespaces of its own (no network, no other process, no host name), under the seccomp filter,
+ * dying with the server. `env` is added to an environment of its own, with a private /tmp as home.
+ * A program with data elsewhere in /usr/share binds it itself.
  */
 export function sandboxedProgram(
   sandbox: Sandbox,
