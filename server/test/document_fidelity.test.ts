@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { PDFiumLibrary } from '@hyzyla/pdfium';
 import CFB from 'cfb';
 import {
@@ -15,12 +17,14 @@ import {
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath } from '../../scripts/setup.mjs';
 import { fixture, multipart, type TestServer, testServer } from './helpers.js';
 import { rawPdf } from './pdf_writer.js';
 import { type TextDocument, textDocuments } from './text_documents.js';
 import { docxText, wordOrder, wordsOf } from './word_order.js';
 import { unzip } from './zip_reader.js';
 
+const run = promisify(execFile);
 let server: TestServer;
 let scratch: string;
 
@@ -45,6 +49,34 @@ async function printed(docx: Buffer): Promise<Buffer> {
   const res = await post('/convert/word-to-pdf', 'file', 'source.docx', docx);
   expect(res.statusCode).toBe(200);
   return res.rawPayload;
+}
+
+/** A paragraph of Malayalam: conjuncts, vowel signs drawn before their consonant, chillu letters. */
+const malayalam =
+  'കേരളത്തിലെ ഓരോ ഗ്രാമത്തിലും ഒരു വായനശാലയുണ്ട്, അവിടെ കുട്ടികളും മുതിർന്നവരും വൈകുന്നേരങ്ങളിൽ പത്രങ്ങളും പുസ്തകങ്ങളും വായിക്കാൻ ഒത്തുകൂടുന്നു. പുതിയ കെട്ടിടം അടുത്ത മാസം തുറക്കും, അതിൽ നാല്പത് മേശകളും നല്ല വെളിച്ചവും ഉണ്ടാകും.';
+
+/** The paragraph in Noto Sans Malayalam, printed by LibreOffice. */
+async function printedMalayalam(): Promise<Buffer> {
+  const run = new TextRun({ text: malayalam, font: 'Noto Sans Malayalam', size: 24 });
+  const source = new Document({ sections: [{ children: [new Paragraph({ children: [run] })] }] });
+  return printed(await Packer.toBuffer(source));
+}
+
+/** The paragraph printed by Chromium, which draws shaped text glyph by glyph. */
+async function browserMalayalam(): Promise<Buffer> {
+  const page = join(scratch, 'malayalam.html');
+  const pdf = join(scratch, 'malayalam-chromium.pdf');
+  await writeFile(
+    page,
+    `<!doctype html><meta charset="utf-8"><p style="font: 16px 'Noto Sans Malayalam'; width: 400px">${malayalam}</p>`,
+  );
+  const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+  await run(
+    chromiumPath(),
+    ['--headless', ...sandbox, '--disable-gpu', '--no-pdf-header-footer', `--print-to-pdf=${pdf}`, page],
+    { timeout: 60_000 },
+  );
+  return readFile(pdf);
 }
 
 beforeAll(async () => {
@@ -135,6 +167,34 @@ describe('Word documents with review comments', () => {
 describe('PDF to Word', () => {
   let documents: TextDocument[];
   const results = new Map<string, { pdf: Buffer; docx: Buffer; xml: string }>();
+
+  /** A paragraph of Malayalam: conjuncts, vowel signs drawn before their consonant, chillu letters. */
+  const malayalam =
+    'കേരളത്തിലെ ഓരോ ഗ്രാമത്തിലും ഒരു വായനശാലയുണ്ട്, അവിടെ കുട്ടികളും മുതിർന്നവരും വൈകുന്നേരങ്ങളിൽ പത്രങ്ങളും പുസ്തകങ്ങളും വായിക്കാൻ ഒത്തുകൂടുന്നു. പുതിയ കെട്ടിടം അടുത്ത മാസം തുറക്കും, അതിൽ നാല്പത് മേശകളും നല്ല വെളിച്ചവും ഉണ്ടാകും.';
+
+  /** The paragraph in Noto Sans Malayalam, printed by LibreOffice. */
+  async function printedMalayalam(): Promise<Buffer> {
+    const run = new TextRun({ text: malayalam, font: 'Noto Sans Malayalam', size: 24 });
+    const source = new Document({ sections: [{ children: [new Paragraph({ children: [run] })] }] });
+    return printed(await Packer.toBuffer(source));
+  }
+
+  /** The paragraph printed by Chromium, which draws shaped text glyph by glyph. */
+  async function browserMalayalam(): Promise<Buffer> {
+    const page = join(scratch, 'malayalam.html');
+    const pdf = join(scratch, 'malayalam-chromium.pdf');
+    await writeFile(
+      page,
+      `<!doctype html><meta charset="utf-8"><p style="font: 16px 'Noto Sans Malayalam'; width: 400px">${malayalam}</p>`,
+    );
+    const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+    await run(
+      chromiumPath(),
+      ['--headless', ...sandbox, '--disable-gpu', '--no-pdf-header-footer', `--print-to-pdf=${pdf}`, page],
+      { timeout: 60_000 },
+    );
+    return readFile(pdf);
+  }
 
   beforeAll(async () => {
     documents = await textDocuments();
@@ -227,6 +287,16 @@ describe('PDF to Word', () => {
     const xml = unzip(res.rawPayload).get('word/document.xml')?.toString('utf8') ?? '';
     expect(docxText(xml).trim()).toBe(text);
     expect(xml).toContain('<w:rtl/>');
+  });
+
+  it.each([
+    ['LibreOffice', printedMalayalam],
+    ['Chromium', browserMalayalam],
+  ])('reads Malayalam printed by %s word for word, its conjuncts whole', async (_, print) => {
+    const res = await post('/convert/pdf-to-word', 'file_pdf', 'malayalam.pdf', await print());
+    expect(res.statusCode).toBe(200);
+    const xml = unzip(res.rawPayload).get('word/document.xml')?.toString('utf8') ?? '';
+    expect(docxText(xml).trim()).toBe(malayalam);
   });
 
   it('keeps a page of drawings only as a picture of itself, not as LibreOffice’s shapes', async () => {
