@@ -168,34 +168,6 @@ describe('PDF to Word', () => {
   let documents: TextDocument[];
   const results = new Map<string, { pdf: Buffer; docx: Buffer; xml: string }>();
 
-  /** A paragraph of Malayalam: conjuncts, vowel signs drawn before their consonant, chillu letters. */
-  const malayalam =
-    'കേരളത്തിലെ ഓരോ ഗ്രാമത്തിലും ഒരു വായനശാലയുണ്ട്, അവിടെ കുട്ടികളും മുതിർന്നവരും വൈകുന്നേരങ്ങളിൽ പത്രങ്ങളും പുസ്തകങ്ങളും വായിക്കാൻ ഒത്തുകൂടുന്നു. പുതിയ കെട്ടിടം അടുത്ത മാസം തുറക്കും, അതിൽ നാല്പത് മേശകളും നല്ല വെളിച്ചവും ഉണ്ടാകും.';
-
-  /** The paragraph in Noto Sans Malayalam, printed by LibreOffice. */
-  async function printedMalayalam(): Promise<Buffer> {
-    const run = new TextRun({ text: malayalam, font: 'Noto Sans Malayalam', size: 24 });
-    const source = new Document({ sections: [{ children: [new Paragraph({ children: [run] })] }] });
-    return printed(await Packer.toBuffer(source));
-  }
-
-  /** The paragraph printed by Chromium, which draws shaped text glyph by glyph. */
-  async function browserMalayalam(): Promise<Buffer> {
-    const page = join(scratch, 'malayalam.html');
-    const pdf = join(scratch, 'malayalam-chromium.pdf');
-    await writeFile(
-      page,
-      `<!doctype html><meta charset="utf-8"><p style="font: 16px 'Noto Sans Malayalam'; width: 400px">${malayalam}</p>`,
-    );
-    const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-    await run(
-      chromiumPath(),
-      ['--headless', ...sandbox, '--disable-gpu', '--no-pdf-header-footer', `--print-to-pdf=${pdf}`, page],
-      { timeout: 60_000 },
-    );
-    return readFile(pdf);
-  }
-
   beforeAll(async () => {
     documents = await textDocuments();
     for (const doc of documents) {
