@@ -7,6 +7,13 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const theme = { background: '#0B1220', primary: '#1D4ED8' };
 
+/** The modules of the language dialog that the first screen does not load itself. */
+const languageDialogModules =
+  /shell[\\/]language_selection_dialog|ui[\\/](app_dialog|flags)|@material[\\/]web[\\/](dialog|divider|select|menu|list|field|labs[\\/](item|behaviors[\\/](validators|constraint-validation|on-report-validity))|button[\\/](text-button|internal[\\/]text-)|internal[\\/]events[\\/]redispatch-event)|lit(-html)?[\\/]directives[\\/]style-map|decorators[\\/]query-(all|assigned-nodes)/;
+
+const standInModules =
+  /platform[\\/](consent_form_overlay|stand_in_text|stand_in_styles|test_banner_ad|test_full_screen_ad)\./;
+
 /** What the server sends compressed; pictures, fonts in woff2 and PDFs are compressed already. */
 const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
 
@@ -51,6 +58,20 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the first screen runs, in one file: every file more costs a round trip of headers.
+            { name: 'start', tags: ['$initial'], priority: 2 },
+            // The language dialog opens at every start: its code comes in one file, not six.
+            { name: 'language_dialog', test: languageDialogModules, priority: 1 },
+            // The stand-ins' consent form and test creatives, loaded when one is first needed.
+            { name: 'stand_ins', test: standInModules, priority: 1 },
+          ],
+        },
+      },
+    },
     // A screen loaded on demand fetches its own chunk first and that chunk's imports after it, not
     // all at once through preload links: a preload that fails offline stays failed in browsers that
     // keep failed module fetches, and `importChunk` (src/base/chunk_import.ts) could not load the

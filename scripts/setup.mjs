@@ -26,8 +26,11 @@ export const serverPackages = [
   'libpaper-utils',
 ];
 
-/** Debian packages the tests need on top: the browser that runs them. */
-export const testPackages = ['chromium', 'openssl'];
+/**
+ * Debian packages the tests need on top: the browser that runs them, and Ghostscript, the yardstick
+ * of the PDF reduction that keeps the text.
+ */
+export const testPackages = ['chromium', 'openssl', 'ghostscript'];
 
 function log(line) {
   process.stdout.write(`[setup] ${line}\n`);

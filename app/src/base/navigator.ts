@@ -106,15 +106,29 @@ export function setScreenHost(host: HTMLElement | null): void {
 
 const screenLayers = new WeakMap<HTMLElement, Layer>();
 
+/**
+ * Only the top screen of the host can be reached: the ones it covers are inert, so neither a tap nor
+ * a screen reader lands on a screen the user cannot see.
+ */
+function updateInertLayers(host: HTMLElement): void {
+  const shown = [...host.children].filter((child) => !child.classList.contains('leaving'));
+  shown.forEach((child, i) => {
+    if (child instanceof HTMLElement) child.inert = i < shown.length - 1;
+  });
+}
+
 /** Pushes a full-page screen on top, with the page transition. */
 export function pushScreen(screen: HTMLElement): void {
   const host = screenHost ?? document.body;
   screen.classList.add('pushed-screen');
   host.append(screen);
+  if (host !== document.body) updateInertLayers(host);
   const layer: Layer = {
     onClose: () => {
       screenLayers.delete(screen);
       screen.classList.add('leaving');
+      screen.inert = true;
+      if (host !== document.body) updateInertLayers(host);
       const done = () => screen.remove();
       // The exit transition is cosmetic: remove the screen even if no animation runs.
       screen.addEventListener('animationend', done, { once: true });

@@ -32,7 +32,7 @@ export type Text = {
 }[ConversionSection];
 
 /** What one document conversion sends. */
-export interface ConversionRequest extends UploadInput {
+interface ConversionRequest extends UploadInput {
   /** The interface language of the screen. */
   languageCode: string;
   onProgress: UploadProgressListener;

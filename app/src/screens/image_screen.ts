@@ -204,7 +204,11 @@ export class ImageToolsScreen extends LitElement {
         ${this._renderDownload('download-pdf', this._pdfUrl, t('download_pdf', 'Descargar PDF'))}
         <div class="format-row">
           <strong>${t('format_label', 'Formato destino')}</strong>
-          <md-outlined-select .value=${this._targetFormat} @change=${this._onFormatChange}>
+          <md-outlined-select
+            aria-label=${t('format_select', 'Formato de destino')}
+            .value=${this._targetFormat}
+            @change=${this._onFormatChange}
+          >
             ${targetFormats.map(
               ([label, value]) =>
                 html`<md-select-option value=${value} ?selected=${value === this._targetFormat}>

@@ -2,7 +2,7 @@ import type { ConsentSdk } from '../platform/consent_sdk.js';
 import { platform } from '../platform/registry.js';
 
 /** A value with listeners that run each time a different value is stored. */
-export class ObservableValue<T> {
+class ObservableValue<T> {
   private readonly _listeners = new Set<() => void>();
 
   constructor(private _value: T) {}

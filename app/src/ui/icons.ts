@@ -11,6 +11,7 @@ import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import editDocument from '@material-symbols/svg-400/outlined/edit_document.svg?raw';
 import filePresent from '@material-symbols/svg-400/outlined/file_present.svg?raw';
 import folder from '@material-symbols/svg-400/outlined/folder.svg?raw';
+import fullscreen from '@material-symbols/svg-400/outlined/fullscreen.svg?raw';
 import gridOn from '@material-symbols/svg-400/outlined/grid_on.svg?raw';
 import home from '@material-symbols/svg-400/outlined/home.svg?raw';
 import image from '@material-symbols/svg-400/outlined/image.svg?raw';
@@ -61,6 +62,7 @@ const icons = {
   email_outlined: mail,
   file_present: filePresent,
   folder,
+  fullscreen,
   grid_on: gridOn,
   image,
   open_in_browser: openInBrowser,

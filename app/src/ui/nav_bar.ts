@@ -54,6 +54,11 @@ export class NavBar extends LitElement {
   @property({ attribute: false }) destinations: NavDestination[] = [];
   @property({ type: Number }) selected = 0;
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.hasAttribute('role')) this.setAttribute('role', 'navigation');
+  }
+
   override render() {
     return this.destinations.map(
       (d, i) => html`<button

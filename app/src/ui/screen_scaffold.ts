@@ -31,7 +31,7 @@ export class ScreenScaffold extends LitElement {
 
   override render() {
     return html`<app-bar backable heading=${this.heading} @back=${this._back}><slot name="actions"></slot></app-bar>
-      <div class="body"><slot></slot></div>`;
+      <main class="body"><slot></slot></main>`;
   }
 
   private _back(): void {
