@@ -20,6 +20,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../../scripts/setup.mjs';
 import { fixture, multipart, type TestServer, testServer } from './helpers.js';
 import { rawPdf } from './pdf_writer.js';
+import { scanOf } from './scanned.js';
 import { type TextDocument, textDocuments } from './text_documents.js';
 import { docxText, wordOrder, wordsOf } from './word_order.js';
 import { unzip } from './zip_reader.js';
@@ -225,7 +226,26 @@ describe('PDF to Word', () => {
     }
   });
 
-  it('keeps LibreOffice’s import for a scanned PDF without text', async () => {
+  it('reads the text of a scanned PDF into paragraphs, each page picture kept after its text', async () => {
+    const { pdf } = results.get('contract') as { pdf: Buffer };
+    const res = await post('/convert/pdf-to-word', 'file_pdf', 'escaneo.pdf', await scanOf(pdf));
+    expect(res.statusCode).toBe(200);
+    const files = unzip(res.rawPayload);
+    expect(files.get('docProps/app.xml')?.toString('utf8')).not.toContain('LibreOffice');
+    const xml = files.get('word/document.xml')?.toString('utf8') ?? '';
+    const { inOrder, extra } = wordOrder(wordsOf(await pdfText(pdf)), wordsOf(docxText(xml)));
+    expect(inOrder).toBeGreaterThanOrEqual(0.95);
+    expect(extra).toBeLessThanOrEqual(0.05);
+    // The clauses stay paragraphs of their own, under their headings.
+    const paragraphs = docxText(xml).split('\n').filter(Boolean);
+    expect(paragraphs).toContain('Clause 1');
+    expect(paragraphs.length).toBeGreaterThan(20);
+    expect(xml).toContain('<w:pStyle w:val="Heading1"/>');
+    expect(xml.match(/<w:drawing>/g)).toHaveLength(2);
+    expect(xml).not.toMatch(/<w:txbxContent|<wps:wsp|<v:shape/);
+  });
+
+  it('keeps the picture of a scanned page without text, and nothing else', async () => {
     const scan = await PDFDocument.create();
     const picture = await scan.embedPng(
       await sharp({ create: { width: 400, height: 300, channels: 3, background: '#d0d0d0' } })
@@ -233,9 +253,11 @@ describe('PDF to Word', () => {
         .toBuffer(),
     );
     scan.addPage([400, 300]).drawImage(picture, { x: 0, y: 0, width: 400, height: 300 });
-    const res = await post('/convert/pdf-to-word', 'file_pdf', 'escaneo.pdf', Buffer.from(await scan.save()));
+    const res = await post('/convert/pdf-to-word', 'file_pdf', 'gris.pdf', Buffer.from(await scan.save()));
     expect(res.statusCode).toBe(200);
-    expect(unzip(res.rawPayload).get('docProps/app.xml')?.toString('utf8')).toContain('LibreOffice');
+    const xml = unzip(res.rawPayload).get('word/document.xml')?.toString('utf8') ?? '';
+    expect(docxText(xml).trim()).toBe('');
+    expect(xml.match(/<w:drawing>/g)).toHaveLength(1);
   });
 
   it('reads right-to-left text in its own order, ligatures and all', async () => {

@@ -2,6 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { readPdf } from './pdf_reader.js';
 import { holdsText, pdfToDocx } from './pdf_to_docx.js';
+import { renderScan, scanToDocx } from './scan_to_docx.js';
 
 function encodePng(
   pixels: Uint8Array,
@@ -45,6 +46,11 @@ export const pdfJobs = {
     writeFileSync(job.output, docx);
     return { pages };
   },
+
+  /** A scan's pages drawn for the text recogniser, and to keep in the document. */
+  renderScan,
+  /** A scan rebuilt from its recognised text, its pages' pictures kept. */
+  scanToWord: scanToDocx,
 };
 
 export type PdfJobs = typeof pdfJobs;

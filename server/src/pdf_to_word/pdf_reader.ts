@@ -207,6 +207,44 @@ export async function readPdf(bytes: Uint8Array, options: ReadOptions): Promise<
   }
 }
 
+/**
+ * Every page drawn whole as PDFium draws it, on white, at `dpi` and no larger than `largestPx` on
+ * its longer side (a scan, for the text recogniser and as the page's picture).
+ */
+export async function renderPages(
+  bytes: Uint8Array,
+  options: { encodePng: EncodePng; memoryLimitBytes: number; dpi: number; largestPx: number },
+): Promise<PagePicture[]> {
+  const m = await pdfium();
+  const data = m.wasmExports.malloc(bytes.length);
+  m.HEAPU8.set(bytes, data);
+  const doc = m._FPDF_LoadMemDocument(data, bytes.length, 0);
+  try {
+    if (!doc) throw new Error(`PDFium could not open the PDF (error ${m._FPDF_GetLastError()})`);
+    const pictures: PagePicture[] = [];
+    const count = m._FPDF_GetPageCount(doc);
+    for (let index = 0; index < count; index++) {
+      const page = m._FPDF_LoadPage(doc, index);
+      if (!page) continue;
+      try {
+        const [width, height] = [m._FPDF_GetPageWidthF(page), m._FPDF_GetPageHeightF(page)];
+        const { encodePng, dpi, largestPx } = options;
+        const picture = await renderPage(m, page, width, height, encodePng, dpi, largestPx);
+        if (picture) pictures.push(picture);
+      } finally {
+        m._FPDF_ClosePage(page);
+      }
+      if (m.HEAPU8.byteLength > options.memoryLimitBytes)
+        throw new PdfTooHeavyError('the PDF needs too much memory');
+    }
+    return pictures;
+  } finally {
+    if (doc) m._FPDF_CloseDocument(doc);
+    m.wasmExports.free(data);
+    release(m);
+  }
+}
+
 async function readPage(
   m: PdfiumModule,
   doc: number,
@@ -263,8 +301,10 @@ async function renderPage(
   width: number,
   height: number,
   encodePng: EncodePng,
+  dpi = drawingDpi,
+  largestPx = largestDrawingPx,
 ): Promise<PagePicture | null> {
-  const scale = Math.min(drawingDpi / 72, largestDrawingPx / Math.max(width, height, 1));
+  const scale = Math.min(dpi / 72, largestPx / Math.max(width, height, 1));
   const w = Math.max(1, Math.round(width * scale));
   const h = Math.max(1, Math.round(height * scale));
   const bitmap = m._FPDFBitmap_Create(w, h, 0);

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import { errorAnswers } from '../http/error_answers.js';
 import { defaultHosts } from '../http/public_origin.js';
+import { textRecogniser } from '../ocr/ocr_plugin.js';
 import { pdfWork } from '../pdf_to_word/pdf_plugin.js';
 import { jobFolders } from '../uploads/job_folders.js';
 import { imageWork } from '../workers/image_plugin.js';
@@ -67,6 +68,13 @@ export async function apiRoutes(app: FastifyInstance, options: { config: ServerC
     queueLength: config.queueLength,
     jobMemoryMb: config.pdfJobMemoryMb,
     jobTimeoutMs: config.jobTimeoutMs,
+  });
+  // Scanned pages are read by tesseract in the converters' sandbox, as many at once as LibreOffice jobs.
+  await app.register(textRecogniser, {
+    concurrency: config.poolSize,
+    queueLength: config.queueLength,
+    pageTimeoutMs: config.jobTimeoutMs,
+    memoryLimitBytes: config.officeMemoryLimitBytes,
   });
 
   const limits = { uploadLimitBytes: config.uploadLimitBytes };
