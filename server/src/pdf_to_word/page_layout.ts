@@ -232,7 +232,31 @@ function lineWords(line: Glyph[], spaces: Map<number, boolean>): Word[] {
     current.push(g);
   });
   if (current.length > 0) found.push(current);
-  return found.map(wordOf);
+  return (rtl ? leftToRightRuns(found) : found).map(wordOf);
+}
+
+/** Latin letters and figures: read left to right also inside a right-to-left line. */
+const leftToRight = /[A-Za-z0-9\u00c0-\u024f\u0370-\u03ff\u0400-\u04ff]/;
+
+/**
+ * The words of a right-to-left line in reading order where some are written left to right (a Latin
+ * name, a figure): their letters left to right, and a run of such words in its own order.
+ */
+function leftToRightRuns(words: PageChar[][]): PageChar[][] {
+  const ltr = words.map((w) => mostlyOf(w, leftToRight) && !w.some((g) => rightToLeft.test(g.text)));
+  const out: PageChar[][] = [];
+  for (let i = 0; i < words.length; ) {
+    if (!ltr[i]) {
+      out.push(words[i++]);
+      continue;
+    }
+    let end = i;
+    while (end < words.length && ltr[end]) end++;
+    const run = words.slice(i, end).map((w) => [...w].sort((a, b) => a.left - b.left));
+    out.push(...run.reverse());
+    i = end;
+  }
+  return out;
 }
 
 /** Letters into a word: their box, bold or italic when most of them are, the first one's font. */
