@@ -30,10 +30,10 @@ export const serverPackages = [
 ];
 
 /**
- * Debian packages the tests need on top: the browser that runs them, and Ghostscript, the yardstick
- * of the PDF reduction that keeps the text.
+ * Debian packages the tests need on top: the browser that runs them, Ghostscript, the yardstick
+ * of the PDF reduction that keeps the text, and poppler's pdftotext, that of PDF to Word.
  */
-export const testPackages = ['chromium', 'openssl', 'ghostscript'];
+export const testPackages = ['chromium', 'openssl', 'ghostscript', 'poppler-utils'];
 
 function log(line) {
   process.stdout.write(`[setup] ${line}\n`);
