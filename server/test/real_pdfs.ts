@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -91,18 +91,25 @@ async function fetchDebian(name: string): Promise<string> {
   return dir;
 }
 
-/** The first pages of a PDF, their objects copied as the producer wrote them. */
-async function firstPagesOf(pdf: Buffer, count: number): Promise<Buffer> {
-  const source = await PDFDocument.load(pdf, { updateMetadata: false });
-  if (source.getPageCount() <= count) return pdf;
-  const cut = await PDFDocument.create({ updateMetadata: false });
-  const pages = await cut.copyPages(
-    source,
-    Array.from({ length: count }, (_, i) => i),
-  );
-  for (const page of pages) cut.addPage(page);
-  cut.setProducer(source.getProducer() ?? '');
-  return Buffer.from(await cut.save());
+/**
+ * The first pages of a PDF, cut by poppler's pdfseparate and pdfunite (pdf-lib loses the text of
+ * some TeX PDFs on the way).
+ */
+async function firstPagesOf(pdf: Buffer, count: number, dir: string): Promise<Buffer> {
+  const folder = await mkdtemp(join(dir, 'cut-'));
+  try {
+    await writeFile(join(folder, 'whole.pdf'), pdf);
+    const quiet = { maxBuffer: 64 * 1024 * 1024 };
+    const { stdout: info } = await run('pdfinfo', [join(folder, 'whole.pdf')], quiet);
+    if (Number(/^Pages:\s+(\d+)/m.exec(info)?.[1] ?? 0) <= count) return pdf;
+    const separate = ['-l', String(count), join(folder, 'whole.pdf'), join(folder, 'page-%d.pdf')];
+    await run('pdfseparate', separate, quiet);
+    const pages = Array.from({ length: count }, (_, i) => join(folder, `page-${i + 1}.pdf`));
+    await run('pdfunite', [...pages, join(folder, 'cut.pdf')], quiet);
+    return await readFile(join(folder, 'cut.pdf'));
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
 }
 
 export async function pdfToText(pdf: Buffer, dir: string, name: string): Promise<string> {
@@ -167,7 +174,7 @@ export async function realPdfs(
     for (const file of pkg.files) {
       const name = `${pkg.name}/${file.split('/').at(-1)}`;
       const whole = await readFile(join(root, file));
-      const pdf = await firstPagesOf(whole, firstPages);
+      const pdf = await firstPagesOf(whole, firstPages, dir);
       const text = await pdfToText(pdf, dir, name);
       found.push({
         name,
@@ -198,7 +205,7 @@ export async function realPdfs(
   for (const file of npmPdfs.files) {
     const name = `${npmPdfs.name}/${file}.pdf`;
     const whole = await readFile(join(npmDir, `${file}.pdf`));
-    const pdf = await firstPagesOf(whole, firstPages);
+    const pdf = await firstPagesOf(whole, firstPages, dir);
     const text = await pdfToText(pdf, dir, name);
     found.push({
       name,
@@ -213,7 +220,7 @@ export async function realPdfs(
     const source = found.find((f) => f.name === name);
     if (!source) continue;
     const one = await scanOf(source.pdf, { pages: [page] });
-    const original = await firstPagesOf(source.pdf, page + 1);
+    const original = await firstPagesOf(source.pdf, page + 1, dir);
     const pages = (await pdfToText(original, dir, `${name}-${page}`)).split('\f');
     found.push({
       name: `scan of ${name}, page ${page + 1}`,
@@ -228,11 +235,28 @@ export async function realPdfs(
   return found;
 }
 
+/**
+ * A word as compared: its compatibility form (Arabic presentation forms, ligatures as letters),
+ * without direction marks, the tatweel and outer punctuation; tokens without a letter or figure
+ * (dot leaders, bullets) are no words.
+ */
+function comparable(words: string[]): string[] {
+  return words
+    .map((w) =>
+      w
+        .normalize('NFKC')
+        .replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069\u0640]/g, '')
+        .replace(/^[\p{P}\p{S}]+|[\p{P}\p{S}]+$/gu, ''),
+    )
+    .filter((w) => /[\p{L}\p{N}]/u.test(w));
+}
+
 /** Word recall (words found, in any order), reading order (found in the same order) and extra words. */
 export function measure(
-  expected: string[],
-  found: string[],
+  source: string[],
+  rebuilt: string[],
 ): { recall: number; order: number; extra: number } {
+  const [expected, found] = [comparable(source), comparable(rebuilt)];
   const counts = new Map<string, number>();
   for (const word of found) counts.set(word, (counts.get(word) ?? 0) + 1);
   let hits = 0;

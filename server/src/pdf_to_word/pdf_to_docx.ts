@@ -35,8 +35,8 @@ export function pageFormat(page: PdfPage | undefined): PageFormat {
 
 /**
  * Whether the PDF is rebuilt from what it holds: unless most of its pages are scans (pictures of
- * pages), whose text only LibreOffice's import keeps for now. Pages of drawings are rebuilt as
- * pictures of themselves.
+ * pages), whose text the recogniser reads instead. Pages of drawings are rebuilt as pictures of
+ * themselves.
  */
 export function holdsText(pages: PdfPage[]): boolean {
   const scans = pages.filter(
