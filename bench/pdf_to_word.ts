@@ -9,7 +9,7 @@ import { PDFiumLibrary } from '@hyzyla/pdfium';
 import { scanToWord } from '../server/src/ocr/scan_to_word.js';
 import { TextRecogniser } from '../server/src/ocr/text_recogniser.js';
 import { OfficePool } from '../server/src/office/office_pool.js';
-import { PdfPool } from '../server/src/pdf_to_word/pdf_pool.js';
+import { pdfPool } from '../server/src/pdf_to_word/pdf_plugin.js';
 import { measure, realPdfs } from '../server/test/real_pdfs.js';
 import { textDocuments } from '../server/test/text_documents.js';
 import { docxText, wordOrder, wordsOf } from '../server/test/word_order.js';
@@ -39,7 +39,7 @@ const office = new OfficePool({
   sofficePath: process.env.FOLVANA_SOFFICE ?? '',
   pythonPath: '',
 });
-const pdf = new PdfPool({ workers: 1, queueLength: 4, jobMemoryMb: 512, jobTimeoutMs: 120_000 });
+const pdf = pdfPool({ workers: 1, queueLength: 4, jobMemoryMb: 512, jobTimeoutMs: 120_000 });
 const recogniser = new TextRecogniser({
   concurrency: 1,
   queueLength: 4,

@@ -30,8 +30,9 @@ export const serverPackages = [
 ];
 
 /**
- * Debian packages the tests need on top: the browser that runs them, Ghostscript, the yardstick
- * of the PDF reduction that keeps the text, and poppler's pdftotext, that of PDF to Word.
+ * Debian packages the tests need on top: the browser that runs them, Ghostscript, the yardstick of
+ * the PDF reduction that keeps the text, and poppler's pdftotext, which reads back the text of
+ * the PDF editor's exports.
  */
 export const testPackages = ['chromium', 'openssl', 'ghostscript', 'poppler-utils'];
 

@@ -186,6 +186,8 @@ for (const locale of ['es-ES', 'en-GB']) {
     guardedTest.use({ locale });
     guardedTest('the consent form has no serious finding', async ({ page }) => {
       await page.goto('/app/');
+      // The form comes once the language dialog is answered.
+      await page.locator('language-selection-dialog').getByRole('button', { name: 'Mantener' }).click();
       await expect(page.locator('consent-form-overlay').getByRole('dialog')).toBeVisible();
       expect(await audit(page, 'consent form')).toEqual([]);
     });

@@ -21,6 +21,13 @@ describe('settings', () => {
       paper: 'a4',
       storeLimitBytes: 2048 * 1024 * 1024,
       shutdownGraceMs: 30_000,
+      fieldsMemoryBytes: 256 * 1024 * 1024,
+      clientStoreBytes: 256 * 1024 * 1024,
+      resultLimitBytes: 100 * 1024 * 1024,
+      requestsPerMinute: 60,
+      clientJobs: 4,
+      trustProxy: [],
+      imageJobTimeoutMs: 60_000,
       version: {
         minimumVersion: '1.0.0',
         updateUrl: '',

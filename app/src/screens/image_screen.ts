@@ -189,7 +189,7 @@ export class ImageToolsScreen extends LitElement {
 
   override render() {
     const t = (key: TextKey<'image_tools'>, fallback: string) => this._t(key, fallback);
-    return html`<screen-scaffold heading=${t('app_bar', 'Imagen → PDF / Formato')}>
+    return html`<screen-scaffold heading=${t('app_bar', 'Imagen → PDF / Formato')} needs-network .languageCode=${this.languageCode}>
       <div class="column">
         <md-outlined-button has-icon data-action="select" @click=${this._pickImage}>
           <span slot="icon">${icon('image')}</span>${t('select_button', 'Seleccionar imagen')}

@@ -20,6 +20,7 @@ import { downloadResult, fillFirst } from '../services/result_saver.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
 import { localizedText, type TextKey } from '../utils/localization.js';
+import './share_result_button.js';
 import { toolScreenStyles } from './tool_screen_styles.js';
 
 const section = 'reduce_pdf';
@@ -348,6 +349,11 @@ export class ReducePdfScreen extends LitElement {
                 <span slot="icon">${icon('download')}</span>${this._t('download', 'Descargar PDF')}
               </md-outlined-button>`
         }
+        <share-result-button
+          .languageCode=${this.languageCode}
+          .name=${this._resultName ?? defaultResultName}
+          .bytes=${this._resultBytes}
+        ></share-result-button>
         ${this._status === '' ? nothing : html`<p class="status" role="status">${this._status}</p>`}
       </div>
     </screen-scaffold>`;

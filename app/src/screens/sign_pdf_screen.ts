@@ -14,6 +14,8 @@ import type { PageSource } from './sign_pdf/page_source.js';
 import './sign_pdf/sign_page_preview.js';
 import './sign_pdf/signature_panel.js';
 import { SigningController } from './sign_pdf/signing_controller.js';
+import './share_result_button.js';
+import { signedFileName } from './sign_pdf/signed_file_name.js';
 import { toolScreenStyles } from './tool_screen_styles.js';
 
 /**
@@ -110,7 +112,7 @@ export class SignPdfScreen extends LitElement {
   override render() {
     const s = this._state;
     const loaded = s.pdfBytes !== undefined;
-    return html`<screen-scaffold heading=${this._t('app_bar', 'Firmar PDF')}>
+    return html`<screen-scaffold heading=${this._t('app_bar', 'Firmar PDF')} needs-network .languageCode=${this.languageCode}>
       <div class="screen">
         <md-outlined-button has-icon data-action="select" @click=${() => s.pickPdf()}>
           <span slot="icon">${icon('upload_file')}</span>${this._t('select_pdf', 'Seleccionar PDF')}
@@ -196,7 +198,9 @@ export class SignPdfScreen extends LitElement {
           @scale-change=${(event: HTMLElementEventMap['scale-change']) => s.setScale(event.detail.scale)}
           @sign-request=${() => s.sign()}
           @save-request=${() => s.download()}
-        ></signature-panel>
+        >
+          <share-result-button slot="result" style="margin-top:8px" .languageCode=${this.languageCode} .name=${signedFileName(s.fileName)} .bytes=${s.resultBytes}></share-result-button>
+        </signature-panel>
       </div>
     </screen-scaffold>`;
   }

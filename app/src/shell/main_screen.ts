@@ -103,6 +103,7 @@ export class MainScreen extends LitElement {
   private readonly _announceAppUpdate = (event: AppUpdateReadyEvent): void => {
     showSnackBar(this._text('update_ready', 'Nueva versión disponible'), {
       durationMs: Number.POSITIVE_INFINITY,
+      appWide: true,
       action: { label: this._text('update_reload', 'Recargar'), run: event.detail },
     });
   };

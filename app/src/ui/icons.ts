@@ -1,6 +1,7 @@
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import chevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
 import compress from '@material-symbols/svg-400/outlined/compress.svg?raw';
 import crop from '@material-symbols/svg-400/outlined/crop.svg?raw';
 import dashboardCustomize from '@material-symbols/svg-400/outlined/dashboard_customize.svg?raw';
@@ -51,6 +52,7 @@ const icons = {
   info_outline: info,
   language,
   public: publicIcon,
+  cloud_off: cloudOff,
   compress,
   crop,
   dashboard_customize: dashboardCustomize,

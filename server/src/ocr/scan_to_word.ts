@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { PdfPool } from '../pdf_to_word/pdf_pool.js';
+import type { WorkerPool } from '../jobs/worker_pool.js';
+import type { PdfJobs } from '../pdf_to_word/pdf_jobs.js';
 import { readName } from '../pdf_to_word/scan_to_docx.js';
 import type { TextRecogniser } from './text_recogniser.js';
 
@@ -10,16 +11,16 @@ import type { TextRecogniser } from './text_recogniser.js';
  * in the request's own folder.
  */
 export async function scanToWord(
-  work: { pdf: PdfPool; recogniser: TextRecogniser },
+  work: { pdf: WorkerPool<PdfJobs>; recogniser: TextRecogniser },
   job: { input: string; output: string; folder: string },
   signal?: AbortSignal,
 ): Promise<void> {
   const folder = join(job.folder, 'scan');
   await mkdir(folder, { recursive: true });
-  const { pages } = await work.pdf.run('renderScan', { input: job.input, folder }, signal);
+  const { pages } = await work.pdf.run('renderScan', { input: job.input, folder }, { signal });
   const tsv: string[] = [];
   for (let index = 0; index < pages.length; index++) {
     tsv.push(await work.recogniser.recognise(folder, readName(index), signal));
   }
-  await work.pdf.run('scanToWord', { folder, pages, tsv, output: job.output }, signal);
+  await work.pdf.run('scanToWord', { folder, pages, tsv, output: job.output }, { signal });
 }

@@ -36,7 +36,7 @@ export interface TextRecogniserOptions {
 }
 
 /** The first executable of that name on the PATH, or empty. */
-export function onPath(name: string): string {
+function onPath(name: string): string {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     if (!dir) continue;
     try {

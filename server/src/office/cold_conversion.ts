@@ -4,7 +4,7 @@ import { basename, extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { OfficeTools } from './find_tools.js';
 import { ConversionError, OfficeMemoryError, OfficeTimeoutError } from './office_instance.js';
-import { groupMembers, killGroup, killGroupNow, residentBytes } from './process_group.js';
+import { forgetGroup, groupMembers, killGroup, residentBytes, trackGroup } from './process_group.js';
 import { coldCommand, type SlotFolders } from './sandbox.js';
 
 /** How often the cold converter's memory is read, and how often its process list is read again. */
@@ -24,11 +24,6 @@ const safeSettings = `<?xml version="1.0" encoding="UTF-8"?>
 <item oor:path="/org.openoffice.Office.Calc/Content/Update"><prop oor:name="Link" oor:op="fuse"><value>1</value></prop></item>
 </oor:items>
 `;
-
-const liveGroups = new Set<number>();
-process.on('exit', () => {
-  for (const pgid of liveGroups) killGroupNow(pgid);
-});
 
 export interface ColdJob {
   /** The input, already in `folders.input`. */
@@ -88,7 +83,7 @@ export async function convertCold(
   ]);
   const child = spawn(command, args, { detached: true, env, stdio: 'ignore' });
   const pgid = child.pid ?? 0;
-  if (pgid > 0) liveGroups.add(pgid);
+  trackGroup(pgid);
   let failure: Error | null = null;
   const stop = (error: Error) => {
     failure ??= error;
@@ -124,6 +119,6 @@ export async function convertCold(
   } finally {
     clearTimeout(timer);
     clearInterval(watch);
-    liveGroups.delete(pgid);
+    forgetGroup(pgid);
   }
 }

@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { OfficeTools } from './find_tools.js';
-import { groupMembers, killGroup, killGroupNow, residentBytes } from './process_group.js';
+import {
+  forgetGroup,
+  groupMembers,
+  killGroup,
+  killGroupNow,
+  residentBytes,
+  trackGroup,
+} from './process_group.js';
 import { type SlotFolders, sandboxedCommand, unsandboxedCommand } from './sandbox.js';
 
 const bridgeScript = fileURLToPath(new URL('./uno_bridge.py', import.meta.url));
@@ -36,12 +43,6 @@ export class OfficeTimeoutError extends Error {
 export class OfficeMemoryError extends Error {
   override name = 'OfficeMemoryError';
 }
-
-/** Every instance's process group, so that none outlives the server even when it exits abruptly. */
-const liveGroups = new Set<number>();
-process.on('exit', () => {
-  for (const pgid of liveGroups) killGroupNow(pgid);
-});
 
 interface BridgeAnswer {
   id?: number;
@@ -81,7 +82,7 @@ export class OfficeInstance {
     readonly view: SlotFolders,
   ) {
     this.pgid = _child.pid ?? 0;
-    if (this.pgid > 0) liveGroups.add(this.pgid);
+    trackGroup(this.pgid);
     this._exited = new Promise((resolve) => {
       _child.once('exit', () => resolve());
       // A command that cannot be run never exits: it only reports an error.
@@ -97,7 +98,7 @@ export class OfficeInstance {
       this._alive = false;
       // soffice outlives a bridge that was killed on its own; it must not stay behind.
       killGroupNow(this.pgid);
-      liveGroups.delete(this.pgid);
+      forgetGroup(this.pgid);
       // A job failed from here is settled once the whole group is gone.
       if (!this._stopping) {
         this._settle(new OfficeCrashError(`LibreOffice stopped during the job ${this._stderrTail()}`));
@@ -275,7 +276,7 @@ export class OfficeInstance {
   async kill(): Promise<void> {
     await killGroup(this.pgid);
     await this._exited;
-    liveGroups.delete(this.pgid);
+    forgetGroup(this.pgid);
   }
 
   /** Lets LibreOffice close its profile cleanly, and kills what is left after a short grace. */

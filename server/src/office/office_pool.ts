@@ -134,6 +134,8 @@ export class OfficePool {
             this._options.onProblem?.(error);
             this._replace(slot, () => instance.kill());
           }
+          // A stopping server starts nothing new for a job it has given up.
+          if (this._closing) throw new BusyError('the server is shutting down', { cause: error });
           // What the warm instance could not load (or died loading) may still convert on its own.
           if (!crashed && !(error instanceof ConversionError)) throw error;
           await this._convertCold(slot, job).catch((cold: unknown) => {
@@ -259,6 +261,12 @@ export class OfficePool {
   }
 
   /** Lets running jobs finish, refuses waiting ones, then stops every instance and removes the profiles. */
+  /** Kills the instances that are converting now; their jobs fail, and nothing takes them up again. */
+  cancelRunning(): void {
+    this._closing = true;
+    for (const slot of this._slots) if (slot.busy) slot.instance?.kill().catch(() => {});
+  }
+
   async close(): Promise<void> {
     this._closing = true;
     await this._queue.close();

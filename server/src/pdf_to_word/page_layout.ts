@@ -64,7 +64,7 @@ function median(values: number[]): number {
 }
 
 /** The font size most of the document's characters have: its body text. */
-export function bodySize(pages: PdfPage[]): number {
+function bodySize(pages: PdfPage[]): number {
   const counts = new Map<number, number>();
   for (const page of pages) {
     for (const c of page.chars) {
@@ -595,7 +595,7 @@ function joinLine(into: Word[], line: Word[]): void {
 }
 
 /** A page's blocks in reading order: paragraphs (lines joined), tables and pictures. */
-export function layoutPage(page: PdfPage, body: number, headingSizes: number[]): Block[] {
+function layoutPage(page: PdfPage, body: number, headingSizes: number[]): Block[] {
   const boxes: Box[] = [
     ...segments(words(page.chars)),
     ...page.pictures.map((p): Picture => ({ ...p, kind: 'picture' })),
@@ -665,7 +665,7 @@ export function layoutPage(page: PdfPage, body: number, headingSizes: number[]):
 }
 
 /** Sizes clearly larger than the body's, largest first: the heading levels. */
-export function headingSizes(pages: PdfPage[], body: number): number[] {
+function headingSizes(pages: PdfPage[], body: number): number[] {
   const sizes = new Set<number>();
   for (const page of pages) {
     for (const c of page.chars) {

@@ -1,5 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import sharp from 'sharp';
+import type { JobLimits } from '../jobs/worker_pool.js';
 import { readPdf } from './pdf_reader.js';
 import { holdsText, pdfToDocx } from './pdf_to_docx.js';
 import { renderScan, scanToDocx } from './scan_to_docx.js';
@@ -22,15 +23,17 @@ function encodePng(
  */
 export const pdfJobs = {
   /** Pages, and whether the PDF holds text to rebuild (a scan has pictures of pages instead). */
-  async inspect(job: {
-    input: string;
-    memoryLimitBytes: number;
-    /** Whether to look for text at all; without it only the pages are counted. */
-    text?: boolean;
-  }): Promise<{ pages: number; hasText: boolean }> {
+  async inspect(
+    job: {
+      input: string;
+      /** Whether to look for text at all; without it only the pages are counted. */
+      text?: boolean;
+    },
+    limits: JobLimits,
+  ): Promise<{ pages: number; hasText: boolean }> {
     const pages = await readPdf(readFileSync(job.input), {
       encodePng,
-      memoryLimitBytes: job.memoryLimitBytes,
+      memoryLimitBytes: limits.memoryBytes,
       chars: job.text === true,
       pictures: false,
     });
@@ -38,10 +41,10 @@ export const pdfJobs = {
   },
 
   /** The PDF rebuilt as a Word document of flowing text. */
-  async toWord(job: { input: string; output: string; memoryLimitBytes: number }): Promise<{ pages: number }> {
+  async toWord(job: { input: string; output: string }, limits: JobLimits): Promise<{ pages: number }> {
     const { docx, pages } = await pdfToDocx(readFileSync(job.input), {
       encodePng,
-      memoryLimitBytes: job.memoryLimitBytes,
+      memoryLimitBytes: limits.memoryBytes,
     });
     writeFileSync(job.output, docx);
     return { pages };
@@ -54,8 +57,3 @@ export const pdfJobs = {
 };
 
 export type PdfJobs = typeof pdfJobs;
-export type PdfJobName = keyof PdfJobs;
-export interface PdfTask<N extends PdfJobName = PdfJobName> {
-  name: N;
-  job: Parameters<PdfJobs[N]>[0];
-}

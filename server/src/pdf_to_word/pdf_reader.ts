@@ -498,7 +498,7 @@ const standardFamilies: Record<string, string> = {
  * ",Bold") and PostScript endings ("MT", "PS") go; joined words are parted ("LiberationSans" is
  * "Liberation Sans").
  */
-export function fontFamily(pdfName: string): string {
+function fontFamily(pdfName: string): string {
   const base = pdfName
     .replace(/^[A-Z]{6}\+/, '')
     .split(/[-,]/)[0]

@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import type { JobLimits } from '../jobs/worker_pool.js';
 import { renderPages } from './pdf_reader.js';
 import { pageFormat } from './pdf_to_docx.js';
 import { type ReadPage, scanBlocks } from './scan_layout.js';
@@ -34,16 +35,15 @@ export const readName = (index: number) => `read-${index + 1}.png`;
 const keptName = (index: number) => `page-${index + 1}.png`;
 
 /** Draws every page twice into `folder`: in grey for the recogniser, and smaller to keep. */
-export async function renderScan(job: {
-  input: string;
-  folder: string;
-  memoryLimitBytes: number;
-}): Promise<{ pages: ScanPage[] }> {
+export async function renderScan(
+  job: { input: string; folder: string },
+  limits: JobLimits,
+): Promise<{ pages: ScanPage[] }> {
   const bytes = readFileSync(job.input);
   const pages: ScanPage[] = [];
   const read = await renderPages(bytes, {
     encodePng: encoder(true),
-    memoryLimitBytes: job.memoryLimitBytes,
+    memoryLimitBytes: limits.memoryBytes,
     dpi: readDpi,
     largestPx: readLargestPx,
   });
@@ -58,7 +58,7 @@ export async function renderScan(job: {
   });
   const kept = await renderPages(bytes, {
     encodePng: encoder(false),
-    memoryLimitBytes: job.memoryLimitBytes,
+    memoryLimitBytes: limits.memoryBytes,
     dpi: keptDpi,
     largestPx: keptLargestPx,
   });

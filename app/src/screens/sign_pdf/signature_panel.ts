@@ -519,7 +519,8 @@ export class SignaturePanel extends LitElement {
             </md-outlined-button>`
           : nothing
       }
-      ${this.status === '' ? nothing : html`<p class="status" role="status">${this.status}</p>`}`;
+      ${this.status === '' ? nothing : html`<p class="status" role="status">${this.status}</p>`}
+      <slot name="result"></slot>`;
   }
 }
 

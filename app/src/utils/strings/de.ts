@@ -31,6 +31,8 @@ export const de: Translation = {
     shared_title: 'Was möchtest du mit {name} tun?',
     shared_reduce: 'PDF verkleinern',
     shared_sign: 'PDF unterschreiben',
+    offline_notice: 'Offline: Dieses Werkzeug braucht eine Internetverbindung.',
+    share: 'Teilen',
   },
   inicio: {
     title: 'Folvana',

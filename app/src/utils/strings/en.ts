@@ -31,6 +31,8 @@ export const en: CompleteTranslation = {
     shared_title: 'What do you want to do with {name}?',
     shared_reduce: 'Reduce PDF',
     shared_sign: 'Sign PDF',
+    offline_notice: 'Offline: this tool needs an internet connection.',
+    share: 'Share',
   },
   inicio: {
     title: 'Folvana',

@@ -32,6 +32,8 @@ export const es = {
     shared_title: '¿Qué quieres hacer con {name}?',
     shared_reduce: 'Reducir PDF',
     shared_sign: 'Firmar PDF',
+    offline_notice: 'Sin conexión: esta herramienta necesita internet.',
+    share: 'Compartir',
   },
   inicio: {
     title: 'Folvana',

@@ -30,6 +30,8 @@ export const fr: Translation = {
     shared_title: 'Que voulez-vous faire de {name} ?',
     shared_reduce: 'Réduire le PDF',
     shared_sign: 'Signer le PDF',
+    offline_notice: "Hors ligne : cet outil a besoin d'une connexion à Internet.",
+    share: 'Partager',
   },
   inicio: {
     title: 'Folvana',

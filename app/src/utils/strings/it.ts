@@ -30,6 +30,8 @@ export const it: Translation = {
     shared_title: 'Cosa vuoi fare con {name}?',
     shared_reduce: 'Riduci PDF',
     shared_sign: 'Firma PDF',
+    offline_notice: 'Offline: questo strumento richiede una connessione a Internet.',
+    share: 'Condividi',
   },
   inicio: {
     title: 'Folvana',

@@ -31,6 +31,8 @@ export const nl: Translation = {
     shared_title: 'Wat wil je met {name} doen?',
     shared_reduce: 'PDF verkleinen',
     shared_sign: 'PDF ondertekenen',
+    offline_notice: 'Offline: deze tool heeft een internetverbinding nodig.',
+    share: 'Delen',
   },
   inicio: {
     title: 'Folvana',

@@ -30,6 +30,8 @@ export const pt: Translation = {
     shared_title: 'O que você quer fazer com {name}?',
     shared_reduce: 'Reduzir PDF',
     shared_sign: 'Assinar PDF',
+    offline_notice: 'Sem conexão: esta ferramenta precisa de internet.',
+    share: 'Compartilhar',
   },
   inicio: {
     title: 'Folvana',
