@@ -48,12 +48,15 @@ const recogniser = new TextRecogniser({
   tools: () => office.tools(),
 });
 
+/** A .docx's words; LibreOffice writes each frame twice (DrawingML and a VML fallback): once counts. */
 const text = async (file: string) =>
   wordsOf(
     docxText(
-      unzip(await readFile(file))
-        .get('word/document.xml')
-        ?.toString('utf8') ?? '',
+      (
+        unzip(await readFile(file))
+          .get('word/document.xml')
+          ?.toString('utf8') ?? ''
+      ).replace(/<mc:Fallback>[\s\S]*?<\/mc:Fallback>/g, ''),
     ),
   );
 
