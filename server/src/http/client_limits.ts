@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { redisPrefix } from '../storage/redis_client.js';
 import { AnswerError } from './answer_error.js';
 import { clientKey } from './client_key.js';
-import { LocalUploadsInFlight, RedisUploadsInFlight } from './uploads_in_flight.js';
+import { LocalUploadsInFlight, RedisUploadsInFlight, type UploadsInFlight } from './uploads_in_flight.js';
 
 export interface ClientLimitOptions {
   /** Requests one client may make per minute; 0: no bound. */
@@ -40,7 +40,7 @@ export const clientLimits = fp<ClientLimitOptions>(async (app, options) => {
   }
 
   if (options.jobsInFlight > 0) {
-    const inFlight = app.redis
+    const inFlight: UploadsInFlight = app.redis
       ? new RedisUploadsInFlight(app.redis, options.jobsInFlight)
       : new LocalUploadsInFlight(options.jobsInFlight);
     app.addHook('onClose', async () => inFlight.close());
