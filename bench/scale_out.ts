@@ -5,25 +5,27 @@
 import { readFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import { documentConversions } from '../contract/src/endpoints.js';
 import { type Cluster, startCluster } from '../scripts/cluster.mjs';
 import { root } from '../scripts/setup.mjs';
 import { multipart } from '../server/test/helpers.js';
 
 const perNode = Number(process.argv[2] ?? 40);
 const poolSize = 2;
-const documents: [string, string][] = [
-  ['informe.docx', '/convert/word-to-pdf'],
-  ['largo.docx', '/convert/word-to-pdf'],
-  ['informe.doc', '/convert/word-to-pdf'],
-  ['hoja.xlsx', '/convert/excel-to-pdf'],
-  ['hoja.xls', '/convert/excel-to-pdf'],
-  ['diapositivas.pptx', '/convert/powerpoint-to-pdf'],
-];
+const { wordToPdf, excelToPdf, powerpointToPdf } = documentConversions;
+const documents = [
+  ['informe.docx', wordToPdf],
+  ['largo.docx', wordToPdf],
+  ['informe.doc', wordToPdf],
+  ['hoja.xlsx', excelToPdf],
+  ['hoja.xls', excelToPdf],
+  ['diapositivas.pptx', powerpointToPdf],
+] as const;
 
 const bodies = await Promise.all(
-  documents.map(async ([name, path]) => {
+  documents.map(async ([name, { path, file }]) => {
     const content = await readFile(join(root, 'server', 'test', 'fixtures', name));
-    return { path, ...multipart({ lang: 'en' }, { field: 'file', filename: name, content }) };
+    return { path, ...multipart({ lang: 'en' }, { field: file, filename: name, content }) };
   }),
 );
 
