@@ -69,7 +69,7 @@ describe('the store across restarts', () => {
     await expect(store.putBytes(Buffer.alloc(60), 'b.pdf', 'application/pdf')).rejects.toBeInstanceOf(
       StoreFullError,
     );
-    expect(store.usedBytes).toBe(60);
+    expect(await store.usedBytes()).toBe(60);
     now += minutes(30);
     await expect(store.putBytes(Buffer.alloc(60), 'b.pdf', 'application/pdf')).resolves.toMatch(
       /^[A-Za-z0-9_-]{24}$/,

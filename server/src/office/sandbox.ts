@@ -327,3 +327,26 @@ export function unsandboxedCommand(
     filter: null,
   };
 }
+
+/**
+ * Another program of the system (the text recogniser) in the same sandbox as the converters, seeing
+ * only the system, `host.input` read-only and `host.output` (and an empty `host.profile` as its home);
+ * `programArgs` takes the folders as it sees them. Without bubblewrap (the unsafe mode) it runs as
+ * it is, behind `tools.isolate`.
+ */
+export function programCommand(
+  tools: { bwrap: string; isolate: string[] },
+  program: string,
+  host: SlotFolders,
+  programArgs: (view: SlotFolders) => string[],
+  env: Record<string, string> = {},
+): SandboxedCommand {
+  if (!tools.bwrap) {
+    const [command, ...prefix] = [...tools.isolate, program];
+    return { command, args: [...prefix, ...programArgs(host)], view: host, env: { ...process.env, ...env } };
+  }
+  const own = { soffice: program, python: program, bridgeScript: '', paper: 'a4' };
+  const settings = Object.entries(env).flatMap(([name, value]) => ['--setenv', name, value]);
+  const args = [...sandboxArgs(own, host), ...settings, '--', program, ...programArgs(inside)];
+  return { command: tools.bwrap, args, view: inside, env: process.env };
+}

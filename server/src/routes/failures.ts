@@ -2,6 +2,7 @@ import { AnswerError } from '../http/answer_error.js';
 import { ImageTooLargeError, ResultTooLargeError, UnreadableImageError } from '../images/open_image.js';
 import { BusyError } from '../jobs/work_queue.js';
 import { JobMemoryError, JobTimeoutError, WorkerDiedError } from '../jobs/worker_pool.js';
+import { RecognitionError, RecognitionTimeoutError } from '../ocr/text_recogniser.js';
 import {
   ConversionError,
   OfficeCrashError,
@@ -28,6 +29,8 @@ export function toAnswer(error: unknown): unknown {
   if (error instanceof PdfPasswordError) return new AnswerError(422, 'passwordProtected', {}, because);
   if (error instanceof JobTimeoutError) return new AnswerError(504, 'timedOut', {}, because);
   if (error instanceof PdfTooHeavyError) return new AnswerError(422, 'documentTooComplex', {}, because);
+  if (error instanceof RecognitionTimeoutError) return new AnswerError(504, 'timedOut', {}, because);
+  if (error instanceof RecognitionError) return new AnswerError(422, 'documentTooComplex', {}, because);
   if (error instanceof OfficeCrashError) return new AnswerError(500, 'conversionFailed', {}, because);
   if (error instanceof OfficeMemoryError) return new AnswerError(422, 'documentTooComplex', {}, because);
   if (
