@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Redis } from 'ioredis';
@@ -49,6 +49,8 @@ describe('produced files shared by the nodes', () => {
     const onB = await b.take(id);
     expect(onB).toMatchObject({ name: 'informe.pdf', contentType: 'application/pdf', size: 15 });
     expect(await readFile(onB?.path ?? '', 'utf8')).toBe('%PDF-1.7 shared');
+    // For the servers' own account alone, whatever wrote it.
+    expect((await stat(onB?.path ?? '')).mode & 0o777).toBe(0o600);
 
     // Downloads on one node keep the file for the other, 50 minutes after it was made.
     now += minutes(25);

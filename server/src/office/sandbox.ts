@@ -56,7 +56,7 @@ const fontCache = '/var/cache/fontconfig';
 /** Shown empty but for `sharedParts`. */
 const emptied = '/usr/share';
 /**
- * What a converter reads of /usr/share: fonts and their configuration, LibreOffice's own files, the
+ * What the sandboxed programs read of /usr/share: fonts and their configuration, LibreOffice's own files, the
  * hyphenation patterns, spelling and thesaurus dictionaries that lay out text, poppler's tables for
  * the PDF import and liblangtag's language data. The rest (icons, documentation, other programs'
  * pictures) stays out of sight: a picture inside a document (an SVG's `<image>`, an RTF
@@ -71,6 +71,8 @@ const sharedParts = [
   'mythes',
   'poppler',
   'liblangtag',
+  // The text recogniser's trained data.
+  'tesseract-ocr',
 ];
 
 /**
@@ -227,8 +229,12 @@ export function sandboxedProgram(
  * Starts a program as `sandboxedProgram` (or the unsafe commands) describe it, in a process group of
  * its own, and hands bubblewrap its filter.
  */
-export function spawnSandboxed(spec: SpawnSpec, streams: 'pipe' | 'ignore'): ChildProcess {
-  const stdio: StdioOptions = [streams, streams, streams, ...(spec.filter ? ['pipe' as const] : [])];
+export function spawnSandboxed(
+  spec: SpawnSpec,
+  streams: 'pipe' | 'ignore' | ('pipe' | 'ignore')[],
+): ChildProcess {
+  const standard = typeof streams === 'string' ? [streams, streams, streams] : streams;
+  const stdio: StdioOptions = [...standard, ...(spec.filter ? ['pipe' as const] : [])];
   const child = spawn(spec.command, spec.args, { detached: true, env: spec.env, stdio });
   const pipe = child.stdio[filterFd] as Writable | null | undefined;
   if (spec.filter && pipe) {
@@ -335,7 +341,7 @@ export function unsandboxedCommand(
  * it is, behind `tools.isolate`.
  */
 export function programCommand(
-  tools: { bwrap: string; isolate: string[] },
+  tools: Sandbox & { isolate: string[] },
   program: string,
   host: SlotFolders,
   programArgs: (view: SlotFolders) => string[],
@@ -343,10 +349,10 @@ export function programCommand(
 ): SandboxedCommand {
   if (!tools.bwrap) {
     const [command, ...prefix] = [...tools.isolate, program];
-    return { command, args: [...prefix, ...programArgs(host)], view: host, env: { ...process.env, ...env } };
+    const args = [...prefix, ...programArgs(host)];
+    return { command, args, view: host, env: { ...process.env, ...env }, filter: null };
   }
   const own = { soffice: program, python: program, bridgeScript: '', paper: 'a4' };
-  const settings = Object.entries(env).flatMap(([name, value]) => ['--setenv', name, value]);
-  const args = [...sandboxArgs(own, host), ...settings, '--', program, ...programArgs(inside)];
-  return { command: tools.bwrap, args, view: inside, env: process.env };
+  const spec = sandboxedProgram(tools, converterBinds(own, host), [program, ...programArgs(inside)], env);
+  return { ...spec, view: inside };
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { copyFile, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Redis } from 'ioredis';
 import {
@@ -116,7 +116,8 @@ export class RedisFileStore implements ResultStore {
     clock: Clock = Date,
     shareBytes = Number.MAX_SAFE_INTEGER,
   ): Promise<RedisFileStore> {
-    await mkdir(dir, { recursive: true });
+    // Made for the servers' own account if it is not there; one made for the nodes is kept as it is.
+    await mkdir(dir, { recursive: true, mode: 0o700 });
     const limit = Math.min(limitBytes, Number.MAX_SAFE_INTEGER);
     const share = Math.min(shareBytes, Number.MAX_SAFE_INTEGER);
     const store = new RedisFileStore(redis, dir, idleMs, limit, clock, share);
@@ -178,6 +179,8 @@ export class RedisFileStore implements ResultStore {
     const partial = `${path}.part`;
     try {
       await write(partial);
+      // Whoever wrote it (a converter, a picture library), and with whatever mode.
+      await chmod(partial, 0o600);
       await rename(partial, path);
       const expiresAt = this._clock.now() + this._idleMs;
       if (Number(await this._run('commit', id, name, contentType, expiresAt)) !== 1) {
