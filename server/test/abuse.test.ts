@@ -353,6 +353,8 @@ describe('a stop during a long job', () => {
       FOLVANA_POOL_SIZE: '1',
       FOLVANA_IMAGE_WORKERS: '1',
       FOLVANA_SHUTDOWN_GRACE_SECONDS: '1',
+      // Its 300 MB BMP is allowed, so the job is encoding, not refused from its size at once.
+      FOLVANA_RESULT_LIMIT_MB: '400',
     });
     try {
       // Our own BMP encoder walks every one of the hundred million pixels: seconds of work.
