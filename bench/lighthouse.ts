@@ -67,6 +67,12 @@ interface Figures {
   scriptsAndStylesKiB: number;
 }
 
+interface TraceEvent {
+  name: string;
+  ts: number;
+  args?: { data?: { isLoadingMainFrame?: boolean; nodeName?: string; size?: number } };
+}
+
 const numeric = (lhr: Result, audit: string) => lhr.audits[audit]?.numericValue ?? Number.NaN;
 
 function figuresOf(lhr: Result): Figures {
@@ -123,7 +129,7 @@ const median = (values: number[]) => {
 };
 
 /** The app's last run, told in more detail: where the main thread's time went and what painted last. */
-function details(lhr: Result): void {
+function details(lhr: Result, trace: unknown): void {
   const table = (audit: string) =>
     (lhr.audits[audit]?.details as { items?: Record<string, unknown>[] })?.items ?? [];
   console.log('\nMain-thread work by kind (last run, simulated 4 × slower CPU):');
@@ -142,6 +148,16 @@ function details(lhr: Result): void {
     | undefined;
   const snippet = lcp?.items?.[0]?.node?.snippet;
   if (snippet) console.log(`Largest contentful paint: ${snippet}`);
+  else {
+    // This chromium's traces break Lighthouse's element lookup; the trace still names the element.
+    const events = (trace as { traceEvents?: TraceEvent[] })?.traceEvents ?? [];
+    const start = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame)?.ts;
+    const last = events.filter((e) => e.name === 'largestContentfulPaint::Candidate').at(-1);
+    if (last && start !== undefined)
+      console.log(
+        `Largest contentful paint (unthrottled): <${last.args?.data?.nodeName?.toLowerCase()}> of ${last.args?.data?.size} px² at ${Math.round((last.ts - start) / 1000)} ms`,
+      );
+  }
   const failing = Object.values(lhr.audits).filter(
     (audit) =>
       audit.score !== null &&
@@ -160,6 +176,7 @@ try {
   ];
   const rows: [string, Figures][] = [];
   let appLhr: Result | undefined;
+  let appTrace: unknown;
   for (const [name, url] of pages) {
     const all: Figures[] = [];
     let trace: unknown;
@@ -169,7 +186,10 @@ try {
       all.push(figuresOf(run.lhr));
       trace = run.trace;
       last = run.lhr;
-      if (name === '/app/') appLhr = run.lhr;
+      if (name === '/app/') {
+        appLhr = run.lhr;
+        appTrace = run.trace;
+      }
     }
     const keys = Object.keys(all[0]) as (keyof Figures)[];
     rows.push([
@@ -198,7 +218,7 @@ try {
       `| ${name} | ${f.performance}${ok(f.performance >= goals.performance)} | ${f.accessibility}${ok(f.accessibility >= goals.accessibility)} | ${f['best-practices']}${ok(f['best-practices'] >= goals['best-practices'])} | ${(f.fcpMs / 1000).toFixed(2)} s${ok(f.fcpMs <= goals.fcpMs)} | ${(f.lcpMs / 1000).toFixed(2)} s${ok(f.lcpMs <= goals.lcpMs)} | ${Math.round(f.tbtMs)} ms${ok(f.tbtMs <= goals.tbtMs)} | ${(f.mainThreadMs / 1000).toFixed(2)} s | ${f.scriptsAndStylesKiB.toFixed(1)} KiB${ok(f.scriptsAndStylesKiB <= goals.firstScreenKiB)} |`,
     );
   }
-  if (appLhr) details(appLhr);
+  if (appLhr) details(appLhr, appTrace);
 } finally {
   if (server.pid) process.kill(-server.pid, 'SIGTERM');
   await new Promise((r) => server.once('exit', r));
