@@ -274,7 +274,7 @@ function overLetter(space: PageChar, before: PageChar): boolean {
 
 /**
  * A right-to-left line whose text is in reading order, as words: letters next to each other in the
- * text form one, a space or another line's letters part them, and the words keep the text's order.
+ * text form one, a space or another line's letters part them.
  */
 function readingOrderWords(line: Glyph[], chars: PageChar[]): Word[] {
   const found: Glyph[][] = [];
@@ -294,7 +294,52 @@ function readingOrderWords(line: Glyph[], chars: PageChar[]): Word[] {
       if (!overprinted(previous, g)) current.push(g);
     } else found.push([g]);
   }
-  return mirrored(found.map(wordOf), true);
+  // Right to left by where the words stand: a bracket LibreOffice writes apart in another font
+  // finds its place, and joins the word it touches.
+  const placed = found.sort((a, b) => wordOf(b).right - wordOf(a).right);
+  const joinedUp: Glyph[][] = [];
+  placed.forEach((w, i) => {
+    if (!w.every((g) => /[\p{P}\p{S}]/u.test(g.text))) {
+      joinedUp.push(w);
+      return;
+    }
+    const [self, before, after] = [wordOf(w), joinedUp.at(-1), placed[i + 1]];
+    const near = 0.15 * self.size;
+    if (after && self.left - wordOf(after).right < near) after.unshift(...w);
+    else if (before && wordOf(before).left - self.right < near) before.push(...w);
+    else joinedUp.push(w);
+  });
+  return mirrored(leftToRightInPlace(joinedUp).map(wordOf), true);
+}
+
+/**
+ * Left-to-right stretches of a right-to-left line in reading order as they are drawn: some
+ * producers write a Latin name or a figure in the text from its right end. Letters and figures
+ * inside a word and words of a run of Latin words go by where they stand, left to right.
+ */
+function leftToRightInPlace(words: Glyph[][]): Glyph[][] {
+  const byLeft = (run: Glyph[]) => run.sort((a, b) => a.left - b.left || a.index - b.index);
+  const inWords = words.map((word) => {
+    const out: Glyph[] = [];
+    for (let i = 0; i < word.length; ) {
+      let end = i;
+      while (end < word.length && leftToRight.test(word[end].text)) end++;
+      if (end - i > 1) out.push(...byLeft(word.slice(i, end)));
+      else out.push(word[i]);
+      i = Math.max(end, i + 1);
+    }
+    return out;
+  });
+  const ltr = inWords.map((w) => mostlyOf(w, leftToRight) && !w.some((g) => rightToLeft.test(g.text)));
+  const out: Glyph[][] = [];
+  for (let i = 0; i < inWords.length; ) {
+    let end = i;
+    while (end < inWords.length && ltr[end]) end++;
+    if (end - i > 1) out.push(...inWords.slice(i, end).sort((a, b) => a[0].left - b[0].left));
+    else out.push(inWords[i]);
+    i = Math.max(end, i + 1);
+  }
+  return out;
 }
 
 const mirror: Record<string, string> = {
