@@ -32,9 +32,16 @@ export const serverPackages = [
 /**
  * Debian packages the tests need on top: the browser that runs them, Ghostscript, the yardstick of
  * the PDF reduction that keeps the text, and poppler's pdftotext, which reads back the text of
- * the PDF editor's exports.
+ * the PDF editor's exports; redis-server and haproxy, which the test of several nodes starts.
  */
-export const testPackages = ['chromium', 'openssl', 'ghostscript', 'poppler-utils'];
+export const testPackages = [
+  'chromium',
+  'openssl',
+  'ghostscript',
+  'poppler-utils',
+  'redis-server',
+  'haproxy',
+];
 
 function log(line) {
   process.stdout.write(`[setup] ${line}\n`);

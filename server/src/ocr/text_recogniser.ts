@@ -1,11 +1,10 @@
-import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { WorkQueue } from '../jobs/work_queue.js';
 import type { OfficeTools } from '../office/find_tools.js';
 import { killGroup } from '../office/process_group.js';
-import { programCommand } from '../office/sandbox.js';
+import { programCommand, sandboxOwns, spawnSandboxed } from '../office/sandbox.js';
 
 /**
  * Tesseract's data for the seven interface languages, Spanish first: a page is read with all of
@@ -32,7 +31,7 @@ export interface TextRecogniserOptions {
   pageTimeoutMs: number;
   memoryLimitBytes: number;
   /** The sandbox the converters run in: the recogniser runs in the same. */
-  tools: () => Promise<Pick<OfficeTools, 'bwrap' | 'isolate'>>;
+  tools: () => Promise<Pick<OfficeTools, 'bwrap' | 'setpriv' | 'isolate'>>;
 }
 
 /** The first executable of that name on the PATH, or empty. */
@@ -73,8 +72,10 @@ export class TextRecogniser {
   private async _run(folder: string, image: string, signal?: AbortSignal): Promise<string> {
     const host = { input: folder, output: join(folder, 'out'), profile: join(folder, 'home') };
     await Promise.all([mkdir(host.output, { recursive: true }), mkdir(host.profile, { recursive: true })]);
+    // A root server's sandbox is nobody, who must read the page and write its folders.
+    await sandboxOwns([folder]);
     const limit = this._prlimit ? [`--as=${this._options.memoryLimitBytes}`, '--', this.tesseract] : [];
-    const { command, args, env } = programCommand(
+    const command = programCommand(
       await this._options.tools(),
       this._prlimit || this.tesseract,
       host,
@@ -82,7 +83,7 @@ export class TextRecogniser {
       // One thread a page: pages of several requests run side by side instead.
       { OMP_THREAD_LIMIT: '1' },
     );
-    const child = spawn(command, args, { detached: true, env, stdio: ['ignore', 'pipe', 'ignore'] });
+    const child = spawnSandboxed(command, ['ignore', 'pipe', 'ignore']);
     const pgid = child.pid ?? 0;
     let failure: Error | null = null;
     const stop = (error: Error) => {
@@ -97,7 +98,7 @@ export class TextRecogniser {
     signal?.addEventListener('abort', onAbort, { once: true });
     const chunks: Buffer[] = [];
     let length = 0;
-    child.stdout.on('data', (chunk: Buffer) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
       length += chunk.length;
       if (length > largestOutputBytes) stop(new RecognitionError('the page gave too much text'));
       else chunks.push(chunk);
