@@ -63,13 +63,13 @@ async function printedMalayalam(): Promise<Buffer> {
   return printed(await Packer.toBuffer(source));
 }
 
-/** The paragraph printed by Chromium, which draws shaped text glyph by glyph. */
-async function browserMalayalam(): Promise<Buffer> {
-  const page = join(scratch, 'malayalam.html');
-  const pdf = join(scratch, 'malayalam-chromium.pdf');
+/** A paragraph printed by Chromium, which draws shaped text glyph by glyph. */
+async function browserPrinted(text: string, font: string, dir: 'ltr' | 'rtl' = 'ltr'): Promise<Buffer> {
+  const page = join(scratch, 'browser.html');
+  const pdf = join(scratch, 'browser.pdf');
   await writeFile(
     page,
-    `<!doctype html><meta charset="utf-8"><p style="font: 16px 'Noto Sans Malayalam'; width: 400px">${malayalam}</p>`,
+    `<!doctype html><meta charset="utf-8"><p dir="${dir}" style="font: 16px '${font}'; width: 400px">${text}</p>`,
   );
   const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
   await run(
@@ -78,6 +78,36 @@ async function browserMalayalam(): Promise<Buffer> {
     { timeout: 60_000 },
   );
   return readFile(pdf);
+}
+
+const browserMalayalam = () => browserPrinted(malayalam, 'Noto Sans Malayalam');
+
+/** Arabic with a bracketed clause, two Latin words and a figure among its words. */
+const mixedArabic =
+  'يمكن استعارة ثلاثة كتب لمدة أسبوعين (مع إمكانية التجديد مرة واحدة) وتقدم المكتبة دروسا في LibreOffice Writer منذ عام 2012 للكبار والصغار';
+
+async function printedArabic(text: string): Promise<Buffer> {
+  const font = 'Noto Naskh Arabic';
+  const source = new Document({
+    sections: [
+      {
+        children: [
+          new Paragraph({
+            bidirectional: true,
+            children: [
+              new TextRun({
+                text,
+                rightToLeft: true,
+                font: { ascii: font, hAnsi: font, cs: font },
+                size: 24,
+              }),
+            ],
+          }),
+        ],
+      },
+    ],
+  });
+  return printed(await Packer.toBuffer(source));
 }
 
 beforeAll(async () => {
@@ -282,6 +312,19 @@ describe('PDF to Word', () => {
     expect(docxText(xml).trim()).toBe(text);
     expect(xml).toContain('<w:rtl/>');
   });
+
+  it.each([
+    ['LibreOffice', () => printedArabic(mixedArabic)],
+    ['Chromium', () => browserPrinted(mixedArabic, 'Noto Naskh Arabic', 'rtl')],
+  ])(
+    'reads Arabic printed by %s with its brackets the right way round, Latin words and figures left to right',
+    async (_, print) => {
+      const res = await post('/convert/pdf-to-word', 'file_pdf', 'arabe.pdf', await print());
+      expect(res.statusCode).toBe(200);
+      const xml = unzip(res.rawPayload).get('word/document.xml')?.toString('utf8') ?? '';
+      expect(docxText(xml).trim().replace(/\s+/g, ' ')).toBe(mixedArabic);
+    },
+  );
 
   it.each([
     ['LibreOffice', printedMalayalam],

@@ -306,5 +306,7 @@ describe('PDF to Word on real PDFs of many producers', () => {
     expect(scans.length).toBeGreaterThanOrEqual(3);
     expect(rows.filter((r) => r.server !== 200)).toEqual([]);
     expect(texts.filter((r) => r.textBoxes)).toEqual([]);
+    // A scanned page gives at least nine in ten of its words.
+    expect(scans.filter((r) => r.recall < 0.9)).toEqual([]);
   }, 600_000);
 });

@@ -15,8 +15,10 @@ const run = promisify(execFile);
 /**
  * Real PDFs of many producers for PDF to Word: the documentation Debian packages ship (TeX engines,
  * Ghostscript, cairo, LibreOffice; Arabic and Persian from texlive-lang-arabic), fetched by name
- * with `apt-get download` and kept in a cache folder, each cut to its first pages; a paragraph of
- * Malayalam printed by LibreOffice and by Chromium; and scans made from real pages.
+ * with `apt-get download` and kept in a cache folder, each cut to its first pages; paragraphs of
+ * Malayalam, Arabic and Persian printed by LibreOffice and by Chromium; and scans made from real
+ * pages. (The arabtex samples of texlive-lang-arabic are left out: Ghostscript 7 made them without
+ * any text a reader can take.)
  */
 const debian: { name: string; files: string[] }[] = [
   { name: 'bash-doc', files: ['usr/share/doc/bash/bash.pdf', 'usr/share/doc/bash/bashref.pdf'] },
@@ -31,8 +33,6 @@ const debian: { name: string; files: string[] }[] = [
   {
     name: 'texlive-lang-arabic',
     files: [
-      'latex/arabi/big2.pdf',
-      'latex/arabi/testplaintex.pdf',
       'latex/quran/quran-test.pdf',
       'xelatex/kurdishlipsum/kurdishlipsum.pdf',
       'lualatex/arabluatex/samples/template-01.pdf',
@@ -54,12 +54,18 @@ const npmPdfs = {
 
 /** The pages of each document that are kept: enough of every producer, little time. */
 const firstPages = 3;
-/** Real pages scanned: the document and the page. */
+/** Real pages scanned, the document and the page: prose, a form, and a report's introduction. */
 const scanned: [string, number][] = [
   ['bash-doc/bash.pdf', 0],
   ['cups-filters/form_english.pdf', 0],
-  ['bash-doc/bashref.pdf', 2],
+  ['ghostscript-doc/GS9_Color_Management.pdf', 1],
 ];
+
+/** Paragraphs of right-to-left prose, with figures, a Latin name and parentheses among their words. */
+const arabic =
+  'تقع المكتبة العامة في وسط المدينة، وتفتح أبوابها كل يوم من الساعة التاسعة صباحا حتى الثامنة مساء. يجد الزوار فيها أكثر من 12000 كتاب ومجلة، وقاعة للقراءة تتسع لأربعين شخصا. يمكن استعارة ثلاثة كتب في المرة الواحدة لمدة أسبوعين (مع إمكانية التجديد مرة واحدة). كما تقدم المكتبة دروسا مجانية في استخدام الحاسوب وبرنامج LibreOffice للكبار والصغار، وتنظم معرضا للكتاب في شهر مايو من كل عام.';
+const persian =
+  'کتابخانه شهر ما هر روز از ساعت نه صبح تا هشت شب باز است. در آن بیش از ۱۲۰۰۰ کتاب و مجله وجود دارد و سالن مطالعه آن جای چهل نفر را دارد. هر عضو می تواند سه کتاب را برای دو هفته امانت بگیرد (و یک بار تمدید کند). کلاس های رایگان آموزش رایانه و نرم افزار Chromium نیز برای همه برگزار می شود و نمایشگاه کتاب هر سال در بهار برپا است.';
 
 const malayalam =
   'കേരളത്തിലെ ഓരോ ഗ്രാമത്തിലും ഒരു വായനശാലയുണ്ട്, അവിടെ കുട്ടികളും മുതിർന്നവരും വൈകുന്നേരങ്ങളിൽ പത്രങ്ങളും പുസ്തകങ്ങളും വായിക്കാൻ ഒത്തുകൂടുന്നു. പുതിയ കെട്ടിടം അടുത്ത മാസം തുറക്കും, അതിൽ നാല്പത് മേശകളും നല്ല വെളിച്ചവും ഉണ്ടാകും.';
@@ -127,40 +133,71 @@ async function producerOf(pdf: Buffer): Promise<string> {
 const scriptOf = (text: string): RealPdf['script'] =>
   /[\u0590-\u08ff]/.test(text) ? 'right-to-left' : /[\u0400-\u04ff]/.test(text) ? 'cyrillic' : 'latin';
 
-async function malayalamPdfs(dir: string, printDocx: (docx: Buffer) => Promise<Buffer>): Promise<RealPdf[]> {
-  const run_ = new TextRun({ text: malayalam, font: 'Noto Sans Malayalam', size: 24 });
-  const docx = await Packer.toBuffer(
-    new Document({ sections: [{ children: [new Paragraph({ children: [run_] })] }] }),
-  );
-  const page = join(dir, 'malayalam.html');
-  const printedByChromium = join(dir, 'malayalam-chromium.pdf');
+/** Chromium's PDF of a paragraph of `text` in `font`, right to left when `rtl`. */
+async function printedByChromium(dir: string, name: string, text: string, font: string, rtl: boolean) {
+  const page = join(dir, `${name}.html`);
+  const printed = join(dir, `${name}-chromium.pdf`);
   await writeFile(
     page,
-    `<!doctype html><meta charset="utf-8"><p style="font: 16px 'Noto Sans Malayalam'; width: 400px">${malayalam}</p>`,
+    `<!doctype html><meta charset="utf-8"><p${rtl ? ' dir="rtl"' : ''} style="font: 16px '${font}'; width: 400px">${text}</p>`,
   );
   const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
   await run(
     chromiumPath(),
-    [
-      '--headless',
-      ...sandbox,
-      '--disable-gpu',
-      '--no-pdf-header-footer',
-      `--print-to-pdf=${printedByChromium}`,
-      page,
-    ],
+    ['--headless', ...sandbox, '--disable-gpu', '--no-pdf-header-footer', `--print-to-pdf=${printed}`, page],
     { timeout: 60_000 },
   );
-  const common = { words: wordsOf(malayalam), scan: false, script: 'complex' as const };
-  return [
-    { name: 'malayalam/libreoffice.pdf', producer: 'LibreOffice', pdf: await printDocx(docx), ...common },
-    {
-      name: 'malayalam/chromium.pdf',
-      producer: 'Skia/PDF',
-      pdf: await readFile(printedByChromium),
-      ...common,
-    },
+  return readFile(printed);
+}
+
+/** LibreOffice's PDF of a Word document of one paragraph of `text` in `font`, right to left when `rtl`. */
+function printedByLibreOffice(
+  printDocx: (docx: Buffer) => Promise<Buffer>,
+  text: string,
+  font: string,
+  rtl: boolean,
+): Promise<Buffer> {
+  const run_ = new TextRun({
+    text,
+    font: { ascii: font, hAnsi: font, cs: font },
+    size: 24,
+    sizeComplexScript: 24,
+    rightToLeft: rtl || undefined,
+  });
+  return Packer.toBuffer(
+    new Document({
+      sections: [{ children: [new Paragraph({ children: [run_], bidirectional: rtl || undefined })] }],
+    }),
+  ).then(printDocx);
+}
+
+/** Malayalam, Arabic and Persian prose, each printed by LibreOffice and by Chromium. */
+async function printedPdfs(dir: string, printDocx: (docx: Buffer) => Promise<Buffer>): Promise<RealPdf[]> {
+  const found: RealPdf[] = [];
+  const texts = [
+    { name: 'malayalam', text: malayalam, font: 'Noto Sans Malayalam', script: 'complex' as const },
+    { name: 'arabic', text: arabic, font: 'Noto Naskh Arabic', script: 'right-to-left' as const },
+    { name: 'persian', text: persian, font: 'Noto Naskh Arabic', script: 'right-to-left' as const },
   ];
+  for (const { name, text, font, script } of texts) {
+    const rtl = script === 'right-to-left';
+    const common = { words: wordsOf(text), scan: false, script };
+    found.push(
+      {
+        name: `${name}/libreoffice.pdf`,
+        producer: 'LibreOffice',
+        pdf: await printedByLibreOffice(printDocx, text, font, rtl),
+        ...common,
+      },
+      {
+        name: `${name}/chromium.pdf`,
+        producer: 'Skia/PDF',
+        pdf: await printedByChromium(dir, name, text, font, rtl),
+        ...common,
+      },
+    );
+  }
+  return found;
 }
 
 /** The corpus; `printDocx` prints a Word document to PDF with LibreOffice. */
@@ -231,21 +268,29 @@ export async function realPdfs(
       script: 'latin',
     });
   }
-  found.push(...(await malayalamPdfs(dir, printDocx)));
+  found.push(...(await printedPdfs(dir, printDocx)));
   return found;
 }
 
+const rtlLetter = '[\\u0590-\\u08ff\\ufb1d-\\ufdff\\ufe70-\\ufefc]';
+/** Where a right-to-left word meets a Latin one, with or without punctuation between them. */
+const scriptChange = new RegExp(
+  `(?<=${rtlLetter})[\\p{P}\\p{S}]*(?=[A-Za-z0-9])|(?<=[A-Za-z0-9])[\\p{P}\\p{S}]*(?=${rtlLetter})`,
+  'u',
+);
+
 /**
  * A word as compared: its compatibility form (Arabic presentation forms, ligatures as letters),
- * without direction marks, the tatweel and outer punctuation; tokens without a letter or figure
- * (dot leaders, bullets) are no words.
+ * without direction marks, joiners, the tatweel and outer punctuation, parted where its script
+ * changes between right-to-left and Latin (pdftotext glues the two where a line changes direction);
+ * tokens without a letter or figure (dot leaders, bullets) are no words.
  */
 function comparable(words: string[]): string[] {
   return words
+    .flatMap((w) => w.normalize('NFKC').split(scriptChange))
     .map((w) =>
       w
-        .normalize('NFKC')
-        .replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069\u0640]/g, '')
+        .replace(/[\u200c-\u200f\u202a-\u202e\u2066-\u2069\u0640]/g, '')
         .replace(/^[\p{P}\p{S}]+|[\p{P}\p{S}]+$/gu, ''),
     )
     .filter((w) => /[\p{L}\p{N}]/u.test(w));

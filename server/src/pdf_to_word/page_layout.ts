@@ -132,9 +132,17 @@ function mostlyOf(line: PageChar[], script: RegExp): boolean {
 
 const isRightToLeft = (line: PageChar[]) => mostlyOf(line, rightToLeft);
 
-/** The same character drawn twice at almost the same place (bold faked by overprinting). */
+/**
+ * The same character drawn twice at almost the same place (bold faked by overprinting); not the
+ * letters of a ligature ("ffi"), which follow each other in the text with the one glyph's box.
+ */
 function overprinted(a: Glyph, b: Glyph): boolean {
   if (a.text !== b.text) return false;
+  const ligature =
+    Math.abs(b.index - a.index) === 1 &&
+    Math.abs(a.left - b.left) < 0.01 &&
+    Math.abs(a.right - b.right) < 0.01;
+  if (ligature) return false;
   const overlap = Math.min(a.right, b.right) - Math.max(a.left, b.left);
   return overlap > 0.7 * Math.max(a.right - a.left, b.right - b.left, 0.01);
 }
@@ -177,10 +185,9 @@ function textOrderWords(line: Glyph[], chars: PageChar[]): Word[] {
  * the gap is wider than the line's usual gap between letters (text set letter-spaced makes PDFium
  * add a space after every letter); a gap wider than that by a sixth of the size ends one too.
  */
-function lineWords(line: Glyph[], spaces: Map<number, boolean>): Word[] {
+function lineWords(line: Glyph[], spaces: Map<number, boolean>, rtl: boolean): Word[] {
   // In reading order: right to left in Hebrew and Arabic, where the letters of a ligature share
   // one place and keep the PDF's order.
-  const rtl = isRightToLeft(line);
   // A character without width (the second letter of a ligature, a combining mark) follows the one
   // before it in the PDF's text, wherever its empty box was put.
   const byIndex = new Map(line.map((g) => [g.index, g]));
@@ -232,11 +239,157 @@ function lineWords(line: Glyph[], spaces: Map<number, boolean>): Word[] {
     current.push(g);
   });
   if (current.length > 0) found.push(current);
-  return (rtl ? leftToRightRuns(found) : found).map(wordOf);
+  return rtl ? mirrored(leftToRightRuns(found).map(wordOf), false) : found.map(wordOf);
 }
 
 /** Latin letters and figures: read left to right also inside a right-to-left line. */
 const leftToRight = /[A-Za-z0-9\u00c0-\u024f\u0370-\u03ff\u0400-\u04ff]/;
+
+/**
+ * Whether the PDF's text holds a right-to-left line in reading order (as LibreOffice, Chromium and
+ * XeTeX write it): the letters of its words, taken in the text's order, run from right to left.
+ */
+function inReadingOrder(line: Glyph[]): boolean {
+  const sorted = [...line].sort((a, b) => a.index - b.index);
+  let leftward = 0;
+  let pairs = 0;
+  for (let i = 1; i < sorted.length; i++) {
+    const [a, b] = [sorted[i - 1], sorted[i]];
+    if (b.index !== a.index + 1 || !rightToLeft.test(a.text) || !rightToLeft.test(b.text)) continue;
+    if (b.right - b.left < 0.01 || a.right - a.left < 0.01) continue;
+    pairs++;
+    if (b.left + b.right < a.left + a.right) leftward++;
+  }
+  return pairs >= 2 && leftward >= 0.8 * pairs;
+}
+
+/**
+ * A space drawn over the right-to-left letter before it rather than after it: no word's end (old
+ * Persian and Kurdish fonts map the zero-width non-joiner to a space).
+ */
+function overLetter(space: PageChar, before: PageChar): boolean {
+  const width = space.right - space.left;
+  return width > 0.01 && space.right - before.left > 0.5 * width;
+}
+
+/**
+ * A right-to-left line whose text is in reading order, as words: letters next to each other in the
+ * text form one, a space or another line's letters part them.
+ */
+function readingOrderWords(line: Glyph[], chars: PageChar[]): Word[] {
+  const found: Glyph[][] = [];
+  for (const g of [...line].sort((a, b) => a.index - b.index)) {
+    const current = found.at(-1);
+    const previous = current?.at(-1);
+    const between = previous ? chars.slice(previous.index + 1, g.index) : [];
+    const joined =
+      previous !== undefined &&
+      (between.length === 0 ||
+        (between.length === 1 &&
+          !between[0].generated &&
+          overLetter(between[0], previous) &&
+          rightToLeft.test(previous.text) &&
+          rightToLeft.test(g.text)));
+    if (current && previous && joined) {
+      if (!overprinted(previous, g)) current.push(g);
+    } else found.push([g]);
+  }
+  // Right to left by where the words stand: a bracket LibreOffice writes apart in another font
+  // finds its place, and joins the word it touches.
+  const placed = found.sort((a, b) => wordOf(b).right - wordOf(a).right);
+  const joinedUp: Glyph[][] = [];
+  placed.forEach((w, i) => {
+    if (!w.every((g) => /[\p{P}\p{S}]/u.test(g.text))) {
+      joinedUp.push(w);
+      return;
+    }
+    const [self, before, after] = [wordOf(w), joinedUp.at(-1), placed[i + 1]];
+    const near = 0.15 * self.size;
+    if (after && self.left - wordOf(after).right < near) after.unshift(...w);
+    else if (before && wordOf(before).left - self.right < near) before.push(...w);
+    else joinedUp.push(w);
+  });
+  return mirrored(leftToRightInPlace(joinedUp).map(wordOf), true);
+}
+
+/**
+ * Left-to-right stretches of a right-to-left line in reading order as they are drawn: some
+ * producers write a Latin name or a figure in the text from its right end. Letters and figures
+ * inside a word and words of a run of Latin words go by where they stand, left to right.
+ */
+function leftToRightInPlace(words: Glyph[][]): Glyph[][] {
+  const byLeft = (run: Glyph[]) => run.sort((a, b) => a.left - b.left || a.index - b.index);
+  const inWords = words.map((word) => {
+    const out: Glyph[] = [];
+    for (let i = 0; i < word.length; ) {
+      let end = i;
+      while (end < word.length && leftToRight.test(word[end].text)) end++;
+      if (end - i > 1) out.push(...byLeft(word.slice(i, end)));
+      else out.push(word[i]);
+      i = Math.max(end, i + 1);
+    }
+    return out;
+  });
+  const ltr = inWords.map((w) => mostlyOf(w, leftToRight) && !w.some((g) => rightToLeft.test(g.text)));
+  const out: Glyph[][] = [];
+  for (let i = 0; i < inWords.length; ) {
+    let end = i;
+    while (end < inWords.length && ltr[end]) end++;
+    if (end - i > 1) out.push(...inWords.slice(i, end).sort((a, b) => a[0].left - b[0].left));
+    else out.push(inWords[i]);
+    i = Math.max(end, i + 1);
+  }
+  return out;
+}
+
+const mirror: Record<string, string> = {
+  '(': ')',
+  ')': '(',
+  '[': ']',
+  ']': '[',
+  '{': '}',
+  '}': '{',
+  '<': '>',
+  '>': '<',
+  '«': '»',
+  '»': '«',
+  '‹': '›',
+  '›': '‹',
+};
+
+/**
+ * Brackets of a right-to-left line as they are meant: its glyphs are drawn mirrored, so the text
+ * a PDF gives for them is the other bracket. A bracket among left-to-right letters (inside a Latin
+ * run put in its own order, or between two such letters) is drawn as it is and stays.
+ */
+function mirrored(words: Word[], inText: boolean): Word[] {
+  const strong = (text: string) =>
+    leftToRight.test(text) ? 'l' : rightToLeft.test(text) && strongLetter.test(text) ? 'r' : '';
+  const letters = words.flatMap((w) => [...w.text].map(strong));
+  let at = 0;
+  return words.map((word) => {
+    const chars = [...word.text];
+    const ltrWord =
+      !inText &&
+      mostlyOf(
+        chars.map((text) => ({ text }) as PageChar),
+        leftToRight,
+      );
+    const text = chars
+      .map((c, i) => {
+        const here = at + i;
+        if (!mirror[c] || ltrWord) return c;
+        let before = '';
+        for (let j = here - 1; j >= 0 && !before; j--) before = letters[j];
+        let after = '';
+        for (let j = here + 1; j < letters.length && !after; j++) after = letters[j];
+        return before === 'l' && after === 'l' ? c : mirror[c];
+      })
+      .join('');
+    at += chars.length;
+    return text === word.text ? word : { ...word, text };
+  });
+}
 
 /**
  * The words of a right-to-left line in reading order where some are written left to right (a Latin
@@ -290,9 +443,15 @@ function words(chars: PageChar[]): Word[][] {
     if (c.text.trim() === '') spaces.set(index, c.generated === true);
     else glyphs.push({ ...c, index });
   });
-  return lines(glyphs).map((line) =>
-    mostlyOf(line, shapedScript) ? textOrderWords(line, chars) : lineWords(line, spaces),
-  );
+  // On a right-to-left page a line with any right-to-left letters reads right to left, even where
+  // a Latin name or a command takes most of its letters.
+  const page = isRightToLeft(chars);
+  return lines(glyphs).map((line) => {
+    if (mostlyOf(line, shapedScript)) return textOrderWords(line, chars);
+    const rtl = isRightToLeft(line) || (page && line.some((g) => rightToLeft.test(g.text)));
+    if (rtl && inReadingOrder(line)) return readingOrderWords(line, chars);
+    return lineWords(line, spaces, rtl);
+  });
 }
 
 /** One line's words into segments: a gap as wide as a letter or more (a column, a cell) starts one. */
