@@ -23,7 +23,6 @@ window.addEventListener(
   { once: true },
 );
 document.body.prepend(new MyApp());
-requestAnimationFrame(() => document.getElementById('first-frame')?.remove());
 // After the first screen, its language prompt included: neither the worker's code nor its precache
 // download may compete with it. A prompt left unanswered holds it back only for a while. The main
 // screen announces a waiting new version.
