@@ -45,6 +45,24 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * OpenCV's module is a thenable (its `then` waits for its WebAssembly): a module namespace holding
+ * it could never be awaited. Renamed here, so `import()` gives the module and `openCvReady`
+ * (src/processing/open_cv.ts) waits for it.
+ */
+function openCvNotThenable(): Plugin {
+  return {
+    name: 'folvana-opencv-not-thenable',
+    transform(code, id) {
+      if (!id.includes('@techstark/opencv-js')) return undefined;
+      const renamed = code.replace('Module["then"]=function(func)', 'Module["whenReady"]=function(func)');
+      if (renamed === code)
+        this.error('OpenCV has changed: its module is no longer made a thenable the known way.');
+      return { code: renamed, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   base: '/app/',
   build: {
@@ -58,8 +76,9 @@ export default defineConfig({
     modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []) },
   },
   // The processing worker is a module worker and loads its engines with dynamic imports.
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [openCvNotThenable()] },
   plugins: [
+    openCvNotThenable(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/service_worker',

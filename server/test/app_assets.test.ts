@@ -24,6 +24,9 @@ beforeAll(async () => {
   await writeFile(asset, script);
   await writeFile(`${asset}.br`, brotliCompressSync(script));
   await writeFile(`${asset}.gz`, gzipSync(script));
+  const worker = join(dist, 'assets', 'processing_worker-Zx98Yw76.js');
+  await writeFile(worker, script);
+  await writeFile(`${worker}.br`, brotliCompressSync(script));
   server = await testServer({ appDist: dist });
 });
 afterAll(async () => {
@@ -42,6 +45,28 @@ describe('the built app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cacheControl);
   });
+
+  it.each([
+    ['br', true],
+    ['identity', true],
+    ['index', false],
+  ])(
+    'lets only the processing worker evaluate strings (OpenCV), compressed or not: %s',
+    async (how, isWorker) => {
+      const url = isWorker ? '/app/assets/processing_worker-Zx98Yw76.js' : '/app/assets/index-Ab12Cd34.js';
+      const res = await server.app.inject({
+        url,
+        headers: { 'accept-encoding': how === 'br' ? 'br' : 'identity' },
+      });
+      expect(res.statusCode).toBe(200);
+      const scriptSrc = String(res.headers['content-security-policy'])
+        .split(';')
+        .find((directive) => directive.trim().startsWith('script-src'));
+      expect(scriptSrc?.includes("'unsafe-eval'")).toBe(isWorker);
+      expect(scriptSrc).toContain("'wasm-unsafe-eval'");
+      expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
+    },
+  );
 
   it.each([
     ['br', (b: Buffer) => brotliDecompressSync(b)],

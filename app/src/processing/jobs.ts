@@ -4,7 +4,7 @@ import { writeImagePdf } from './pdf_writer.js';
 import { ProcessingError } from './processing_error.js';
 import type { JobKind, JobRequest, JobResults, RequestOf, SerializedError } from './protocol.js';
 import { type ProgressListener, reducePdf } from './reduce_pdf.js';
-import { buildScanPagePdf } from './scan_page_pdf.js';
+import { buildScanPagePdf, buildScanPdf } from './scan_page_pdf.js';
 
 /** A job's result and the buffers to move, not copy, to the other side. */
 export interface JobOutcome<K extends JobKind = JobKind> {
@@ -80,6 +80,20 @@ export class JobRunner {
     },
     scan_page_pdf: async ({ picture }) => {
       const bytes = await buildScanPagePdf(picture);
+      return { result: bytes, transfer: [bytes.buffer] };
+    },
+    // The vision and codec work loads with its job: PDF-only workers never fetch OpenCV.
+    scan_detect: async ({ picture }) => {
+      const { detectScanPage } = await import('./scan_jobs.js');
+      return { result: await detectScanPage(picture), transfer: [] };
+    },
+    scan_render: async ({ picture, corners, filter, maxSide }) => {
+      const { renderScanPage } = await import('./scan_jobs.js');
+      const rendered = await renderScanPage(picture, { corners, filter, maxSide });
+      return { result: rendered, transfer: [rendered.picture.buffer] };
+    },
+    scan_pdf: async ({ pages }) => {
+      const bytes = await buildScanPdf(pages);
       return { result: bytes, transfer: [bytes.buffer] };
     },
   };

@@ -7,6 +7,9 @@ import type { PageSize } from './pdf_rasteriser.js';
 import type { ImagePage } from './pdf_writer.js';
 import type { RgbaImage } from './png_encoder.js';
 import type { ProcessingFailureKey } from './processing_error.js';
+import type { RenderedScanPage } from './scan_jobs.js';
+import type { ScanPdfPage } from './scan_page_pdf.js';
+import type { Quad, ScanFilter } from './scan_vision.js';
 
 export type JobRequest =
   /** Re-renders every page of `pdf` as a picture at `scale`; reports page progress. */
@@ -32,7 +35,19 @@ export type JobRequest =
     }
   | { readonly kind: 'close_pdf'; readonly document: number }
   /** The scan page's PDF: one A4 page holding the picture (see scan_page_pdf.ts). */
-  | { readonly kind: 'scan_page_pdf'; readonly picture: Uint8Array };
+  | { readonly kind: 'scan_page_pdf'; readonly picture: Uint8Array }
+  /** The page's corners in a photo (see scan_jobs.ts). */
+  | { readonly kind: 'scan_detect'; readonly picture: Uint8Array }
+  /** A photo flattened from its corners and cleaned up by a filter, as a new picture. */
+  | {
+      readonly kind: 'scan_render';
+      readonly picture: Uint8Array;
+      readonly corners?: Quad;
+      readonly filter: ScanFilter;
+      readonly maxSide?: number;
+    }
+  /** The scan's PDF: one A4 page per picture, with its text layer where there is one. */
+  | { readonly kind: 'scan_pdf'; readonly pages: readonly ScanPdfPage[] };
 
 export interface JobResults {
   reduce_pdf: Uint8Array;
@@ -43,6 +58,9 @@ export interface JobResults {
   render_page_image: ImageBitmap;
   close_pdf: null;
   scan_page_pdf: Uint8Array;
+  scan_detect: { readonly corners: Quad | null; readonly width: number; readonly height: number };
+  scan_render: RenderedScanPage;
+  scan_pdf: Uint8Array;
 }
 
 export type JobKind = JobRequest['kind'];

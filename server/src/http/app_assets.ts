@@ -3,6 +3,7 @@ import { basename } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
+import { processingWorkerPolicy } from './security_headers.js';
 
 export interface AppAssetsOptions {
   /** The built app (`app/dist`), with `.br` and `.gz` siblings written by its build. */
@@ -41,7 +42,11 @@ export const appAssets = fp(async (app, options: AppAssetsOptions) => {
     preCompressed: true,
     cacheControl: false,
     setHeaders: (reply: FastifyReply, path: string) => {
-      reply.header('Cache-Control', cacheControl(path.replace(/\.(br|gz)$/, '')));
+      const served = path.replace(/\.(br|gz)$/, '');
+      reply.header('Cache-Control', cacheControl(served));
+      if (/^processing_worker-[A-Za-z0-9_-]+\.js$/.test(basename(served))) {
+        reply.header('Content-Security-Policy', processingWorkerPolicy);
+      }
     },
   });
   app.get('/app/', (_req, reply) => reply.sendFile('index.html'));

@@ -8,27 +8,39 @@ import fp from 'fastify-plugin';
  * Material's inline styles. Nothing is loaded from elsewhere, and no other site may frame a page.
  * Plain http stays usable on a local network, so requests are not upgraded to https.
  */
+const directives = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'", 'data:', 'blob:'],
+  mediaSrc: ["'self'", 'data:', 'blob:'],
+  workerSrc: ["'self'", 'blob:'],
+  frameSrc: ["'self'", 'blob:'],
+  objectSrc: ["'self'", 'blob:'],
+  manifestSrc: ["'self'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'self'"],
+};
+
+/**
+ * The policy of the app's processing worker, which a worker takes from its own script's answer:
+ * the page's, plus string evaluation, which OpenCV's WebAssembly glue needs to build its bindings
+ * (every published build does). It holds in that worker alone, which has no DOM and runs only the
+ * app's own code; the page and every other file keep the strict policy.
+ */
+export const processingWorkerPolicy = Object.entries({
+  ...directives,
+  scriptSrc: [...directives.scriptSrc, "'unsafe-eval'"],
+})
+  .map(([name, values]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${values.join(' ')}`)
+  .join('; ');
+
 export const securityHeaders = fp(async (app) => {
   await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'data:', 'blob:'],
-        workerSrc: ["'self'", 'blob:'],
-        frameSrc: ["'self'", 'blob:'],
-        objectSrc: ["'self'", 'blob:'],
-        manifestSrc: ["'self'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-      },
-    },
+    contentSecurityPolicy: { useDefaults: false, directives },
     referrerPolicy: { policy: 'no-referrer' },
     // The app opens saved PDFs and download addresses in new tabs of its own origin.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
