@@ -1,5 +1,6 @@
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
@@ -7,8 +8,50 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const theme = { background: '#0B1220', primary: '#1D4ED8' };
 
+/** The modules of the language dialog that the first screen does not load itself. */
+const languageDialogModules =
+  /shell[\\/]language_selection_dialog|ui[\\/](app_dialog|flags)|@material[\\/]web[\\/](dialog|divider|select|menu|list|field|labs[\\/](item|behaviors[\\/](validators|constraint-validation|on-report-validity))|button[\\/](text-button|internal[\\/]text-)|internal[\\/]events[\\/]redispatch-event)|lit(-html)?[\\/]directives[\\/]style-map|decorators[\\/]query-(all|assigned-nodes)/;
+
+const standInModules =
+  /platform[\\/](consent_form_overlay|stand_in_text|stand_in_styles|test_banner_ad|test_full_screen_ad)\./;
+
 /** What the server sends compressed; pictures, fonts in woff2 and PDFs are compressed already. */
-const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
+/** The two pages the build makes: the app, and the web PDF editor the server answers at /editor-pdf. */
+const entries = {
+  index: fileURLToPath(new URL('index.html', import.meta.url)),
+  editor: fileURLToPath(new URL('editor.html', import.meta.url)),
+};
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { readonly importedIds: readonly string[] } | null;
+}
+
+/**
+ * Names the chunk of each module a page runs at its start: the app's own in `start`, what the app
+ * and the editor both run in `shared_start`, and nothing for the editor's own (they stay in its
+ * entry). So each page downloads its start in one or two files, and neither carries the other's.
+ */
+function startChunks(): (id: string, graph: ModuleGraph) => string | null {
+  let reach: { app: Set<string>; editor: Set<string> } | undefined;
+  const from = (graph: ModuleGraph, entry: string) => {
+    const seen = new Set<string>();
+    const stack = [entry];
+    while (stack.length > 0) {
+      const id = stack.pop() as string;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+    }
+    return seen;
+  };
+  return (id, graph) => {
+    reach ??= { app: from(graph, entries.index), editor: from(graph, entries.editor) };
+    if (!reach.app.has(id)) return null;
+    return reach.editor.has(id) ? 'shared_start' : 'start';
+  };
+}
+
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|ttf)$/;
 
 /**
  * Writes a .br and a .gz beside every compressible file of the build, at the strongest settings, so
@@ -69,6 +112,22 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
+    rolldownOptions: {
+      input: entries,
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the first screen runs, in as few files as may be: every file more costs a round
+            // trip of headers.
+            { name: startChunks(), tags: ['$initial'], priority: 2 },
+            // The language dialog opens at every start: its code comes in one file, not six.
+            { name: 'language_dialog', test: languageDialogModules, priority: 1 },
+            // The stand-ins' consent form and test creatives, loaded when one is first needed.
+            { name: 'stand_ins', test: standInModules, priority: 1 },
+          ],
+        },
+      },
+    },
     // A screen loaded on demand fetches its own chunk first and that chunk's imports after it, not
     // all at once through preload links: a preload that fails offline stays failed in browsers that
     // keep failed module fetches, and `importChunk` (src/base/chunk_import.ts) could not load the
@@ -114,7 +173,8 @@ export default defineConfig({
       injectManifest: {
         // The PDF engine's wasm is large; it must be precached for offline use.
         maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
-        globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,wasm,json,webmanifest}'],
+        // The editor's fonts too: the service worker keeps them only where it serves the editor.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,ttf,wasm,json,webmanifest}'],
       },
     }),
     precompress(),

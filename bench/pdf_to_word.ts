@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFiumLibrary } from '@hyzyla/pdfium';
 import { OfficePool } from '../server/src/office/office_pool.js';
-import { PdfPool } from '../server/src/pdf_to_word/pdf_pool.js';
+import { pdfPool } from '../server/src/pdf_to_word/pdf_plugin.js';
 import { textDocuments } from '../server/test/text_documents.js';
 import { docxText, wordOrder, wordsOf } from '../server/test/word_order.js';
 import { unzip } from '../server/test/zip_reader.js';
@@ -34,7 +34,7 @@ const office = new OfficePool({
   sofficePath: process.env.FOLVANA_SOFFICE ?? '',
   pythonPath: '',
 });
-const pdf = new PdfPool({ workers: 1, queueLength: 4, jobMemoryMb: 512, jobTimeoutMs: 120_000 });
+const pdf = pdfPool({ workers: 1, queueLength: 4, jobMemoryMb: 512, jobTimeoutMs: 120_000 });
 try {
   await office.start();
   const rows = [];

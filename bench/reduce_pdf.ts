@@ -1,19 +1,24 @@
 // Reducing a PDF on the device (PDFium render, PNG, pdf-lib) against Ghostscript's /ebook preset, on a
 // 20-page text PDF and a 10-page scanned PDF at 0.3, 0.7 and 1.0; and the time of rasterising plus
-// PNG encoding alone, to show what the rest (embedding, writing) adds.
-// Run: npx tsx bench/reduce_pdf.ts [runs per figure, default 3]
-// Installs Debian's ghostscript (and GNU time, for its peak memory) when they are missing.
+// PNG encoding alone, to show what the rest (embedding, writing) adds. Then the reduction that keeps
+// the text on the same inputs and on real manuals from Debian's documentation packages, beside
+// Ghostscript /ebook and /screen, with the share of the source's words pdftotext still finds.
+// Run: npx tsx bench/reduce_pdf.ts [runs per figure, default 3] [--keep-text]
+// (--keep-text: only the second table). Installs Debian's ghostscript, GNU time (for peak memory),
+// poppler-utils (pdftotext) and the documentation packages when they are missing.
 import { execFile, spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { gunzipSync } from 'node:zlib';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
 import { openPdf } from '../app/src/processing/pdf_rasteriser.js';
 import { encodePng } from '../app/src/processing/png_encoder.js';
 import { reducePdf, renderSize } from '../app/src/processing/reduce_pdf.js';
+import { reducePdfKeepingText } from '../app/src/processing/reduce_pdf_text.js';
 import { ensureDebianPackages } from '../scripts/setup.mjs';
 
 const run = promisify(execFile);
@@ -30,7 +35,9 @@ interface Measure {
 
 // ---- the work itself, run in a child process of its own so that its peak memory is its own ----
 
-async function child(mode: 'reduce' | 'raster', input: string, scale: number): Promise<void> {
+type Mode = 'reduce' | 'raster' | 'keep';
+
+async function child(mode: Mode, input: string, scale: number, output?: string): Promise<void> {
   const source = new Uint8Array(await readFile(input));
   // PDFium's wasm is loaded before the clock starts, as the app's worker loads it once.
   (await openPdf(source)).close();
@@ -38,6 +45,10 @@ async function child(mode: 'reduce' | 'raster', input: string, scale: number): P
   let bytes = 0;
   if (mode === 'reduce') {
     bytes = (await reducePdf(source, scale)).length;
+  } else if (mode === 'keep') {
+    const result = await reducePdfKeepingText(source, scale);
+    bytes = result.length;
+    if (output) await writeFile(output, result);
   } else {
     const pdf = await openPdf(source);
     try {
@@ -55,12 +66,20 @@ async function child(mode: 'reduce' | 'raster', input: string, scale: number): P
   process.stdout.write(JSON.stringify({ ms, bytes, peakMiB } satisfies Measure));
 }
 
-function inChild(mode: 'reduce' | 'raster', input: string, scale: number): Promise<Measure> {
+function inChild(mode: Mode, input: string, scale: number, output?: string): Promise<Measure> {
   return new Promise((resolve, reject) => {
     // execArgv carries tsx's loader into the child.
     const proc = spawn(
       process.execPath,
-      [...process.execArgv, fileURLToPath(import.meta.url), '--child', mode, input, String(scale)],
+      [
+        ...process.execArgv,
+        fileURLToPath(import.meta.url),
+        '--child',
+        mode,
+        input,
+        String(scale),
+        ...(output ? [output] : []),
+      ],
       {
         stdio: ['ignore', 'pipe', 'inherit'],
       },
@@ -76,7 +95,7 @@ function inChild(mode: 'reduce' | 'raster', input: string, scale: number): Promi
   });
 }
 
-async function ghostscript(input: string, output: string): Promise<Measure> {
+async function ghostscript(input: string, output: string, preset = '/ebook'): Promise<Measure> {
   const start = performance.now();
   // GNU time prints the peak resident set size in KiB on stderr, after Ghostscript's own output.
   const { stderr } = await run('time', [
@@ -88,7 +107,7 @@ async function ghostscript(input: string, output: string): Promise<Measure> {
     '-dBATCH',
     '-dNOPAUSE',
     '-sDEVICE=pdfwrite',
-    '-dPDFSETTINGS=/ebook',
+    `-dPDFSETTINGS=${preset}`,
     `-sOutputFile=${output}`,
     input,
   ]);
@@ -175,9 +194,100 @@ async function measure(runs: number, once: () => Promise<Measure>): Promise<Meas
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 const perSecond = (pages: number, ms: number) => (pages / (ms / 1000)).toFixed(1);
 
+/** Real manuals from Debian's documentation packages: LaTeX text, vector figures, screenshots. */
+const debianDocuments = [
+  { package: 'r-doc-pdf', path: '/usr/share/R/doc/manual/R-intro.pdf' },
+  { package: 'r-doc-pdf', path: '/usr/share/R/doc/manual/R-FAQ.pdf' },
+  { package: 'asymptote-doc', path: '/usr/share/doc/asymptote/asymptote.pdf' },
+  { package: 'octave-doc', path: '/usr/share/doc/octave/octave.pdf' },
+  {
+    package: 'auto-multiple-choice-doc-pdf',
+    path: '/usr/share/doc/auto-multiple-choice/auto-multiple-choice.en.pdf',
+  },
+  { package: 'gri-pdf-doc', path: '/usr/share/doc/gri/gri.pdf.gz' },
+];
+
+/** The words pdftotext finds in a PDF, counted. */
+async function words(path: string): Promise<Map<string, number>> {
+  const { stdout } = await run('pdftotext', ['-q', path, '-'], { maxBuffer: 512 * 1024 * 1024 });
+  const counts = new Map<string, number>();
+  for (const word of stdout.split(/\s+/)) if (word) counts.set(word, (counts.get(word) ?? 0) + 1);
+  return counts;
+}
+
+/** The share of the source's words (with their counts) that the result still holds. */
+function wordsKept(source: Map<string, number>, result: Map<string, number>): string {
+  let total = 0;
+  let kept = 0;
+  for (const [word, count] of source) {
+    total += count;
+    kept += Math.min(count, result.get(word) ?? 0);
+  }
+  return total === 0 ? '—' : `${((100 * kept) / total).toFixed(1)} %`;
+}
+
+async function keepTextTable(
+  runs: number,
+  dir: string,
+  inputs: { name: string; path: string; bytes: number }[],
+): Promise<void> {
+  const rows: string[][] = [];
+  let sizeGoals = 0;
+  let timeGoals = 0;
+  for (const input of inputs) {
+    const sourceWords = await words(input.path);
+    const row = async (label: string, measure: Measure, output: string, reference?: Measure) => {
+      rows.push([
+        `${input.name} (${kib(input.bytes)})`,
+        label,
+        kib(measure.bytes),
+        `${((100 * measure.bytes) / input.bytes).toFixed(0)} %`,
+        `${measure.ms.toFixed(0)} ms`,
+        reference ? `${(measure.ms / reference.ms).toFixed(2)}×` : '',
+        wordsKept(sourceWords, await words(output)),
+      ]);
+    };
+    const ebookPath = join(dir, 'gs-ebook.pdf');
+    const ebook = await measure(runs, () => ghostscript(input.path, ebookPath, '/ebook'));
+    const keepMeasures: Measure[] = [];
+    for (const scale of scales) {
+      const output = join(dir, `keep-${scale}.pdf`);
+      const keep = await measure(runs, () => inChild('keep', input.path, scale, output));
+      keepMeasures.push(keep);
+      await row(`keep text ${scale}`, keep, output, ebook);
+    }
+    await row('gs /ebook', ebook, ebookPath);
+    const screenPath = join(dir, 'gs-screen.pdf');
+    await row(
+      'gs /screen',
+      await measure(runs, () => ghostscript(input.path, screenPath, '/screen')),
+      screenPath,
+    );
+    const atDefault = keepMeasures[scales.indexOf(0.7)];
+    if (atDefault.bytes <= ebook.bytes) sizeGoals++;
+    if (atDefault.ms <= 1.5 * ebook.ms) timeGoals++;
+  }
+  const header = ['input', 'mode', 'output', 'of input', 'time', 'time ÷ gs /ebook', 'words kept'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
+  console.log(`\nReduce PDF keeping the text against Ghostscript (median of ${runs} runs)\n`);
+  console.log(line(header));
+  console.log(line(widths.map((w) => '-'.repeat(w))));
+  for (const row of rows) console.log(line(row));
+  console.log(
+    `\nGoals at 0.7: size at most gs /ebook (met on ${sizeGoals} of ${inputs.length}), time at most 1.5 × gs /ebook (met on ${timeGoals} of ${inputs.length}).`,
+  );
+}
+
 async function main(): Promise<void> {
   const runs = Number(process.argv[2] ?? 3);
-  ensureDebianPackages(['ghostscript', 'time']);
+  const keepTextOnly = process.argv.includes('--keep-text');
+  ensureDebianPackages([
+    'ghostscript',
+    'time',
+    'poppler-utils',
+    ...new Set(debianDocuments.map((document) => document.package)),
+  ]);
   const dir = await mkdtemp(join(tmpdir(), 'folvana-bench-reduce-'));
   try {
     const inputs = [
@@ -185,6 +295,22 @@ async function main(): Promise<void> {
       { name: 'scanned, 10 pages', pages: 10, path: join(dir, 'scanned.pdf'), bytes: await scannedPdf() },
     ];
     for (const input of inputs) await writeFile(input.path, input.bytes);
+    const real: { name: string; path: string; bytes: number }[] = [];
+    for (const document of debianDocuments) {
+      let bytes = await readFile(document.path);
+      let path = document.path;
+      if (path.endsWith('.gz')) {
+        bytes = gunzipSync(bytes);
+        path = join(dir, basename(path, '.gz'));
+        await writeFile(path, bytes);
+      }
+      real.push({ name: basename(path), path, bytes: bytes.length });
+    }
+    const keepInputs = [...inputs.map((input) => ({ ...input, bytes: input.bytes.length })), ...real];
+    if (keepTextOnly) {
+      await keepTextTable(runs, dir, keepInputs);
+      return;
+    }
 
     const rows: string[][] = [];
     for (const input of inputs) {
@@ -229,13 +355,14 @@ async function main(): Promise<void> {
     console.log(line(widths.map((w) => '-'.repeat(w))));
     for (const row of rows) console.log(line(row));
     console.log('\nTarget: reduce within 1.5× of render+PNG of the same pages.');
+    await keepTextTable(runs, dir, keepInputs);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
 }
 
 if (process.argv[2] === '--child') {
-  await child(process.argv[3] as 'reduce' | 'raster', process.argv[4], Number(process.argv[5]));
+  await child(process.argv[3] as Mode, process.argv[4], Number(process.argv[5]), process.argv[6]);
 } else {
   await main();
 }

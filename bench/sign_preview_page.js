@@ -7,10 +7,10 @@ let pickedAt = 0;
 // The moment the browser hands the picked file to the page.
 document.addEventListener('change', () => (pickedAt = performance.now()), true);
 
-/** The sign screen's shadow root, found through the open shadow roots above it. */
+/** The sign screen's page preview's shadow root, found through the open shadow roots above it. */
 function screenRoot(root = document) {
   for (const element of root.querySelectorAll('*')) {
-    if (element.tagName === 'SIGN-PDF-SCREEN') return element.shadowRoot;
+    if (element.tagName === 'SIGN-PAGE-PREVIEW') return element.shadowRoot;
     const inner = element.shadowRoot && screenRoot(element.shadowRoot);
     if (inner) return inner;
   }

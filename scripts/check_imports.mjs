@@ -25,6 +25,8 @@ const lower = {
   services: ['base', 'config', 'utils', 'platform', 'processing', 'service_worker'],
   ui: ['base', 'config', 'utils', 'platform'],
   screens: ['base', 'config', 'utils', 'platform', 'processing', 'services', 'ui'],
+  // The web PDF editor, a page of its own: it shares the app's lower layers and the sign screen's pad.
+  editor: ['base', 'config', 'utils', 'platform', 'processing', 'services', 'ui', 'screens'],
   home: ['base', 'config', 'utils', 'platform', 'processing', 'services', 'ui', 'screens'],
   shell: ['base', 'config', 'utils', 'platform', 'processing', 'services', 'ui', 'screens', 'home'],
   main: ['base', 'config', 'utils', 'platform', 'processing', 'services', 'ui', 'screens', 'home', 'shell'],

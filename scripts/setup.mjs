@@ -22,10 +22,16 @@ export const serverPackages = [
   'fonts-crosextra-caladea',
   'fonts-dejavu-core',
   'fonts-noto-core',
+  // paperconf, which LibreOffice asks for the paper of documents that name none (FOLVANA_PAPER).
+  'libpaper-utils',
 ];
 
-/** Debian packages the tests need on top: the browser that runs them. */
-export const testPackages = ['chromium', 'openssl'];
+/**
+ * Debian packages the tests need on top: the browser that runs them, Ghostscript, the yardstick of
+ * the PDF reduction that keeps the text, and poppler's pdftotext, which reads back the text of
+ * the PDF editor's exports.
+ */
+export const testPackages = ['chromium', 'openssl', 'ghostscript', 'poppler-utils'];
 
 function log(line) {
   process.stdout.write(`[setup] ${line}\n`);

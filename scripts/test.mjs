@@ -18,6 +18,7 @@ const env = { ...process.env, CHROMIUM_PATH: chromiumPath() };
 const steps = [
   ['lint', 'npx', ['biome', 'ci', '.']],
   ['import rules (app, contract)', 'node', ['scripts/check_imports.mjs']],
+  ['unused files, exports and dependencies', 'npx', ['knip', '--no-progress']],
   ['types (contract)', 'npm', ['run', 'typecheck', '-w', 'contract', '--silent']],
   ['types (app)', 'npm', ['run', 'typecheck', '-w', 'app', '--silent']],
   ['types (server)', 'npm', ['run', 'typecheck', '-w', 'server', '--silent']],

@@ -1,25 +1,34 @@
 import { fileURLToPath } from 'node:url';
+import { recordConsentForms, startEvents } from './consent_forms.js';
 import { expect, guardedTest as test } from './fixtures.js';
 
-// A first start for real: no consent answer stored and the ads stand-in as it ships. The stand-in's
-// forms follow the device language, so the journey fixes it.
+// A first start for real: no consent answer stored and the ads stand-in as it ships, but for its
+// delay (none, see recordConsentForms). The stand-in's forms follow the device language, so the
+// journey fixes it.
 test.use({ locale: 'es-ES' });
 
 const docx = fileURLToPath(new URL('../test/fixtures/one_paragraph.docx', import.meta.url));
 
-test('first start asks for consent; after two counted actions an interstitial covers the screen until closed, then the action goes on', async ({
+test('first start asks for the language, then for consent; after two counted actions an interstitial covers the screen until closed, then the action goes on', async ({
   page,
 }) => {
+  await recordConsentForms(page);
   await page.goto('/app/');
 
-  // The consent form comes over everything, the language dialog included.
+  // The language dialog first, alone; the consent form once it is answered.
+  const language = page.locator('language-selection-dialog');
+  await expect(language.getByRole('button', { name: 'Mantener' })).toBeVisible();
+  await language.getByRole('button', { name: 'Mantener' }).click();
   const form = page.locator('consent-form-overlay');
   await expect(form.getByRole('dialog')).toBeVisible();
   await expect(form).toContainText('Formulario de consentimiento de prueba');
+  expect(await startEvents(page)).toEqual(['answered', 'form']);
+  // No ad before the answer: the banner slot of the home page stays empty.
+  await expect(page.locator('test-banner-ad')).toHaveCount(0);
   await form.getByRole('button', { name: 'Consentir', exact: true }).click();
   await expect(form).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('consent_stand_in_decision'))).toBe('granted');
-  await page.locator('language-selection-dialog').getByRole('button', { name: 'Mantener' }).click();
+  await expect(page.locator('test-banner-ad')).toHaveCount(1);
 
   await page.locator('highlighted-card').filter({ hasText: 'Word → PDF' }).click();
   const screen = page.locator('convert-screen');

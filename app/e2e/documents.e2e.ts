@@ -81,6 +81,10 @@ test('the documents screen lists a saved PDF, opens it under its name and delete
   await expect(row).toHaveCount(0);
   await expect(screen).toContainText('Aún no has guardado documentos.');
   await expect(page.locator('snack-bar')).toHaveText('Documento eliminado: informe_reducido.pdf');
+  // The message belongs to this screen: it does not follow the user back to the home page.
+  await page.goBack();
+  await expect(page.locator('documents-screen')).toHaveCount(0);
+  await expect(page.locator('snack-bar')).toHaveCount(0);
 
   // Gone from the folder, so its address answers that it is gone too.
   const status = await page.evaluate(async () => (await fetch('/app/documents/informe_reducido.pdf')).status);

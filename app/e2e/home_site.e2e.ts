@@ -26,6 +26,9 @@ test('the site pages answer and link to each other and to the app', async ({ pag
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Privacy policy');
   await page.getByRole('link', { name: 'PDF Editor' }).click();
   await expect(page).toHaveURL(/\/editor-pdf\?lang=en$/);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('PDF Editor');
+  await page.goBack();
+  await page.getByRole('link', { name: 'Home' }).click();
   await page.getByRole('main').getByRole('link', { name: 'Open the app' }).click();
   await expect(page).toHaveURL(/\/app\/$/);
   await expect(page.locator('home-view')).toBeVisible();
@@ -98,7 +101,8 @@ test('the support card says when no video is available', async ({ page }) => {
 test("the site's pages fit a phone: every link a touch target of 48 px, an icon, and a 404 page of their own", async ({
   page,
 }) => {
-  for (const path of ['/', '/politica-privacidad?lang=de', '/editor-pdf', '/no-such-page']) {
+  // The editor at /editor-pdf is a page of the app, not of the site: its own journeys cover it.
+  for (const path of ['/', '/politica-privacidad?lang=de', '/no-such-page']) {
     const answer = await page.goto(path);
     expect(answer?.status()).toBe(path === '/no-such-page' ? 404 : 200);
     const boxes = await page.locator('a').evaluateAll((links) =>

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { recordConsentForms, startEvents } from './consent_forms.js';
 import { expect, guardedTest, type Page, test } from './fixtures.js';
 
 // The same tools from their home tiles in a second language; the ads stand-in follows the device's.
@@ -179,12 +180,15 @@ guardedTest(
   'ads in English: the consent form at first start, then an interstitial before the second counted action',
   async ({ page }) => {
     test.setTimeout(90_000);
+    await recordConsentForms(page);
     await page.addInitScript(() => localStorage.setItem('selected_language', 'en'));
     await page.goto('/app/');
+    // The language dialog first; the consent form only once it is answered, never over it.
+    await page.locator('language-selection-dialog').getByRole('button', { name: 'Keep' }).click();
     const form = page.locator('consent-form-overlay');
     await expect(form).toContainText('Test consent form');
+    expect(await startEvents(page)).toEqual(['answered', 'form']);
     await form.getByRole('button', { name: 'Consent', exact: true }).click();
-    await page.locator('language-selection-dialog').getByRole('button', { name: 'Keep' }).click();
 
     await page.locator('[data-tool="word_to_pdf"]').click();
     const screen = page.locator('convert-screen');

@@ -1,4 +1,6 @@
+import { PDFiumLibrary } from '@hyzyla/pdfium';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { photoReportPdf } from '../test/support/reduce_fixtures.js';
 import { expect, test } from './fixtures.js';
 
 /** A text PDF of `pages` A4 pages, long enough for the progress to be seen. */
@@ -98,3 +100,66 @@ test('a multi-page PDF reduced at 30 % on the device, with progress, saved and o
   expect(urls.some((url) => url.endsWith('.wasm'))).toBe(true);
   expect(sent).toEqual([]);
 });
+
+test('keeping the text: a photo-heavy PDF gets smaller and its text can still be selected', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const source = await photoReportPdf(2);
+
+  await page.goto('/app/');
+  await page.locator('language-selection-dialog').getByRole('button', { name: 'Mantener' }).click();
+  await page.locator('[data-tool="reduce_pdf"]').click();
+  const screen = page.locator('reduce-pdf-screen');
+  const keepText = screen.locator('[data-action="keep-text"]');
+  await expect(keepText).toHaveJSProperty('selected', false);
+  await screen.getByText('Conservar el texto').click();
+  await expect(keepText).toHaveJSProperty('selected', true);
+
+  const chooser = page.waitForEvent('filechooser');
+  await screen.locator('[data-action="select"]').click();
+  await (await chooser).setFiles({
+    name: 'obra.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.from(source),
+  });
+  await screen.locator('[data-action="compress"]').click();
+  await expect(screen.getByRole('status')).toHaveText('PDF reducido con éxito.', { timeout: 60_000 });
+
+  const handedOver = Promise.race([page.waitForEvent('popup'), page.waitForEvent('download')]);
+  await screen.locator('[data-action="download"]').click();
+  await handedOver;
+  await expect(screen.getByRole('status')).toHaveText('Archivo guardado: documents/obra_reducido.pdf');
+  const saved = new Uint8Array(
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('documents');
+      const file = await (await dir.getFileHandle('obra_reducido.pdf')).getFile();
+      return [...new Uint8Array(await file.arrayBuffer())];
+    }),
+  );
+  expect(saved.length).toBeLessThan(source.length / 10);
+  expect(await pageTexts(saved)).toEqual(await pageTexts(source));
+  expect((await pageTexts(saved))[0]).toContain('Capítulo 1');
+
+  // The choice stays for the next visit.
+  await page.reload();
+  await page.locator('language-selection-dialog').getByRole('button', { name: 'Mantener' }).click();
+  await page.locator('[data-tool="reduce_pdf"]').click();
+  await expect(page.locator('reduce-pdf-screen [data-action="keep-text"]')).toHaveJSProperty(
+    'selected',
+    true,
+  );
+});
+
+/** The text PDFium finds on each page: what a reader lets the user select and search. */
+async function pageTexts(pdf: Uint8Array): Promise<string[]> {
+  const library = await PDFiumLibrary.init();
+  const document = await library.loadDocument(pdf);
+  try {
+    return Array.from({ length: document.getPageCount() }, (_, i) => document.getPage(i).getText());
+  } finally {
+    document.destroy();
+    library.destroy();
+  }
+}

@@ -66,7 +66,7 @@ test('a PDF shared from another app is signed: the app asks what to do and opens
 
   const screen = page.locator('sign-pdf-screen');
   await expect(screen.locator('.file')).toHaveText('Archivo: contrato.pdf');
-  await expect(screen.locator('.preview canvas').first()).toBeVisible({ timeout: 20_000 });
+  await expect(screen.locator('sign-page-preview canvas').first()).toBeVisible({ timeout: 20_000 });
 
   // Taken once: a reload offers nothing again.
   await page.reload();

@@ -1,6 +1,6 @@
 import { degrees, PDFDocument, rgb, StandardFonts } from 'pdf-lib';
-import { openPdf } from '../src/processing/pdf_rasteriser.js';
-import { expect, type Page, test } from './fixtures.js';
+import { expect, test } from './fixtures.js';
+import { inkBox, previewInk, render, savedFile, slideTo, touchStroke } from './sign_support.js';
 
 /**
  * Two pages: a marked A4 first page, and a blank second page shown 500 × 400 points in three ways
@@ -33,72 +33,11 @@ async function twoPagePdf(second: keyof typeof secondPages): Promise<Uint8Array>
   return doc.save();
 }
 
-/** Page `index` as shown (rotation and crop box applied), RGBA, at `scale` pixels per point. */
-async function render(pdf: Uint8Array, index: number, scale: number) {
-  const document = await openPdf(pdf);
-  try {
-    const size = document.pageSize(index);
-    return await document.renderPage(index, Math.round(size.width * scale), Math.round(size.height * scale));
-  } finally {
-    document.close();
-  }
-}
-
-/** The box around every dark pixel, as fractions of the image. */
-function inkBox({ width, height, pixels }: { width: number; height: number; pixels: Uint8Array }) {
-  let left = width;
-  let right = -1;
-  let top = height;
-  let bottom = -1;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4;
-      if (pixels[i] + pixels[i + 1] + pixels[i + 2] > 3 * 100) continue;
-      left = Math.min(left, x);
-      right = Math.max(right, x + 1);
-      top = Math.min(top, y);
-      bottom = Math.max(bottom, y + 1);
-    }
-  }
-  if (right < 0) return undefined;
-  return { left: left / width, right: right / width, top: top / height, bottom: bottom / height };
-}
-
-/** One finger dragged through `points` (page coordinates), as Chromium's touch input gives it. */
-async function touchStroke(page: Page, points: [number, number][]): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: [number, number]) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: point ? [{ x: point[0], y: point[1] }] : [],
-    });
-  await send('touchStart', points[0]);
-  for (let i = 1; i < points.length; i++) {
-    const [x0, y0] = points[i - 1];
-    const [x1, y1] = points[i];
-    for (let step = 1; step <= 8; step++) {
-      await send('touchMove', [x0 + ((x1 - x0) * step) / 8, y0 + ((y1 - y0) * step) / 8]);
-    }
-  }
-  await send('touchEnd');
-  await cdp.detach();
-}
-
-/** The saved file's bytes, read back from the private file system. */
-async function savedFile(page: Page, path: string): Promise<Uint8Array> {
-  const bytes = await page.evaluate(async (path) => {
-    let dir = await navigator.storage.getDirectory();
-    const parts = path.split('/');
-    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-    const file = await (await dir.getFileHandle(parts.at(-1) ?? '')).getFile();
-    return [...new Uint8Array(await file.arrayBuffer())];
-  }, path);
-  return new Uint8Array(bytes);
-}
-
 for (const second of Object.keys(secondPages) as (keyof typeof secondPages)[]) {
-  test(`a signature drawn by touch lands where it was placed on page 2 (${second})`, async ({ page }) => {
-    test.setTimeout(90_000);
+  test(`a signature drawn by touch lands where the preview showed it on page 2 at every scale (${second})`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
     const original = await twoPagePdf(second);
     // Until "sign" is tapped everything happens on the device: nothing is sent anywhere (a file
     // part of a form is not always in postData, so every request that may carry a body counts).
@@ -130,15 +69,22 @@ for (const second of Object.keys(secondPages) as (keyof typeof secondPages)[]) {
     await expect(image).toHaveAttribute('height', '1111');
     await expect(next).toHaveAttribute('disabled');
 
+    // A screen reader names the pad and both sliders, not just their values.
+    await expect(
+      screen.getByRole('img', { name: 'Área de firma: dibuja tu firma con el dedo' }),
+    ).toBeVisible();
+    await expect(screen.getByRole('slider', { name: 'Escala' })).toHaveCount(1);
+    await expect(screen.getByRole('slider', { name: 'Grosor' })).toHaveCount(1);
     const pad = (await screen.locator('signature-pad-view').boundingBox())!;
-    const panel = screen.locator('.panel');
+    const panel = screen.locator('signature-panel');
     const scrolled = () => panel.evaluate((el) => el.scrollTop);
     expect(await panel.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    // Small enough that at scale 4, its box overhanging the page, part of it is still on the page.
     await touchStroke(page, [
-      [pad.x + 40, pad.y + 90],
-      [pad.x + 80, pad.y + 40],
-      [pad.x + 120, pad.y + 100],
-      [pad.x + 170, pad.y + 50],
+      [pad.x + 40, pad.y + 70],
+      [pad.x + 60, pad.y + 45],
+      [pad.x + 80, pad.y + 80],
+      [pad.x + 100, pad.y + 50],
     ]);
     // Drawing never scrolls the panel the pad sits in.
     expect(await scrolled()).toBe(0);
@@ -148,51 +94,52 @@ for (const second of Object.keys(secondPages) as (keyof typeof secondPages)[]) {
     await screen.locator('[data-action="capture"]').tap();
     await expect(screen.getByRole('status')).toHaveText('Firma capturada');
 
-    const taps = (await screen.locator('.taps').boundingBox())!;
-    await page.touchscreen.tap(taps.x + taps.width * 0.4, taps.y + taps.height * 0.45);
-    await screen.locator('md-icon-button[title="Girar 90°"]').tap();
+    const turn = screen.locator('md-icon-button[title="Girar 90°"]');
+    // Each tap lands beside the box of the step before and moves it; at scale 4 the box overhangs
+    // the page and so does the signature in its middle, cut off at the page's edge in both.
+    const steps = [
+      { scale: 4, tap: [0.03, 0.03], turned: false },
+      { scale: 2, tap: [0.45, 0.5], turned: false },
+      { scale: 1, tap: [0.45, 0.6], turned: true },
+      { scale: 0.5, tap: [0.6, 0.3], turned: false },
+    ];
+    for (const [i, { scale, tap, turned }] of steps.entries()) {
+      await slideTo(screen, 'scale', scale);
+      const taps = (await screen.locator('.taps').boundingBox())!;
+      await page.touchscreen.tap(taps.x + taps.width * tap[0], taps.y + taps.height * tap[1]);
+      // The view's turn is the preview's own and never reaches the server; it lays the page out
+      // again, so the box keeps its numbers in a page box of another size.
+      if (turned) await turn.tap();
+      const ink = await previewInk(page, await screen.locator('.page').screenshot());
+      expect(ink, `ink in the preview at scale ${scale}`).toBeDefined();
+      // Turned a quarter clockwise, the page's left edge is at the top of the screen.
+      const shown = turned
+        ? { left: ink!.top, right: ink!.bottom, top: 1 - ink!.right, bottom: 1 - ink!.left }
+        : ink!;
 
-    // Where the box is on the turned page: the page box's top-left corner is now at the top right.
-    const shownPage = (await screen.locator('.page').boundingBox())!;
-    const box = (await screen.locator('.signature').boundingBox())!;
-    const placed = {
-      left: (box.y - shownPage.y) / shownPage.height,
-      right: (box.y + box.height - shownPage.y) / shownPage.height,
-      top: (shownPage.x + shownPage.width - (box.x + box.width)) / shownPage.width,
-      bottom: (shownPage.x + shownPage.width - box.x) / shownPage.width,
-    };
-    const signatureSize = await screen.evaluate(
-      (el) => (el as unknown as { _signatureSize: { width: number; height: number } })._signatureSize,
-    );
+      if (i === 0) expect(sent).toEqual([]);
+      await screen.locator('[data-action="sign"]').tap();
+      await expect(screen.getByRole('status')).toHaveText('PDF firmado listo', { timeout: 30_000 });
+      expect(sent).toHaveLength(i + 1);
+      expect(sent.at(-1)).toBe('POST /tools/editor-apply');
+      const handedOver = Promise.race([page.waitForEvent('popup'), page.waitForEvent('download')]);
+      await screen.locator('[data-action="save"]').tap();
+      const opened = await handedOver;
+      if ('close' in opened) await opened.close();
+      await expect(screen.getByRole('status')).toHaveText('PDF guardado: documents/contrato_firmado.pdf');
+      const signed = await savedFile(page, 'documents/contrato_firmado.pdf');
 
-    expect(sent).toEqual([]);
-    await screen.locator('[data-action="sign"]').tap();
-    await expect(screen.getByRole('status')).toHaveText('PDF firmado listo', { timeout: 30_000 });
-    expect(sent).toEqual(['POST /tools/editor-apply']);
-    const handedOver = Promise.race([page.waitForEvent('popup'), page.waitForEvent('download')]);
-    await screen.locator('[data-action="save"]').tap();
-    await handedOver;
-    await expect(screen.getByRole('status')).toHaveText('PDF guardado: documents/contrato_firmado.pdf');
-    const signed = await savedFile(page, 'documents/contrato_firmado.pdf');
-
-    // The trimmed signature keeps 4 pixels of margin before its ink and 3 after; the server
-    // stretches it over the whole box.
-    const across = (placed.right - placed.left) / signatureSize.width;
-    const down = (placed.bottom - placed.top) / signatureSize.height;
-    const expected = {
-      left: placed.left + 4 * across,
-      right: placed.right - 3 * across,
-      top: placed.top + 4 * down,
-      bottom: placed.bottom - 3 * down,
-    };
-    const ink = inkBox(await render(signed, 1, 1));
-    expect(ink).toBeDefined();
-    for (const edge of ['left', 'right', 'top', 'bottom'] as const) {
-      expect(Math.abs(ink![edge] - expected[edge]), edge).toBeLessThan(0.01);
+      const stamped = inkBox(await render(signed, 1, 2));
+      expect(stamped, `ink on the signed page at scale ${scale}`).toBeDefined();
+      for (const edge of ['left', 'right', 'top', 'bottom'] as const) {
+        expect(Math.abs(stamped![edge] - shown[edge]), `${edge} at scale ${scale}`).toBeLessThan(0.01);
+      }
+      if (i === 0) {
+        const before = await render(original, 0, 0.5);
+        const after = await render(signed, 0, 0.5);
+        expect(Buffer.from(after.pixels).equals(Buffer.from(before.pixels))).toBe(true);
+      }
+      if (turned) for (let back = 0; back < 3; back++) await turn.tap();
     }
-
-    const before = await render(original, 0, 0.5);
-    const after = await render(signed, 0, 0.5);
-    expect(Buffer.from(after.pixels).equals(Buffer.from(before.pixels))).toBe(true);
   });
 }

@@ -1,13 +1,29 @@
 import { registerWebPlatform } from './platform/web.js';
 import { AdService } from './services/ad_service.js';
 import { watchAppUpdates } from './services/app_updates.js';
+import { ConsentService } from './services/consent_service.js';
+import { MyApp } from './shell/my_app.js';
 
-// Platform adapters first, then the ad service (it only starts its work), then the root.
+// Platform adapters first, then the ad service (it only starts its work), then the root. The root's
+// code comes with this module, in one download, so the first screen waits for a single round trip;
+// it is mounted here, after the two steps before it, rather than upgraded from the page.
 registerWebPlatform();
-AdService.instance.initialize();
-await import('./shell/my_app.js');
-// After the first screen: the worker's precache download must not compete with it. The main screen
-// announces a waiting new version.
-void watchAppUpdates((applyUpdate) =>
-  window.dispatchEvent(new CustomEvent('app-update-ready', { detail: applyUpdate })),
+// The consent form waits until the main screen's start prompt (the language dialog) is answered.
+ConsentService.instance.showFormAfter(
+  new Promise((resolve) => window.addEventListener('start-prompt-settled', resolve, { once: true })),
 );
+AdService.instance.initialize();
+document.body.prepend(new MyApp());
+// After the first screen, its language prompt included: neither the worker's code nor its precache
+// download may compete with it. A prompt left unanswered holds it back only for a while. The main
+// screen announces a waiting new version.
+let watching = false;
+const watchUpdates = () => {
+  if (watching) return;
+  watching = true;
+  void watchAppUpdates((applyUpdate) =>
+    window.dispatchEvent(new CustomEvent('app-update-ready', { detail: applyUpdate })),
+  );
+};
+window.addEventListener('start-prompt-settled', watchUpdates, { once: true });
+window.addEventListener('load', () => setTimeout(watchUpdates, 10_000), { once: true });

@@ -65,4 +65,29 @@ describe('consent flow', () => {
     await consent.requestConsent();
     expect(consent.adsAllowed.value).toBe(false);
   });
+
+  it("holds a new user's form until the start prompt is done, and no returning user's", async () => {
+    let settle = () => {};
+    consent.showFormAfter(new Promise<void>((resolve) => (settle = resolve)));
+    const flow = consent.requestConsent();
+    await expect.poll(() => sdk.updates).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sdk.forms).toBe(0);
+    sdk.answer = true; // what the form's answer will give
+    settle();
+    await flow;
+    expect(sdk.forms).toBe(1);
+    expect(consent.adsAllowed.value).toBe(true);
+
+    // Allowed already: a form the platform still wants is not held back by a gate that never settles.
+    consent.showFormAfter(new Promise(() => {}));
+    await consent.requestConsent();
+    expect(sdk.forms).toBe(2);
+  });
+
+  it('a gate that fails counts as settled', async () => {
+    consent.showFormAfter(Promise.reject(new Error('no main screen')));
+    await consent.requestConsent();
+    expect(sdk.forms).toBe(1);
+  });
 });

@@ -189,6 +189,15 @@ describe.each(family)('$tag', (s) => {
     expect(ui.status()).toBe(`Archivo guardado: documents/${s.input}`);
     expect(new TextDecoder().decode(documents.files.get(`documents/${s.input}`))).toBe('converted');
     expect(documents.opened).toEqual([`documents/${s.input}`]);
+
+    // The browser can share files here: the same result goes to the share sheet under its name.
+    shadow(screen)
+      .querySelector('share-result-button')
+      ?.shadowRoot?.querySelector<HTMLElement>('[data-action="share"]')
+      ?.click();
+    await until(() => documents.sharedBytes.length === 1);
+    const [[name, bytes]] = documents.sharedBytes;
+    expect([name, new TextDecoder().decode(bytes)]).toEqual([s.input, 'converted']);
   });
 });
 

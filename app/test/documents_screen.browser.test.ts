@@ -7,6 +7,7 @@ import '../src/screens/documents_screen.js';
 import type { ChoiceDialog } from '../src/ui/choice_dialog.js';
 import { deepTexts, until } from './support/browser_helpers.js';
 import { MemoryDocuments } from './support/fake_platform.js';
+import { solidPdf } from './support/pdf_fixtures.js';
 
 let documents: MemoryDocuments;
 
@@ -116,5 +117,30 @@ describe('documents screen', () => {
     expect(screen.shadowRoot!.querySelector('.status')!.textContent).toBe(
       'Error: Este navegador no puede guardar archivos para la app.',
     );
+  });
+
+  it("shows each PDF's first page small, drawn in the worker, and an icon for what cannot be drawn", async () => {
+    documents.clock = () => new Date('2026-12-20T09:30:00');
+    await documents.writeFile('documents/rojo.pdf', await solidPdf(200, 300, [220, 20, 20]));
+    await save('roto.pdf', 10, '2026-12-20T09:31:00');
+    await save('notas.docx', 10, '2026-12-20T09:32:00');
+    const screen = await mount();
+    const thumbnail = (name: string) =>
+      screen.shadowRoot!.querySelector(`li[data-name="${name}"] pdf-thumbnail`);
+    expect(thumbnail('notas.docx')).toBeNull();
+
+    await until(() => thumbnail('rojo.pdf')?.getAttribute('state') === 'drawn');
+    const canvas = thumbnail('rojo.pdf')!.shadowRoot!.querySelector('canvas')!;
+    // Fitted into 40 × 52 CSS pixels: a small picture, never the page at full size.
+    const shown = canvas.getBoundingClientRect();
+    expect([Math.round(shown.width), Math.round(shown.height)]).toEqual([35, 52]);
+    expect(canvas.height).toBeLessThanOrEqual(104);
+    const [r, g, b] = canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+    expect([r > 180, g < 80, b < 80]).toEqual([true, true, true]);
+
+    // The damaged file keeps its icon.
+    await until(() => thumbnail('roto.pdf')?.getAttribute('state') === 'failed');
+    expect(thumbnail('roto.pdf')?.shadowRoot?.querySelector('canvas[hidden]')).not.toBeNull();
+    expect(thumbnail('roto.pdf')?.shadowRoot?.querySelector('.icon')).not.toBeNull();
   });
 });

@@ -1,13 +1,17 @@
 import type { MdSlider } from '@material/web/slider/slider.js';
+import type { MdSwitch } from '@material/web/switch/switch.js';
+import { PDFDocument, PDFName, PDFRawStream, StandardFonts } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatform } from '../src/platform/registry.js';
+import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
 import { maxSourceBytes } from '../src/processing/pdf_rasteriser.js';
-import { ReducePdfScreen } from '../src/screens/reduce_pdf_screen.js';
+import { encodePng } from '../src/processing/png_encoder.js';
+import { keepTextPreference, ReducePdfScreen } from '../src/screens/reduce_pdf_screen.js';
 import { localizedText, type TextKey } from '../src/utils/localization.js';
-import { deepTexts, pause, shadow, until } from './support/browser_helpers.js';
+import { deepTexts, MemoryPreferences, pause, shadow, until } from './support/browser_helpers.js';
 import type { FakeFilePicker, MemoryDocuments } from './support/fake_platform.js';
 import { a4, emptyPdf, encryptedPdf, makePdf } from './support/pdf_fixtures.js';
 import { readImagePages } from './support/pdf_reading.js';
+import { photoPixels, vectorPdf } from './support/reduce_fixtures.js';
 import { toolScreenPlatform } from './support/tool_screen_platform.js';
 
 const text = (key: TextKey<'reduce_pdf'>) => localizedText('es', 'reduce_pdf', key, `missing ${key}`);
@@ -43,6 +47,7 @@ function view(screen: ReducePdfScreen) {
     download: () => button('download'),
     spinner: () => root.querySelector('[data-action="compress"] md-circular-progress'),
     slider: () => root.querySelector<MdSlider>('md-slider') as MdSlider,
+    keepText: () => root.querySelector<MdSwitch>('[data-action="keep-text"]') as MdSwitch,
     bar: () => root.querySelector<HTMLElement & { value: number }>('.page-progress md-linear-progress'),
     barText: () => root.querySelector('.page-progress span')?.textContent ?? '',
     fileLine: () => root.querySelector('.file')?.textContent?.trim(),
@@ -86,10 +91,13 @@ describe('ReducePdfScreen', () => {
       'Reducir PDF',
       text('description'),
       'Seleccionar PDF',
+      'Conservar el texto',
       text('quality_label'),
       '70%',
       'Reducir PDF',
     ]);
+    // Off on a first use: the reduction starts as re-rendering every page.
+    expect(ui.keepText().selected).toBe(false);
     expect([ui.slider().min, ui.slider().max, ui.slider().value, ui.slider().valueLabel]).toEqual([
       0.3,
       1,
@@ -259,6 +267,84 @@ describe('ReducePdfScreen', () => {
     expect(ui.download()).toBeNull();
     await reduce(screen);
     expect(ui.status()).toBe('PDF reducido con éxito.');
+  });
+});
+
+describe('ReducePdfScreen keeping the text', () => {
+  let preferences: MemoryPreferences;
+
+  beforeEach(() => {
+    preferences = new MemoryPreferences();
+    registerPlatform('preferences', preferences);
+  });
+
+  /** A page of text under a photo stored at about 290 dpi, losslessly, as some writers embed them. */
+  async function photoPagePdf(): Promise<Uint8Array> {
+    const document = await PDFDocument.create();
+    const page = document.addPage([...a4]);
+    const photo = await document.embedPng(
+      encodePng({ width: 800, height: 600, pixels: photoPixels(800, 600, 5) }),
+    );
+    page.drawImage(photo, { x: 60, y: 500, width: 200, height: 150 });
+    const font = await document.embedFont(StandardFonts.Helvetica);
+    page.drawText('Informe de obra, semana 12', { x: 60, y: 460, size: 14, font });
+    return document.save();
+  }
+
+  function images(pdf: PDFDocument): PDFRawStream[] {
+    return pdf.context
+      .enumerateIndirectObjects()
+      .map(([, object]) => object)
+      .filter(
+        (object): object is PDFRawStream =>
+          object instanceof PDFRawStream && object.dict.get(PDFName.of('Subtype')) === PDFName.of('Image'),
+      );
+  }
+
+  it('makes only the pictures smaller in the worker and remembers the switch', async () => {
+    const screen = await open();
+    const ui = view(screen);
+    ui.keepText().click();
+    await settle(screen);
+    expect(ui.keepText().selected).toBe(true);
+    await until(() => preferences.writes.length > 0);
+    expect(preferences.writes).toEqual([[keepTextPreference, 'true']]);
+
+    const source = await photoPagePdf();
+    await pick(screen, 'obra.pdf', source);
+    await reduce(screen);
+    expect(ui.status()).toBe('PDF reducido con éxito.');
+    ui.download()?.click();
+    await until(() => documents.files.has('documents/obra_reducido.pdf'));
+    const saved = documents.files.get('documents/obra_reducido.pdf') as Uint8Array;
+    expect(saved.length).toBeLessThan(source.length / 4);
+    // The photo now a JPEG at 150 dpi of its 200 points; the page still draws its text as text.
+    const reduced = await PDFDocument.load(saved);
+    const [photo] = images(reduced);
+    expect(photo.dict.get(PDFName.of('Filter'))).toBe(PDFName.of('DCTDecode'));
+    expect(photo.dict.get(PDFName.of('Width'))?.toString()).toBe('417');
+    expect(reduced.getPage(0).node.Resources()?.get(PDFName.of('Font'))).toBeDefined();
+
+    // Opened again, the screen starts with the switch as it was left.
+    screen.remove();
+    const again = await open();
+    await until(() => view(again).keepText().selected);
+  });
+
+  it('says so and offers the original, under its own name, when nothing gets smaller', async () => {
+    registerPlatform('preferences', new MemoryPreferences({ [keepTextPreference]: 'true' }));
+    const screen = await open();
+    const ui = view(screen);
+    await until(() => ui.keepText().selected);
+    const source = await vectorPdf(1);
+    await pick(screen, 'grafico.pdf', source);
+    await reduce(screen);
+    expect(ui.status()).toBe(text('status_not_smaller'));
+    const size = `${(source.length / 1024).toFixed(1)} KB`;
+    expect(ui.sizes()).toBe(`Original: ${size}; Reducido: ${size}`);
+    ui.download()?.click();
+    await until(() => documents.files.has('documents/grafico.pdf'));
+    expect([...(documents.files.get('documents/grafico.pdf') as Uint8Array)]).toEqual([...source]);
   });
 });
 

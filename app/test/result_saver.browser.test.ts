@@ -37,6 +37,9 @@ class RecordingOpener implements FileOpener {
   async share() {
     return false;
   }
+  async shareBytes() {
+    return false;
+  }
 }
 
 const request = (over: Partial<Parameters<typeof downloadResult>[0]> = {}) => ({

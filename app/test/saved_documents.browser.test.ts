@@ -38,6 +38,13 @@ describe('the documents folder', () => {
     expect((await documents.listFiles()).map((d) => d.name)).toEqual(['informe.pdf']);
     await expect(documents.deleteFile('documents/../x.pdf')).rejects.toThrow(/Not a valid file path/);
   });
+
+  it('reads a saved file back whole; a missing one is a failure', async () => {
+    const path = await save('informe.pdf', '%PDF-1.7 content');
+    expect(new TextDecoder().decode(await documents.readFile(path))).toBe('%PDF-1.7 content');
+    await expect(documents.readFile('documents/ninguno.pdf')).rejects.toThrow();
+    await expect(documents.readFile('documents/../x.pdf')).rejects.toThrow(/Not a valid file path/);
+  });
 });
 
 describe('opening, downloading and sharing a saved file', () => {
@@ -115,5 +122,15 @@ describe('opening, downloading and sharing a saved file', () => {
     expect(await share.share('documents/informe.pdf')).toBe(false);
     shareFails = new DOMException('no', 'NotAllowedError');
     await expect(share.share('documents/informe.pdf')).rejects.toThrow('no');
+  });
+
+  it.each([
+    ['informe_firmado.pdf', 'application/pdf'],
+    ['contrato.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+    ['charla.pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'],
+  ])('shares a result held in memory as %s, typed by its name', async (name, type) => {
+    expect(await opener(undefined).shareBytes(name, new TextEncoder().encode('bytes'))).toBe(true);
+    const file = shared[0].files![0];
+    expect([file.name, file.type, await file.text()]).toEqual([name, type, 'bytes']);
   });
 });

@@ -14,10 +14,11 @@ import { AdService } from '../src/services/ad_service.js';
 import { hideSnackBar } from '../src/ui/snack_bar.js';
 import { localizedText, type TextKey } from '../src/utils/localization.js';
 import { deepTexts, pause, shadow, until } from './support/browser_helpers.js';
-import { FakeImagePicker, FakePrintService } from './support/fake_platform.js';
+import { FakeImagePicker, FakePrintService, MemoryDocuments } from './support/fake_platform.js';
 
 let picker: FakeImagePicker;
 let printer: FakePrintService;
+let opener: MemoryDocuments;
 let interstitial: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
@@ -26,6 +27,8 @@ beforeEach(() => {
   printer = new FakePrintService();
   registerPlatform('imagePicker', picker);
   registerPlatform('printService', printer);
+  opener = new MemoryDocuments();
+  registerPlatform('fileOpener', opener);
   interstitial = vi.spyOn(AdService.instance, 'showInterstitialIfReady').mockResolvedValue();
 });
 
@@ -229,6 +232,29 @@ describe('scan page', () => {
     printer.close();
     await until(() => !ui.generateSpinner());
     expect(ui.button('generate').disabled).toBe(false);
+  });
+
+  it('offers the page it made to the share sheet until the picture changes', async () => {
+    const { view, ui } = await open();
+    const share = () =>
+      shadow(view)
+        .querySelector('share-result-button')
+        ?.shadowRoot?.querySelector<HTMLElement>('[data-action="share"]') ?? null;
+    await pickFromGallery(view, await picture(300, 200, 'image/jpeg'));
+    expect(share()).toBeNull();
+    ui.button('generate').click();
+    await until(() => printer.jobs.length === 1, workerTimeoutMs);
+    await until(share);
+    share()?.click();
+    await until(() => opener.sharedBytes.length === 1);
+    const [[name, bytes]] = opener.sharedBytes;
+    expect(name).toBe('escaneo.pdf');
+    expect(bytes).toEqual(printer.jobs[0].documents[0]);
+
+    // Another picture: the page made of the last one is not offered for it.
+    picker.next = await picture(120, 80, 'image/jpeg');
+    ui.button('gallery').click();
+    await until(() => share() === null);
   });
 
   // Not a picture any browser can read: shown broken, refused by the PDF writer.

@@ -99,6 +99,8 @@ export type AppVersionAnswer = Static<typeof appVersionAnswer>;
 export const healthAnswer = Type.Object({
   status: Type.Union([Type.Literal('ok'), Type.Literal('unavailable')]),
   converters: Type.Object({ running: Type.Integer(), size: Type.Integer() }),
+  /** Image and PDF jobs running now. */
+  jobs: Type.Object({ image: Type.Integer(), pdf: Type.Integer() }),
 });
 
 export type HealthAnswer = Static<typeof healthAnswer>;

@@ -1,16 +1,19 @@
-import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { loadConfig, type ServerConfig } from './config.js';
 import { appAssets } from './http/app_assets.js';
+import { compression } from './http/compression.js';
 import { cors } from './http/cors.js';
 import { frameworkFailure } from './http/error_answers.js';
 import { securityHeaders } from './http/security_headers.js';
 import type { TlsFiles } from './http/tls.js';
+import { imageWork } from './images/image_work.js';
 import { officeConverter } from './office/office_plugin.js';
+import { pdfWork } from './pdf_to_word/pdf_plugin.js';
 import { apiRoutes } from './routes/api_routes.js';
 import { siteRoutes } from './site/site_routes.js';
 import { type Clock, fileStore } from './storage/file_store.js';
-import { sweepWorkDir } from './storage/work_dir.js';
+import { lockWorkDir, sweepWorkDir } from './storage/work_dir.js';
+import { fieldMemory } from './uploads/field_memory.js';
 
 export interface BuildOptions {
   config?: Partial<ServerConfig>;
@@ -27,21 +30,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger: false,
     frameworkErrors: frameworkFailure,
+    // Behind a proxy, the client is who the proxy says: the per-client limits count it.
+    ...(config.trustProxy.length > 0 ? { trustProxy: config.trustProxy } : {}),
     ...options.fastify,
   } as FastifyServerOptions);
-  // Before anything of this process is made there: what crashed processes left goes first.
+  // One server per work folder; then, before anything of this process is made there, what crashed
+  // processes left goes first.
+  const unlock = await lockWorkDir(config.workDir);
+  app.addHook('onClose', unlock);
   await sweepWorkDir(config.workDir);
 
   await app.register(securityHeaders);
-  // Pages, JSON and the app's files that were not precompressed; PDFs, pictures and Office files are
-  // compressed already and are sent as they are. Uploads are never inflated: their limits count the
-  // bytes as they arrive.
-  await app.register(compress, {
-    global: true,
-    globalDecompression: false,
-    encodings: ['br', 'gzip'],
-    threshold: 1024,
-  });
+  await app.register(compression);
   await app.register(cors, { origins: config.appOrigins });
   await app.register(officeConverter, {
     size: config.poolSize,
@@ -53,13 +53,32 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     sofficePath: config.sofficePath,
     pythonPath: config.pythonPath,
     allowUnsandboxed: config.allowUnsandboxedOffice,
+    paper: config.paper,
+  });
+  // Image and PDF work runs in worker threads behind a bounded queue, so it never holds up the event loop.
+  await app.register(imageWork, {
+    workers: config.imageWorkers,
+    queueLength: config.queueLength,
+    jobMemoryMb: config.imageJobMemoryMb,
+    jobTimeoutMs: config.imageJobTimeoutMs,
+  });
+
+  // Untrusted PDFs are read by PDFium in worker threads of their own, each job bounded in time and memory.
+  await app.register(pdfWork, {
+    workers: config.pdfWorkers,
+    queueLength: config.queueLength,
+    jobMemoryMb: config.pdfJobMemoryMb,
+    jobTimeoutMs: config.jobTimeoutMs,
   });
   await app.register(fileStore, {
     workDir: config.workDir,
     idleMs: config.fileIdleMs,
     limitBytes: config.storeLimitBytes,
+    shareBytes: config.clientStoreBytes,
     clock: options.clock,
   });
+  // One budget for the form fields of every upload in flight.
+  await app.register(fieldMemory, { limitBytes: config.fieldsMemoryBytes });
   await app.register(apiRoutes, { config });
   await app.register(siteRoutes, { fileIdleMinutes: config.fileIdleMs / 60_000 });
 

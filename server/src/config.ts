@@ -39,15 +39,35 @@ export interface ServerConfig {
   uploadWindowMs: number;
   /** Longest a whole request (headers and body) may take to arrive: 50 MB at about 0.5 Mbit/s. */
   requestTimeoutMs: number;
+  /** Memory the text fields of all requests in flight may hold together; past it the answer is 503. */
+  fieldsMemoryBytes: number;
   /** Largest total a zip-based upload (docx, xlsx, pptx) may unpack to. */
   unpackedLimitBytes: number;
   jobTimeoutMs: number;
-  /** Memory one LibreOffice instance may use during a job before it is killed and the job fails. */
+  /**
+   * Memory one job may add to a LibreOffice instance before it is killed and the job fails; an
+   * instance holding more than this between jobs is restarted.
+   */
   officeMemoryLimitBytes: number;
   /** Runs LibreOffice without its sandbox where bubblewrap is missing: unsafe, warned about at start. */
   allowUnsandboxedOffice: boolean;
+  /** The paper LibreOffice gives documents that name none, as libpaper names it ("a4", "letter"). */
+  paper: string;
   /** Largest total size of the produced files kept for download; past it new results are refused. */
   storeLimitBytes: number;
+  /** What one client's produced files may take of the store together. */
+  clientStoreBytes: number;
+  /** Largest produced file kept for download; a larger result is refused. */
+  resultLimitBytes: number;
+  /** Requests one client may make per minute; 0: no bound. */
+  requestsPerMinute: number;
+  /** Uploads one client may have in flight at once; 0: no bound. */
+  clientJobs: number;
+  /**
+   * The proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); empty: the
+   * connection's own address is the client's.
+   */
+  trustProxy: string[];
   /** How long a stopping server lets running requests finish before it closes their connections. */
   shutdownGraceMs: number;
   /** LibreOffice instances kept warm; 0 runs without converters (tests of other routes). */
@@ -62,6 +82,8 @@ export interface ServerConfig {
   imageWorkers: number;
   /** The JavaScript heap one image job may use before it fails alone. */
   imageJobMemoryMb: number;
+  /** Longest an image or signature job may run before it is stopped. */
+  imageJobTimeoutMs: number;
   /** Worker threads that read PDFs and rebuild them as Word documents. */
   pdfWorkers: number;
   /** The JavaScript heap, and separately PDFium's memory, one PDF job may use before it fails alone. */
@@ -95,6 +117,14 @@ function list(value: string | undefined): string[] {
     .filter((s) => s !== '');
 }
 
+/** Paper names libpaper knows; anything else is taken as A4. */
+const papers = ['a4', 'a3', 'a5', 'b5', 'letter', 'legal', 'executive', 'tabloid'];
+
+function paperName(value: string | undefined): string {
+  const name = value?.trim().toLowerCase() ?? '';
+  return papers.includes(name) ? name : 'a4';
+}
+
 export function defaultPoolSize(cores = availableParallelism()): number {
   return Math.min(4, Math.max(1, Math.floor(cores / 2)));
 }
@@ -113,11 +143,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadLimitBytes: positiveInt(env.FOLVANA_UPLOAD_LIMIT_MB, 50) * 1024 * 1024,
     uploadWindowMs: positiveInt(env.FOLVANA_UPLOAD_IDLE_SECONDS, 30) * 1000,
     requestTimeoutMs: positiveInt(env.FOLVANA_REQUEST_TIMEOUT_MINUTES, 15) * 60_000,
+    fieldsMemoryBytes: positiveInt(env.FOLVANA_FIELDS_MEMORY_MB, 256) * 1024 * 1024,
     unpackedLimitBytes: positiveInt(env.FOLVANA_UNPACKED_LIMIT_MB, 256) * 1024 * 1024,
     jobTimeoutMs: positiveInt(env.FOLVANA_JOB_TIMEOUT_SECONDS, 120) * 1000,
     officeMemoryLimitBytes: positiveInt(env.FOLVANA_OFFICE_MEMORY_MB, 2048) * 1024 * 1024,
     allowUnsandboxedOffice: flag(env.FOLVANA_ALLOW_UNSANDBOXED_OFFICE),
+    paper: paperName(env.FOLVANA_PAPER),
     storeLimitBytes: positiveInt(env.FOLVANA_STORE_LIMIT_MB, 2048) * 1024 * 1024,
+    clientStoreBytes: positiveInt(env.FOLVANA_CLIENT_STORE_MB, 256) * 1024 * 1024,
+    resultLimitBytes: positiveInt(env.FOLVANA_RESULT_LIMIT_MB, 100) * 1024 * 1024,
+    requestsPerMinute: countOf(env.FOLVANA_RATE_LIMIT_PER_MINUTE, 60),
+    clientJobs: countOf(env.FOLVANA_CLIENT_JOBS, 4),
+    trustProxy: list(env.FOLVANA_TRUST_PROXY),
     shutdownGraceMs: positiveInt(env.FOLVANA_SHUTDOWN_GRACE_SECONDS, 30) * 1000,
     poolSize: positiveInt(env.FOLVANA_POOL_SIZE, defaultPoolSize()),
     jobsPerInstance: positiveInt(env.FOLVANA_JOBS_PER_INSTANCE, 100),
@@ -125,6 +162,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxImagePixels: positiveInt(env.FOLVANA_MAX_IMAGE_PIXELS, 100_000_000),
     imageWorkers: countOf(env.FOLVANA_IMAGE_WORKERS, Math.min(4, availableParallelism())),
     imageJobMemoryMb: positiveInt(env.FOLVANA_IMAGE_JOB_MEMORY_MB, 1024),
+    imageJobTimeoutMs: positiveInt(env.FOLVANA_IMAGE_JOB_TIMEOUT_SECONDS, 60) * 1000,
     pdfWorkers: positiveInt(env.FOLVANA_PDF_WORKERS, 2),
     pdfJobMemoryMb: positiveInt(env.FOLVANA_PDF_JOB_MEMORY_MB, 1024),
     fileIdleMs: positiveInt(env.FOLVANA_FILE_IDLE_MINUTES, 30) * 60_000,

@@ -1,22 +1,31 @@
+import { LogController } from 'fastify';
+import { pino } from 'pino';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { type TlsFiles, tlsFiles } from './http/tls.js';
+import { killLiveGroups } from './office/process_group.js';
 
+// This module alone owns the process: its logger, its signals, its exit and its uncaught errors.
+const log = pino({ level: 'info' });
 const config = loadConfig();
+
+// Whatever ends the process, no converter runs on after it.
+process.on('exit', killLiveGroups);
+
 let tls: TlsFiles | undefined;
 try {
   tls = tlsFiles(config);
 } catch (error) {
-  process.stderr.write(
-    `Folvana cannot serve HTTPS: ${error instanceof Error ? error.message : String(error)}\n`,
-  );
+  log.fatal(`Folvana cannot serve HTTPS: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 }
 const app = await buildApp({
   config,
   fastify: {
     ...(tls ? { https: tls } : {}),
-    logger: { level: 'warn' },
+    loggerInstance: log,
+    // Failures are logged where they are answered; a line per request would drown them.
+    logController: new LogController({ disableRequestLogging: true }),
     // The whole request must have arrived by then; stalled uploads are cut sooner by the upload route.
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: 10_000,
@@ -24,38 +33,64 @@ const app = await buildApp({
     // Idle keep-alive connections do not hold up a shutdown.
     forceCloseConnections: 'idle',
   },
+}).catch((error: unknown) => {
+  // A work folder another server holds, for one: said in a line, without a stack.
+  log.fatal(`Folvana cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
 });
 // A client that never finishes its headers is dropped; Node's default lets it wait a minute.
 app.server.headersTimeout = 30_000;
 
 let closing = false;
 /**
- * Finishes the jobs that are running, stops every LibreOffice instance, then leaves. Requests still
- * running after the grace period lose their connections; the process leaves in any case, and the
- * converters, which die with it, are killed on exit.
+ * Lets the jobs that are running finish, stops every LibreOffice instance, then leaves. When the
+ * grace period ends, the jobs still running are stopped (their folders go with their requests) and
+ * their connections closed; the process leaves within 5 s more in any case, and the converters,
+ * which die with it, are killed on exit.
  */
 async function shutdown(code: number): Promise<void> {
   if (closing) return;
   closing = true;
-  const grace = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs);
-  const last = setTimeout(() => process.exit(code || 1), config.shutdownGraceMs + 15_000);
+  const grace = setTimeout(() => {
+    const running = { image: app.imageWork.running, pdf: app.pdfWork.running };
+    log.warn({ running }, 'the grace period is over: stopping the jobs still running');
+    app.officeConverter.cancelRunning();
+    // A cold conversion belongs to no instance.
+    killLiveGroups();
+    app.imageWork.cancelRunning();
+    app.pdfWork.cancelRunning();
+    app.server.closeAllConnections();
+  }, config.shutdownGraceMs);
+  const last = setTimeout(() => process.exit(code || 1), config.shutdownGraceMs + 5000);
   grace.unref();
   last.unref();
   try {
     await app.close();
-  } finally {
-    process.exit(code);
+  } catch (error) {
+    log.error({ err: error }, 'the server did not close cleanly');
+    code ||= 1;
   }
+  process.exit(code);
 }
 process.on('SIGINT', () => void shutdown(0));
 process.on('SIGTERM', () => void shutdown(0));
 process.on('SIGHUP', () => void shutdown(0));
+// A fault nobody caught leaves the process in a state nobody knows: it stops as cleanly as it can,
+// and its supervisor starts it again.
+process.on('uncaughtException', (error) => {
+  log.fatal({ err: error }, 'uncaught error, stopping');
+  void shutdown(1);
+});
+process.on('unhandledRejection', (reason) => {
+  log.fatal({ err: reason }, 'unhandled rejection, stopping');
+  void shutdown(1);
+});
 
 try {
   await app.listen({ port: config.port, host: config.host });
 } catch (error) {
-  process.stderr.write(`Folvana could not listen on port ${config.port}: ${String(error)}\n`);
+  log.fatal({ err: error }, `Folvana could not listen on port ${config.port}`);
   await shutdown(1);
 }
 const scheme = tls ? 'https' : 'http';
-process.stdout.write(`Folvana is running at ${scheme}://localhost:${config.port}/ (the app is at /app/)\n`);
+log.info(`Folvana is running at ${scheme}://localhost:${config.port}/ (the app is at /app/)`);

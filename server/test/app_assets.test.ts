@@ -18,6 +18,7 @@ beforeAll(async () => {
   dist = await mkdtemp(join(tmpdir(), 'folvana-dist-'));
   await mkdir(join(dist, 'assets'));
   await writeFile(join(dist, 'index.html'), `<!doctype html><title>Folvana</title>${' '.repeat(2000)}`);
+  await writeFile(join(dist, 'editor.html'), '<!doctype html><title>Editor PDF</title>');
   await writeFile(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   await writeFile(join(dist, 'manifest.webmanifest'), '{"name":"Folvana"}');
   const asset = join(dist, 'assets', 'index-Ab12Cd34.js');
@@ -35,11 +36,22 @@ afterAll(async () => {
 });
 
 describe('the built app', () => {
+  it('answers the web PDF editor at /editor-pdf under the site policy, and lets its page register the worker', async () => {
+    const page = await server.app.inject({ url: '/editor-pdf?lang=de' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body).toContain('<title>Editor PDF</title>');
+    expect(page.headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    const worker = await server.app.inject({ url: '/app/sw.js' });
+    expect(worker.headers['service-worker-allowed']).toBe('/');
+  });
+
   it.each([
     ['/app/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
     ['/app/', 'no-cache'],
     ['/app/sw.js', 'no-cache'],
     ['/app/manifest.webmanifest', 'no-cache'],
+    ['/editor-pdf?lang=en', 'no-cache'],
   ])('%s is cached as %s', async (url, cacheControl) => {
     const res = await server.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
     expect(res.statusCode).toBe(200);
@@ -135,18 +147,29 @@ describe('HTTPS', () => {
       await https.app.listen({ port: 0, host: '127.0.0.1' });
       const address = https.app.server.address();
       const port = typeof address === 'object' && address ? address.port : 0;
-      const status = await new Promise<number>((resolve, reject) => {
+      const { status, hsts } = await new Promise<{ status: number; hsts: unknown }>((resolve, reject) => {
         request(
           { host: '127.0.0.1', port, path: '/app/', ca: readFileSync(cert), servername: 'localhost' },
           (res) => {
             res.resume();
-            resolve(res.statusCode ?? 0);
+            resolve({ status: res.statusCode ?? 0, hsts: res.headers['strict-transport-security'] });
           },
         )
           .on('error', reject)
           .end();
       });
       expect(status).toBe(200);
+      expect(hsts).toMatch(/^max-age=\d+/);
+      // Over plain HTTP it would mean nothing, and make a browser refuse the plain address later.
+      const plain = await testServer({ appDist: dist });
+      try {
+        const origin = await plain.app.listen({ port: 0, host: '127.0.0.1' });
+        const res = await fetch(`${origin}/app/`);
+        await res.arrayBuffer();
+        expect(res.headers.get('strict-transport-security')).toBeNull();
+      } finally {
+        await plain.close();
+      }
     } finally {
       await https.close();
       await rm(dir, { recursive: true, force: true });

@@ -16,6 +16,7 @@ import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixture, multipart, type TestServer, testServer } from './helpers.js';
+import { rawPdf } from './pdf_writer.js';
 import { type TextDocument, textDocuments } from './text_documents.js';
 import { docxText, wordOrder, wordsOf } from './word_order.js';
 import { unzip } from './zip_reader.js';
@@ -203,6 +204,45 @@ describe('PDF to Word', () => {
     const res = await post('/convert/pdf-to-word', 'file_pdf', 'escaneo.pdf', Buffer.from(await scan.save()));
     expect(res.statusCode).toBe(200);
     expect(unzip(res.rawPayload).get('docProps/app.xml')?.toString('utf8')).toContain('LibreOffice');
+  });
+
+  it('reads right-to-left text in its own order, ligatures and all', async () => {
+    const text =
+      'تسجل كل معاملة في دفتر الأستاذ في يوم حدوثها ويغلق الدفتر في نهاية كل شهر بعد مراجعة الأرصدة مع كشوف الحساب المصرفية وترفع الفروق التي لا يمكن تفسيرها خلال أسبوع إلى لجنة المالية';
+    const source = new Document({
+      sections: [
+        {
+          children: [
+            new Paragraph({
+              bidirectional: true,
+              children: [new TextRun({ text, rightToLeft: true, font: 'Noto Naskh Arabic', size: 24 })],
+            }),
+          ],
+        },
+      ],
+    });
+    const pdf = await printed(await Packer.toBuffer(source));
+    const res = await post('/convert/pdf-to-word', 'file_pdf', 'arabe.pdf', pdf);
+    expect(res.statusCode).toBe(200);
+    const xml = unzip(res.rawPayload).get('word/document.xml')?.toString('utf8') ?? '';
+    expect(docxText(xml).trim()).toBe(text);
+    expect(xml).toContain('<w:rtl/>');
+  });
+
+  it('keeps a page of drawings only as a picture of itself, not as LibreOffice’s shapes', async () => {
+    const bars = Array.from({ length: 600 }, (_, i) => {
+      const x = 60 + (i % 60) * 8;
+      const y = 100 + Math.floor(i / 60) * 60;
+      return `0.${i % 9} 0.3 0.6 rg ${x} ${y} 6 ${10 + ((i * 37) % 45)} re f ${x} ${y} m ${x + 8} ${y + 20} l S`;
+    });
+    const pdf = rawPdf([{ width: 595, height: 842, content: bars.join('\n') }]);
+    const res = await post('/convert/pdf-to-word', 'file_pdf', 'grafico.pdf', pdf);
+    expect(res.statusCode).toBe(200);
+    const files = unzip(res.rawPayload);
+    expect(files.get('docProps/app.xml')?.toString('utf8')).not.toContain('LibreOffice');
+    const xml = files.get('word/document.xml')?.toString('utf8') ?? '';
+    expect(xml.match(/<w:drawing>/g)).toHaveLength(1);
+    expect(xml).not.toMatch(/<w:txbxContent|<wps:wsp|<v:shape/);
   });
 
   it('refuses a damaged PDF as unreadable', async () => {

@@ -333,6 +333,43 @@ describe('the pool on its own', () => {
   });
 });
 
+describe('the memory bound', () => {
+  it('takes a small job on an instance that already holds more than the bound, then restarts it', async () => {
+    const workDir = await mkdtemp(join(tmpdir(), 'folvana-pool-'));
+    // A started LibreOffice holds about 120 MB; converting a short letter adds about 50 MB.
+    const pool = new OfficePool({
+      size: 1,
+      queueLength: 1,
+      jobsPerInstance: 100,
+      jobTimeoutMs: 30_000,
+      memoryLimitBytes: 96 * 1024 * 1024,
+      workDir,
+      sofficePath: '',
+      pythonPath: '',
+    });
+    try {
+      await pool.start();
+      const [first] = pool.instances();
+      expect(first.residentBytes()).toBeGreaterThan(96 * 1024 * 1024);
+      const job = {
+        input: join(fixtures, 'informe.docx'),
+        output: join(workDir, 'out.pdf'),
+        importFilter: 'MS Word 2007 XML',
+        exportFilter: 'writer_pdf_Export',
+      };
+      await pool.convert(job);
+      expect(kindFromHead((await readFile(job.output)).subarray(0, 1024))).toBe('pdf');
+      // Past the bound between jobs, the instance is replaced before the next job.
+      await eventually(() => groupMembers(first.pgid).length === 0, 30_000);
+      await pool.convert(job);
+      expect(pool.instances().map((i) => i.pgid)).not.toContain(first.pgid);
+    } finally {
+      await pool.close();
+      await rm(workDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('shutting down', () => {
   it('finishes the running job before LibreOffice is stopped', async () => {
     const pending = post('/convert/word-to-pdf', {}, 'file', 'largo.docx', await fixture('largo.docx'));

@@ -62,13 +62,19 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Builds the app with its own work folder (never the repository) and the given settings. */
+/**
+ * Builds the app with its own work folder (never the repository) and the given settings. A test's
+ * requests all come from one address, so the per-client limits are off unless the test sets them.
+ */
 export async function testServer(
   config: Partial<ServerConfig> = {},
   options: BuildOptions = {},
 ): Promise<TestServer> {
   const workDir = await mkdtemp(join(tmpdir(), 'folvana-test-'));
-  const app = await buildApp({ ...options, config: { poolSize: 0, ...config, workDir } });
+  const app = await buildApp({
+    ...options,
+    config: { poolSize: 0, requestsPerMinute: 0, clientJobs: 0, ...config, workDir },
+  });
   await app.ready();
   let closed: Promise<void> | undefined;
   return {

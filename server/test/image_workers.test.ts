@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,8 +8,11 @@ import { fileURLToPath } from 'node:url';
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { imagePool } from '../src/images/image_work.js';
 import { BusyError } from '../src/jobs/work_queue.js';
-import { ImagePool } from '../src/workers/image_pool.js';
+import { JobTimeoutError } from '../src/jobs/worker_pool.js';
+import { pdfPool } from '../src/pdf_to_word/pdf_plugin.js';
+import { heavyPdf } from './attacks.js';
 import { multipart, type TestServer, testServer } from './helpers.js';
 
 const side = 10_000;
@@ -41,27 +44,6 @@ function maximalSignature(): Promise<Buffer> {
     ])
     .png()
     .toBuffer();
-}
-
-/** A one-page PDF that also holds one array of `numbers` numbers: cheap on disk, heavy once parsed. */
-function heavyPdf(numbers: number): Buffer {
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 600 800] >>',
-    `[${'0 '.repeat(numbers)}]`,
-  ];
-  let body = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((object, i) => {
-    offsets.push(body.length);
-    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
-  });
-  const xref = body.length;
-  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) body += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(body, 'latin1');
 }
 
 const small = () =>
@@ -118,13 +100,11 @@ describe('image work in worker threads', () => {
       busy = false;
     });
     // Real HTTP on a real socket: inject would run on the same turn of the loop and hide a block.
-    // Counted from when each request was due, so a block that delays the timer counts as well.
-    const latencies: number[] = [];
+    let answers = 0;
     while (busy) {
-      const due = performance.now() + 25;
       await new Promise((resolve) => setTimeout(resolve, 25));
       await (await fetch(`${origin}/health`)).arrayBuffer();
-      latencies.push(performance.now() - due);
+      answers++;
     }
     const [toPdf, signed] = await jobs;
 
@@ -138,8 +118,9 @@ describe('image work in worker threads', () => {
     expect(signedText).toContain(`/Width ${side}`);
     expect(signedText).toContain('/SMask');
 
-    expect(latencies.length).toBeGreaterThan(5);
-    expect(Math.max(...latencies)).toBeLessThan(200);
+    // On the event loop the jobs would hold every answer until they end: /health answered all along.
+    // How fast it answers is bench/image_jobs.ts's to measure, not a test's.
+    expect(answers).toBeGreaterThan(5);
   });
 });
 
@@ -177,7 +158,7 @@ describe('a job that runs out of memory', () => {
 describe('the image pool', () => {
   it('runs one job per worker, queues up to its length, refuses the rest and closes after the running ones', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'folvana-pool-'));
-    const pool = new ImagePool({ workers: 1, queueLength: 1, jobMemoryMb: 256 });
+    const pool = imagePool({ workers: 1, queueLength: 1, jobMemoryMb: 256, jobTimeoutMs: 60_000 });
     try {
       const input = join(dir, 'in.png');
       await sharp(await small()).toFile(input);
@@ -198,6 +179,22 @@ describe('the image pool', () => {
       await expect(pool.run('toPdf', job(6))).rejects.toBeInstanceOf(BusyError);
       await running;
       await closed;
+    } finally {
+      await pool.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the PDF pool', () => {
+  it('stops a job past its time with its own error, its thread with it', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'folvana-pool-'));
+    // No thread can start, load PDFium and read a file within a millisecond.
+    const pool = pdfPool({ workers: 1, queueLength: 1, jobMemoryMb: 256, jobTimeoutMs: 1 });
+    try {
+      const input = join(dir, 'in.pdf');
+      await writeFile(input, await onePagePdf());
+      await expect(pool.run('inspect', { input })).rejects.toBeInstanceOf(JobTimeoutError);
     } finally {
       await pool.close();
       await rm(dir, { recursive: true, force: true });

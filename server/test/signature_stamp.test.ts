@@ -6,19 +6,27 @@ import { multipart, type TestServer, testServer } from './helpers.js';
 
 let server: TestServer;
 let library: PDFiumLibrary;
-/** Red left half, blue right half: where each lands shows the stamp is upright, not just placed. */
+/**
+ * Red left half, blue right half, 400 × 25 pixels: where each lands shows the stamp is upright, not
+ * just placed, and it is wider in shape than the boxes it is drawn in.
+ */
 let stamp: Buffer;
 /** The same without an alpha channel: its compressed rows go into the PDF as they are. */
 let opaqueStamp: Buffer;
 
-beforeAll(async () => {
-  server = await testServer();
-  library = await PDFiumLibrary.init();
-  const half = { width: 20, height: 10, channels: 4 } as const;
-  stamp = await sharp({ create: { width: 40, height: 10, channels: 4, background: '#0000ff' } })
+/** A PNG of two halves, red then blue, `width` × `height` pixels. */
+function halves(width: number, height: number): Promise<Buffer> {
+  const half = { width: width / 2, height, channels: 4 } as const;
+  return sharp({ create: { width, height, channels: 4, background: '#0000ff' } })
     .composite([{ input: { create: { ...half, background: '#ff0000' } }, left: 0, top: 0 }])
     .png()
     .toBuffer();
+}
+
+beforeAll(async () => {
+  server = await testServer();
+  library = await PDFiumLibrary.init();
+  stamp = await halves(400, 25);
   opaqueStamp = await sharp(stamp).removeAlpha().png().toBuffer();
 });
 
@@ -138,15 +146,55 @@ describe('stamping the signature', () => {
     const tolerance = 0.005;
     const across = (px: number) => px / found.width;
     const down = (px: number) => px / found.height;
+    // The stamp is flatter than its box: it fills the box's width and keeps its own shape, in the
+    // middle of the box's height (0.65 down the page).
+    const height = ((box.w / 400) * 25) / viewH;
     expect(Math.abs(across(red.left) - 0.2)).toBeLessThan(tolerance);
     expect(Math.abs(across(blue.right) - 0.6)).toBeLessThan(tolerance);
-    expect(Math.abs(down(red.top) - 0.6)).toBeLessThan(tolerance);
-    expect(Math.abs(down(red.bottom) - 0.7)).toBeLessThan(tolerance);
+    expect(Math.abs(down(red.top) - (0.65 - height / 2))).toBeLessThan(tolerance);
+    expect(Math.abs(down(red.bottom) - (0.65 + height / 2))).toBeLessThan(tolerance);
     // Upright: red on the left half, blue on the right, level with each other.
     expect(Math.abs(across(red.right) - 0.4)).toBeLessThan(tolerance);
     expect(Math.abs(across(blue.left) - 0.4)).toBeLessThan(tolerance);
-    expect(Math.abs(down(blue.top) - 0.6)).toBeLessThan(tolerance);
+    expect(Math.abs(down(blue.top) - down(red.top))).toBeLessThan(tolerance);
   });
+
+  // A page box of 1000 × 1400 and a signature of 108 × 58 pixels: at scale 1 its box is 350 wide.
+  it.each([
+    [0.2, 70],
+    [0.5, 108],
+    [1, 108],
+    [2, 108],
+  ])(
+    'draws it as the preview does at scale %s: centred, scaled down to fit, never enlarged (%s wide)',
+    async (scale, drawnWidth) => {
+      const doc = await PDFDocument.create();
+      doc.addPage([500, 700]);
+      const box = { x: 100, y: 200, w: 350 * scale, h: (350 * scale * 58) / 108 };
+      const res = await apply(Buffer.from(await doc.save()), {
+        page_num: '1',
+        view_w: '1000.0',
+        view_h: '1400.0',
+        elements_json: element(box.x, box.y, box.w, box.h, dataUrl(await halves(108, 58))),
+      });
+      expect(res.statusCode, res.body).toBe(200);
+      const found = await render(res.rawPayload);
+      const drawnHeight = (drawnWidth * 58) / 108;
+      const expected = {
+        left: (box.x + (box.w - drawnWidth) / 2) / 1000,
+        right: (box.x + (box.w + drawnWidth) / 2) / 1000,
+        top: (box.y + (box.h - drawnHeight) / 2) / 1400,
+        bottom: (box.y + (box.h + drawnHeight) / 2) / 1400,
+      };
+      const { red, blue } = found;
+      if (!red || !blue) throw new Error('the stamp is not on the page');
+      const tolerance = 0.002;
+      expect(Math.abs(red.left / found.width - expected.left)).toBeLessThan(tolerance);
+      expect(Math.abs(blue.right / found.width - expected.right)).toBeLessThan(tolerance);
+      expect(Math.abs(red.top / found.height - expected.top)).toBeLessThan(tolerance);
+      expect(Math.abs(red.bottom / found.height - expected.bottom)).toBeLessThan(tolerance);
+    },
+  );
 
   it('stamps the page asked for and keeps the others', async () => {
     const doc = await PDFDocument.create();

@@ -20,7 +20,6 @@ describe('site pages', () => {
   it.each([
     ['/', 'Abrir la app', 'href="/app/"'],
     ['/politica-privacidad', 'Política de privacidad', 'tras 45 minutos sin que nadie los pida'],
-    ['/editor-pdf', 'El editor web de PDF todavía no está disponible', 'href="/app/"'],
   ])('%s answers a Spanish page that links to the app and the other pages', async (url, text, link) => {
     const res = await get(url);
     expect(res.statusCode).toBe(200);
@@ -37,14 +36,17 @@ describe('site pages', () => {
     'offers every page in %s, with links that keep the language',
     async (lang) => {
       const bodies = await Promise.all(
-        ['/', '/politica-privacidad', '/editor-pdf'].map((path) => get(`${path}?lang=${lang}`)),
+        ['/', '/politica-privacidad'].map((path) => get(`${path}?lang=${lang}`)),
       );
       for (const res of bodies) {
         expect(res.statusCode).toBe(200);
         expect(res.headers['content-language']).toBe(lang);
         expect(res.body).toContain(`<html lang="${lang}">`);
         expect(res.body).not.toMatch(/\{\w+\}/);
-        if (lang !== 'es') expect(res.body).toContain(`href="/politica-privacidad?lang=${lang}"`);
+        if (lang !== 'es') {
+          expect(res.body).toContain(`href="/politica-privacidad?lang=${lang}"`);
+          expect(res.body).toContain(`href="/editor-pdf?lang=${lang}"`);
+        }
       }
     },
   );

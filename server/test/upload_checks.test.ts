@@ -7,6 +7,7 @@ import { attachment } from '../src/http/content_disposition.js';
 import { encodeBmp } from '../src/images/bmp.js';
 import { fileKind } from '../src/uploads/file_kind.js';
 import { outputName } from '../src/uploads/file_names.js';
+import { withinShape } from '../src/uploads/json_shape.js';
 import { dispositionName, fixtures } from './helpers.js';
 
 let scratch: string;
@@ -76,6 +77,12 @@ describe('naming results', () => {
     expect(outputName(upload, extension)).toBe(expected);
   });
 
+  it('never puts a path separator into the ASCII name, full-width ones included', () => {
+    const header = attachment('a\u2215b\uff0fc\uff3cd.pdf');
+    expect(/filename="?([^";]+)"?/.exec(header)?.[1]).toBe('a_b_c_d.pdf');
+    expect(dispositionName(header)).toBe('a\u2215b\uff0fc\uff3cd.pdf');
+  });
+
   it.each(['informe.pdf', 'bé ñ (1).pdf', "it's 100%*.pdf", 'δοκιμή.pdf', '報告.pdf'])(
     'offers %s so that both parameters read back',
     (name) => {
@@ -87,4 +94,19 @@ describe('naming results', () => {
       expect(dispositionName(header.replace(/; filename\*=.*$/, ''))).toMatch(/\.pdf$/);
     },
   );
+});
+
+describe('the shape of JSON text, before it is parsed', () => {
+  const shape = { depth: 2, items: 3, members: 4 };
+  it.each([
+    ['flat placements', '[{"x":1,"y":2},{"x":3}]', true],
+    ['brackets and quotes inside strings', '[{"data_url":"[[[{{{,,,,,\\"]]]"}]', true],
+    ['one level too deep', '[{"x":[1]}]', false],
+    ['nested brackets', '['.repeat(100_000), false],
+    ['too many entries', '[{},{},{},{}]', false],
+    ['too many members', '[{"a":1,"b":2,"c":3,"d":4,"e":5}]', false],
+    ['not JSON, for the parser to refuse', 'not json', true],
+  ])('%s: %s', (_name, text, within) => {
+    expect(withinShape(text, shape)).toBe(within);
+  });
 });

@@ -21,6 +21,7 @@ class ScreenStack {
   private _moving = false;
   private _installed = false;
   private _waiters: (() => void)[] = [];
+  private readonly _listeners = new Set<() => void>();
 
   install(win: Window = window): void {
     if (this._installed) return;
@@ -39,6 +40,17 @@ class ScreenStack {
     return this._layers.at(-1);
   }
 
+  /** The open layers, bottom first. */
+  get layers(): readonly Layer[] {
+    return this._layers;
+  }
+
+  /** Runs `listener` after every layer opened or closed; returns what stops it. */
+  onChange(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
   /** Resolves once history agrees with the stack (no move of ours in flight). */
   settled(): Promise<void> {
     if (!this._moving) return Promise.resolve();
@@ -48,6 +60,7 @@ class ScreenStack {
   open(layer: Layer): void {
     this._layers.push(layer);
     this._sync();
+    this._changed();
   }
 
   /** Closes `layer` (and, if it is not the top, only it). Does nothing if it is closed already. */
@@ -57,6 +70,7 @@ class ScreenStack {
     this._layers.splice(i, 1);
     layer.onClose();
     this._sync();
+    this._changed();
   }
 
   /** The system back action from inside the app: closes the top layer, if any. */
@@ -73,10 +87,16 @@ class ScreenStack {
     const ours = this._moving;
     this._moving = false;
     this._historyDepth = depth;
+    const before = this._layers.length;
     if (!ours) {
       while (this._layers.length > depth) this._layers.pop()?.onClose();
     }
     this._sync();
+    if (this._layers.length !== before) this._changed();
+  }
+
+  private _changed(): void {
+    for (const listener of [...this._listeners]) listener();
   }
 
   private _sync(): void {
@@ -105,16 +125,41 @@ export function setScreenHost(host: HTMLElement | null): void {
 }
 
 const screenLayers = new WeakMap<HTMLElement, Layer>();
+const layerScreens = new WeakMap<Layer, HTMLElement>();
+
+/** The pushed screen on top of every other (dialogs aside); null while only the home screen is shown. */
+export function topScreen(): HTMLElement | null {
+  const layers = screenStack.layers;
+  for (let i = layers.length - 1; i >= 0; i--) {
+    const screen = layerScreens.get(layers[i]);
+    if (screen) return screen;
+  }
+  return null;
+}
+
+/**
+ * Only the top screen of the host can be reached: the ones it covers are inert, so neither a tap nor
+ * a screen reader lands on a screen the user cannot see.
+ */
+function updateInertLayers(host: HTMLElement): void {
+  const shown = [...host.children].filter((child) => !child.classList.contains('leaving'));
+  shown.forEach((child, i) => {
+    if (child instanceof HTMLElement) child.inert = i < shown.length - 1;
+  });
+}
 
 /** Pushes a full-page screen on top, with the page transition. */
 export function pushScreen(screen: HTMLElement): void {
   const host = screenHost ?? document.body;
   screen.classList.add('pushed-screen');
   host.append(screen);
+  if (host !== document.body) updateInertLayers(host);
   const layer: Layer = {
     onClose: () => {
       screenLayers.delete(screen);
       screen.classList.add('leaving');
+      screen.inert = true;
+      if (host !== document.body) updateInertLayers(host);
       const done = () => screen.remove();
       // The exit transition is cosmetic: remove the screen even if no animation runs.
       screen.addEventListener('animationend', done, { once: true });
@@ -122,6 +167,7 @@ export function pushScreen(screen: HTMLElement): void {
     },
   };
   screenLayers.set(screen, layer);
+  layerScreens.set(layer, screen);
   screenStack.open(layer);
 }
 

@@ -24,13 +24,13 @@ export const cssColors = Object.fromEntries(
   Object.entries(colors).map(([name, value]) => [name, unsafeCSS(value)]),
 ) as Record<keyof typeof colors, ReturnType<typeof unsafeCSS>>;
 
-export const fontFamily = "'Space Grotesk', system-ui, sans-serif";
+const fontFamily = "'Space Grotesk', system-ui, sans-serif";
 
 /**
  * Document-level theme: Material Web reads its tokens as inherited custom properties, so they are
  * set once on :root and reach every component in every shadow root.
  */
-export const documentTheme = css`
+const documentTheme = css`
   :root {
     color-scheme: dark;
     --md-ref-typeface-brand: ${unsafeCSS(fontFamily)};

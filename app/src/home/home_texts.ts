@@ -31,7 +31,7 @@ function own<T>(map: Readonly<Record<string, T>> | undefined, key: string): T | 
 }
 
 /** The page's literals for section `inicio`. */
-export const homeFallbacks = {
+const homeFallbacks = {
   title: 'Folvana',
   subtitle: 'Escanea, convierte y gestiona documentos con una interfaz tipo tablero.',
   benefits_title: 'Beneficios',
@@ -51,7 +51,7 @@ export function homeText(home: SectionTable, key: HomeTextKey): string {
   return read(home, key, homeFallbacks[key]);
 }
 
-export interface FeatureSpec {
+interface FeatureSpec {
   titleKey: TextKey<'inicio'>;
   subtitleKey: TextKey<'inicio'>;
   titleFallback: string;
@@ -65,7 +65,7 @@ export interface Feature {
   icon: IconName;
 }
 
-export const featureSpecs: readonly FeatureSpec[] = [
+const featureSpecs: readonly FeatureSpec[] = [
   {
     titleKey: 'feature_modern_title',
     subtitleKey: 'feature_modern_subtitle',

@@ -1,5 +1,5 @@
-import { css, html, LitElement } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { css, html, LitElement, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
 import { cssColors, shared } from '../base/theme.js';
 import { siteRootUrl } from '../config.js';
 import { platform } from '../platform/registry.js';
@@ -11,6 +11,7 @@ import { currentLanguageLine, homeText, localizedHighlights, resolveSection } fr
 import { menuEntries } from './menu_entries.js';
 import './rewarded_support_card.js';
 import { openLazyScreen } from '../ui/lazy_screen.js';
+import type { SectionTable } from '../utils/localization.js';
 
 /**
  * The dashboard, the first page of the main screen. It keeps nothing: every text is looked up anew
@@ -89,6 +90,35 @@ export class HomeView extends LitElement {
   ];
 
   @property() languageCode = 'es';
+  /**
+   * How much of the page is drawn: the first frame holds what a phone shows at once (0); the tools
+   * menu (1) and the rest below it (2) follow in tasks of their own, each short enough not to hold
+   * up a tap, rather than the whole page in one long task before anything shows.
+   */
+  @state() private _stage = 0;
+  private static readonly _lastStage = 2;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // After the first frame has been painted; again if the page was taken out before it was whole.
+    if (this._stage < HomeView._lastStage) requestAnimationFrame(() => setTimeout(this._nextStage));
+  }
+
+  private readonly _nextStage = (): void => {
+    if (!this.isConnected || this._stage >= HomeView._lastStage) return;
+    this._stage += 1;
+    setTimeout(this._nextStage);
+  };
+
+  /** Settles once the whole page is drawn, not only its first frame. */
+  protected override async getUpdateComplete(): Promise<boolean> {
+    let result = await super.getUpdateComplete();
+    while (this._stage < HomeView._lastStage && this.isConnected) {
+      await new Promise((resolve) => setTimeout(resolve));
+      result = await super.getUpdateComplete();
+    }
+    return result;
+  }
 
   override render() {
     const language = this.languageCode;
@@ -105,7 +135,13 @@ export class HomeView extends LitElement {
       ></hero-card>
       <banner-ad-widget></banner-ad-widget>
       <rewarded-support-card .languageCode=${language}></rewarded-support-card>
-      <div class="menu">
+      ${this._stage >= 1 ? this._renderMenu(language, menu, home) : nothing}
+      ${this._stage >= 2 ? this._renderRest(language, home) : nothing}
+    </div>`;
+  }
+
+  private _renderMenu(language: string, menu: SectionTable, home: SectionTable) {
+    return html`<div class="menu">
         ${menuEntries(language, menu, home).map(
           (entry) => html`<highlighted-card
             data-tool=${entry.tool}
@@ -115,8 +151,11 @@ export class HomeView extends LitElement {
             @tile-tap=${() => openLazyScreen(() => entry.builder(language), language)}
           ></highlighted-card>`,
         )}
-      </div>
-      <h2>${homeText(home, 'benefits_title')}</h2>
+      </div>`;
+  }
+
+  private _renderRest(language: string, home: SectionTable) {
+    return html`<h2>${homeText(home, 'benefits_title')}</h2>
       <div class="features">
         ${localizedHighlights(language).map((feature) => html`<feature-card .feature=${feature}></feature-card>`)}
       </div>
@@ -125,8 +164,7 @@ export class HomeView extends LitElement {
         <p>${homeText(home, 'privacy_note')}</p>
         <p class="label">${homeText(home, 'auto_delete')}</p>
       </section>
-      <p class="language">${currentLanguageLine(language)}</p>
-    </div>`;
+      <p class="language">${currentLanguageLine(language)}</p>`;
   }
 
   private _launchWeb = (): void => {

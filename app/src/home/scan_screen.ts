@@ -13,6 +13,7 @@ export class ScanScreen extends LitElement {
   static override styles = [
     shared,
     css`
+      main,
       scan-document-view {
         height: 100%;
       }
@@ -22,7 +23,9 @@ export class ScanScreen extends LitElement {
   @property() languageCode = 'es';
 
   override render() {
-    return html`<scan-document-view .languageCode=${this.languageCode} @back=${() => popScreen(this)}></scan-document-view>`;
+    return html`<main>
+      <scan-document-view .languageCode=${this.languageCode} @back=${() => popScreen(this)}></scan-document-view>
+    </main>`;
   }
 }
 

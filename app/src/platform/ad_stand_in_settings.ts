@@ -22,7 +22,7 @@ export const standInSettingsKey = 'ads_stand_in';
 /** Where the consent stand-in keeps the user's answer: "granted" or "declined". */
 export const standInDecisionKey = 'consent_stand_in_decision';
 
-export const defaultStandInSettings: AdStandInSettings = {
+const defaultStandInSettings: AdStandInSettings = {
   delayMs: 400,
   consentInfoUpdateFails: false,
   loadsFail: false,

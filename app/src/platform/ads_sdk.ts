@@ -57,7 +57,7 @@ export interface AdSize {
 /** The standard banner size, in CSS pixels. */
 export const bannerSize: AdSize = { width: 320, height: 50 };
 
-export interface BannerAdListener {
+interface BannerAdListener {
   onAdLoaded(ad: BannerAd): void;
   onAdFailedToLoad(ad: BannerAd, error: AdError): void;
 }

@@ -44,6 +44,8 @@ export interface DocumentsDirectory {
    * Rejects with `DocumentsUnavailableError` when files cannot be written here at all.
    */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** The whole content of the file at `path`; rejects when it cannot be read (or is gone). */
+  readFile(path: string): Promise<Uint8Array>;
   /** The files directly in the documents folder, newest first; none where there is no folder yet. */
   listFiles(): Promise<SavedDocument[]>;
   /** Deletes the file at `path`; one that is already gone is not a failure. */

@@ -27,4 +27,9 @@ export interface FileOpener {
    * dismissed it (false). Rejects where sharing is unavailable or the file cannot be read.
    */
   share(path: string): Promise<boolean>;
+  /**
+   * Hands a file held in memory (a result not saved yet) to the share sheet as `name`, its type
+   * taken from the name; resolves as `share` does. Rejects where sharing is unavailable.
+   */
+  shareBytes(name: string, bytes: Uint8Array): Promise<boolean>;
 }

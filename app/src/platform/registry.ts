@@ -28,7 +28,7 @@ export interface PlatformServices {
 export type PlatformKey = keyof PlatformServices;
 
 /** Raised when a platform service is asked for that no adapter was registered for. */
-export class PlatformUnavailableError extends Error {
+class PlatformUnavailableError extends Error {
   constructor(readonly key: string) {
     super(`The platform service "${key}" is not available here.`);
     this.name = 'PlatformUnavailableError';

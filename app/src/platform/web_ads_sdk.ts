@@ -1,3 +1,4 @@
+import { importChunk } from '../base/chunk_import.js';
 import { type Layer, screenStack } from '../base/navigator.js';
 import { readStandInSettings } from './ad_stand_in_settings.js';
 import type {
@@ -12,13 +13,14 @@ import type {
   RewardedAd,
   RewardItem,
 } from './ads_sdk.js';
-import { TestBannerAd } from './test_banner_ad.js';
-import { TestFullScreenAd } from './test_full_screen_ad.js';
+import type { TestBannerAd } from './test_banner_ad.js';
+import type { TestFullScreenAd } from './test_full_screen_ad.js';
 
 type Settings = Pick<Storage, 'getItem'>;
 type Host = () => HTMLElement;
 
 const noFill: AdError = { code: 3, message: 'No test ad is available (the stand-in is set to fail).' };
+const noCreative: AdError = { code: 2, message: 'The test creative could not be loaded.' };
 const notShowable: AdError = { code: 1, message: 'The ad was already shown or disposed of.' };
 
 /**
@@ -57,10 +59,14 @@ export class WebAdsSdk implements AdsSdk {
 
   private _load<A>(callback: AdLoadCallback<A>, create: () => A): void {
     const { delayMs, loadsFail } = readStandInSettings(this._settings);
-    setTimeout(
-      () => (loadsFail ? callback.onAdFailedToLoad(noFill) : callback.onAdLoaded(create())),
-      delayMs,
-    );
+    setTimeout(() => {
+      if (loadsFail) return callback.onAdFailedToLoad(noFill);
+      // The creative's code is part of the ad: it loads with it, never with the first screen.
+      importChunk(() => import('./test_full_screen_ad.js')).then(
+        () => callback.onAdLoaded(create()),
+        () => callback.onAdFailedToLoad(noCreative),
+      );
+    }, delayMs);
   }
 }
 
@@ -92,7 +98,8 @@ abstract class WebFullScreenAd<A> {
       return;
     }
     this._phase = 'showing';
-    const overlay = new TestFullScreenAd();
+    // Defined by now: an ad is handed out only once its creative has loaded.
+    const overlay = document.createElement('test-full-screen-ad');
     overlay.rewardSeconds = rewardSeconds;
     if (onEarned) overlay.addEventListener('ad-earned', onEarned, { once: true });
     overlay.addEventListener('ad-closed', () => this._dismiss());
@@ -149,7 +156,8 @@ class WebRewardedAd extends WebFullScreenAd<RewardedAd> implements RewardedAd {
 }
 
 class WebBannerAd implements BannerAd {
-  readonly view: HTMLElement = new TestBannerAd();
+  /** Upgraded once its code has loaded, which `load` waits for. */
+  readonly view: TestBannerAd = document.createElement('test-banner-ad');
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _started = false;
   private _disposed = false;
@@ -163,10 +171,17 @@ class WebBannerAd implements BannerAd {
     if (this._started || this._disposed) return;
     this._started = true;
     const { delayMs, loadsFail } = readStandInSettings(this._settings);
+    const { listener } = this._options;
     this._timer = setTimeout(() => {
-      const { listener } = this._options;
-      if (loadsFail) listener.onAdFailedToLoad(this, noFill);
-      else listener.onAdLoaded(this);
+      if (loadsFail) return listener.onAdFailedToLoad(this, noFill);
+      importChunk(() => import('./test_banner_ad.js')).then(
+        () => {
+          if (!this._disposed) listener.onAdLoaded(this);
+        },
+        () => {
+          if (!this._disposed) listener.onAdFailedToLoad(this, noCreative);
+        },
+      );
     }, delayMs);
   }
 

@@ -31,6 +31,11 @@ export class WebDocumentsDirectory implements DocumentsDirectory {
     this._askToPersist();
   }
 
+  async readFile(path: string): Promise<Uint8Array> {
+    const file = await (await fileHandle(await this._root(), path, false)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
   async listFiles(): Promise<SavedDocument[]> {
     let dir: FileSystemDirectoryHandle;
     try {

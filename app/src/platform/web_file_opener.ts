@@ -98,10 +98,17 @@ export class WebFileOpener implements FileOpener {
 
   async share(path: string): Promise<boolean> {
     const file = await this._file(path);
-    const name = lastSegment(path);
+    return this._share(file, lastSegment(path), file.type);
+  }
+
+  shareBytes(name: string, bytes: Uint8Array): Promise<boolean> {
+    return this._share(new Blob([bytes as Uint8Array<ArrayBuffer>]), name, '');
+  }
+
+  private async _share(content: Blob, name: string, knownType: string): Promise<boolean> {
     // The share sheet picks its targets by type.
-    const type = file.type || contentTypeOf(extensionOf(name)) || 'application/octet-stream';
-    const shared = new File([file], name, { type });
+    const type = knownType || contentTypeOf(extensionOf(name)) || 'application/octet-stream';
+    const shared = new File([content], name, { type });
     try {
       await this._navigator.share({ files: [shared], title: name });
       return true;

@@ -1,3 +1,4 @@
+import type { JpegSource } from './jpeg_codec.js';
 import { PdfInputError } from './pdf_errors.js';
 import { openPdf, type PdfiumSource, type RasterPdf } from './pdf_rasteriser.js';
 import { writeImagePdf } from './pdf_writer.js';
@@ -25,7 +26,7 @@ export class JobRunner {
   private readonly _documents = new Map<number, RasterPdf>();
   private _nextDocument = 1;
 
-  constructor(private readonly _pdfium: PdfiumSource = {}) {}
+  constructor(private readonly _pdfium: PdfiumSource & JpegSource = {}) {}
 
   run(request: JobRequest, onProgress: ProgressListener = () => {}): Promise<JobOutcome> {
     const handler = this._handlers[request.kind] as Handler<JobKind>;
@@ -35,6 +36,12 @@ export class JobRunner {
   private readonly _handlers: { [K in JobKind]: Handler<K> } = {
     reduce_pdf: async ({ pdf, scale }, onProgress) => {
       const bytes = await reducePdf(pdf, scale, { ...this._pdfium, onProgress });
+      return { result: bytes, transfer: [bytes.buffer] };
+    },
+    reduce_pdf_keep_text: async ({ pdf, quality }, onProgress) => {
+      // MozJPEG and the PDF reading come with this job only.
+      const { reducePdfKeepingText } = await import('./reduce_pdf_text.js');
+      const bytes = await reducePdfKeepingText(pdf, quality, { ...this._pdfium, onProgress });
       return { result: bytes, transfer: [bytes.buffer] };
     },
     write_image_pdf: async ({ pages }) => {

@@ -8,7 +8,6 @@ export interface RgbaImage {
 }
 
 const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const bytesPerPixel = 4;
 const paethFilter = 4;
 const deflateLevel = 6;
 
@@ -22,7 +21,7 @@ export function encodePng(image: RgbaImage): Uint8Array {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
     throw new RangeError(`A PNG needs a positive whole size, not ${width} × ${height}.`);
   }
-  if (pixels.length !== width * height * bytesPerPixel) {
+  if (pixels.length !== width * height * 4) {
     throw new RangeError(
       `${width} × ${height} RGBA pixels take ${width * height * 4} bytes, not ${pixels.length}.`,
     );
@@ -49,8 +48,14 @@ export function encodePng(image: RgbaImage): Uint8Array {
  * The scanlines, each led by the Paeth filter byte, as the IDAT stream holds them before deflate.
  * Where a neighbour lies outside the image it counts as 0, so on the first row Paeth picks the left
  * byte and in the first pixel of a row the byte above: those cases skip the full predictor.
+ * `bytesPerPixel` other than 4 serves PDF images, whose PNG predictor works the same way.
  */
-function paethFiltered(pixels: Uint8Array, width: number, height: number): Uint8Array {
+export function paethFiltered(
+  pixels: Uint8Array,
+  width: number,
+  height: number,
+  bytesPerPixel = 4,
+): Uint8Array {
   const stride = width * bytesPerPixel;
   const out = new Uint8Array(height * (stride + 1));
   for (let y = 0; y < height; y++) {

@@ -185,6 +185,18 @@ export function reducePdfInWorker(
   return runJob({ kind: 'reduce_pdf', pdf, scale }, { ...options, transfer: [pdf.buffer] });
 }
 
+/**
+ * `reducePdfKeepingText` in the worker: the result is never larger than `pdf`, and has `pdf`'s
+ * length exactly when nothing could be made smaller. `pdf`'s buffer moves to the worker.
+ */
+export function reducePdfKeepingTextInWorker(
+  pdf: Uint8Array,
+  quality: number,
+  options: Omit<JobOptions, 'transfer'> = {},
+): Promise<Uint8Array> {
+  return runJob({ kind: 'reduce_pdf_keep_text', pdf, quality }, { ...options, transfer: [pdf.buffer] });
+}
+
 /** `writeImagePdf` in the worker. The pictures' buffers move to the worker. */
 export function writeImagePdfInWorker(
   pages: readonly ImagePage[],

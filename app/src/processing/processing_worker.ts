@@ -1,10 +1,13 @@
 // The processing worker: runs the jobs the page sends (see protocol.ts) and answers each with its
 // progress and then its result or error. Started by processing_client.ts, never imported.
 import pdfiumWasmUrl from '@hyzyla/pdfium/pdfium.wasm?url';
+import jpegDecoderWasmUrl from '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm?url';
+import jpegEncoderWasmUrl from '@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm?url';
 import { JobRunner, serializeError } from './jobs.js';
 import type { JobMessage, WorkerMessage } from './protocol.js';
 
-const runner = new JobRunner({ wasmUrl: pdfiumWasmUrl });
+// Addresses only: each engine is fetched by the first job that needs it.
+const runner = new JobRunner({ wasmUrl: pdfiumWasmUrl, jpegEncoderWasmUrl, jpegDecoderWasmUrl });
 
 function answer(message: WorkerMessage, transfer: Transferable[] = []): void {
   postMessage(message, { transfer });

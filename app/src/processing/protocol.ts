@@ -14,6 +14,11 @@ import type { Quad, ScanFilter } from './scan_vision.js';
 export type JobRequest =
   /** Re-renders every page of `pdf` as a picture at `scale`; reports page progress. */
   | { readonly kind: 'reduce_pdf'; readonly pdf: Uint8Array; readonly scale: number }
+  /**
+   * Makes the pictures of `pdf` smaller at `quality` (0.3 to 1.0) and keeps everything else; answers
+   * `pdf` itself when nothing got smaller. Reports page progress.
+   */
+  | { readonly kind: 'reduce_pdf_keep_text'; readonly pdf: Uint8Array; readonly quality: number }
   /** A PDF of one picture per page. */
   | { readonly kind: 'write_image_pdf'; readonly pages: readonly ImagePage[] }
   /** Opens a PDF in the worker and keeps it until `close_pdf`. */
@@ -51,6 +56,7 @@ export type JobRequest =
 
 export interface JobResults {
   reduce_pdf: Uint8Array;
+  reduce_pdf_keep_text: Uint8Array;
   write_image_pdf: Uint8Array;
   open_pdf: { readonly document: number; readonly pageCount: number };
   page_size: PageSize;

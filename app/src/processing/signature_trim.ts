@@ -7,7 +7,7 @@ export interface PixelRect {
 }
 
 /** Alpha from which a pixel is ink; fainter pixels are the transparent ground. */
-export const inkAlpha = 10;
+const inkAlpha = 10;
 
 /**
  * The part of a drawn signature to keep: the ink (alpha 10 or more) with 4 pixels of margin before

@@ -20,6 +20,7 @@ import '../ui/screen_scaffold.js';
 import { UploadProgress } from '../ui/upload_progress.js';
 import { localizedText, type TextKey } from '../utils/localization.js';
 import { lastSegment } from '../utils/paths.js';
+import './share_result_button.js';
 import { toolScreenStyles } from './tool_screen_styles.js';
 
 /** The translation sections of the five document conversion screens. */
@@ -32,7 +33,7 @@ export type Text = {
 }[ConversionSection];
 
 /** What one document conversion sends. */
-export interface ConversionRequest extends UploadInput {
+interface ConversionRequest extends UploadInput {
   /** The interface language of the screen. */
   languageCode: string;
   onProgress: UploadProgressListener;
@@ -170,7 +171,7 @@ export abstract class DocumentConversionScreen extends LitElement {
 
   override render() {
     const config = this._config;
-    return html`<screen-scaffold heading=${this._t('app_bar', config.appBar)}>
+    return html`<screen-scaffold heading=${this._t('app_bar', config.appBar)} needs-network .languageCode=${this.languageCode}>
       <div class="column">
         <md-outlined-button
           has-icon
@@ -203,6 +204,11 @@ export abstract class DocumentConversionScreen extends LitElement {
                 <span slot="icon">${icon('download')}</span>${this._t('download', config.download)}
               </md-outlined-button>`
         }
+        <share-result-button
+          .languageCode=${this.languageCode}
+          .name=${this._resultName ?? config.defaultResultName}
+          .bytes=${this._resultBytes}
+        ></share-result-button>
         ${this._status === '' ? nothing : html`<p class="status" role="status">${this._status}</p>`}
       </div>
     </screen-scaffold>`;

@@ -14,6 +14,7 @@ import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
 import { showSnackBar } from '../ui/snack_bar.js';
 import { localizedText, type TextKey } from '../utils/localization.js';
+import './pdf_thumbnail.js';
 
 const section = 'documents';
 const units = ['B', 'KB', 'MB', 'GB'] as const;
@@ -172,6 +173,7 @@ export class DocumentsScreen extends LitElement {
         >${icon(name)}</md-icon-button
       >`;
     return html`<li data-name=${document.name}>
+      ${/\.pdf$/i.test(document.name) ? html`<pdf-thumbnail .path=${document.path}></pdf-thumbnail>` : nothing}
       <button
         class="open"
         data-action="open"

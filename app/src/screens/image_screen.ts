@@ -189,7 +189,7 @@ export class ImageToolsScreen extends LitElement {
 
   override render() {
     const t = (key: TextKey<'image_tools'>, fallback: string) => this._t(key, fallback);
-    return html`<screen-scaffold heading=${t('app_bar', 'Imagen → PDF / Formato')}>
+    return html`<screen-scaffold heading=${t('app_bar', 'Imagen → PDF / Formato')} needs-network .languageCode=${this.languageCode}>
       <div class="column">
         <md-outlined-button has-icon data-action="select" @click=${this._pickImage}>
           <span slot="icon">${icon('image')}</span>${t('select_button', 'Seleccionar imagen')}
@@ -204,7 +204,11 @@ export class ImageToolsScreen extends LitElement {
         ${this._renderDownload('download-pdf', this._pdfUrl, t('download_pdf', 'Descargar PDF'))}
         <div class="format-row">
           <strong>${t('format_label', 'Formato destino')}</strong>
-          <md-outlined-select .value=${this._targetFormat} @change=${this._onFormatChange}>
+          <md-outlined-select
+            aria-label=${t('format_select', 'Formato de destino')}
+            .value=${this._targetFormat}
+            @change=${this._onFormatChange}
+          >
             ${targetFormats.map(
               ([label, value]) =>
                 html`<md-select-option value=${value} ?selected=${value === this._targetFormat}>

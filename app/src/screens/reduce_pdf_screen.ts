@@ -3,7 +3,9 @@ import '@material/web/button/outlined-button.js';
 import '@material/web/progress/circular-progress.js';
 import '@material/web/progress/linear-progress.js';
 import '@material/web/slider/slider.js';
+import '@material/web/switch/switch.js';
 import type { MdSlider } from '@material/web/slider/slider.js';
+import type { MdSwitch } from '@material/web/switch/switch.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { shared } from '../base/theme.js';
@@ -11,13 +13,14 @@ import type { PickedFile } from '../platform/file_picker.js';
 import { platform } from '../platform/registry.js';
 import { pdfInputError } from '../processing/pdf_errors.js';
 import { maxSourceBytes } from '../processing/pdf_rasteriser.js';
-import { reducePdfInWorker } from '../processing/processing_client.js';
+import { reducePdfInWorker, reducePdfKeepingTextInWorker } from '../processing/processing_client.js';
 import { AdService } from '../services/ad_service.js';
 import { failureText } from '../services/failure_text.js';
 import { downloadResult, fillFirst } from '../services/result_saver.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
 import { localizedText, type TextKey } from '../utils/localization.js';
+import './share_result_button.js';
 import { toolScreenStyles } from './tool_screen_styles.js';
 
 const section = 'reduce_pdf';
@@ -25,11 +28,15 @@ const defaultResultName = 'folvana_reducido.pdf';
 const minQuality = 0.3;
 const maxQuality = 1.0;
 const units = ['B', 'KB', 'MB', 'GB'] as const;
+/** Where the "keep the text" choice is kept between visits: "true" or "false". */
+export const keepTextPreference = 'reduce_pdf_keep_text';
 
 /**
  * Makes a PDF smaller on the device: every page is rendered again at the chosen quality (30 % to
- * 100 % of 72 dots per inch) and placed as a picture on a page of its size. The work runs in the
- * processing worker with page progress; leaving the screen or picking another file cancels it.
+ * 100 % of 72 dots per inch) and placed as a picture on a page of its size; or, with "keep the
+ * text" on, only its pictures are made smaller and the result is never larger than the source.
+ * The work runs in the processing worker with page progress; leaving the screen or picking another
+ * file cancels it.
  */
 @customElement('reduce-pdf-screen')
 export class ReducePdfScreen extends LitElement {
@@ -49,6 +56,12 @@ export class ReducePdfScreen extends LitElement {
       }
       md-slider {
         width: 100%;
+      }
+      .keep-text {
+        display: flex;
+        align-items: center;
+        gap: 12px;
+        min-height: 48px;
       }
       .page-progress {
         display: flex;
@@ -78,6 +91,10 @@ export class ReducePdfScreen extends LitElement {
   @state() private _quality = 0.7;
   @state() private _sourceSize: number | undefined;
   @state() private _reducedSize: number | undefined;
+  /** Reduce only the pictures and keep the text (off on a first use; remembered). */
+  @state() private _keepText = false;
+  /** Set once the user has flipped the switch: a stored choice read later must not undo it. */
+  private _keepTextChosen = false;
   /** Pages done of all pages of the running reduction, once the worker has counted them. */
   @state() private _progress: { done: number; total: number } | undefined;
   /** Cancels the running reduction: a new pick or leaving the screen makes its result worthless. */
@@ -94,6 +111,30 @@ export class ReducePdfScreen extends LitElement {
 
   override firstUpdated(): void {
     if (this.pickedFile) void this._takePdf(this.pickedFile);
+    void this._restoreKeepText();
+  }
+
+  private async _restoreKeepText(): Promise<void> {
+    try {
+      const stored = await platform('preferences').getString(keepTextPreference);
+      if (!this._keepTextChosen && stored !== null) this._keepText = stored === 'true';
+    } catch {
+      // An unreadable store leaves the first-use choice: the switch off.
+    }
+  }
+
+  private async _storeKeepText(keepText: boolean): Promise<void> {
+    try {
+      await platform('preferences').setString(keepTextPreference, String(keepText));
+    } catch {
+      // Remembering the choice is a convenience: a store that cannot write changes nothing now.
+    }
+  }
+
+  private _onKeepText(event: Event): void {
+    this._keepTextChosen = true;
+    this._keepText = (event.target as MdSwitch).selected;
+    void this._storeKeepText(this._keepText);
   }
 
   protected async _pickPdf(): Promise<void> {
@@ -151,14 +192,28 @@ export class ReducePdfScreen extends LitElement {
     this._status = '';
     this._progress = undefined;
     const scale = Math.min(maxQuality, Math.max(minQuality, this._quality));
+    const keepText = this._keepText;
     try {
-      const result = await this._compressPdf(source, scale, running.signal);
+      const result = keepText
+        ? await this._reduceKeepingText(source, scale, running.signal)
+        : await this._compressPdf(source, scale, running.signal);
       if (running.signal.aborted) return;
-      this._resultBytes = result;
+      // Keeping the text never gives a larger file: when nothing got smaller, the original is offered.
+      const unchanged = keepText && result.length >= source.length;
+      this._resultBytes = unchanged ? source : result;
       this._resultName =
-        fileName === undefined ? defaultResultName : fileName.replaceAll('.pdf', '_reducido.pdf');
-      this._reducedSize = result.length;
-      this._status = this._t('status_complete', 'PDF reducido con éxito.');
+        fileName === undefined
+          ? defaultResultName
+          : unchanged
+            ? fileName
+            : fileName.replaceAll('.pdf', '_reducido.pdf');
+      this._reducedSize = this._resultBytes.length;
+      this._status = unchanged
+        ? this._t(
+            'status_not_smaller',
+            'Este PDF no se puede reducir más conservando el texto. Puedes guardar el original.',
+          )
+        : this._t('status_complete', 'PDF reducido con éxito.');
     } catch (error) {
       if (running.signal.aborted) return;
       this._status = this._errorText(error);
@@ -177,6 +232,23 @@ export class ReducePdfScreen extends LitElement {
    */
   protected _compressPdf(source: Uint8Array, scale: number, signal?: AbortSignal): Promise<Uint8Array> {
     return reducePdfInWorker(source.slice(), scale, {
+      signal,
+      onProgress: (done, total) => {
+        if (!signal?.aborted) this._progress = { done, total };
+      },
+    });
+  }
+
+  /**
+   * The bytes of `source` with its pictures made smaller at `quality` and everything else kept, made
+   * in the processing worker; at most `source`'s length.
+   */
+  protected _reduceKeepingText(
+    source: Uint8Array,
+    quality: number,
+    signal?: AbortSignal,
+  ): Promise<Uint8Array> {
+    return reducePdfKeepingTextInWorker(source.slice(), quality, {
       signal,
       onProgress: (done, total) => {
         if (!signal?.aborted) this._progress = { done, total };
@@ -240,6 +312,14 @@ export class ReducePdfScreen extends LitElement {
             ? nothing
             : html`<p class="file">${this._t('file_label', 'Archivo:')} ${this._fileName}</p>`
         }
+        <label class="keep-text">
+          <md-switch
+            data-action="keep-text"
+            ?selected=${this._keepText}
+            @change=${this._onKeepText}
+          ></md-switch>
+          ${this._t('keep_text', 'Conservar el texto')}
+        </label>
         <p class="quality-label">${this._t('quality_label', 'Calidad')}</p>
         <md-slider
           labeled
@@ -269,6 +349,11 @@ export class ReducePdfScreen extends LitElement {
                 <span slot="icon">${icon('download')}</span>${this._t('download', 'Descargar PDF')}
               </md-outlined-button>`
         }
+        <share-result-button
+          .languageCode=${this.languageCode}
+          .name=${this._resultName ?? defaultResultName}
+          .bytes=${this._resultBytes}
+        ></share-result-button>
         ${this._status === '' ? nothing : html`<p class="status" role="status">${this._status}</p>`}
       </div>
     </screen-scaffold>`;

@@ -16,10 +16,13 @@ import '../ui/app_card.js';
 import { icon } from '../ui/icons.js';
 import { showSnackBar } from '../ui/snack_bar.js';
 import { localizedText, type TextKey } from '../utils/localization.js';
+import './share_result_button.js';
 import { toolScreenStyles } from './tool_screen_styles.js';
 
 /** The print job's name, the same in every language. */
 const printJobName = 'Document';
+/** The name the page is shared under. */
+const sharedName = 'escaneo.pdf';
 
 /**
  * Scanning a photo to a one-page PDF, all on the device: take or pick a picture, crop it as often
@@ -98,6 +101,8 @@ export class ScanDocumentView extends LitElement {
   @state() private _imageBytes: Uint8Array | undefined;
   @state() private _isPicking = false;
   @state() private _isGenerating = false;
+  /** The last page made, and of which picture: shared while that picture is still the one shown. */
+  @state() private _made: { picture: Uint8Array; pdf: Uint8Array } | undefined;
   /** The address the shown picture is drawn from, released when the picture changes or the view goes. */
   private _shown: { bytes: Uint8Array; url: string } | undefined;
 
@@ -171,6 +176,7 @@ export class ScanDocumentView extends LitElement {
       const pdf = await runJob({ kind: 'scan_page_pdf', picture: copy }, { transfer: [copy.buffer] });
       // Left while the page was being built: no print dialog over whatever is shown now.
       if (!this.isConnected) return;
+      this._made = { picture, pdf };
       // The dialog may ask again for another paper: the page is A4 whatever it asks for.
       await platform('printService').layoutPdf({
         name: printJobName,
@@ -241,6 +247,11 @@ export class ScanDocumentView extends LitElement {
           >${t('generate_pdf', 'Generar PDF')}
         </md-filled-button>
       </div>
+      <share-result-button
+        .languageCode=${this.languageCode}
+        .name=${sharedName}
+        .bytes=${this._made?.picture === this._imageBytes ? this._made?.pdf : undefined}
+      ></share-result-button>
       <app-card><div class="display">${this._renderDisplay()}</div></app-card>
     `;
   }

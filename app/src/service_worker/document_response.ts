@@ -1,10 +1,10 @@
 import { contentTypeOf as knownType } from '../platform/web_content_types.js';
 
 /** Addresses the service worker answers from the documents folder: /app/documents/<name>. */
-export const documentsPrefix = '/app/documents/';
+const documentsPrefix = '/app/documents/';
 
 /** The type a saved file is served with; one that is not ours is only ever downloaded. */
-export function contentTypeOf(name: string): string {
+function contentTypeOf(name: string): string {
   const dot = name.lastIndexOf('.');
   return (dot < 0 ? undefined : knownType(name.slice(dot + 1))) ?? 'application/octet-stream';
 }

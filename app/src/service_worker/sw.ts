@@ -8,8 +8,19 @@ declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
 };
 
+const editorPath = '/editor-pdf';
+
+/**
+ * The same worker also serves the web PDF editor, registered from its page for the scope
+ * /editor-pdf. Only there does it keep the editor's fonts, which the app never uses.
+ */
+const servesEditor = new URL(self.registration.scope).pathname === editorPath;
+
 // The shell and every engine of the on-device tools, so that the app starts and works offline.
-precacheAndRoute(self.__WB_MANIFEST);
+const isFont = (entry: string | { url: string }) =>
+  /\.ttf$/.test(typeof entry === 'string' ? entry : entry.url);
+const manifest = self.__WB_MANIFEST;
+precacheAndRoute(servesEditor ? manifest : manifest.filter((entry) => !isFont(entry)));
 cleanupOutdatedCaches();
 // The first version takes the open page at once (nothing older runs there), so saved files open
 // under their names from the first visit; a later version waits, as below.
@@ -66,3 +77,9 @@ registerRoute(
 );
 
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/app/index.html'), { allowlist: [/^\/app\//] }));
+// The editor's page is the build's editor.html, whatever its ?lang=.
+if (servesEditor) {
+  registerRoute(
+    new NavigationRoute(createHandlerBoundToURL('/app/editor.html'), { allowlist: [/^\/editor-pdf(\?|$)/] }),
+  );
+}

@@ -2,7 +2,7 @@ import type { ConsentSdk } from '../platform/consent_sdk.js';
 import { platform } from '../platform/registry.js';
 
 /** A value with listeners that run each time a different value is stored. */
-export class ObservableValue<T> {
+class ObservableValue<T> {
   private readonly _listeners = new Set<() => void>();
 
   constructor(private _value: T) {}
@@ -42,6 +42,16 @@ export class ConsentService {
   /** False until a consent flow has answered. */
   readonly adsAllowed = new ObservableValue(false);
   private _isRequesting = false;
+  private _formGate: Promise<unknown> = Promise.resolve();
+
+  /**
+   * Holds a new user's consent form (not the information update before it) until `gate` settles,
+   * however it settles: at start the app asks for the language first, and two dialogs must not
+   * cover each other.
+   */
+  showFormAfter(gate: Promise<unknown>): void {
+    this._formGate = gate.catch(() => {});
+  }
 
   /**
    * Runs the consent flow and resolves when its answer is published; returns at once, without
@@ -75,7 +85,7 @@ export class ConsentService {
         () => {
           // The answer is published even when the form fails; the failure itself is left
           // unhandled, for the platform's error report, and nobody waits for it.
-          void showFormIfRequired(sdk).then(publish, async (error: unknown) => {
+          void this._showForm(sdk).then(publish, async (error: unknown) => {
             await publish();
             throw error;
           });
@@ -88,6 +98,16 @@ export class ConsentService {
       throw error;
     }
     await completed;
+  }
+
+  /**
+   * A user whose earlier answer already allows ads meets any form at once; a new user's form waits
+   * for the gate of `showFormAfter`.
+   */
+  private async _showForm(sdk: ConsentSdk): Promise<void> {
+    const allowed = await sdk.canRequestAds().catch(() => false);
+    if (!allowed) await this._formGate;
+    await showFormIfRequired(sdk);
   }
 }
 

@@ -1,8 +1,9 @@
 import '@material/web/button/text-button.js';
 import '@material/web/select/outlined-select.js';
 import '@material/web/select/select-option.js';
-import { css, html } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { css, html, nothing, type PropertyValues } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { repeat } from 'lit/directives/repeat.js';
 import { AppDialog } from '../ui/app_dialog.js';
 import { flagUrl } from '../ui/flags.js';
 import { localizedText, supportedLanguages, type TextKey } from '../utils/localization.js';
@@ -33,6 +34,18 @@ export class LanguageSelectionDialog extends AppDialog<string> {
   ];
 
   @property() languageCode = 'es';
+  /**
+   * The dialog's first frame draws the chosen language's option only (each option is several
+   * Material elements); the others follow a frame later, or as soon as the list opens.
+   */
+  @state() private _allOptions = false;
+  /** The flags are drawn once the list first opens: each is a picture of its own to decode. */
+  @state() private _flagsShown = false;
+
+  override firstUpdated(changed: PropertyValues): void {
+    super.firstUpdated(changed);
+    requestAnimationFrame(() => setTimeout(() => (this._allOptions = true)));
+  }
 
   private _text(key: TextKey<'common'>, fallback: string): string {
     return localizedText(this.languageCode, 'common', key, fallback);
@@ -45,12 +58,19 @@ export class LanguageSelectionDialog extends AppDialog<string> {
   protected renderContent() {
     return html`<md-outlined-select
       menu-positioning="popover"
+      aria-label=${this._text('select_language', 'Elige un idioma')}
       .value=${this.languageCode}
+      @opening=${() => {
+        this._allOptions = true;
+        this._flagsShown = true;
+      }}
       @close-menu=${this._onMenuClosed}
     >
-      ${[...supportedLanguages].map(
+      ${repeat(
+        [...supportedLanguages].filter(([code]) => this._allOptions || code === this.languageCode),
+        ([code]) => code,
         ([code, name]) => html`<md-select-option value=${code} ?selected=${code === this.languageCode}>
-          <img slot="start" class="flag" src=${flagUrl(code)} alt="" />
+          ${this._flagsShown ? html`<img slot="start" class="flag" src=${flagUrl(code)} alt="" />` : nothing}
           <div slot="headline">${name}</div>
         </md-select-option>`,
       )}

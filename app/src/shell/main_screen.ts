@@ -1,7 +1,6 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import '../home/home_view.js';
-import '../screens/scan_document_view.js';
 import { siteRootUrl } from '../config.js';
 import { platform } from '../platform/registry.js';
 import { AdService } from '../services/ad_service.js';
@@ -16,7 +15,6 @@ import { type Layer, screenStack, showDialog } from '../base/navigator.js';
 import { shared } from '../base/theme.js';
 import { openLazyScreen } from '../ui/lazy_screen.js';
 import { localizedText, supportedLanguages, type TextKey } from '../utils/localization.js';
-import { LanguageSelectionDialog } from './language_selection_dialog.js';
 
 const languageKey = 'selected_language';
 
@@ -70,6 +68,10 @@ export class MainScreen extends LitElement {
     window.addEventListener('app-update-ready', this._announceAppUpdate);
     if (this._started) return;
     this._started = true;
+    // The dialog's code (the Material dialog and select) is fetched beside the first screen's and
+    // evaluated when it arrives, in a task of its own, ready for the prompt after the first frame.
+    void this._loadLanguageDialog().catch(() => {});
+    void this._startPrompt.then(() => window.dispatchEvent(new Event('start-prompt-settled')));
     void this._initializeLanguage();
     void this._checkForUpdate();
     if (openedByShare()) void this._offerSharedFile();
@@ -101,6 +103,7 @@ export class MainScreen extends LitElement {
   private readonly _announceAppUpdate = (event: AppUpdateReadyEvent): void => {
     showSnackBar(this._text('update_ready', 'Nueva versión disponible'), {
       durationMs: Number.POSITIVE_INFINITY,
+      appWide: true,
       action: { label: this._text('update_reload', 'Recargar'), run: event.detail },
     });
   };
@@ -129,6 +132,15 @@ export class MainScreen extends LitElement {
   }
 
   private async _promptLanguage(): Promise<void> {
+    let LanguageSelectionDialog: typeof import('./language_selection_dialog.js').LanguageSelectionDialog;
+    try {
+      ({ LanguageSelectionDialog } = await this._loadLanguageDialog());
+    } catch {
+      showSnackBar(this._unavailableText());
+      return;
+    }
+    // A task of its own for the dialog's first render, apart from the evaluation of its code.
+    await new Promise((resolve) => setTimeout(resolve));
     const dialog = new LanguageSelectionDialog();
     dialog.languageCode = this._languageCode;
     const result = await showDialog<string>(dialog);
@@ -142,7 +154,39 @@ export class MainScreen extends LitElement {
     this._languageCode = result;
   }
 
+  private _languageDialog: Promise<typeof import('./language_selection_dialog.js')> | undefined;
+
+  private _loadLanguageDialog(): Promise<typeof import('./language_selection_dialog.js')> {
+    this._languageDialog ??= importChunk(() => import('./language_selection_dialog.js')).catch(
+      (error: unknown) => {
+        // Fetched again at the next tap: the network may be back by then.
+        this._languageDialog = undefined;
+        throw error;
+      },
+    );
+    return this._languageDialog;
+  }
+
+  private _unavailableText(): string {
+    return this._text(
+      'screen_unavailable',
+      'No se pudo abrir la pantalla. Comprueba la conexión e inténtalo de nuevo.',
+    );
+  }
+
+  /** The scan page's code loads when it is first shown; its element upgrades when it arrives. */
+  private async _loadScanPage(): Promise<void> {
+    try {
+      await importChunk(() => import('../screens/scan_document_view.js'));
+    } catch {
+      if (this._currentIndex !== 1) return;
+      showSnackBar(this._unavailableText());
+      this._navigateToIndex(0);
+    }
+  }
+
   private _navigateToIndex(index: number): void {
+    if (index === 1) void this._loadScanPage();
     const previous = this._currentIndex;
     this._currentIndex = index;
     if (index === 1 && this._scanLayer === null) {
@@ -258,7 +302,7 @@ export class MainScreen extends LitElement {
           >${icon('info_outline')}</md-icon-button
         >
       </app-bar>
-      <div class="body">${this._pages()[this._currentIndex]}</div>
+      <main class="body">${this._pages()[this._currentIndex]}</main>
       <nav-bar
         .selected=${this._currentIndex}
         .destinations=${[
@@ -280,5 +324,7 @@ declare global {
   }
   interface WindowEventMap {
     'app-update-ready': AppUpdateReadyEvent;
+    /** The language chosen at start is known: its dialog was answered, or none was shown. */
+    'start-prompt-settled': Event;
   }
 }

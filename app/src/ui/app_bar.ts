@@ -49,6 +49,12 @@ export class AppBar extends LitElement {
   /** The back arrow's tooltip; the platform's own text, as on a native app bar. */
   @property() backLabel = 'Back';
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // The screen's header landmark; the bar of a screen below is inert while another covers it.
+    if (!this.hasAttribute('role')) this.setAttribute('role', 'banner');
+  }
+
   override render() {
     return html`${
       this.backable

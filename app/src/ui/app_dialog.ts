@@ -1,7 +1,7 @@
 import '@material/web/dialog/dialog.js';
 import type { MdDialog } from '@material/web/dialog/dialog.js';
 import { css, html, LitElement, type TemplateResult } from 'lit';
-import { property, query } from 'lit/decorators.js';
+import { property, query, state } from 'lit/decorators.js';
 import { closeDialog, type DialogElement } from '../base/navigator.js';
 import { shared } from '../base/theme.js';
 
@@ -24,13 +24,29 @@ export abstract class AppDialog<T> extends LitElement implements DialogElement {
   @property({ type: Boolean }) dismissible = true;
 
   @query('md-dialog') private _dialog!: MdDialog;
+  /**
+   * Opened a task after the first render: the dialog's elements and styles are made in one task and
+   * the modal layer (which restyles the whole page beneath) is raised in the next, so neither
+   * holds the page up for long.
+   */
+  @state() private _open = false;
+
+  constructor() {
+    super();
+    // Here rather than in firstUpdated, which dialogs override.
+    void this.updateComplete.then(() =>
+      setTimeout(() => {
+        if (!this._leaving) this._open = true;
+      }),
+    );
+  }
 
   protected abstract renderHeadline(): TemplateResult | string;
   protected abstract renderContent(): TemplateResult;
   protected abstract renderActions(): TemplateResult;
 
   override render() {
-    return html`<md-dialog open @cancel=${this._onCancel} @close=${this._onClose}>
+    return html`<md-dialog ?open=${this._open} @cancel=${this._onCancel} @close=${this._onClose}>
       <div slot="headline" class="dialog-title">${this.renderHeadline()}</div>
       <div slot="content">${this.renderContent()}</div>
       <div slot="actions">${this.renderActions()}</div>

@@ -1,6 +1,7 @@
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import chevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
 import compress from '@material-symbols/svg-400/outlined/compress.svg?raw';
 import crop from '@material-symbols/svg-400/outlined/crop.svg?raw';
 import dashboardCustomize from '@material-symbols/svg-400/outlined/dashboard_customize.svg?raw';
@@ -11,6 +12,7 @@ import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import editDocument from '@material-symbols/svg-400/outlined/edit_document.svg?raw';
 import filePresent from '@material-symbols/svg-400/outlined/file_present.svg?raw';
 import folder from '@material-symbols/svg-400/outlined/folder.svg?raw';
+import fullscreen from '@material-symbols/svg-400/outlined/fullscreen.svg?raw';
 import gridOn from '@material-symbols/svg-400/outlined/grid_on.svg?raw';
 import home from '@material-symbols/svg-400/outlined/home.svg?raw';
 import image from '@material-symbols/svg-400/outlined/image.svg?raw';
@@ -50,6 +52,7 @@ const icons = {
   info_outline: info,
   language,
   public: publicIcon,
+  cloud_off: cloudOff,
   compress,
   crop,
   dashboard_customize: dashboardCustomize,
@@ -61,6 +64,7 @@ const icons = {
   email_outlined: mail,
   file_present: filePresent,
   folder,
+  fullscreen,
   grid_on: gridOn,
   image,
   open_in_browser: openInBrowser,

@@ -1,6 +1,7 @@
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { cssColors, shared } from '../base/theme.js';
+import { keepSnackBarsAbove } from './snack_bar.js';
 
 export interface NavDestination {
   icon: TemplateResult;
@@ -53,6 +54,18 @@ export class NavBar extends LitElement {
 
   @property({ attribute: false }) destinations: NavDestination[] = [];
   @property({ type: Number }) selected = 0;
+  private _releaseSnackBars = () => {};
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.hasAttribute('role')) this.setAttribute('role', 'navigation');
+    this._releaseSnackBars = keepSnackBarsAbove(this);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._releaseSnackBars();
+  }
 
   override render() {
     return this.destinations.map(

@@ -1,12 +1,15 @@
-import { css, html, LitElement } from 'lit';
+import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { popScreen } from '../base/navigator.js';
 import { shared } from '../base/theme.js';
 import './app_bar.js';
+import './offline_notice.js';
 
 /**
  * The frame of a screen pushed on top: an app bar with a back arrow that closes the screen it sits
- * in, and a scrolling body. Screens render `<screen-scaffold heading=…>` with their content inside.
+ * in, and a scrolling body. Screens render `<screen-scaffold heading=…>` with their content inside;
+ * a screen whose tool runs on the server adds `needs-network` (and its `languageCode`), so a line
+ * under the title says while the browser is offline that the tool needs a connection.
  */
 @customElement('screen-scaffold')
 export class ScreenScaffold extends LitElement {
@@ -28,10 +31,13 @@ export class ScreenScaffold extends LitElement {
   ];
 
   @property() heading = '';
+  @property({ type: Boolean, attribute: 'needs-network' }) needsNetwork = false;
+  @property() languageCode = 'es';
 
   override render() {
     return html`<app-bar backable heading=${this.heading} @back=${this._back}><slot name="actions"></slot></app-bar>
-      <div class="body"><slot></slot></div>`;
+      ${this.needsNetwork ? html`<offline-notice .languageCode=${this.languageCode}></offline-notice>` : nothing}
+      <main class="body"><slot></slot></main>`;
   }
 
   private _back(): void {

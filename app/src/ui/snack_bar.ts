@@ -1,5 +1,6 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { screenStack, topScreen } from '../base/navigator.js';
 import { cssColors, shared } from '../base/theme.js';
 
 export interface SnackBarOptions {
@@ -7,6 +8,52 @@ export interface SnackBarOptions {
   durationMs?: number;
   /** A button at the bar's end; tapping it runs `run` and closes the bar. */
   action?: { label: string; run: () => void };
+  /**
+   * A message of the whole app ("Nueva versión disponible"), kept while screens open and close. By
+   * default a bar belongs to the screen on top when it is shown and goes when that screen closes or
+   * another one is pushed over it.
+   */
+  appWide?: boolean;
+}
+
+/** Between a bar and a bottom bar it keeps clear of, in pixels. */
+const gapAboveBar = 8;
+/** The bottom bars (the main screen's navigation) that snack bars sit above while they are shown. */
+const bottomBars = new Set<HTMLElement>();
+
+/**
+ * Keeps snack bars above `bar` (not over it) while its screen is the one shown; returns what ends
+ * that. For a bottom navigation bar, from its connectedCallback.
+ */
+export function keepSnackBarsAbove(bar: HTMLElement): () => void {
+  bottomBars.add(bar);
+  placeCurrent();
+  return () => {
+    bottomBars.delete(bar);
+    placeCurrent();
+  };
+}
+
+/** Whether `node` sits (through shadow roots too) inside `ancestor`. */
+function inside(node: Node, ancestor: Node): boolean {
+  for (let n: Node | null = node; n; n = n.parentNode ?? (n instanceof ShadowRoot ? n.host : null)) {
+    if (n === ancestor) return true;
+  }
+  return false;
+}
+
+/** How far above the viewport's bottom edge the bottom bars of the shown screen reach, in pixels. */
+function bottomBarsHeight(): number {
+  const shown = topScreen();
+  let height = 0;
+  for (const bar of bottomBars) {
+    if (!bar.isConnected) continue;
+    // Pushed screens cover the whole page: only the top one's bars, or the home screen's, are seen.
+    if (shown && !inside(bar, shown)) continue;
+    const top = bar.getBoundingClientRect().top;
+    if (top < window.innerHeight) height = Math.max(height, window.innerHeight - top);
+  }
+  return height;
 }
 
 /**
@@ -73,10 +120,23 @@ export class SnackBar extends LitElement {
   }
 }
 
-let current: { bar: SnackBar; timer: ReturnType<typeof setTimeout> } | null = null;
+interface Shown {
+  bar: SnackBar;
+  timer: ReturnType<typeof setTimeout>;
+  stopWatching: () => void;
+}
+
+let current: Shown | null = null;
+
+function placeCurrent(): void {
+  if (!current) return;
+  const height = bottomBarsHeight();
+  current.bar.style.bottom = height > 0 ? `${height + gapAboveBar}px` : '';
+}
 
 export function showSnackBar(message: string, options: SnackBarOptions = {}): SnackBar {
   hideSnackBar();
+  const owner = topScreen();
   const bar = document.createElement('snack-bar');
   bar.message = message;
   const action = options.action;
@@ -96,13 +156,28 @@ export function showSnackBar(message: string, options: SnackBarOptions = {}): Sn
     // setTimeout takes at most 2^31 - 1 ms; Infinity would fire at once.
     Number.isFinite(duration) ? duration : 2 ** 31 - 1,
   );
-  current = { bar, timer };
+  const stopListening = screenStack.onChange(() => {
+    if (!options.appWide && topScreen() !== owner) {
+      if (current?.bar === bar) hideSnackBar();
+      return;
+    }
+    // A screen pushed or closed under an app-wide bar: the navigation bar may have come or gone.
+    placeCurrent();
+  });
+  window.addEventListener('resize', placeCurrent);
+  const stopWatching = () => {
+    stopListening();
+    window.removeEventListener('resize', placeCurrent);
+  };
+  current = { bar, timer, stopWatching };
+  placeCurrent();
   return bar;
 }
 
 export function hideSnackBar(): void {
   if (!current) return;
   clearTimeout(current.timer);
+  current.stopWatching();
   current.bar.remove();
   current = null;
 }

@@ -53,6 +53,12 @@ export class MemoryDocuments implements DocumentsDirectory, FileOpener {
     this.modified.set(path, this.clock());
   }
 
+  async readFile(path: string): Promise<Uint8Array> {
+    const bytes = this.files.get(path);
+    if (!bytes) throw new DOMException(`${path} is gone`, 'NotFoundError');
+    return bytes.slice();
+  }
+
   async listFiles(): Promise<SavedDocument[]> {
     return [...this.files]
       .map(([path, bytes]) => ({
@@ -88,6 +94,14 @@ export class MemoryDocuments implements DocumentsDirectory, FileOpener {
 
   async share(path: string): Promise<boolean> {
     this.shared.push(path);
+    return this.shareAnswer;
+  }
+
+  /** What `shareBytes` was handed: name and content. */
+  readonly sharedBytes: [name: string, bytes: Uint8Array][] = [];
+
+  async shareBytes(name: string, bytes: Uint8Array): Promise<boolean> {
+    this.sharedBytes.push([name, bytes.slice()]);
     return this.shareAnswer;
   }
 }

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import { sitePaths } from '@folvana/contract';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { processingWorkerPolicy } from './security_headers.js';
@@ -9,6 +10,9 @@ export interface AppAssetsOptions {
   /** The built app (`app/dist`), with `.br` and `.gz` siblings written by its build. */
   root: string;
 }
+
+/** Where the web PDF editor, the build's `editor.html`, is answered. */
+const editorPagePath = sitePaths.editor;
 
 /** Vite names what it builds into `assets/` after a hash of its content: such a file never changes. */
 const hashedAsset = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
@@ -28,9 +32,11 @@ function cacheControl(path: string): string {
 /** The built app under /app/: precompressed variants where the client takes them, hashed files immutable. */
 export const appAssets = fp(async (app, options: AppAssetsOptions) => {
   if (!existsSync(options.root)) {
-    app.get('/app/*', (_req, reply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send('The app has not been built: run npm start.'),
-    );
+    for (const path of ['/app/*', editorPagePath]) {
+      app.get(path, (_req, reply) =>
+        reply.code(503).type('text/plain; charset=utf-8').send('The app has not been built: run npm start.'),
+      );
+    }
     return;
   }
   await app.register(fastifyStatic, {
@@ -42,13 +48,18 @@ export const appAssets = fp(async (app, options: AppAssetsOptions) => {
     preCompressed: true,
     cacheControl: false,
     setHeaders: (reply: FastifyReply, path: string) => {
-      const served = path.replace(/\.(br|gz)$/, '');
-      reply.header('Cache-Control', cacheControl(served));
-      if (/^processing_worker-[A-Za-z0-9_-]+\.js$/.test(basename(served))) {
+      const file = path.replace(/\.(br|gz)$/, '');
+      reply.header('Cache-Control', cacheControl(file));
+      // The editor's page registers the app's worker for its own address, outside /app/. The header
+      // names the widest scope allowed, which must hold both: the origin's root.
+      if (basename(file) === 'sw.js') reply.header('Service-Worker-Allowed', '/');
+      if (/^processing_worker-[A-Za-z0-9_-]+\.js$/.test(basename(file))) {
         reply.header('Content-Security-Policy', processingWorkerPolicy);
       }
     },
   });
   app.get('/app/', (_req, reply) => reply.sendFile('index.html'));
+  // Its ?lang= is read by the page itself.
+  app.get(editorPagePath, (_req, reply) => reply.sendFile('editor.html'));
   app.get('/app', (_req, reply) => reply.redirect('/app/'));
 });

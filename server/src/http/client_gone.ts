@@ -1,10 +1,15 @@
 import type { FastifyReply } from 'fastify';
 
-/** Aborts when the client goes away before its answer has been sent, so queued work is dropped. */
+/** The client went away before its answer was sent: its work is dropped, and nobody is told. */
+export class ClientGoneError extends Error {
+  override name = 'ClientGoneError';
+}
+
+/** Aborts when the client goes away before its answer has been sent, so its work is dropped. */
 export function clientGone(reply: FastifyReply): AbortSignal {
   const controller = new AbortController();
   reply.raw.once('close', () => {
-    if (!reply.raw.writableFinished) controller.abort(new Error('the client went away'));
+    if (!reply.raw.writableFinished) controller.abort(new ClientGoneError('the client went away'));
   });
   return controller.signal;
 }

@@ -1,12 +1,15 @@
 import { create } from 'content-disposition';
 
-/** ASCII stand-in for a name: accents dropped, anything else outside printable ASCII replaced. */
-export function asciiName(name: string): string {
+/**
+ * ASCII stand-in for a name: accents dropped, anything else outside printable ASCII replaced, and
+ * no path separator, including those the compatibility forms make of full-width ones (／ → /).
+ */
+function asciiName(name: string): string {
   return name
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')
     .replace(/[^\u0020-\u007e]/g, '_')
-    .replace(/["\\;]/g, '_');
+    .replace(/["\\;/]/g, '_');
 }
 
 /**

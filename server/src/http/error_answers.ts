@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import { type MessageKey, message, pickLanguage } from '../i18n/messages.js';
 import { StoreFullError } from '../storage/file_store.js';
 import { AnswerError } from './answer_error.js';
+import { ClientGoneError } from './client_gone.js';
 
 /** How long a client is asked to wait before it tries a busy server again. */
 const retryAfterSeconds = 30;
@@ -20,9 +21,11 @@ declare module 'fastify' {
 }
 
 /** Sends a failure the way the route answers: plain text, or the JSON of the image operations. */
-export function sendFailure(reply: FastifyReply, status: number, text: string): FastifyReply {
+function sendFailure(reply: FastifyReply, status: number, text: string): FastifyReply {
   reply.code(status);
   if (status === 503) reply.header('Retry-After', String(retryAfterSeconds));
+  if (status === 429 && !reply.hasHeader('Retry-After'))
+    reply.header('Retry-After', String(retryAfterSeconds));
   // A stalled upload is not waited for: the answer ends the connection and the rest of the body with it.
   if (status === 408) reply.header('Connection', 'close');
   if (reply.request.routeOptions.config.answer === 'json') {
@@ -61,6 +64,8 @@ export const errorAnswers = fp(async (app) => {
   app.decorateRequest('lang', defaultLanguage);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // Nobody is left to tell, and nothing went wrong here.
+    if (error instanceof ClientGoneError) return sendFailure(reply, 400, '');
     const { status, key, params } = classify(error);
     if (status >= 500) request.log.error({ err: error.cause ?? error }, 'request failed');
     return sendFailure(reply, status, message(request.lang, key, params));

@@ -6,7 +6,9 @@ import fp from 'fastify-plugin';
  * does itself: its own scripts and the PDF engine's WebAssembly, its workers, pictures and PDFs it
  * makes in memory (blob: and data: addresses, a hidden frame that prints a PDF), and Lit's and
  * Material's inline styles. Nothing is loaded from elsewhere, and no other site may frame a page.
- * Plain http stays usable on a local network, so requests are not upgraded to https.
+ * Plain http stays usable on a local network, so requests are not upgraded to https, and
+ * Strict-Transport-Security goes only with answers over HTTPS (the server's own, or a trusted
+ * proxy's): over plain HTTP it means nothing, and tells a browser to refuse the plain address later.
  */
 const directives = {
   defaultSrc: ["'self'"],
@@ -44,5 +46,10 @@ export const securityHeaders = fp(async (app) => {
     referrerPolicy: { policy: 'no-referrer' },
     // The app opens saved PDFs and download addresses in new tabs of its own origin.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.protocol === 'https')
+      reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
   });
 });

@@ -26,7 +26,7 @@ export interface OpenedImage {
   asIs?: StoredImage;
 }
 
-export interface StoredImage {
+interface StoredImage {
   bytes: Buffer;
   /** As stored, before the orientation. */
   width: number;

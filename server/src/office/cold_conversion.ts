@@ -4,7 +4,7 @@ import { basename, extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { OfficeTools } from './find_tools.js';
 import { ConversionError, OfficeMemoryError, OfficeTimeoutError } from './office_instance.js';
-import { groupMembers, killGroup, killGroupNow, residentBytes } from './process_group.js';
+import { forgetGroup, groupMembers, killGroup, residentBytes, trackGroup } from './process_group.js';
 import { coldCommand, type SlotFolders } from './sandbox.js';
 
 /** How often the cold converter's memory is read, and how often its process list is read again. */
@@ -25,11 +25,6 @@ const safeSettings = `<?xml version="1.0" encoding="UTF-8"?>
 </oor:items>
 `;
 
-const liveGroups = new Set<number>();
-process.on('exit', () => {
-  for (const pgid of liveGroups) killGroupNow(pgid);
-});
-
 export interface ColdJob {
   /** The input, already in `folders.input`. */
   inputName: string;
@@ -37,6 +32,8 @@ export interface ColdJob {
   exportFilter: string;
   /** The extension of the output LibreOffice writes into `folders.output`. */
   outputExtension: string;
+  /** The paper of documents that name none, as libpaper names it. */
+  paper?: string;
 }
 
 /** Creates the cold converter's folders, its profile with the safe settings in it. */
@@ -63,8 +60,13 @@ export async function convertCold(
   timeoutMs: number,
   memoryLimitBytes = Number.POSITIVE_INFINITY,
 ): Promise<string> {
-  const program = { soffice: tools.soffice, python: tools.python, bridgeScript: '' };
-  const { command, args } = coldCommand(tools, program, folders, (view) => [
+  const program = {
+    soffice: tools.soffice,
+    python: tools.python,
+    bridgeScript: '',
+    paper: job.paper ?? 'a4',
+  };
+  const { command, args, env } = coldCommand(tools, program, folders, (view) => [
     '--headless',
     '--invisible',
     '--nologo',
@@ -79,9 +81,9 @@ export async function convertCold(
     view.output,
     join(view.input, job.inputName),
   ]);
-  const child = spawn(command, args, { detached: true, stdio: 'ignore' });
+  const child = spawn(command, args, { detached: true, env, stdio: 'ignore' });
   const pgid = child.pid ?? 0;
-  if (pgid > 0) liveGroups.add(pgid);
+  trackGroup(pgid);
   let failure: Error | null = null;
   const stop = (error: Error) => {
     failure ??= error;
@@ -117,6 +119,6 @@ export async function convertCold(
   } finally {
     clearTimeout(timer);
     clearInterval(watch);
-    liveGroups.delete(pgid);
+    forgetGroup(pgid);
   }
 }

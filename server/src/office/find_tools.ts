@@ -14,7 +14,7 @@ export interface OfficeTools {
   isolate: string[];
 }
 
-export class OfficeMissingError extends Error {
+class OfficeMissingError extends Error {
   constructor(what: string) {
     super(`${what}: install LibreOffice (libreoffice-*-nogui) and python3-uno, or run npm start`);
     this.name = 'OfficeMissingError';
@@ -65,7 +65,7 @@ async function findPython(soffice: string): Promise<string> {
 }
 
 /** No working bubblewrap, and no setting that allows converters to run without it. */
-export class OfficeSandboxMissingError extends Error {
+class OfficeSandboxMissingError extends Error {
   override name = 'OfficeSandboxMissingError';
   constructor() {
     super(

@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { OfficeTools } from './find_tools.js';
-import { groupMembers, killGroup, killGroupNow, residentBytes } from './process_group.js';
+import {
+  forgetGroup,
+  groupMembers,
+  killGroup,
+  killGroupNow,
+  residentBytes,
+  trackGroup,
+} from './process_group.js';
 import { type SlotFolders, sandboxedCommand, unsandboxedCommand } from './sandbox.js';
 
 const bridgeScript = fileURLToPath(new URL('./uno_bridge.py', import.meta.url));
@@ -36,12 +43,6 @@ export class OfficeTimeoutError extends Error {
 export class OfficeMemoryError extends Error {
   override name = 'OfficeMemoryError';
 }
-
-/** Every instance's process group, so that none outlives the server even when it exits abruptly. */
-const liveGroups = new Set<number>();
-process.on('exit', () => {
-  for (const pgid of liveGroups) killGroupNow(pgid);
-});
 
 interface BridgeAnswer {
   id?: number;
@@ -81,7 +82,7 @@ export class OfficeInstance {
     readonly view: SlotFolders,
   ) {
     this.pgid = _child.pid ?? 0;
-    if (this.pgid > 0) liveGroups.add(this.pgid);
+    trackGroup(this.pgid);
     this._exited = new Promise((resolve) => {
       _child.once('exit', () => resolve());
       // A command that cannot be run never exits: it only reports an error.
@@ -97,7 +98,7 @@ export class OfficeInstance {
       this._alive = false;
       // soffice outlives a bridge that was killed on its own; it must not stay behind.
       killGroupNow(this.pgid);
-      liveGroups.delete(this.pgid);
+      forgetGroup(this.pgid);
       // A job failed from here is settled once the whole group is gone.
       if (!this._stopping) {
         this._settle(new OfficeCrashError(`LibreOffice stopped during the job ${this._stderrTail()}`));
@@ -112,14 +113,19 @@ export class OfficeInstance {
   }
 
   /** Starts an instance on its own folders and waits until it takes jobs. */
-  static async start(tools: OfficeTools, folders: SlotFolders, pipeName: string): Promise<OfficeInstance> {
+  static async start(
+    tools: OfficeTools,
+    folders: SlotFolders,
+    pipeName: string,
+    paper = 'a4',
+  ): Promise<OfficeInstance> {
     // A profile lock left by a killed instance would make the next start wait on it.
     await rm(join(folders.profile, '.lock'), { force: true });
-    const program = { soffice: tools.soffice, python: tools.python, bridgeScript };
-    const { command, args, view } = tools.bwrap
+    const program = { soffice: tools.soffice, python: tools.python, bridgeScript, paper };
+    const { command, args, view, env } = tools.bwrap
       ? sandboxedCommand(tools.bwrap, program, folders, pipeName)
       : unsandboxedCommand(tools.isolate, program, folders, pipeName);
-    const child = spawn(command, args, { detached: true, stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { detached: true, env, stdio: ['pipe', 'pipe', 'pipe'] });
     const instance = new OfficeInstance(child, view);
     await instance._awaitReady();
     return instance;
@@ -217,13 +223,15 @@ export class OfficeInstance {
   }
 
   /**
-   * Runs one job with paths as LibreOffice sees them; past `timeoutMs`, or past `memoryLimitBytes`
-   * of memory, the whole instance is killed and the job fails.
+   * Runs one job with paths as LibreOffice sees them; past `timeoutMs`, or once the job has grown
+   * the instance by more than `memoryLimitBytes`, the whole instance is killed and the job fails.
+   * What earlier jobs left in memory is not the job's: the pool restarts an instance grown too far.
    */
   run(job: ConversionJob, timeoutMs: number, memoryLimitBytes = Number.POSITIVE_INFINITY): Promise<void> {
     if (!this._alive) return Promise.reject(new OfficeCrashError('LibreOffice is not running'));
     if (this._pending) return Promise.reject(new Error('an office instance runs one job at a time'));
     const id = this._nextId++;
+    const before = Number.isFinite(memoryLimitBytes) ? this.residentBytes() : 0;
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(
         () => this._failFromHere(new OfficeTimeoutError(`the job took longer than ${timeoutMs} ms`)),
@@ -231,7 +239,7 @@ export class OfficeInstance {
       );
       const watch = Number.isFinite(memoryLimitBytes)
         ? setInterval(() => {
-            if (this.residentBytes() > memoryLimitBytes) {
+            if (this.residentBytes() - before > memoryLimitBytes) {
               this._failFromHere(new OfficeMemoryError(`the job used more than ${memoryLimitBytes} bytes`));
             }
           }, memoryCheckMs)
@@ -268,7 +276,7 @@ export class OfficeInstance {
   async kill(): Promise<void> {
     await killGroup(this.pgid);
     await this._exited;
-    liveGroups.delete(this.pgid);
+    forgetGroup(this.pgid);
   }
 
   /** Lets LibreOffice close its profile cleanly, and kills what is left after a short grace. */

@@ -22,9 +22,9 @@ export const officeConverter = fp<Omit<OfficePoolOptions, 'onProblem'>>(async (a
     .tools()
     .then((tools) => {
       if (!tools.bwrap) {
-        process.stderr.write(
-          'WARNING: LibreOffice runs WITHOUT its sandbox (FOLVANA_ALLOW_UNSANDBOXED_OFFICE): a document ' +
-            'that links a local file can bring it into the converted file. Install bubblewrap.\n',
+        app.log.warn(
+          'LibreOffice runs WITHOUT its sandbox (FOLVANA_ALLOW_UNSANDBOXED_OFFICE): a document ' +
+            'that links a local file can bring it into the converted file. Install bubblewrap.',
         );
       }
     })

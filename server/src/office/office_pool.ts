@@ -20,7 +20,10 @@ export interface OfficePoolOptions {
   queueLength: number;
   jobTimeoutMs: number;
   jobsPerInstance: number;
-  /** Memory one job may make an instance use before it is killed; 0 sets no bound. */
+  /**
+   * Memory one job may add to an instance before it is killed, and the most an instance may hold
+   * between jobs before it is restarted; 0 sets no bound.
+   */
   memoryLimitBytes?: number;
   /** Profiles live in a folder of their own under here, removed when the pool closes. */
   workDir: string;
@@ -28,6 +31,8 @@ export interface OfficePoolOptions {
   pythonPath: string;
   /** Runs converters without the sandbox when bubblewrap cannot be used (unsafe). */
   allowUnsandboxed?: boolean;
+  /** The paper of documents that name none, as libpaper names it; A4 unless set. */
+  paper?: string;
   /** Called when an instance fails to start or dies; the pool carries on. */
   onProblem?: (error: unknown) => void;
 }
@@ -129,6 +134,8 @@ export class OfficePool {
             this._options.onProblem?.(error);
             this._replace(slot, () => instance.kill());
           }
+          // A stopping server starts nothing new for a job it has given up.
+          if (this._closing) throw new BusyError('the server is shutting down', { cause: error });
           // What the warm instance could not load (or died loading) may still convert on its own.
           if (!crashed && !(error instanceof ConversionError)) throw error;
           await this._convertCold(slot, job).catch((cold: unknown) => {
@@ -137,7 +144,12 @@ export class OfficePool {
         } finally {
           await Promise.all([emptyFolder(folders.input), emptyFolder(folders.output)]);
         }
-        if (instance.jobsDone >= this._options.jobsPerInstance) this._replace(slot, () => instance.stop());
+        // An instance that earlier jobs have grown past what one job may take starts afresh.
+        const limit = this._options.memoryLimitBytes || Number.POSITIVE_INFINITY;
+        const grown = instance.jobsDone >= this._options.jobsPerInstance || instance.residentBytes() > limit;
+        if (slot.instance === instance && grown) {
+          this._replace(slot, () => instance.stop());
+        }
       } finally {
         slot.busy = false;
       }
@@ -163,6 +175,7 @@ export class OfficePool {
           importFilter: job.importFilter,
           exportFilter: job.exportFilter,
           outputExtension: extname(job.output).slice(1),
+          paper: this._options.paper,
         },
         this._options.jobTimeoutMs,
         this._options.memoryLimitBytes || undefined,
@@ -244,10 +257,16 @@ export class OfficePool {
     await Promise.all([emptyFolder(folders.input), emptyFolder(folders.output)]);
     slot.folders = folders;
     const pipe = `folvana_${process.pid}_${randomBytes(6).toString('hex')}`;
-    return OfficeInstance.start(tools, folders, pipe);
+    return OfficeInstance.start(tools, folders, pipe, this._options.paper);
   }
 
   /** Lets running jobs finish, refuses waiting ones, then stops every instance and removes the profiles. */
+  /** Kills the instances that are converting now; their jobs fail, and nothing takes them up again. */
+  cancelRunning(): void {
+    this._closing = true;
+    for (const slot of this._slots) if (slot.busy) slot.instance?.kill().catch(() => {});
+  }
+
   async close(): Promise<void> {
     this._closing = true;
     await this._queue.close();

@@ -61,6 +61,23 @@ export function killGroupNow(pgid: number): void {
   } catch {}
 }
 
+/** Every converter's process group still running, so that none outlives the server. */
+const liveGroups = new Set<number>();
+
+export function trackGroup(pgid: number): void {
+  if (pgid > 0) liveGroups.add(pgid);
+}
+
+export function forgetGroup(pgid: number): void {
+  liveGroups.delete(pgid);
+}
+
+/** Kills every converter still running; the process owner calls it on exit, however abrupt. */
+export function killLiveGroups(): void {
+  for (const pgid of liveGroups) killGroupNow(pgid);
+  liveGroups.clear();
+}
+
 /** Memory a process holds in RAM (its resident set), from /proc; 0 once it is gone. */
 export function residentBytes(pid: number): number {
   try {

@@ -14,6 +14,8 @@ export interface SandboxedCommand {
   args: string[];
   /** The same folders as the converter sees them. */
   view: SlotFolders;
+  /** The environment to start it with (inside the sandbox, the sandbox sets its own). */
+  env: NodeJS.ProcessEnv;
 }
 
 /** What the converter needs to run: the launcher, the Python with uno and the bridge script. */
@@ -21,7 +23,18 @@ export interface ConverterProgram {
   soffice: string;
   python: string;
   bridgeScript: string;
+  /**
+   * The paper of documents that name none, as libpaper names it ("a4", "letter"): LibreOffice asks
+   * libpaper's `paperconf`, which reads PAPERSIZE, and without it falls back to Letter.
+   */
+  paper: string;
 }
+
+/** The environment of a converter outside the sandbox: the server's, with the paper set. */
+const hostEnv = (program: ConverterProgram): NodeJS.ProcessEnv => ({
+  ...process.env,
+  PAPERSIZE: program.paper,
+});
 
 /** Where the converter sees its folders inside the sandbox. */
 const inside: SlotFolders = { profile: '/profile', input: '/job/in', output: '/job/out' };
@@ -113,6 +126,9 @@ function sandboxArgs(program: ConverterProgram, host: SlotFolders): string[] {
     '--setenv',
     'LANG',
     'C.UTF-8',
+    '--setenv',
+    'PAPERSIZE',
+    program.paper,
   ];
 }
 
@@ -135,7 +151,7 @@ export function sandboxedCommand(
     inside.profile,
     pipeName,
   ];
-  return { command: bwrap, args, view: inside };
+  return { command: bwrap, args, view: inside, env: process.env };
 }
 
 /**
@@ -150,10 +166,10 @@ export function coldCommand(
 ): SandboxedCommand {
   if (!tools.bwrap) {
     const [command, ...prefix] = [...tools.isolate, program.soffice];
-    return { command, args: [...prefix, ...sofficeArgs(host)], view: host };
+    return { command, args: [...prefix, ...sofficeArgs(host)], view: host, env: hostEnv(program) };
   }
   const args = [...sandboxArgs(program, host), '--', program.soffice, ...sofficeArgs(inside)];
-  return { command: tools.bwrap, args, view: inside };
+  return { command: tools.bwrap, args, view: inside, env: process.env };
 }
 
 /** The converter run as it is, seeing the host: only where a setting explicitly allows it. */
@@ -168,5 +184,6 @@ export function unsandboxedCommand(
     command,
     args: [...prefix, program.bridgeScript, program.soffice, host.profile, pipeName],
     view: host,
+    env: hostEnv(program),
   };
 }

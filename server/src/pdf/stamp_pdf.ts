@@ -1,3 +1,4 @@
+import { containFit } from '@folvana/contract';
 import { degrees, drawImage, type PDFPage } from 'pdf-lib';
 import sharp, { type OutputInfo } from 'sharp';
 import { readPngHeader } from '../images/png_chunks.js';
@@ -100,8 +101,21 @@ async function signaturePicture(png: Uint8Array, maxPixels: number): Promise<Pdf
 }
 
 /**
- * Draws each image at the fractions of the shown page that its box covers in the view. Signatures
- * with more than `maxPixels` pixels are refused.
+ * Where the app draws a signature of `pixels` in its box: as large as fits the box with its own
+ * shape (the contain fit), but never above one pixel per view unit, and centred. Every length is in
+ * view units; centring is the same whichever way y runs.
+ */
+function signatureInBox(box: Box, pixels: { width: number; height: number }): Box {
+  const contained = containFit(box, pixels.width, pixels.height);
+  if (contained.width <= pixels.width)
+    return { ...contained, x: box.x + contained.x, y: box.y + contained.y };
+  const { width, height } = pixels;
+  return { x: box.x + (box.width - width) / 2, y: box.y + (box.height - height) / 2, width, height };
+}
+
+/**
+ * Draws each image where the app's preview showed it, at the same fractions of the shown page.
+ * Signatures with more than `maxPixels` pixels are refused.
  */
 export async function stampPdf(pdf: Uint8Array, overlay: Overlay, maxPixels: number): Promise<Uint8Array> {
   const doc = await loadPdf(pdf);
@@ -116,13 +130,18 @@ export async function stampPdf(pdf: Uint8Array, overlay: Overlay, maxPixels: num
   // pdf-lib closes the page's own drawing in q…Q before adding to it, so a scale or clip the page
   // leaves behind cannot move the stamp.
   for (const element of overlay.elements) {
-    const image = embedPicture(doc, await signaturePicture(element.png, maxPixels));
-    const u = element.x / overlay.viewWidth;
-    const v = element.y / overlay.viewHeight;
-    const width = (element.w / overlay.viewWidth) * shownWidth;
-    const height = (element.h / overlay.viewHeight) * shownHeight;
+    const picture = await signaturePicture(element.png, maxPixels);
+    const image = embedPicture(doc, picture);
+    const drawn = signatureInBox(
+      { x: element.x, y: element.y, width: element.w, height: element.h },
+      picture,
+    );
+    const u = drawn.x / overlay.viewWidth;
+    const v = drawn.y / overlay.viewHeight;
+    const width = (drawn.width / overlay.viewWidth) * shownWidth;
+    const height = (drawn.height / overlay.viewHeight) * shownHeight;
     // The image is anchored at its bottom-left corner and turned with the page, so it reads upright.
-    const anchor = toPageSpace(box, rotation, u, v + element.h / overlay.viewHeight);
+    const anchor = toPageSpace(box, rotation, u, v + drawn.height / overlay.viewHeight);
     page.pushOperators(
       ...drawImage(page.node.newXObject('Image', image), {
         ...anchor,

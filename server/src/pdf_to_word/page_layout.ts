@@ -7,6 +7,10 @@ export interface Run {
   italic: boolean;
   /** Font size in points. */
   size: number;
+  /** The font family, empty for the document's default. */
+  font: string;
+  /** Six hexadecimal digits. */
+  color: string;
 }
 
 export type Block =
@@ -45,6 +49,7 @@ interface PlacedLine {
 type Placed = PlacedLine | { kind: 'picture'; picture: Picture } | { kind: 'table'; rows: Segment[][] };
 
 const listMarker = /^([•◦▪▫■□●○‣⁃∙·\-–—*]|\(?\d{1,3}[.)]|\(?[a-zA-Z][.)])$/;
+const clauseNumber = /^(\(?\d{1,3}(\.\d{1,3})+\.?\)?|\(?[ivxlc]{1,5}[.)]|§+|\d{1,3}\.)$/i;
 const bulletMarker = /^[•◦▪▫■□●○‣⁃∙·\-–—*]$/;
 
 const lowest = (boxes: Box[], side: (b: Box) => number) =>
@@ -59,7 +64,7 @@ function median(values: number[]): number {
 }
 
 /** The font size most of the document's characters have: its body text. */
-export function bodySize(pages: PdfPage[]): number {
+function bodySize(pages: PdfPage[]): number {
   const counts = new Map<number, number>();
   for (const page of pages) {
     for (const c of page.chars) {
@@ -81,74 +86,169 @@ function sameLine(a: { bottom: number; top: number }, b: { bottom: number; top: 
   return overlap > 0.5 * Math.min(a.top - a.bottom, b.top - b.bottom);
 }
 
-/** Characters into words: a space, a jump to another line or a gap wider than a space ends a word. */
-function words(chars: PageChar[]): Word[] {
-  const found: Word[] = [];
-  let current: Word | null = null;
-  let boldCount = 0;
-  let italicCount = 0;
-  let letters = 0;
-  const close = () => {
-    if (current && current.text.trim() !== '') {
-      current.bold = boldCount * 2 > letters;
-      current.italic = italicCount * 2 > letters;
-      found.push(current);
-    }
-    current = null;
-    boldCount = italicCount = letters = 0;
-  };
-  for (const c of chars) {
-    if (c.text.trim() === '') {
-      close();
-      continue;
-    }
-    const w = current as Word | null;
-    if (w && (!sameLine(w, c) || c.left - w.right > 0.25 * Math.max(c.size, 1) || c.left < w.left - c.size)) {
-      close();
-    }
-    const previous = found.at(-1);
-    if (
-      !current &&
-      previous &&
-      /^[,.;:!?)\]%]$/.test(c.text) &&
-      sameLine(previous, c) &&
-      c.left - previous.right < 0.3 * c.size
-    ) {
-      // PDFium sometimes sees a gap before a comma or a full stop: it still belongs to its word.
-      found.pop();
-      current = previous;
-      letters = previous.text.length;
-      boldCount = previous.bold ? letters : 0;
-      italicCount = previous.italic ? letters : 0;
-    }
-    if (!current) {
-      current = { ...c, text: '' };
-    }
-    const word = current as Word;
-    word.text += c.text;
-    word.left = Math.min(word.left, c.left);
-    word.right = Math.max(word.right, c.right);
-    word.bottom = Math.min(word.bottom, c.bottom);
-    word.top = Math.max(word.top, c.top);
-    word.size = Math.max(word.size, c.size);
-    word.softHyphen = c.softHyphen;
-    letters++;
-    if (c.bold) boldCount++;
-    if (c.italic) italicCount++;
-  }
-  close();
-  return found;
+/** A character with its place in the PDF's text (spaces between two places part them). */
+interface Glyph extends PageChar {
+  index: number;
 }
 
-/** Words into segments: a new line, or a gap as wide as a letter or more (a column, a cell) starts one. */
-function segments(list: Word[]): Segment[] {
+/** Letters of right-to-left scripts (Hebrew, Arabic, Syriac, Thaana, N'Ko and their presentation forms). */
+const rightToLeft = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
+const strongLetter = /\p{L}/u;
+
+/**
+ * Characters into lines by where they are, not by the order the PDF draws them in (some producers
+ * draw word by word, or line by line across columns): sorted from the top, a character joins the
+ * line whose first character it shares most of its height with.
+ */
+function lines(chars: Glyph[]): Glyph[][] {
+  const middle = (c: PageChar) => (c.top + c.bottom) / 2;
+  const sorted = [...chars].sort((a, b) => middle(b) - middle(a) || a.left - b.left);
+  const found: { first: Glyph; glyphs: Glyph[] }[] = [];
+  // Lines still within reach of the next character; the sort keeps them few.
+  let open: { first: Glyph; glyphs: Glyph[] }[] = [];
+  for (const c of sorted) {
+    open = open.filter((l) => l.first.bottom < c.top + (l.first.top - l.first.bottom));
+    const line = open.find((l) => sameLine(l.first, c));
+    if (line) line.glyphs.push(c);
+    else {
+      const fresh = { first: c, glyphs: [c] };
+      found.push(fresh);
+      open.push(fresh);
+    }
+  }
+  return found.map((l) => l.glyphs);
+}
+
+function isRightToLeft(line: PageChar[]): boolean {
+  let rtl = 0;
+  let strong = 0;
+  for (const c of line) {
+    if (rightToLeft.test(c.text)) rtl++;
+    else if (strongLetter.test(c.text)) strong++;
+  }
+  return rtl > strong;
+}
+
+/** The same character drawn twice at almost the same place (bold faked by overprinting). */
+function overprinted(a: Glyph, b: Glyph): boolean {
+  if (a.text !== b.text) return false;
+  const overlap = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+  return overlap > 0.7 * Math.max(a.right - a.left, b.right - b.left, 0.01);
+}
+
+function quantile(values: number[], share: number): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
+}
+
+/**
+ * One line's characters into words, in reading order. Where a word
+ * ends is read from the gaps: a space the PDF holds ends one; one PDFium adds ends one only where
+ * the gap is wider than the line's usual gap between letters (text set letter-spaced makes PDFium
+ * add a space after every letter); a gap wider than that by a sixth of the size ends one too.
+ */
+function lineWords(line: Glyph[], spaces: Map<number, boolean>): Word[] {
+  // In reading order: right to left in Hebrew and Arabic, where the letters of a ligature share
+  // one place and keep the PDF's order.
+  const rtl = isRightToLeft(line);
+  // A character without width (the second letter of a ligature, a combining mark) follows the one
+  // before it in the PDF's text, wherever its empty box was put.
+  const byIndex = new Map(line.map((g) => [g.index, g]));
+  const attached = (g: Glyph) => g.right - g.left < 0.01 && byIndex.has(g.index - 1);
+  const placed = line
+    .filter((g) => !attached(g))
+    .sort((a, b) => (rtl ? b.right - a.right : a.left - b.left) || a.index - b.index);
+  const kept: Glyph[] = [];
+  for (const g of placed) {
+    const previous = kept.at(-1);
+    if (previous && overprinted(previous, g)) continue;
+    kept.push(g);
+    for (let next = byIndex.get(g.index + 1); next && attached(next); next = byIndex.get(next.index + 1)) {
+      kept.push({ ...next, left: g.left, right: g.right });
+    }
+  }
+  const gapsOf = kept.slice(1).map((g, i) => (rtl ? kept[i].left - g.right : g.left - kept[i].right));
+  const size = median(kept.map((g) => g.size)) || 1;
+  const letterGap = Math.min(Math.max(quantile(gapsOf, 0.3), 0), 0.3 * size);
+  /** The space the PDF's text has between two characters, when they are neighbours in it. */
+  const spaceBetween = (a: Glyph, b: Glyph): 'real' | 'generated' | undefined => {
+    const [from, to] = a.index < b.index ? [a.index, b.index] : [b.index, a.index];
+    if (to - from < 2 || to - from > 4) return undefined;
+    let kind: 'real' | 'generated' = 'generated';
+    for (let i = from + 1; i < to; i++) {
+      const generated = spaces.get(i);
+      if (generated === undefined) return undefined;
+      if (!generated) kind = 'real';
+    }
+    return kind;
+  };
+  const found: Word[][] = [];
+  let current: Glyph[] = [];
+  kept.forEach((g, i) => {
+    const previous = kept[i - 1];
+    if (previous) {
+      const gap = gapsOf[i - 1];
+      const space = spaceBetween(previous, g);
+      const unit = Math.max(g.size, 1);
+      const apart =
+        space === 'real' ? gap > -0.5 * unit : gap > letterGap + (space === 'generated' ? 0.1 : 0.15) * unit;
+      // PDFium sometimes sees a gap before a comma or a full stop: it still belongs to its word.
+      const clings = !rtl && /^[,.;:!?)\]%]$/.test(g.text) && space !== 'real' && gap < 0.3 * g.size;
+      if (apart && !clings) {
+        found.push(current);
+        current = [];
+      }
+    }
+    current.push(g);
+  });
+  if (current.length > 0) found.push(current);
+  return found.map(wordOf);
+}
+
+/** Letters into a word: their box, bold or italic when most of them are, the first one's font. */
+function wordOf(glyphs: PageChar[]): Word {
+  const first = glyphs[0];
+  const word: Word = { ...first, text: '' };
+  let bold = 0;
+  let italic = 0;
+  for (const g of glyphs) {
+    word.text += g.text;
+    word.left = Math.min(word.left, g.left);
+    word.right = Math.max(word.right, g.right);
+    word.bottom = Math.min(word.bottom, g.bottom);
+    word.top = Math.max(word.top, g.top);
+    word.size = Math.max(word.size, g.size);
+    if (g.bold) bold++;
+    if (g.italic) italic++;
+  }
+  word.bold = bold * 2 > glyphs.length;
+  word.italic = italic * 2 > glyphs.length;
+  word.softHyphen = glyphs.at(-1)?.softHyphen ?? false;
+  return word;
+}
+
+/** A page's characters as lines of words. */
+function words(chars: PageChar[]): Word[][] {
+  const glyphs: Glyph[] = [];
+  /** Where the PDF's text has a space: true where PDFium added it, false where the PDF has it. */
+  const spaces = new Map<number, boolean>();
+  chars.forEach((c, index) => {
+    if (c.text.trim() === '') spaces.set(index, c.generated === true);
+    else glyphs.push({ ...c, index });
+  });
+  return lines(glyphs).map((line) => lineWords(line, spaces));
+}
+
+/** One line's words into segments: a gap as wide as a letter or more (a column, a cell) starts one. */
+function lineSegments(list: Word[]): Segment[] {
   const found: Segment[] = [];
   for (const word of list) {
     const last = found.at(-1);
     const previous = last?.words.at(-1);
-    const gap = previous ? word.left - previous.right : 0;
+    const gap = previous ? Math.max(word.left - previous.right, previous.left - word.right) : 0;
     const marker = last?.words.length === 1 && listMarker.test(last.words[0].text);
-    if (last && previous && sameLine(last, word) && gap > -previous.size && (gap < word.size || marker)) {
+    if (last && previous && (gap < word.size || marker)) {
       last.words.push(word);
       last.left = Math.min(last.left, word.left);
       last.right = Math.max(last.right, word.right);
@@ -161,6 +261,8 @@ function segments(list: Word[]): Segment[] {
   }
   return found;
 }
+
+const segments = (lineList: Word[][]): Segment[] => lineList.flatMap(lineSegments);
 
 /** Gaps along one axis that no box crosses, as [from, to] pairs, from low to high. */
 function gaps(
@@ -197,7 +299,7 @@ function splitAt(boxes: Box[], cuts: [number, number][], position: (b: Box) => n
 }
 
 /** The middle of a line's height: loose character boxes of neighbouring lines touch or overlap. */
-const core = (b: Box) => (b.kind === 'segment' ? 0.3 * b.size : 0);
+const core = (b: Box) => (b.kind === 'segment' ? 0.3 * Math.min(b.size, b.top - b.bottom) : 0);
 
 /** Horizontal bands top to bottom, split where nothing overlaps vertically. */
 function bands(boxes: Box[]): Box[][] {
@@ -207,7 +309,7 @@ function bands(boxes: Box[]): Box[][] {
     (b) => -b.bottom - core(b),
     0.01,
   );
-  return splitAt(boxes, cuts, (b) => -b.top);
+  return splitAt(boxes, cuts, (b) => -b.top + core(b));
 }
 
 function wordCount(boxes: Box[]): number {
@@ -227,32 +329,92 @@ function sharedGaps(a: [number, number][], b: [number, number][]): [number, numb
 }
 
 /**
- * Puts a region's boxes in reading order, recursively: columns left to right where a gutter runs
- * through the whole region; otherwise bands top to bottom, where neighbouring bands that share a
- * gutter form a region of columns of their own (an article's two columns under a full-width title)
- * or, when their cells hold a few words each, a table.
+ * Columns of prose rather than a table: in every column most lines run (nearly) its whole width,
+ * as the lines of a paragraph do, while a table's cells hold short texts of differing lengths.
  */
-function order(boxes: Box[], column: { left: number; right: number }, gutter: number, out: Placed[]): void {
-  if (boxes.length === 0) return;
+function isProse(rows: Box[][], shared: [number, number][]): boolean {
+  if (rows.length < 3) return false;
+  const columns: Box[][] = Array.from({ length: shared.length + 1 }, () => []);
+  for (const row of rows) {
+    splitAt(row, shared, (b) => b.left).forEach((cell) => {
+      const at = shared.findIndex(([from]) => cell[0].left < from);
+      columns[at === -1 ? shared.length : at].push(...cell);
+    });
+  }
+  return columns.every((column) => {
+    if (column.length === 0) return true;
+    const left = lowest(column, (b) => b.left);
+    const right = highest(column, (b) => b.right);
+    const full = column.filter((b) => b.right - b.left >= 0.8 * (right - left)).length;
+    return full * 2 > column.length && wordCount(column) >= 3 * column.length;
+  });
+}
+
+/** A region of the page still to be put in order, or something already placed. */
+type Work = { kind: 'region'; boxes: Box[]; column: { left: number; right: number } } | Placed;
+
+const region = (boxes: Box[], column?: { left: number; right: number }): Work => ({
+  kind: 'region',
+  boxes,
+  column: column ?? { left: lowest(boxes, (b) => b.left), right: highest(boxes, (b) => b.right) },
+});
+
+/**
+ * Puts the boxes in reading order: columns left to right where a gutter runs through the whole
+ * region; otherwise bands top to bottom, where neighbouring bands that share a gutter form a region
+ * of columns of their own (an article's two columns under a full-width title) or, when their cells
+ * hold a few words each, a table. Regions are taken from a stack, not by recursion: a large drawing
+ * nests regions deeper than any call stack reaches.
+ */
+function order(boxes: Box[], gutter: number, rtl: boolean): Placed[] {
+  const out: Placed[] = [];
+  const stack: Work[] = [region(boxes)];
+  while (stack.length > 0) {
+    const work = stack.pop() as Work;
+    if (work.kind !== 'region') {
+      out.push(work);
+      continue;
+    }
+    const next = orderStep(work.boxes, work.column, gutter, rtl);
+    // Every region handed back must be smaller than this one, or the work would never end.
+    for (const item of next) {
+      if (item.kind === 'region' && item.boxes.length >= work.boxes.length) {
+        next.splice(next.indexOf(item), 1, ...placeAll(item.boxes, work.column, rtl));
+      }
+    }
+    for (let i = next.length - 1; i >= 0; i--) stack.push(next[i]);
+  }
+  return out;
+}
+
+/** Boxes of one band as they stand, in the direction of the page's script. */
+function placeAll(boxes: Box[], column: { left: number; right: number }, rtl: boolean): Placed[] {
+  const sorted = [...boxes].sort((a, b) => (rtl ? b.right - a.right : a.left - b.left));
+  return sorted.map((box) => place(box, column));
+}
+
+function orderStep(
+  boxes: Box[],
+  column: { left: number; right: number },
+  gutter: number,
+  rtl: boolean,
+): Work[] {
+  if (boxes.length === 0) return [];
   const across = columnGaps(boxes, gutter);
   if (across.length > 0) {
-    for (const part of splitAt(boxes, across, (b) => b.left)) {
-      order(part, { left: lowest(part, (b) => b.left), right: highest(part, (b) => b.right) }, gutter, out);
-    }
-    return;
+    const parts = splitAt(boxes, across, (b) => b.left).map((part) => region(part));
+    return rtl ? parts.reverse() : parts;
   }
   const rows = bands(boxes);
-  if (rows.length === 1) {
-    for (const box of [...boxes].sort((a, b) => a.left - b.left)) place(box, column, out);
-    return;
-  }
+  if (rows.length === 1) return placeAll(boxes, column, rtl);
+  const next: Work[] = [];
   for (let i = 0; i < rows.length; ) {
     let shared = columnGaps(rows[i], gutter);
     let end = i + 1;
     while (shared.length > 0 && end < rows.length) {
-      const next = sharedGaps(shared, columnGaps(rows[end], gutter)).filter(([f, t]) => t - f >= gutter / 2);
-      if (next.length === 0) break;
-      shared = next;
+      const joint = sharedGaps(shared, columnGaps(rows[end], gutter)).filter(([f, t]) => t - f >= gutter / 2);
+      if (joint.length === 0) break;
+      shared = joint;
       end++;
     }
     const group = rows.slice(i, end);
@@ -261,22 +423,28 @@ function order(boxes: Box[], column: { left: number; right: number }, gutter: nu
       group.length >= 2 &&
       shared.length > 0 &&
       group.every((row) => row.every((b) => b.kind === 'segment')) &&
-      wordCount(group.flat()) / cells.length <= 5;
+      wordCount(group.flat()) / cells.length <= 5 &&
+      !isProse(group, shared);
     if (isTable) {
-      out.push({
+      next.push({
         kind: 'table',
-        rows: group.map((row) =>
-          splitAt(row, shared, (b) => b.left).map((cell) => mergeCell(cell as Segment[])),
-        ),
+        rows: group.map((row) => {
+          const cellsOfRow = splitAt(row, shared, (b) => b.left).map((cell) => mergeCell(cell as Segment[]));
+          return rtl ? cellsOfRow.reverse() : cellsOfRow;
+        }),
       });
     } else if (group.length === 1 || group.length === rows.length) {
-      // The same boxes again would never end: each band is ordered on its own instead.
-      for (const row of group) order(row, column, gutter, out);
+      for (const row of group) next.push(region(row, column));
+    } else if (shared.length > 0) {
+      // Columns under something that spans them: each column read down before the next.
+      const parts = splitAt(group.flat(), shared, (b) => b.left).map((part) => region(part));
+      next.push(...(rtl ? parts.reverse() : parts));
     } else {
-      order(group.flat(), column, gutter, out);
+      next.push(region(group.flat(), column));
     }
     i = end;
   }
+  return next;
 }
 
 /** A table cell's segments as one segment, in reading order. */
@@ -285,17 +453,17 @@ function mergeCell(cell: Segment[]): Segment {
   return {
     kind: 'segment',
     words: sorted.flatMap((s) => s.words),
-    left: Math.min(...sorted.map((s) => s.left)),
-    right: Math.max(...sorted.map((s) => s.right)),
-    bottom: Math.min(...sorted.map((s) => s.bottom)),
-    top: Math.max(...sorted.map((s) => s.top)),
-    size: Math.max(...sorted.map((s) => s.size)),
+    left: lowest(sorted, (s) => s.left),
+    right: highest(sorted, (s) => s.right),
+    bottom: lowest(sorted, (s) => s.bottom),
+    top: highest(sorted, (s) => s.top),
+    size: highest(sorted, (s) => (s as Segment).size),
   };
 }
 
-function place(box: Box, column: { left: number; right: number }, out: Placed[]): void {
-  if (box.kind === 'picture') out.push({ kind: 'picture', picture: box });
-  else out.push({ kind: 'line', segment: box, columnLeft: column.left, columnRight: column.right });
+function place(box: Box, column: { left: number; right: number }): Placed {
+  if (box.kind === 'picture') return { kind: 'picture', picture: box };
+  return { kind: 'line', segment: box, columnLeft: column.left, columnRight: column.right };
 }
 
 function runsOf(list: Word[]): Run[] {
@@ -303,11 +471,25 @@ function runsOf(list: Word[]): Run[] {
   for (const word of list) {
     const size = Math.round(word.size * 2) / 2;
     const last = runs.at(-1);
-    if (last && last.bold === word.bold && last.italic === word.italic && last.size === size) {
+    const same =
+      last &&
+      last.bold === word.bold &&
+      last.italic === word.italic &&
+      last.size === size &&
+      last.font === word.font &&
+      last.color === word.color;
+    if (last && same) {
       last.text += ` ${word.text}`;
     } else {
       if (last) last.text += ' ';
-      runs.push({ text: word.text, bold: word.bold, italic: word.italic, size });
+      runs.push({
+        text: word.text,
+        bold: word.bold,
+        italic: word.italic,
+        size,
+        font: word.font,
+        color: word.color,
+      });
     }
   }
   return runs;
@@ -318,20 +500,25 @@ function allBold(list: Word[]): boolean {
 }
 
 /** Whether `next` carries on the paragraph that `previous` (in the same column) belongs to. */
-function continues(previous: PlacedLine, next: PlacedLine, lineGap: number): boolean {
+function continues(previous: PlacedLine, next: PlacedLine, lineGap: number, rtl: boolean): boolean {
   const a = previous.segment;
   const b = next.segment;
   if (Math.abs(previous.columnLeft - next.columnLeft) > 2) return false;
   if (Math.abs(a.size - b.size) > 0.6) return false;
   const gap = a.bottom - b.top;
   if (gap < -0.3 * b.size || gap > Math.max(lineGap * 1.6, 0.45 * b.size)) return false;
-  if (listMarker.test(b.words[0].text) && b.words.length > 1) return false;
+  const starts = b.words[0].text;
+  if (b.words.length > 1 && listMarker.test(starts)) return false;
+  // A numbered clause ("4.2", "(iv)", "§ 3") after a line that ended a sentence begins a paragraph.
+  if (b.words.length > 1 && clauseNumber.test(starts) && /[.;:]$/.test(a.words.at(-1)?.text ?? ''))
+    return false;
   if (allBold(a.words) !== allBold(b.words)) return false;
   // A line that had room for the next line's first word ended its paragraph; one starting further
   // in begins one.
   const first = b.words[0];
-  if (a.right + 0.3 * b.size + (first.right - first.left) < next.columnRight - 1) return false;
-  if (b.left - a.left > 1.5 * b.size) return false;
+  const room = rtl ? a.left - next.columnLeft : next.columnRight - a.right;
+  if (room - 1 > 0.3 * b.size + (first.right - first.left)) return false;
+  if ((rtl ? a.right - b.right : b.left - a.left) > 1.5 * b.size) return false;
   return true;
 }
 
@@ -353,14 +540,13 @@ function joinLine(into: Word[], line: Word[]): void {
 }
 
 /** A page's blocks in reading order: paragraphs (lines joined), tables and pictures. */
-export function layoutPage(page: PdfPage, body: number, headingSizes: number[]): Block[] {
+function layoutPage(page: PdfPage, body: number, headingSizes: number[]): Block[] {
   const boxes: Box[] = [
     ...segments(words(page.chars)),
     ...page.pictures.map((p): Picture => ({ ...p, kind: 'picture' })),
   ];
-  const placed: Placed[] = [];
-  const extent = { left: lowest(boxes, (b) => b.left), right: highest(boxes, (b) => b.right) };
-  order(boxes, extent, Math.max(0.8 * body, 6), placed);
+  const rtl = isRightToLeft(page.chars);
+  const placed = order(boxes, Math.max(0.8 * body, 6), rtl);
 
   const lineGaps: number[] = [];
   for (let i = 1; i < placed.length; i++) {
@@ -392,7 +578,7 @@ export function layoutPage(page: PdfPage, body: number, headingSizes: number[]):
   for (const item of placed) {
     if (item.kind === 'line') {
       const previous = paragraph?.lines.at(-1);
-      if (paragraph && previous && continues(previous, item, lineGap)) {
+      if (paragraph && previous && continues(previous, item, lineGap, rtl)) {
         paragraph.lines.push(item);
         joinLine(paragraph.words, item.segment.words);
       } else {
@@ -424,7 +610,7 @@ export function layoutPage(page: PdfPage, body: number, headingSizes: number[]):
 }
 
 /** Sizes clearly larger than the body's, largest first: the heading levels. */
-export function headingSizes(pages: PdfPage[], body: number): number[] {
+function headingSizes(pages: PdfPage[], body: number): number[] {
   const sizes = new Set<number>();
   for (const page of pages) {
     for (const c of page.chars) {

@@ -7,11 +7,18 @@ export interface PageChar {
   right: number;
   bottom: number;
   top: number;
+  /** The size the text is seen at, in points: the font's size scaled by the text's matrix. */
   size: number;
   bold: boolean;
   italic: boolean;
   /** A hyphen that the PDF marks as breaking a word at the end of a line. */
   softHyphen: boolean;
+  /** The font family as Word names it ("Liberation Sans"), empty when the PDF names none. */
+  font: string;
+  /** The fill colour as six hexadecimal digits. */
+  color: string;
+  /** A space PDFium added where it saw a gap; the PDF itself has none there. */
+  generated?: boolean;
 }
 
 /** A picture on the page, as PNG, with where it is drawn. */
@@ -28,6 +35,10 @@ export interface PdfPage {
   height: number;
   chars: PageChar[];
   pictures: PagePicture[];
+  /** Most of the page is one picture (a scan, or a photograph of a page). */
+  scanned: boolean;
+  /** Shapes (paths) drawn on the page. */
+  drawings: number;
 }
 
 /** The PDF asks for a password before it shows anything. */
@@ -61,6 +72,8 @@ interface PdfiumModule {
   _FPDFText_GetLooseCharBox(textPage: number, index: number, rect: number): number;
   _FPDFText_GetFontSize(textPage: number, index: number): number;
   _FPDFText_GetFontWeight(textPage: number, index: number): number;
+  _FPDFText_GetMatrix(textPage: number, index: number, matrix: number): number;
+  _FPDFText_GetFillColor(textPage: number, index: number, r: number, g: number, b: number, a: number): number;
   _FPDFText_GetFontInfo(
     textPage: number,
     index: number,
@@ -79,10 +92,42 @@ interface PdfiumModule {
   _FPDFBitmap_GetFormat(bitmap: number): number;
   _FPDFBitmap_GetBuffer(bitmap: number): number;
   _FPDFBitmap_Destroy(bitmap: number): void;
+  _FPDFBitmap_Create(width: number, height: number, alpha: number): number;
+  _FPDFBitmap_FillRect(
+    bitmap: number,
+    left: number,
+    top: number,
+    width: number,
+    height: number,
+    color: number,
+  ): void;
+  _FPDF_RenderPageBitmap(
+    bitmap: number,
+    page: number,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    rotate: number,
+    flags: number,
+  ): number;
 }
 
 const passwordError = 4;
+const nameAt = 32;
+const flagsAt = nameAt + 256;
+const matrixAt = flagsAt + 8;
+const colorAt = matrixAt + 24;
+const scratchBytes = colorAt + 16;
+const pathObject = 2;
 const imageObject = 3;
+/** A page of drawings only is kept as a picture of itself, at this resolution and no larger. */
+const drawingDpi = 150;
+const largestDrawingPx = 2400;
+/** A page that pictures cover to this share is a scan. */
+const scannedShare = 0.5;
+/** Pages with fewer characters than this hold no text to speak of. */
+const fewestChars = 20;
 const italicFlag = 0x40;
 /** Bitmap formats: grey, BGR, BGRx, BGRA. */
 const bytesPerPixel: Record<number, number> = { 1: 1, 2: 3, 3: 4, 4: 4 };
@@ -129,8 +174,8 @@ export async function readPdf(bytes: Uint8Array, options: ReadOptions): Promise<
   const data = m.wasmExports.malloc(bytes.length);
   m.HEAPU8.set(bytes, data);
   const doc = m._FPDF_LoadMemDocument(data, bytes.length, 0);
-  // Four doubles for boxes, then the font name and its flags.
-  const scratch = m.wasmExports.malloc(32 + 256 + 8);
+  // Four doubles for boxes, then the font name and its flags, a matrix and a colour.
+  const scratch = m.wasmExports.malloc(scratchBytes);
   try {
     if (!doc) {
       if (m._FPDF_GetLastError() === passwordError) throw new PdfPasswordError('the PDF needs a password');
@@ -160,15 +205,67 @@ async function readPage(
   options: ReadOptions,
 ): Promise<PdfPage> {
   const page = m._FPDF_LoadPage(doc, index);
-  if (!page) return { width: 612, height: 792, chars: [], pictures: [] };
+  if (!page) return { width: 612, height: 792, chars: [], pictures: [], scanned: false, drawings: 0 };
   try {
     const width = m._FPDF_GetPageWidthF(page);
     const height = m._FPDF_GetPageHeightF(page);
+    const { drawings, pictureArea } = countObjects(m, page, scratch);
+    const scanned = pictureArea >= scannedShare * width * height;
     const chars = options.chars ? readChars(m, page, scratch) : [];
-    const pictures = options.pictures ? await readPictures(m, doc, page, scratch, options.encodePng) : [];
-    return { width, height, chars, pictures };
+    let pictures = options.pictures ? await readPictures(m, doc, page, scratch, options.encodePng) : [];
+    // A chart or a plan drawn with shapes and hardly any text is kept whole, as a picture.
+    const text = chars.filter((c) => c.text.trim() !== '').length;
+    if (options.pictures && !scanned && drawings > 0 && text < fewestChars) {
+      const drawing = await renderPage(m, page, width, height, options.encodePng);
+      if (drawing) pictures = [drawing];
+    }
+    return { width, height, chars, pictures, scanned, drawings };
   } finally {
     m._FPDF_ClosePage(page);
+  }
+}
+
+/** The page's shapes, and the area its pictures cover (a scanner may cut a page into strips). */
+function countObjects(
+  m: PdfiumModule,
+  page: number,
+  scratch: number,
+): { drawings: number; pictureArea: number } {
+  let drawings = 0;
+  let pictureArea = 0;
+  const count = m._FPDFPage_CountObjects(page);
+  for (let i = 0; i < count; i++) {
+    const object = m._FPDFPage_GetObject(page, i);
+    const type = m._FPDFPageObj_GetType(object);
+    if (type === pathObject) drawings++;
+    if (type !== imageObject) continue;
+    if (!m._FPDFPageObj_GetBounds(object, scratch, scratch + 4, scratch + 8, scratch + 12)) continue;
+    const [left, bottom, right, top] = new Float32Array(m.HEAPU8.buffer, scratch, 4);
+    pictureArea += (right - left) * (top - bottom);
+  }
+  return { drawings, pictureArea };
+}
+
+/** The whole page as PDFium draws it, on white. */
+async function renderPage(
+  m: PdfiumModule,
+  page: number,
+  width: number,
+  height: number,
+  encodePng: EncodePng,
+): Promise<PagePicture | null> {
+  const scale = Math.min(drawingDpi / 72, largestDrawingPx / Math.max(width, height, 1));
+  const w = Math.max(1, Math.round(width * scale));
+  const h = Math.max(1, Math.round(height * scale));
+  const bitmap = m._FPDFBitmap_Create(w, h, 0);
+  if (!bitmap) return null;
+  try {
+    m._FPDFBitmap_FillRect(bitmap, 0, 0, w, h, 0xffffffff);
+    m._FPDF_RenderPageBitmap(bitmap, page, 0, 0, w, h, 0, 0);
+    const png = await bitmapToPng(m, bitmap, encodePng);
+    return png ? { png, left: 0, right: width, bottom: 0, top: height } : null;
+  } finally {
+    m._FPDFBitmap_Destroy(bitmap);
   }
 }
 
@@ -177,8 +274,7 @@ function readChars(m: PdfiumModule, page: number, scratch: number): PageChar[] {
   if (!textPage) return [];
   const chars: PageChar[] = [];
   const box = () => new Float32Array(m.HEAPU8.buffer, scratch, 4);
-  const nameAt = scratch + 32;
-  const flagsAt = scratch + 32 + 256;
+  const names = new Map<string, string>();
   try {
     const count = m._FPDFText_CountChars(textPage);
     for (let i = 0; i < count; i++) {
@@ -186,18 +282,47 @@ function readChars(m: PdfiumModule, page: number, scratch: number): PageChar[] {
       const text = String.fromCodePoint(code);
       if (m._FPDFText_IsGenerated(textPage, i)) {
         // PDFium adds spaces between words it sees apart, and line breaks; only the spaces help.
-        if (text === ' ') chars.push({ ...(chars.at(-1) ?? emptyChar), text: ' ', softHyphen: false });
+        if (text === ' ') {
+          chars.push({ ...(chars.at(-1) ?? emptyChar), text: ' ', softHyphen: false, generated: true });
+        }
+        continue;
+      }
+      // PDFium reports a hyphen that breaks a word at a line's end as code 2.
+      if (code === 2) {
+        const last = chars.at(-1);
+        if (last) {
+          const measured = m._FPDFText_GetLooseCharBox(textPage, i, scratch) === 1;
+          const [left, top, right, bottom] = measured
+            ? box()
+            : [last.right, last.top, last.right, last.bottom];
+          chars.push({
+            ...last,
+            text: '-',
+            left,
+            right: Math.max(left, right),
+            bottom,
+            top,
+            softHyphen: true,
+          });
+        }
         continue;
       }
       if (code === 0xfffe || code < 0x20) continue;
       // The loose box spans the font's ascent and descent: a comma and the word before it share a line.
       if (!m._FPDFText_GetLooseCharBox(textPage, i, scratch)) continue;
       const [left, top, right, bottom] = box();
-      const size = m._FPDFText_GetFontSize(textPage, i);
+      // A box PDFium could not measure (a matrix that scales to nothing) has no place on the page.
+      if (![left, top, right, bottom].every(Number.isFinite) || right < left || top < bottom) continue;
+      const size = seenSize(m, textPage, i, scratch);
       const weight = m._FPDFText_GetFontWeight(textPage, i);
-      const nameLength = m._FPDFText_GetFontInfo(textPage, i, nameAt, 256, flagsAt);
-      const name = nameLength > 0 ? latin1(m.HEAPU8, nameAt, Math.min(nameLength, 256)) : '';
-      const flags = new Int32Array(m.HEAPU8.buffer, flagsAt, 1)[0];
+      const nameLength = m._FPDFText_GetFontInfo(textPage, i, scratch + nameAt, 256, scratch + flagsAt);
+      const name = nameLength > 0 ? latin1(m.HEAPU8, scratch + nameAt, Math.min(nameLength, 256)) : '';
+      const flags = new Int32Array(m.HEAPU8.buffer, scratch + flagsAt, 1)[0];
+      let font = names.get(name);
+      if (font === undefined) {
+        font = fontFamily(name);
+        names.set(name, font);
+      }
       chars.push({
         text,
         left,
@@ -208,6 +333,8 @@ function readChars(m: PdfiumModule, page: number, scratch: number): PageChar[] {
         bold: weight >= 600 || /bold|black|heavy|semibold/i.test(name),
         italic: (flags & italicFlag) !== 0 || /italic|oblique/i.test(name),
         softHyphen: m._FPDFText_IsHyphen(textPage, i) === 1,
+        font,
+        color: fillColor(m, textPage, i, scratch),
       });
     }
     return chars;
@@ -226,7 +353,56 @@ const emptyChar: PageChar = {
   bold: false,
   italic: false,
   softHyphen: false,
+  font: '',
+  color: '000000',
 };
+
+/**
+ * PDFium gives the size the font was set at; a diagram drawn at a tenth of its scale sets 100 pt
+ * text that shows at 10 pt. The vertical scale of the character's matrix (text and drawing matrix
+ * together) gives the size seen.
+ */
+function seenSize(m: PdfiumModule, textPage: number, index: number, scratch: number): number {
+  const size = m._FPDFText_GetFontSize(textPage, index);
+  if (!m._FPDFText_GetMatrix(textPage, index, scratch + matrixAt)) return size;
+  const [, , c, d] = new Float32Array(m.HEAPU8.buffer, scratch + matrixAt, 6);
+  const scale = Math.hypot(c, d);
+  return Number.isFinite(scale) && scale > 0 ? size * scale : size;
+}
+
+function fillColor(m: PdfiumModule, textPage: number, index: number, scratch: number): string {
+  const at = scratch + colorAt;
+  if (!m._FPDFText_GetFillColor(textPage, index, at, at + 4, at + 8, at + 12)) return '000000';
+  const [r, g, b] = new Uint32Array(m.HEAPU8.buffer, at, 3);
+  return [r, g, b].map((v) => Math.min(255, v).toString(16).padStart(2, '0')).join('');
+}
+
+/** The standard PDF fonts under the names Word and LibreOffice know them by. */
+const standardFamilies: Record<string, string> = {
+  Helvetica: 'Arial',
+  Arial: 'Arial',
+  Times: 'Times New Roman',
+  TimesNewRoman: 'Times New Roman',
+  Courier: 'Courier New',
+  CourierNew: 'Courier New',
+};
+
+/**
+ * A font's family from its PDF name: the subset tag ("ABCDEF+"), the style ("-BoldItalic",
+ * ",Bold") and PostScript endings ("MT", "PS") go; joined words are parted ("LiberationSans" is
+ * "Liberation Sans").
+ */
+function fontFamily(pdfName: string): string {
+  const base = pdfName
+    .replace(/^[A-Z]{6}\+/, '')
+    .split(/[-,]/)[0]
+    .replace(/(PSMT|MT|PS)$/, '');
+  if (standardFamilies[base]) return standardFamilies[base];
+  return base
+    .replace(/(?<=.)(Regular|Bold|Italic|Oblique)+$/, '')
+    .replace(/([a-z])([A-Z])/g, '$1 $2')
+    .trim();
+}
 
 function latin1(heap: Uint8Array, at: number, length: number): string {
   let end = at;

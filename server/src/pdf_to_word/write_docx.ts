@@ -12,13 +12,14 @@ import {
 } from 'docx';
 import type { Block, Run } from './page_layout.js';
 
+const rightToLeft = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
 const headingLevels = [HeadingLevel.HEADING_1, HeadingLevel.HEADING_2, HeadingLevel.HEADING_3] as const;
 /** Word measures pages in twentieths of a point, pictures in pixels at 96 per inch. */
 const twips = (pt: number) => Math.round(pt * 20);
 const pixels = (pt: number) => Math.max(1, Math.round((pt * 96) / 72));
 
 function textRuns(runs: Run[]): TextRun[] {
-  // Heading styles bring a colour of their own; the PDF's text was black or its own colour.
+  // Every run names its font and colour: heading styles would bring their own.
   return runs.map(
     (run) =>
       new TextRun({
@@ -26,7 +27,10 @@ function textRuns(runs: Run[]): TextRun[] {
         bold: run.bold,
         italics: run.italic,
         size: Math.round(run.size * 2),
-        color: '000000',
+        color: run.color,
+        font: run.font || undefined,
+        // Right-to-left text is marked so, or Word lays its words out left to right.
+        rightToLeft: rightToLeft.test(run.text) || undefined,
       }),
   );
 }

@@ -1,20 +1,16 @@
-import fastifyMultipart from '@fastify/multipart';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
+import { clientLimits } from '../http/client_limits.js';
 import { errorAnswers } from '../http/error_answers.js';
 import { defaultHosts } from '../http/public_origin.js';
-import { pdfWork } from '../pdf_to_word/pdf_plugin.js';
 import { jobFolders } from '../uploads/job_folders.js';
-import { imageWork } from '../workers/image_plugin.js';
+import { multipart } from '../uploads/multipart.js';
 import { convertRoutes } from './convert_routes.js';
 import { editorRoutes } from './editor_routes.js';
 import { fileRoutes } from './file_routes.js';
 import { imageRoutes } from './image_routes.js';
 import { statusRoutes } from './status_routes.js';
-
-/** Text fields are small, but the signature travels as a data URL inside one of them. */
-const maxFieldBytes = 16 * 1024 * 1024;
 
 /**
  * Everything the app calls, in one scope with its own error answers, upload limits and job folders,
@@ -27,6 +23,10 @@ export async function apiRoutes(app: FastifyInstance, options: { config: ServerC
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.addHook('onRoute', (route) => {
     if (!route.schema) throw new Error(`${route.method} ${route.url} declares no schema`);
+  });
+  await app.register(clientLimits, {
+    requestsPerMinute: config.requestsPerMinute,
+    jobsInFlight: config.clientJobs,
   });
   app.decorate('uploadWindowMs', config.uploadWindowMs);
   // This machine's own names on the port it really listens on (tests listen on any free port).
@@ -43,31 +43,7 @@ export async function apiRoutes(app: FastifyInstance, options: { config: ServerC
     return found.hosts;
   });
   await app.register(jobFolders, { workDir: config.workDir });
-  await app.register(fastifyMultipart, {
-    throwFileSizeLimit: false,
-    limits: {
-      fileSize: config.uploadLimitBytes,
-      files: 1,
-      fields: 16,
-      parts: 24,
-      fieldSize: Math.min(config.uploadLimitBytes, maxFieldBytes),
-    },
-  });
-
-  // Image and PDF work runs in worker threads behind a bounded queue, so it never holds up the event loop.
-  await app.register(imageWork, {
-    workers: config.imageWorkers,
-    queueLength: config.queueLength,
-    jobMemoryMb: config.imageJobMemoryMb,
-  });
-
-  // Untrusted PDFs are read by PDFium in worker threads of their own, each job bounded in time and memory.
-  await app.register(pdfWork, {
-    workers: config.pdfWorkers,
-    queueLength: config.queueLength,
-    jobMemoryMb: config.pdfJobMemoryMb,
-    jobTimeoutMs: config.jobTimeoutMs,
-  });
+  await app.register(multipart, { uploadLimitBytes: config.uploadLimitBytes });
 
   const limits = { uploadLimitBytes: config.uploadLimitBytes };
   await app.register(convertRoutes, { ...limits, unpackedLimitBytes: config.unpackedLimitBytes });
@@ -75,6 +51,7 @@ export async function apiRoutes(app: FastifyInstance, options: { config: ServerC
     ...limits,
     maxImagePixels: config.maxImagePixels,
     publicUrl: config.publicUrl,
+    resultLimitBytes: config.resultLimitBytes,
   });
   await app.register(editorRoutes, { ...limits, maxImagePixels: config.maxImagePixels });
   await app.register(fileRoutes);

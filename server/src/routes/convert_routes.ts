@@ -54,11 +54,11 @@ export async function convertRoutes(
           // LibreOffice turns a PDF header followed by garbage into an empty document and calls it a
           // success, so every PDF is opened first, off the event loop.
           const text = conversion.rebuildsText === true;
-          const pdf = await app.pdfWork.run('inspect', { input, text }, clientGone(reply));
+          const pdf = await app.pdfWork.run('inspect', { input, text }, { signal: clientGone(reply) });
           if (pdf.pages === 0) throw new UnreadablePdfError('the PDF has no pages');
           // A PDF with text is rebuilt as flowing paragraphs; a scan keeps LibreOffice's import.
           if (text && pdf.hasText) {
-            await app.pdfWork.run('toWord', { input, output }, clientGone(reply));
+            await app.pdfWork.run('toWord', { input, output }, { signal: clientGone(reply) });
             return;
           }
         }

@@ -4,12 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import { AnswerError } from '../http/answer_error.js';
 import { clientGone } from '../http/client_gone.js';
 import { attachment } from '../http/content_disposition.js';
+import { SignatureTooLargeError } from '../pdf/open_pdf.js';
 import { fileKind } from '../uploads/file_kind.js';
 import { outputName } from '../uploads/file_names.js';
 import { receiveUpload } from '../uploads/receive_upload.js';
 import { textFailures } from './answer_schemas.js';
-import { answering } from './failures.js';
-import { overlayFromFields } from './overlay_fields.js';
+import { answering, toAnswer } from './failures.js';
+import { overlayFromFields, pngPixels } from './overlay_fields.js';
 
 /** Stamps the placed signature into the PDF and answers the whole signed document. */
 export async function editorRoutes(
@@ -19,6 +20,10 @@ export async function editorRoutes(
   app.post(editorApply.path, { schema: { response: textFailures } }, async (request, reply) => {
     const upload = await receiveUpload(request, editorApplyForm, options.uploadLimitBytes);
     const overlay = overlayFromFields(upload.fields);
+    // Each picture is bounded by the pixel limit, and so are all of one request together: twenty
+    // pictures of the limit would hold a worker for a minute.
+    const pixels = overlay.elements.reduce((sum, element) => sum + pngPixels(element.png), 0);
+    if (pixels > options.maxImagePixels) throw toAnswer(new SignatureTooLargeError(options.maxImagePixels));
     if ((await fileKind(upload.path)) !== 'pdf') throw new AnswerError(415, 'notPdf');
 
     const job = { input: upload.path, overlay, maxPixels: options.maxImagePixels };

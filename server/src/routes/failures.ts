@@ -1,6 +1,7 @@
 import { AnswerError } from '../http/answer_error.js';
 import { ImageTooLargeError, UnreadableImageError } from '../images/open_image.js';
 import { BusyError } from '../jobs/work_queue.js';
+import { JobMemoryError, JobTimeoutError, WorkerDiedError } from '../jobs/worker_pool.js';
 import {
   ConversionError,
   OfficeCrashError,
@@ -13,9 +14,7 @@ import {
   SignatureTooLargeError,
   UnreadablePdfError,
 } from '../pdf/open_pdf.js';
-import { PdfJobError, PdfJobTimeoutError } from '../pdf_to_word/pdf_pool.js';
 import { PdfPasswordError, PdfTooHeavyError } from '../pdf_to_word/pdf_reader.js';
-import { ImageJobMemoryError, ImageWorkerCrashError } from '../workers/image_pool.js';
 
 const megapixels = (pixels: number) => Number((pixels / 1_000_000).toPrecision(3));
 
@@ -26,9 +25,8 @@ export function toAnswer(error: unknown): unknown {
   if (error instanceof BusyError) return new AnswerError(503, 'busy', {}, because);
   if (error instanceof OfficeTimeoutError) return new AnswerError(504, 'timedOut', {}, because);
   if (error instanceof PdfPasswordError) return new AnswerError(422, 'passwordProtected', {}, because);
-  if (error instanceof PdfJobTimeoutError) return new AnswerError(504, 'timedOut', {}, because);
+  if (error instanceof JobTimeoutError) return new AnswerError(504, 'timedOut', {}, because);
   if (error instanceof PdfTooHeavyError) return new AnswerError(422, 'documentTooComplex', {}, because);
-  if (error instanceof PdfJobError) return new AnswerError(422, 'unreadable', {}, because);
   if (error instanceof OfficeCrashError) return new AnswerError(500, 'conversionFailed', {}, because);
   if (error instanceof OfficeMemoryError) return new AnswerError(422, 'documentTooComplex', {}, because);
   if (
@@ -41,8 +39,8 @@ export function toAnswer(error: unknown): unknown {
     return new AnswerError(413, 'imageTooLarge', { max: megapixels(error.maxPixels) }, because);
   if (error instanceof SignatureTooLargeError)
     return new AnswerError(413, 'signatureTooLarge', { max: megapixels(error.maxPixels) }, because);
-  if (error instanceof ImageJobMemoryError) return new AnswerError(413, 'jobTooHeavy', {}, because);
-  if (error instanceof ImageWorkerCrashError) return new AnswerError(500, 'conversionFailed', {}, because);
+  if (error instanceof JobMemoryError) return new AnswerError(413, 'jobTooHeavy', {}, because);
+  if (error instanceof WorkerDiedError) return new AnswerError(500, 'conversionFailed', {}, because);
   if (error instanceof PdfPageMissingError) return new AnswerError(400, 'badPage', {}, because);
   if (error instanceof SignatureImageError) return new AnswerError(400, 'badSignatureImage', {}, because);
   return error;

@@ -1,3 +1,4 @@
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fields, imageOperations, underApi } from '@folvana/contract';
 import {
@@ -6,9 +7,10 @@ import {
   imageOkAnswer,
   imageToPdfForm,
 } from '@folvana/contract/schemas';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AnswerError } from '../http/answer_error.js';
 import { clientGone } from '../http/client_gone.js';
+import { clientKey } from '../http/client_key.js';
 import { isTargetFormat, targetFormats } from '../images/convert_image.js';
 import { fileKind, type ImageKind } from '../uploads/file_kind.js';
 import { outputName } from '../uploads/file_names.js';
@@ -24,12 +26,42 @@ export interface ImageRouteOptions {
   uploadLimitBytes: number;
   maxImagePixels: number;
   publicUrl: string;
+  /** Largest result kept for download. */
+  resultLimitBytes: number;
 }
 
 async function imageKindOf(upload: Upload): Promise<ImageKind> {
   const kind = await fileKind(upload.path);
   if (!imageKinds.has(kind)) throw new AnswerError(415, 'notImage');
   return kind as ImageKind;
+}
+
+/**
+ * Keeps a produced picture or PDF for download, counted against its client's share of the store.
+ * A result past the size limit is refused (a BMP of the pixel limit is 300 MB); a client that has
+ * hung up gets nothing kept, even if it left while the result was being stored.
+ */
+async function keepResult(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  signal: AbortSignal,
+  result: { path: string; name: string; contentType: string; limitBytes: number },
+): Promise<string> {
+  const { size } = await stat(result.path);
+  if (size > result.limitBytes) {
+    throw new AnswerError(413, 'resultTooLarge', { max: Math.floor(result.limitBytes / (1024 * 1024)) });
+  }
+  signal.throwIfAborted();
+  const { fileStore } = request.server;
+  const id = await fileStore.put(result.path, result.name, result.contentType, clientKey(request));
+  if (signal.aborted) {
+    await fileStore.remove(id);
+    signal.throwIfAborted();
+  }
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) void fileStore.remove(id);
+  });
+  return id;
 }
 
 /**
@@ -51,9 +83,15 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptio
 
     const output = join(await request.jobFolder(), `output.${target}`);
     const job = { input: upload.path, kind, maxPixels: options.maxImagePixels, target, output };
-    await answering(() => app.imageWork.run('format', job, { signal: clientGone(reply) }));
+    const signal = clientGone(reply);
+    await answering(() => app.imageWork.run('format', job, { signal }));
     const name = outputName(upload.filename, target);
-    const id = await app.fileStore.put(output, name, targetFormats[target]);
+    const id = await keepResult(request, reply, signal, {
+      path: output,
+      name,
+      contentType: targetFormats[target],
+      limitBytes: options.resultLimitBytes,
+    });
     return {
       status: 'ok',
       data: { download_url: downloadUrl(request, options.publicUrl, id, name) },
@@ -66,9 +104,15 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptio
 
     const output = join(await request.jobFolder(), 'output.pdf');
     const job = { input: upload.path, kind, maxPixels: options.maxImagePixels, output };
-    await answering(() => app.imageWork.run('toPdf', job, { signal: clientGone(reply) }));
+    const signal = clientGone(reply);
+    await answering(() => app.imageWork.run('toPdf', job, { signal }));
     const name = outputName(upload.filename, 'pdf');
-    const id = await app.fileStore.put(output, name, 'application/pdf');
+    const id = await keepResult(request, reply, signal, {
+      path: output,
+      name,
+      contentType: 'application/pdf',
+      limitBytes: options.resultLimitBytes,
+    });
     return {
       status: 'ok',
       data: { download_url: downloadUrl(request, options.publicUrl, id, name) },

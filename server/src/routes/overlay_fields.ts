@@ -3,6 +3,7 @@ import { overlayElement } from '@folvana/contract/schemas';
 import { Compile } from 'typebox/compile';
 import { AnswerError } from '../http/answer_error.js';
 import type { Overlay, Placement } from '../pdf/stamp_pdf.js';
+import { withinShape } from '../uploads/json_shape.js';
 
 const pngMagic = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const element = Compile(overlayElement);
@@ -38,6 +39,13 @@ function placement(value: unknown): Placement {
   return { x: value.x, y: value.y, w: value.w, h: value.h, png };
 }
 
+/** Pixels a signature PNG says it has (its IHDR, right after the signature); not a PNG: refused. */
+export function pngPixels(png: Uint8Array): number {
+  if (png.length < 24) throw new AnswerError(400, 'badSignatureImage');
+  const header = new DataView(png.buffer, png.byteOffset, 24);
+  return header.getUint32(16) * header.getUint32(20);
+}
+
 /**
  * The signature form's text fields (their form checked by the upload): a page from 1, a view size,
  * and its image elements.
@@ -46,9 +54,12 @@ export function overlayFromFields(fields: Record<string, string>): Overlay {
   const page = Number(fields[formFields.pageNum]);
   if (page < 1) throw new AnswerError(400, 'badPage');
 
+  const elementsJson = fields[formFields.elementsJson];
+  // An array of flat placements: anything deeper or longer is refused before the parser sees it.
+  if (!withinShape(elementsJson, { depth: 2, items: maxOverlayElements, members: 16 })) throw badPlacement();
   let parsed: unknown;
   try {
-    parsed = JSON.parse(fields[formFields.elementsJson]);
+    parsed = JSON.parse(elementsJson);
   } catch {
     throw badPlacement();
   }

@@ -33,6 +33,7 @@ export async function statusRoutes(
     return {
       status: ready ? 'ok' : 'unavailable',
       converters: { running: pool.instances().length, size: pool.size },
+      jobs: { image: app.imageWork.running, pdf: app.pdfWork.running },
     };
   });
 }

@@ -1,12 +1,12 @@
 import { fields, languages, sitePaths } from '@folvana/contract';
 import { type SiteLanguage, type SiteTexts, siteLanguages, siteTexts } from './site_texts.js';
 
-export type PageName = 'home' | 'privacy' | 'editor';
+export type PageName = 'home' | 'privacy';
 
 /** Where each page lives; the app opens these addresses in the browser. */
-export const pagePaths: Record<PageName, string> = sitePaths;
+export const pagePaths: Record<PageName, string> = { home: sitePaths.home, privacy: sitePaths.privacy };
 
-export const appPath = '/app/';
+const appPath = '/app/';
 
 /** The site's icon, also answered at /favicon.ico for browsers that ask there. */
 export const faviconPath = '/favicon.svg';
@@ -67,7 +67,8 @@ function layout(page: PageName, language: SiteLanguage, title: string, body: str
     [
       [href(pagePaths.home, language), t.nav.home],
       [href(pagePaths.privacy, language), t.nav.privacy],
-      [href(pagePaths.editor, language), t.nav.editor],
+      // The web PDF editor is a page of the built app, answered beside it (`http/app_assets.ts`).
+      [href(sitePaths.editor, language), t.nav.editor],
       [appPath, t.nav.openApp],
     ] as const
   )
@@ -116,14 +117,6 @@ export function renderPage(page: PageName, { language, fileIdleMinutes }: PageOp
               `<h2>${escapeHtml(s.heading)}</h2><p>${escapeHtml(s.body.replaceAll('{minutes}', String(fileIdleMinutes)))}</p>`,
           )
           .join('')}`,
-      );
-    case 'editor':
-      return layout(
-        page,
-        language,
-        `${t.editor.title} · Folvana`,
-        `<h1>${escapeHtml(t.editor.title)}</h1><p>${escapeHtml(t.editor.lead)}</p>
-<h2>${escapeHtml(t.editor.todayHeading)}</h2>${list(t.editor.today)}${openApp(t)}`,
       );
   }
 }

@@ -14,7 +14,7 @@ export const siteLanguages: Record<SiteLanguage, string> = {
   pt: 'Português',
 };
 
-export interface Section {
+interface Section {
   heading: string;
   body: string;
 }
@@ -25,7 +25,6 @@ export interface SiteTexts {
   nav: { home: string; privacy: string; editor: string; openApp: string };
   home: { lead: string; points: string[]; install: string };
   privacy: { title: string; intro: string; sections: Section[] };
-  editor: { title: string; lead: string; todayHeading: string; today: string[] };
   notFound: { title: string; body: string };
 }
 
@@ -67,16 +66,6 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
           heading: 'Anuncios',
           body: 'En la versión web los anuncios son simulados: no se contacta con ninguna red publicitaria.',
         },
-      ],
-    },
-    editor: {
-      title: 'Editor PDF',
-      lead: 'El editor web de PDF todavía no está disponible. Estamos trabajando en él.',
-      todayHeading: 'Lo que ya puedes hacer en la app',
-      today: [
-        'Firmar un PDF: dibuja tu firma, colócala en la página y guarda el PDF firmado.',
-        'Reducir el tamaño de un PDF.',
-        'Convertir un PDF a Word o a PowerPoint para editarlo, y volver a convertirlo a PDF.',
       ],
     },
     notFound: {
@@ -121,16 +110,6 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
           heading: 'Ads',
           body: 'In the web version, ads are simulated: no ad network is contacted.',
         },
-      ],
-    },
-    editor: {
-      title: 'PDF Editor',
-      lead: 'The web PDF editor is not available yet. We are working on it.',
-      todayHeading: 'What you can already do in the app',
-      today: [
-        'Sign a PDF: draw your signature, place it on the page and save the signed PDF.',
-        'Shrink a PDF.',
-        'Convert a PDF to Word or PowerPoint to edit it, then convert it back to PDF.',
       ],
     },
     notFound: {
@@ -178,16 +157,6 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
         },
       ],
     },
-    editor: {
-      title: 'PDF-Editor',
-      lead: 'Der PDF-Editor im Web ist noch nicht verfügbar. Wir arbeiten daran.',
-      todayHeading: 'Was du in der App schon tun kannst',
-      today: [
-        'Ein PDF unterschreiben: Unterschrift zeichnen, auf der Seite platzieren und das unterschriebene PDF speichern.',
-        'Ein PDF verkleinern.',
-        'Ein PDF zum Bearbeiten in Word oder PowerPoint umwandeln und wieder in PDF zurück.',
-      ],
-    },
     notFound: {
       title: 'Seite nicht gefunden',
       body: 'Diese Adresse gibt es bei Folvana nicht. Vielleicht ist der Link falsch geschrieben oder die Seite existiert nicht mehr.',
@@ -231,16 +200,6 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
           heading: 'Publicités',
           body: "Dans la version web, les publicités sont simulées : aucun réseau publicitaire n'est contacté.",
         },
-      ],
-    },
-    editor: {
-      title: 'Éditeur PDF',
-      lead: "L'éditeur PDF en ligne n'est pas encore disponible. Nous y travaillons.",
-      todayHeading: "Ce que vous pouvez déjà faire dans l'app",
-      today: [
-        'Signer un PDF : dessinez votre signature, placez-la sur la page et enregistrez le PDF signé.',
-        "Réduire la taille d'un PDF.",
-        'Convertir un PDF en Word ou en PowerPoint pour le modifier, puis le reconvertir en PDF.',
       ],
     },
     notFound: {
@@ -287,16 +246,6 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
         },
       ],
     },
-    editor: {
-      title: 'PDF-editor',
-      lead: 'De online pdf-editor is nog niet beschikbaar. We werken eraan.',
-      todayHeading: 'Wat je nu al in de app kunt doen',
-      today: [
-        'Een pdf ondertekenen: teken je handtekening, plaats hem op de pagina en sla de ondertekende pdf op.',
-        'Een pdf verkleinen.',
-        'Een pdf naar Word of PowerPoint omzetten om hem te bewerken, en weer terug naar pdf.',
-      ],
-    },
     notFound: {
       title: 'Pagina niet gevonden',
       body: 'Dit adres bestaat niet op Folvana. Misschien is de link verkeerd getypt of bestaat de pagina niet meer.',
@@ -341,16 +290,6 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
         },
       ],
     },
-    editor: {
-      title: 'Editor PDF',
-      lead: "L'editor PDF sul web non è ancora disponibile. Ci stiamo lavorando.",
-      todayHeading: "Cosa puoi già fare nell'app",
-      today: [
-        'Firmare un PDF: disegna la firma, posizionala sulla pagina e salva il PDF firmato.',
-        'Ridurre le dimensioni di un PDF.',
-        'Convertire un PDF in Word o PowerPoint per modificarlo, e poi di nuovo in PDF.',
-      ],
-    },
     notFound: {
       title: 'Pagina non trovata',
       body: 'Questo indirizzo non esiste su Folvana. Il link potrebbe essere scritto male o la pagina potrebbe non esistere più.',
@@ -393,16 +332,6 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
           heading: 'Anúncios',
           body: 'Na versão web, os anúncios são simulados: nenhuma rede de anúncios é contactada.',
         },
-      ],
-    },
-    editor: {
-      title: 'Editor PDF',
-      lead: 'O editor de PDF na web ainda não está disponível. Estamos trabalhando nele.',
-      todayHeading: 'O que você já pode fazer no app',
-      today: [
-        'Assinar um PDF: desenhe a sua assinatura, posicione-a na página e salve o PDF assinado.',
-        'Reduzir o tamanho de um PDF.',
-        'Converter um PDF em Word ou PowerPoint para editá-lo e depois de volta em PDF.',
       ],
     },
     notFound: {

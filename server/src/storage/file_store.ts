@@ -22,6 +22,11 @@ export class StoreFullError extends Error {
   override name = 'StoreFullError';
 }
 
+/** The client's files take their whole share of the store; others' room is theirs. */
+class ShareFullError extends StoreFullError {
+  override name = 'ShareFullError';
+}
+
 const sweepEveryMs = 60_000;
 const idPattern = /^[A-Za-z0-9_-]{24}$/;
 /** A result still being written by some process; older than this, its writer is gone. */
@@ -32,11 +37,16 @@ const partialGraceMs = 60 * 60_000;
  * (144 random bits) and a record beside it (`<id>.json`: name, type, size, expiry), so a restart
  * neither loses a file before its time nor keeps one past it. A file is deleted once it has gone
  * `idleMs` without being requested, and is never served past that even if no sweep has come round.
- * The total kept is bounded by `limitBytes`.
+ * The total kept is bounded by `limitBytes`, and what one client (its `owner` key) keeps by
+ * `shareBytes`, so that no client fills the store for everyone; who owns a file is known to this
+ * process only, so a restart forgets it.
  */
 export class FileStore {
   private readonly _files = new Map<string, StoredFile>();
+  private readonly _owners = new Map<string, string>();
+  /** Bytes being written, in all and by owner. */
   private _reserved = 0;
+  private readonly _reservedBy = new Map<string, number>();
   private _timer?: NodeJS.Timeout;
 
   private constructor(
@@ -44,6 +54,7 @@ export class FileStore {
     private readonly _idleMs: number,
     private readonly _limitBytes: number,
     private readonly _clock: Clock,
+    private readonly _shareBytes: number,
   ) {}
 
   static async open(
@@ -51,10 +62,11 @@ export class FileStore {
     idleMs: number,
     limitBytes = Number.POSITIVE_INFINITY,
     clock: Clock = Date,
+    shareBytes = Number.POSITIVE_INFINITY,
   ): Promise<FileStore> {
     const dir = join(workDir, 'files');
     await mkdir(dir, { recursive: true });
-    const store = new FileStore(dir, idleMs, limitBytes, clock);
+    const store = new FileStore(dir, idleMs, limitBytes, clock, shareBytes);
     await store._load();
     store._timer = setInterval(() => void store.sweep(), sweepEveryMs);
     store._timer.unref();
@@ -105,10 +117,17 @@ export class FileStore {
     return used;
   }
 
+  /** Bytes one owner holds, and is writing. */
+  ownedBytes(owner: string): number {
+    let used = this._reservedBy.get(owner) ?? 0;
+    for (const [id, who] of this._owners) if (who === owner) used += this._files.get(id)?.size ?? 0;
+    return used;
+  }
+
   /** Moves a finished file into the store and returns its id. */
-  async put(source: string, name: string, contentType: string): Promise<string> {
+  async put(source: string, name: string, contentType: string, owner?: string): Promise<string> {
     const { size } = await stat(source);
-    return this._add(name, contentType, size, async (path) => {
+    return this._add(name, contentType, size, owner, async (path) => {
       try {
         await rename(source, path);
       } catch {
@@ -118,21 +137,27 @@ export class FileStore {
   }
 
   /** Stores a result made in memory and returns its id. */
-  async putBytes(bytes: Uint8Array, name: string, contentType: string): Promise<string> {
-    return this._add(name, contentType, bytes.byteLength, (path) => writeFile(path, bytes));
+  async putBytes(bytes: Uint8Array, name: string, contentType: string, owner?: string): Promise<string> {
+    return this._add(name, contentType, bytes.byteLength, owner, (path) => writeFile(path, bytes));
   }
 
   private async _add(
     name: string,
     contentType: string,
     size: number,
+    owner: string | undefined,
     write: (path: string) => Promise<void>,
   ): Promise<string> {
-    if (this.usedBytes + size > this._limitBytes) await this.sweep();
+    const overShare = () => owner !== undefined && this.ownedBytes(owner) + size > this._shareBytes;
+    if (this.usedBytes + size > this._limitBytes || overShare()) await this.sweep();
+    if (overShare()) {
+      throw new ShareFullError(`${size} more bytes would pass one client's share of ${this._shareBytes}`);
+    }
     if (this.usedBytes + size > this._limitBytes) {
       throw new StoreFullError(`${size} more bytes would pass the store's limit of ${this._limitBytes}`);
     }
     this._reserved += size;
+    if (owner !== undefined) this._reservedBy.set(owner, (this._reservedBy.get(owner) ?? 0) + size);
     const id = randomBytes(18).toString('base64url');
     const path = join(this._dir, id);
     const partial = `${path}.part`;
@@ -143,6 +168,7 @@ export class FileStore {
       await this._writeRecord(id, file);
       await rename(partial, path);
       this._files.set(id, file);
+      if (owner !== undefined) this._owners.set(id, owner);
       return id;
     } catch (error) {
       await rm(partial, { force: true });
@@ -150,7 +176,18 @@ export class FileStore {
       throw error;
     } finally {
       this._reserved -= size;
+      if (owner !== undefined) {
+        const left = (this._reservedBy.get(owner) ?? size) - size;
+        if (left > 0) this._reservedBy.set(owner, left);
+        else this._reservedBy.delete(owner);
+      }
     }
+  }
+
+  /** Deletes a file before its time: its client will never ask for it. */
+  async remove(id: string): Promise<void> {
+    const file = this._files.get(id);
+    if (file) await this._delete(id, file);
   }
 
   /** The file with this id, counted as used now; undefined when unknown or expired. */
@@ -175,6 +212,7 @@ export class FileStore {
 
   private async _delete(id: string, file: StoredFile): Promise<void> {
     this._files.delete(id);
+    this._owners.delete(id);
     await rm(file.path, { force: true });
     await rm(`${file.path}.json`, { force: true });
   }
@@ -189,6 +227,7 @@ export class FileStore {
   async close(): Promise<void> {
     clearInterval(this._timer);
     this._files.clear();
+    this._owners.clear();
   }
 }
 
@@ -198,10 +237,20 @@ declare module 'fastify' {
   }
 }
 
-export const fileStore = fp<{ workDir: string; idleMs: number; limitBytes?: number; clock?: Clock }>(
-  async (app, options) => {
-    const store = await FileStore.open(options.workDir, options.idleMs, options.limitBytes, options.clock);
-    app.decorate('fileStore', store);
-    app.addHook('onClose', () => store.close());
-  },
-);
+export const fileStore = fp<{
+  workDir: string;
+  idleMs: number;
+  limitBytes?: number;
+  clock?: Clock;
+  shareBytes?: number;
+}>(async (app, options) => {
+  const store = await FileStore.open(
+    options.workDir,
+    options.idleMs,
+    options.limitBytes,
+    options.clock,
+    options.shareBytes,
+  );
+  app.decorate('fileStore', store);
+  app.addHook('onClose', () => store.close());
+});

@@ -1,4 +1,4 @@
-import { mkdir, readdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /**
@@ -39,4 +39,38 @@ export async function sweepWorkDir(workDir: string): Promise<string[]> {
     removed.push(entry);
   }
   return removed;
+}
+
+/** Another server that is running uses the work folder. */
+class WorkDirInUseError extends Error {
+  override name = 'WorkDirInUseError';
+}
+
+/**
+ * Claims the work folder for this process, so that two servers never share one: each would count the
+ * other's files against its store and sweep them. A lock left by a process that is gone is taken
+ * over; one held by a running server is refused with a message saying how to give this one its own.
+ * Resolves with the function that lets the folder go.
+ */
+export async function lockWorkDir(workDir: string): Promise<() => Promise<void>> {
+  await mkdir(workDir, { recursive: true });
+  const lock = join(workDir, 'server.lock');
+  for (;;) {
+    try {
+      await writeFile(lock, String(process.pid), { flag: 'wx' });
+      return () => rm(lock, { force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    const holder = Number((await readFile(lock, 'utf8').catch(() => '')).trim());
+    // Another instance of this same process (tests build several): the folder is already ours.
+    if (holder === process.pid) return async () => {};
+    if (holder > 0 && alive(holder)) {
+      throw new WorkDirInUseError(
+        `the work folder ${workDir} is in use by the server of process ${holder}; ` +
+          'give this server a folder of its own with FOLVANA_WORK_DIR',
+      );
+    }
+    await rm(lock, { force: true });
+  }
 }

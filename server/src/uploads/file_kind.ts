@@ -1,7 +1,7 @@
 import { open, readFile } from 'node:fs/promises';
 import { zipEntryNames } from './zip_entries.js';
 
-export type DocumentKind = 'pdf' | 'doc' | 'docx' | 'rtf' | 'xls' | 'xlsx' | 'ppt' | 'pptx';
+type DocumentKind = 'pdf' | 'doc' | 'docx' | 'rtf' | 'xls' | 'xlsx' | 'ppt' | 'pptx';
 export type ImageKind = 'png' | 'jpeg' | 'webp' | 'gif' | 'tiff' | 'bmp';
 /** `zip` and `ole` are containers whose content is none of the kinds above (or could not be read). */
 export type FileKind = DocumentKind | ImageKind | 'zip' | 'ole' | 'unknown';

@@ -2,11 +2,12 @@ import { createWriteStream } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { fields as formFields } from '@folvana/contract';
+import { type FieldName, fields as formFields } from '@folvana/contract';
 import type { FormSchema } from '@folvana/contract/schemas';
 import type { FastifyRequest } from 'fastify';
 import { AnswerError } from '../http/answer_error.js';
 import { pickLanguage } from '../i18n/messages.js';
+import { fieldBound, formMemoryBytes, namedFields } from './field_bounds.js';
 import { checkFormFields } from './form_fields.js';
 
 export interface Upload {
@@ -29,7 +30,7 @@ declare module 'fastify' {
  * Far below any phone link (16 KiB in 30 s is about 4 kbit/s), so only a stalled or deliberately slow
  * client is cut: one that holds a connection, a job folder and a descriptor while sending nothing.
  */
-export const uploadMinBytes = 16 * 1024;
+const uploadMinBytes = 16 * 1024;
 
 class UploadStalledError extends Error {
   override name = 'UploadStalledError';
@@ -69,11 +70,12 @@ function tooLarge(limitBytes: number): AnswerError {
 }
 
 /**
- * Reads a whole multipart form: text fields, checked against the form's schema, and its one file
- * part, streamed to the job folder. The parser cuts an over-size part silently, so it is checked here;
- * the rest of the body is always read, so the client gets the answer instead of a reset connection.
- * Sets `request.lang` as soon as the `lang` field arrives, so every failure below is told in the
- * user's language.
+ * Reads a whole multipart form: the text fields the form names, each within its bound and checked
+ * against the form's schema, and its one file part, streamed to the job folder. A part the form does
+ * not name, or a field past its bound, fails the request with 400 and is not kept. The parser cuts
+ * an over-size file silently, so it is checked here; the rest of the body is always read, so the
+ * client gets the answer instead of a reset connection. Sets `request.lang` as soon as the `lang`
+ * field arrives, so every failure below is told in the user's language.
  */
 export async function receiveUpload(
   request: FastifyRequest,
@@ -83,13 +85,23 @@ export async function receiveUpload(
   const fields: Record<string, string> = {};
   let saved: { path: string; filename: string } | undefined;
   let overSize = false;
+  let refused = false;
 
-  const parts = request.parts();
+  request.holdFieldMemory(formMemoryBytes(form));
+  const names = namedFields(form);
+  const parts = request.parts({
+    limits: {
+      fields: names.length,
+      fieldSize: Math.min(limitBytes, Math.max(0, ...names.map(fieldBound))),
+      parts: names.length + 1,
+    },
+  });
   const stopWatching = watchArrival(request, request.server.uploadWindowMs ?? 30_000);
   try {
     for await (const part of parts) {
       if (part.type === 'file') {
         if (part.fieldname !== form.file || saved) {
+          refused = true;
           await drain(part.file);
           continue;
         }
@@ -98,9 +110,14 @@ export async function receiveUpload(
         if (part.file.truncated) overSize = true;
         saved = { path, filename: part.filename };
       } else {
-        if (part.valueTruncated) overSize = true;
-        else if (!Object.hasOwn(fields, part.fieldname)) fields[part.fieldname] = String(part.value);
-        if (part.fieldname === formFields.lang) request.lang = pickLanguage(fields[formFields.lang]);
+        // The parser keeps every field it has read for the whole request unless it is let go here.
+        delete (part.fields as Record<string, unknown>)[part.fieldname];
+        const name = part.fieldname as FieldName;
+        const value = String(part.value);
+        if (!names.includes(name) || part.valueTruncated || Buffer.byteLength(value) > fieldBound(name)) {
+          refused = true;
+        } else if (!Object.hasOwn(fields, name)) fields[name] = value;
+        if (name === formFields.lang && fields[name] !== undefined) request.lang = pickLanguage(fields[name]);
       }
     }
   } catch (error) {
@@ -119,6 +136,7 @@ export async function receiveUpload(
 
   if (overSize) throw tooLarge(limitBytes);
   if (!saved) throw new AnswerError(400, 'missingFile');
+  if (refused) throw new AnswerError(400, 'badRequest');
   checkFormFields(form, fields);
   return { fields, ...saved };
 }

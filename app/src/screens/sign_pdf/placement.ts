@@ -17,8 +17,8 @@ export interface Point {
 /** Where a new document or page puts the signature box. */
 export const initialSignatureOffset: Point = { x: 20, y: 20 };
 
-export const minZoom = 1;
-export const maxZoom = 4;
+const minZoom = 1;
+const maxZoom = 4;
 
 /** The page box and the box that holds it once turned, both fitted to the preview area. */
 export interface PageLayout {

@@ -94,7 +94,7 @@ export class SignatureController {
  * signature_pad paints a stroke as discs whose radius is its width, so a line `penWidth` wide has a
  * radius of half that, the same at every speed (no pressure or velocity thinning).
  */
-export function withPenWidth(stroke: PointGroup, penWidth: number): PointGroup {
+function withPenWidth(stroke: PointGroup, penWidth: number): PointGroup {
   const radius = penWidth / 2;
   return {
     ...stroke,

@@ -25,13 +25,15 @@ export class SignaturePadView extends LitElement {
   `;
 
   @property({ attribute: false }) controller: SignatureController | undefined;
+  /** What a screen reader calls the drawing area. */
+  @property() label = '';
 
   @query('canvas') private _canvas!: HTMLCanvasElement;
   private _pad: SignaturePad | undefined;
   private readonly _resize = new ResizeObserver(() => this._fitCanvas());
 
   override render() {
-    return html`<canvas></canvas>`;
+    return html`<canvas role="img" aria-label=${this.label}></canvas>`;
   }
 
   override firstUpdated(): void {

@@ -1,9 +1,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { convertImage, type TargetFormat } from '../images/convert_image.js';
-import { openImage } from '../images/open_image.js';
 import { imageToPdf } from '../pdf/image_to_pdf.js';
 import { type Overlay, stampPdf } from '../pdf/stamp_pdf.js';
 import type { ImageKind } from '../uploads/file_kind.js';
+import { convertImage, type TargetFormat } from './convert_image.js';
+import { openImage } from './open_image.js';
 
 /** A picture in the job folder, and the most pixels it may have. */
 interface ImageInput {
@@ -13,11 +13,12 @@ interface ImageInput {
 }
 
 /**
- * The image and PDF work of the routes, taking and giving file paths so that nothing large crosses
- * between threads. The pool runs these in its workers (or inline, for measurements). Files are read
- * and written synchronously on purpose, here and in images/: a worker has its thread to itself,
- * while asynchronous file calls would take threads from libuv's small shared pool, which sharp
- * already occupies and the main thread needs for uploads and downloads.
+ * The image work of the routes (pictures converted, made into PDFs, stamped into PDFs), taking and
+ * giving file paths so that nothing large crosses between threads. The worker pool runs these in its
+ * threads (or inline, for measurements). Files are read and written synchronously on purpose, here
+ * and below: a worker has its thread to itself, while asynchronous file calls would take threads from
+ * libuv's small shared pool, which sharp already occupies and the main thread needs for uploads and
+ * downloads.
  */
 export const imageJobs = {
   async format(job: ImageInput & { target: TargetFormat; output: string }): Promise<void> {
@@ -35,10 +36,3 @@ export const imageJobs = {
 };
 
 export type ImageJobs = typeof imageJobs;
-export type JobName = keyof ImageJobs;
-export type JobOf<N extends JobName> = Parameters<ImageJobs[N]>[0];
-export type ResultOf<N extends JobName> = Awaited<ReturnType<ImageJobs[N]>>;
-export interface ImageTask<N extends JobName = JobName> {
-  name: N;
-  job: JobOf<N>;
-}

@@ -1,0 +1,195 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { expect, guardedTest, test } from './fixtures.js';
+
+/**
+ * axe-core on every screen and dialog of the app, in Spanish and in English. A journey fails on any
+ * violation of serious or critical impact, and on content outside landmarks (axe's `region` rule,
+ * of moderate impact, which is what "every screen has its landmarks" means here).
+ *
+ * axe is evaluated in the page through the debugging protocol, which the server's
+ * Content-Security-Policy does not govern, so the journeys' guard against its violations stays on.
+ */
+const pdf = fileURLToPath(new URL('fixtures/contrato.pdf', import.meta.url));
+const axeSource = readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+// Screens slide and fade in: colours are judged once they are still.
+test.use({ reducedMotion: 'reduce' });
+guardedTest.use({ reducedMotion: 'reduce' });
+
+/**
+ * What axe reports of Material Web's select itself: each option keeps its tabindex on its own
+ * element while its role of option is on the item inside it, which the rule cannot look through.
+ * Chromium's accessibility tree shows a listbox of options all the same.
+ */
+const known = [{ rule: 'aria-required-children', target: '"md-outlined-select","#listbox"' }];
+
+interface Finding {
+  where: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+async function audit(page: Page, where: string, exclude: string[][] = []): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await axeSource);
+  const violations = await page.evaluate(
+    async ({ exclude }) => {
+      const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+      const { violations } = await axe.run(
+        { include: [[document.documentElement] as unknown as string[]], exclude },
+        { resultTypes: ['violations'] },
+      );
+      return violations.map((v) => ({
+        rule: v.id,
+        impact: v.impact ?? '',
+        targets: v.nodes.map((n) => JSON.stringify(n.target)),
+      }));
+    },
+    { exclude },
+  );
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.rule === 'region')
+    .map((v) => ({
+      ...v,
+      targets: v.targets.filter(
+        (target) => !known.some((k) => k.rule === v.rule && target.includes(k.target)),
+      ),
+    }))
+    .filter((v) => v.targets.length > 0)
+    .map((v) => ({ where, ...v }));
+}
+
+const languages = [
+  { code: 'es', keep: 'Mantener', scan: 'Escanear' },
+  { code: 'en', keep: 'Keep', scan: 'Scan' },
+] as const;
+
+/** The screens the app bar and the tools menu open, each found by its element. */
+const appBarScreens = [
+  ['web', 'site-view'],
+  ['documents', 'documents-screen'],
+  ['about', 'about-screen'],
+] as const;
+const tools = [
+  ['scan', 'scan-screen'],
+  ['word_to_pdf', 'convert-screen'],
+  ['pdf_to_word', 'pdf-to-word-screen'],
+  ['pdf_to_powerpoint', 'pdf-to-powerpoint-screen'],
+  ['excel_to_pdf', 'excel-to-pdf-screen'],
+  ['powerpoint_to_pdf', 'powerpoint-to-pdf-screen'],
+  ['image_tools', 'image-tools-screen'],
+  ['sign_pdf', 'sign-pdf-screen'],
+  ['pdf_editor', 'pdf-editor-screen'],
+  ['reduce_pdf', 'reduce-pdf-screen'],
+] as const;
+
+/** Leaves the screen on top by the system back action and waits for the home page. */
+async function back(page: Page, tag: string) {
+  await page.goBack();
+  await expect(page.locator(tag)).toHaveCount(0);
+  await expect(page.locator('home-view')).toBeVisible();
+}
+
+for (const language of languages) {
+  test(`every screen and dialog in ${language.code} has its landmarks and no serious finding`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    // The editor screen hands the editor to the browser and closes at once; with a browser that
+    // refuses, it stays, and shows what it shows when the hand-over fails.
+    await page.addInitScript(() => {
+      window.open = () => {
+        throw new Error('No browser here.');
+      };
+    });
+    await page.addInitScript((code) => localStorage.setItem('selected_language', code), language.code);
+    await page.goto('/app/');
+    const findings: Finding[] = [];
+
+    const dialog = page.locator('language-selection-dialog');
+    await expect(dialog.locator('md-outlined-select')).toBeVisible();
+    findings.push(...(await audit(page, 'language dialog')));
+    await dialog.locator('md-outlined-select').click();
+    await expect(page.getByRole('option').last()).toBeVisible();
+    findings.push(...(await audit(page, 'language list')));
+    await page.keyboard.press('Escape');
+    await dialog.getByRole('button', { name: language.keep }).click();
+    await expect(dialog).toHaveCount(0);
+
+    await expect(page.locator('home-view feature-card').first()).toBeVisible();
+    findings.push(...(await audit(page, 'home')));
+
+    await page.locator('nav-bar').getByRole('button', { name: language.scan }).click();
+    await expect(page.locator('main-screen scan-document-view').getByRole('button').first()).toBeVisible();
+    findings.push(...(await audit(page, 'scan page')));
+    await back(page, 'main-screen scan-document-view');
+
+    for (const [action, tag] of appBarScreens) {
+      await page.locator(`[data-action="${action}"]`).click();
+      await expect(page.locator(tag).getByRole('button').first()).toBeVisible();
+      findings.push(...(await audit(page, tag)));
+      await back(page, tag);
+    }
+
+    for (const [tool, tag] of tools) {
+      await test.step(tag, async () => {
+        await page.locator(`highlighted-card[data-tool="${tool}"]`).click();
+        await expect(page.locator(tag).getByRole('button').first()).toBeVisible();
+        findings.push(...(await audit(page, tag)));
+        await back(page, tag);
+      });
+    }
+
+    // The screens whose controls show only once a file is picked: the pad and the sliders.
+    for (const [tool, tag, shown] of [
+      ['sign_pdf', 'sign-pdf-screen', '.page > canvas'],
+      ['reduce_pdf', 'reduce-pdf-screen', '.file'],
+    ] as const) {
+      await test.step(`${tag} with a PDF`, async () => {
+        await page.locator(`highlighted-card[data-tool="${tool}"]`).click();
+        const screen = page.locator(tag);
+        const chooser = page.waitForEvent('filechooser');
+        await screen.locator('[data-action="select"]').click();
+        await (await chooser).setFiles(pdf);
+        await expect(screen.locator(shown)).toBeVisible({ timeout: 20_000 });
+        findings.push(...(await audit(page, `${tag} with a PDF`)));
+        await back(page, tag);
+      });
+    }
+
+    expect(findings).toEqual([]);
+  });
+}
+
+test('the update dialog has no serious finding', async ({ page }) => {
+  await page.route('**/api/app-version', (route) =>
+    route.fulfill({
+      json: {
+        minimum_version: '9.0.0',
+        update_url: 'https://store.example/folvana',
+        message: 'Actualiza para seguir usando la app.',
+        force_update: false,
+      },
+    }),
+  );
+  await page.goto('/app/');
+  await expect(page.locator('update-dialog md-dialog')).toBeVisible();
+  await expect(page.locator('language-selection-dialog md-outlined-select')).toBeVisible();
+  expect(await audit(page, 'update dialog')).toEqual([]);
+});
+
+for (const locale of ['es-ES', 'en-GB']) {
+  guardedTest.describe(`a first start on a ${locale} device`, () => {
+    guardedTest.use({ locale });
+    guardedTest('the consent form has no serious finding', async ({ page }) => {
+      await page.goto('/app/');
+      // The form comes once the language dialog is answered.
+      await page.locator('language-selection-dialog').getByRole('button', { name: 'Mantener' }).click();
+      await expect(page.locator('consent-form-overlay').getByRole('dialog')).toBeVisible();
+      expect(await audit(page, 'consent form')).toEqual([]);
+    });
+  });
+}

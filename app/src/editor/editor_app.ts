@@ -1,0 +1,298 @@
+import { css, html, LitElement, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { cssColors, shared } from '../base/theme.js';
+import type { SavedDocument } from '../platform/documents.js';
+import { platform } from '../platform/registry.js';
+import { editorIcon } from './editor_icons.js';
+import { type EditorTextKey, editorText } from './editor_texts.js';
+import type { OpenedDocument } from './open_document.js';
+
+/** A PDF on its way into the workspace. */
+interface OpenRequest {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+  readonly fromDocuments: boolean;
+}
+
+/**
+ * The editor's page: where a PDF is chosen (the picker, a file dropped on the page, or Mis
+ * documentos), then the workspace that edits it, loaded only once there is a PDF. The browser's
+ * back action closes the file and returns here.
+ */
+@customElement('pdf-editor-app')
+export class PdfEditorApp extends LitElement {
+  static override styles = [
+    shared,
+    css`
+      :host {
+        display: block;
+        min-height: 100dvh;
+        touch-action: manipulation;
+      }
+      main {
+        max-width: 560px;
+        margin: 0 auto;
+        padding: 8px 20px 32px;
+      }
+      header {
+        display: flex;
+        align-items: center;
+        gap: 10px;
+        min-height: 56px;
+        padding: 0 20px;
+        max-width: 560px;
+        margin: 0 auto;
+      }
+      header .icon {
+        font-size: 28px;
+        color: #60a5fa;
+      }
+      h1 {
+        margin: 0;
+        font-size: 22px;
+      }
+      .lead {
+        color: ${cssColors.label};
+        line-height: 1.5;
+      }
+      .drop {
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        gap: 10px;
+        padding: 28px 16px;
+        border: 2px dashed ${cssColors.outline};
+        border-radius: 18px;
+        background: ${cssColors.outlinedFill};
+        text-align: center;
+      }
+      :host([dragging]) .drop {
+        border-color: ${cssColors.focus};
+      }
+      .open {
+        display: inline-flex;
+        align-items: center;
+        gap: 8px;
+        min-height: 52px;
+        padding: 0 22px;
+        border: none;
+        border-radius: 14px;
+        background: ${cssColors.primary};
+        color: #fff;
+        font: inherit;
+        font-size: 16px;
+        font-weight: 800;
+        cursor: pointer;
+      }
+      .open .icon {
+        font-size: 22px;
+      }
+      .hint {
+        margin: 0;
+        color: ${cssColors.label};
+        font-size: 14px;
+      }
+      h2 {
+        margin: 28px 0 8px;
+        font-size: 16px;
+      }
+      ul {
+        list-style: none;
+        margin: 0;
+        padding: 0;
+      }
+      li button {
+        display: flex;
+        align-items: center;
+        gap: 10px;
+        width: 100%;
+        min-height: 52px;
+        padding: 0 12px;
+        border: none;
+        border-bottom: 1px solid ${cssColors.outline};
+        background: none;
+        color: ${cssColors.onSurface};
+        font: inherit;
+        text-align: left;
+        cursor: pointer;
+      }
+      li .icon {
+        font-size: 22px;
+        color: #f87171;
+      }
+      li .name {
+        flex: 1;
+        overflow: hidden;
+        text-overflow: ellipsis;
+        white-space: nowrap;
+      }
+      li .size {
+        color: ${cssColors.label};
+        font-size: 12px;
+      }
+      .empty {
+        color: ${cssColors.label};
+        font-size: 14px;
+      }
+      .error {
+        color: ${cssColors.error};
+      }
+    `,
+  ];
+
+  @property() languageCode = 'es';
+  @property({ type: Boolean, reflect: true }) dragging = false;
+
+  @state() private _opened: { request: OpenRequest; document: OpenedDocument } | undefined;
+  @state() private _opening = false;
+  @state() private _error = '';
+  @state() private _documents: SavedDocument[] | undefined;
+
+  private _t(key: EditorTextKey, values?: Record<string, string | number>): string {
+    return editorText(this.languageCode, key, values);
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    window.addEventListener('popstate', this._popState);
+    this.addEventListener('dragover', this._dragOver);
+    this.addEventListener('dragleave', this._dragLeave);
+    this.addEventListener('drop', this._drop);
+    void this._listDocuments();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('popstate', this._popState);
+  }
+
+  override render() {
+    if (this._opened) {
+      const { request, document } = this._opened;
+      return html`<editor-workspace
+        languageCode=${this.languageCode}
+        fileName=${request.name}
+        saveTarget=${request.fromDocuments ? 'documents' : 'download'}
+        .opened=${document}
+        @editor-close=${() => history.back()}
+      ></editor-workspace>`;
+    }
+    return html`<header>${editorIcon('pdf')}<h1>${this._t('title')}</h1></header>
+      <main>
+        <p class="lead">${this._t('lead')}</p>
+        <div class="drop">
+          <button class="open" ?disabled=${this._opening} @click=${this._pick}>
+            ${editorIcon('upload')}${this._t(this._opening ? 'opening' : 'open_file')}
+          </button>
+          <p class="hint">${this._t(this.dragging ? 'drop_here' : 'drop_hint')}</p>
+        </div>
+        ${this._error ? html`<p class="error" role="alert">${this._error}</p>` : nothing}
+        <h2>${this._t('my_documents')}</h2>
+        ${this._documentList()}
+      </main>`;
+  }
+
+  private _documentList() {
+    const pdfs = this._documents?.filter((d) => /\.pdf$/i.test(d.name));
+    if (pdfs === undefined) return nothing;
+    if (pdfs.length === 0) return html`<p class="empty">${this._t('no_documents')}</p>`;
+    return html`<ul>
+      ${pdfs.map(
+        (d) => html`<li>
+          <button ?disabled=${this._opening} @click=${() => this._openSaved(d)}>
+            ${editorIcon('pdf')}<span class="name">${d.name}</span
+            ><span class="size">${Math.max(1, Math.round(d.size / 1024))} KB</span>
+          </button>
+        </li>`,
+      )}
+    </ul>`;
+  }
+
+  private async _listDocuments(): Promise<void> {
+    try {
+      this._documents = await platform('documents').listFiles();
+    } catch {
+      // Without a private file system there is no Mis documentos: the list stays away.
+      this._documents = undefined;
+    }
+  }
+
+  private async _pick(): Promise<void> {
+    try {
+      const picked = await platform('filePicker').pickFile({ extensions: ['pdf'], withData: true });
+      if (picked?.bytes) await this._open({ name: picked.name, bytes: picked.bytes, fromDocuments: false });
+    } catch (error) {
+      this._error = this._t('open_error', { error: String(error) });
+    }
+  }
+
+  private async _openSaved(saved: SavedDocument): Promise<void> {
+    try {
+      const bytes = await platform('documents').readFile(saved.path);
+      await this._open({ name: saved.name, bytes, fromDocuments: true });
+    } catch (error) {
+      this._error = this._t('open_error', { error: String(error) });
+    }
+  }
+
+  private async _open(request: OpenRequest): Promise<void> {
+    if (this._opening) return;
+    this._opening = true;
+    this._error = '';
+    try {
+      // The workspace and the PDF engine load only now: the first screen stays light.
+      const [{ openDocument, pdfProblemKey }] = await Promise.all([
+        import('./open_document.js'),
+        import('./editor_workspace.js'),
+      ]);
+      let document: OpenedDocument;
+      try {
+        document = await openDocument(request.bytes);
+      } catch (error) {
+        const problem = pdfProblemKey(error);
+        throw new Error(problem ? this._t(problem) : String(error));
+      }
+      history.pushState({ editing: true }, '');
+      this._opened = { request, document };
+    } catch (error) {
+      this._error = this._t('open_error', { error: error instanceof Error ? error.message : String(error) });
+    } finally {
+      this._opening = false;
+    }
+  }
+
+  private readonly _popState = (): void => {
+    if (!this._opened) return;
+    this._opened = undefined;
+    void this._listDocuments();
+  };
+
+  private readonly _dragOver = (event: DragEvent): void => {
+    if (this._opened || !event.dataTransfer?.types.includes('Files')) return;
+    event.preventDefault();
+    event.dataTransfer.dropEffect = 'copy';
+    this.dragging = true;
+  };
+
+  private readonly _dragLeave = (event: DragEvent): void => {
+    if (event.relatedTarget === null || !this.contains(event.relatedTarget as Node)) this.dragging = false;
+  };
+
+  private readonly _drop = async (event: DragEvent): Promise<void> => {
+    const file = event.dataTransfer?.files[0];
+    if (this._opened || !file) return;
+    event.preventDefault();
+    this.dragging = false;
+    await this._open({
+      name: file.name,
+      bytes: new Uint8Array(await file.arrayBuffer()),
+      fromDocuments: false,
+    });
+  };
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'pdf-editor-app': PdfEditorApp;
+  }
+}

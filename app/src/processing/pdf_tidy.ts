@@ -1,0 +1,166 @@
+import { deflate } from 'pako';
+import {
+  PDFArray,
+  type PDFContext,
+  PDFDict,
+  PDFName,
+  PDFNumber,
+  type PDFObject,
+  PDFRawStream,
+  PDFRef,
+} from 'pdf-lib';
+
+/**
+ * Lossless clean-ups of a loaded PDF before it is written again: what no reader shows goes, and
+ * what is stored twice is stored once.
+ */
+
+/** Entries that readers never draw: XMP metadata, page thumbnails, other programs' private data. */
+const droppedKeys = ['Metadata', 'Thumb', 'PieceInfo'].map((key) => PDFName.of(key));
+
+/** Removes XMP metadata streams, thumbnails and private application data from every dictionary. */
+export function dropInvisibleData(context: PDFContext): void {
+  for (const [, object] of context.enumerateIndirectObjects()) {
+    const dict = dictOf(object);
+    if (!dict) continue;
+    for (const key of droppedKeys) dict.delete(key);
+  }
+}
+
+/** Deletes every object that cannot be reached from the trailer (the catalog and the document info). */
+export function dropUnreachable(context: PDFContext): void {
+  const reached = new Set<string>();
+  const pending: PDFObject[] = [];
+  const { Root, Info } = context.trailerInfo;
+  if (Root) pending.push(Root);
+  if (Info) pending.push(Info);
+  while (pending.length > 0) {
+    const object = pending.pop() as PDFObject;
+    if (object instanceof PDFRef) {
+      const key = object.tag;
+      if (reached.has(key)) continue;
+      reached.add(key);
+      const target = context.lookup(object);
+      if (target) pending.push(target);
+    } else {
+      forEachChild(object, (child) => pending.push(child));
+    }
+  }
+  for (const [ref] of context.enumerateIndirectObjects()) {
+    if (!reached.has(ref.tag)) context.delete(ref);
+  }
+}
+
+/**
+ * Stores identical objects once: streams (pictures, font programs, content), font dictionaries and
+ * arrays, repeated until nothing more merges (two fonts become equal once their programs are one).
+ * Pages, the page tree and anything that names a parent are never merged: they have an identity.
+ */
+export function mergeDuplicates(context: PDFContext): number {
+  let merged = 0;
+  for (let round = 0; round < 8; round++) {
+    const replacements = new Map<string, PDFRef>();
+    const duplicates: PDFRef[] = [];
+    const seen = new Map<string, { ref: PDFRef; object: PDFObject }[]>();
+    for (const [ref, object] of context.enumerateIndirectObjects()) {
+      const key = mergeKey(object);
+      if (key === undefined) continue;
+      const candidates = seen.get(key) ?? [];
+      const same = candidates.find((candidate) => sameContents(candidate.object, object));
+      if (same) {
+        replacements.set(ref.tag, same.ref);
+        duplicates.push(ref);
+      } else {
+        candidates.push({ ref, object });
+        seen.set(key, candidates);
+      }
+    }
+    if (replacements.size === 0) break;
+    merged += replacements.size;
+    const swap = (value: PDFObject): PDFObject =>
+      value instanceof PDFRef ? (replacements.get(value.tag) ?? value) : value;
+    for (const [, object] of context.enumerateIndirectObjects()) rewriteChildren(object, swap);
+    const info = context.trailerInfo;
+    if (info.Root) info.Root = swap(info.Root);
+    if (info.Info) info.Info = swap(info.Info);
+    for (const ref of duplicates) context.delete(ref);
+  }
+  return merged;
+}
+
+/** Deflates every stream stored without a filter, where that makes it smaller. */
+export function compressRawStreams(context: PDFContext): void {
+  for (const [ref, object] of context.enumerateIndirectObjects()) {
+    if (!(object instanceof PDFRawStream) || object.dict.has(PDFName.of('Filter'))) continue;
+    if (object.contents.length < 64) continue;
+    const packed = deflate(object.contents, { level: 9 });
+    if (packed.length >= object.contents.length) continue;
+    const dict = object.dict.clone(context);
+    dict.set(PDFName.of('Filter'), PDFName.of('FlateDecode'));
+    dict.delete(PDFName.of('DecodeParms'));
+    dict.set(PDFName.of('Length'), PDFNumber.of(packed.length));
+    context.assign(ref, PDFRawStream.of(dict, packed));
+  }
+}
+
+const mergedTypes = new Set(['Font', 'FontDescriptor', 'ExtGState', 'Encoding', 'XObject']);
+
+function mergeKey(object: PDFObject): string | undefined {
+  if (object instanceof PDFRawStream) {
+    if (object.dict.has(PDFName.of('Parent'))) return undefined;
+    return `s${object.contents.length}:${hash(object.contents)}:${object.dict.toString()}`;
+  }
+  if (object instanceof PDFArray) return `a${object.toString()}`;
+  if (object instanceof PDFDict) {
+    const type = object.get(PDFName.of('Type'));
+    if (!(type instanceof PDFName) || !mergedTypes.has(type.decodeText())) return undefined;
+    if (object.has(PDFName.of('Parent')) || object.has(PDFName.of('P'))) return undefined;
+    return `d${object.toString()}`;
+  }
+  return undefined;
+}
+
+function sameContents(a: PDFObject, b: PDFObject): boolean {
+  if (!(a instanceof PDFRawStream) || !(b instanceof PDFRawStream)) return true;
+  const [x, y] = [a.contents, b.contents];
+  if (x.length !== y.length) return false;
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+  return true;
+}
+
+/** FNV-1a over the bytes: only to group candidates, which are then compared in full. */
+function hash(bytes: Uint8Array): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < bytes.length; i++) h = Math.imul(h ^ bytes[i], 0x01000193);
+  return (h >>> 0).toString(36);
+}
+
+function dictOf(object: PDFObject): PDFDict | undefined {
+  if (object instanceof PDFRawStream) return object.dict;
+  return object instanceof PDFDict ? object : undefined;
+}
+
+function forEachChild(object: PDFObject, visit: (child: PDFObject) => void): void {
+  const dict = dictOf(object);
+  if (dict) for (const value of dict.values()) visit(value);
+  else if (object instanceof PDFArray) for (let i = 0; i < object.size(); i++) visit(object.get(i));
+}
+
+/** Replaces, at any depth below `object`, each value by `swap(value)`. */
+function rewriteChildren(object: PDFObject, swap: (value: PDFObject) => PDFObject): void {
+  const dict = dictOf(object);
+  if (dict) {
+    for (const [key, value] of dict.entries()) {
+      const swapped = swap(value);
+      if (swapped !== value) dict.set(key, swapped);
+      else rewriteChildren(value, swap);
+    }
+  } else if (object instanceof PDFArray) {
+    for (let i = 0; i < object.size(); i++) {
+      const value = object.get(i);
+      const swapped = swap(value);
+      if (swapped !== value) object.set(i, swapped);
+      else rewriteChildren(value, swap);
+    }
+  }
+}

@@ -1,0 +1,287 @@
+import { deflate } from 'pako';
+import {
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFHeader,
+  PDFName,
+  PDFNumber,
+  type PDFObject,
+  PDFRawStream,
+  PDFRef,
+} from 'pdf-lib';
+import { drawnSize, identity, type Matrix, multiply, scanXObjectUses } from './content_scan.js';
+import { decodeJpeg, encodeJpeg, type JpegSource } from './jpeg_codec.js';
+import { pdfInputError } from './pdf_errors.js';
+import { decodeFilters, flateImage, jpegImage, readableImage, readPixels } from './pdf_images.js';
+import { openPdf, type PdfiumSource } from './pdf_rasteriser.js';
+import { compressRawStreams, dropInvisibleData, dropUnreachable, mergeDuplicates } from './pdf_tidy.js';
+import { paethFiltered } from './png_encoder.js';
+import type { ProgressListener } from './reduce_pdf.js';
+import { downsample, type Pixels } from './resample.js';
+
+/**
+ * The reduction that keeps the text: pages, text, fonts and vector drawing stay as they are; only
+ * the pictures get smaller, each to the resolution the quality asks for at the size it is drawn.
+ * The result is never larger than the source: when nothing gets smaller, the source itself comes
+ * back (the same array).
+ */
+
+export interface KeepTextOptions extends PdfiumSource, JpegSource {
+  readonly onProgress?: ProgressListener;
+}
+
+/** Dots per inch at the stops of the quality control: 96 at 30 %, 150 at 70 %, 300 at 100 %. */
+const dpiStops: readonly (readonly [number, number])[] = [
+  [0.3, 96],
+  [0.7, 150],
+  [1.0, 300],
+];
+
+/** The resolution pictures are brought down to at `quality` (0.3 to 1.0), linear between stops. */
+export function targetDpi(quality: number): number {
+  const q = Math.min(1, Math.max(0.3, quality));
+  for (let i = 1; i < dpiStops.length; i++) {
+    const [q0, d0] = dpiStops[i - 1];
+    const [q1, d1] = dpiStops[i];
+    if (q <= q1) return d0 + ((q - q0) / (q1 - q0)) * (d1 - d0);
+  }
+  return dpiStops[dpiStops.length - 1][1];
+}
+
+/** MozJPEG's quality at `quality`: 40 at 30 % up to 85 at 100 %. */
+export function jpegQuality(quality: number): number {
+  const q = Math.min(1, Math.max(0.3, quality));
+  return Math.round(40 + ((q - 0.3) / 0.7) * 45);
+}
+
+/** A picture that is resampled by less than this share of its pixels is re-encoded at its size. */
+const worthResampling = 0.8;
+
+/** How one picture is drawn: its largest size on any page, in points, and the first page it is on. */
+interface Drawing {
+  readonly ref: PDFRef;
+  width: number;
+  height: number;
+  readonly page: number;
+  /** A soft mask, or a picture seen through one: stored losslessly. */
+  lossless: boolean;
+}
+
+export async function reducePdfKeepingText(
+  source: Uint8Array,
+  quality: number,
+  options: KeepTextOptions = {},
+): Promise<Uint8Array> {
+  // PDFium decides what is readable, as for the other reduction: the same errors for the same files.
+  const check = await openPdf(source, options);
+  const pageCount = check.pageCount;
+  check.close();
+  if (pageCount < 1) throw pdfInputError('no_pages');
+
+  let document: PDFDocument;
+  try {
+    document = await PDFDocument.load(source, { updateMetadata: false });
+  } catch {
+    // Protected with an empty password, or beyond pdf-lib's reading: nothing can be made smaller.
+    options.onProgress?.(pageCount, pageCount);
+    return source;
+  }
+  const context = document.context;
+  dropInvisibleData(context);
+  dropUnreachable(context);
+  mergeDuplicates(context);
+
+  const pages = document.getPages();
+  options.onProgress?.(0, pages.length);
+  const drawings = findDrawings(document);
+  const dpi = targetDpi(quality);
+  const jpegOptions = { quality: jpegQuality(quality) };
+  const byPage = new Map<number, Drawing[]>();
+  for (const drawing of drawings.values()) {
+    byPage.set(drawing.page, [...(byPage.get(drawing.page) ?? []), drawing]);
+  }
+  for (let page = 0; page < pages.length; page++) {
+    for (const drawing of byPage.get(page) ?? [])
+      await shrinkImage(document, drawing, dpi, jpegOptions, options);
+    options.onProgress?.(page + 1, pages.length);
+  }
+
+  compressRawStreams(context);
+  const [, major, minor] = /%PDF-(\d+)\.(\d+)/.exec(context.header.toString()) ?? [];
+  // Object streams came with PDF 1.5.
+  if (Number(major) === 1 && Number(minor) < 5) context.header = PDFHeader.forVersion(1, 5);
+  const written = await document.save({
+    useObjectStreams: true,
+    addDefaultPage: false,
+    updateFieldAppearances: false,
+  });
+  if (written.length >= source.length) return source;
+  // What PDFium cannot open again, or opens with other pages, is not handed out.
+  try {
+    const reopened = await openPdf(written, options);
+    const same = reopened.pageCount === pageCount;
+    reopened.close();
+    return same ? written : source;
+  } catch {
+    return source;
+  }
+}
+
+/** Every picture painted on the pages (directly or inside forms), with its largest drawn size. */
+function findDrawings(document: PDFDocument): Map<string, Drawing> {
+  const context = document.context;
+  const drawings = new Map<string, Drawing>();
+  const formUses = new Map<string, { ref: PDFRef; matrix: Matrix }[]>();
+  const visiting = new Set<string>();
+
+  const usesIn = (content: Uint8Array, resources: PDFDict | undefined): { ref: PDFRef; matrix: Matrix }[] => {
+    const found: { ref: PDFRef; matrix: Matrix }[] = [];
+    const xObjects = resources && context.lookup(resources.get(PDFName.of('XObject')));
+    if (!(xObjects instanceof PDFDict)) return found;
+    for (const use of scanXObjectUses(content)) {
+      const ref = xObjects.get(PDFName.of(use.name));
+      if (!(ref instanceof PDFRef)) continue;
+      const object = context.lookup(ref);
+      if (!(object instanceof PDFRawStream)) continue;
+      const subtype = object.dict.get(PDFName.of('Subtype'));
+      if (subtype === PDFName.of('Image')) {
+        found.push({ ref, matrix: use.matrix });
+      } else if (subtype === PDFName.of('Form')) {
+        for (const inner of formContents(ref, object, resources)) {
+          found.push({ ref: inner.ref, matrix: multiply(inner.matrix, use.matrix) });
+        }
+      }
+    }
+    return found;
+  };
+
+  const formContents = (ref: PDFRef, form: PDFRawStream, outer: PDFDict | undefined) => {
+    const cached = formUses.get(ref.tag);
+    if (cached) return cached;
+    if (visiting.has(ref.tag) || visiting.size > 32) return [];
+    visiting.add(ref.tag);
+    let uses: { ref: PDFRef; matrix: Matrix }[] = [];
+    try {
+      const own = context.lookup(form.dict.get(PDFName.of('Resources')));
+      const matrix = matrixOf(context.lookup(form.dict.get(PDFName.of('Matrix'))));
+      const inner = usesIn(decodeFilters(context, form, false), own instanceof PDFDict ? own : outer);
+      uses = inner.map((use) => ({ ref: use.ref, matrix: multiply(use.matrix, matrix) }));
+    } catch {
+      // A form whose content cannot be read: its pictures are left as they are.
+    }
+    visiting.delete(ref.tag);
+    // Forms that take their resources from where they are drawn are not cached: they may differ.
+    if (form.dict.has(PDFName.of('Resources'))) formUses.set(ref.tag, uses);
+    return uses;
+  };
+
+  const note = (ref: PDFRef, width: number, height: number, page: number, lossless: boolean) => {
+    const drawing = drawings.get(ref.tag);
+    if (drawing) {
+      drawing.width = Math.max(drawing.width, width);
+      drawing.height = Math.max(drawing.height, height);
+      drawing.lossless ||= lossless;
+    } else {
+      drawings.set(ref.tag, { ref, width, height, page, lossless });
+    }
+  };
+
+  document.getPages().forEach((page, index) => {
+    let content: Uint8Array;
+    try {
+      content = pageContent(document, page.node.get(PDFName.of('Contents')));
+    } catch {
+      return;
+    }
+    for (const use of usesIn(content, page.node.Resources())) {
+      const { width, height } = drawnSize(use.matrix);
+      const image = context.lookup(use.ref) as PDFRawStream;
+      const mask = image.dict.get(PDFName.of('SMask'));
+      note(use.ref, width, height, index, mask instanceof PDFRef);
+      if (mask instanceof PDFRef) note(mask, width, height, index, true);
+    }
+  });
+  return drawings;
+}
+
+/** A page's content streams, decoded and joined as one. */
+function pageContent(document: PDFDocument, contents: PDFObject | undefined): Uint8Array {
+  const context = document.context;
+  const resolved = context.lookup(contents);
+  const streams =
+    resolved instanceof PDFArray ? resolved.asArray().map((entry) => context.lookup(entry)) : [resolved];
+  const parts = streams
+    .filter((stream): stream is PDFRawStream => stream instanceof PDFRawStream)
+    .map((stream) => decodeFilters(context, stream, false));
+  const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.length + 1, 0));
+  let offset = 0;
+  for (const part of parts) {
+    joined.set(part, offset);
+    joined[offset + part.length] = 0x0a;
+    offset += part.length + 1;
+  }
+  return joined;
+}
+
+function matrixOf(value: PDFObject | undefined): Matrix {
+  if (!(value instanceof PDFArray) || value.size() !== 6) return identity;
+  const numbers = value
+    .asArray()
+    .map((entry) => (entry instanceof PDFNumber ? entry.asNumber() : Number.NaN));
+  return numbers.every(Number.isFinite) ? (numbers as unknown as Matrix) : identity;
+}
+
+/** Replaces one picture by a smaller one at `dpi` for its drawn size, when that is smaller in bytes. */
+async function shrinkImage(
+  document: PDFDocument,
+  drawing: Drawing,
+  dpi: number,
+  jpeg: { quality: number },
+  source: JpegSource,
+): Promise<void> {
+  const context = document.context;
+  const stream = context.lookup(drawing.ref);
+  if (!(stream instanceof PDFRawStream)) return;
+  const info = readableImage(context, stream);
+  if (!info) return;
+  const lossless = drawing.lossless || info.transparent;
+  const width = Math.min(info.width, Math.max(1, Math.ceil((drawing.width / 72) * dpi)));
+  const height = Math.min(info.height, Math.max(1, Math.ceil((drawing.height / 72) * dpi)));
+  const resample = width * height < info.width * info.height * worthResampling;
+  // A lossless picture at its size would only be deflated again; that is left as it is.
+  if (lossless && !resample) return;
+  const pixels = await readPixels(context, stream, info, (bytes) => decodeJpeg(bytes, source));
+  if (!pixels) return;
+  const image = resample ? downsample(pixels, width, height) : pixels;
+  let replacement: PDFRawStream;
+  if (lossless) {
+    const filtered = paethFiltered(image.data, image.width, image.height, image.channels);
+    replacement = flateImage(context, stream.dict, deflate(filtered, { level: 9 }), image, info.colorSpace);
+  } else {
+    const encoded = await encodeJpeg(
+      rgbaOf(image),
+      image.width,
+      image.height,
+      {
+        quality: jpeg.quality,
+        grey: image.channels === 1,
+      },
+      source,
+    );
+    replacement = jpegImage(context, stream.dict, encoded, image, info.colorSpace);
+  }
+  if (replacement.contents.length < stream.contents.length) context.assign(drawing.ref, replacement);
+}
+
+function rgbaOf(image: Pixels): Uint8Array {
+  const rgba = new Uint8Array(image.width * image.height * 4);
+  const { data, channels } = image;
+  for (let p = 0, q = 0; q < rgba.length; p += channels, q += 4) {
+    rgba[q] = data[p];
+    rgba[q + 1] = data[channels === 3 ? p + 1 : p];
+    rgba[q + 2] = data[channels === 3 ? p + 2 : p];
+    rgba[q + 3] = 255;
+  }
+  return rgba;
+}

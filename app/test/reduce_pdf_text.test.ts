@@ -1,0 +1,187 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { PDFiumLibrary } from '@hyzyla/pdfium';
+import { PDFDocument, PDFName } from 'pdf-lib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { scanXObjectUses } from '../src/processing/content_scan.js';
+import { PdfInputError } from '../src/processing/pdf_errors.js';
+import { jpegQuality, reducePdfKeepingText, targetDpi } from '../src/processing/reduce_pdf_text.js';
+import { downsample } from '../src/processing/resample.js';
+import { emptyPdf, encryptedPdf } from './support/pdf_fixtures.js';
+import {
+  imageStreams,
+  photoReportPdf,
+  repeatedPicturePdf,
+  scannedPdf,
+  textOnlyPdf,
+  transparentPdf,
+  vectorPdf,
+} from './support/reduce_fixtures.js';
+
+const run = promisify(execFile);
+let photoReport: Promise<Uint8Array> | undefined;
+/** Made once: its photos take a while to draw and encode. */
+const photoReportOnce = () => {
+  photoReport ??= photoReportPdf();
+  return photoReport;
+};
+let dir: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'folvana-keep-text-'));
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** Ghostscript's /ebook output of `pdf` (Debian's ghostscript, installed for the tests). */
+async function ghostscriptEbook(pdf: Uint8Array, name: string): Promise<number> {
+  const [input, output] = [join(dir, `${name}.pdf`), join(dir, `${name}.gs.pdf`)];
+  await writeFile(input, pdf);
+  await run('gs', [
+    '-q',
+    '-dSAFER',
+    '-dBATCH',
+    '-dNOPAUSE',
+    '-sDEVICE=pdfwrite',
+    '-dPDFSETTINGS=/ebook',
+    `-sOutputFile=${output}`,
+    input,
+  ]);
+  return (await readFile(output)).length;
+}
+
+let pdfium: Promise<PDFiumLibrary> | undefined;
+
+/** The text PDFium extracts from each page. */
+async function pageTexts(pdf: Uint8Array): Promise<string[]> {
+  pdfium ??= PDFiumLibrary.init();
+  const document = await (await pdfium).loadDocument(pdf);
+  try {
+    return Array.from({ length: document.getPageCount() }, (_, i) => document.getPage(i).getText());
+  } finally {
+    document.destroy();
+  }
+}
+
+// Real pictures through MozJPEG and Ghostscript: seconds each on a loaded machine.
+describe('reducePdfKeepingText', { timeout: 120_000 }, () => {
+  // Each kind of document people shrink, and what the reduction must at least do with it at 70 %.
+  it.each([
+    ['text only', () => textOnlyPdf(), { images: 0 }],
+    ['text with large photos', photoReportOnce, { images: 2, filter: '/DCTDecode', width: 834 }],
+    ['a scan without text', () => scannedPdf(), { images: 1, filter: '/DCTDecode', width: 1241 }],
+    ['vector drawings', () => vectorPdf(), { images: 0 }],
+    // Two pictures, one soft mask they share once merged: all lossless.
+    ['transparent pictures', () => transparentPdf(), { images: 3, filter: '/FlateDecode', width: 667 }],
+    [
+      'the same picture on every page',
+      () => repeatedPicturePdf(),
+      { images: 1, filter: '/DCTDecode', width: 375 },
+    ],
+  ] as const)(
+    '%s: never larger, the same text on every page, at most Ghostscript /ebook',
+    async (name, make, expected) => {
+      const source = await make();
+      const reduced = await reducePdfKeepingText(source, 0.7);
+      expect(reduced.length).toBeLessThanOrEqual(source.length);
+      expect(await pageTexts(reduced)).toEqual(await pageTexts(source));
+      const ghostscript = await ghostscriptEbook(source, name.replaceAll(' ', '_'));
+      if (ghostscript < source.length) expect(reduced.length).toBeLessThanOrEqual(ghostscript);
+
+      const images = await imageStreams(reduced);
+      expect(images).toHaveLength(expected.images);
+      if ('filter' in expected) {
+        // Each picture at 150 dpi of the size it is drawn at (its soft mask alike), in the expected coding.
+        for (const image of images) {
+          expect(image.filter).toBe(expected.filter);
+          expect(image.width).toBe(expected.width);
+        }
+      }
+      const pages = (await PDFDocument.load(reduced)).getPages();
+      const sourcePages = (await PDFDocument.load(source)).getPages();
+      expect(pages.map((page) => page.getSize())).toEqual(sourcePages.map((page) => page.getSize()));
+    },
+  );
+
+  it('gives back the source itself when nothing gets smaller', async () => {
+    const source = await vectorPdf();
+    expect(await reducePdfKeepingText(source, 0.7)).toBe(source);
+  });
+
+  it('drops metadata streams, thumbnails and objects nothing uses', async () => {
+    const document = await PDFDocument.load(await repeatedPicturePdf(2));
+    const context = document.context;
+    const xmp = context.register(
+      context.flateStream('<x:xmpmeta>'.padEnd(4000, ' '), { Type: 'Metadata', Subtype: 'XML' }),
+    );
+    document.catalog.set(PDFName.of('Metadata'), xmp);
+    const thumbnail = context.register(
+      context.flateStream(new Uint8Array(3000).fill(7), { Width: 10, Height: 100 }),
+    );
+    document.getPage(0).node.set(PDFName.of('Thumb'), thumbnail);
+    const orphan = context.register(context.flateStream(new Uint8Array(5000).map((_, i) => (i * 31) % 251)));
+    const source = await document.save({ useObjectStreams: false });
+
+    const reduced = await PDFDocument.load(await reducePdfKeepingText(source, 0.7));
+    expect(reduced.catalog.has(PDFName.of('Metadata'))).toBe(false);
+    expect(reduced.getPage(0).node.has(PDFName.of('Thumb'))).toBe(false);
+    const sizes = reduced.context.enumerateIndirectObjects().map(([ref]) => ref.objectNumber);
+    expect(sizes).not.toContain(orphan.objectNumber);
+  });
+
+  it('takes pictures further down at a lower quality, and reports page progress', async () => {
+    const source = await photoReportOnce();
+    const progress: string[] = [];
+    const low = await reducePdfKeepingText(source, 0.3, {
+      onProgress: (done, total) => progress.push(`${done}/${total}`),
+    });
+    const high = await reducePdfKeepingText(source, 1.0);
+    expect(progress).toEqual(['0/2', '1/2', '2/2']);
+    // 400 points wide: 96 dpi gives 534 pixels; 300 dpi would be 1667, more than the 1600 stored.
+    expect((await imageStreams(low)).map((image) => image.width)).toEqual([534, 534]);
+    expect((await imageStreams(high)).map((image) => image.width)).toEqual([1600, 1600]);
+    expect(low.length).toBeLessThan(high.length);
+    expect([targetDpi(0.3), targetDpi(0.7), targetDpi(1.0)]).toEqual([96, 150, 300]);
+    expect(jpegQuality(0.3)).toBeLessThan(jpegQuality(1.0));
+  });
+
+  it.each([
+    ['not a PDF', async () => new TextEncoder().encode('just text'), 'not_pdf'],
+    ['encrypted', async () => encryptedPdf(), 'encrypted'],
+    ['without pages', emptyPdf, 'no_pages'],
+  ])('fails like the other reduction for a source %s', async (_, source, problem) => {
+    const error = await reducePdfKeepingText(await source(), 0.7).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PdfInputError);
+    expect(error).toMatchObject({ problem });
+  });
+});
+
+describe('scanXObjectUses', () => {
+  it('follows q, Q and cm to each Do, past strings, inline images and comments', () => {
+    const content = new TextEncoder().encode(
+      [
+        'q 200 0 0 100 50 50 cm /Im1 Do Q',
+        'BT (a \\) Do Q q 1 0 0 1 9 9 cm (x) ) Tj ET % /Im9 Do',
+        'BI /W 2 /H 1 /BPC 8 /CS /G ID \u0001Do\u0002 EI',
+        'q 2 0 0 2 0 0 cm q 0 30 -40 0 0 0 cm /Im#32 Do Q Q',
+      ].join('\n'),
+    );
+    expect(scanXObjectUses(content)).toEqual([
+      { name: 'Im1', matrix: [200, 0, 0, 100, 50, 50] },
+      { name: 'Im2', matrix: [0, 60, -80, 0, 0, 0] },
+    ]);
+  });
+});
+
+describe('downsample', () => {
+  it('averages the area under each new pixel and keeps flat areas flat', () => {
+    const ramp = new Uint8Array([0, 40, 80, 120, 0, 40, 80, 120]);
+    expect([...downsample({ width: 4, height: 2, channels: 1, data: ramp }, 2, 1).data]).toEqual([20, 100]);
+    const flat = downsample({ width: 7, height: 5, channels: 3, data: new Uint8Array(105).fill(201) }, 3, 2);
+    expect([flat.width, flat.height, new Set(flat.data).size, flat.data[0]]).toEqual([3, 2, 1, 201]);
+  });
+});

@@ -1,0 +1,180 @@
+import { availableParallelism } from 'node:os';
+import { Piscina } from 'piscina';
+import { isJobFailure, type KnownFailure, reviveFailure } from './job_failures.js';
+import { BusyError, WorkQueue } from './work_queue.js';
+
+/** What a job is told of its own bounds, beyond the heap the thread is given. */
+export interface JobLimits {
+  /** The memory one job may use: its heap, and what a library's own allocator may take for it. */
+  memoryBytes: number;
+}
+
+/** Jobs by name: each takes one plain, cloneable object and gives a plain result or a byte array. */
+// biome-ignore lint/suspicious/noExplicitAny: each job names its own argument; the table holds them all.
+export type JobTable = Record<string, (job: any, limits: JobLimits) => Promise<unknown>>;
+export type JobOf<F> = F extends (job: infer J, limits: JobLimits) => Promise<unknown> ? J : never;
+export type ResultOf<F> = F extends (...args: never[]) => Promise<infer R> ? R : never;
+
+export interface Task {
+  name: string;
+  job: unknown;
+}
+
+export interface WorkerPoolOptions {
+  /** The module that exports the job table, and the name it exports it under. */
+  jobs: { module: URL; table: string };
+  /** Worker threads; 0 runs the jobs on the main thread, which only measurements should do. */
+  workers: number;
+  /** Jobs that may wait for a free worker; one more is turned away as busy. */
+  queueLength: number;
+  /** The JavaScript heap of one job's thread (and `JobLimits.memoryBytes`). */
+  jobMemoryMb: number;
+  /** A job running longer than this is stopped, its thread with it; none: no time bound. */
+  jobTimeoutMs?: number;
+  /** Threads idle this long end; none: once started they stay. */
+  idleMs?: number;
+  /** The error classes the jobs throw that callers tell apart: they cross as themselves. */
+  known: readonly KnownFailure[];
+  /** What a failure of the pool itself (memory, time, a dead thread) means for this work. */
+  interpret?: (error: Error) => Error;
+}
+
+export interface RunOptions {
+  /** Drops the job while it waits, and stops it while it runs, when the client has gone. */
+  signal?: AbortSignal;
+  /** Buffers of the job handed to the worker instead of copied; unusable here afterwards. */
+  transfer?: ArrayBuffer[];
+}
+
+/** The job needed more heap than one job is given; its thread was ended and replaced. */
+export class JobMemoryError extends Error {
+  override name = 'JobMemoryError';
+}
+
+/** The job did not end within its time; its thread was ended. */
+export class JobTimeoutError extends Error {
+  override name = 'JobTimeoutError';
+}
+
+/** The thread running the job died; it has been replaced. */
+export class WorkerDiedError extends Error {
+  override name = 'WorkerDiedError';
+}
+
+/** A job failed in a way its table does not name; the message is for the log only. */
+export class JobFailedError extends Error {
+  override name = 'JobFailedError';
+}
+
+/**
+ * Work off the event loop: a bounded queue (a full one refuses with BusyError) in front of worker
+ * threads that run one job each at a time, each bounded in heap and, when set, in time. A thread that
+ * dies fails only its own job. The threads start with the first job.
+ */
+export class WorkerPool<T extends JobTable> {
+  private readonly _queue: WorkQueue;
+  private _threads?: Piscina;
+  private _warm?: Promise<unknown>;
+  /** Aborts every running job at once, when the server cannot wait for them any longer. */
+  private readonly _cancel = new AbortController();
+  private readonly _limits: JobLimits;
+
+  constructor(private readonly _options: WorkerPoolOptions) {
+    this._queue = new WorkQueue(
+      _options.workers || Math.min(4, availableParallelism()),
+      _options.queueLength,
+    );
+    this._limits = { memoryBytes: _options.jobMemoryMb * 1024 * 1024 };
+  }
+
+  /** Jobs running now, and waiting. */
+  get running(): number {
+    return this._queue.running;
+  }
+
+  get waiting(): number {
+    return this._queue.waiting;
+  }
+
+  run<N extends keyof T & string>(
+    name: N,
+    job: JobOf<T[N]>,
+    options: RunOptions = {},
+  ): Promise<ResultOf<T[N]>> {
+    return this._queue.run(async () => {
+      if (this._options.workers === 0) return this._inline(name, job) as Promise<ResultOf<T[N]>>;
+      return this._inWorker({ name, job }, options) as Promise<ResultOf<T[N]>>;
+    }, options.signal);
+  }
+
+  private async _inline(name: string, job: unknown): Promise<unknown> {
+    const module = (await import(this._options.jobs.module.href)) as Record<string, JobTable>;
+    const run = module[this._options.jobs.table][name];
+    return run(job, this._limits);
+  }
+
+  private async _inWorker(task: Task, options: RunOptions): Promise<unknown> {
+    const { workers, idleMs } = this._options;
+    // Loaded here first, so that the TypeScript loader has every module of the jobs in its cache
+    // before a thread asks: a thread that compiles starts a compiler process of its own, which
+    // nobody reaps when the thread is ended for a job's memory or time.
+    this._warm ??= Promise.all([import('./worker_thread.js'), import(this._options.jobs.module.href)]);
+    await this._warm;
+    this._threads ??= new Piscina({
+      filename: new URL('./worker_entry.mjs', import.meta.url).href,
+      workerData: {
+        module: this._options.jobs.module.href,
+        table: this._options.jobs.table,
+        limits: this._limits,
+      },
+      minThreads: idleMs === undefined ? workers : 0,
+      maxThreads: workers,
+      ...(idleMs === undefined ? {} : { idleTimeout: idleMs }),
+      concurrentTasksPerWorker: 1,
+      // Not the parent's loader flags: the worker entry loads its modules with tsx itself.
+      execArgv: [],
+      resourceLimits: { maxOldGenerationSizeMb: this._options.jobMemoryMb },
+    });
+    const timeout =
+      this._options.jobTimeoutMs === undefined ? undefined : AbortSignal.timeout(this._options.jobTimeoutMs);
+    const signals = [options.signal, timeout, this._cancel.signal].filter((s) => s !== undefined);
+    try {
+      return await this._threads.run(task, {
+        transferList: options.transfer,
+        signal: signals.length > 0 ? AbortSignal.any(signals) : undefined,
+      });
+    } catch (error) {
+      throw this._failure(error, timeout?.aborted === true, options.signal);
+    }
+  }
+
+  private _failure(error: unknown, timedOut: boolean, signal?: AbortSignal): unknown {
+    if (signal?.aborted) return signal.reason;
+    if (this._cancel.signal.aborted) return this._cancel.signal.reason;
+    if (isJobFailure(error)) {
+      const known = reviveFailure(error, this._options.known);
+      if (known) return known;
+    }
+    const interpret = this._options.interpret ?? ((e: Error) => e);
+    if (timedOut) return interpret(new JobTimeoutError('the job took too long', { cause: error }));
+    if ((error as { code?: string }).code === 'ERR_WORKER_OUT_OF_MEMORY')
+      return interpret(new JobMemoryError('the job ran out of memory', { cause: error }));
+    if (isJobFailure(error)) {
+      const failed = new JobFailedError(`${error.failure}: ${error.message}`);
+      if (error.stack) failed.stack = error.stack;
+      return interpret(failed);
+    }
+    return interpret(new WorkerDiedError('the worker died', { cause: error }));
+  }
+
+  /** Stops every running job now (each fails as the server being busy), their threads with them. */
+  cancelRunning(): void {
+    this._cancel.abort(new BusyError('the server is shutting down'));
+  }
+
+  /** Refuses new and waiting jobs, lets the running ones finish, then ends the threads. */
+  async close(): Promise<void> {
+    await this._queue.close();
+    await this._threads?.close({ force: true });
+  }
+}

@@ -1,0 +1,18 @@
+import { move } from 'piscina';
+import { describeFailure } from './job_failures.js';
+import type { JobLimits, JobTable, Task } from './worker_pool.js';
+
+/**
+ * Runs one task of `table` in this worker thread. A failure is sent as a plain description (see
+ * job_failures); a byte array comes back moved rather than copied.
+ */
+export async function runTask(table: JobTable, task: Task, limits: JobLimits): Promise<unknown> {
+  try {
+    const run = table[task.name];
+    if (!run) throw new Error(`no job named ${task.name}`);
+    const result = await run(task.job, limits);
+    return result instanceof Uint8Array ? move(result) : result;
+  } catch (error) {
+    throw describeFailure(error);
+  }
+}

@@ -1,0 +1,405 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  bystanderJob,
+  formatForm,
+  from,
+  heavyPdf,
+  largeElementsForm,
+  onePagePdf,
+  post,
+  signaturesForm,
+  smallPng,
+  stalledPost,
+  toPdfForm,
+  unnamedFieldsForm,
+  watchHealth,
+} from './attacks.js';
+import { eventually, fixture, type TestServer, testServer } from './helpers.js';
+
+/**
+ * The public server under attack, over real HTTP on a real port: each attack is refused, the server
+ * stays up and answers /health and other clients throughout, and nothing of the attack stays behind.
+ */
+
+function portOf(server: TestServer): number {
+  const address = server.app.server.address();
+  return typeof address === 'object' && address ? address.port : 0;
+}
+
+describe('form fields', () => {
+  let server: TestServer;
+  let origin: string;
+  const budget = 40 * 1024 * 1024;
+
+  beforeAll(async () => {
+    server = await testServer({ fieldsMemoryBytes: budget, imageWorkers: 1 });
+    origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => server?.close());
+
+  it('refuses fields a route does not name, however many come at once, and keeps none of them', async () => {
+    const form = unnamedFieldsForm(15, 1024 * 1024, await fixture('informe.docx'));
+    const health = watchHealth(origin);
+    const answers = await Promise.all(
+      Array.from({ length: 28 }, () => post(origin, '/convert/word-to-pdf', form)),
+    );
+    const figures = await health.stop();
+
+    for (const answer of answers) {
+      expect(answer.status).toBe(400);
+      expect(answer.body).toBe('The request is not valid.');
+    }
+    expect(figures.failed).toBe(0);
+    expect((await bystanderJob(origin)).status).toBe(200);
+    await eventually(
+      async () => server.app.fieldMemory.heldBytes === 0 && (await server.jobFolders()).length === 0,
+    );
+  });
+
+  it('answers 503 with Retry-After once the requests in flight hold all the memory fields may take', async () => {
+    const pdf = await onePagePdf();
+    // Announces 30 MB for the signing route and sends only its first bytes: the server sets aside
+    // what that form may hold (all of it fields, as far as it knows) and waits.
+    const holder = stalledPost(portOf(server), '/tools/editor-apply', 30 * 1024 * 1024, '--x\r\n');
+    try {
+      await eventually(() => server.app.fieldMemory.heldBytes >= 30 * 1024 * 1024);
+      const refused = await post(origin, '/tools/editor-apply', largeElementsForm(15 * 1024 * 1024, pdf));
+      expect(refused.status).toBe(503);
+      expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+      // Refused before the form's language has been read: in the default language.
+      expect(refused.body).toBe(
+        'El servidor está ocupado en este momento. Inténtalo de nuevo en unos minutos.',
+      );
+    } finally {
+      holder.hangUp();
+    }
+    await eventually(() => server.app.fieldMemory.heldBytes === 0);
+    // With the room back, the same large field is read, and refused for what it holds.
+    const read = await post(origin, '/tools/editor-apply', largeElementsForm(15 * 1024 * 1024, pdf));
+    expect(read.status).toBe(400);
+    await eventually(async () => (await server.jobFolders()).length === 0);
+  });
+
+  it('refuses 16 MB of nested brackets without parsing them, sixteen at once', async () => {
+    const form = largeElementsForm(16 * 1024 * 1024 - 1024, await onePagePdf(), {}, '[');
+    const health = watchHealth(origin);
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, () => post(origin, '/tools/editor-apply', form)),
+    );
+    const figures = await health.stop();
+    // The budget lets two such forms in at a time; the others are told to come back.
+    for (const answer of answers) expect([400, 503]).toContain(answer.status);
+    expect(
+      answers.some(
+        (a) =>
+          a.status === 400 && a.body === 'The signature data is not valid. Place it again and try again.',
+      ),
+    ).toBe(true);
+    expect(figures.failed).toBe(0);
+    await eventually(() => server.app.fieldMemory.heldBytes === 0);
+  });
+
+  it('bounds each named field to what it needs', async () => {
+    const pdf = await onePagePdf();
+    const form = largeElementsForm(10, pdf, { page_num: '1'.repeat(100) });
+    const answer = await post(origin, '/tools/editor-apply', form);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toBe('The request is not valid.');
+  });
+});
+
+describe("each client's share", () => {
+  let server: TestServer;
+  let origin: string;
+  const attacker = '203.0.113.7';
+  const bystander = '198.51.100.20';
+  let noise: Buffer;
+
+  beforeAll(async () => {
+    server = await testServer({
+      imageWorkers: 2,
+      // The test speaks through a proxy of its own address, which names each client.
+      trustProxy: ['127.0.0.1'],
+      requestsPerMinute: 30,
+      clientJobs: 1,
+      clientStoreBytes: 3 * 1024 * 1024,
+      resultLimitBytes: 2 * 1024 * 1024,
+    });
+    origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    // 800 × 800 of noise: 1.9 MB as a BMP, and about as much as a PNG.
+    noise = await sharp(Buffer.from(Array.from({ length: 800 * 800 * 3 }, (_, i) => (i * 7919) % 251)), {
+      raw: { width: 800, height: 800, channels: 3 },
+    })
+      .png()
+      .toBuffer();
+  });
+  afterAll(() => server?.close());
+
+  it("keeps one client's results within its share of the store, and the others' room theirs", async () => {
+    const kept: number[] = [];
+    for (let i = 0; i < 3; i++)
+      kept.push((await post(origin, '/api/image/format', from(attacker, formatForm(noise, 'bmp')))).status);
+    expect(kept).toEqual([200, 507, 507]);
+    const full = await post(origin, '/api/image/format', from(attacker, formatForm(noise, 'bmp', 'de')));
+    expect(JSON.parse(full.body)).toEqual({
+      status: 'error',
+      message:
+        'Der Server hat gerade keinen Platz für weitere Dateien. Versuche es in ein paar Minuten erneut.',
+    });
+    expect((await post(origin, '/api/image/format', from(bystander, formatForm(noise, 'bmp')))).status).toBe(
+      200,
+    );
+    expect(server.app.fileStore.usedBytes).toBeLessThan(2 * 2 * 1024 * 1024);
+  });
+
+  it('refuses a result past the size limit with 413, and keeps nothing of it', async () => {
+    const big = await sharp({ create: { width: 1000, height: 1000, channels: 3, background: '#888' } })
+      .png()
+      .toBuffer();
+    const before = server.app.fileStore.usedBytes;
+    const answer = await post(origin, '/api/image/format', from('192.0.2.9', formatForm(big, 'bmp', 'fr')));
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body).message).toBe(
+      'Le résultat dépasserait 2 Mo. Essayez avec une image plus petite ou un autre format.',
+    );
+    expect(server.app.fileStore.usedBytes).toBe(before);
+    await eventually(async () => (await server.jobFolders()).length === 0);
+  });
+
+  it('stops the job of a client that hung up, and keeps nothing of it', async () => {
+    const large = await sharp({ create: { width: 8000, height: 6000, channels: 4, background: '#3a68' } })
+      .png()
+      .toBuffer();
+    const before = server.app.fileStore.usedBytes;
+    const hangUp = new AbortController();
+    const answer = post(origin, '/api/image/to-pdf', from('192.0.2.60', toPdfForm(large)), hangUp.signal);
+    await eventually(() => server.app.imageWork.running > 0, 10_000);
+    hangUp.abort();
+    expect((await answer).status).toBe(0);
+    await eventually(() => server.app.imageWork.running === 0, 10_000);
+    await eventually(async () => (await server.jobFolders()).length === 0);
+    expect(server.app.fileStore.usedBytes).toBe(before);
+  });
+
+  it('answers 429 with Retry-After to a client with an upload in flight, and serves the others', async () => {
+    const holder = stalledPost(portOf(server), '/api/image/to-pdf', 1_000_000, '--x\r\n', {
+      'x-forwarded-for': '192.0.2.50',
+    });
+    try {
+      await eventually(
+        async () => (await server.jobFolders()).length > 0 || server.app.fieldMemory.heldBytes > 0,
+      );
+      const second = await post(origin, '/api/image/to-pdf', from('192.0.2.50', toPdfForm(await smallPng())));
+      expect(second.status).toBe(429);
+      expect(second.headers.get('retry-after')).toMatch(/^\d+$/);
+      expect(JSON.parse(second.body).message).toBe(
+        'Has enviado demasiadas solicitudes seguidas. Espera un momento e inténtalo de nuevo.',
+      );
+      const other = await post(origin, '/api/image/to-pdf', from('192.0.2.51', toPdfForm(await smallPng())));
+      expect(other.status).toBe(200);
+    } finally {
+      holder.hangUp();
+    }
+  });
+
+  it('answers 429 with Retry-After past the requests per minute, and never limits /health', async () => {
+    const client = '192.0.2.77';
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) {
+      statuses.push(
+        (await post(origin, '/api/image/to-pdf', from(client, toPdfForm(await smallPng())))).status,
+      );
+    }
+    expect(statuses.slice(0, 30).every((s) => s === 200)).toBe(true);
+    const limited = await post(origin, '/api/image/to-pdf', from(client, toPdfForm(await smallPng())));
+    expect(limited.status).toBe(429);
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    for (let i = 0; i < 40; i++) {
+      // No converters run in this test: /health says so (503), and is never limited (429).
+      expect((await fetch(`${origin}/health`, { headers: { 'x-forwarded-for': client } })).status).toBe(503);
+    }
+    expect((await bystanderJob(origin)).status).toBe(200);
+  });
+});
+
+describe('image and signature jobs', () => {
+  let server: TestServer;
+  let origin: string;
+
+  beforeAll(async () => {
+    server = await testServer({ imageWorkers: 1, maxImagePixels: 1000, imageJobTimeoutMs: 1 });
+    origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => server?.close());
+
+  it('bounds the pixels of all the pictures of one request together', async () => {
+    // Ten pictures of 10 × 10 are all the limit allows; twenty are refused before any work.
+    const signature = await sharp({ create: { width: 10, height: 10, channels: 4, background: '#000' } })
+      .png()
+      .toBuffer();
+    const answer = await post(
+      origin,
+      '/tools/editor-apply',
+      signaturesForm(await onePagePdf(), signature, 20, 'es'),
+    );
+    expect(answer.status).toBe(413);
+    expect(answer.body).toBe(
+      'La imagen de la firma tiene demasiados píxeles. El máximo es de 0.001 megapíxeles.',
+    );
+    await eventually(async () => (await server.jobFolders()).length === 0);
+  });
+
+  it('stops a job past its time, answers 504 and keeps nothing of it', async () => {
+    const answer = await post(origin, '/api/image/to-pdf', toPdfForm(await smallPng()));
+    expect(answer.status).toBe(504);
+    expect(JSON.parse(answer.body).message).toBe(
+      'The conversion took too long and was cancelled. Try a smaller file.',
+    );
+    expect(server.app.imageWork.running).toBe(0);
+    await eventually(async () => (await server.jobFolders()).length === 0);
+  });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** Living and dead (not yet reaped) children of a process. */
+function childrenOf(pid: number): { pid: number; zombie: boolean }[] {
+  const found: { pid: number; zombie: boolean }[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(ppid) === pid) found.push({ pid: Number(entry), zombie: state === 'Z' });
+    } catch {}
+  }
+  return found;
+}
+
+describe('a worker that dies', () => {
+  it('leaves no process behind, as npm start runs the server, with nothing compiled yet', async () => {
+    const workDir = await mkdtemp(join(tmpdir(), 'folvana-dying-'));
+    // A temporary folder of its own: the TypeScript loader's cache starts empty.
+    const temp = await mkdtemp(join(tmpdir(), 'folvana-cold-'));
+    const { child, origin } = await startServer({
+      TMPDIR: temp,
+      FOLVANA_POOL_SIZE: '1',
+      FOLVANA_WORK_DIR: workDir,
+      FOLVANA_IMAGE_WORKERS: '1',
+      FOLVANA_IMAGE_JOB_MEMORY_MB: '48',
+    });
+    try {
+      const form = signaturesForm(heavyPdf(3_000_000), await smallPng(), 1);
+      expect((await post(origin, '/tools/editor-apply', form)).status).toBe(413);
+      const before = childrenOf(child.pid ?? 0).length;
+      for (let i = 0; i < 3; i++) expect((await post(origin, '/tools/editor-apply', form)).status).toBe(413);
+      const after = childrenOf(child.pid ?? 0);
+      expect(after.filter((c) => c.zombie)).toEqual([]);
+      expect(after.length).toBe(before);
+    } finally {
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+      await rm(workDir, { recursive: true, force: true });
+      await rm(temp, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
+
+/** Starts the server as npm start does, and waits until it says where it listens. */
+async function startServer(env: Record<string, string>) {
+  const serverDir = fileURLToPath(new URL('..', import.meta.url));
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  // Read as it comes, never given up: a closed pipe would fail the server's own log.
+  const log = { text: '' };
+  const running = new Promise<void>((resolve) => {
+    child.stdout.on('data', (chunk) => {
+      log.text += String(chunk);
+      if (log.text.includes('is running')) resolve();
+    });
+  });
+  await running;
+  return { child, origin: `http://127.0.0.1:${port}`, log };
+}
+
+describe('a stop during a long job', () => {
+  it('stops the running job when the grace ends, removes its folders and exits cleanly', async () => {
+    const workDir = await mkdtemp(join(tmpdir(), 'folvana-stop-'));
+    const large = await sharp({ create: { width: 10000, height: 10000, channels: 4, background: '#3a68' } })
+      .png()
+      .toBuffer();
+    const { child, origin, log } = await startServer({
+      FOLVANA_WORK_DIR: workDir,
+      FOLVANA_POOL_SIZE: '1',
+      FOLVANA_IMAGE_WORKERS: '1',
+      FOLVANA_SHUTDOWN_GRACE_SECONDS: '1',
+    });
+    try {
+      // Our own BMP encoder walks every one of the hundred million pixels: seconds of work.
+      const answer = post(origin, '/api/image/format', formatForm(large, 'bmp'));
+      await eventually(async () => {
+        const health = (await (await fetch(`${origin}/health`)).json()) as { jobs: { image: number } };
+        return health.jobs.image === 1;
+      }, 20_000);
+      const exited = once(child, 'exit');
+      child.kill('SIGTERM');
+      const [code] = await exited;
+      // 0: it left on its own once the job was stopped, not when its last deadline forced it (1).
+      expect(code).toBe(0);
+      expect(log.text).toMatch(/"running":\{"image":1,"pdf":0\}.*stopping the jobs still running/);
+      expect((await answer).status).not.toBe(200);
+      expect((await readdir(workDir)).filter((e) => /^(jobs|office)-/.test(e))).toEqual([]);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      await rm(workDir, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
+
+describe('two servers on one work folder', () => {
+  it('refuses the second with a message naming FOLVANA_WORK_DIR, and the first serves on', async () => {
+    const workDir = await mkdtemp(join(tmpdir(), 'folvana-shared-'));
+    const { child, origin } = await startServer({ FOLVANA_WORK_DIR: workDir, FOLVANA_POOL_SIZE: '1' });
+    try {
+      const second = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+        cwd: fileURLToPath(new URL('..', import.meta.url)),
+        env: { ...process.env, PORT: String(await freePort()), HOST: '127.0.0.1', FOLVANA_WORK_DIR: workDir },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let printed = '';
+      second.stdout.on('data', (chunk) => {
+        printed += String(chunk);
+      });
+      const [code] = await once(second, 'exit');
+      expect(code).toBe(1);
+      expect(printed).toContain(`the work folder ${workDir} is in use by the server of process ${child.pid}`);
+      expect(printed).toContain('FOLVANA_WORK_DIR');
+      expect([200, 503]).toContain((await fetch(`${origin}/health`)).status);
+      expect((await bystanderJob(origin)).status).toBe(200);
+    } finally {
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+      await rm(workDir, { recursive: true, force: true });
+    }
+  }, 120_000);
+});

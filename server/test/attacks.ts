@@ -1,0 +1,201 @@
+import { request as httpRequest } from 'node:http';
+import { PDFDocument } from 'pdf-lib';
+import sharp from 'sharp';
+import { multipart } from './helpers.js';
+
+/**
+ * What an attacker sends, and what a bystander does meanwhile: shared by the abuse tests (which check
+ * what the server answers and keeps) and bench/abuse.ts (which prints how long everyone waited).
+ */
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  body: string;
+}
+
+/** POSTs a form over real HTTP and reads the whole answer; a connection the server cut is status 0. */
+export async function post(
+  origin: string,
+  path: string,
+  form: { payload: Buffer; headers: Record<string, string> },
+  signal?: AbortSignal,
+): Promise<Answer> {
+  try {
+    const res = await fetch(`${origin}${path}`, {
+      method: 'POST',
+      body: form.payload,
+      headers: form.headers,
+      signal,
+    });
+    return { status: res.status, headers: res.headers, body: await res.text() };
+  } catch {
+    return { status: 0, headers: new Headers(), body: '' };
+  }
+}
+
+export function smallPng(): Promise<Buffer> {
+  return sharp({ create: { width: 30, height: 20, channels: 3, background: '#08f' } })
+    .png()
+    .toBuffer();
+}
+
+export async function onePagePdf(): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  doc.addPage([600, 800]);
+  return Buffer.from(await doc.save());
+}
+
+/** A one-pixel picture to PDF: the smallest job a bystander can ask for. */
+export async function bystanderJob(origin: string): Promise<{ status: number; ms: number }> {
+  const started = performance.now();
+  const form = multipart(
+    { lang: 'en' },
+    { field: 'image_file', filename: 'tiny.png', content: await smallPng() },
+  );
+  const { status } = await post(origin, '/api/image/to-pdf', form);
+  return { status, ms: performance.now() - started };
+}
+
+export interface HealthFigures {
+  probes: number;
+  /** Probes that got no 200 within the probe's time. */
+  failed: number;
+  longestMs: number;
+}
+
+/**
+ * Asks /health over and over until stopped, each probe given `patienceMs` (generous: in the tests the
+ * attacker shares the server's process and its event loop; bench/abuse.ts measures the real wait).
+ */
+export function watchHealth(origin: string, patienceMs = 15_000): { stop(): Promise<HealthFigures> } {
+  const figures: HealthFigures = { probes: 0, failed: 0, longestMs: 0 };
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const due = performance.now();
+      try {
+        const res = await fetch(`${origin}/health`, { signal: AbortSignal.timeout(patienceMs) });
+        await res.arrayBuffer();
+        if (res.status !== 200 && res.status !== 503) figures.failed++;
+      } catch {
+        figures.failed++;
+      }
+      figures.probes++;
+      figures.longestMs = Math.max(figures.longestMs, performance.now() - due);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      return figures;
+    },
+  };
+}
+
+/** A form to a document route carrying `count` text fields the route does not name, `size` bytes each. */
+export function unnamedFieldsForm(count: number, size: number, docx: Buffer) {
+  const fields: Record<string, string> = { lang: 'en' };
+  const filler = 'x'.repeat(size);
+  for (let i = 0; i < count; i++) fields[`extra_${i}`] = filler;
+  return multipart(fields, { field: 'file', filename: 'informe.docx', content: docx });
+}
+
+/** A signing form whose elements_json is `size` bytes of nothing the route can use (`a`, or brackets). */
+export function largeElementsForm(
+  size: number,
+  pdf: Buffer,
+  fields: Record<string, string> = {},
+  fill = 'a',
+) {
+  return multipart(
+    { lang: 'en', page_num: '1', view_w: '300', view_h: '400', elements_json: fill.repeat(size), ...fields },
+    { field: 'pdf_file', filename: 'contrato.pdf', content: pdf, contentType: 'application/pdf' },
+  );
+}
+
+/**
+ * Starts a POST that announces `length` bytes, sends `first` of them and then nothing: the server
+ * has taken the request in, and holds whatever it set aside for it. Returns how to hang up.
+ */
+export function stalledPost(
+  port: number,
+  path: string,
+  length: number,
+  first: string,
+  headers: Record<string, string> = {},
+): { hangUp(): void } {
+  const req = httpRequest({
+    port,
+    host: '127.0.0.1',
+    method: 'POST',
+    path,
+    headers: {
+      'content-type': 'multipart/form-data; boundary=x',
+      'content-length': String(length),
+      ...headers,
+    },
+  });
+  req.on('error', () => {});
+  req.write(first);
+  return { hangUp: () => req.destroy() };
+}
+
+/** A form from a client behind the trusted proxy, told apart by the address the proxy names. */
+export function from(address: string, form: { payload: Buffer; headers: Record<string, string> }) {
+  return { payload: form.payload, headers: { ...form.headers, 'x-forwarded-for': address } };
+}
+
+/** A picture to another format, in the language given. */
+export function formatForm(content: Buffer, target: string, lang = 'en') {
+  return multipart({ lang, target_format: target }, { field: 'image_file', filename: 'foto.png', content });
+}
+
+export function toPdfForm(content: Buffer, lang = 'en') {
+  return multipart({ lang }, { field: 'image_file', filename: 'foto.png', content });
+}
+
+/** A signing form with `count` copies of one signature picture. */
+export function signaturesForm(pdf: Buffer, signature: Buffer, count: number, lang = 'en') {
+  const element = {
+    type: 'image',
+    x: 30,
+    y: 40,
+    w: 20,
+    h: 20,
+    data_url: `data:image/png;base64,${signature.toString('base64')}`,
+  };
+  return multipart(
+    {
+      lang,
+      page_num: '1',
+      view_w: '300',
+      view_h: '400',
+      elements_json: JSON.stringify(Array.from({ length: count }, () => element)),
+    },
+    { field: 'pdf_file', filename: 'contrato.pdf', content: pdf, contentType: 'application/pdf' },
+  );
+}
+
+/** A one-page PDF that also holds one array of `numbers` numbers: cheap on disk, heavy once parsed. */
+export function heavyPdf(numbers: number): Buffer {
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 600 800] >>',
+    `[${'0 '.repeat(numbers)}]`,
+  ];
+  let body = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((object, i) => {
+    offsets.push(body.length);
+    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) body += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(body, 'latin1');
+}

@@ -1,0 +1,103 @@
+import { PDFDocument, type PDFFont, StandardFonts } from 'pdf-lib';
+
+/**
+ * PDFs written by hand, operator by operator, to show what some producers write: text drawn word
+ * by word or letter by letter, fonts that are named but not embedded, drawings at another scale.
+ * Fonts are the standard PDF fonts, or fonts named by the PDF and substituted by the reader.
+ */
+export interface RawPage {
+  width: number;
+  height: number;
+  /** The page's content stream. */
+  content: string;
+}
+
+/** Helvetica, Helvetica-Bold and a TrueType font that is named ("Verdana") but not embedded. */
+export const fonts: Record<string, string> = {
+  F1: '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
+  F2: '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>',
+  F3: `<< /Type /Font /Subtype /TrueType /BaseFont /Verdana /FirstChar 32 /LastChar 255 /Widths [${Array.from(
+    { length: 224 },
+    () => 550,
+  ).join(
+    ' ',
+  )}] /Encoding /WinAnsiEncoding /FontDescriptor << /Type /FontDescriptor /FontName /Verdana /Flags 32 /FontBBox [0 -200 1000 900] /ItalicAngle 0 /Ascent 900 /Descent -200 /CapHeight 700 /StemV 80 >> >>`,
+};
+
+export function rawPdf(pages: RawPage[]): Buffer {
+  const objects: string[] = [];
+  const add = (body: string) => objects.push(body);
+  const fontRefs = Object.entries(fonts)
+    .map(([name, dict]) => `/${name} ${add(dict)} 0 R`)
+    .join(' ');
+  const pagesId = add('');
+  const kids = pages.map((p) => {
+    const stream = add(
+      `<< /Length ${Buffer.byteLength(p.content, 'latin1')} >>\nstream\n${p.content}\nendstream`,
+    );
+    return add(
+      `<< /Type /Page /Parent ${pagesId} 0 R /MediaBox [0 0 ${p.width} ${p.height}] /Resources << /Font << ${fontRefs} >> >> /Contents ${stream} 0 R >>`,
+    );
+  });
+  objects[pagesId - 1] =
+    `<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${kids.length} >>`;
+  const catalog = add(`<< /Type /Catalog /Pages ${pagesId} 0 R >>`);
+  const parts: string[] = ['%PDF-1.7\n'];
+  let length = parts[0].length;
+  const offsets = objects.map((body, i) => {
+    const at = length;
+    const text = `${i + 1} 0 obj\n${body}\nendobj\n`;
+    parts.push(text);
+    length += Buffer.byteLength(text, 'latin1');
+    return at;
+  });
+  parts.push(
+    `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`,
+    ...offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`),
+    `trailer\n<< /Size ${objects.length + 1} /Root ${catalog} 0 R >>\nstartxref\n${length}\n%%EOF\n`,
+  );
+  return Buffer.from(parts.join(''), 'latin1');
+}
+
+/** A PDF string literal. */
+export const literal = (text: string) => `(${text.replace(/[\\()]/g, '\\$&')})`;
+
+let helvetica: Promise<PDFFont> | null = null;
+
+/** Helvetica's widths, to place words where a producer would. */
+export function helveticaMetrics(): Promise<PDFFont> {
+  helvetica ??= PDFDocument.create().then((doc) => doc.embedFont(StandardFonts.Helvetica));
+  return helvetica;
+}
+
+/**
+ * Lines of text set left-aligned in a column, as `[x, y, words]` per word of each line, for
+ * content writers that draw them their own way.
+ */
+export async function setText(
+  paragraphs: string[],
+  column: { left: number; width: number; top: number; size: number; leading: number },
+): Promise<{ x: number; y: number; word: string }[][]> {
+  const font = await helveticaMetrics();
+  const space = font.widthOfTextAtSize(' ', column.size);
+  const lines: { x: number; y: number; word: string }[][] = [];
+  let y = column.top;
+  for (const paragraph of paragraphs) {
+    let line: { x: number; y: number; word: string }[] = [];
+    let x = column.left;
+    for (const word of paragraph.split(' ')) {
+      const width = font.widthOfTextAtSize(word, column.size);
+      if (line.length > 0 && x + width > column.left + column.width) {
+        lines.push(line);
+        line = [];
+        x = column.left;
+        y -= column.leading;
+      }
+      line.push({ x, y, word });
+      x += width + space;
+    }
+    lines.push(line);
+    y -= column.leading * 1.6;
+  }
+  return lines;
+}
