@@ -1,5 +1,6 @@
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -106,6 +107,30 @@ function openCvNotThenable(): Plugin {
   };
 }
 
+/**
+ * The OCR's language data (from the `@tesseract.js-data/*` packages) copied to `ocr/<version>/`
+ * under the names the engine asks for; they are not precached: the service worker keeps each
+ * language once it has been used.
+ */
+function ocrLanguageData(): Plugin {
+  const require = createRequire(import.meta.url);
+  const languages = ['spa', 'eng', 'deu', 'fra', 'ita', 'nld', 'por'];
+  return {
+    name: 'folvana-ocr-language-data',
+    apply: 'build',
+    async generateBundle() {
+      for (const language of languages) {
+        const folder = dirname(require.resolve(`@tesseract.js-data/${language}/package.json`));
+        this.emitFile({
+          type: 'asset',
+          fileName: `ocr/4.0.0_best_int/${language}.traineddata.gz`,
+          source: await readFile(join(folder, '4.0.0_best_int', `${language}.traineddata.gz`)),
+        });
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: '/app/',
   build: {
@@ -138,6 +163,7 @@ export default defineConfig({
   worker: { format: 'es', plugins: () => [openCvNotThenable()] },
   plugins: [
     openCvNotThenable(),
+    ocrLanguageData(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/service_worker',
@@ -173,6 +199,8 @@ export default defineConfig({
       injectManifest: {
         // The PDF engine's wasm is large; it must be precached for offline use.
         maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
+        // The OCR's language data is kept once used (sw.ts), not downloaded for everyone.
+        globIgnores: ['ocr/**'],
         // The editor's fonts too: the service worker keeps them only where it serves the editor.
         globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,ttf,wasm,json,webmanifest}'],
       },
