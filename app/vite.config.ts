@@ -90,19 +90,26 @@ function precompress(): Plugin {
 }
 
 /**
- * OpenCV's module is a thenable (its `then` waits for its WebAssembly): a module namespace holding
- * it could never be awaited. Renamed here, so `import()` gives the module and `openCvReady`
- * (src/processing/open_cv.ts) waits for it.
+ * Two changes that OpenCV's script needs to run as a module: its module is a thenable (its `then`
+ * waits for its WebAssembly), and a module namespace holding it could never be awaited, so `then` is
+ * renamed and `openCvReady` (src/processing/open_cv.ts) waits instead; and it assigns an undeclared
+ * global, which strict code (every module) refuses, so that name is declared.
  */
-function openCvNotThenable(): Plugin {
+function openCvAsModule(): Plugin {
   return {
-    name: 'folvana-opencv-not-thenable',
+    name: 'folvana-opencv-as-module',
     transform(code, id) {
       if (!id.includes('@techstark/opencv-js')) return undefined;
-      const renamed = code.replace('Module["then"]=function(func)', 'Module["whenReady"]=function(func)');
-      if (renamed === code)
-        this.error('OpenCV has changed: its module is no longer made a thenable the known way.');
-      return { code: renamed, map: null };
+      const changes: [string, string][] = [
+        ['Module["then"]=function(func)', 'Module["whenReady"]=function(func)'],
+        ["if (typeof Module === 'undefined')\n    Module = {};", 'var Module = {};'],
+      ];
+      let changed = code;
+      for (const [from, to] of changes) {
+        if (!changed.includes(from)) this.error(`OpenCV has changed: "${from}" is no longer in its script.`);
+        changed = changed.replace(from, to);
+      }
+      return { code: changed, map: null };
     },
   };
 }
@@ -160,9 +167,9 @@ export default defineConfig({
     modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []) },
   },
   // The processing worker is a module worker and loads its engines with dynamic imports.
-  worker: { format: 'es', plugins: () => [openCvNotThenable()] },
+  worker: { format: 'es', plugins: () => [openCvAsModule()] },
   plugins: [
-    openCvNotThenable(),
+    openCvAsModule(),
     ocrLanguageData(),
     VitePWA({
       strategies: 'injectManifest',

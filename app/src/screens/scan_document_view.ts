@@ -63,10 +63,12 @@ export class ScanDocumentView extends LitElement {
       :host {
         display: flex;
         flex-direction: column;
-        gap: 12px;
+        gap: 8px;
         height: 100%;
         box-sizing: border-box;
-        padding: 8px 16px 16px;
+        padding: 8px 16px 12px;
+        /* A short screen scrolls rather than hide the strip under the navigation bar. */
+        overflow-y: auto;
       }
       header {
         display: flex;
@@ -96,7 +98,7 @@ export class ScanDocumentView extends LitElement {
       }
       app-card {
         flex: 1;
-        min-height: 160px;
+        min-height: 120px;
         display: flex;
         padding: 8px;
       }
@@ -176,7 +178,9 @@ export class ScanDocumentView extends LitElement {
         padding: 0;
         list-style: none;
         overflow-x: auto;
-        min-height: 64px;
+        flex: 0 0 auto;
+        padding-top: 6px;
+        min-height: 52px;
       }
       .thumb {
         position: relative;
@@ -187,14 +191,15 @@ export class ScanDocumentView extends LitElement {
       }
       .thumb-picture {
         display: block;
-        width: 48px;
-        height: 64px;
+        width: 40px;
+        height: 52px;
         padding: 0;
         border: 2px solid transparent;
         border-radius: 6px;
         background: #000;
         overflow: hidden;
-        touch-action: pan-y;
+        /* A finger on a thumbnail moves the page, never scrolls the strip (its gaps do). */
+        touch-action: none;
       }
       .thumb.current .thumb-picture {
         border-color: #60a5fa;
@@ -673,7 +678,7 @@ export class ScanDocumentView extends LitElement {
         ${icon('add_photo_alternate')}
       </md-icon-button>
       <md-icon-button data-action="ocr" toggle ?selected=${this._withText} title=${text} aria-label=${text}
-        aria-pressed=${this._withText ? 'true' : 'false'} @click=${() => {
+        @click=${() => {
           this._withText = !this._withText;
         }}>
         ${icon('text_fields')}<span slot="selected">${icon('text_fields')}</span>
