@@ -124,6 +124,7 @@ for (const language of languages) {
     }
 
     // The third page dragged to the front: the order is 3, 1, 2.
+    await view.locator('.strip').scrollIntoViewIfNeeded();
     const first = await centre(
       page,
       'main-screen scan-document-view .strip .thumb[data-page="0"] .thumb-picture',

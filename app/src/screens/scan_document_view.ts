@@ -98,7 +98,7 @@ export class ScanDocumentView extends LitElement {
       }
       app-card {
         flex: 1;
-        min-height: 120px;
+        min-height: 80px;
         display: flex;
         padding: 8px;
       }
