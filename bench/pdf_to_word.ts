@@ -1,11 +1,16 @@
-// PDF → Word: the PDFium text path (in a worker thread) against LibreOffice's PDF import on the warm pool.
+// PDF → Word: the PDFium text path (in a worker thread) against LibreOffice's PDF import on the warm pool:
+// speed on documents of known text, then word recall, reading order and extra words on the real PDFs
+// of the corpus test (many producers, right-to-left, Malayalam, scans read by tesseract).
 // Run: npx tsx bench/pdf_to_word.ts [rounds, default 5]
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFiumLibrary } from '@hyzyla/pdfium';
+import { scanToWord } from '../server/src/ocr/scan_to_word.js';
+import { TextRecogniser } from '../server/src/ocr/text_recogniser.js';
 import { OfficePool } from '../server/src/office/office_pool.js';
 import { pdfPool } from '../server/src/pdf_to_word/pdf_plugin.js';
+import { measure, realPdfs } from '../server/test/real_pdfs.js';
 import { textDocuments } from '../server/test/text_documents.js';
 import { docxText, wordOrder, wordsOf } from '../server/test/word_order.js';
 import { unzip } from '../server/test/zip_reader.js';
@@ -35,6 +40,99 @@ const office = new OfficePool({
   pythonPath: '',
 });
 const pdf = pdfPool({ workers: 1, queueLength: 4, jobMemoryMb: 512, jobTimeoutMs: 120_000 });
+const recogniser = new TextRecogniser({
+  concurrency: 1,
+  queueLength: 4,
+  pageTimeoutMs: 120_000,
+  memoryLimitBytes: 2 * 1024 ** 3,
+  tools: () => office.tools(),
+});
+
+/** A .docx's words; LibreOffice writes each frame twice (DrawingML and a VML fallback): once counts. */
+const text = async (file: string) =>
+  wordsOf(
+    docxText(
+      (
+        unzip(await readFile(file))
+          .get('word/document.xml')
+          ?.toString('utf8') ?? ''
+      ).replace(/<mc:Fallback>[\s\S]*?<\/mc:Fallback>/g, ''),
+    ),
+  );
+
+/** The corpus's real PDFs through both paths, as the server takes them (a scan to the recogniser). */
+async function realDocuments(): Promise<void> {
+  const printDocx = async (docx: Buffer) => {
+    const [source, output] = [join(dir, 'print.docx'), join(dir, 'print.pdf')];
+    await writeFile(source, docx);
+    await office.convert({
+      input: source,
+      output,
+      importFilter: 'MS Word 2007 XML',
+      exportFilter: 'writer_pdf_Export',
+    });
+    return readFile(output);
+  };
+  type Scores = ReturnType<typeof measure>;
+  const rows: { row: Record<string, string | number | boolean>; scan: boolean; a: Scores; b: Scores }[] = [];
+  for (const [index, doc] of (await realPdfs(dir, printDocx)).entries()) {
+    const input = join(dir, `real-${index}.pdf`);
+    const [ours, theirs] = [
+      join(dir, `real-${index}-ours.docx`),
+      join(dir, `real-${index}-libreoffice.docx`),
+    ];
+    await writeFile(input, doc.pdf);
+    let start = performance.now();
+    const { hasText } = await pdf.run('inspect', { input, text: true });
+    if (hasText) await pdf.run('toWord', { input, output: ours });
+    else await scanToWord({ pdf, recogniser }, { input, output: ours, folder: join(dir, `real-${index}`) });
+    const oursMs = performance.now() - start;
+    start = performance.now();
+    const converted = await office
+      .convert({ input, output: theirs, importFilter: 'writer_pdf_import', exportFilter: 'MS Word 2007 XML' })
+      .then(() => true)
+      .catch(() => false);
+    const theirsMs = performance.now() - start;
+    const a = measure(doc.words, await text(ours));
+    const b = converted ? measure(doc.words, await text(theirs)) : { recall: 0, order: 0, extra: 0 };
+    rows.push({
+      scan: doc.scan,
+      a,
+      b,
+      row: {
+        file: doc.name,
+        producer: doc.producer,
+        script: doc.script,
+        scan: doc.scan,
+        'ours recall/order/extra': [a.recall, a.order, a.extra].map((v) => v.toFixed(2)).join(' / '),
+        'LibreOffice recall/order/extra': converted
+          ? [b.recall, b.order, b.extra].map((v) => v.toFixed(2)).join(' / ')
+          : 'failed',
+        'ours s': Number((oursMs / 1000).toFixed(2)),
+        'LibreOffice s': Number((theirsMs / 1000).toFixed(2)),
+      },
+    });
+  }
+  const mean = (list: typeof rows, side: 'a' | 'b', key: 'recall' | 'order' | 'extra') =>
+    (list.reduce((sum, r) => sum + r[side][key], 0) / Math.max(1, list.length)).toFixed(3);
+  console.log(
+    '\nReal PDFs: words against pdftotext (the source text for Malayalam, the scanned page for scans)\n',
+  );
+  console.table(rows.map((r) => r.row));
+  const summary: Record<string, Record<string, string | number>> = {};
+  for (const [label, list] of [
+    ['PDFs with text', rows.filter((r) => !r.scan)],
+    ['scans', rows.filter((r) => r.scan)],
+    ['all', rows],
+  ] as const) {
+    summary[label] = { files: list.length };
+    for (const key of ['recall', 'order', 'extra'] as const) {
+      summary[label][`ours ${key}`] = mean(list, 'a', key);
+      summary[label][`LibreOffice ${key}`] = mean(list, 'b', key);
+    }
+  }
+  console.table(summary);
+}
 try {
   await office.start();
   const rows = [];
@@ -93,7 +191,8 @@ try {
   }
   console.log(`\n${rounds} rounds per document, one worker thread against one warm LibreOffice\n`);
   console.table(rows);
+  await realDocuments();
 } finally {
-  await Promise.all([office.close(), pdf.close()]);
+  await Promise.all([office.close(), pdf.close(), recogniser.close()]);
   await rm(dir, { recursive: true, force: true });
 }

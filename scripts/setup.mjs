@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * Debian packages the server needs: LibreOffice without a GUI, its Python bridge, real fonts, and
- * bubblewrap, the sandbox every converter runs in.
+ * Debian packages the server needs: LibreOffice without a GUI, its Python bridge, real fonts, the
+ * text recogniser, and bubblewrap, the sandbox every converter runs in.
  */
 export const serverPackages = [
   'bubblewrap',
@@ -24,14 +24,24 @@ export const serverPackages = [
   'fonts-noto-core',
   // paperconf, which LibreOffice asks for the paper of documents that name none (FOLVANA_PAPER).
   'libpaper-utils',
+  // The text recogniser of scanned PDFs, with the data of the seven interface languages.
+  'tesseract-ocr',
+  ...['spa', 'eng', 'fra', 'deu', 'ita', 'por', 'nld'].map((lang) => `tesseract-ocr-${lang}`),
 ];
 
 /**
  * Debian packages the tests need on top: the browser that runs them, Ghostscript, the yardstick of
  * the PDF reduction that keeps the text, and poppler's pdftotext, which reads back the text of
- * the PDF editor's exports.
+ * the PDF editor's exports; redis-server and haproxy, which the test of several nodes starts.
  */
-export const testPackages = ['chromium', 'openssl', 'ghostscript', 'poppler-utils'];
+export const testPackages = [
+  'chromium',
+  'openssl',
+  'ghostscript',
+  'poppler-utils',
+  'redis-server',
+  'haproxy',
+];
 
 function log(line) {
   process.stdout.write(`[setup] ${line}\n`);

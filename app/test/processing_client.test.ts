@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JobRunner, serializeError } from '../src/processing/jobs.js';
 import { PdfInputError } from '../src/processing/pdf_errors.js';
-import { encodePng } from '../src/processing/png_encoder.js';
 import {
   openPdfInWorker,
   type ProcessingWorker,
@@ -9,7 +8,6 @@ import {
   runJob,
   setProcessingWorkerFactory,
   WorkerStoppedError,
-  writeImagePdfInWorker,
 } from '../src/processing/processing_client.js';
 import type { JobMessage, WorkerMessage } from '../src/processing/protocol.js';
 import { makePdf, solidPdf } from './support/pdf_fixtures.js';
@@ -88,12 +86,6 @@ describe('jobs in the worker', () => {
       [250, 250],
     ]);
     expect(InThreadWorker.made).toHaveLength(1);
-  });
-
-  it('writes an image PDF', async () => {
-    const image = encodePng({ width: 2, height: 2, pixels: new Uint8Array(16).fill(90) });
-    const pdf = await writeImagePdfInWorker([{ image, format: 'png', width: 100, height: 100, margin: 10 }]);
-    expect((await readImagePages(pdf))[0].images[0]).toMatchObject({ x: 10, y: 10, width: 80, height: 80 });
   });
 
   it('brings a PdfInputError back with its problem, and the worker stays usable', async () => {

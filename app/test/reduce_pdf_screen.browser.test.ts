@@ -11,7 +11,7 @@ import { deepTexts, MemoryPreferences, pause, shadow, until } from './support/br
 import type { FakeFilePicker, MemoryDocuments } from './support/fake_platform.js';
 import { a4, emptyPdf, encryptedPdf, makePdf } from './support/pdf_fixtures.js';
 import { readImagePages } from './support/pdf_reading.js';
-import { photoPixels, vectorPdf } from './support/reduce_fixtures.js';
+import { photoPixels } from './support/reduce_fixtures.js';
 import { toolScreenPlatform } from './support/tool_screen_platform.js';
 
 const text = (key: TextKey<'reduce_pdf'>) => localizedText('es', 'reduce_pdf', key, `missing ${key}`);
@@ -336,15 +336,18 @@ describe('ReducePdfScreen keeping the text', () => {
     const screen = await open();
     const ui = view(screen);
     await until(() => ui.keepText().selected);
-    const source = await vectorPdf(1);
-    await pick(screen, 'grafico.pdf', source);
+    // A blank page: nothing in it can be stored in fewer bytes.
+    const blank = await PDFDocument.create();
+    blank.addPage([...a4]);
+    const source = await blank.save();
+    await pick(screen, 'blanco.pdf', source);
     await reduce(screen);
     expect(ui.status()).toBe(text('status_not_smaller'));
-    const size = `${(source.length / 1024).toFixed(1)} KB`;
+    const size = source.length < 1024 ? `${source.length}.0 B` : `${(source.length / 1024).toFixed(1)} KB`;
     expect(ui.sizes()).toBe(`Original: ${size}; Reducido: ${size}`);
     ui.download()?.click();
-    await until(() => documents.files.has('documents/grafico.pdf'));
-    expect([...(documents.files.get('documents/grafico.pdf') as Uint8Array)]).toEqual([...source]);
+    await until(() => documents.files.has('documents/blanco.pdf'));
+    expect([...(documents.files.get('documents/blanco.pdf') as Uint8Array)]).toEqual([...source]);
   });
 });
 

@@ -4,14 +4,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { PDFiumLibrary } from '@hyzyla/pdfium';
-import { PDFDocument, PDFName } from 'pdf-lib';
+import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compactContent } from '../src/processing/content_compact.js';
 import { scanXObjectUses } from '../src/processing/content_scan.js';
 import { PdfInputError } from '../src/processing/pdf_errors.js';
 import { jpegQuality, reducePdfKeepingText, targetDpi } from '../src/processing/reduce_pdf_text.js';
 import { downsample } from '../src/processing/resample.js';
+import { masked, pictureAreas, renderGrey, ssim } from './support/page_similarity.js';
 import { emptyPdf, encryptedPdf } from './support/pdf_fixtures.js';
 import {
+  drawnTextPdf,
   imageStreams,
   photoReportPdf,
   repeatedPicturePdf,
@@ -67,26 +70,39 @@ async function pageTexts(pdf: Uint8Array): Promise<string[]> {
   }
 }
 
+// Each kind of document people shrink, and what the reduction must at least do with it at 70 %.
+const documents = [
+  ['text only', () => textOnlyPdf(), { images: 0 }],
+  ['text drawn line by line with pdf-lib', () => drawnTextPdf(), { images: 0 }],
+  ['text with large photos', photoReportOnce, { images: 2, filter: '/DCTDecode', width: 834 }],
+  ['a scan without text', () => scannedPdf(), { images: 1, filter: '/DCTDecode', width: 1241 }],
+  ['vector drawings', () => vectorPdf(), { images: 0 }],
+  // Two pictures, one soft mask they share once merged: all lossless.
+  ['transparent pictures', () => transparentPdf(), { images: 3, filter: '/FlateDecode', width: 667 }],
+  [
+    'the same picture on every page',
+    () => repeatedPicturePdf(),
+    { images: 1, filter: '/DCTDecode', width: 375 },
+  ],
+] as const;
+
+const reductions = new Map<() => Promise<Uint8Array>, Promise<{ source: Uint8Array; reduced: Uint8Array }>>();
+/** Each document of the table made and reduced at 70 % once for all the tests that look at it. */
+function reducedOnce(make: () => Promise<Uint8Array>) {
+  let reduction = reductions.get(make);
+  if (!reduction) {
+    reduction = make().then(async (source) => ({ source, reduced: await reducePdfKeepingText(source, 0.7) }));
+    reductions.set(make, reduction);
+  }
+  return reduction;
+}
+
 // Real pictures through MozJPEG and Ghostscript: seconds each on a loaded machine.
 describe('reducePdfKeepingText', { timeout: 120_000 }, () => {
-  // Each kind of document people shrink, and what the reduction must at least do with it at 70 %.
-  it.each([
-    ['text only', () => textOnlyPdf(), { images: 0 }],
-    ['text with large photos', photoReportOnce, { images: 2, filter: '/DCTDecode', width: 834 }],
-    ['a scan without text', () => scannedPdf(), { images: 1, filter: '/DCTDecode', width: 1241 }],
-    ['vector drawings', () => vectorPdf(), { images: 0 }],
-    // Two pictures, one soft mask they share once merged: all lossless.
-    ['transparent pictures', () => transparentPdf(), { images: 3, filter: '/FlateDecode', width: 667 }],
-    [
-      'the same picture on every page',
-      () => repeatedPicturePdf(),
-      { images: 1, filter: '/DCTDecode', width: 375 },
-    ],
-  ] as const)(
+  it.each(documents)(
     '%s: never larger, the same text on every page, at most Ghostscript /ebook',
     async (name, make, expected) => {
-      const source = await make();
-      const reduced = await reducePdfKeepingText(source, 0.7);
+      const { source, reduced } = await reducedOnce(make);
       expect(reduced.length).toBeLessThanOrEqual(source.length);
       expect(await pageTexts(reduced)).toEqual(await pageTexts(source));
       const ghostscript = await ghostscriptEbook(source, name.replaceAll(' ', '_'));
@@ -107,8 +123,26 @@ describe('reducePdfKeepingText', { timeout: 120_000 }, () => {
     },
   );
 
+  it.each(documents)(
+    '%s: every page at 150 dpi looks as the source does outside its pictures (SSIM at least 0.99)',
+    async (_, make) => {
+      const { source, reduced } = await reducedOnce(make);
+      const [before, after, areas] = await Promise.all([
+        renderGrey(source, 150),
+        renderGrey(reduced, 150),
+        pictureAreas(source),
+      ]);
+      expect(after).toHaveLength(before.length);
+      before.forEach((page, i) => {
+        const similarity = ssim(masked(page, areas[i], 150), masked(after[i], areas[i], 150));
+        expect(similarity, `page ${i + 1}`).toBeGreaterThanOrEqual(0.99);
+      });
+    },
+  );
+
   it('gives back the source itself when nothing gets smaller', async () => {
-    const source = await vectorPdf();
+    // What it wrote once is as small as it makes it.
+    const source = await reducePdfKeepingText(await vectorPdf(), 0.7);
     expect(await reducePdfKeepingText(source, 0.7)).toBe(source);
   });
 
@@ -174,6 +208,58 @@ describe('scanXObjectUses', () => {
       { name: 'Im1', matrix: [200, 0, 0, 100, 50, 50] },
       { name: 'Im2', matrix: [0, 60, -80, 0, 0, 0] },
     ]);
+  });
+});
+
+describe('compactContent', () => {
+  const latin1 = new TextDecoder('latin1');
+  const compact = (content: string, renames?: Parameters<typeof compactContent>[1]) => {
+    const written = compactContent(new TextEncoder().encode(content), renames);
+    return written && latin1.decode(written);
+  };
+
+  it.each([
+    [
+      'white space, comments and long numbers',
+      'q  1.500 0 0 1.0 -0.0 +3 cm % note\n/F1  12 Tf 0.25 -.50 00 Td',
+      'q\n1.5 0 0 1 0 3 cm/F1 12 Tf\n.25 -.5 0 Td',
+    ],
+    [
+      'hex strings, escapes, line ends and continuations in strings',
+      'BT <48656C6C6F> Tj (a\\(b\\) \\101\\\n c\r\n) Tj [(x) -250 <7 9 7>] TJ ET',
+      'BT(Hello)Tj(a\\(b\\) A c\n)Tj[(x)-250(yp)]TJ\nET',
+    ],
+  ])('writes %s in their shortest form', (_, content, expected) => {
+    expect(compact(content)).toBe(expected);
+  });
+
+  it('renames the resources that Tf, Do and gs name, and no other name', () => {
+    const renames = { Font: new Map([['F2', 'F1']]), XObject: new Map([['Im2', 'Im1']]) };
+    expect(compact('/F2 9 Tf /Im2 Do [/F2] TJ /F2 BMC /P <</F2 1>> BDC /F2 gs', renames)).toBe(
+      '/F1 9 Tf/Im1 Do[/F2]TJ/F2 BMC/P<</F2 1>>BDC/F2 gs',
+    );
+  });
+
+  it.each([
+    ['an inline image', 'q BI /W 1 /H 1 ID x EI Q'],
+    ['an unterminated string', '(abc'],
+    ['a stray delimiter', 'a ) b'],
+    ['a PostScript procedure', '{ 1 }'],
+    ['an unclosed array', '[1 2'],
+    ['a bad hex string', '<4G> Tj'],
+  ])('leaves a stream with %s alone', (_, content) => {
+    expect(compact(content)).toBeUndefined();
+  });
+
+  it('keeps one name for each font a page names many times, and draws it the same', async () => {
+    const source = await drawnTextPdf(1);
+    const fonts = async (pdf: Uint8Array) => {
+      const page = (await PDFDocument.load(pdf)).getPage(0).node;
+      return page.Resources()?.lookup(PDFName.of('Font'), PDFDict).keys().length;
+    };
+    const reduced = await reducePdfKeepingText(source, 0.7);
+    expect([await fonts(source), await fonts(reduced)]).toEqual([53, 2]);
+    expect(await pageTexts(reduced)).toEqual(await pageTexts(source));
   });
 });
 

@@ -97,7 +97,8 @@ export const appVersionAnswer = Type.Object({
 export type AppVersionAnswer = Static<typeof appVersionAnswer>;
 
 export const healthAnswer = Type.Object({
-  status: Type.Union([Type.Literal('ok'), Type.Literal('unavailable')]),
+  /** `draining`: the server is stopping and takes no more work; a load balancer sends it none. */
+  status: Type.Union([Type.Literal('ok'), Type.Literal('unavailable'), Type.Literal('draining')]),
   converters: Type.Object({ running: Type.Integer(), size: Type.Integer() }),
   /** Image and PDF jobs running now. */
   jobs: Type.Object({ image: Type.Integer(), pdf: Type.Integer() }),

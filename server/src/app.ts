@@ -7,11 +7,14 @@ import { frameworkFailure } from './http/error_answers.js';
 import { securityHeaders } from './http/security_headers.js';
 import type { TlsFiles } from './http/tls.js';
 import { imageWork } from './images/image_work.js';
+import { textRecogniser } from './ocr/ocr_plugin.js';
 import { officeConverter } from './office/office_plugin.js';
 import { pdfWork } from './pdf_to_word/pdf_plugin.js';
 import { apiRoutes } from './routes/api_routes.js';
 import { siteRoutes } from './site/site_routes.js';
-import { type Clock, fileStore } from './storage/file_store.js';
+import type { Clock } from './storage/file_store.js';
+import { sharedRedis } from './storage/redis_plugin.js';
+import { fileStore } from './storage/store_plugin.js';
 import { lockWorkDir, sweepWorkDir } from './storage/work_dir.js';
 import { fieldMemory } from './uploads/field_memory.js';
 
@@ -21,6 +24,13 @@ export interface BuildOptions {
   fastify?: FastifyServerOptions & { https?: TlsFiles };
   /** The clock produced files expire by; tests pass one they control. */
   clock?: Clock;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** `draining` is set once the server is stopping: /health then sends the load balancer elsewhere. */
+    readiness: { draining: boolean };
+  }
 }
 
 /** Builds the whole server as one Fastify instance; tests pass overrides and call `inject`. */
@@ -40,6 +50,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onClose', unlock);
   await sweepWorkDir(config.workDir);
 
+  app.decorate('readiness', { draining: false });
+  // Nodes behind a load balancer share their produced files and per-client counts through it.
+  await app.register(sharedRedis, { url: config.redisUrl });
   await app.register(securityHeaders);
   await app.register(compression);
   await app.register(cors, { origins: config.appOrigins });
@@ -70,12 +83,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     jobMemoryMb: config.pdfJobMemoryMb,
     jobTimeoutMs: config.jobTimeoutMs,
   });
+  // Scanned pages are read by tesseract in the converters' sandbox, as many at once as LibreOffice jobs.
+  await app.register(textRecogniser, {
+    concurrency: config.poolSize,
+    queueLength: config.queueLength,
+    pageTimeoutMs: config.jobTimeoutMs,
+    memoryLimitBytes: config.officeMemoryLimitBytes,
+  });
   await app.register(fileStore, {
     workDir: config.workDir,
     idleMs: config.fileIdleMs,
     limitBytes: config.storeLimitBytes,
     shareBytes: config.clientStoreBytes,
     clock: options.clock,
+    redis: app.redis,
+    sharedDir: config.sharedDir,
   });
   // One budget for the form fields of every upload in flight.
   await app.register(fieldMemory, { limitBytes: config.fieldsMemoryBytes });

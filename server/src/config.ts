@@ -70,6 +70,20 @@ export interface ServerConfig {
   trustProxy: string[];
   /** How long a stopping server lets running requests finish before it closes their connections. */
   shutdownGraceMs: number;
+  /**
+   * How long a stopping server goes on taking requests while /health already says it is draining,
+   * so that a load balancer's health checks see it and send it nothing more; 0 alone.
+   */
+  drainMs: number;
+  /** How long an idle keep-alive connection stays open; behind a proxy, longer than the proxy keeps its own. */
+  keepAliveMs: number;
+  /**
+   * Redis shared by every node behind a load balancer (produced files' records and expiry, the
+   * per-client limits); empty: this process keeps them alone.
+   */
+  redisUrl: string;
+  /** With Redis, the folder every node sees where the bytes of produced files are kept. */
+  sharedDir: string;
   /** LibreOffice instances kept warm; 0 runs without converters (tests of other routes). */
   poolSize: number;
   /** An instance is restarted after this many jobs, so leaks in LibreOffice never pile up. */
@@ -156,6 +170,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clientJobs: countOf(env.FOLVANA_CLIENT_JOBS, 4),
     trustProxy: list(env.FOLVANA_TRUST_PROXY),
     shutdownGraceMs: positiveInt(env.FOLVANA_SHUTDOWN_GRACE_SECONDS, 30) * 1000,
+    drainMs: countOf(env.FOLVANA_DRAIN_SECONDS, 0) * 1000,
+    keepAliveMs: positiveInt(env.FOLVANA_KEEP_ALIVE_SECONDS, 10) * 1000,
+    redisUrl: env.FOLVANA_REDIS_URL?.trim() ?? '',
+    sharedDir: env.FOLVANA_SHARED_DIR?.trim() ?? '',
     poolSize: positiveInt(env.FOLVANA_POOL_SIZE, defaultPoolSize()),
     jobsPerInstance: positiveInt(env.FOLVANA_JOBS_PER_INSTANCE, 100),
     queueLength: positiveInt(env.FOLVANA_QUEUE_LENGTH, 32),

@@ -28,8 +28,10 @@ const app = await buildApp({
     logController: new LogController({ disableRequestLogging: true }),
     // The whole request must have arrived by then; stalled uploads are cut sooner by the upload route.
     requestTimeout: config.requestTimeoutMs,
-    keepAliveTimeout: 10_000,
-    maxRequestsPerSocket: 1000,
+    keepAliveTimeout: config.keepAliveMs,
+    // No bound on the requests of one connection: past it Node answers 503 to whatever the client
+    // (a proxy reusing its connection) has already sent on it.
+    maxRequestsPerSocket: 0,
     // Idle keep-alive connections do not hold up a shutdown.
     forceCloseConnections: 'idle',
   },
@@ -43,14 +45,21 @@ app.server.headersTimeout = 30_000;
 
 let closing = false;
 /**
- * Lets the jobs that are running finish, stops every LibreOffice instance, then leaves. When the
- * grace period ends, the jobs still running are stopped (their folders go with their requests) and
- * their connections closed; the process leaves within 5 s more in any case, and the converters,
- * which die with it, are killed on exit.
+ * First says on /health that this server is draining and, for the drain period, goes on answering
+ * while a load balancer's checks see it and send the work elsewhere (a server stopped by a fault
+ * does not wait). Then lets the jobs that are running finish, stops every LibreOffice instance,
+ * and leaves. When the grace period ends, the jobs still running are stopped (their folders go
+ * with their requests) and their connections closed; the process leaves within 5 s more in any
+ * case, and the converters, which die with it, are killed on exit.
  */
 async function shutdown(code: number): Promise<void> {
   if (closing) return;
   closing = true;
+  app.readiness.draining = true;
+  if (code === 0 && config.drainMs > 0) {
+    log.info(`draining for ${config.drainMs / 1000} s before stopping`);
+    await new Promise((resolve) => setTimeout(resolve, config.drainMs));
+  }
   const grace = setTimeout(() => {
     const running = { image: app.imageWork.running, pdf: app.pdfWork.running };
     log.warn({ running }, 'the grace period is over: stopping the jobs still running');

@@ -158,20 +158,20 @@ describe("each client's share", () => {
     expect((await post(origin, '/api/image/format', from(bystander, formatForm(noise, 'bmp')))).status).toBe(
       200,
     );
-    expect(server.app.fileStore.usedBytes).toBeLessThan(2 * 2 * 1024 * 1024);
+    expect(await server.app.fileStore.usedBytes()).toBeLessThan(2 * 2 * 1024 * 1024);
   });
 
   it('refuses a result past the size limit with 413, and keeps nothing of it', async () => {
     const big = await sharp({ create: { width: 1000, height: 1000, channels: 3, background: '#888' } })
       .png()
       .toBuffer();
-    const before = server.app.fileStore.usedBytes;
+    const before = await server.app.fileStore.usedBytes();
     const answer = await post(origin, '/api/image/format', from('192.0.2.9', formatForm(big, 'bmp', 'fr')));
     expect(answer.status).toBe(413);
     expect(JSON.parse(answer.body).message).toBe(
       'Le résultat dépasserait 2 Mo. Essayez avec une image plus petite ou un autre format.',
     );
-    expect(server.app.fileStore.usedBytes).toBe(before);
+    expect(await server.app.fileStore.usedBytes()).toBe(before);
     await eventually(async () => (await server.jobFolders()).length === 0);
   });
 
@@ -179,7 +179,7 @@ describe("each client's share", () => {
     const large = await sharp({ create: { width: 8000, height: 6000, channels: 4, background: '#3a68' } })
       .png()
       .toBuffer();
-    const before = server.app.fileStore.usedBytes;
+    const before = await server.app.fileStore.usedBytes();
     const hangUp = new AbortController();
     const answer = post(origin, '/api/image/to-pdf', from('192.0.2.60', toPdfForm(large)), hangUp.signal);
     await eventually(() => server.app.imageWork.running > 0, 10_000);
@@ -187,7 +187,7 @@ describe("each client's share", () => {
     expect((await answer).status).toBe(0);
     await eventually(() => server.app.imageWork.running === 0, 10_000);
     await eventually(async () => (await server.jobFolders()).length === 0);
-    expect(server.app.fileStore.usedBytes).toBe(before);
+    expect(await server.app.fileStore.usedBytes()).toBe(before);
   });
 
   it('answers 429 with Retry-After to a client with an upload in flight, and serves the others', async () => {
@@ -353,6 +353,8 @@ describe('a stop during a long job', () => {
       FOLVANA_POOL_SIZE: '1',
       FOLVANA_IMAGE_WORKERS: '1',
       FOLVANA_SHUTDOWN_GRACE_SECONDS: '1',
+      // Its 300 MB BMP is allowed, so the job is encoding, not refused from its size at once.
+      FOLVANA_RESULT_LIMIT_MB: '400',
     });
     try {
       // Our own BMP encoder walks every one of the hundred million pixels: seconds of work.

@@ -1,5 +1,12 @@
+import { existsSync, statSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { BmpError, decodeBmp, encodeBmp } from '../src/images/bmp.js';
+import { BmpError, bmpFileSize, decodeBmp, encodeBmp } from '../src/images/bmp.js';
+import { imageJobs } from '../src/images/image_jobs.js';
+import { ResultTooLargeError } from '../src/images/open_image.js';
 
 interface Variant {
   bpp: number;
@@ -137,5 +144,30 @@ describe('BMP decoding', () => {
     ['not a BMP', Buffer.from('hello world, this is not a bitmap file')],
   ])('refuses %s with a BmpError', (_name, file) => {
     expect(() => decodeBmp(file)).toThrow(BmpError);
+  });
+});
+
+describe('BMP results', () => {
+  it('are refused past the result limit from the picture size, before anything is decoded or written', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'folvana-bmp-'));
+    try {
+      // 801 pixels a row: three bytes of padding each.
+      const input = join(dir, 'in.png');
+      await sharp({ create: { width: 801, height: 3, channels: 3, background: '#123456' } }).toFile(input);
+      const job = { input, kind: 'png' as const, maxPixels: 1e8, target: 'bmp' as const };
+      const size = bmpFileSize(801, 3);
+
+      const refused = join(dir, 'refused.bmp');
+      await expect(imageJobs.format({ ...job, output: refused, maxBytes: size - 1 })).rejects.toBeInstanceOf(
+        ResultTooLargeError,
+      );
+      expect(existsSync(refused)).toBe(false);
+
+      const kept = join(dir, 'kept.bmp');
+      await imageJobs.format({ ...job, output: kept, maxBytes: size });
+      expect(statSync(kept).size).toBe(size);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { PDFiumLibrary } from '@hyzyla/pdfium';
 import CFB from 'cfb';
 import {
@@ -15,12 +17,15 @@ import {
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath } from '../../scripts/setup.mjs';
 import { fixture, multipart, type TestServer, testServer } from './helpers.js';
 import { rawPdf } from './pdf_writer.js';
+import { scanOf } from './scanned.js';
 import { type TextDocument, textDocuments } from './text_documents.js';
 import { docxText, wordOrder, wordsOf } from './word_order.js';
 import { unzip } from './zip_reader.js';
 
+const run = promisify(execFile);
 let server: TestServer;
 let scratch: string;
 
@@ -45,6 +50,34 @@ async function printed(docx: Buffer): Promise<Buffer> {
   const res = await post('/convert/word-to-pdf', 'file', 'source.docx', docx);
   expect(res.statusCode).toBe(200);
   return res.rawPayload;
+}
+
+/** A paragraph of Malayalam: conjuncts, vowel signs drawn before their consonant, chillu letters. */
+const malayalam =
+  'കേരളത്തിലെ ഓരോ ഗ്രാമത്തിലും ഒരു വായനശാലയുണ്ട്, അവിടെ കുട്ടികളും മുതിർന്നവരും വൈകുന്നേരങ്ങളിൽ പത്രങ്ങളും പുസ്തകങ്ങളും വായിക്കാൻ ഒത്തുകൂടുന്നു. പുതിയ കെട്ടിടം അടുത്ത മാസം തുറക്കും, അതിൽ നാല്പത് മേശകളും നല്ല വെളിച്ചവും ഉണ്ടാകും.';
+
+/** The paragraph in Noto Sans Malayalam, printed by LibreOffice. */
+async function printedMalayalam(): Promise<Buffer> {
+  const run = new TextRun({ text: malayalam, font: 'Noto Sans Malayalam', size: 24 });
+  const source = new Document({ sections: [{ children: [new Paragraph({ children: [run] })] }] });
+  return printed(await Packer.toBuffer(source));
+}
+
+/** The paragraph printed by Chromium, which draws shaped text glyph by glyph. */
+async function browserMalayalam(): Promise<Buffer> {
+  const page = join(scratch, 'malayalam.html');
+  const pdf = join(scratch, 'malayalam-chromium.pdf');
+  await writeFile(
+    page,
+    `<!doctype html><meta charset="utf-8"><p style="font: 16px 'Noto Sans Malayalam'; width: 400px">${malayalam}</p>`,
+  );
+  const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+  await run(
+    chromiumPath(),
+    ['--headless', ...sandbox, '--disable-gpu', '--no-pdf-header-footer', `--print-to-pdf=${pdf}`, page],
+    { timeout: 60_000 },
+  );
+  return readFile(pdf);
 }
 
 beforeAll(async () => {
@@ -193,7 +226,26 @@ describe('PDF to Word', () => {
     }
   });
 
-  it('keeps LibreOffice’s import for a scanned PDF without text', async () => {
+  it('reads the text of a scanned PDF into paragraphs, each page picture kept after its text', async () => {
+    const { pdf } = results.get('contract') as { pdf: Buffer };
+    const res = await post('/convert/pdf-to-word', 'file_pdf', 'escaneo.pdf', await scanOf(pdf));
+    expect(res.statusCode).toBe(200);
+    const files = unzip(res.rawPayload);
+    expect(files.get('docProps/app.xml')?.toString('utf8')).not.toContain('LibreOffice');
+    const xml = files.get('word/document.xml')?.toString('utf8') ?? '';
+    const { inOrder, extra } = wordOrder(wordsOf(await pdfText(pdf)), wordsOf(docxText(xml)));
+    expect(inOrder).toBeGreaterThanOrEqual(0.95);
+    expect(extra).toBeLessThanOrEqual(0.05);
+    // The clauses stay paragraphs of their own, under their headings.
+    const paragraphs = docxText(xml).split('\n').filter(Boolean);
+    expect(paragraphs).toContain('Clause 1');
+    expect(paragraphs.length).toBeGreaterThan(20);
+    expect(xml).toContain('<w:pStyle w:val="Heading1"/>');
+    expect(xml.match(/<w:drawing>/g)).toHaveLength(2);
+    expect(xml).not.toMatch(/<w:txbxContent|<wps:wsp|<v:shape/);
+  });
+
+  it('keeps the picture of a scanned page without text, and nothing else', async () => {
     const scan = await PDFDocument.create();
     const picture = await scan.embedPng(
       await sharp({ create: { width: 400, height: 300, channels: 3, background: '#d0d0d0' } })
@@ -201,9 +253,11 @@ describe('PDF to Word', () => {
         .toBuffer(),
     );
     scan.addPage([400, 300]).drawImage(picture, { x: 0, y: 0, width: 400, height: 300 });
-    const res = await post('/convert/pdf-to-word', 'file_pdf', 'escaneo.pdf', Buffer.from(await scan.save()));
+    const res = await post('/convert/pdf-to-word', 'file_pdf', 'gris.pdf', Buffer.from(await scan.save()));
     expect(res.statusCode).toBe(200);
-    expect(unzip(res.rawPayload).get('docProps/app.xml')?.toString('utf8')).toContain('LibreOffice');
+    const xml = unzip(res.rawPayload).get('word/document.xml')?.toString('utf8') ?? '';
+    expect(docxText(xml).trim()).toBe('');
+    expect(xml.match(/<w:drawing>/g)).toHaveLength(1);
   });
 
   it('reads right-to-left text in its own order, ligatures and all', async () => {
@@ -227,6 +281,16 @@ describe('PDF to Word', () => {
     const xml = unzip(res.rawPayload).get('word/document.xml')?.toString('utf8') ?? '';
     expect(docxText(xml).trim()).toBe(text);
     expect(xml).toContain('<w:rtl/>');
+  });
+
+  it.each([
+    ['LibreOffice', printedMalayalam],
+    ['Chromium', browserMalayalam],
+  ])('reads Malayalam printed by %s word for word, its conjuncts whole', async (_, print) => {
+    const res = await post('/convert/pdf-to-word', 'file_pdf', 'malayalam.pdf', await print());
+    expect(res.statusCode).toBe(200);
+    const xml = unzip(res.rawPayload).get('word/document.xml')?.toString('utf8') ?? '';
+    expect(docxText(xml).trim()).toBe(malayalam);
   });
 
   it('keeps a page of drawings only as a picture of itself, not as LibreOffice’s shapes', async () => {

@@ -1,12 +1,20 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFiumLibrary } from '@hyzyla/pdfium';
-import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
+import { PDFDocument, PDFName, PDFRawStream, rgb, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipart, type TestServer, testServer } from './helpers.js';
-import { docxLinking, pptxLinking, rtfLinking, xlsxLinking, xlsxWithText } from './linked_documents.js';
+import {
+  docxLinking,
+  docxWithSvg,
+  pptxLinking,
+  rtfLinking,
+  xlsxLinking,
+  xlsxWithText,
+} from './linked_documents.js';
 
 /**
  * Documents that link files of the server's disk must not bring them into what they are converted
@@ -180,5 +188,42 @@ describe('documents that link local files', () => {
         `<item oor:path="${path}"><prop oor:name="${name}" oor:op="fuse"><value>${value}</value></prop></item>`,
       );
     }
+  });
+});
+
+/** Pictures in a PDF: its image objects. */
+async function pictureCount(pdf: Buffer): Promise<number> {
+  const doc = await PDFDocument.load(pdf);
+  return doc.context
+    .enumerateIndirectObjects()
+    .filter(
+      ([, object]) =>
+        object instanceof PDFRawStream && object.dict.get(PDFName.of('Subtype')) === PDFName.of('Image'),
+    ).length;
+}
+
+describe('documents that include a picture of the system the converter runs on', () => {
+  // An icon LibreOffice itself installs: there wherever the converter is.
+  const icon = ['256x256', '128x128', '64x64', '48x48']
+    .map((size) => `/usr/share/icons/hicolor/${size}/apps/libreoffice-writer.png`)
+    .find((path) => existsSync(path));
+  const svg =
+    '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="200" height="100">' +
+    `<rect width="200" height="100" fill="none" stroke="black"/>` +
+    `<image x="0" y="0" width="100" height="100" xlink:href="file://${icon}"/>` +
+    `<image x="100" y="0" width="100" height="100" href="${icon}"/></svg>`;
+
+  it.each([
+    ['docx, an SVG picture with images of the system', () => docxWithSvg(svg), 'a.docx'],
+    ['rtf, INCLUDEPICTURE of a picture of the system', () => rtfLinking([icon ?? '']), 'a.rtf'],
+  ])('%s: converted without it', async (_, document, filename) => {
+    expect(icon).toBeDefined();
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/convert/word-to-pdf',
+      ...multipart({}, { field: 'file', filename, content: document() }),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(await pictureCount(res.rawPayload)).toBe(0);
   });
 });

@@ -60,34 +60,55 @@ function linkedImageRels(targets: string[]) {
   );
 }
 
-/** A picture whose bits live at `rIdL<i>`, as DrawingML writes it in all three formats. */
-function picture(i: number): string {
+/**
+ * A picture whose bits live at `rIdL<i>`, as DrawingML writes it in all three formats: linked, or
+ * embedded in the package.
+ */
+function picture(i: number, how: 'link' | 'embed' = 'link'): string {
   return (
     `<pic:pic><pic:nvPicPr><pic:cNvPr id="${i + 10}" name="linked${i}"/><pic:cNvPicPr/></pic:nvPicPr>` +
-    `<pic:blipFill><a:blip r:link="rIdL${i}"/><a:stretch><a:fillRect/></a:stretch></pic:blipFill>` +
+    `<pic:blipFill><a:blip r:${how}="rIdL${i}"/><a:stretch><a:fillRect/></a:stretch></pic:blipFill>` +
     '<pic:spPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="2540000" cy="2540000"/></a:xfrm>' +
     '<a:prstGeom prst="rect"><a:avLst/></a:prstGeom></pic:spPr></pic:pic>'
   );
 }
 
 export function docxLinking(targets: string[]): Buffer {
-  const drawings = targets
-    .map(
-      (_, i) =>
-        '<w:p><w:r><w:drawing><wp:inline><wp:extent cx="2540000" cy="2540000"/>' +
-        `<wp:docPr id="${i + 1}" name="linked${i}"/><a:graphic ${drawingNs}>` +
-        `<a:graphicData uri="http://schemas.openxmlformats.org/drawingml/2006/picture">${picture(i)}` +
-        '</a:graphicData></a:graphic></wp:inline></w:drawing></w:r></w:p>',
-    )
-    .join('');
+  return docxWithPictures(targets.length, 'link', linkedImageRels(targets), {}, []);
+}
+
+/** A document with one picture embedded as an SVG part: `svg` may itself point outside. */
+export function docxWithSvg(svg: string): Buffer {
+  const rels = relationships([{ id: 'rIdL0', type: imageRel, target: 'media/picture.svg' }]);
+  const types = { '/word/media/picture.svg': 'image/svg+xml' };
+  return docxWithPictures(1, 'embed', rels, types, [entry('word/media/picture.svg', svg)]);
+}
+
+function docxWithPictures(
+  count: number,
+  how: 'link' | 'embed',
+  rels: string,
+  types: Record<string, string>,
+  parts: ZipEntry[],
+): Buffer {
+  const drawings = Array.from(
+    { length: count },
+    (_, i) =>
+      '<w:p><w:r><w:drawing><wp:inline><wp:extent cx="2540000" cy="2540000"/>' +
+      `<wp:docPr id="${i + 1}" name="linked${i}"/><a:graphic ${drawingNs}>` +
+      `<a:graphicData uri="http://schemas.openxmlformats.org/drawingml/2006/picture">${picture(i, how)}` +
+      '</a:graphicData></a:graphic></wp:inline></w:drawing></w:r></w:p>',
+  ).join('');
   return officePackage(
     'word/document.xml',
     {
       '/word/document.xml':
         'application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml',
+      ...types,
     },
     [
-      entry('word/_rels/document.xml.rels', linkedImageRels(targets)),
+      ...parts,
+      entry('word/_rels/document.xml.rels', rels),
       entry(
         'word/document.xml',
         `${xml}<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" ` +

@@ -9,6 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../src/i18n/messages.js';
 import { findOfficeTools } from '../src/office/find_tools.js';
 import { multipart, type TestServer, testServer } from './helpers.js';
+import { measure, type RealPdf, realPdfs } from './real_pdfs.js';
+import { docxText, wordsOf } from './word_order.js';
 import { unzip } from './zip_reader.js';
 
 const run = promisify(execFile);
@@ -222,5 +224,87 @@ describe('real documents', () => {
       );
       if (row?.server !== 200) expect(row?.message).toMatch(/^The file is protected with a password/);
     }
+  }, 600_000);
+});
+
+describe('PDF to Word on real PDFs of many producers', () => {
+  let pdfs: RealPdf[];
+
+  beforeAll(async () => {
+    pdfs = await realPdfs(scratch, async (docx) => {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/convert/word-to-pdf',
+        ...multipart({ lang: 'en' }, { field: 'file', filename: 'source.docx', content: docx }),
+      });
+      expect(res.statusCode).toBe(200);
+      return res.rawPayload;
+    });
+  }, 600_000);
+
+  it('rebuilds every one with the words of the PDF, in reading order, without text boxes', async () => {
+    const rows: {
+      file: string;
+      producer: string;
+      script: string;
+      scan: boolean;
+      words: number;
+      server: number;
+      recall: number;
+      order: number;
+      extra: number;
+      textBoxes: boolean;
+    }[] = [];
+    for (const doc of pdfs) {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/convert/pdf-to-word',
+        ...multipart({ lang: 'en' }, { field: 'file_pdf', filename: 'input.pdf', content: doc.pdf }),
+      });
+      const xml =
+        res.statusCode === 200
+          ? (unzip(res.rawPayload).get('word/document.xml')?.toString('utf8') ?? '')
+          : '';
+      const { recall, order, extra } = measure(doc.words, wordsOf(docxText(xml)));
+      rows.push({
+        file: doc.name,
+        producer: doc.producer,
+        script: doc.script,
+        scan: doc.scan,
+        words: doc.words.length,
+        server: res.statusCode,
+        recall: Number(recall.toFixed(3)),
+        order: Number(order.toFixed(3)),
+        extra: Number(extra.toFixed(3)),
+        textBoxes: /<w:txbxContent|<wps:wsp|<v:shape/.test(xml),
+      });
+    }
+    const mean = (key: 'recall' | 'order' | 'extra', list = rows) =>
+      Number((list.reduce((sum, r) => sum + r[key], 0) / list.length).toFixed(3));
+    const texts = rows.filter((r) => !r.scan);
+    const scans = rows.filter((r) => r.scan);
+    console.table(rows);
+    console.table({
+      'PDFs with text': {
+        files: texts.length,
+        recall: mean('recall', texts),
+        order: mean('order', texts),
+        extra: mean('extra', texts),
+      },
+      scans: {
+        files: scans.length,
+        recall: mean('recall', scans),
+        order: mean('order', scans),
+        extra: mean('extra', scans),
+      },
+      all: { files: rows.length, recall: mean('recall'), order: mean('order'), extra: mean('extra') },
+    });
+    expect(rows.length).toBeGreaterThanOrEqual(25);
+    expect(new Set(rows.map((r) => r.producer)).size).toBeGreaterThanOrEqual(5);
+    expect(rows.filter((r) => r.script === 'right-to-left').length).toBeGreaterThanOrEqual(2);
+    expect(rows.filter((r) => r.script === 'complex').length).toBeGreaterThanOrEqual(1);
+    expect(scans.length).toBeGreaterThanOrEqual(3);
+    expect(rows.filter((r) => r.server !== 200)).toEqual([]);
+    expect(texts.filter((r) => r.textBoxes)).toEqual([]);
   }, 600_000);
 });

@@ -232,6 +232,11 @@ describe('stamping the signature', () => {
       [{ elements_json: '[]' }, /datos de la firma/],
       [{ elements_json: element(10, 10, 0, 20) }, /datos de la firma/],
       [{ elements_json: element(10, 10, 50, -1) }, /datos de la firma/],
+      // Finite fields whose sums, shares of the view or place on the page are not.
+      [{ elements_json: element(1e308, 10, 1e308, 20) }, /datos de la firma/],
+      [{ view_w: '1e-308', elements_json: element(10, 10, 50, 20) }, /datos de la firma/],
+      [{ view_w: '1', view_h: '1', elements_json: element(0, 0, 1e308, 1e308) }, /datos de la firma/],
+      [{ elements_json: element(0, 0, 1e308, 1e308) }, /datos de la firma/],
       [{ elements_json: '[{"type":"image","x":"10","y":10,"w":50,"h":20,"data_url":""}]' }, /imagen PNG/],
       [{ elements_json: element(10, 10, 50, 20, 'data:image/jpeg;base64,/9j/4AAQ') }, /imagen PNG/],
       [{ elements_json: element(10, 10, 50, 20, 'data:image/png;base64,aGVsbG8=') }, /imagen PNG/],

@@ -1,9 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
 import { FileStore, StoreFullError } from '../src/storage/file_store.js';
 import { ownedPrefix, sweepWorkDir } from '../src/storage/work_dir.js';
 import { multipart, testServer } from './helpers.js';
@@ -68,7 +69,7 @@ describe('the store across restarts', () => {
     await expect(store.putBytes(Buffer.alloc(60), 'b.pdf', 'application/pdf')).rejects.toBeInstanceOf(
       StoreFullError,
     );
-    expect(store.usedBytes).toBe(60);
+    expect(await store.usedBytes()).toBe(60);
     now += minutes(30);
     await expect(store.putBytes(Buffer.alloc(60), 'b.pdf', 'application/pdf')).resolves.toMatch(
       /^[A-Za-z0-9_-]{24}$/,
@@ -119,5 +120,49 @@ describe('the start-up sweep', () => {
     }
     expect((await sweepWorkDir(workDir)).sort()).toEqual([...left].sort());
     expect((await readdir(workDir)).sort()).toEqual([...live, 'files'].sort());
+  });
+});
+
+describe('modes', () => {
+  const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
+
+  it("keeps the work folder, the job folders, the uploads and the results to the server's own account", async () => {
+    // A work folder that was made readable to everyone before this server took it.
+    await chmod(workDir, 0o755);
+    const app = await buildApp({ config: { workDir, poolSize: 0, requestsPerMinute: 0, clientJobs: 0 } });
+    const inJob: Record<string, number> = {};
+    app.addHook('onSend', async (request) => {
+      const folder = await request.jobFolder();
+      inJob.folder = await modeOf(folder);
+      for (const entry of await readdir(folder)) inJob[entry] = await modeOf(join(folder, entry));
+    });
+    try {
+      await app.ready();
+      const png = await sharp({ create: { width: 20, height: 10, channels: 3, background: '#08f' } })
+        .png()
+        .toBuffer();
+      for (const target of ['bmp', 'tiff']) {
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/image/format',
+          ...multipart({ target_format: target }, { field: 'image_file', filename: 'a.png', content: png }),
+        });
+        expect(res.statusCode).toBe(200);
+      }
+      // The upload as it was received; the result has gone into the store by the time the answer leaves.
+      expect(inJob).toEqual({ folder: 0o700, upload: 0o600 });
+
+      const top = await readdir(workDir);
+      const jobsRoot = top.find((entry) => entry.startsWith('jobs-')) ?? '';
+      expect(await modeOf(workDir)).toBe(0o700);
+      expect(await modeOf(join(workDir, jobsRoot))).toBe(0o700);
+      expect(await modeOf(join(workDir, 'files'))).toBe(0o700);
+      const stored = await readdir(join(workDir, 'files'));
+      // Two results, each with its record (the original name in it).
+      expect(stored).toHaveLength(4);
+      for (const entry of stored) expect(await modeOf(join(workDir, 'files', entry)), entry).toBe(0o600);
+    } finally {
+      await app.close();
+    }
   });
 });

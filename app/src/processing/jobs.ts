@@ -1,7 +1,6 @@
 import type { JpegSource } from './jpeg_codec.js';
 import { PdfInputError } from './pdf_errors.js';
 import { openPdf, type PdfiumSource, type RasterPdf } from './pdf_rasteriser.js';
-import { writeImagePdf } from './pdf_writer.js';
 import { ProcessingError } from './processing_error.js';
 import type { JobKind, JobRequest, JobResults, RequestOf, SerializedError } from './protocol.js';
 import { type ProgressListener, reducePdf } from './reduce_pdf.js';
@@ -42,10 +41,6 @@ export class JobRunner {
       // MozJPEG and the PDF reading come with this job only.
       const { reducePdfKeepingText } = await import('./reduce_pdf_text.js');
       const bytes = await reducePdfKeepingText(pdf, quality, { ...this._pdfium, onProgress });
-      return { result: bytes, transfer: [bytes.buffer] };
-    },
-    write_image_pdf: async ({ pages }) => {
-      const bytes = await writeImagePdf(pages);
       return { result: bytes, transfer: [bytes.buffer] };
     },
     open_pdf: async ({ pdf }) => {

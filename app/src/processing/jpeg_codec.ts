@@ -30,8 +30,9 @@ const greyscale = 1;
 const ycbcr = 3;
 
 /**
- * A progressive, optimised MozJPEG of `rgba` at `quality` (0 to 100); one grey channel when `grey`,
- * else YCbCr with chroma halved both ways.
+ * A baseline MozJPEG of `rgba` at `quality` (0 to 100), with trellis quantisation and optimised
+ * Huffman tables; one grey channel when `grey`, else YCbCr with chroma halved both ways. Progressive
+ * scans would save about 7 % more and take twice as long: a PDF's pictures are shown whole anyway.
  */
 export async function encodeJpeg(
   rgba: Uint8Array,
@@ -50,7 +51,7 @@ export async function encodeJpeg(
   const data = new Uint8ClampedArray(rgba.buffer as ArrayBuffer, rgba.byteOffset, rgba.byteLength);
   const result = await encode(
     { data, width, height },
-    { quality: options.quality, color_space: options.grey ? greyscale : ycbcr },
+    { quality: options.quality, color_space: options.grey ? greyscale : ycbcr, baseline: true },
   );
   return new Uint8Array(result);
 }

@@ -162,7 +162,7 @@ function storedDict(
 }
 
 /** The stream's filter names in order; undefined when they are not plain names. */
-function filterNames(context: PDFContext, dict: PDFDict): string[] | undefined {
+export function filterNames(context: PDFContext, dict: PDFDict): string[] | undefined {
   const filter = context.lookup(dict.get(name('Filter')));
   if (filter === undefined) return [];
   if (filter instanceof PDFName) return [filter.decodeText()];

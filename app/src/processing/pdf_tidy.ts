@@ -4,11 +4,13 @@ import {
   type PDFContext,
   PDFDict,
   PDFName,
+  PDFNull,
   PDFNumber,
   type PDFObject,
   PDFRawStream,
   PDFRef,
 } from 'pdf-lib';
+import { decodeFilters, filterNames } from './pdf_images.js';
 
 /**
  * Lossless clean-ups of a loaded PDF before it is written again: what no reader shows goes, and
@@ -88,19 +90,57 @@ export function mergeDuplicates(context: PDFContext): number {
   return merged;
 }
 
-/** Deflates every stream stored without a filter, where that makes it smaller. */
-export function compressRawStreams(context: PDFContext): void {
+/** Filters that lose nothing and that pdf-lib can undo. */
+const losslessFilters = new Set([
+  'FlateDecode',
+  'LZWDecode',
+  'ASCII85Decode',
+  'ASCIIHexDecode',
+  'RunLengthDecode',
+]);
+
+/**
+ * Every stream stored without a filter, or only behind lossless ones (deflated at a weaker level,
+ * ASCII encodings, LZW, run lengths), deflated again at the strongest level where that makes it
+ * smaller: fonts, colour profiles, character maps, lossless pictures (what zlib's header says was
+ * deflated at its strongest already is passed over). A predictor stays as it is
+ * (the deflated bytes are the same predicted rows); streams with a predictor behind other filters
+ * are left alone.
+ */
+export function recompressStreams(context: PDFContext): void {
   for (const [ref, object] of context.enumerateIndirectObjects()) {
-    if (!(object instanceof PDFRawStream) || object.dict.has(PDFName.of('Filter'))) continue;
-    if (object.contents.length < 64) continue;
-    const packed = deflate(object.contents, { level: 9 });
+    if (!(object instanceof PDFRawStream) || object.contents.length < 64) continue;
+    const type = object.dict.get(PDFName.of('Type'));
+    if (type === PDFName.of('XRef') || type === PDFName.of('ObjStm')) continue;
+    const filters = filterNames(context, object.dict);
+    if (!filters?.every((filter) => losslessFilters.has(filter))) continue;
+    const parms = context.lookup(object.dict.get(PDFName.of('DecodeParms')));
+    const keepParms = parms !== undefined && parms !== PDFNull;
+    if (keepParms && !(filters.length === 1 && filters[0] === 'FlateDecode')) continue;
+    if (filters.length === 1 && filters[0] === 'FlateDecode' && deflatedAtBest(object.contents)) continue;
+    let plain: Uint8Array;
+    try {
+      plain = decodeFilters(context, object, false);
+    } catch {
+      continue;
+    }
+    const packed = deflate(plain, { level: 9 });
     if (packed.length >= object.contents.length) continue;
     const dict = object.dict.clone(context);
     dict.set(PDFName.of('Filter'), PDFName.of('FlateDecode'));
-    dict.delete(PDFName.of('DecodeParms'));
+    if (!keepParms) dict.delete(PDFName.of('DecodeParms'));
+    else if (parms instanceof PDFArray && parms.size() === 1)
+      dict.set(PDFName.of('DecodeParms'), parms.get(0));
     dict.set(PDFName.of('Length'), PDFNumber.of(packed.length));
     context.assign(ref, PDFRawStream.of(dict, packed));
   }
+}
+
+/** The zlib header says the data was deflated at the strongest level: deflating again gains nothing. */
+function deflatedAtBest(data: Uint8Array): boolean {
+  const [method, flags] = data;
+  const zlib = (method & 0x0f) === 8 && ((method << 8) | flags) % 31 === 0;
+  return zlib && flags >> 6 === 3;
 }
 
 const mergedTypes = new Set(['Font', 'FontDescriptor', 'ExtGState', 'Encoding', 'XObject']);

@@ -1,6 +1,5 @@
 import { PdfInputError } from './pdf_errors.js';
 import type { PageSize } from './pdf_rasteriser.js';
-import type { ImagePage } from './pdf_writer.js';
 import type { RgbaImage } from './png_encoder.js';
 import { ProcessingError } from './processing_error.js';
 import type {
@@ -195,15 +194,6 @@ export function reducePdfKeepingTextInWorker(
   options: Omit<JobOptions, 'transfer'> = {},
 ): Promise<Uint8Array> {
   return runJob({ kind: 'reduce_pdf_keep_text', pdf, quality }, { ...options, transfer: [pdf.buffer] });
-}
-
-/** `writeImagePdf` in the worker. The pictures' buffers move to the worker. */
-export function writeImagePdfInWorker(
-  pages: readonly ImagePage[],
-  options: Omit<JobOptions, 'transfer' | 'onProgress'> = {},
-): Promise<Uint8Array> {
-  const transfer = [...new Set(pages.map((page) => page.image.buffer))];
-  return runJob({ kind: 'write_image_pdf', pages }, { ...options, transfer });
 }
 
 /** A PDF held open in the worker, for sizing and rendering its pages (counted from 0). */

@@ -4,7 +4,6 @@
  */
 import type { PdfProblem } from './pdf_errors.js';
 import type { PageSize } from './pdf_rasteriser.js';
-import type { ImagePage } from './pdf_writer.js';
 import type { RgbaImage } from './png_encoder.js';
 import type { ProcessingFailureKey } from './processing_error.js';
 import type { RenderedScanPage } from './scan_jobs.js';
@@ -19,8 +18,6 @@ export type JobRequest =
    * `pdf` itself when nothing got smaller. Reports page progress.
    */
   | { readonly kind: 'reduce_pdf_keep_text'; readonly pdf: Uint8Array; readonly quality: number }
-  /** A PDF of one picture per page. */
-  | { readonly kind: 'write_image_pdf'; readonly pages: readonly ImagePage[] }
   /** Opens a PDF in the worker and keeps it until `close_pdf`. */
   | { readonly kind: 'open_pdf'; readonly pdf: Uint8Array }
   | { readonly kind: 'page_size'; readonly document: number; readonly pageIndex: number }
@@ -57,7 +54,6 @@ export type JobRequest =
 export interface JobResults {
   reduce_pdf: Uint8Array;
   reduce_pdf_keep_text: Uint8Array;
-  write_image_pdf: Uint8Array;
   open_pdf: { readonly document: number; readonly pageCount: number };
   page_size: PageSize;
   render_page: RgbaImage;

@@ -9,13 +9,15 @@ import {
   type PDFObject,
   PDFRawStream,
   PDFRef,
+  PDFStreamWriter,
 } from 'pdf-lib';
 import { drawnSize, identity, type Matrix, multiply, scanXObjectUses } from './content_scan.js';
 import { decodeJpeg, encodeJpeg, type JpegSource } from './jpeg_codec.js';
+import { compactPageContents } from './page_contents.js';
 import { pdfInputError } from './pdf_errors.js';
 import { decodeFilters, flateImage, jpegImage, readableImage, readPixels } from './pdf_images.js';
 import { openPdf, type PdfiumSource } from './pdf_rasteriser.js';
-import { compressRawStreams, dropInvisibleData, dropUnreachable, mergeDuplicates } from './pdf_tidy.js';
+import { dropInvisibleData, dropUnreachable, mergeDuplicates, recompressStreams } from './pdf_tidy.js';
 import { paethFiltered } from './png_encoder.js';
 import type { ProgressListener } from './reduce_pdf.js';
 import { downsample, type Pixels } from './resample.js';
@@ -54,6 +56,9 @@ export function jpegQuality(quality: number): number {
   const q = Math.min(1, Math.max(0.3, quality));
   return Math.round(40 + ((q - 0.3) / 0.7) * 45);
 }
+
+/** Objects stored together in one object stream of the result. */
+const objectsPerStream = 200;
 
 /** A picture that is resampled by less than this share of its pixels is re-encoded at its size. */
 const worthResampling = 0.8;
@@ -107,15 +112,15 @@ export async function reducePdfKeepingText(
     options.onProgress?.(page + 1, pages.length);
   }
 
-  compressRawStreams(context);
+  compactPageContents(document);
+  dropUnreachable(context);
+  recompressStreams(context);
   const [, major, minor] = /%PDF-(\d+)\.(\d+)/.exec(context.header.toString()) ?? [];
   // Object streams came with PDF 1.5.
   if (Number(major) === 1 && Number(minor) < 5) context.header = PDFHeader.forVersion(1, 5);
-  const written = await document.save({
-    useObjectStreams: true,
-    addDefaultPage: false,
-    updateFieldAppearances: false,
-  });
+  // Written as pdf-lib's save does (nothing is waiting to be embedded), with more objects in each
+  // object stream than its 50: fewer, larger streams deflate better.
+  const written = await PDFStreamWriter.forContext(context, 50, true, objectsPerStream).serializeToBuffer();
   if (written.length >= source.length) return source;
   // What PDFium cannot open again, or opens with other pages, is not handed out.
   try {

@@ -57,7 +57,38 @@ interface Spans {
 
 function shrinkRow(data: Uint8Array, start: number, channels: number, spans: Spans, row: Float64Array): void {
   const { first, count, offset, weights } = spans;
-  for (let x = 0, o = 0; x < first.length; x++, o += channels) {
+  const width = first.length;
+  // The usual channel counts spelt out: several times faster than the loop over channels.
+  if (channels === 3) {
+    for (let x = 0, o = 0; x < width; x++, o += 3) {
+      let at = start + first[x] * 3;
+      let w = offset[x];
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let end = w + count[x]; w < end; w++, at += 3) {
+        const weight = weights[w];
+        r += data[at] * weight;
+        g += data[at + 1] * weight;
+        b += data[at + 2] * weight;
+      }
+      row[o] = r;
+      row[o + 1] = g;
+      row[o + 2] = b;
+    }
+    return;
+  }
+  if (channels === 1) {
+    for (let x = 0; x < width; x++) {
+      let at = start + first[x];
+      let w = offset[x];
+      let sum = 0;
+      for (let end = w + count[x]; w < end; w++, at++) sum += data[at] * weights[w];
+      row[x] = sum;
+    }
+    return;
+  }
+  for (let x = 0, o = 0; x < width; x++, o += channels) {
     const from = start + first[x] * channels;
     const n = count[x];
     const w0 = offset[x];

@@ -130,6 +130,27 @@ export async function textOnlyPdf(pages = 6): Promise<Uint8Array> {
   return document.save();
 }
 
+/**
+ * Dense text as pdf-lib's `drawText` writes it: one call per line, each line in its own q … Q with a
+ * hex string, and a new name for the font in the page's resources at every call.
+ */
+export async function drawnTextPdf(pages = 8): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const font = await document.embedFont(StandardFonts.TimesRoman);
+  const bold = await document.embedFont(StandardFonts.HelveticaBold);
+  for (let p = 1; p <= pages; p++) {
+    const page = document.addPage([...a4]);
+    page.drawText(`Capitulo ${p}`, { x: 72, y: 770, size: 20, font: bold });
+    for (let line = 0; line < 52; line++) {
+      const text = Array.from({ length: 14 }, (_, w) => words[(p * 7 + line * 3 + w) % words.length]).join(
+        ' ',
+      );
+      page.drawText(text, { x: 72, y: 740 - line * 13, size: 10.5, font });
+    }
+  }
+  return document.save();
+}
+
 /** Text with a large photo on each page, drawn 400 points wide but stored at 288 dpi. */
 export async function photoReportPdf(pages = 2): Promise<Uint8Array> {
   const document = await PDFDocument.create();

@@ -1,7 +1,9 @@
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
+import { redisPrefix } from '../storage/redis_client.js';
 import { AnswerError } from './answer_error.js';
 import { clientKey } from './client_key.js';
+import { LocalUploadsInFlight, RedisUploadsInFlight, type UploadsInFlight } from './uploads_in_flight.js';
 
 export interface ClientLimitOptions {
   /** Requests one client may make per minute; 0: no bound. */
@@ -16,7 +18,8 @@ const jobsRetryAfterSeconds = 10;
 /**
  * Each client's fair share of the API: a number of requests per minute (@fastify/rate-limit) and of
  * uploads in flight, so that one client cannot hold every worker. Past either the answer is 429 with
- * Retry-After and a message in the client's language. /health is never limited.
+ * Retry-After and a message in the client's language. /health is never limited. With a shared
+ * Redis both are counted across every node.
  */
 export const clientLimits = fp<ClientLimitOptions>(async (app, options) => {
   if (options.requestsPerMinute > 0) {
@@ -25,6 +28,7 @@ export const clientLimits = fp<ClientLimitOptions>(async (app, options) => {
       max: options.requestsPerMinute,
       timeWindow: 60_000,
       keyGenerator: clientKey,
+      ...(app.redis ? { redis: app.redis, nameSpace: `${redisPrefix}rate:` } : {}),
       allowList: (request) => request.routeOptions.url === '/health',
       addHeadersOnExceeding: {
         'x-ratelimit-limit': false,
@@ -36,21 +40,20 @@ export const clientLimits = fp<ClientLimitOptions>(async (app, options) => {
   }
 
   if (options.jobsInFlight > 0) {
-    const inFlight = new Map<string, number>();
+    const inFlight: UploadsInFlight = app.redis
+      ? new RedisUploadsInFlight(app.redis, options.jobsInFlight)
+      : new LocalUploadsInFlight(options.jobsInFlight);
+    app.addHook('onClose', async () => inFlight.close());
     app.addHook('onRequest', async (request, reply) => {
       if (request.method !== 'POST') return;
-      const key = clientKey(request);
-      const count = inFlight.get(key) ?? 0;
-      if (count >= options.jobsInFlight) {
+      const release = await inFlight.acquire(clientKey(request));
+      if (!release) {
         reply.header('Retry-After', String(jobsRetryAfterSeconds));
         throw new AnswerError(429, 'tooManyRequests');
       }
-      inFlight.set(key, count + 1);
-      reply.raw.once('close', () => {
-        const left = (inFlight.get(key) ?? 1) - 1;
-        if (left > 0) inFlight.set(key, left);
-        else inFlight.delete(key);
-      });
+      // The request may have ended while its slot was being taken.
+      if (reply.raw.closed) release();
+      else reply.raw.once('close', release);
     });
   }
 });

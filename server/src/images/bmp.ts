@@ -146,11 +146,18 @@ export function decodeBmp(file: Buffer): RgbaImage {
   return { width, height, data: out };
 }
 
+const pixelOffset = 14 + 40;
+const rowBytes = (width: number) => Math.floor((24 * width + 31) / 32) * 4;
+
+/** The size of the file `encodeBmp` writes for a picture of `width` × `height`, known before it does. */
+export function bmpFileSize(width: number, height: number): number {
+  return pixelOffset + rowBytes(width) * height;
+}
+
 /** Encodes 24-bit BMP (bottom-up, 72 dpi), the form every viewer opens; `rgb` has three channels. */
 export function encodeBmp(width: number, height: number, rgb: Buffer): Buffer {
-  const stride = Math.floor((24 * width + 31) / 32) * 4;
-  const pixelOffset = 14 + 40;
-  const file = Buffer.alloc(pixelOffset + stride * height);
+  const stride = rowBytes(width);
+  const file = Buffer.alloc(bmpFileSize(width, height));
   file.write('BM', 0, 'latin1');
   file.writeUInt32LE(file.length, 2);
   file.writeUInt32LE(pixelOffset, 10);

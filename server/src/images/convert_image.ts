@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
-import { encodeBmp } from './bmp.js';
-import { type OpenedImage, render } from './open_image.js';
+import { bmpFileSize, encodeBmp } from './bmp.js';
+import { type OpenedImage, ResultTooLargeError, render } from './open_image.js';
 
 export const targetFormats = {
   png: 'image/png',
@@ -18,9 +18,20 @@ export function isTargetFormat(value: string): value is TargetFormat {
 
 const white = { r: 255, g: 255, b: 255 };
 
-/** Writes the image in `format`; formats without transparency get a white ground, as on paper. */
-export async function convertImage(opened: OpenedImage, format: TargetFormat, output: string): Promise<void> {
+/**
+ * Writes the image in `format`; formats without transparency get a white ground, as on paper. A
+ * format whose size follows from the picture's alone (BMP) is refused past `maxBytes` before a pixel
+ * is decoded; the compressed ones are measured once written.
+ */
+export async function convertImage(
+  opened: OpenedImage,
+  format: TargetFormat,
+  output: string,
+  maxBytes = Number.POSITIVE_INFINITY,
+): Promise<void> {
   const image = opened.image;
+  if (format === 'bmp' && bmpFileSize(opened.width, opened.height) > maxBytes)
+    throw new ResultTooLargeError(maxBytes);
   await render(async () => {
     switch (format) {
       case 'png':

@@ -21,8 +21,10 @@ interface ImageInput {
  * downloads.
  */
 export const imageJobs = {
-  async format(job: ImageInput & { target: TargetFormat; output: string }): Promise<void> {
-    await convertImage(await openImage(job.input, job.kind, job.maxPixels), job.target, job.output);
+  /** `maxBytes`: the largest result kept, for the formats whose size is known before encoding. */
+  async format(job: ImageInput & { target: TargetFormat; output: string; maxBytes: number }): Promise<void> {
+    const opened = await openImage(job.input, job.kind, job.maxPixels);
+    await convertImage(opened, job.target, job.output, job.maxBytes);
   },
 
   async toPdf(job: ImageInput & { output: string }): Promise<void> {

@@ -5,12 +5,13 @@ import 'sharp';
 import { WorkerPool } from '../jobs/worker_pool.js';
 import {
   PdfPageMissingError,
+  PlacementError,
   SignatureImageError,
   SignatureTooLargeError,
   UnreadablePdfError,
 } from '../pdf/open_pdf.js';
 import type { ImageJobs } from './image_jobs.js';
-import { ImageTooLargeError, UnreadableImageError } from './open_image.js';
+import { ImageTooLargeError, ResultTooLargeError, UnreadableImageError } from './open_image.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,9 +36,11 @@ export function imagePool(options: ImageWorkOptions): WorkerPool<ImageJobs> {
     jobs: { module: new URL('./image_jobs.ts', import.meta.url), table: 'imageJobs' },
     known: [
       ImageTooLargeError,
+      ResultTooLargeError,
       UnreadableImageError,
       UnreadablePdfError,
       PdfPageMissingError,
+      PlacementError,
       SignatureImageError,
       SignatureTooLargeError,
     ],

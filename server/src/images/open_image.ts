@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isTurned } from '@folvana/contract';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import type { ImageKind } from '../uploads/file_kind.js';
 import { BmpError, decodeBmp, readBmpHeader } from './bmp.js';
@@ -15,10 +16,21 @@ export class UnreadableImageError extends Error {
   override name = 'UnreadableImageError';
 }
 
+/** The result would be larger than a result may be; found from the picture's size, before encoding. */
+export class ResultTooLargeError extends Error {
+  override name = 'ResultTooLargeError';
+  constructor(readonly limitBytes: number) {
+    super(`the result would be larger than ${limitBytes} bytes`);
+  }
+}
+
 export interface OpenedImage {
   /** Upright (EXIF orientation applied), first frame only. */
   image: Sharp;
   kind: ImageKind;
+  /** The size as shown, upright. */
+  width: number;
+  height: number;
   /**
    * The file itself when a PDF may take it without decoding: a JPEG in sRGB or grey, turned by its
    * orientation, or a PNG shown as stored (whether its rows can go in as they are is up to the PDF side).
@@ -44,7 +56,7 @@ export async function openImage(path: string, kind: ImageKind, maxPixels: number
       const header = readBmpHeader(file);
       if (header.width * header.height > maxPixels) throw new ImageTooLargeError(maxPixels);
       const { width, height, data } = decodeBmp(file);
-      return { image: sharp(data, { raw: { width, height, channels: 4 } }), kind };
+      return { image: sharp(data, { raw: { width, height, channels: 4 } }), kind, width, height };
     } catch (error) {
       if (error instanceof BmpError) throw new UnreadableImageError(error.message, { cause: error });
       throw error;
@@ -63,9 +75,11 @@ export async function openImage(path: string, kind: ImageKind, maxPixels: number
 
   const image = sharp(path, { limitInputPixels: maxPixels, failOn: 'error' }).autoOrient();
   const orientation = meta.orientation ?? 1;
+  const [width, height] = isTurned(orientation) ? [meta.height, meta.width] : [meta.width, meta.height];
   const colours = meta.channels === 3 ? 3 : meta.channels === 1 ? 1 : undefined;
   const jpeg = kind === 'jpeg' && (meta.space === 'srgb' || meta.space === 'b-w') && orientation <= 8;
-  if (colours === undefined || !(jpeg || (kind === 'png' && orientation === 1))) return { image, kind };
+  if (colours === undefined || !(jpeg || (kind === 'png' && orientation === 1)))
+    return { image, kind, width, height };
   const asIs: StoredImage = {
     bytes: readFileSync(path),
     width: meta.width,
@@ -73,7 +87,7 @@ export async function openImage(path: string, kind: ImageKind, maxPixels: number
     colours,
     orientation,
   };
-  return { image, kind, asIs };
+  return { image, kind, width, height, asIs };
 }
 
 /** Runs a sharp pipeline; a decoding failure in it means the file is damaged. */

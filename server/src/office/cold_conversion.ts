@@ -1,11 +1,10 @@
-import { spawn } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { OfficeTools } from './find_tools.js';
 import { ConversionError, OfficeMemoryError, OfficeTimeoutError } from './office_instance.js';
 import { forgetGroup, groupMembers, killGroup, residentBytes, trackGroup } from './process_group.js';
-import { coldCommand, type SlotFolders } from './sandbox.js';
+import { coldCommand, type SlotFolders, sandboxOwns, spawnSandboxed } from './sandbox.js';
 
 /** How often the cold converter's memory is read, and how often its process list is read again. */
 const memoryCheckMs = 100;
@@ -36,15 +35,16 @@ export interface ColdJob {
   paper?: string;
 }
 
-/** Creates the cold converter's folders, its profile with the safe settings in it. */
+/** Creates the cold converter's folders, its profile with the safe settings in it, for nobody to use. */
 export async function prepareColdFolders(folders: SlotFolders): Promise<void> {
-  await Promise.all(Object.values(folders).map((dir) => mkdir(dir, { recursive: true })));
-  await mkdir(join(folders.profile, 'user'), { recursive: true });
+  await Promise.all(Object.values(folders).map((dir) => mkdir(dir, { recursive: true, mode: 0o700 })));
+  await mkdir(join(folders.profile, 'user'), { recursive: true, mode: 0o700 });
   await writeFile(join(folders.profile, 'user', 'registrymodifications.xcu'), safeSettings, {
     flag: 'wx',
   }).catch((error: NodeJS.ErrnoException) => {
     if (error.code !== 'EEXIST') throw error;
   });
+  await sandboxOwns(Object.values(folders));
 }
 
 /**
@@ -66,7 +66,7 @@ export async function convertCold(
     bridgeScript: '',
     paper: job.paper ?? 'a4',
   };
-  const { command, args, env } = coldCommand(tools, program, folders, (view) => [
+  const command = coldCommand(tools, program, folders, (view) => [
     '--headless',
     '--invisible',
     '--nologo',
@@ -81,7 +81,7 @@ export async function convertCold(
     view.output,
     join(view.input, job.inputName),
   ]);
-  const child = spawn(command, args, { detached: true, env, stdio: 'ignore' });
+  const child = spawnSandboxed(command, 'ignore');
   const pgid = child.pid ?? 0;
   trackGroup(pgid);
   let failure: Error | null = null;

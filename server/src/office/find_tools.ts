@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { accessSync, constants, realpathSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
+import { sandboxWorks, serverIsRoot } from './sandbox.js';
 
 const run = promisify(execFile);
 
@@ -10,6 +11,8 @@ export interface OfficeTools {
   python: string;
   /** bubblewrap, which runs every converter in a sandbox of its own; empty only in the unsafe mode. */
   bwrap: string;
+  /** setpriv, with which a root server's sandbox becomes nobody; empty when the server is not root. */
+  setpriv: string;
   /** Unsafe mode only: put in front of the bridge's command line to cut it off the network at least. */
   isolate: string[];
 }
@@ -70,18 +73,18 @@ class OfficeSandboxMissingError extends Error {
   constructor() {
     super(
       "bubblewrap (bwrap) is needed to run LibreOffice in a sandbox: install Debian's bubblewrap " +
-        '(npm start does), or set FOLVANA_ALLOW_UNSANDBOXED_OFFICE=true to run converters that can read ' +
-        'every file the server can (unsafe)',
+        '(npm start does; as root, setpriv of util-linux too), or set FOLVANA_ALLOW_UNSANDBOXED_OFFICE=true ' +
+        'to run converters that can read every file the server can (unsafe)',
     );
   }
 }
 
-/** bubblewrap, if it is installed and this machine lets it make the namespaces the sandbox uses. */
-async function findBwrap(): Promise<string> {
+/** bubblewrap (and setpriv as root), if installed and this machine lets them make the sandbox. */
+async function findSandbox(): Promise<{ bwrap: string; setpriv: string } | null> {
   const [bwrap] = executables('bwrap');
-  if (!bwrap) return '';
-  const probe = ['--ro-bind', '/', '/', '--unshare-all', '--uid', '65534', '--gid', '65534'];
-  return (await works(bwrap, [...probe, '--die-with-parent', '--', 'true'])) ? bwrap : '';
+  const setpriv = serverIsRoot() ? executables('setpriv').find((path) => path.startsWith('/usr/')) : '';
+  if (!bwrap || setpriv === undefined) return null;
+  return (await sandboxWorks({ bwrap, setpriv })) ? { bwrap, setpriv } : null;
 }
 
 /**
@@ -106,8 +109,8 @@ export async function findOfficeTools(settings: {
   const soffice = settings.sofficePath || executables('soffice')[0] || executables('libreoffice')[0];
   if (!soffice) throw new OfficeMissingError('soffice is not on the PATH');
   const python = settings.pythonPath || (await findPython(soffice));
-  const bwrap = await findBwrap();
-  if (bwrap) return { soffice, python, bwrap, isolate: [] };
+  const sandbox = await findSandbox();
+  if (sandbox) return { soffice, python, ...sandbox, isolate: [] };
   if (!settings.allowUnsandboxed) throw new OfficeSandboxMissingError();
-  return { soffice, python, bwrap: '', isolate: await findIsolation() };
+  return { soffice, python, bwrap: '', setpriv: '', isolate: await findIsolation() };
 }

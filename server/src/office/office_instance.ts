@@ -1,4 +1,4 @@
-import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -12,7 +12,7 @@ import {
   residentBytes,
   trackGroup,
 } from './process_group.js';
-import { type SlotFolders, sandboxedCommand, unsandboxedCommand } from './sandbox.js';
+import { type SlotFolders, sandboxedCommand, spawnSandboxed, unsandboxedCommand } from './sandbox.js';
 
 const bridgeScript = fileURLToPath(new URL('./uno_bridge.py', import.meta.url));
 const startTimeoutMs = 90_000;
@@ -122,11 +122,12 @@ export class OfficeInstance {
     // A profile lock left by a killed instance would make the next start wait on it.
     await rm(join(folders.profile, '.lock'), { force: true });
     const program = { soffice: tools.soffice, python: tools.python, bridgeScript, paper };
-    const { command, args, view, env } = tools.bwrap
-      ? sandboxedCommand(tools.bwrap, program, folders, pipeName)
+    const command = tools.bwrap
+      ? sandboxedCommand(tools, program, folders, pipeName)
       : unsandboxedCommand(tools.isolate, program, folders, pipeName);
-    const child = spawn(command, args, { detached: true, env, stdio: ['pipe', 'pipe', 'pipe'] });
-    const instance = new OfficeInstance(child, view);
+    // Started with its three standard streams as pipes, so they are there.
+    const child = spawnSandboxed(command, 'pipe') as ChildProcessWithoutNullStreams;
+    const instance = new OfficeInstance(child, command.view);
     await instance._awaitReady();
     return instance;
   }

@@ -13,7 +13,7 @@ import {
   OfficeMemoryError,
   OfficeTimeoutError,
 } from './office_instance.js';
-import type { SlotFolders } from './sandbox.js';
+import { type SlotFolders, sandboxOwns, serverOwns } from './sandbox.js';
 
 export interface OfficePoolOptions {
   size: number;
@@ -247,14 +247,15 @@ export class OfficePool {
 
   private async _startInstance(slot: Slot): Promise<OfficeInstance> {
     // Named after this process, so a later start can tell a dead process's folder from a live one's.
-    this._profiles ??= mkdir(this._options.workDir, { recursive: true }).then(() =>
+    this._profiles ??= mkdir(this._options.workDir, { recursive: true, mode: 0o700 }).then(() =>
       mkdtemp(join(this._options.workDir, `${ownedPrefix('office')}`)),
     );
     const [tools, profiles] = await Promise.all([this.tools(), this._profiles]);
     const base = join(profiles, `slot-${slot.index}`);
     const folders = { profile: join(base, 'profile'), input: join(base, 'in'), output: join(base, 'out') };
-    await Promise.all(Object.values(folders).map((dir) => mkdir(dir, { recursive: true })));
+    await Promise.all(Object.values(folders).map((dir) => mkdir(dir, { recursive: true, mode: 0o700 })));
     await Promise.all([emptyFolder(folders.input), emptyFolder(folders.output)]);
+    await sandboxOwns(Object.values(folders));
     slot.folders = folders;
     const pipe = `folvana_${process.pid}_${randomBytes(6).toString('hex')}`;
     return OfficeInstance.start(tools, folders, pipe, this._options.paper);
@@ -286,6 +287,7 @@ async function stage(source: string, target: string): Promise<void> {
   } catch {
     await copyFile(source, target);
   }
+  await sandboxOwns([target]);
 }
 
 /** LibreOffice reports success for some failed conversions: then there is no output to move. */
@@ -297,6 +299,7 @@ async function moveOutput(source: string, target: string): Promise<void> {
     if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
     await copyFile(source, target);
   }
+  await serverOwns(target);
 }
 
 async function emptyFolder(dir: string): Promise<void> {

@@ -1,5 +1,9 @@
+import { type ChildProcess, type StdioOptions, spawn } from 'node:child_process';
 import { existsSync, lstatSync, readlinkSync, realpathSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { chown, lchown, readdir } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { Writable } from 'node:stream';
+import { converterSeccompFilter } from './seccomp_filter.js';
 
 /** The folders of one converter on the host: its profile, the current job's input and its output. */
 export interface SlotFolders {
@@ -9,13 +13,9 @@ export interface SlotFolders {
 }
 
 /** How the converter is started, and where it finds its folders. */
-export interface SandboxedCommand {
-  command: string;
-  args: string[];
+export interface SandboxedCommand extends SpawnSpec {
   /** The same folders as the converter sees them. */
   view: SlotFolders;
-  /** The environment to start it with (inside the sandbox, the sandbox sets its own). */
-  env: NodeJS.ProcessEnv;
 }
 
 /** What the converter needs to run: the launcher, the Python with uno and the bridge script. */
@@ -50,23 +50,68 @@ const etcParts = [
 ];
 const topLevel = ['/bin', '/sbin', '/lib', '/lib32', '/lib64', '/libx32'];
 
-/** Read-only binds of the system: /usr, the top-level links into it (merged /usr) or the folders themselves. */
+/** The font cache saves each start a rescan of every font. */
+const fontCache = '/var/cache/fontconfig';
+
+/** Shown empty but for `sharedParts`. */
+const emptied = '/usr/share';
+/**
+ * What the sandboxed programs read of /usr/share: fonts and their configuration, LibreOffice's own files, the
+ * hyphenation patterns, spelling and thesaurus dictionaries that lay out text, poppler's tables for
+ * the PDF import and liblangtag's language data. The rest (icons, documentation, other programs'
+ * pictures) stays out of sight: a picture inside a document (an SVG's `<image>`, an RTF
+ * INCLUDEPICTURE) that names one finds nothing.
+ */
+const sharedParts = [
+  'fonts',
+  'fontconfig',
+  'libreoffice',
+  'hyphen',
+  'hunspell',
+  'mythes',
+  'poppler',
+  'liblangtag',
+  // The text recogniser's trained data.
+  'tesseract-ocr',
+];
+
+/**
+ * Read-only binds of the system: /usr with only the parts of /usr/share above, and the top-level
+ * links into /usr (merged /usr) or the folders themselves.
+ */
 function systemBinds(): string[] {
-  const args = ['--ro-bind', '/usr', '/usr'];
+  const args = ['--ro-bind', '/usr', '/usr', '--tmpfs', emptied];
+  for (const part of sharedParts) args.push('--ro-bind-try', `${emptied}/${part}`, `${emptied}/${part}`);
   for (const path of topLevel) {
     if (!existsSync(path)) continue;
     if (lstatSync(path).isSymbolicLink()) args.push('--symlink', readlinkSync(path), path);
     else args.push('--ro-bind', path, path);
   }
-  for (const path of etcParts) args.push('--ro-bind-try', path, path);
-  // The font cache saves each start a rescan of every font.
-  args.push('--ro-bind-try', '/var/cache/fontconfig', '/var/cache/fontconfig');
+  for (const path of [...etcParts, fontCache]) args.push('--ro-bind-try', path, path);
   return args;
 }
 
+/**
+ * The folders bubblewrap makes above each place something is shown at (/etc, /job, a program's own
+ * folder under the emptied /usr/share), opened to 0755 once made: a root bubblewrap makes them
+ * 0700, which nobody cannot enter. Folders that come from a bind of the host are left as they are.
+ */
+function openParents(destinations: string[]): string[] {
+  const within = (path: string, folder: string) => path === folder || path.startsWith(`${folder}/`);
+  const fromHost = (dir: string) =>
+    !dir.startsWith(`${emptied}/`) && destinations.some((shown) => within(dir, shown));
+  const parents = new Set<string>();
+  for (const destination of destinations) {
+    for (let dir = dirname(destination); dir !== '/'; dir = dirname(dir)) {
+      if (!fromHost(dir)) parents.add(dir);
+    }
+  }
+  return [...parents].sort().flatMap((dir) => ['--chmod', '0755', dir]);
+}
+
 /** A program installed outside /usr (a LibreOffice in /opt, say) brings its install folder along. */
-function installBinds(program: ConverterProgram): string[] {
-  const args: string[] = [];
+function installBinds(program: ConverterProgram): Bind[] {
+  const binds: Bind[] = [];
   const seen = new Set<string>();
   for (const path of [program.soffice, program.python]) {
     const real = realpathSync(path);
@@ -75,83 +120,181 @@ function installBinds(program: ConverterProgram): string[] {
     const root = dirname(dirname(real));
     if (seen.has(root)) continue;
     seen.add(root);
-    args.push('--ro-bind', root, root);
+    binds.push({ host: root, inside: root });
   }
-  return args;
+  return binds;
+}
+
+/** The sandbox's programs: bubblewrap, and setpriv (util-linux) where the server runs as root. */
+export interface Sandbox {
+  bwrap: string;
+  /** Hands the program to the unprivileged user inside; empty unless the server runs as root. */
+  setpriv: string;
+}
+
+/** A folder or file of the host shown to the program, read-only unless `writable`. */
+export interface Bind {
+  host: string;
+  inside: string;
+  writable?: boolean;
+}
+
+/** A program to start: the command, its arguments, its environment, and bubblewrap's seccomp filter. */
+export interface SpawnSpec {
+  command: string;
+  args: string[];
+  env: NodeJS.ProcessEnv;
+  /** The compiled filter bubblewrap reads from the child's fd 3; null where none is loaded. */
+  filter: Buffer | null;
+}
+
+/** Who a sandboxed program is on the host: nobody, never the server's own account when that is root. */
+const sandboxUser = { uid: 65534, gid: 65534 };
+const filterFd = 3;
+const baseEnv = { HOME: '/tmp', TMPDIR: '/tmp', PATH: '/usr/bin:/bin', LANG: 'C.UTF-8' };
+
+/** True where the server runs as root: bubblewrap then maps no user, and setpriv drops to nobody. */
+export function serverIsRoot(): boolean {
+  return process.getuid?.() === 0;
 }
 
 /**
- * bubblewrap's options that show a converter only the system's programs and fonts, its own profile
- * and the one job's folders: the input read-only, the output writable. It runs as nobody, in
- * namespaces of its own (no network, no other process, no host name), and dies with the server. A
- * document that links a file outside finds nothing there.
+ * Who the program is. An unprivileged server's bubblewrap maps nobody inside to the server's own
+ * account in a user namespace of its own. A root server's would map nobody to root (without
+ * capabilities, yet the owner of root's files), so as root no user namespace is made: bubblewrap
+ * keeps only the capabilities setpriv needs to become the host's nobody, with no capability left and
+ * none to gain.
  */
-function sandboxArgs(program: ConverterProgram, host: SlotFolders): string[] {
+function identity(sandbox: Sandbox, argv: string[]): string[] {
+  const { uid, gid } = sandboxUser;
+  if (!serverIsRoot()) return ['--unshare-all', '--uid', String(uid), '--gid', String(gid), '--', ...argv];
   return [
+    ...['--unshare-ipc', '--unshare-pid', '--unshare-net', '--unshare-uts', '--unshare-cgroup-try'],
+    ...['--cap-add', 'CAP_SETUID', '--cap-add', 'CAP_SETGID', '--cap-add', 'CAP_SETPCAP'],
+    '--',
+    sandbox.setpriv,
+    `--reuid=${uid}`,
+    `--regid=${gid}`,
+    '--clear-groups',
+    '--inh-caps=-all',
+    '--bounding-set=-all',
+    '--',
+    ...argv,
+  ];
+}
+
+/**
+ * Runs `argv` in a bubblewrap sandbox that shows it the system's programs, fonts and dictionaries
+ * (of /usr/share only `sharedParts`) and the host paths `binds` names, nothing else: as nobody, in
+ * namespaces of its own (no network, no other process, no host name), under the seccomp filter,
+ * dying with the server. `env` is added to an environment of its own, with a private /tmp as home.
+ * A program with data elsewhere in /usr/share binds it itself.
+ */
+export function sandboxedProgram(
+  sandbox: Sandbox,
+  binds: Bind[],
+  argv: string[],
+  env: Record<string, string> = {},
+): SpawnSpec {
+  const filter = converterSeccompFilter();
+  const shown = ['/usr', ...topLevel, ...etcParts, fontCache, ...binds.map((bind) => bind.inside)];
+  const args = [
     ...systemBinds(),
-    ...installBinds(program),
     '--proc',
     '/proc',
     '--dev',
     '/dev',
+    // As root the tmpfs would be root's: nobody must be able to write there.
+    '--perms',
+    '1777',
     '--tmpfs',
     '/tmp',
-    '--bind',
-    host.profile,
-    inside.profile,
-    '--ro-bind',
-    host.input,
-    inside.input,
-    '--bind',
-    host.output,
-    inside.output,
-    '--unshare-all',
-    '--uid',
-    '65534',
-    '--gid',
-    '65534',
+    ...binds.flatMap((bind) => [bind.writable ? '--bind' : '--ro-bind', bind.host, bind.inside]),
+    ...openParents(shown),
+    // Made read-only once a bind of the program's own (its data under /usr/share) is in place.
+    '--remount-ro',
+    emptied,
     '--hostname',
-    'converter',
+    'sandbox',
     '--die-with-parent',
+    ...(filter ? ['--seccomp', String(filterFd)] : []),
     '--clearenv',
-    '--setenv',
-    'HOME',
-    '/tmp',
-    '--setenv',
-    'TMPDIR',
-    '/tmp',
-    '--setenv',
-    'PATH',
-    '/usr/bin:/bin',
-    '--setenv',
-    'LANG',
-    'C.UTF-8',
-    '--setenv',
-    'PAPERSIZE',
-    program.paper,
+    ...Object.entries({ ...baseEnv, ...env }).flatMap(([name, value]) => ['--setenv', name, value]),
+    ...identity(sandbox, argv),
+  ];
+  return { command: sandbox.bwrap, args, env: process.env, filter };
+}
+
+/**
+ * Starts a program as `sandboxedProgram` (or the unsafe commands) describe it, in a process group of
+ * its own, and hands bubblewrap its filter.
+ */
+export function spawnSandboxed(
+  spec: SpawnSpec,
+  streams: 'pipe' | 'ignore' | ('pipe' | 'ignore')[],
+): ChildProcess {
+  const standard = typeof streams === 'string' ? [streams, streams, streams] : streams;
+  const stdio: StdioOptions = [...standard, ...(spec.filter ? ['pipe' as const] : [])];
+  const child = spawn(spec.command, spec.args, { detached: true, env: spec.env, stdio });
+  const pipe = child.stdio[filterFd] as Writable | null | undefined;
+  if (spec.filter && pipe) {
+    // A bubblewrap that could not start never reads it.
+    pipe.on('error', () => {});
+    pipe.end(spec.filter);
+  }
+  return child;
+}
+
+/** True if a sandbox can be made here: `true` run in one, as the converters are. */
+export function sandboxWorks(sandbox: Sandbox): Promise<boolean> {
+  if (serverIsRoot() && !sandbox.setpriv) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const child = spawnSandboxed(sandboxedProgram(sandbox, [], ['true']), 'ignore');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+    child.once('error', () => resolve(false));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve(code === 0);
+    });
+  });
+}
+
+/** Paths the sandboxed program must write (its profile, its output folder) or read: given to nobody. */
+export async function sandboxOwns(paths: string[]): Promise<void> {
+  if (!serverIsRoot()) return;
+  const { uid, gid } = sandboxUser;
+  for (const path of paths) {
+    await chown(path, uid, gid);
+    const inside = await readdir(path, { recursive: true }).catch(() => []);
+    for (const entry of inside) await lchown(join(path, entry), uid, gid);
+  }
+}
+
+/** What the sandboxed program wrote, taken back by the server's own account. */
+export async function serverOwns(path: string): Promise<void> {
+  if (serverIsRoot()) await chown(path, process.getuid?.() ?? 0, process.getgid?.() ?? 0);
+}
+
+/** What a converter sees besides the system: its install (outside /usr) and its slot's folders. */
+function converterBinds(program: ConverterProgram, host: SlotFolders): Bind[] {
+  return [
+    ...installBinds(program),
+    { host: host.profile, inside: inside.profile, writable: true },
+    { host: host.input, inside: inside.input },
+    { host: host.output, inside: inside.output, writable: true },
   ];
 }
 
 /** The bubblewrap command that runs the UNO bridge and its LibreOffice in the sandbox. */
 export function sandboxedCommand(
-  bwrap: string,
+  sandbox: Sandbox,
   program: ConverterProgram,
   host: SlotFolders,
   pipeName: string,
 ): SandboxedCommand {
-  const args = [
-    ...sandboxArgs(program, host),
-    '--ro-bind',
-    program.bridgeScript,
-    bridgeInside,
-    '--',
-    program.python,
-    bridgeInside,
-    program.soffice,
-    inside.profile,
-    pipeName,
-  ];
-  return { command: bwrap, args, view: inside, env: process.env };
+  const binds = [...converterBinds(program, host), { host: program.bridgeScript, inside: bridgeInside }];
+  const argv = [program.python, bridgeInside, program.soffice, inside.profile, pipeName];
+  return { ...sandboxedProgram(sandbox, binds, argv, { PAPERSIZE: program.paper }), view: inside };
 }
 
 /**
@@ -159,17 +302,19 @@ export function sandboxedCommand(
  * of the same shape; `sofficeArgs` takes the folders as the converter sees them.
  */
 export function coldCommand(
-  tools: { bwrap: string; isolate: string[] },
+  tools: Sandbox & { isolate: string[] },
   program: ConverterProgram,
   host: SlotFolders,
   sofficeArgs: (view: SlotFolders) => string[],
 ): SandboxedCommand {
   if (!tools.bwrap) {
     const [command, ...prefix] = [...tools.isolate, program.soffice];
-    return { command, args: [...prefix, ...sofficeArgs(host)], view: host, env: hostEnv(program) };
+    const args = [...prefix, ...sofficeArgs(host)];
+    return { command, args, view: host, env: hostEnv(program), filter: null };
   }
-  const args = [...sandboxArgs(program, host), '--', program.soffice, ...sofficeArgs(inside)];
-  return { command: tools.bwrap, args, view: inside, env: process.env };
+  const argv = [program.soffice, ...sofficeArgs(inside)];
+  const spec = sandboxedProgram(tools, converterBinds(program, host), argv, { PAPERSIZE: program.paper });
+  return { ...spec, view: inside };
 }
 
 /** The converter run as it is, seeing the host: only where a setting explicitly allows it. */
@@ -185,5 +330,29 @@ export function unsandboxedCommand(
     args: [...prefix, program.bridgeScript, program.soffice, host.profile, pipeName],
     view: host,
     env: hostEnv(program),
+    filter: null,
   };
+}
+
+/**
+ * Another program of the system (the text recogniser) in the same sandbox as the converters, seeing
+ * only the system, `host.input` read-only and `host.output` (and an empty `host.profile` as its home);
+ * `programArgs` takes the folders as it sees them. Without bubblewrap (the unsafe mode) it runs as
+ * it is, behind `tools.isolate`.
+ */
+export function programCommand(
+  tools: Sandbox & { isolate: string[] },
+  program: string,
+  host: SlotFolders,
+  programArgs: (view: SlotFolders) => string[],
+  env: Record<string, string> = {},
+): SandboxedCommand {
+  if (!tools.bwrap) {
+    const [command, ...prefix] = [...tools.isolate, program];
+    const args = [...prefix, ...programArgs(host)];
+    return { command, args, view: host, env: { ...process.env, ...env }, filter: null };
+  }
+  const own = { soffice: program, python: program, bridgeScript: '', paper: 'a4' };
+  const spec = sandboxedProgram(tools, converterBinds(own, host), [program, ...programArgs(inside)], env);
+  return { ...spec, view: inside };
 }

@@ -23,6 +23,14 @@ export class SignatureImageError extends Error {
   }
 }
 
+/** The signature's box, once laid on the page, has a corner or a size no PDF number can hold. */
+export class PlacementError extends Error {
+  override name = 'PlacementError';
+  constructor() {
+    super('the signature lands outside what a PDF can describe');
+  }
+}
+
 /** The signature image has more pixels than the server decodes; found from its header. */
 export class SignatureTooLargeError extends Error {
   override name = 'SignatureTooLargeError';

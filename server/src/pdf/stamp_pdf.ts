@@ -3,7 +3,13 @@ import { degrees, drawImage, type PDFPage } from 'pdf-lib';
 import sharp, { type OutputInfo } from 'sharp';
 import { readPngHeader } from '../images/png_chunks.js';
 import { embedPicture, type PdfPicture, pngPicture, rawPicture } from './image_objects.js';
-import { loadPdf, PdfPageMissingError, SignatureImageError, SignatureTooLargeError } from './open_pdf.js';
+import {
+  loadPdf,
+  PdfPageMissingError,
+  PlacementError,
+  SignatureImageError,
+  SignatureTooLargeError,
+} from './open_pdf.js';
 
 /** A box in the page as the user saw it: top-left origin, y down, in the units of the view. */
 export interface Placement {
@@ -21,6 +27,9 @@ export interface Overlay {
   viewHeight: number;
   elements: Placement[];
 }
+
+/** The largest real number a PDF reader must take (PDF 1.7, its implementation limits). */
+const pdfRealLimit = 3.4e38;
 
 interface Box {
   x: number;
@@ -142,6 +151,9 @@ export async function stampPdf(pdf: Uint8Array, overlay: Overlay, maxPixels: num
     const height = (drawn.height / overlay.viewHeight) * shownHeight;
     // The image is anchored at its bottom-left corner and turned with the page, so it reads upright.
     const anchor = toPageSpace(box, rotation, u, v + drawn.height / overlay.viewHeight);
+    // Fields that are each finite can still overflow here (a box of 1e308 on a view of 1 unit).
+    const operands = [anchor.x, anchor.y, width, height];
+    if (!operands.every((n) => Math.abs(n) <= pdfRealLimit)) throw new PlacementError();
     page.pushOperators(
       ...drawImage(page.node.newXObject('Image', image), {
         ...anchor,

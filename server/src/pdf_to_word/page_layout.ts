@@ -1,4 +1,4 @@
-import type { PageChar, PagePicture, PdfPage } from './pdf_reader.js';
+import { type PageChar, type PagePicture, type PdfPage, shapedScript } from './pdf_reader.js';
 
 /** A stretch of text in one style. */
 export interface Run {
@@ -119,15 +119,18 @@ function lines(chars: Glyph[]): Glyph[][] {
   return found.map((l) => l.glyphs);
 }
 
-function isRightToLeft(line: PageChar[]): boolean {
-  let rtl = 0;
+/** Whether most letters of the line are of the script `script` tells. */
+function mostlyOf(line: PageChar[], script: RegExp): boolean {
+  let inScript = 0;
   let strong = 0;
   for (const c of line) {
-    if (rightToLeft.test(c.text)) rtl++;
+    if (script.test(c.text)) inScript++;
     else if (strongLetter.test(c.text)) strong++;
   }
-  return rtl > strong;
+  return inScript > strong;
 }
+
+const isRightToLeft = (line: PageChar[]) => mostlyOf(line, rightToLeft);
 
 /** The same character drawn twice at almost the same place (bold faked by overprinting). */
 function overprinted(a: Glyph, b: Glyph): boolean {
@@ -140,6 +143,32 @@ function quantile(values: number[], share: number): number {
   if (values.length === 0) return 0;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
+}
+
+/**
+ * The words of a line in a shaped script, as the PDF's text has them: the letters of a word in the
+ * order of the text (their boxes are the glyphs', which neither keep that order nor part where a
+ * word ends), the words ended by the text's spaces, and put left to right. The letters of a
+ * conjunct share one glyph and PDFium may give all but one of them no width: such a letter reaches
+ * to where the text's next character is drawn.
+ */
+function textOrderWords(line: Glyph[], chars: PageChar[]): Word[] {
+  const reach = (g: Glyph): Glyph => {
+    if (g.right - g.left >= 0.01) return g;
+    let next = g.index + 1;
+    while (chars[next] && (chars[next].generated || chars[next].left <= g.left)) next++;
+    const to = chars[next];
+    if (!to || !sameLine(to, g) || to.left - g.left > 3 * g.size) return g;
+    return { ...g, right: to.left };
+  };
+  const found: Glyph[][] = [];
+  for (const g of [...line].sort((a, b) => a.index - b.index)) {
+    const current = found.at(-1);
+    // Letters next to each other in the text form a word; a space or another line's letters part them.
+    if (current && g.index === (current.at(-1) as Glyph).index + 1) current.push(reach(g));
+    else found.push([reach(g)]);
+  }
+  return found.map(wordOf).sort((a, b) => a.left - b.left);
 }
 
 /**
@@ -203,7 +232,31 @@ function lineWords(line: Glyph[], spaces: Map<number, boolean>): Word[] {
     current.push(g);
   });
   if (current.length > 0) found.push(current);
-  return found.map(wordOf);
+  return (rtl ? leftToRightRuns(found) : found).map(wordOf);
+}
+
+/** Latin letters and figures: read left to right also inside a right-to-left line. */
+const leftToRight = /[A-Za-z0-9\u00c0-\u024f\u0370-\u03ff\u0400-\u04ff]/;
+
+/**
+ * The words of a right-to-left line in reading order where some are written left to right (a Latin
+ * name, a figure): their letters left to right, and a run of such words in its own order.
+ */
+function leftToRightRuns(words: PageChar[][]): PageChar[][] {
+  const ltr = words.map((w) => mostlyOf(w, leftToRight) && !w.some((g) => rightToLeft.test(g.text)));
+  const out: PageChar[][] = [];
+  for (let i = 0; i < words.length; ) {
+    if (!ltr[i]) {
+      out.push(words[i++]);
+      continue;
+    }
+    let end = i;
+    while (end < words.length && ltr[end]) end++;
+    const run = words.slice(i, end).map((w) => [...w].sort((a, b) => a.left - b.left));
+    out.push(...run.reverse());
+    i = end;
+  }
+  return out;
 }
 
 /** Letters into a word: their box, bold or italic when most of them are, the first one's font. */
@@ -237,7 +290,9 @@ function words(chars: PageChar[]): Word[][] {
     if (c.text.trim() === '') spaces.set(index, c.generated === true);
     else glyphs.push({ ...c, index });
   });
-  return lines(glyphs).map((line) => lineWords(line, spaces));
+  return lines(glyphs).map((line) =>
+    mostlyOf(line, shapedScript) ? textOrderWords(line, chars) : lineWords(line, spaces),
+  );
 }
 
 /** One line's words into segments: a gap as wide as a letter or more (a column, a cell) starts one. */

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import type { JobLimits } from '../jobs/worker_pool.js';
 import { readPdf } from './pdf_reader.js';
 import { holdsText, pdfToDocx } from './pdf_to_docx.js';
+import { renderScan, scanToDocx } from './scan_to_docx.js';
 
 function encodePng(
   pixels: Uint8Array,
@@ -48,6 +49,11 @@ export const pdfJobs = {
     writeFileSync(job.output, docx);
     return { pages };
   },
+
+  /** A scan's pages drawn for the text recogniser, and to keep in the document. */
+  renderScan,
+  /** A scan rebuilt from its recognised text, its pages' pictures kept. */
+  scanToWord: scanToDocx,
 };
 
 export type PdfJobs = typeof pdfJobs;

@@ -41,6 +41,13 @@ export interface PdfPage {
   drawings: number;
 }
 
+/**
+ * Letters of scripts whose glyphs are reordered and fused when shaped (the Indic scripts, Sinhala,
+ * Thai, Lao, Tibetan, Myanmar, Khmer): a conjunct is one glyph for several letters, a vowel sign is
+ * drawn before the consonant it follows.
+ */
+export const shapedScript = /[\u0900-\u0dff\u0e00-\u0fff\u1000-\u109f\u1780-\u17ff]/;
+
 /** The PDF asks for a password before it shows anything. */
 export class PdfPasswordError extends Error {
   override name = 'PdfPasswordError';
@@ -119,6 +126,7 @@ const flagsAt = nameAt + 256;
 const matrixAt = flagsAt + 8;
 const colorAt = matrixAt + 24;
 const scratchBytes = colorAt + 16;
+const textObject = 1;
 const pathObject = 2;
 const imageObject = 3;
 /** A page of drawings only is kept as a picture of itself, at this resolution and no larger. */
@@ -131,6 +139,8 @@ const fewestChars = 20;
 const italicFlag = 0x40;
 /** Bitmap formats: grey, BGR, BGRx, BGRA. */
 const bytesPerPixel: Record<number, number> = { 1: 1, 2: 3, 3: 4, 4: 4 };
+/** A gap in the ink narrower than this share of the size is inside a word. */
+const inkGapShare = 0.2;
 /** Pictures smaller than this on the page (rules, bullets drawn as images) are left out. */
 const smallestPicturePt = 8;
 
@@ -197,6 +207,44 @@ export async function readPdf(bytes: Uint8Array, options: ReadOptions): Promise<
   }
 }
 
+/**
+ * Every page drawn whole as PDFium draws it, on white, at `dpi` and no larger than `largestPx` on
+ * its longer side (a scan, for the text recogniser and as the page's picture).
+ */
+export async function renderPages(
+  bytes: Uint8Array,
+  options: { encodePng: EncodePng; memoryLimitBytes: number; dpi: number; largestPx: number },
+): Promise<PagePicture[]> {
+  const m = await pdfium();
+  const data = m.wasmExports.malloc(bytes.length);
+  m.HEAPU8.set(bytes, data);
+  const doc = m._FPDF_LoadMemDocument(data, bytes.length, 0);
+  try {
+    if (!doc) throw new Error(`PDFium could not open the PDF (error ${m._FPDF_GetLastError()})`);
+    const pictures: PagePicture[] = [];
+    const count = m._FPDF_GetPageCount(doc);
+    for (let index = 0; index < count; index++) {
+      const page = m._FPDF_LoadPage(doc, index);
+      if (!page) continue;
+      try {
+        const [width, height] = [m._FPDF_GetPageWidthF(page), m._FPDF_GetPageHeightF(page)];
+        const { encodePng, dpi, largestPx } = options;
+        const picture = await renderPage(m, page, width, height, encodePng, dpi, largestPx);
+        if (picture) pictures.push(picture);
+      } finally {
+        m._FPDF_ClosePage(page);
+      }
+      if (m.HEAPU8.byteLength > options.memoryLimitBytes)
+        throw new PdfTooHeavyError('the PDF needs too much memory');
+    }
+    return pictures;
+  } finally {
+    if (doc) m._FPDF_CloseDocument(doc);
+    m.wasmExports.free(data);
+    release(m);
+  }
+}
+
 async function readPage(
   m: PdfiumModule,
   doc: number,
@@ -253,8 +301,10 @@ async function renderPage(
   width: number,
   height: number,
   encodePng: EncodePng,
+  dpi = drawingDpi,
+  largestPx = largestDrawingPx,
 ): Promise<PagePicture | null> {
-  const scale = Math.min(drawingDpi / 72, largestDrawingPx / Math.max(width, height, 1));
+  const scale = Math.min(dpi / 72, largestPx / Math.max(width, height, 1));
   const w = Math.max(1, Math.round(width * scale));
   const h = Math.max(1, Math.round(height * scale));
   const bitmap = m._FPDFBitmap_Create(w, h, 0);
@@ -337,10 +387,66 @@ function readChars(m: PdfiumModule, page: number, scratch: number): PageChar[] {
         color: fillColor(m, textPage, i, scratch),
       });
     }
-    return chars;
+    return shapedInInk(m, page, scratch, chars);
   } finally {
     m._FPDFText_ClosePage(textPage);
   }
+}
+
+/**
+ * Browsers draw shaped text glyph by glyph and give each cluster its letters as marked text, which
+ * PDFium puts at the cluster's first glyph: the letters' boxes fall short of the glyphs, and PDFium
+ * sees a gap after each cluster and adds a space inside the word. On such a page the letters of a
+ * shaped script reach as far as the glyphs they begin, and a space added next to one where the
+ * glyphs leave no gap is dropped.
+ */
+function shapedInInk(m: PdfiumModule, page: number, scratch: number, chars: PageChar[]): PageChar[] {
+  const shaped = (c: PageChar | undefined) => c !== undefined && shapedScript.test(c.text);
+  const seen = (c: PageChar | undefined) => c !== undefined && !c.generated && c.text.trim() !== '';
+  const suspect = (i: number) =>
+    chars[i].generated === true &&
+    seen(chars[i - 1]) &&
+    seen(chars[i + 1]) &&
+    (shaped(chars[i - 1]) || shaped(chars[i + 1]));
+  if (!chars.some((_, i) => suspect(i))) return chars;
+  const ink = textBounds(m, page, scratch).sort((a, b) => a.left - b.left);
+  /** Where the glyphs that run on from a character without a gap end. */
+  const reach = (c: PageChar) => {
+    const middle = (c.top + c.bottom) / 2;
+    let end = c.right;
+    for (const span of ink) {
+      if (span.right <= c.left || span.bottom > middle || span.top < middle) continue;
+      if (span.left - end >= inkGapShare * c.size) break;
+      end = Math.max(end, span.right);
+    }
+    return end;
+  };
+  const kept: PageChar[] = [];
+  chars.forEach((c, i) => {
+    if (suspect(i)) {
+      const [before, after] = [chars[i - 1], chars[i + 1]];
+      const sameLine =
+        Math.abs((after.top + after.bottom - before.top - before.bottom) / 2) < before.size / 2;
+      if (sameLine && after.left > before.left && reach(before) + inkGapShare * before.size > after.left)
+        return;
+    }
+    kept.push(shaped(c) && !c.generated ? { ...c, right: reach(c) } : c);
+  });
+  return kept;
+}
+
+/** The boxes of the page's text objects. */
+function textBounds(m: PdfiumModule, page: number, scratch: number): Omit<PagePicture, 'png'>[] {
+  const found: Omit<PagePicture, 'png'>[] = [];
+  const count = m._FPDFPage_CountObjects(page);
+  for (let i = 0; i < count; i++) {
+    const object = m._FPDFPage_GetObject(page, i);
+    if (m._FPDFPageObj_GetType(object) !== textObject) continue;
+    if (!m._FPDFPageObj_GetBounds(object, scratch, scratch + 4, scratch + 8, scratch + 12)) continue;
+    const [left, bottom, right, top] = new Float32Array(m.HEAPU8.buffer, scratch, 4);
+    found.push({ left, bottom, right, top });
+  }
+  return found;
 }
 
 const emptyChar: PageChar = {

@@ -8,7 +8,7 @@ const fewestCharsOfTextPage = 20;
 const clampMargin = (pt: number) => Math.min(108, Math.max(18, pt));
 
 /** The first page's size, with margins where its text begins and ends. */
-function pageFormat(page: PdfPage | undefined): PageFormat {
+export function pageFormat(page: PdfPage | undefined): PageFormat {
   const plain = { top: 72, right: 72, bottom: 72, left: 72 };
   if (!page) return { width: 595, height: 842, margin: plain };
   let [left, right, bottom, top] = [Infinity, -Infinity, Infinity, -Infinity];
@@ -35,8 +35,8 @@ function pageFormat(page: PdfPage | undefined): PageFormat {
 
 /**
  * Whether the PDF is rebuilt from what it holds: unless most of its pages are scans (pictures of
- * pages), whose text only LibreOffice's import keeps for now. Pages of drawings are rebuilt as
- * pictures of themselves.
+ * pages), whose text the recogniser reads instead. Pages of drawings are rebuilt as pictures of
+ * themselves.
  */
 export function holdsText(pages: PdfPage[]): boolean {
   const scans = pages.filter(

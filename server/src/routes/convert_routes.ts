@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { AnswerError } from '../http/answer_error.js';
 import { clientGone } from '../http/client_gone.js';
 import { attachment } from '../http/content_disposition.js';
+import { scanToWord } from '../ocr/scan_to_word.js';
 import { documentConversions } from '../office/conversions.js';
 import { UnreadablePdfError } from '../pdf/open_pdf.js';
 import { type FileKind, fileKind } from '../uploads/file_kind.js';
@@ -56,9 +57,14 @@ export async function convertRoutes(
           const text = conversion.rebuildsText === true;
           const pdf = await app.pdfWork.run('inspect', { input, text }, { signal: clientGone(reply) });
           if (pdf.pages === 0) throw new UnreadablePdfError('the PDF has no pages');
-          // A PDF with text is rebuilt as flowing paragraphs; a scan keeps LibreOffice's import.
+          // A PDF with text is rebuilt as flowing paragraphs; a scan from the text recognised on it.
           if (text && pdf.hasText) {
             await app.pdfWork.run('toWord', { input, output }, { signal: clientGone(reply) });
+            return;
+          }
+          if (text && app.textRecogniser.available) {
+            const work = { pdf: app.pdfWork, recogniser: app.textRecogniser };
+            await scanToWord(work, { input, output, folder }, clientGone(reply));
             return;
           }
         }

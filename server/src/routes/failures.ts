@@ -1,7 +1,8 @@
 import { AnswerError } from '../http/answer_error.js';
-import { ImageTooLargeError, UnreadableImageError } from '../images/open_image.js';
+import { ImageTooLargeError, ResultTooLargeError, UnreadableImageError } from '../images/open_image.js';
 import { BusyError } from '../jobs/work_queue.js';
 import { JobMemoryError, JobTimeoutError, WorkerDiedError } from '../jobs/worker_pool.js';
+import { RecognitionError, RecognitionTimeoutError } from '../ocr/text_recogniser.js';
 import {
   ConversionError,
   OfficeCrashError,
@@ -10,6 +11,7 @@ import {
 } from '../office/office_instance.js';
 import {
   PdfPageMissingError,
+  PlacementError,
   SignatureImageError,
   SignatureTooLargeError,
   UnreadablePdfError,
@@ -27,6 +29,8 @@ export function toAnswer(error: unknown): unknown {
   if (error instanceof PdfPasswordError) return new AnswerError(422, 'passwordProtected', {}, because);
   if (error instanceof JobTimeoutError) return new AnswerError(504, 'timedOut', {}, because);
   if (error instanceof PdfTooHeavyError) return new AnswerError(422, 'documentTooComplex', {}, because);
+  if (error instanceof RecognitionTimeoutError) return new AnswerError(504, 'timedOut', {}, because);
+  if (error instanceof RecognitionError) return new AnswerError(422, 'documentTooComplex', {}, because);
   if (error instanceof OfficeCrashError) return new AnswerError(500, 'conversionFailed', {}, because);
   if (error instanceof OfficeMemoryError) return new AnswerError(422, 'documentTooComplex', {}, because);
   if (
@@ -39,9 +43,14 @@ export function toAnswer(error: unknown): unknown {
     return new AnswerError(413, 'imageTooLarge', { max: megapixels(error.maxPixels) }, because);
   if (error instanceof SignatureTooLargeError)
     return new AnswerError(413, 'signatureTooLarge', { max: megapixels(error.maxPixels) }, because);
+  if (error instanceof ResultTooLargeError) {
+    const max = Math.floor(error.limitBytes / (1024 * 1024));
+    return new AnswerError(413, 'resultTooLarge', { max }, because);
+  }
   if (error instanceof JobMemoryError) return new AnswerError(413, 'jobTooHeavy', {}, because);
   if (error instanceof WorkerDiedError) return new AnswerError(500, 'conversionFailed', {}, because);
   if (error instanceof PdfPageMissingError) return new AnswerError(400, 'badPage', {}, because);
+  if (error instanceof PlacementError) return new AnswerError(400, 'badPlacement', {}, because);
   if (error instanceof SignatureImageError) return new AnswerError(400, 'badSignatureImage', {}, because);
   return error;
 }

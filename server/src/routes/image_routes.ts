@@ -12,11 +12,12 @@ import { AnswerError } from '../http/answer_error.js';
 import { clientGone } from '../http/client_gone.js';
 import { clientKey } from '../http/client_key.js';
 import { isTargetFormat, targetFormats } from '../images/convert_image.js';
+import { ResultTooLargeError } from '../images/open_image.js';
 import { fileKind, type ImageKind } from '../uploads/file_kind.js';
 import { outputName } from '../uploads/file_names.js';
 import { receiveUpload, type Upload } from '../uploads/receive_upload.js';
 import { jsonFailures } from './answer_schemas.js';
-import { answering } from './failures.js';
+import { answering, toAnswer } from './failures.js';
 import { downloadUrl } from './file_routes.js';
 
 const imageKinds: ReadonlySet<string> = new Set<ImageKind>(['png', 'jpeg', 'webp', 'gif', 'tiff', 'bmp']);
@@ -48,9 +49,7 @@ async function keepResult(
   result: { path: string; name: string; contentType: string; limitBytes: number },
 ): Promise<string> {
   const { size } = await stat(result.path);
-  if (size > result.limitBytes) {
-    throw new AnswerError(413, 'resultTooLarge', { max: Math.floor(result.limitBytes / (1024 * 1024)) });
-  }
+  if (size > result.limitBytes) throw toAnswer(new ResultTooLargeError(result.limitBytes));
   signal.throwIfAborted();
   const { fileStore } = request.server;
   const id = await fileStore.put(result.path, result.name, result.contentType, clientKey(request));
@@ -82,7 +81,14 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptio
     const kind = await imageKindOf(upload);
 
     const output = join(await request.jobFolder(), `output.${target}`);
-    const job = { input: upload.path, kind, maxPixels: options.maxImagePixels, target, output };
+    const job = {
+      input: upload.path,
+      kind,
+      maxPixels: options.maxImagePixels,
+      target,
+      output,
+      maxBytes: options.resultLimitBytes,
+    };
     const signal = clientGone(reply);
     await answering(() => app.imageWork.run('format', job, { signal }));
     const name = outputName(upload.filename, target);

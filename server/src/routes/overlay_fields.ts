@@ -67,10 +67,20 @@ export function overlayFromFields(fields: Record<string, string>): Overlay {
   if (!Array.isArray(parsed) || parsed.length === 0 || parsed.length > maxOverlayElements)
     throw badPlacement();
 
-  return {
-    page,
-    viewWidth: positive(fields[formFields.viewWidth]),
-    viewHeight: positive(fields[formFields.viewHeight]),
-    elements: parsed.map(placement),
-  };
+  const viewWidth = positive(fields[formFields.viewWidth]);
+  const viewHeight = positive(fields[formFields.viewHeight]);
+  const elements = parsed.map(placement);
+  if (!elements.every((box) => fitsView(box, viewWidth, viewHeight))) throw badPlacement();
+  return { page, viewWidth, viewHeight, elements };
+}
+
+/**
+ * A box whose far corner, or its share of the view, is not a finite number: each field alone may be
+ * finite (1e308) and still overflow once added up or divided by a small view. What the page's own
+ * size does to it is checked where the page is known.
+ */
+function fitsView(box: Placement, viewWidth: number, viewHeight: number): boolean {
+  const right = box.x + box.w;
+  const bottom = box.y + box.h;
+  return [right, bottom, right / viewWidth, bottom / viewHeight].every(Number.isFinite);
 }

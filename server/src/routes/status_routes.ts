@@ -25,13 +25,16 @@ export async function statusRoutes(
   );
 
   const healthRoute = { schema: { response: { 200: healthAnswer, 503: healthAnswer } } };
+  // What a load balancer asks before it sends work: the converters up, the shared Redis (if any)
+  // reachable, and the server not stopping.
   app.get(serverPaths.health, healthRoute, async (_request, reply) => {
     const pool = app.officeConverter;
-    const ready = pool.ready;
+    const { draining } = app.readiness;
+    const ready = pool.ready && !draining && (app.redis === undefined || app.redis.status === 'ready');
     reply.code(ready ? 200 : 503).header('Cache-Control', 'no-store');
     if (!ready) reply.header('Retry-After', '30');
     return {
-      status: ready ? 'ok' : 'unavailable',
+      status: draining ? 'draining' : ready ? 'ok' : 'unavailable',
       converters: { running: pool.instances().length, size: pool.size },
       jobs: { image: app.imageWork.running, pdf: app.pdfWork.running },
     };

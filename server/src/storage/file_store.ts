@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import fp from 'fastify-plugin';
 
 export interface StoredFile {
   path: string;
@@ -17,18 +16,41 @@ export interface Clock {
   now(): number;
 }
 
+/**
+ * Produced files waiting to be downloaded, behind unguessable ids, each deleted once it has gone
+ * idle for the store's time, within a total and a share per client (`owner`). `FileStore` keeps
+ * them for this process alone, in the work folder; `RedisFileStore` for every node sharing one
+ * Redis and one folder.
+ */
+export interface ResultStore {
+  /** Moves a finished file into the store and returns its id. */
+  put(source: string, name: string, contentType: string, owner?: string): Promise<string>;
+  /** Stores a result made in memory and returns its id. */
+  putBytes(bytes: Uint8Array, name: string, contentType: string, owner?: string): Promise<string>;
+  /** The file with this id, counted as used now; undefined when unknown or expired. */
+  take(id: string): Promise<StoredFile | undefined>;
+  /** Deletes a file before its time: its client will never ask for it. */
+  remove(id: string): Promise<void>;
+  /** Bytes held and being written, in all or by one owner. */
+  usedBytes(owner?: string): Promise<number>;
+  /** Deletes every file idle for too long. */
+  sweep(): Promise<void>;
+  /** Stops the sweeps; the files stay for the next start, until they expire. */
+  close(): Promise<void>;
+}
+
 /** The store holds as much as it may: the result is refused rather than kept. */
 export class StoreFullError extends Error {
   override name = 'StoreFullError';
 }
 
 /** The client's files take their whole share of the store; others' room is theirs. */
-class ShareFullError extends StoreFullError {
+export class ShareFullError extends StoreFullError {
   override name = 'ShareFullError';
 }
 
-const sweepEveryMs = 60_000;
-const idPattern = /^[A-Za-z0-9_-]{24}$/;
+export const sweepEveryMs = 60_000;
+export const idPattern = /^[A-Za-z0-9_-]{24}$/;
 /** A result still being written by some process; older than this, its writer is gone. */
 const partialGraceMs = 60 * 60_000;
 
@@ -41,7 +63,7 @@ const partialGraceMs = 60 * 60_000;
  * `shareBytes`, so that no client fills the store for everyone; who owns a file is known to this
  * process only, so a restart forgets it.
  */
-export class FileStore {
+export class FileStore implements ResultStore {
   private readonly _files = new Map<string, StoredFile>();
   private readonly _owners = new Map<string, string>();
   /** Bytes being written, in all and by owner. */
@@ -65,7 +87,9 @@ export class FileStore {
     shareBytes = Number.POSITIVE_INFINITY,
   ): Promise<FileStore> {
     const dir = join(workDir, 'files');
-    await mkdir(dir, { recursive: true });
+    // Only the server's own account may read the results and their names: 0700, each file 0600.
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    await chmod(dir, 0o700);
     const store = new FileStore(dir, idleMs, limitBytes, clock, shareBytes);
     await store._load();
     store._timer = setInterval(() => void store.sweep(), sweepEveryMs);
@@ -107,24 +131,28 @@ export class FileStore {
 
   private _writeRecord(id: string, file: StoredFile): Promise<void> {
     const { name, contentType, size, expiresAt } = file;
-    return writeFile(join(this._dir, `${id}.json`), JSON.stringify({ name, contentType, size, expiresAt }));
+    const record = JSON.stringify({ name, contentType, size, expiresAt });
+    return writeFile(join(this._dir, `${id}.json`), record, { mode: 0o600 });
+  }
+
+  async usedBytes(owner?: string): Promise<number> {
+    return owner === undefined ? this._used() : this._owned(owner);
   }
 
   /** Bytes held, and what results being written have reserved. */
-  get usedBytes(): number {
+  private _used(): number {
     let used = this._reserved;
     for (const file of this._files.values()) used += file.size;
     return used;
   }
 
   /** Bytes one owner holds, and is writing. */
-  ownedBytes(owner: string): number {
+  private _owned(owner: string): number {
     let used = this._reservedBy.get(owner) ?? 0;
     for (const [id, who] of this._owners) if (who === owner) used += this._files.get(id)?.size ?? 0;
     return used;
   }
 
-  /** Moves a finished file into the store and returns its id. */
   async put(source: string, name: string, contentType: string, owner?: string): Promise<string> {
     const { size } = await stat(source);
     return this._add(name, contentType, size, owner, async (path) => {
@@ -136,7 +164,6 @@ export class FileStore {
     });
   }
 
-  /** Stores a result made in memory and returns its id. */
   async putBytes(bytes: Uint8Array, name: string, contentType: string, owner?: string): Promise<string> {
     return this._add(name, contentType, bytes.byteLength, owner, (path) => writeFile(path, bytes));
   }
@@ -148,12 +175,12 @@ export class FileStore {
     owner: string | undefined,
     write: (path: string) => Promise<void>,
   ): Promise<string> {
-    const overShare = () => owner !== undefined && this.ownedBytes(owner) + size > this._shareBytes;
-    if (this.usedBytes + size > this._limitBytes || overShare()) await this.sweep();
+    const overShare = () => owner !== undefined && this._owned(owner) + size > this._shareBytes;
+    if (this._used() + size > this._limitBytes || overShare()) await this.sweep();
     if (overShare()) {
       throw new ShareFullError(`${size} more bytes would pass one client's share of ${this._shareBytes}`);
     }
-    if (this.usedBytes + size > this._limitBytes) {
+    if (this._used() + size > this._limitBytes) {
       throw new StoreFullError(`${size} more bytes would pass the store's limit of ${this._limitBytes}`);
     }
     this._reserved += size;
@@ -163,6 +190,8 @@ export class FileStore {
     const partial = `${path}.part`;
     try {
       await write(partial);
+      // Whoever wrote it (a converter, a picture library), and with whatever mode.
+      await chmod(partial, 0o600);
       const file = { path, name, contentType, size, expiresAt: this._clock.now() + this._idleMs };
       // The record goes first: a file on disk without one is taken for a broken write and deleted.
       await this._writeRecord(id, file);
@@ -184,13 +213,11 @@ export class FileStore {
     }
   }
 
-  /** Deletes a file before its time: its client will never ask for it. */
   async remove(id: string): Promise<void> {
     const file = this._files.get(id);
     if (file) await this._delete(id, file);
   }
 
-  /** The file with this id, counted as used now; undefined when unknown or expired. */
   async take(id: string): Promise<StoredFile | undefined> {
     if (!idPattern.test(id)) return undefined;
     // Another server on the same work folder may have produced it.
@@ -217,40 +244,14 @@ export class FileStore {
     await rm(`${file.path}.json`, { force: true });
   }
 
-  /** Deletes every file idle for too long. */
   async sweep(): Promise<void> {
     const expired = [...this._files].filter(([, file]) => this._expired(file));
     await Promise.all(expired.map(([id, file]) => this._delete(id, file)));
   }
 
-  /** Stops the sweeps; the files stay on disk for the next start, until they expire. */
   async close(): Promise<void> {
     clearInterval(this._timer);
     this._files.clear();
     this._owners.clear();
   }
 }
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    fileStore: FileStore;
-  }
-}
-
-export const fileStore = fp<{
-  workDir: string;
-  idleMs: number;
-  limitBytes?: number;
-  clock?: Clock;
-  shareBytes?: number;
-}>(async (app, options) => {
-  const store = await FileStore.open(
-    options.workDir,
-    options.idleMs,
-    options.limitBytes,
-    options.clock,
-    options.shareBytes,
-  );
-  app.decorate('fileStore', store);
-  app.addHook('onClose', () => store.close());
-});

@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /**
@@ -29,7 +29,7 @@ function alive(pid: number): boolean {
  * of processes still running (another server on the same folder) are left alone.
  */
 export async function sweepWorkDir(workDir: string): Promise<string[]> {
-  await mkdir(workDir, { recursive: true });
+  await mkdir(workDir, { recursive: true, mode: 0o700 });
   const removed: string[] = [];
   for (const entry of await readdir(workDir)) {
     const pid = owned.exec(entry)?.[1];
@@ -53,11 +53,13 @@ class WorkDirInUseError extends Error {
  * Resolves with the function that lets the folder go.
  */
 export async function lockWorkDir(workDir: string): Promise<() => Promise<void>> {
-  await mkdir(workDir, { recursive: true });
+  await mkdir(workDir, { recursive: true, mode: 0o700 });
   const lock = join(workDir, 'server.lock');
   for (;;) {
     try {
-      await writeFile(lock, String(process.pid), { flag: 'wx' });
+      await writeFile(lock, String(process.pid), { flag: 'wx', mode: 0o600 });
+      // Results and their names are no other account's business, whoever made the folder first.
+      await chmod(workDir, 0o700);
       return () => rm(lock, { force: true });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;

@@ -25,7 +25,7 @@ interface FolderState {
  * not remove the folder under a converter still writing to it: the folder goes when the job ends.
  */
 export const jobFolders = fp<{ workDir: string }>(async (app, { workDir }) => {
-  await mkdir(workDir, { recursive: true });
+  await mkdir(workDir, { recursive: true, mode: 0o700 });
   // Named after this process, so a later start removes what a crash left behind.
   const root = await mkdtemp(join(workDir, ownedPrefix('jobs')));
   const states = new WeakMap<FastifyRequest, FolderState>();

@@ -106,7 +106,7 @@ export async function receiveUpload(
           continue;
         }
         const path = join(await request.jobFolder(), 'upload');
-        await pipeline(part.file, createWriteStream(path));
+        await pipeline(part.file, createWriteStream(path, { mode: 0o600 }));
         if (part.file.truncated) overSize = true;
         saved = { path, filename: part.filename };
       } else {

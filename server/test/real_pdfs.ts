@@ -1,0 +1,272 @@
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { Document, Packer, Paragraph, TextRun } from 'docx';
+import { PDFDocument } from 'pdf-lib';
+import { chromiumPath } from '../../scripts/setup.mjs';
+import { scanOf } from './scanned.js';
+import { wordOrder, wordsOf } from './word_order.js';
+
+const run = promisify(execFile);
+
+/**
+ * Real PDFs of many producers for PDF to Word: the documentation Debian packages ship (TeX engines,
+ * Ghostscript, cairo, LibreOffice; Arabic and Persian from texlive-lang-arabic), fetched by name
+ * with `apt-get download` and kept in a cache folder, each cut to its first pages; a paragraph of
+ * Malayalam printed by LibreOffice and by Chromium; and scans made from real pages.
+ */
+const debian: { name: string; files: string[] }[] = [
+  { name: 'bash-doc', files: ['usr/share/doc/bash/bash.pdf', 'usr/share/doc/bash/bashref.pdf'] },
+  {
+    name: 'cups-filters',
+    files: ['form_english', 'form_russian', 'default-testpage', 'classified'].map(
+      (f) => `usr/share/cups/data/${f}.pdf`,
+    ),
+  },
+  { name: 'gnuplot-doc', files: ['usr/share/doc/gnuplot/gnuplot.pdf'] },
+  { name: 'ghostscript-doc', files: ['usr/share/doc/ghostscript/GS9_Color_Management.pdf'] },
+  {
+    name: 'texlive-lang-arabic',
+    files: [
+      'latex/arabi/big2.pdf',
+      'latex/arabi/testplaintex.pdf',
+      'latex/quran/quran-test.pdf',
+      'xelatex/kurdishlipsum/kurdishlipsum.pdf',
+      'lualatex/arabluatex/samples/template-01.pdf',
+      'xelatex/xepersian/xepersian-doc.pdf',
+      'latex/hvarabic/hvarabic.pdf',
+      'xelatex/arabic-book/arabic-book.pdf',
+      'xelatex/sexam/exam_with_sexam_ar-DZ.pdf',
+      'latex/lshort-persian/lshort.pdf',
+    ].map((f) => `usr/share/doc/texlive-doc/${f}`),
+  },
+];
+
+/** PDFs of pdf-parse's tests, fetched with `npm pack` (the other corpus test fetches the same). */
+const npmPdfs = {
+  name: 'pdf-parse',
+  version: '1.1.1',
+  files: ['01-valid', '02-valid', '04-valid', '05-versions-space'],
+};
+
+/** The pages of each document that are kept: enough of every producer, little time. */
+const firstPages = 3;
+/** Real pages scanned: the document and the page. */
+const scanned: [string, number][] = [
+  ['bash-doc/bash.pdf', 0],
+  ['cups-filters/form_english.pdf', 0],
+  ['bash-doc/bashref.pdf', 2],
+];
+
+const malayalam =
+  'കേരളത്തിലെ ഓരോ ഗ്രാമത്തിലും ഒരു വായനശാലയുണ്ട്, അവിടെ കുട്ടികളും മുതിർന്നവരും വൈകുന്നേരങ്ങളിൽ പത്രങ്ങളും പുസ്തകങ്ങളും വായിക്കാൻ ഒത്തുകൂടുന്നു. പുതിയ കെട്ടിടം അടുത്ത മാസം തുറക്കും, അതിൽ നാല്പത് മേശകളും നല്ല വെളിച്ചവും ഉണ്ടാകും.';
+
+export interface RealPdf {
+  /** Package and file name. */
+  name: string;
+  producer: string;
+  pdf: Buffer;
+  /** The words in reading order: what poppler's pdftotext reads from the PDF (or the page scanned). */
+  words: string[];
+  scan: boolean;
+  script: 'latin' | 'cyrillic' | 'right-to-left' | 'complex';
+}
+
+const cache = join(tmpdir(), 'folvana-corpus', 'debian');
+
+async function fetchDebian(name: string): Promise<string> {
+  const dir = join(cache, name);
+  if (existsSync(join(dir, 'done'))) return dir;
+  await rm(dir, { recursive: true, force: true });
+  await mkdir(dir, { recursive: true });
+  await run('apt-get', ['download', name], { cwd: dir, timeout: 300_000 });
+  const deb = (await readdir(dir)).find((f) => f.endsWith('.deb'));
+  if (!deb) throw new Error(`apt-get download ${name} gave no package`);
+  await run('dpkg-deb', ['-x', join(dir, deb), join(dir, 'root')]);
+  await rm(join(dir, deb));
+  await writeFile(join(dir, 'done'), '');
+  return dir;
+}
+
+/**
+ * The first pages of a PDF, cut by poppler's pdfseparate and pdfunite (pdf-lib loses the text of
+ * some TeX PDFs on the way).
+ */
+async function firstPagesOf(pdf: Buffer, count: number, dir: string): Promise<Buffer> {
+  const folder = await mkdtemp(join(dir, 'cut-'));
+  try {
+    await writeFile(join(folder, 'whole.pdf'), pdf);
+    const quiet = { maxBuffer: 64 * 1024 * 1024 };
+    const { stdout: info } = await run('pdfinfo', [join(folder, 'whole.pdf')], quiet);
+    if (Number(/^Pages:\s+(\d+)/m.exec(info)?.[1] ?? 0) <= count) return pdf;
+    const separate = ['-l', String(count), join(folder, 'whole.pdf'), join(folder, 'page-%d.pdf')];
+    await run('pdfseparate', separate, quiet);
+    const pages = Array.from({ length: count }, (_, i) => join(folder, `page-${i + 1}.pdf`));
+    await run('pdfunite', [...pages, join(folder, 'cut.pdf')], quiet);
+    return await readFile(join(folder, 'cut.pdf'));
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+export async function pdfToText(pdf: Buffer, dir: string, name: string): Promise<string> {
+  const path = join(dir, `${name.replace(/\W/g, '_')}.pdf`);
+  await writeFile(path, pdf);
+  const { stdout } = await run('pdftotext', ['-enc', 'UTF-8', path, '-'], { maxBuffer: 64 * 1024 * 1024 });
+  return stdout;
+}
+
+async function producerOf(pdf: Buffer): Promise<string> {
+  const doc = await PDFDocument.load(pdf, { updateMetadata: false });
+  return (doc.getProducer() ?? doc.getCreator() ?? '?').replace(/\s*\(.*\)$/, '').trim();
+}
+
+const scriptOf = (text: string): RealPdf['script'] =>
+  /[\u0590-\u08ff]/.test(text) ? 'right-to-left' : /[\u0400-\u04ff]/.test(text) ? 'cyrillic' : 'latin';
+
+async function malayalamPdfs(dir: string, printDocx: (docx: Buffer) => Promise<Buffer>): Promise<RealPdf[]> {
+  const run_ = new TextRun({ text: malayalam, font: 'Noto Sans Malayalam', size: 24 });
+  const docx = await Packer.toBuffer(
+    new Document({ sections: [{ children: [new Paragraph({ children: [run_] })] }] }),
+  );
+  const page = join(dir, 'malayalam.html');
+  const printedByChromium = join(dir, 'malayalam-chromium.pdf');
+  await writeFile(
+    page,
+    `<!doctype html><meta charset="utf-8"><p style="font: 16px 'Noto Sans Malayalam'; width: 400px">${malayalam}</p>`,
+  );
+  const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+  await run(
+    chromiumPath(),
+    [
+      '--headless',
+      ...sandbox,
+      '--disable-gpu',
+      '--no-pdf-header-footer',
+      `--print-to-pdf=${printedByChromium}`,
+      page,
+    ],
+    { timeout: 60_000 },
+  );
+  const common = { words: wordsOf(malayalam), scan: false, script: 'complex' as const };
+  return [
+    { name: 'malayalam/libreoffice.pdf', producer: 'LibreOffice', pdf: await printDocx(docx), ...common },
+    {
+      name: 'malayalam/chromium.pdf',
+      producer: 'Skia/PDF',
+      pdf: await readFile(printedByChromium),
+      ...common,
+    },
+  ];
+}
+
+/** The corpus; `printDocx` prints a Word document to PDF with LibreOffice. */
+export async function realPdfs(
+  dir: string,
+  printDocx: (docx: Buffer) => Promise<Buffer>,
+): Promise<RealPdf[]> {
+  const found: RealPdf[] = [];
+  for (const pkg of debian) {
+    const root = join(await fetchDebian(pkg.name), 'root');
+    for (const file of pkg.files) {
+      const name = `${pkg.name}/${file.split('/').at(-1)}`;
+      const whole = await readFile(join(root, file));
+      const pdf = await firstPagesOf(whole, firstPages, dir);
+      const text = await pdfToText(pdf, dir, name);
+      found.push({
+        name,
+        producer: await producerOf(whole),
+        pdf,
+        words: wordsOf(text),
+        scan: false,
+        script: scriptOf(text),
+      });
+    }
+  }
+  const npmDir = join(
+    tmpdir(),
+    'folvana-corpus',
+    `${npmPdfs.name}-${npmPdfs.version}`,
+    'package',
+    'test',
+    'data',
+  );
+  if (!existsSync(join(npmDir, '01-valid.pdf'))) {
+    await mkdir(join(npmDir, '..', '..', '..'), { recursive: true });
+    const into = join(npmDir, '..', '..', '..');
+    const { stdout } = await run('npm', ['pack', `${npmPdfs.name}@${npmPdfs.version}`, '--silent'], {
+      cwd: into,
+    });
+    await run('tar', ['-xzf', join(into, stdout.trim().split('\n').at(-1) ?? ''), '-C', into]);
+  }
+  for (const file of npmPdfs.files) {
+    const name = `${npmPdfs.name}/${file}.pdf`;
+    const whole = await readFile(join(npmDir, `${file}.pdf`));
+    const pdf = await firstPagesOf(whole, firstPages, dir);
+    const text = await pdfToText(pdf, dir, name);
+    found.push({
+      name,
+      producer: await producerOf(whole),
+      pdf,
+      words: wordsOf(text),
+      scan: false,
+      script: scriptOf(text),
+    });
+  }
+  for (const [name, page] of scanned) {
+    const source = found.find((f) => f.name === name);
+    if (!source) continue;
+    const one = await scanOf(source.pdf, { pages: [page] });
+    const original = await firstPagesOf(source.pdf, page + 1, dir);
+    const pages = (await pdfToText(original, dir, `${name}-${page}`)).split('\f');
+    found.push({
+      name: `scan of ${name}, page ${page + 1}`,
+      producer: 'scanner (JPEG)',
+      pdf: one,
+      words: wordsOf(pages[page] ?? ''),
+      scan: true,
+      script: 'latin',
+    });
+  }
+  found.push(...(await malayalamPdfs(dir, printDocx)));
+  return found;
+}
+
+/**
+ * A word as compared: its compatibility form (Arabic presentation forms, ligatures as letters),
+ * without direction marks, the tatweel and outer punctuation; tokens without a letter or figure
+ * (dot leaders, bullets) are no words.
+ */
+function comparable(words: string[]): string[] {
+  return words
+    .map((w) =>
+      w
+        .normalize('NFKC')
+        .replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069\u0640]/g, '')
+        .replace(/^[\p{P}\p{S}]+|[\p{P}\p{S}]+$/gu, ''),
+    )
+    .filter((w) => /[\p{L}\p{N}]/u.test(w));
+}
+
+/** Word recall (words found, in any order), reading order (found in the same order) and extra words. */
+export function measure(
+  source: string[],
+  rebuilt: string[],
+): { recall: number; order: number; extra: number } {
+  const [expected, found] = [comparable(source), comparable(rebuilt)];
+  const counts = new Map<string, number>();
+  for (const word of found) counts.set(word, (counts.get(word) ?? 0) + 1);
+  let hits = 0;
+  for (const word of expected) {
+    const left = counts.get(word) ?? 0;
+    if (left > 0) {
+      hits++;
+      counts.set(word, left - 1);
+    }
+  }
+  const { inOrder, extra } = wordOrder(expected, found);
+  return { recall: expected.length === 0 ? 1 : hits / expected.length, order: inOrder, extra };
+}
