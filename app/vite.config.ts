@@ -166,7 +166,7 @@ export default defineConfig({
     // screen again under another address. The first screen's preloads in index.html stay.
     modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []) },
   },
-  // The processing worker is a module worker and loads its engines with dynamic imports.
+  // The processing and vision workers are module workers and load their engines with dynamic imports.
   worker: { format: 'es', plugins: () => [openCvAsModule()] },
   plugins: [
     openCvAsModule(),

@@ -25,9 +25,11 @@ beforeAll(async () => {
   await writeFile(asset, script);
   await writeFile(`${asset}.br`, brotliCompressSync(script));
   await writeFile(`${asset}.gz`, gzipSync(script));
-  const worker = join(dist, 'assets', 'processing_worker-Zx98Yw76.js');
-  await writeFile(worker, script);
-  await writeFile(`${worker}.br`, brotliCompressSync(script));
+  for (const name of ['vision_worker-Zx98Yw76.js', 'processing_worker-Qr54St32.js']) {
+    const worker = join(dist, 'assets', name);
+    await writeFile(worker, script);
+    await writeFile(`${worker}.br`, brotliCompressSync(script));
+  }
   server = await testServer({ appDist: dist });
 });
 afterAll(async () => {
@@ -59,26 +61,24 @@ describe('the built app', () => {
   });
 
   it.each([
-    ['br', true],
-    ['identity', true],
-    ['index', false],
-  ])(
-    'lets only the processing worker evaluate strings (OpenCV), compressed or not: %s',
-    async (how, isWorker) => {
-      const url = isWorker ? '/app/assets/processing_worker-Zx98Yw76.js' : '/app/assets/index-Ab12Cd34.js';
-      const res = await server.app.inject({
-        url,
-        headers: { 'accept-encoding': how === 'br' ? 'br' : 'identity' },
-      });
-      expect(res.statusCode).toBe(200);
-      const scriptSrc = String(res.headers['content-security-policy'])
-        .split(';')
-        .find((directive) => directive.trim().startsWith('script-src'));
-      expect(scriptSrc?.includes("'unsafe-eval'")).toBe(isWorker);
-      expect(scriptSrc).toContain("'wasm-unsafe-eval'");
-      expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
-    },
-  );
+    ['vision_worker-Zx98Yw76.js', 'br', true],
+    ['vision_worker-Zx98Yw76.js', 'identity', true],
+    ['processing_worker-Qr54St32.js', 'br', false],
+    ['processing_worker-Qr54St32.js', 'identity', false],
+    ['index-Ab12Cd34.js', 'identity', false],
+  ])('lets only the vision worker evaluate strings (OpenCV): %s, %s', async (name, encoding, isVision) => {
+    const res = await server.app.inject({
+      url: `/app/assets/${name}`,
+      headers: { 'accept-encoding': encoding },
+    });
+    expect(res.statusCode).toBe(200);
+    const scriptSrc = String(res.headers['content-security-policy'])
+      .split(';')
+      .find((directive) => directive.trim().startsWith('script-src'));
+    expect(scriptSrc?.includes("'unsafe-eval'")).toBe(isVision);
+    expect(scriptSrc).toContain("'wasm-unsafe-eval'");
+    expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
+  });
 
   it.each([
     ['br', (b: Buffer) => brotliDecompressSync(b)],

@@ -1,10 +1,10 @@
 /**
  * The part of OpenCV's JavaScript build (`@techstark/opencv-js`) that the scan page uses, typed here:
  * the package's own types pull in a whole second library's declarations. Loaded on first use only,
- * in the processing worker (or in Node, for tests and benchmarks).
+ * in the vision worker (or in Node, for tests and benchmarks).
  *
  * OpenCV's glue builds its function wrappers with `new Function`: the server allows that in the
- * processing worker alone (see the server's security headers), never in the page.
+ * vision worker alone (vision_worker.ts; see the server's security headers), never in the page.
  */
 
 export interface Mat {

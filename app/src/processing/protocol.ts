@@ -1,5 +1,6 @@
 /**
- * The messages between the screens' side and the processing worker. Each job kind is one request
+ * The messages between the screens' side and its workers (the processing worker, and the vision
+ * worker for `VisionJobKind`). Each job kind is one request
  * type and one result type; add a kind by adding both here and its handler in `jobs.ts`.
  */
 import type { PdfProblem } from './pdf_errors.js';
@@ -66,6 +67,8 @@ export interface JobResults {
 }
 
 export type JobKind = JobRequest['kind'];
+/** The jobs that run in the vision worker (OpenCV); every other runs in the processing worker. */
+export type VisionJobKind = 'scan_detect' | 'scan_render';
 export type RequestOf<K extends JobKind> = Extract<JobRequest, { kind: K }>;
 
 /** Page to worker. */

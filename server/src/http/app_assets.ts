@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import { sitePaths } from '@folvana/contract';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
-import { processingWorkerPolicy } from './security_headers.js';
+import { visionWorkerPolicy } from './security_headers.js';
 
 export interface AppAssetsOptions {
   /** The built app (`app/dist`), with `.br` and `.gz` siblings written by its build. */
@@ -53,8 +53,8 @@ export const appAssets = fp(async (app, options: AppAssetsOptions) => {
       // The editor's page registers the app's worker for its own address, outside /app/. The header
       // names the widest scope allowed, which must hold both: the origin's root.
       if (basename(file) === 'sw.js') reply.header('Service-Worker-Allowed', '/');
-      if (/^processing_worker-[A-Za-z0-9_-]+\.js$/.test(basename(file))) {
-        reply.header('Content-Security-Policy', processingWorkerPolicy);
+      if (/^vision_worker-[A-Za-z0-9_-]+\.js$/.test(basename(file))) {
+        reply.header('Content-Security-Policy', visionWorkerPolicy);
       }
     },
   });

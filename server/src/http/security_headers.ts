@@ -28,12 +28,13 @@ const directives = {
 };
 
 /**
- * The policy of the app's processing worker, which a worker takes from its own script's answer:
- * the page's, plus string evaluation, which OpenCV's WebAssembly glue needs to build its bindings
- * (every published build does). It holds in that worker alone, which has no DOM and runs only the
- * app's own code; the page and every other file keep the strict policy.
+ * The policy of the app's vision worker, which a worker takes from its own script's answer: the
+ * page's, plus string evaluation, which OpenCV's WebAssembly glue needs to build its bindings (every
+ * published build does). It holds in that worker alone, which has no DOM, runs only the app's own
+ * code and does nothing but the scan page's picture work; the page, the processing worker (PDFs) and
+ * every other file keep the strict policy.
  */
-export const processingWorkerPolicy = Object.entries({
+export const visionWorkerPolicy = Object.entries({
   ...directives,
   scriptSrc: [...directives.scriptSrc, "'unsafe-eval'"],
 })
