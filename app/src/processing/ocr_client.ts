@@ -9,7 +9,7 @@ import { type OcrPage, ocrPageOf, type RecognisedBlocks } from './ocr_text.js';
  */
 
 /** The data of each interface language (tesseract's names), read together with English. */
-export const ocrLanguageData: Readonly<Record<string, string>> = {
+const ocrLanguageData: Readonly<Record<string, string>> = {
   es: 'spa',
   en: 'eng',
   de: 'deu',
@@ -20,7 +20,7 @@ export const ocrLanguageData: Readonly<Record<string, string>> = {
 };
 
 /** Where the build puts the language data (see vite.config.ts); a new data version gets a new folder. */
-export const ocrDataFolder = 'ocr/4.0.0_best_int';
+const ocrDataFolder = 'ocr/4.0.0_best_int';
 
 export interface OcrInput {
   readonly picture: Uint8Array;

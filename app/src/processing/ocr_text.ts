@@ -1,12 +1,12 @@
 /** A box in a picture's pixels: left, top, right, bottom. */
-export type PixelBox = readonly [number, number, number, number];
+type PixelBox = readonly [number, number, number, number];
 
-export interface OcrWord {
+interface OcrWord {
   readonly text: string;
   readonly box: PixelBox;
 }
 
-export interface OcrLine {
+interface OcrLine {
   readonly box: PixelBox;
   readonly words: readonly OcrWord[];
 }

@@ -19,19 +19,19 @@ export interface Mat {
   setTo(value: Scalar): Mat;
 }
 
-export interface MatVector {
+interface MatVector {
   size(): number;
   get(index: number): Mat;
   push_back(mat: Mat): void;
   delete(): void;
 }
 
-export interface Size {
+interface Size {
   readonly width: number;
   readonly height: number;
 }
 
-export type Scalar = readonly number[];
+type Scalar = readonly number[];
 
 export interface OpenCv {
   Mat: {
