@@ -118,6 +118,8 @@ for (const language of languages) {
       chooser = page.waitForEvent('filechooser');
       await page.locator('choice-dialog [data-choice="gallery"]').tap();
       await (await chooser).setFiles(path);
+      // The source dialog answers at once but fades out after; until it is gone it takes the touches.
+      await expect(page.locator('choice-dialog')).toHaveCount(0);
       await expect(view.locator('.strip .thumb')).toHaveCount(
         photos.indexOf(photos.find((p) => p.path === path)!) + 1,
       );
