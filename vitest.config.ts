@@ -48,6 +48,7 @@ export default defineConfig({
             'signature_pad',
             'cropperjs',
             'workbox-window',
+            '@techstark/opencv-js',
           ],
         },
         test: {

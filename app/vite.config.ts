@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -169,6 +169,55 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Two changes that OpenCV's script needs to run as a module: its module is a thenable (its `then`
+ * waits for its WebAssembly), and a module namespace holding it could never be awaited, so `then` is
+ * renamed and `openCvReady` (src/processing/open_cv.ts) waits instead; and it assigns an undeclared
+ * global, which strict code (every module) refuses, so that name is declared.
+ */
+function openCvAsModule(): Plugin {
+  return {
+    name: 'folvana-opencv-as-module',
+    transform(code, id) {
+      if (!id.includes('@techstark/opencv-js')) return undefined;
+      const changes: [string, string][] = [
+        ['Module["then"]=function(func)', 'Module["whenReady"]=function(func)'],
+        ["if (typeof Module === 'undefined')\n    Module = {};", 'var Module = {};'],
+      ];
+      let changed = code;
+      for (const [from, to] of changes) {
+        if (!changed.includes(from)) this.error(`OpenCV has changed: "${from}" is no longer in its script.`);
+        changed = changed.replace(from, to);
+      }
+      return { code: changed, map: null };
+    },
+  };
+}
+
+/**
+ * The OCR's language data (from the `@tesseract.js-data/*` packages) copied to `ocr/<version>/`
+ * under the names the engine asks for; they are not precached: the service worker keeps each
+ * language once it has been used.
+ */
+function ocrLanguageData(): Plugin {
+  const require = createRequire(import.meta.url);
+  const languages = ['spa', 'eng', 'deu', 'fra', 'ita', 'nld', 'por'];
+  return {
+    name: 'folvana-ocr-language-data',
+    apply: 'build',
+    async generateBundle() {
+      for (const language of languages) {
+        const folder = dirname(require.resolve(`@tesseract.js-data/${language}/package.json`));
+        this.emitFile({
+          type: 'asset',
+          fileName: `ocr/4.0.0_best_int/${language}.traineddata.gz`,
+          source: await readFile(join(folder, '4.0.0_best_int', `${language}.traineddata.gz`)),
+        });
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: '/app/',
   build: {
@@ -197,9 +246,11 @@ export default defineConfig({
     // screen again under another address. The first screen's preloads in index.html stay.
     modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []) },
   },
-  // The processing worker is a module worker and loads its engines with dynamic imports.
-  worker: { format: 'es' },
+  // The processing and vision workers are module workers and load their engines with dynamic imports.
+  worker: { format: 'es', plugins: () => [openCvAsModule()] },
   plugins: [
+    openCvAsModule(),
+    ocrLanguageData(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/service_worker',
@@ -235,6 +286,8 @@ export default defineConfig({
       injectManifest: {
         // The PDF engine's wasm is large; it must be precached for offline use.
         maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
+        // The OCR's language data is kept once used (sw.ts), not downloaded for everyone.
+        globIgnores: ['ocr/**'],
         // The editor's fonts too: the service worker keeps them only where it serves the editor.
         globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,ttf,wasm,json,webmanifest}'],
       },

@@ -64,6 +64,12 @@ const engines: [string, (name: string, text: string) => boolean][] = [
   ['crop view (cropperjs)', (_, text) => text.includes('cropper-container')],
   ['signature pad (signature_pad)', (name, text) => name.startsWith('signature_pad') && text.length > 1000],
   ['processing worker', (name) => name.startsWith('processing_worker')],
+  ['scan: page finding and filters (OpenCV)', (name) => name.startsWith('opencv')],
+  ['scan: vision worker', (name) => name.startsWith('vision_worker')],
+  [
+    'scan: OCR (tesseract.js, its worker and engine)',
+    (name, text) => name.startsWith('tesseract-core') || text.includes('tesseract.js'),
+  ],
 ];
 
 const workDir = await mkdtemp(join(tmpdir(), 'folvana-bench-'));

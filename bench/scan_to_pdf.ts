@@ -1,7 +1,11 @@
 // A 12-megapixel phone photo (JPEG, EXIF orientation 6) to the printed A4 page: the PDF build alone
 // (Node, the same module the worker runs), and the whole path in Chromium on a phone viewport, from
 // the press on "Generar PDF" to the document handed to the print service, with the worker cold (first
-// press) and warm (pressed again).
+// press) and warm (pressed again). Then the scan page's picture work on a 12-megapixel photo of a
+// page on a table, with the same modules the vision worker runs (OpenCV, in Node; the decoding of the
+// file, the browser's, is left out): the page's corners found, the page straightened and each filter
+// on the straightened page; and the OCR of one page (tesseract.js, Spanish and English, as the app
+// reads it: upright, at most 2600 pixels on its longer side, a warm engine).
 // Run: npm run build && npx tsx bench/scan_to_pdf.ts [rounds, default 5]
 // Settings: CHROMIUM_PATH (default: chromium on the PATH), FOLVANA_BENCH_PORT (default 18090).
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -20,6 +24,50 @@ import { chromiumPath } from '../scripts/setup.mjs';
 const { buildScanPagePdf } = (await import(
   new URL('../app/src/processing/scan_page_pdf.ts', import.meta.url).href
 )) as { buildScanPagePdf(picture: Uint8Array): Promise<Uint8Array> };
+
+interface Rgba {
+  readonly width: number;
+  readonly height: number;
+  readonly pixels: Uint8Array;
+}
+type Corners = readonly [unknown, unknown, unknown, unknown];
+/** The vision worker's modules and the tests' photo maker, typed as far as this script uses them. */
+const vision = (await import(new URL('../app/src/processing/scan_vision.ts', import.meta.url).href)) as {
+  scanFilters: readonly string[];
+  detectPage(cv: unknown, image: Rgba): Corners | undefined;
+  straightenPage(cv: unknown, image: Rgba, quad: Corners): Rgba;
+  applyFilter(cv: unknown, image: Rgba, filter: string): Rgba;
+};
+const { nodeOpenCv } = (await import(
+  new URL('../app/test/support/node_open_cv.ts', import.meta.url).href
+)) as { nodeOpenCv(): Promise<unknown> };
+const { testPhoto } = (await import(new URL('../app/test/support/scan_photos.ts', import.meta.url).href)) as {
+  testPhoto(
+    cv: unknown,
+    seed: number,
+    width: number,
+    height: number,
+  ): Promise<{ photo: Rgba; corners: Corners }>;
+};
+
+const { nodeOcrWorker } = (await import(
+  new URL('../app/test/support/node_ocr.ts', import.meta.url).href
+)) as {
+  nodeOcrWorker(languages: readonly string[]): Promise<{
+    folder: string;
+    worker: {
+      setParameters(parameters: Record<string, string>): Promise<unknown>;
+      recognize(picture: Buffer, options?: object, output?: object): Promise<unknown>;
+      terminate(): Promise<unknown>;
+    };
+  }>;
+};
+
+/** The goals of the scan page's picture work, per step and per page read. */
+const visionGoalMs = 300;
+const ocrGoalMs = 4000;
+/** The longest side the app reads a page at (scan_document_view.ts). */
+const ocrSide = 2600;
 
 const rounds = Number(process.argv[2] ?? 5);
 const port = Number(process.env.FOLVANA_BENCH_PORT ?? 18090);
@@ -129,6 +177,59 @@ async function inBrowser(photoPath: string): Promise<[number, number][]> {
   return times;
 }
 
+const timed = async <T>(work: () => T | Promise<T>): Promise<[T, number]> => {
+  const start = performance.now();
+  const result = await work();
+  return [result, performance.now() - start];
+};
+
+/** The median time of each step of the picture work, and of reading one page, in ms. */
+async function pictureWork(): Promise<{ step: string; ms: number; goal: number }[]> {
+  const cv = await nodeOpenCv();
+  const { photo, corners: truth } = await testPhoto(cv, 7, width, height);
+  const times = new Map<string, number[]>();
+  const add = (step: string, ms: number) => times.set(step, [...(times.get(step) ?? []), ms]);
+  let page: Rgba | undefined;
+  // A first round warms OpenCV up; it is not counted.
+  for (let round = 0; round <= rounds; round++) {
+    const [found, detect] = await timed(() => vision.detectPage(cv, photo));
+    const [flat, straighten] = await timed(() => vision.straightenPage(cv, photo, found ?? truth));
+    if (round > 0) add('page found (detection)', detect);
+    if (round > 0) add('page straightened', straighten);
+    for (const filter of vision.scanFilters.filter((f) => f !== 'original')) {
+      const [, ms] = await timed(() => vision.applyFilter(cv, flat, filter));
+      if (round > 0) add(`filter ${filter}`, ms);
+    }
+    page = flat;
+  }
+  if (!page) throw new Error('No round ran.');
+
+  const documentPage = vision.applyFilter(cv, page, 'document');
+  const picture = await sharp(Buffer.from(documentPage.pixels), {
+    raw: { width: documentPage.width, height: documentPage.height, channels: 4 },
+  })
+    .resize(ocrSide, ocrSide, { fit: 'inside' })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+  const { worker, folder } = await nodeOcrWorker(['spa', 'eng']);
+  try {
+    await worker.setParameters({ user_defined_dpi: '200' });
+    await worker.recognize(picture);
+    for (let round = 0; round < rounds; round++) {
+      const [, ms] = await timed(() => worker.recognize(picture, {}, { blocks: true }));
+      add('OCR, one page', ms);
+    }
+  } finally {
+    await worker.terminate();
+    await rm(folder, { recursive: true, force: true });
+  }
+  return [...times].map(([step, all]) => ({
+    step,
+    ms: Math.round(median(all)),
+    goal: step.startsWith('OCR') ? ocrGoalMs : visionGoalMs,
+  }));
+}
+
 async function main(): Promise<void> {
   if (!existsSync(new URL('app/dist/index.html', root))) {
     throw new Error('Build the app first: npm run build');
@@ -148,6 +249,7 @@ async function main(): Promise<void> {
     builds.push(performance.now() - start);
   }
 
+  const pictureSteps = await pictureWork();
   const server = await startServer();
   let presses: [number, number][];
   try {
@@ -174,6 +276,15 @@ async function main(): Promise<void> {
     { step: 'press to print hand-over, worst of all', ms: Math.round(Math.max(...presses.flat())) },
   ]);
   console.log(`rounds: ${rounds}; target: under 1000 ms for the whole path`);
+  console.log(`\nThe scan page's picture work on a ${width} × ${height} photo of a page (median):`);
+  console.table(
+    pictureSteps.map(({ step, ms, goal }) => ({
+      step,
+      ms,
+      'goal ms': `≤ ${goal}`,
+      '': ms <= goal ? 'within' : 'OVER',
+    })),
+  );
 }
 
 await main();

@@ -30,8 +30,11 @@ const gaps: Record<(typeof translations)[number], readonly string[]> = {
 /** Texts a translation may share with Spanish: names, and words spelt alike. */
 const sameAsSpanish = new Set(['Folvana', 'Excel → PDF', 'PowerPoint → PDF', 'PDF → PowerPoint']);
 const spelledAlike: Partial<Record<(typeof translations)[number], readonly string[]>> = {
-  en: ['Error: {error}'],
-  pt: ['Abrir', 'Cancelar'],
+  en: ['Error: {error}', 'Original'],
+  de: ['Original'],
+  fr: ['Original', 'Gris'],
+  it: ['Filtro', 'Documento'],
+  pt: ['Abrir', 'Cancelar', 'Original', 'Filtro', 'Documento', 'Páginas', 'Página {n}'],
 };
 
 function entries(language: string): [string, string][] {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { JobRunner, serializeError } from '../src/processing/jobs.js';
+import { JobRunner } from '../src/processing/jobs.js';
 import { PdfInputError } from '../src/processing/pdf_errors.js';
 import {
   openPdfInWorker,
@@ -10,6 +10,7 @@ import {
   WorkerStoppedError,
 } from '../src/processing/processing_client.js';
 import type { JobMessage, WorkerMessage } from '../src/processing/protocol.js';
+import { serializeError } from '../src/processing/serialized_error.js';
 import { makePdf, solidPdf } from './support/pdf_fixtures.js';
 
 import { readImagePages } from './support/pdf_reading.js';

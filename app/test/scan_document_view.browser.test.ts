@@ -118,6 +118,18 @@ class HeldWorker implements ProcessingWorker {
   private readonly _listeners: ((event: never) => void)[] = [];
 
   postMessage(message: JobMessage, { transfer }: { transfer: Transferable[] }): void {
+    // The page's search for the page's corners after each pick is answered at once: no page found.
+    if (message.request.kind === 'scan_detect') {
+      const data: WorkerMessage = {
+        id: message.id,
+        type: 'result',
+        result: { corners: null, width: 1, height: 1 },
+      };
+      queueMicrotask(() => {
+        for (const listener of this._listeners) listener({ data } as never);
+      });
+      return;
+    }
     this.held.push(structuredClone(message, { transfer }));
   }
 

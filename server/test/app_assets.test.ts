@@ -25,6 +25,11 @@ beforeAll(async () => {
   await writeFile(asset, script);
   await writeFile(`${asset}.br`, brotliCompressSync(script));
   await writeFile(`${asset}.gz`, gzipSync(script));
+  for (const name of ['vision_worker-Zx98Yw76.js', 'processing_worker-Qr54St32.js']) {
+    const worker = join(dist, 'assets', name);
+    await writeFile(worker, script);
+    await writeFile(`${worker}.br`, brotliCompressSync(script));
+  }
   server = await testServer({ appDist: dist });
 });
 afterAll(async () => {
@@ -53,6 +58,26 @@ describe('the built app', () => {
     const res = await server.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['vision_worker-Zx98Yw76.js', 'br', true],
+    ['vision_worker-Zx98Yw76.js', 'identity', true],
+    ['processing_worker-Qr54St32.js', 'br', false],
+    ['processing_worker-Qr54St32.js', 'identity', false],
+    ['index-Ab12Cd34.js', 'identity', false],
+  ])('lets only the vision worker evaluate strings (OpenCV): %s, %s', async (name, encoding, isVision) => {
+    const res = await server.app.inject({
+      url: `/app/assets/${name}`,
+      headers: { 'accept-encoding': encoding },
+    });
+    expect(res.statusCode).toBe(200);
+    const scriptSrc = String(res.headers['content-security-policy'])
+      .split(';')
+      .find((directive) => directive.trim().startsWith('script-src'));
+    expect(scriptSrc?.includes("'unsafe-eval'")).toBe(isVision);
+    expect(scriptSrc).toContain("'wasm-unsafe-eval'");
+    expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
   });
 
   it.each([

@@ -1,16 +1,16 @@
 import type { JpegSource } from './jpeg_codec.js';
-import { PdfInputError } from './pdf_errors.js';
 import { openPdf, type PdfiumSource, type RasterPdf } from './pdf_rasteriser.js';
-import { ProcessingError } from './processing_error.js';
-import type { JobKind, JobRequest, JobResults, RequestOf, SerializedError } from './protocol.js';
+import type { JobKind, JobRequest, JobResults, RequestOf, VisionJobKind } from './protocol.js';
 import { type ProgressListener, reducePdf } from './reduce_pdf.js';
-import { buildScanPagePdf } from './scan_page_pdf.js';
+import { buildScanPagePdf, buildScanPdf } from './scan_page_pdf.js';
 
 /** A job's result and the buffers to move, not copy, to the other side. */
 export interface JobOutcome<K extends JobKind = JobKind> {
   readonly result: JobResults[K];
   readonly transfer: Transferable[];
 }
+
+type PdfJobKind = Exclude<JobKind, VisionJobKind>;
 
 type Handler<K extends JobKind> = (
   request: RequestOf<K>,
@@ -28,11 +28,14 @@ export class JobRunner {
   constructor(private readonly _pdfium: PdfiumSource & JpegSource = {}) {}
 
   run(request: JobRequest, onProgress: ProgressListener = () => {}): Promise<JobOutcome> {
-    const handler = this._handlers[request.kind] as Handler<JobKind>;
+    // The vision jobs run in a worker of their own (vision_worker.ts), never with the PDF engines.
+    if (!Object.hasOwn(this._handlers, request.kind))
+      return Promise.reject(new Error(`The processing worker does not run ${request.kind}.`));
+    const handler = this._handlers[request.kind as PdfJobKind] as Handler<JobKind>;
     return handler(request, onProgress);
   }
 
-  private readonly _handlers: { [K in JobKind]: Handler<K> } = {
+  private readonly _handlers: { [K in PdfJobKind]: Handler<K> } = {
     reduce_pdf: async ({ pdf, scale }, onProgress) => {
       const bytes = await reducePdf(pdf, scale, { ...this._pdfium, onProgress });
       return { result: bytes, transfer: [bytes.buffer] };
@@ -84,6 +87,10 @@ export class JobRunner {
       const bytes = await buildScanPagePdf(picture);
       return { result: bytes, transfer: [bytes.buffer] };
     },
+    scan_pdf: async ({ pages }) => {
+      const bytes = await buildScanPdf(pages);
+      return { result: bytes, transfer: [bytes.buffer] };
+    },
   };
 
   private _document(id: number): RasterPdf {
@@ -91,13 +98,4 @@ export class JobRunner {
     if (!document) throw new Error('The PDF is no longer open.');
     return document;
   }
-}
-
-export function serializeError(error: unknown): SerializedError {
-  if (error instanceof PdfInputError)
-    return { name: error.name, message: error.message, failureKey: error.failureKey, problem: error.problem };
-  if (error instanceof ProcessingError)
-    return { name: error.name, message: error.message, failureKey: error.failureKey };
-  if (error instanceof Error) return { name: error.name, message: error.message };
-  return { name: 'Error', message: String(error) };
 }

@@ -9,16 +9,26 @@ import type {
   JobResults,
   RequestOf,
   SerializedError,
+  VisionJobKind,
   WorkerMessage,
 } from './protocol.js';
 import type { ProgressListener } from './reduce_pdf.js';
 
 /**
- * The screens' side of the processing worker. One worker, started by the first job; every job can
- * be cancelled with an `AbortSignal`, which ends the worker (PDFium cannot be interrupted mid-page)
- * and rejects the job with the signal's `AbortError`. The next job starts a fresh worker. A worker
- * with nothing to do and no open PDF is ended after a short while, which returns its memory.
+ * The screens' side of the processing workers: the processing worker (PDFium, pdf-lib) and the
+ * vision worker (OpenCV, kept apart because it needs a looser script policy), each started by the
+ * first job of its kind; every job can be cancelled with an `AbortSignal`, which ends its worker
+ * (PDFium cannot be interrupted mid-page) and rejects the job with the signal's `AbortError`. The
+ * next job starts a fresh worker. A worker with nothing to do and no open PDF is ended after a short
+ * while, which returns its memory.
  */
+
+/** Which worker runs a job. */
+type WorkerName = 'processing' | 'vision';
+const visionJobs: ReadonlySet<JobKind> = new Set<VisionJobKind>(['scan_detect', 'scan_render']);
+const workerOf = (kind: JobKind): WorkerName => (visionJobs.has(kind) ? 'vision' : 'processing');
+/** Job ids are unique across the workers: a test may hand every worker the same fake. */
+let nextJobId = 1;
 
 /** What a worker needs to look like; tests hand in one that runs the jobs in the same thread. */
 export interface ProcessingWorker {
@@ -63,11 +73,13 @@ interface PendingJob {
 class WorkerConnection {
   readonly pending = new Map<number, PendingJob>();
   readonly openDocuments = new Set<number>();
-  private _nextId = 1;
   private _idleTimer: ReturnType<typeof setTimeout> | undefined;
   ended = false;
 
-  constructor(private readonly _worker: ProcessingWorker) {
+  constructor(
+    readonly name: WorkerName,
+    private readonly _worker: ProcessingWorker,
+  ) {
     _worker.addEventListener('message', (event) => this._receive(event.data));
     _worker.addEventListener('error', () =>
       this.end(new WorkerStoppedError('processing_failed', 'The processing failed unexpectedly.')),
@@ -82,7 +94,7 @@ class WorkerConnection {
     options: JobOptions,
   ): { id: number; result: Promise<JobResults[K]> } {
     clearTimeout(this._idleTimer);
-    const id = this._nextId++;
+    const id = nextJobId++;
     const result = new Promise<JobResults[K]>((resolve, reject) => {
       this.pending.set(id, {
         kind: request.kind,
@@ -112,7 +124,7 @@ class WorkerConnection {
     this.ended = true;
     clearTimeout(this._idleTimer);
     this._worker.terminate();
-    if (connection === this) connection = undefined;
+    if (connections.get(this.name) === this) connections.delete(this.name);
     for (const [id, job] of this.pending) job.reject(id === cancelled?.id ? cancelled.reason : reason);
     this.pending.clear();
   }
@@ -139,24 +151,30 @@ class WorkerConnection {
   }
 }
 
-const defaultWorker = (): ProcessingWorker =>
-  new Worker(new URL('./processing_worker.ts', import.meta.url), { type: 'module' }) as ProcessingWorker;
+const defaultWorker = (name: WorkerName): ProcessingWorker =>
+  (name === 'vision'
+    ? new Worker(new URL('./vision_worker.ts', import.meta.url), { type: 'module' })
+    : new Worker(new URL('./processing_worker.ts', import.meta.url), { type: 'module' })) as ProcessingWorker;
 
-let createWorker: () => ProcessingWorker = defaultWorker;
-let connection: WorkerConnection | undefined;
+let createWorker: (name: WorkerName) => ProcessingWorker = defaultWorker;
+const connections = new Map<WorkerName, WorkerConnection>();
 
-/** Replaces how the worker is made and how long it idles (tests); ends the current one. */
+/** Replaces how the workers are made and how long they idle (tests); ends the current ones. */
 export function setProcessingWorkerFactory(
-  factory: (() => ProcessingWorker) | undefined,
+  factory: ((name: WorkerName) => ProcessingWorker) | undefined,
   idleMs = 20_000,
 ): void {
-  connection?.end(new WorkerStoppedError());
+  for (const connection of [...connections.values()]) connection.end(new WorkerStoppedError());
   createWorker = factory ?? defaultWorker;
   idleMilliseconds = idleMs;
 }
 
-function currentConnection(): WorkerConnection {
-  connection ??= new WorkerConnection(createWorker());
+function currentConnection(name: WorkerName): WorkerConnection {
+  let connection = connections.get(name);
+  if (!connection) {
+    connection = new WorkerConnection(name, createWorker(name));
+    connections.set(name, connection);
+  }
   return connection;
 }
 
@@ -167,7 +185,7 @@ export function runJob<K extends JobKind>(
 ): Promise<JobResults[K]> {
   const { signal } = options;
   if (signal?.aborted) return Promise.reject(signal.reason);
-  const worker = currentConnection();
+  const worker = currentConnection(workerOf(request.kind));
   const { id, result } = worker.send(request, options);
   if (!signal) return result;
   const abort = () => worker.end(new WorkerStoppedError(), { id, reason: signal.reason });
@@ -222,7 +240,7 @@ export async function openPdfInWorker(
   pdf: Uint8Array,
   options: { signal?: AbortSignal } = {},
 ): Promise<WorkerPdf> {
-  const owner = currentConnection();
+  const owner = currentConnection('processing');
   const { document, pageCount } = await runJob(
     { kind: 'open_pdf', pdf },
     { ...options, transfer: [pdf.buffer] },

@@ -3,8 +3,9 @@
 import pdfiumWasmUrl from '@hyzyla/pdfium/pdfium.wasm?url';
 import jpegDecoderWasmUrl from '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm?url';
 import jpegEncoderWasmUrl from '@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm?url';
-import { JobRunner, serializeError } from './jobs.js';
+import { JobRunner } from './jobs.js';
 import type { JobMessage, WorkerMessage } from './protocol.js';
+import { serializeError } from './serialized_error.js';
 
 // Addresses only: each engine is fetched by the first job that needs it.
 const runner = new JobRunner({ wasmUrl: pdfiumWasmUrl, jpegEncoderWasmUrl, jpegDecoderWasmUrl });

@@ -1,11 +1,15 @@
 /**
- * The messages between the screens' side and the processing worker. Each job kind is one request
+ * The messages between the screens' side and its workers (the processing worker, and the vision
+ * worker for `VisionJobKind`). Each job kind is one request
  * type and one result type; add a kind by adding both here and its handler in `jobs.ts`.
  */
 import type { PdfProblem } from './pdf_errors.js';
 import type { PageSize } from './pdf_rasteriser.js';
 import type { RgbaImage } from './png_encoder.js';
 import type { ProcessingFailureKey } from './processing_error.js';
+import type { RenderedScanPage } from './scan_jobs.js';
+import type { ScanPdfPage } from './scan_page_pdf.js';
+import type { Quad, ScanFilter } from './scan_vision.js';
 
 export type JobRequest =
   /** Re-renders every page of `pdf` as a picture at `scale`; reports page progress. */
@@ -34,7 +38,19 @@ export type JobRequest =
     }
   | { readonly kind: 'close_pdf'; readonly document: number }
   /** The scan page's PDF: one A4 page holding the picture (see scan_page_pdf.ts). */
-  | { readonly kind: 'scan_page_pdf'; readonly picture: Uint8Array };
+  | { readonly kind: 'scan_page_pdf'; readonly picture: Uint8Array }
+  /** The page's corners in a photo (see scan_jobs.ts). */
+  | { readonly kind: 'scan_detect'; readonly picture: Uint8Array }
+  /** A photo flattened from its corners and cleaned up by a filter, as a new picture. */
+  | {
+      readonly kind: 'scan_render';
+      readonly picture: Uint8Array;
+      readonly corners?: Quad;
+      readonly filter: ScanFilter;
+      readonly maxSide?: number;
+    }
+  /** The scan's PDF: one A4 page per picture, with its text layer where there is one. */
+  | { readonly kind: 'scan_pdf'; readonly pages: readonly ScanPdfPage[] };
 
 export interface JobResults {
   reduce_pdf: Uint8Array;
@@ -45,9 +61,14 @@ export interface JobResults {
   render_page_image: ImageBitmap;
   close_pdf: null;
   scan_page_pdf: Uint8Array;
+  scan_detect: { readonly corners: Quad | null; readonly width: number; readonly height: number };
+  scan_render: RenderedScanPage;
+  scan_pdf: Uint8Array;
 }
 
 export type JobKind = JobRequest['kind'];
+/** The jobs that run in the vision worker (OpenCV); every other runs in the processing worker. */
+export type VisionJobKind = 'scan_detect' | 'scan_render';
 export type RequestOf<K extends JobKind> = Extract<JobRequest, { kind: K }>;
 
 /** Page to worker. */

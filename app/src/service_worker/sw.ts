@@ -76,6 +76,23 @@ registerRoute(
   'POST',
 );
 
+/**
+ * The OCR's language data: each language is fetched once, when the scan page first reads a page in
+ * it, and kept for offline use. Its folder names the data's version, so a kept file never goes stale.
+ */
+const ocrDataCache = 'folvana-ocr-data';
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/app/ocr/'),
+  async ({ request }) => {
+    const cache = await caches.open(ocrDataCache);
+    const kept = await cache.match(request);
+    if (kept) return kept;
+    const answer = await fetch(request);
+    if (answer.ok) await cache.put(request, answer.clone());
+    return answer;
+  },
+);
+
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/app/index.html'), { allowlist: [/^\/app\//] }));
 // The editor's page is the build's editor.html, whatever its ?lang=.
 if (servesEditor) {

@@ -1,9 +1,12 @@
+import addPhotoAlternate from '@material-symbols/svg-400/outlined/add_photo_alternate.svg?raw';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import chevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
 import compress from '@material-symbols/svg-400/outlined/compress.svg?raw';
 import crop from '@material-symbols/svg-400/outlined/crop.svg?raw';
+import cropFree from '@material-symbols/svg-400/outlined/crop_free.svg?raw';
 import dashboardCustomize from '@material-symbols/svg-400/outlined/dashboard_customize.svg?raw';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import description from '@material-symbols/svg-400/outlined/description.svg?raw';
@@ -28,10 +31,12 @@ import privacyTip from '@material-symbols/svg-400/outlined/privacy_tip.svg?raw';
 import publicIcon from '@material-symbols/svg-400/outlined/public.svg?raw';
 import restartAlt from '@material-symbols/svg-400/outlined/restart_alt.svg?raw';
 import rotateRight from '@material-symbols/svg-400/outlined/rotate_right.svg?raw';
+import save from '@material-symbols/svg-400/outlined/save.svg?raw';
 import share from '@material-symbols/svg-400/outlined/share.svg?raw';
 import slideshow from '@material-symbols/svg-400/outlined/slideshow.svg?raw';
 import smartDisplay from '@material-symbols/svg-400/outlined/smart_display.svg?raw';
 import swapHoriz from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
+import textFields from '@material-symbols/svg-400/outlined/text_fields.svg?raw';
 import uploadFile from '@material-symbols/svg-400/outlined/upload_file.svg?raw';
 import verifiedUser from '@material-symbols/svg-400/outlined/verified_user.svg?raw';
 import zoomIn from '@material-symbols/svg-400/outlined/zoom_in.svg?raw';
@@ -44,7 +49,12 @@ import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
  * each imported by name so the bundle holds only what is used.
  */
 const icons = {
+  add_photo_alternate: addPhotoAlternate,
   arrow_back: arrowBack,
+  close,
+  crop_free: cropFree,
+  save,
+  text_fields: textFields,
   camera_alt: photoCamera,
   chevron_left: chevronLeft,
   chevron_right: chevronRight,

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import { sitePaths } from '@folvana/contract';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
+import { visionWorkerPolicy } from './security_headers.js';
 
 export interface AppAssetsOptions {
   /** The built app (`app/dist`), with `.br` and `.gz` siblings written by its build. */
@@ -52,6 +53,9 @@ export const appAssets = fp(async (app, options: AppAssetsOptions) => {
       // The editor's page registers the app's worker for its own address, outside /app/. The header
       // names the widest scope allowed, which must hold both: the origin's root.
       if (basename(file) === 'sw.js') reply.header('Service-Worker-Allowed', '/');
+      if (/^vision_worker-[A-Za-z0-9_-]+\.js$/.test(basename(file))) {
+        reply.header('Content-Security-Policy', visionWorkerPolicy);
+      }
     },
   });
   app.get('/app/', (_req, reply) => reply.sendFile('index.html'));

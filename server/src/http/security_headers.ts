@@ -10,27 +10,40 @@ import fp from 'fastify-plugin';
  * Strict-Transport-Security goes only with answers over HTTPS (the server's own, or a trusted
  * proxy's): over plain HTTP it means nothing, and tells a browser to refuse the plain address later.
  */
+const directives = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'", 'data:', 'blob:'],
+  mediaSrc: ["'self'", 'data:', 'blob:'],
+  workerSrc: ["'self'", 'blob:'],
+  frameSrc: ["'self'", 'blob:'],
+  objectSrc: ["'self'", 'blob:'],
+  manifestSrc: ["'self'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'self'"],
+};
+
+/**
+ * The policy of the app's vision worker, which a worker takes from its own script's answer: the
+ * page's, plus string evaluation, which OpenCV's WebAssembly glue needs to build its bindings (every
+ * published build does). It holds in that worker alone, which has no DOM, runs only the app's own
+ * code and does nothing but the scan page's picture work; the page, the processing worker (PDFs) and
+ * every other file keep the strict policy.
+ */
+export const visionWorkerPolicy = Object.entries({
+  ...directives,
+  scriptSrc: [...directives.scriptSrc, "'unsafe-eval'"],
+})
+  .map(([name, values]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${values.join(' ')}`)
+  .join('; ');
+
 export const securityHeaders = fp(async (app) => {
   await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'data:', 'blob:'],
-        workerSrc: ["'self'", 'blob:'],
-        frameSrc: ["'self'", 'blob:'],
-        objectSrc: ["'self'", 'blob:'],
-        manifestSrc: ["'self'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-      },
-    },
+    contentSecurityPolicy: { useDefaults: false, directives },
     referrerPolicy: { policy: 'no-referrer' },
     // The app opens saved PDFs and download addresses in new tabs of its own origin.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
