@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { CDPSession } from '@playwright/test';
 import { inkBox, pdfImages, pixel, renderFirstPage } from '../test/support/pdf_page.js';
 import { expect, type Page, test } from './fixtures.js';
+import { capturePrintedPdfs, centre, printedPdfs, touchDrag } from './scan_support.js';
 
 /**
  * A phone photo as stored: 600 × 400 with red | green over blue | yellow, and EXIF orientation 6, so
@@ -10,58 +11,6 @@ import { expect, type Page, test } from './fixtures.js';
  */
 const photoPath = fileURLToPath(new URL('./fixtures/foto_cuadrantes_girada.jpg', import.meta.url));
 const photo = readFileSync(photoPath);
-
-/** Records every PDF the app makes into a blob address, which is how the print service hands it over. */
-async function capturePrintedPdfs(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const printed: Blob[] = [];
-    (window as unknown as { printedPdfs: Blob[] }).printedPdfs = printed;
-    const create = URL.createObjectURL.bind(URL);
-    URL.createObjectURL = (object: Blob | MediaSource) => {
-      if (object instanceof Blob && object.type === 'application/pdf') printed.push(object);
-      return create(object);
-    };
-  });
-}
-
-async function printedPdfs(page: Page): Promise<Buffer[]> {
-  const all = await page.evaluate(async () =>
-    Promise.all(
-      (window as unknown as { printedPdfs: Blob[] }).printedPdfs.map(async (blob) => [
-        ...new Uint8Array(await blob.arrayBuffer()),
-      ]),
-    ),
-  );
-  return all.map((bytes) => Buffer.from(bytes));
-}
-
-/**
- * A finger put down at `from`, moved by (dx, dy) in steps, held still, and lifted. (Lifted while
- * moving, it would start a fling, and the next tap would only stop the fling.)
- */
-async function touchDrag(
-  cdp: CDPSession,
-  from: { x: number; y: number },
-  dx: number,
-  dy: number,
-): Promise<void> {
-  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-  const at = (step: number) => [{ x: from.x + (dx * step) / 8, y: from.y + (dy * step) / 8 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-  for (let step = 1; step <= 8; step++) {
-    await pause(20);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step) });
-  }
-  await pause(150);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await pause(150);
-}
-
-async function centre(page: Page, selector: string) {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} is not shown`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
 
 /** Waits until the element has stopped moving (the dialog's opening animation has ended). */
 async function settled(page: Page, selector: string): Promise<void> {

@@ -2,11 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession } from '@playwright/test';
 import sharp from 'sharp';
 import { nodeOpenCv } from '../test/support/node_open_cv.js';
 import { type TestPhoto, testPhoto } from '../test/support/scan_photos.js';
 import { expect, type Page, test } from './fixtures.js';
+import { capturePrintedPdfs, centre, printedPdfs, touchDrag } from './scan_support.js';
 
 /** Three phone photos of three different pages of text on a table, made once for the journeys. */
 const folder = mkdtempSync(join(tmpdir(), 'folvana-scan-pages-'));
@@ -29,44 +29,8 @@ test.beforeAll(async () => {
   }
 });
 
-/** Records every PDF the app hands to the print service (a blob address). */
-async function capturePrintedPdfs(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const printed: Blob[] = [];
-    (window as unknown as { printedPdfs: Blob[] }).printedPdfs = printed;
-    const create = URL.createObjectURL.bind(URL);
-    URL.createObjectURL = (object: Blob | MediaSource) => {
-      if (object instanceof Blob && object.type === 'application/pdf') printed.push(object);
-      return create(object);
-    };
-  });
-}
-
 async function lastPrintedPdf(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const printed = (window as unknown as { printedPdfs: Blob[] }).printedPdfs;
-    return [...new Uint8Array(await printed[printed.length - 1].arrayBuffer())];
-  });
-  return Buffer.from(bytes);
-}
-
-async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, dx: number, dy: number) {
-  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-  const at = (step: number) => [{ x: from.x + (dx * step) / 10, y: from.y + (dy * step) / 10 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-  for (let step = 1; step <= 10; step++) {
-    await pause(20);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step) });
-  }
-  await pause(150);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await pause(150);
-}
-
-async function centre(page: Page, selector: string) {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} is not shown`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  return (await printedPdfs(page)).at(-1) as Buffer;
 }
 
 const pdfText = (pdf: Buffer, pageNumber: number) => {
@@ -106,7 +70,7 @@ for (const language of languages) {
     const dialog = page.locator('quad-dialog');
     await expect(dialog.locator('[data-corner="0"]')).toBeVisible();
     await page.waitForTimeout(400);
-    await touchDrag(cdp, await centre(page, 'quad-dialog [data-corner="0"]'), -4, -4);
+    await touchDrag(cdp, await centre(page, 'quad-dialog [data-corner="0"]'), -4, -4, 10);
     const before = await view.locator('.display img').getAttribute('src');
     await dialog.locator('[data-action="straighten-apply"]').tap();
     await expect(dialog).toHaveCount(0);
@@ -135,7 +99,7 @@ for (const language of languages) {
       page,
       'main-screen scan-document-view .strip .thumb[data-page="2"] .thumb-picture',
     );
-    await touchDrag(cdp, third, first.x - third.x - 20, 0);
+    await touchDrag(cdp, third, first.x - third.x - 20, 0, 10);
 
     // The dragged page is still the one shown; it is now the first.
     await expect(view.locator('.strip .thumb[data-page="0"].current')).toHaveCount(1);
