@@ -73,10 +73,23 @@ export default defineConfig({
           name: 'server',
           root: 'server',
           include: ['test/**/*.test.ts'],
-          exclude: ['test/real_documents.test.ts'],
+          exclude: ['test/real_documents.test.ts', 'test/process_lifecycle.test.ts'],
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
+        },
+      },
+      {
+        // Servers started, killed and started again, and `npm start`, which builds the whole app: after
+        // the browser and server suites, whose waits would otherwise share the machine with a build.
+        test: {
+          name: 'lifecycle',
+          root: 'server',
+          include: ['test/process_lifecycle.test.ts'],
+          environment: 'node',
+          testTimeout: 180_000,
+          hookTimeout: 120_000,
+          sequence: { groupOrder: 1 },
         },
       },
       {
@@ -89,7 +102,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 600_000,
           hookTimeout: 600_000,
-          sequence: { groupOrder: 1 },
+          sequence: { groupOrder: 2 },
         },
       },
     ],

@@ -2,7 +2,7 @@ import type { BrowserLauncher } from '../../src/platform/browser_launcher.js';
 import type { PreferencesStore } from '../../src/platform/preferences.js';
 
 /** Polls until `get` gives something truthy. */
-export async function until<T>(get: () => T | null | undefined | false, timeoutMs = 2000): Promise<T> {
+export async function until<T>(get: () => T | null | undefined | false, timeoutMs = 5000): Promise<T> {
   const start = performance.now();
   for (;;) {
     const value = get();
