@@ -91,9 +91,15 @@ interface Glyph extends PageChar {
   index: number;
 }
 
-/** Letters of right-to-left scripts (Hebrew, Arabic, Syriac, Thaana, N'Ko and their presentation forms). */
-const rightToLeft = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
+/**
+ * Letters of right-to-left scripts (Hebrew, Arabic, Syriac, Thaana, N'Ko and their presentation
+ * forms); not the Arabic-Indic figures, which are read left to right.
+ */
+const rightToLeft = /[\u0590-\u065f\u066a-\u06ef\u06fa-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
 const strongLetter = /\p{L}/u;
+/** A combining mark (a vowel sign, a shadda): it belongs to a letter and never begins a word. */
+const combining = /^\p{M}/u;
+const widthless = (g: PageChar) => g.right - g.left < 0.01;
 
 /**
  * Characters into lines by where they are, not by the order the PDF draws them in (some producers
@@ -190,18 +196,26 @@ function lineWords(line: Glyph[], spaces: Map<number, boolean>, rtl: boolean): W
   // one place and keep the PDF's order.
   // A character without width (the second letter of a ligature, a combining mark) follows the one
   // before it in the PDF's text, wherever its empty box was put.
-  const byIndex = new Map(line.map((g) => [g.index, g]));
-  const attached = (g: Glyph) => g.right - g.left < 0.01 && byIndex.has(g.index - 1);
+  const host = hosts(line);
   const placed = line
-    .filter((g) => !attached(g))
+    .filter((g) => !host.has(g))
     .sort((a, b) => (rtl ? b.right - a.right : a.left - b.left) || a.index - b.index);
+  const guests = new Map<Glyph, Glyph[]>();
+  for (const g of [...host.keys()].sort((a, b) => a.index - b.index)) {
+    const of = host.get(g) as Glyph;
+    guests.set(of, [...(guests.get(of) ?? []), g]);
+  }
   const kept: Glyph[] = [];
+  /** The characters that follow their letter wherever their own empty box was put. */
+  const carried = new Set<Glyph>();
   for (const g of placed) {
     const previous = kept.at(-1);
     if (previous && overprinted(previous, g)) continue;
     kept.push(g);
-    for (let next = byIndex.get(g.index + 1); next && attached(next); next = byIndex.get(next.index + 1)) {
-      kept.push({ ...next, left: g.left, right: g.right });
+    for (const guest of guests.get(g) ?? []) {
+      const moved = { ...guest, left: g.left, right: g.right };
+      carried.add(moved);
+      kept.push(moved);
     }
   }
   const gapsOf = kept.slice(1).map((g, i) => (rtl ? kept[i].left - g.right : g.left - kept[i].right));
@@ -239,24 +253,108 @@ function lineWords(line: Glyph[], spaces: Map<number, boolean>, rtl: boolean): W
     current.push(g);
   });
   if (current.length > 0) found.push(current);
-  return rtl ? mirrored(leftToRightRuns(found).map(wordOf), false) : found.map(wordOf);
+  return rtl
+    ? mirrored(leftToRightRuns(found).map(wordOf), false)
+    : rightToLeftRuns(found, carried).map(wordOf);
 }
 
-/** Latin letters and figures: read left to right also inside a right-to-left line. */
-const leftToRight = /[A-Za-z0-9\u00c0-\u024f\u0370-\u03ff\u0400-\u04ff]/;
+/**
+ * The letter each character without width belongs to (the second letter of a ligature, a
+ * combining mark): the one before it in the PDF's text. But right-to-left letters drawn from the
+ * left (XeTeX and LuaTeX write some lines so) come in the text backwards, each mark before its
+ * letter: a mark between two such letters, the one before it standing to the left, belongs to the
+ * one after it.
+ */
+function hosts(line: Glyph[]): Map<Glyph, Glyph> {
+  const byIndex = new Map(line.map((g) => [g.index, g]));
+  const base = (from: number, step: 1 | -1): Glyph | undefined => {
+    let at = byIndex.get(from);
+    while (at && widthless(at)) at = byIndex.get(at.index + step);
+    return at;
+  };
+  const found = new Map<Glyph, Glyph>();
+  for (const g of line) {
+    if (!widthless(g)) continue;
+    const [before, after] = [base(g.index - 1, -1), base(g.index + 1, 1)];
+    const backwards =
+      before !== undefined &&
+      after !== undefined &&
+      rightToLeft.test(before.text) &&
+      rightToLeft.test(after.text) &&
+      before.left + before.right < after.left + after.right;
+    const textual = byIndex.has(g.index - 1) || byIndex.has(g.index + 1);
+    if (combining.test(g.text) && (backwards || (!before && after))) found.set(g, after as Glyph);
+    else if (before && byIndex.has(g.index - 1)) found.set(g, before);
+    else if (combining.test(g.text) && !textual) {
+      // A mark the text parts from every letter (a space of its own on each side): the letter
+      // it is drawn on.
+      const under = line.find((c) => !widthless(c) && c.left <= g.left && g.left <= c.right);
+      if (under) found.set(g, under);
+    }
+  }
+  return found;
+}
+
+/**
+ * Right-to-left words inside a left-to-right line, which the gaps found in the order they stand:
+ * each word's letters from the right (a letter's marks after it), and a run of such words, with
+ * the punctuation between them, from the right.
+ */
+function rightToLeftRuns(words: PageChar[][], carried: Set<PageChar>): PageChar[][] {
+  const direction = (w: PageChar[]) =>
+    w.some((g) => leftToRight.test(g.text)) ? 'l' : w.some((g) => rightToLeft.test(g.text)) ? 'r' : '';
+  const kinds = words.map(direction);
+  if (!kinds.includes('r')) return words;
+  const fromTheRight = (w: PageChar[]): PageChar[] => {
+    if (kinds[words.indexOf(w)] !== 'r') return w;
+    const clusters: PageChar[][] = [];
+    for (const g of w) {
+      const last = clusters.at(-1);
+      if (last && carried.has(g)) last.push(g);
+      else clusters.push([g]);
+    }
+    return clusters.reverse().flat();
+  };
+  const out: PageChar[][] = [];
+  for (let i = 0; i < words.length; ) {
+    if (kinds[i] !== 'r') {
+      out.push(words[i++]);
+      continue;
+    }
+    let end = i + 1;
+    for (let next = end; next < words.length && kinds[next] !== 'l'; next++) {
+      if (kinds[next] === 'r') end = next + 1;
+    }
+    out.push(...words.slice(i, end).reverse().map(fromTheRight));
+    i = end;
+  }
+  return out;
+}
+
+/** Latin letters and figures (Arabic-Indic too): read left to right also inside a right-to-left line. */
+const leftToRight = /[A-Za-z0-9\u00c0-\u024f\u0370-\u03ff\u0400-\u04ff\u0660-\u0669\u06f0-\u06f9]/;
 
 /**
  * Whether the PDF's text holds a right-to-left line in reading order (as LibreOffice, Chromium and
  * XeTeX write it): the letters of its words, taken in the text's order, run from right to left.
  */
 function inReadingOrder(line: Glyph[]): boolean {
+  // Letters next to each other in the text but for the marks between them (a vowelled word).
   const sorted = [...line].sort((a, b) => a.index - b.index);
+  const letters = sorted.filter((g) => !widthless(g) || !combining.test(g.text));
+  const next = new Map(sorted.slice(1).map((g, i) => [sorted[i], g]));
+  const neighbours = (a: Glyph, b: Glyph) => {
+    for (let at = next.get(a); at && at !== b; at = next.get(at)) {
+      if (!widthless(at) || !combining.test(at.text)) return false;
+    }
+    return b.index - a.index === sorted.indexOf(b) - sorted.indexOf(a);
+  };
   let leftward = 0;
   let pairs = 0;
-  for (let i = 1; i < sorted.length; i++) {
-    const [a, b] = [sorted[i - 1], sorted[i]];
-    if (b.index !== a.index + 1 || !rightToLeft.test(a.text) || !rightToLeft.test(b.text)) continue;
-    if (b.right - b.left < 0.01 || a.right - a.left < 0.01) continue;
+  for (let i = 1; i < letters.length; i++) {
+    const [a, b] = [letters[i - 1], letters[i]];
+    if (!neighbours(a, b) || !rightToLeft.test(a.text) || !rightToLeft.test(b.text)) continue;
+    if (widthless(a) || widthless(b)) continue;
     pairs++;
     if (b.left + b.right < a.left + a.right) leftward++;
   }
@@ -285,6 +383,8 @@ function readingOrderWords(line: Glyph[], chars: PageChar[]): Word[] {
     const joined =
       previous !== undefined &&
       (between.length === 0 ||
+        // A mark that TeX drivers place with a jump of the pen comes after a space of their own.
+        (combining.test(g.text) && between.every((c) => c.text.trim() === '')) ||
         (between.length === 1 &&
           !between[0].generated &&
           overLetter(between[0], previous) &&
