@@ -104,23 +104,47 @@ const widthless = (g: PageChar) => g.right - g.left < 0.01;
 /**
  * Characters into lines by where they are, not by the order the PDF draws them in (some producers
  * draw word by word, or line by line across columns): sorted from the top, a character joins the
- * line whose first character it shares most of its height with.
+ * line whose first character it shares most of its height with. A combining mark without width
+ * (a vowel sign, often set a little higher than its letter) then joins the nearest of the lines it
+ * shares its height with, not one of another column that happens to begin higher.
  */
 function lines(chars: Glyph[]): Glyph[][] {
   const middle = (c: PageChar) => (c.top + c.bottom) / 2;
+  const isMark = (c: Glyph) => widthless(c) && combining.test(c.text);
   const sorted = [...chars].sort((a, b) => middle(b) - middle(a) || a.left - b.left);
-  const found: { first: Glyph; glyphs: Glyph[] }[] = [];
+  const found: { first: Glyph; glyphs: Glyph[]; left: number; right: number }[] = [];
   // Lines still within reach of the next character; the sort keeps them few.
-  let open: { first: Glyph; glyphs: Glyph[] }[] = [];
+  let open: typeof found = [];
   for (const c of sorted) {
+    if (isMark(c)) continue;
     open = open.filter((l) => l.first.bottom < c.top + (l.first.top - l.first.bottom));
     const line = open.find((l) => sameLine(l.first, c));
-    if (line) line.glyphs.push(c);
-    else {
-      const fresh = { first: c, glyphs: [c] };
+    if (line) {
+      line.glyphs.push(c);
+      line.left = Math.min(line.left, c.left);
+      line.right = Math.max(line.right, c.right);
+    } else {
+      const fresh = { first: c, glyphs: [c], left: c.left, right: c.right };
       found.push(fresh);
       open.push(fresh);
     }
+  }
+  const byLines = found.length;
+  let from = 0;
+  for (const mark of sorted) {
+    if (!isMark(mark)) continue;
+    const height = mark.top - mark.bottom;
+    while (from < byLines && middle(found[from].first) > mark.top + height) from++;
+    let best: (typeof found)[number] | undefined;
+    let nearest = Infinity;
+    for (let j = from; j < byLines && middle(found[j].first) >= mark.bottom - height; j++) {
+      const line = found[j];
+      if (!sameLine(line.first, mark)) continue;
+      const distance = Math.max(line.left - mark.left, mark.left - line.right, 0);
+      if (distance < nearest) [best, nearest] = [line, distance];
+    }
+    if (best) best.glyphs.push(mark);
+    else found.push({ first: mark, glyphs: [mark], left: mark.left, right: mark.right });
   }
   return found.map((l) => l.glyphs);
 }
@@ -282,15 +306,25 @@ function hosts(line: Glyph[]): Map<Glyph, Glyph> {
       rightToLeft.test(before.text) &&
       rightToLeft.test(after.text) &&
       before.left + before.right < after.left + after.right;
-    const textual = byIndex.has(g.index - 1) || byIndex.has(g.index + 1);
-    if (combining.test(g.text) && (backwards || (!before && after))) found.set(g, after as Glyph);
-    else if (before && byIndex.has(g.index - 1)) found.set(g, before);
-    else if (combining.test(g.text) && !textual) {
-      // A mark the text parts from every letter (a space of its own on each side): the letter
-      // it is drawn on.
-      const under = line.find((c) => !widthless(c) && c.left <= g.left && g.left <= c.right);
-      if (under) found.set(g, under);
+    const textual =
+      combining.test(g.text) && (backwards || (!before && after))
+        ? after
+        : byIndex.has(g.index - 1)
+          ? before
+          : undefined;
+    if (!combining.test(g.text)) {
+      if (textual) found.set(g, textual);
+      continue;
     }
+    // A mark put apart from its letter in the text (TeX drivers write some after a space of
+    // their own, or before the word) is the one drawn where the mark is.
+    const reach = 0.15 * g.size;
+    const near = (c: Glyph) => c.left - reach <= g.left && g.left <= c.right + reach;
+    const under = line
+      .filter((c) => !widthless(c) && near(c))
+      .sort((a, b) => Math.abs(a.left + a.right - 2 * g.left) - Math.abs(b.left + b.right - 2 * g.left))[0];
+    const chosen = textual && near(textual) ? textual : (under ?? textual);
+    if (chosen) found.set(g, chosen);
   }
   return found;
 }
@@ -351,6 +385,20 @@ function inReadingOrder(line: Glyph[]): boolean {
   };
   let leftward = 0;
   let pairs = 0;
+  // Right-to-left letters that follow each other in the text, words apart or not: in reading
+  // order the next never starts well right of the one before (TeX drivers that write pieces of
+  // words in another order do).
+  let jumps = 0;
+  let steps = 0;
+  let previous: Glyph | undefined;
+  for (const g of letters) {
+    if (!rightToLeft.test(g.text) || widthless(g)) continue;
+    if (previous) {
+      steps++;
+      if (g.left > previous.right + 0.5 * g.size) jumps++;
+    }
+    previous = g;
+  }
   for (let i = 1; i < letters.length; i++) {
     const [a, b] = [letters[i - 1], letters[i]];
     if (!neighbours(a, b) || !rightToLeft.test(a.text) || !rightToLeft.test(b.text)) continue;
@@ -358,7 +406,7 @@ function inReadingOrder(line: Glyph[]): boolean {
     pairs++;
     if (b.left + b.right < a.left + a.right) leftward++;
   }
-  return pairs >= 2 && leftward >= 0.8 * pairs;
+  return pairs >= 2 && leftward >= 0.8 * pairs && jumps * 20 <= steps;
 }
 
 /**
@@ -546,12 +594,42 @@ function words(chars: PageChar[]): Word[][] {
   // On a right-to-left page a line with any right-to-left letters reads right to left, even where
   // a Latin name or a command takes most of its letters.
   const page = isRightToLeft(chars);
-  return lines(glyphs).map((line) => {
-    if (mostlyOf(line, shapedScript)) return textOrderWords(line, chars);
-    const rtl = isRightToLeft(line) || (page && line.some((g) => rightToLeft.test(g.text)));
-    if (rtl && inReadingOrder(line)) return readingOrderWords(line, chars);
-    return lineWords(line, spaces, rtl);
-  });
+  return lines(glyphs).map((line) =>
+    apart(line).flatMap((part) => {
+      if (mostlyOf(part, shapedScript)) return textOrderWords(part, chars);
+      const rtl = isRightToLeft(part) || (page && part.some((g) => rightToLeft.test(g.text)));
+      if (rtl && inReadingOrder(part)) return readingOrderWords(part, chars);
+      return lineWords(part, spaces, rtl);
+    }),
+  );
+}
+
+/** A gap this many times the size parts a line into pieces that each have a direction of their own. */
+const gutterSizes = 2;
+
+/**
+ * A line's pieces where a gap as wide as a column's gutter parts them (an Arabic column beside a
+ * Latin one shares its lines): each piece reads in its own direction. A character without width
+ * goes with the piece it stands in or next to.
+ */
+function apart(line: Glyph[]): Glyph[][] {
+  const wide = line.filter((g) => !widthless(g)).sort((a, b) => a.left - b.left);
+  const pieces: { left: number; right: number; glyphs: Glyph[] }[] = [];
+  for (const g of wide) {
+    const last = pieces.at(-1);
+    if (last && g.left - last.right < gutterSizes * Math.max(g.size, 1)) {
+      last.glyphs.push(g);
+      last.right = Math.max(last.right, g.right);
+    } else pieces.push({ left: g.left, right: g.right, glyphs: [g] });
+  }
+  if (pieces.length < 2) return [line];
+  for (const g of line) {
+    if (!widthless(g)) continue;
+    const distance = (p: { left: number; right: number }) => Math.max(p.left - g.left, g.left - p.right, 0);
+    const nearest = pieces.reduce((best, p) => (distance(p) < distance(best) ? p : best));
+    nearest.glyphs.push(g);
+  }
+  return pieces.map((p) => p.glyphs);
 }
 
 /** One line's words into segments: a gap as wide as a letter or more (a column, a cell) starts one. */
