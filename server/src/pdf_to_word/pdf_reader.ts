@@ -399,8 +399,8 @@ function readChars(m: PdfiumModule, page: number, scratch: number): PageChar[] {
 /** Past this share of its size, a character's loose box is the font's tall ascent and descent. */
 const tallestBoxShare = 1.6;
 /** What a tall box is cut to, around the baseline, as shares of the size. */
-const belowBaseline = 0.3;
-const aboveBaseline = 1;
+const belowBaseline = 0.5;
+const aboveBaseline = 1.1;
 
 /**
  * The loose box spans the font's ascent and descent, which fonts of stacked vowel marks (Amiri,
