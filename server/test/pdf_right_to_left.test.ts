@@ -40,6 +40,21 @@ describe('PDF to Word on right-to-left text as TeX drivers write it', () => {
     expect(await text(await glyphPdf(strings(placed), [{ path: naskh }]))).toBe(vowelled);
   });
 
+  it('keeps a mark on its letter where PDFium puts a space before it (a narrow letter, the mark set over the next)', async () => {
+    const vowelled = 'أَتَى صَدِيقٌ إِلَى جُحَا يَطْلُبُ مِنْهُ حِمَارَهُ';
+    // xdvipdfmx: each glyph put on its own; on the narrow teeth letters inside a word the font
+    // sets the mark over the letter after, and PDFium sees the pen go back and adds a space.
+    const drawn = placeRightToLeft(font, vowelled.split(' '), 520, 700, 14).flatMap((word) =>
+      word.map((d, i) => {
+        const letter = word.slice(0, i).findLast((c) => !/\p{M}/u.test(c.text));
+        const later = word.slice(i + 1).some((c) => !/\p{M}/u.test(c.text));
+        const narrow = /\p{M}/u.test(d.text) && later && /[بتثني]/.test(letter?.text ?? '');
+        return narrow ? { ...d, x: d.x - 0.2 * d.size } : d;
+      }),
+    );
+    expect(await text(await glyphPdf(drawn, [{ path: naskh }]))).toBe(vowelled);
+  });
+
   it('reads Arabic-Indic figures left to right', async () => {
     // Placed from the right, the figures of 1442 come last to first.
     const placed = placeRightToLeft(font, ['٤', 'ذو', 'القعدة', '٢٤٤١', 'هجرية'], 520, 700, 14);
