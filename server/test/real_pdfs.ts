@@ -272,10 +272,12 @@ export async function realPdfs(
   return found;
 }
 
-const rtlLetter = '[\\u0590-\\u08ff\\ufb1d-\\ufdff\\ufe70-\\ufefc]';
-/** Where a right-to-left word meets a Latin one, with or without punctuation between them. */
+const rtlLetter = '[\\u0590-\\u065f\\u066a-\\u06ef\\u06fa-\\u08ff\\ufb1d-\\ufdff\\ufe70-\\ufefc]';
+/** Latin letters and figures, Arabic-Indic figures too: what runs left to right in a right-to-left line. */
+const leftToRight = '[A-Za-z0-9\\u0660-\\u0669\\u06f0-\\u06f9]';
+/** Where a right-to-left word meets a Latin one or a figure, with or without punctuation between them. */
 const scriptChange = new RegExp(
-  `(?<=${rtlLetter})[\\p{P}\\p{S}]*(?=[A-Za-z0-9])|(?<=[A-Za-z0-9])[\\p{P}\\p{S}]*(?=${rtlLetter})`,
+  `(?<=${rtlLetter})[\\p{P}\\p{S}]*(?=${leftToRight})|(?<=${leftToRight})[\\p{P}\\p{S}]*(?=${rtlLetter})`,
   'u',
 );
 

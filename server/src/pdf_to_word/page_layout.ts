@@ -970,7 +970,9 @@ function layoutPage(page: PdfPage, body: number, headingSizes: number[]): Block[
   for (const item of placed) {
     if (item.kind === 'line') {
       const previous = paragraph?.lines.at(-1);
-      if (paragraph && previous && continues(previous, item, lineGap, rtl)) {
+      // A Latin paragraph on a right-to-left page still runs from the left.
+      const fromTheRight = rtl && mostlyOf(item.segment.words, rightToLeft);
+      if (paragraph && previous && continues(previous, item, lineGap, fromTheRight)) {
         paragraph.lines.push(item);
         joinLine(paragraph.words, item.segment.words);
       } else {
