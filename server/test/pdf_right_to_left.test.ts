@@ -8,7 +8,7 @@ import {
   notoSans,
   placeRightToLeft,
 } from './glyph_pdf.js';
-import { helveticaMetrics } from './pdf_writer.js';
+import { helveticaMetrics, setText } from './pdf_writer.js';
 import { rebuild } from './rebuild.js';
 
 let font: GlyphFont;
@@ -102,6 +102,26 @@ describe('PDF to Word on right-to-left text beside left-to-right text', () => {
     expect((await rebuild(await glyphPdf(drawn, [{ path: naskh }]))).paragraphs.join(' ')).toContain(
       `${before} ${arabic.join(' ')} . Or`,
     );
+  });
+
+  it('keeps a Latin paragraph on a right-to-left page one paragraph', async () => {
+    const arabic = [
+      'تقع المكتبة العامة في وسط المدينة وتفتح أبوابها كل يوم من الساعة التاسعة صباحا',
+      'حتى الثامنة مساء ويجد الزوار فيها أكثر من اثني عشر ألف كتاب ومجلة وقاعة للقراءة',
+    ];
+    const english =
+      'The library opens its new reading room on the first floor next week, with forty desks, good light and a quiet corner for children who come after school to do their homework.';
+    const drawn: Drawn[] = [];
+    // A page mostly in Arabic: the paragraph above the Latin one and again below it.
+    for (const [i, line] of [...arabic, ...arabic].entries())
+      drawn.push(
+        ...placeRightToLeft(font, line.split(' '), 520, (i < 2 ? 760 : 580) - (i % 2) * 16, 11).flat(),
+      );
+    const lines = await setText([english], { left: 72, width: 448, top: 700, size: 11, leading: 14 });
+    for (const line of lines)
+      drawn.push(...(await latin(line.map((w) => w.word).join(' '), line[0].x, line[0].y, 11)));
+    const { paragraphs } = await rebuild(await glyphPdf(drawn, [{ path: naskh }]));
+    expect(paragraphs).toContain(english);
   });
 
   it('reads an Arabic column beside a longer Latin one line by line, each in its own direction', async () => {
