@@ -312,18 +312,19 @@ function hosts(line: Glyph[]): Map<Glyph, Glyph> {
         : byIndex.has(g.index - 1)
           ? before
           : undefined;
-    if (!combining.test(g.text)) {
-      if (textual) found.set(g, textual);
+    // Marks of Latin letters (a dot below, a macron) stay with the letter before them in the text.
+    if (!combining.test(g.text) || !rightToLeft.test(g.text)) {
+      if (before && byIndex.has(g.index - 1)) found.set(g, before);
       continue;
     }
     // A mark put apart from its letter in the text (TeX drivers write some after a space of
-    // their own, or before the word) is the one drawn where the mark is.
-    const reach = 0.15 * g.size;
-    const near = (c: Glyph) => c.left - reach <= g.left && g.left <= c.right + reach;
-    const under = line
-      .filter((c) => !widthless(c) && near(c))
-      .sort((a, b) => Math.abs(a.left + a.right - 2 * g.left) - Math.abs(b.left + b.right - 2 * g.left))[0];
-    const chosen = textual && near(textual) ? textual : (under ?? textual);
+    // their own, or before the word) belongs to the letter it is drawn after: its origin is where
+    // the pen stood after that letter, at the letter's left end.
+    const away = (c: Glyph) => Math.abs(c.left - g.left);
+    const nearest = line
+      .filter((c) => !widthless(c) && away(c) <= 0.4 * g.size)
+      .sort((a, b) => away(a) - away(b))[0];
+    const chosen = textual && away(textual) <= 0.25 * g.size ? textual : (nearest ?? textual);
     if (chosen) found.set(g, chosen);
   }
   return found;
