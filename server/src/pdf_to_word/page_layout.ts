@@ -130,6 +130,24 @@ function lines(chars: Glyph[]): Glyph[][] {
     }
   }
   const byLines = found.length;
+  /** Each line's characters by their left ends, sorted when a mark first looks at the line. */
+  const byLeft = new Map<(typeof found)[number], Glyph[]>();
+  /** The character of `line` whose left end is nearest `x`. */
+  const closest = (line: (typeof found)[number], x: number): Glyph => {
+    let list = byLeft.get(line);
+    if (!list) {
+      list = [...line.glyphs].sort((a, b) => a.left - b.left);
+      byLeft.set(line, list);
+    }
+    let [low, high] = [0, list.length - 1];
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (list[mid].left < x) low = mid + 1;
+      else high = mid;
+    }
+    const [a, b] = [list[Math.max(0, low - 1)], list[low]];
+    return Math.abs(a.left - x) < Math.abs(b.left - x) ? a : b;
+  };
   let from = 0;
   for (const mark of sorted) {
     if (!isMark(mark)) continue;
@@ -139,8 +157,10 @@ function lines(chars: Glyph[]): Glyph[][] {
     let nearest = Infinity;
     for (let j = from; j < byLines && middle(found[j].first) >= mark.bottom - height; j++) {
       const line = found[j];
-      if (!sameLine(line.first, mark)) continue;
-      const distance = Math.max(line.left - mark.left, mark.left - line.right, 0);
+      // Measured against the letter it stands by: a line may hold another column's taller text.
+      const by = closest(line, mark.left);
+      if (!sameLine(by, mark)) continue;
+      const distance = Math.abs(by.left - mark.left);
       if (distance < nearest) [best, nearest] = [line, distance];
     }
     if (best) best.glyphs.push(mark);
@@ -261,7 +281,8 @@ function lineWords(line: Glyph[], spaces: Map<number, boolean>, rtl: boolean): W
   let current: Glyph[] = [];
   kept.forEach((g, i) => {
     const previous = kept[i - 1];
-    if (previous) {
+    // A mark carried to its letter goes with it, whatever space the text has between them.
+    if (previous && !carried.has(g)) {
       const gap = gapsOf[i - 1];
       const space = spaceBetween(previous, g);
       const unit = Math.max(g.size, 1);
@@ -324,7 +345,8 @@ function hosts(line: Glyph[]): Map<Glyph, Glyph> {
     const nearest = line
       .filter((c) => !widthless(c) && away(c) <= 0.4 * g.size)
       .sort((a, b) => away(a) - away(b))[0];
-    const chosen = textual && away(textual) <= 0.25 * g.size ? textual : (nearest ?? textual);
+    const under = line.find((c) => !widthless(c) && c.left <= g.left && g.left <= c.right);
+    const chosen = textual && away(textual) <= 0.25 * g.size ? textual : (nearest ?? under ?? textual);
     if (chosen) found.set(g, chosen);
   }
   return found;
@@ -407,7 +429,7 @@ function inReadingOrder(line: Glyph[]): boolean {
     pairs++;
     if (b.left + b.right < a.left + a.right) leftward++;
   }
-  return pairs >= 2 && leftward >= 0.8 * pairs && jumps * 20 <= steps;
+  return pairs >= 2 && leftward >= 0.8 * pairs && jumps * 50 <= steps;
 }
 
 /**
