@@ -124,6 +124,17 @@ describe('PDF to Word on right-to-left text beside left-to-right text', () => {
     expect(paragraphs).toContain(english);
   });
 
+  it('keeps a Latin unit with a slash in a right-to-left line in its order', async () => {
+    const helvetica = await helveticaMetrics();
+    const [before, after] = [placeRightToLeft(font, ['السرعة', 'بوحدة'], 520, 700, 14), ['في', 'الساعة']];
+    const right = Math.min(...before.flat().map((d) => d.x)) - 14 / 3;
+    const unit = await latin('km/h', right - helvetica.widthOfTextAtSize('km/h', 14), 700, 14);
+    const rest = placeRightToLeft(font, after, Math.min(...unit.map((d) => d.x)) - 14 / 3, 700, 14);
+    // XeTeX writes the Latin word from its right end, in the text's direction.
+    const drawn = [...before.flat(), ...unit.reverse(), ...rest.flat()];
+    expect(await text(await glyphPdf(drawn, [{ path: naskh }]))).toBe('السرعة بوحدة km/h في الساعة');
+  });
+
   it('reads an Arabic column beside a longer Latin one line by line, each in its own direction', async () => {
     const lines = ['بِسْمِ الرَّحِيمِ', 'الحَمْدُ لِرَبِّ العَالَمِينَ'];
     const english = [

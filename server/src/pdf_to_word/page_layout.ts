@@ -494,7 +494,14 @@ function leftToRightInPlace(words: Glyph[][]): Glyph[][] {
     const out: Glyph[] = [];
     for (let i = 0; i < word.length; ) {
       let end = i;
-      while (end < word.length && leftToRight.test(word[end].text)) end++;
+      // Punctuation between two left-to-right letters ("km/h", "2018-2017") runs with them.
+      const inRun = (at: number) =>
+        leftToRight.test(word[at].text) ||
+        (at > i &&
+          at + 1 < word.length &&
+          /^[\p{P}\p{S}]$/u.test(word[at].text) &&
+          leftToRight.test(word[at + 1].text));
+      if (leftToRight.test(word[i].text)) while (end < word.length && inRun(end)) end++;
       if (end - i > 1) out.push(...byLeft(word.slice(i, end)));
       else out.push(word[i]);
       i = Math.max(end, i + 1);
