@@ -79,8 +79,8 @@ export class MainScreen extends LitElement {
     void this._startPrompt.then(() => window.dispatchEvent(new Event('start-prompt-settled')));
     // In a task after the one that draws the bars.
     void nextTask().then(() => {
-      // The dialog's code (the Material dialog and select) is fetched beside the first screen's and
-      // evaluated when it arrives, in a task of its own, ready for the prompt after the first frame.
+      // The dialog's code (the Material dialog and select) is fetched now and evaluated when it
+      // arrives, in a task of its own, ready for the prompt once the first screen is drawn.
       void this._loadLanguageDialog().catch(() => {});
       void this._initializeLanguage();
       void this._checkForUpdate();
