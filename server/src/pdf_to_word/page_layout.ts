@@ -238,8 +238,8 @@ function textOrderWords(line: Glyph[], chars: PageChar[]): Word[] {
 function lineWords(line: Glyph[], spaces: Map<number, boolean>, rtl: boolean): Word[] {
   // In reading order: right to left in Hebrew and Arabic, where the letters of a ligature share
   // one place and keep the PDF's order.
-  // A character without width (the second letter of a ligature, a combining mark) follows the one
-  // before it in the PDF's text, wherever its empty box was put.
+  // A character without width (the second letter of a ligature, a combining mark) follows the
+  // letter it belongs to, wherever its empty box was put.
   const host = hosts(line);
   const placed = line
     .filter((g) => !host.has(g))
@@ -308,7 +308,8 @@ function lineWords(line: Glyph[], spaces: Map<number, boolean>, rtl: boolean): W
  * combining mark): the one before it in the PDF's text. But right-to-left letters drawn from the
  * left (XeTeX and LuaTeX write some lines so) come in the text backwards, each mark before its
  * letter: a mark between two such letters, the one before it standing to the left, belongs to the
- * one after it.
+ * one after it. A right-to-left mark that the text puts away from the letter it is drawn at goes
+ * to that letter.
  */
 function hosts(line: Glyph[]): Map<Glyph, Glyph> {
   const byIndex = new Map(line.map((g) => [g.index, g]));
@@ -362,8 +363,8 @@ function rightToLeftRuns(words: PageChar[][], carried: Set<PageChar>): PageChar[
     w.some((g) => leftToRight.test(g.text)) ? 'l' : w.some((g) => rightToLeft.test(g.text)) ? 'r' : '';
   const kinds = words.map(direction);
   if (!kinds.includes('r')) return words;
-  const fromTheRight = (w: PageChar[]): PageChar[] => {
-    if (kinds[words.indexOf(w)] !== 'r') return w;
+  const fromTheRight = (w: PageChar[], at: number): PageChar[] => {
+    if (kinds[at] !== 'r') return w;
     const clusters: PageChar[][] = [];
     for (const g of w) {
       const last = clusters.at(-1);
@@ -382,7 +383,7 @@ function rightToLeftRuns(words: PageChar[][], carried: Set<PageChar>): PageChar[
     for (let next = end; next < words.length && kinds[next] !== 'l'; next++) {
       if (kinds[next] === 'r') end = next + 1;
     }
-    out.push(...words.slice(i, end).reverse().map(fromTheRight));
+    for (let at = end - 1; at >= i; at--) out.push(fromTheRight(words[at], at));
     i = end;
   }
   return out;
@@ -399,12 +400,13 @@ function inReadingOrder(line: Glyph[]): boolean {
   // Letters next to each other in the text but for the marks between them (a vowelled word).
   const sorted = [...line].sort((a, b) => a.index - b.index);
   const letters = sorted.filter((g) => !widthless(g) || !combining.test(g.text));
-  const next = new Map(sorted.slice(1).map((g, i) => [sorted[i], g]));
+  const position = new Map(sorted.map((g, i) => [g, i]));
   const neighbours = (a: Glyph, b: Glyph) => {
-    for (let at = next.get(a); at && at !== b; at = next.get(at)) {
-      if (!widthless(at) || !combining.test(at.text)) return false;
+    const [from, to] = [position.get(a) ?? 0, position.get(b) ?? 0];
+    for (let at = from + 1; at < to; at++) {
+      if (!widthless(sorted[at]) || !combining.test(sorted[at].text)) return false;
     }
-    return b.index - a.index === sorted.indexOf(b) - sorted.indexOf(a);
+    return b.index - a.index === to - from;
   };
   let leftward = 0;
   let pairs = 0;
