@@ -396,16 +396,16 @@ function readChars(m: PdfiumModule, page: number, scratch: number): PageChar[] {
   }
 }
 
-/** Past this share of its size, a character's loose box is the font's tall ascent and descent. */
+/** Past this share of its size, a character's loose box is a font's tall box, not its line. */
 const tallestBoxShare = 1.6;
 /** What a tall box is cut to, around the baseline, as shares of the size. */
 const belowBaseline = 0.5;
 const aboveBaseline = 1.1;
 
 /**
- * The loose box spans the font's ascent and descent, which fonts of stacked vowel marks (Amiri,
- * the XB fonts) make two or three times the size: neighbouring lines' boxes then overlap by half
- * and read as one line. Such a box is cut to the size around the character's baseline.
+ * PDFium's loose box spans the font's box, which fonts of stacked vowel marks (Amiri, the XB
+ * fonts) make two or three times the size: neighbouring lines' boxes then overlap by half and read
+ * as one line. Such a box is cut to a little more than the size around the character's baseline.
  */
 function heightOnLine(
   m: PdfiumModule,
