@@ -11,6 +11,10 @@ import {
 import { helveticaMetrics, setText } from './pdf_writer.js';
 import { rebuild } from './rebuild.js';
 
+/** A fully vowelled sentence: every letter but the long vowels carries a mark. */
+const vowelled = 'أَتَى صَدِيقٌ إِلَى جُحَا يَطْلُبُ مِنْهُ حِمَارَهُ';
+const isMark = (d: Drawn) => /\p{M}/u.test(d.text);
+
 let font: GlyphFont;
 
 beforeAll(async () => {
@@ -35,20 +39,18 @@ async function latin(line: string, x: number, y: number, size: number): Promise<
 
 describe('PDF to Word on right-to-left text as TeX drivers write it', () => {
   it('keeps each vowel mark on its letter where a word is one string (PDFium gives it backwards)', async () => {
-    const vowelled = 'أَتَى صَدِيقٌ إِلَى جُحَا يَطْلُبُ مِنْهُ حِمَارَهُ';
     const placed = placeRightToLeft(font, vowelled.split(' '), 520, 700, 14);
     expect(await text(await glyphPdf(strings(placed), [{ path: naskh }]))).toBe(vowelled);
   });
 
   it('keeps a mark on its letter where PDFium puts a space before it (a narrow letter, the mark set over the next)', async () => {
-    const vowelled = 'أَتَى صَدِيقٌ إِلَى جُحَا يَطْلُبُ مِنْهُ حِمَارَهُ';
     // xdvipdfmx: each glyph put on its own; on the narrow teeth letters inside a word the font
     // sets the mark over the letter after, and PDFium sees the pen go back and adds a space.
     const drawn = placeRightToLeft(font, vowelled.split(' '), 520, 700, 14).flatMap((word) =>
       word.map((d, i) => {
-        const letter = word.slice(0, i).findLast((c) => !/\p{M}/u.test(c.text));
-        const later = word.slice(i + 1).some((c) => !/\p{M}/u.test(c.text));
-        const narrow = /\p{M}/u.test(d.text) && later && /[بتثني]/.test(letter?.text ?? '');
+        const letter = word.slice(0, i).findLast((c) => !isMark(c));
+        const later = word.slice(i + 1).some((c) => !isMark(c));
+        const narrow = isMark(d) && later && /[بتثني]/.test(letter?.text ?? '');
         return narrow ? { ...d, x: d.x - 0.2 * d.size } : d;
       }),
     );
