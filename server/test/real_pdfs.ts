@@ -307,7 +307,7 @@ function rejoinedAtMarks(words: string[]): string[] {
  * vowel marks go because the reference puts them apart from their letters or drops them (a fully
  * vowelled word then never matches, whichever side is right), the same on both sides.
  */
-export function comparable(words: string[]): string[] {
+function comparable(words: string[]): string[] {
   return rejoinedAtMarks(words)
     .flatMap((w) => w.normalize('NFKC').replace(directionMarks, '').split(scriptChange))
     .map((w) => w.replace(arabicMarks, '').replace(/^[\p{P}\p{S}]+|[\p{P}\p{S}]+$/gu, ''))
