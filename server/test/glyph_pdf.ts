@@ -1,4 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
 import fontkit from '@pdf-lib/fontkit';
 import {
   beginText,
@@ -23,10 +25,18 @@ import {
  * puts it, in the order the test writes them, so the PDF's text holds them in that order.
  */
 
-/** A font of Debian's that draws Arabic and its vowel marks (the marks without advance). */
-export const naskh = '/usr/share/fonts/truetype/noto/NotoNaskhArabic-Regular.ttf';
-/** A font of Debian's with the Latin combining letters. */
-export const notoSans = '/usr/share/fonts/truetype/noto/NotoSans-Regular.ttf';
+/** The file of an installed font family, as fontconfig finds it; a stand-in family is refused. */
+function fontFile(family: string): string {
+  const file = execFileSync('fc-match', ['-f', '%{file}', `${family}:style=Regular`], { encoding: 'utf8' });
+  if (!basename(file).startsWith(family.replace(/ /g, '')))
+    throw new Error(`the font ${family} is not installed`);
+  return file;
+}
+
+/** Debian's Noto Naskh Arabic (fonts-noto-core): Arabic and its vowel marks, the marks without advance. */
+export const naskh = fontFile('Noto Naskh Arabic');
+/** Debian's Noto Sans: the Greek and Latin letters the XB fonts misuse. */
+export const notoSans = fontFile('Noto Sans');
 
 /** One character drawn: where its glyph's origin is, and at what size. */
 export interface Drawn {
