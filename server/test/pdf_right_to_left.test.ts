@@ -137,6 +137,20 @@ describe('PDF to Word on right-to-left text beside left-to-right text', () => {
     expect(await text(await glyphPdf(drawn, [{ path: naskh }]))).toBe('السرعة بوحدة km/h في الساعة');
   });
 
+  it('reads a formula inside a right-to-left line from its left, its signs with it, in the line', async () => {
+    const helvetica = await helveticaMetrics();
+    const before = placeRightToLeft(font, ['أحسب', 'المجموع'], 520, 700, 14);
+    const formula = 'Sn = U0 + U1 + U2';
+    const right = Math.min(...before.flat().map((d) => d.x)) - 14 / 3;
+    const left = right - helvetica.widthOfTextAtSize(formula, 14);
+    const drawn = [
+      ...before.flat(),
+      ...(await latin(formula, left, 700, 14)),
+      ...placeRightToLeft(font, ['حيث'], left - 14 / 3, 700, 14).flat(),
+    ];
+    expect(await text(await glyphPdf(drawn, [{ path: naskh }]))).toBe(`أحسب المجموع ${formula} حيث`);
+  });
+
   it('reads an Arabic column beside a longer Latin one line by line, each in its own direction', async () => {
     const lines = ['بِسْمِ الرَّحِيمِ', 'الحَمْدُ لِرَبِّ العَالَمِينَ'];
     const english = [

@@ -510,16 +510,32 @@ function leftToRightInPlace(words: Glyph[][]): Glyph[][] {
     }
     return out;
   });
-  const ltr = inWords.map((w) => mostlyOf(w, leftToRight) && !w.some((g) => rightToLeft.test(g.text)));
+  const ltr = inWords.map(isLeftToRight);
   const out: Glyph[][] = [];
   for (let i = 0; i < inWords.length; ) {
-    let end = i;
-    while (end < inWords.length && ltr[end]) end++;
+    const end = ltr[i] ? runEnd(inWords, ltr, i) : i;
     if (end - i > 1) out.push(...inWords.slice(i, end).sort((a, b) => a[0].left - b[0].left));
     else out.push(inWords[i]);
     i = Math.max(end, i + 1);
   }
   return out;
+}
+
+/** A word of Latin letters or figures, with no right-to-left letter among them. */
+const isLeftToRight = (w: PageChar[]) => mostlyOf(w, leftToRight) && !w.some((g) => rightToLeft.test(g.text));
+const letterOrFigure = /[\p{L}\p{N}]/u;
+
+/**
+ * Where a run of left-to-right words that begins at `from` ends: a word of signs alone between
+ * two of them ("=", "+", "≥", ". . .") runs with them, as the formula they belong to is set.
+ */
+function runEnd(words: PageChar[][], ltr: boolean[], from: number): number {
+  let last = from;
+  for (let at = from; at < words.length; at++) {
+    if (ltr[at]) last = at;
+    else if (words[at].some((g) => letterOrFigure.test(g.text))) break;
+  }
+  return last + 1;
 }
 
 const mirror: Record<string, string> = {
@@ -576,15 +592,14 @@ function mirrored(words: Word[], inText: boolean): Word[] {
  * name, a figure): their letters left to right, and a run of such words in its own order.
  */
 function leftToRightRuns(words: PageChar[][]): PageChar[][] {
-  const ltr = words.map((w) => mostlyOf(w, leftToRight) && !w.some((g) => rightToLeft.test(g.text)));
+  const ltr = words.map(isLeftToRight);
   const out: PageChar[][] = [];
   for (let i = 0; i < words.length; ) {
     if (!ltr[i]) {
       out.push(words[i++]);
       continue;
     }
-    let end = i;
-    while (end < words.length && ltr[end]) end++;
+    const end = runEnd(words, ltr, i);
     const run = words.slice(i, end).map((w) => [...w].sort((a, b) => a.left - b.left));
     out.push(...run.reverse());
     i = end;
@@ -664,15 +679,25 @@ function apart(line: Glyph[]): Glyph[][] {
   return pieces.map((p) => p.glyphs);
 }
 
-/** One line's words into segments: a gap as wide as a letter or more (a column, a cell) starts one. */
+/**
+ * One line's words into segments: a gap as wide as a letter or more (a column, a cell) starts one.
+ * The gaps are looked for where the words stand, not between neighbours in reading order: a
+ * formula or a Latin name read left to right inside a right-to-left line is one stretch with it.
+ */
 function lineSegments(list: Word[]): Segment[] {
+  const stretch = new Map<Word, number>();
+  let [count, reach] = [0, -Infinity];
+  for (const word of [...list].sort((a, b) => a.left - b.left)) {
+    if (word.left - reach >= word.size) count++;
+    stretch.set(word, count);
+    reach = Math.max(reach, word.right);
+  }
   const found: Segment[] = [];
   for (const word of list) {
     const last = found.at(-1);
     const previous = last?.words.at(-1);
-    const gap = previous ? Math.max(word.left - previous.right, previous.left - word.right) : 0;
     const marker = last?.words.length === 1 && listMarker.test(last.words[0].text);
-    if (last && previous && (gap < word.size || marker)) {
+    if (last && previous && (stretch.get(previous) === stretch.get(word) || marker)) {
       last.words.push(word);
       last.left = Math.min(last.left, word.left);
       last.right = Math.max(last.right, word.right);
