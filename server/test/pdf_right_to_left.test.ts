@@ -57,6 +57,17 @@ describe('PDF to Word on right-to-left text as TeX drivers write it', () => {
     expect(await text(await glyphPdf(drawn, [{ path: naskh }]))).toBe(vowelled);
   });
 
+  it('keeps a mark on its letter where it is drawn over the glyph after it, a colon or a letter', async () => {
+    // LuaTeX: the fatha of the teh a quarter of the size past its left end, over the alef maksura;
+    // the damma of the heh over the colon that follows it.
+    const line = ['أَتَى', 'صَدِيقٌ', 'فَقَالَ', 'لَهُ:', 'سَوفَ'];
+    const shift: Record<string, number> = { ت: 0.28, ه: 0.18 };
+    const placed = placeRightToLeft(font, line, 520, 700, 14).map((word) =>
+      word.map((d, i) => (isMark(d) ? { ...d, x: d.x - (shift[word[i - 1].text] ?? 0) * d.size } : d)),
+    );
+    expect(await text(await glyphPdf(strings(placed), [{ path: naskh }]))).toBe(line.join(' '));
+  });
+
   it('reads Arabic-Indic figures left to right', async () => {
     // Placed from the right, the figures of 1442 come last to first.
     const placed = placeRightToLeft(font, ['٤', 'ذو', 'القعدة', '٢٤٤١', 'هجرية'], 520, 700, 14);

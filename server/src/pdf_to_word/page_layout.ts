@@ -319,6 +319,7 @@ function hosts(line: Glyph[]): Map<Glyph, Glyph> {
     return at;
   };
   const found = new Map<Glyph, Glyph>();
+  const letters = line.filter((c) => !widthless(c) && strongLetter.test(c.text));
   for (const g of line) {
     if (!widthless(g)) continue;
     const [before, after] = [base(g.index - 1, -1), base(g.index + 1, 1)];
@@ -341,13 +342,16 @@ function hosts(line: Glyph[]): Map<Glyph, Glyph> {
     }
     // A mark put apart from its letter in the text (TeX drivers write some after a space of
     // their own, or before the word) belongs to the letter it is drawn after: its origin is where
-    // the pen stood after that letter, at the letter's left end.
+    // the pen stood after that letter, at the letter's left end. Only a letter carries one, never
+    // the colon or bracket it may be drawn over.
     const away = (c: Glyph) => Math.abs(c.left - g.left);
-    const nearest = line
-      .filter((c) => !widthless(c) && away(c) <= 0.4 * g.size)
-      .sort((a, b) => away(a) - away(b))[0];
-    const under = line.find((c) => !widthless(c) && c.left <= g.left && g.left <= c.right);
-    const chosen = textual && away(textual) <= 0.25 * g.size ? textual : (nearest ?? under ?? textual);
+    const nearest = letters.filter((c) => away(c) <= 0.4 * g.size).sort((a, b) => away(a) - away(b))[0];
+    const under = letters.find((c) => c.left <= g.left && g.left <= c.right);
+    // Where the text runs backwards, each mark just before its letter, it says which letter that
+    // is for any mark drawn as near it as the nearest letter's reach.
+    const trusted = (backwards ? 0.4 : 0.25) * g.size;
+    const letter = textual && strongLetter.test(textual.text) ? textual : undefined;
+    const chosen = letter && away(letter) <= trusted ? letter : (nearest ?? under ?? letter);
     if (chosen) found.set(g, chosen);
   }
   return found;
