@@ -449,28 +449,40 @@ function overLetter(space: PageChar, before: PageChar): boolean {
 
 /**
  * A right-to-left line whose text is in reading order, as words: letters next to each other in the
- * text form one, a space or another line's letters part them.
+ * text form one, a space or another line's letters part them. Spaces between two letters that
+ * touch part nothing (xdvipdfmx writes one wherever the pen jumps back for a mark).
  */
 function readingOrderWords(line: Glyph[], chars: PageChar[]): Word[] {
   const found: Glyph[][] = [];
+  const space = (c: PageChar) => c.text.trim() === '';
+  /** Marks the text puts after a space of their own, with the word and letter before them in it. */
+  const jumped: Jumped[] = [];
   for (const g of [...line].sort((a, b) => a.index - b.index)) {
     const current = found.at(-1);
     const previous = current?.at(-1);
     const between = previous ? chars.slice(previous.index + 1, g.index) : [];
+    const letter = current?.findLast((c) => !widthless(c));
+    // What the pen's jumps leave between two glyphs: spaces, and marks placed by such jumps.
+    const jumps = between.some(space) && between.every((c) => space(c) || combining.test(c.text));
+    if (current && combining.test(g.text) && jumps) {
+      jumped.push({ mark: g, word: current, after: letter });
+      continue;
+    }
+    const rtl = previous !== undefined && rightToLeft.test(previous.text) && rightToLeft.test(g.text);
     const joined =
       previous !== undefined &&
       (between.length === 0 ||
-        // A mark that TeX drivers place with a jump of the pen comes after a space of their own.
-        (combining.test(g.text) && between.every((c) => c.text.trim() === '')) ||
-        (between.length === 1 &&
-          !between[0].generated &&
-          overLetter(between[0], previous) &&
-          rightToLeft.test(previous.text) &&
-          rightToLeft.test(g.text)));
+        (between.length === 1 && !between[0].generated && overLetter(between[0], previous) && rtl) ||
+        (rtl &&
+          letter !== undefined &&
+          !widthless(g) &&
+          Math.abs(letter.left - g.right) < 0.05 * g.size &&
+          jumps));
     if (current && previous && joined) {
       if (!overprinted(previous, g)) current.push(g);
     } else found.push([g]);
   }
+  placeMarks(found, jumped);
   // Right to left by where the words stand: a bracket LibreOffice writes apart in another font
   // finds its place, and joins the word it touches.
   const placed = found.sort((a, b) => wordOf(b).right - wordOf(a).right);
@@ -487,6 +499,35 @@ function readingOrderWords(line: Glyph[], chars: PageChar[]): Word[] {
     else joinedUp.push(w);
   });
   return mirrored(leftToRightInPlace(joinedUp).map(wordOf), true);
+}
+
+interface Jumped {
+  mark: Glyph;
+  word: Glyph[];
+  after: Glyph | undefined;
+}
+
+/**
+ * Marks the text puts apart from their letters, each after the letter it belongs to: the one before
+ * it in the text when it is drawn at that letter's left end (where the pen stood after it), else
+ * the letter whose left end is nearest, else the one it is drawn over.
+ */
+function placeMarks(words: Glyph[][], jumped: Jumped[]): void {
+  const letters = words.flat().filter((c) => !widthless(c) && strongLetter.test(c.text));
+  for (const { mark, word: before, after } of jumped) {
+    const away = (c: Glyph) => Math.abs(c.left - mark.left);
+    const nearest = letters.filter((c) => away(c) <= 0.4 * mark.size).sort((a, b) => away(a) - away(b))[0];
+    const under = letters.find((c) => c.left <= mark.left && mark.left <= c.right);
+    const host = after && away(after) <= 0.3 * mark.size ? after : (nearest ?? under ?? after);
+    const word = host && words.find((w) => w.includes(host));
+    if (!host || !word) {
+      before.push(mark);
+      continue;
+    }
+    let at = word.indexOf(host) + 1;
+    while (at < word.length && widthless(word[at]) && combining.test(word[at].text)) at++;
+    word.splice(at, 0, mark);
+  }
 }
 
 /**
