@@ -530,6 +530,50 @@ function wordCount(boxes: Box[]): number {
   return boxes.reduce((sum, b) => sum + (b.kind === 'segment' ? b.words.length : 1), 0);
 }
 
+/** Where a row leaves room across the page: between its boxes and beyond them on either side. */
+function openings(row: Box[]): [number, number][] {
+  return [
+    [-Infinity, lowest(row, (b) => b.left)],
+    ...gaps(
+      row,
+      (b) => b.left,
+      (b) => b.right,
+      0,
+    ),
+    [highest(row, (b) => b.right), Infinity],
+  ];
+}
+
+/** A short text standing apart: a section or page number, a field's name. */
+const isLabel = (box: Box) =>
+  box.kind === 'segment' && box.words.length <= 2 && box.words.reduce((n, w) => n + w.text.length, 0) <= 10;
+
+/**
+ * The gaps among `cuts` that part columns rather than the cells of rows: a column of labels
+ * (section numbers before their titles, page numbers after them, a form's field names) each on a
+ * line of the column beside it is read with that column, line by line.
+ */
+function gutters(boxes: Box[], cuts: [number, number][]): [number, number][] {
+  if (cuts.length === 0) return cuts;
+  const parts: Box[][] = Array.from({ length: cuts.length + 1 }, () => []);
+  for (const box of boxes) {
+    const at = cuts.findIndex(([from]) => box.left < from);
+    parts[at === -1 ? cuts.length : at].push(box);
+  }
+  const keep = cuts.map(() => true);
+  parts.forEach((part, i) => {
+    if (part.length === 0 || !part.every(isLabel)) return;
+    const beside = (other: Box[] | undefined) =>
+      other
+        ? part.filter((b) => other.some((o) => o.kind === 'segment' && sameLine(o, b))).length / part.length
+        : 0;
+    const [before, after] = [beside(parts[i - 1]), beside(parts[i + 1])];
+    if (Math.max(before, after) < 0.8) return;
+    keep[after >= before ? i : i - 1] = false;
+  });
+  return cuts.filter((_, i) => keep[i]);
+}
+
 function sharedGaps(a: [number, number][], b: [number, number][]): [number, number][] {
   const shared: [number, number][] = [];
   for (const [af, at] of a) {
@@ -601,6 +645,31 @@ function order(boxes: Box[], gutter: number, rtl: boolean): Placed[] {
   return out;
 }
 
+/**
+ * A band that no gutter parts: one line when its pieces stand on one line (a title with its
+ * section and page numbers), else its boxes as they stand.
+ */
+function oneLine(boxes: Box[], column: { left: number; right: number }, rtl: boolean): Placed[] {
+  const sorted = [...boxes].sort((a, b) => (rtl ? b.right - a.right : a.left - b.left));
+  const pieces = sorted.filter((b): b is Segment => b.kind === 'segment');
+  if (
+    pieces.length < 2 ||
+    pieces.length < sorted.length ||
+    !pieces.every((s, i) => i === 0 || sameLine(pieces[i - 1], s))
+  )
+    return placeAll(boxes, column, rtl);
+  const line: Segment = {
+    ...pieces[0],
+    words: pieces.flatMap((s) => s.words),
+    left: lowest(pieces, (s) => s.left),
+    right: highest(pieces, (s) => s.right),
+    bottom: lowest(pieces, (s) => s.bottom),
+    top: highest(pieces, (s) => s.top),
+    size: highest(pieces, (s) => (s as Segment).size),
+  };
+  return [place(line, column)];
+}
+
 /** Boxes of one band as they stand, in the direction of the page's script. */
 function placeAll(boxes: Box[], column: { left: number; right: number }, rtl: boolean): Placed[] {
   const sorted = [...boxes].sort((a, b) => (rtl ? b.right - a.right : a.left - b.left));
@@ -614,19 +683,20 @@ function orderStep(
   rtl: boolean,
 ): Work[] {
   if (boxes.length === 0) return [];
-  const across = columnGaps(boxes, gutter);
+  const across = gutters(boxes, columnGaps(boxes, gutter));
   if (across.length > 0) {
     const parts = splitAt(boxes, across, (b) => b.left).map((part) => region(part));
     return rtl ? parts.reverse() : parts;
   }
   const rows = bands(boxes);
-  if (rows.length === 1) return placeAll(boxes, column, rtl);
+  if (rows.length === 1) return oneLine(boxes, column, rtl);
   const next: Work[] = [];
   for (let i = 0; i < rows.length; ) {
     let shared = columnGaps(rows[i], gutter);
     let end = i + 1;
     while (shared.length > 0 && end < rows.length) {
-      const joint = sharedGaps(shared, columnGaps(rows[end], gutter)).filter(([f, t]) => t - f >= gutter / 2);
+      // A row beside a column's line (a heading, a footnote that fills one column only) leaves the gutter open.
+      const joint = sharedGaps(shared, openings(rows[end])).filter(([f, t]) => t - f >= gutter / 2);
       if (joint.length === 0) break;
       shared = joint;
       end++;
@@ -647,11 +717,17 @@ function orderStep(
           return rtl ? cellsOfRow.reverse() : cellsOfRow;
         }),
       });
-    } else if (group.length === 1 || group.length === rows.length) {
+    } else if (
+      group.length === 1 ||
+      group.length === rows.length ||
+      gutters(group.flat(), shared).length === 0
+    ) {
       for (const row of group) next.push(region(row, column));
     } else if (shared.length > 0) {
       // Columns under something that spans them: each column read down before the next.
-      const parts = splitAt(group.flat(), shared, (b) => b.left).map((part) => region(part));
+      const parts = splitAt(group.flat(), gutters(group.flat(), shared), (b) => b.left).map((part) =>
+        region(part),
+      );
       next.push(...(rtl ? parts.reverse() : parts));
     } else {
       next.push(region(group.flat(), column));
