@@ -286,14 +286,22 @@ const scriptChange = new RegExp(
  * tokens without a letter or figure (dot leaders, bullets) are no words.
  */
 function comparable(words: string[]): string[] {
-  return words
-    .flatMap((w) => w.normalize('NFKC').split(scriptChange))
-    .map((w) =>
-      w
-        .replace(/[\u200c-\u200f\u202a-\u202e\u2066-\u2069\u0640]/g, '')
-        .replace(/^[\p{P}\p{S}]+|[\p{P}\p{S}]+$/gu, ''),
-    )
-    .filter((w) => /[\p{L}\p{N}]/u.test(w));
+  return (
+    words
+      // A dotless i under an accent is how TeX draws the accented i, which pdftotext leaves apart.
+      .flatMap((w) =>
+        w
+          .replace(/ı(?=[\u0300-\u0326])/g, 'i')
+          .normalize('NFKC')
+          .split(scriptChange),
+      )
+      .map((w) =>
+        w
+          .replace(/[\u200c-\u200f\u202a-\u202e\u2066-\u2069\u0640]/g, '')
+          .replace(/^[\p{P}\p{S}]+|[\p{P}\p{S}]+$/gu, ''),
+      )
+      .filter((w) => /[\p{L}\p{N}]/u.test(w))
+  );
 }
 
 /** Word recall (words found, in any order), reading order (found in the same order) and extra words. */

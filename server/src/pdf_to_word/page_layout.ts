@@ -1,3 +1,4 @@
+import { composeAccents } from './accents.js';
 import { type PageChar, type PagePicture, type PdfPage, shapedScript } from './pdf_reader.js';
 
 /** A stretch of text in one style. */
@@ -94,6 +95,7 @@ interface Glyph extends PageChar {
 /** Letters of right-to-left scripts (Hebrew, Arabic, Syriac, Thaana, N'Ko and their presentation forms). */
 const rightToLeft = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
 const strongLetter = /\p{L}/u;
+const alphanumeric = /[\p{L}\p{N}]/u;
 
 /**
  * Characters into lines by where they are, not by the order the PDF draws them in (some producers
@@ -206,7 +208,14 @@ function lineWords(line: Glyph[], spaces: Map<number, boolean>, rtl: boolean): W
   }
   const gapsOf = kept.slice(1).map((g, i) => (rtl ? kept[i].left - g.right : g.left - kept[i].right));
   const size = median(kept.map((g) => g.size)) || 1;
-  const letterGap = Math.min(Math.max(quantile(gapsOf, 0.3), 0), 0.3 * size);
+  // Gaps beside punctuation (the dots of a leader) say nothing of how close the line sets its letters.
+  const letterGaps = gapsOf.filter(
+    (_, i) => alphanumeric.test(kept[i].text) && alphanumeric.test(kept[i + 1].text),
+  );
+  const letterGap = Math.min(
+    Math.max(quantile(letterGaps.length > 0 ? letterGaps : gapsOf, 0.3), 0),
+    0.3 * size,
+  );
   /** The space the PDF's text has between two characters, when they are neighbours in it. */
   const spaceBetween = (a: Glyph, b: Glyph): 'real' | 'generated' | undefined => {
     const [from, to] = a.index < b.index ? [a.index, b.index] : [b.index, a.index];
@@ -435,7 +444,8 @@ function wordOf(glyphs: PageChar[]): Word {
 }
 
 /** A page's characters as lines of words. */
-function words(chars: PageChar[]): Word[][] {
+function words(drawn: PageChar[]): Word[][] {
+  const chars = composeAccents(drawn);
   const glyphs: Glyph[] = [];
   /** Where the PDF's text has a space: true where PDFium added it, false where the PDF has it. */
   const spaces = new Map<number, boolean>();
