@@ -443,6 +443,21 @@ function wordOf(glyphs: PageChar[]): Word {
   return word;
 }
 
+/**
+ * A space the next letter is drawn over, from where the space begins: it took no room, and parts
+ * no words (some layout programs leave one where they could have hyphenated a word).
+ */
+function takesNoRoom(space: PageChar, next: PageChar | undefined): boolean {
+  const width = space.right - space.left;
+  return (
+    next !== undefined &&
+    width > 0.01 &&
+    sameLine(space, next) &&
+    next.left > space.left - 0.05 * width &&
+    next.left < space.left + 0.5 * width
+  );
+}
+
 /** A page's characters as lines of words. */
 function words(drawn: PageChar[]): Word[][] {
   const chars = composeAccents(drawn);
@@ -450,8 +465,9 @@ function words(drawn: PageChar[]): Word[][] {
   /** Where the PDF's text has a space: true where PDFium added it, false where the PDF has it. */
   const spaces = new Map<number, boolean>();
   chars.forEach((c, index) => {
-    if (c.text.trim() === '') spaces.set(index, c.generated === true);
-    else glyphs.push({ ...c, index });
+    if (c.text.trim() === '') {
+      if (!takesNoRoom(c, chars[index + 1])) spaces.set(index, c.generated === true);
+    } else glyphs.push({ ...c, index });
   });
   // On a right-to-left page a line with any right-to-left letters reads right to left, even where
   // a Latin name or a command takes most of its letters.
@@ -618,6 +634,12 @@ function isProse(rows: Box[][], shared: [number, number][]): boolean {
   });
 }
 
+/** Whether band `below` starts more than three lines' height under band `above`. */
+function farApart(above: Box[], below: Box[]): boolean {
+  const size = highest([...above, ...below], (b) => (b.kind === 'segment' ? b.size : 0));
+  return lowest(above, (b) => b.bottom) - highest(below, (b) => b.top) > 3 * size;
+}
+
 /** A region of the page still to be put in order, or something already placed. */
 type Work = { kind: 'region'; boxes: Box[]; column: { left: number; right: number } } | Placed;
 
@@ -636,7 +658,7 @@ const region = (boxes: Box[], column?: { left: number; right: number }): Work =>
  */
 function order(boxes: Box[], gutter: number, rtl: boolean): Placed[] {
   const out: Placed[] = [];
-  const stack: Work[] = [region(boxes)];
+  const stack: Work[] = apart(boxes).reverse();
   while (stack.length > 0) {
     const work = stack.pop() as Work;
     if (work.kind !== 'region') {
@@ -680,6 +702,27 @@ function oneLine(boxes: Box[], column: { left: number; right: number }, rtl: boo
   return [place(line, column)];
 }
 
+/**
+ * A page as regions read one after the other: a running header (a line at the top with space below
+ * it), the body, and a footer (a line at the foot with space above it). The body's columns never
+ * take in the header's pieces, whose gaps may chance to line up with a column's.
+ */
+function apart(boxes: Box[]): Work[] {
+  const rows = bands(boxes);
+  const height = (row: Box[]) => highest(row, (b) => b.top) - lowest(row, (b) => b.bottom);
+  const alone = (row: Box[], next: Box[] | undefined) =>
+    next !== undefined &&
+    row.every((b) => b.kind === 'segment' && sameLine(b, row[0])) &&
+    Math.min(
+      Math.abs(lowest(row, (b) => b.bottom) - highest(next, (b) => b.top)),
+      Math.abs(lowest(next, (b) => b.bottom) - highest(row, (b) => b.top)),
+    ) >
+      2 * height(row);
+  const header = alone(rows[0], rows[1]) ? rows.shift() : undefined;
+  const footer = alone(rows.at(-1) ?? [], rows.at(-2)) ? rows.pop() : undefined;
+  return [header, rows.flat(), footer].filter((r) => r && r.length > 0).map((r) => region(r as Box[]));
+}
+
 /** Boxes of one band as they stand, in the direction of the page's script. */
 function placeAll(boxes: Box[], column: { left: number; right: number }, rtl: boolean): Placed[] {
   const sorted = [...boxes].sort((a, b) => (rtl ? b.right - a.right : a.left - b.left));
@@ -704,7 +747,8 @@ function orderStep(
   for (let i = 0; i < rows.length; ) {
     let shared = columnGaps(rows[i], gutter);
     let end = i + 1;
-    while (shared.length > 0 && end < rows.length) {
+    // A wide empty band (the rule under an abstract, a drawing across the page) ends the columns above it.
+    while (shared.length > 0 && end < rows.length && !farApart(rows[end - 1], rows[end])) {
       // A row beside a column's line (a heading, a footnote that fills one column only) leaves the gutter open.
       const joint = sharedGaps(shared, openings(rows[end])).filter(([f, t]) => t - f >= gutter / 2);
       if (joint.length === 0) break;
