@@ -677,6 +677,9 @@ function order(boxes: Box[], gutter: number, rtl: boolean): Placed[] {
   return out;
 }
 
+/** Whether two boxes share some of their width: one stands over the other. */
+const stacked = (a: Box, b: Box) => Math.min(a.right, b.right) > Math.max(a.left, b.left);
+
 /**
  * A band that no gutter parts: one line when its pieces stand on one line (a title with its
  * section and page numbers), else its boxes as they stand.
@@ -687,7 +690,7 @@ function oneLine(boxes: Box[], column: { left: number; right: number }, rtl: boo
   if (
     pieces.length < 2 ||
     pieces.length < sorted.length ||
-    !pieces.every((s, i) => i === 0 || sameLine(pieces[i - 1], s))
+    !pieces.every((s, i) => i === 0 || (sameLine(pieces[i - 1], s) && !stacked(pieces[i - 1], s)))
   )
     return placeAll(boxes, column, rtl);
   const line: Segment = {
@@ -723,10 +726,20 @@ function apart(boxes: Box[]): Work[] {
   return [header, rows.flat(), footer].filter((r) => r && r.length > 0).map((r) => region(r as Box[]));
 }
 
-/** Boxes of one band as they stand, in the direction of the page's script. */
+/**
+ * Boxes of one band as they stand: line by line from the top (a subscript may make two lines'
+ * boxes touch), each line in the direction of the page's script.
+ */
 function placeAll(boxes: Box[], column: { left: number; right: number }, rtl: boolean): Placed[] {
-  const sorted = [...boxes].sort((a, b) => (rtl ? b.right - a.right : a.left - b.left));
-  return sorted.map((box) => place(box, column));
+  const rows: Box[][] = [];
+  for (const box of [...boxes].sort((a, b) => b.top - a.top)) {
+    const row = rows.at(-1);
+    if (row && sameLine(row[0], box) && !row.some((b) => stacked(b, box))) row.push(box);
+    else rows.push([box]);
+  }
+  return rows.flatMap((row) =>
+    row.sort((a, b) => (rtl ? b.right - a.right : a.left - b.left)).map((box) => place(box, column)),
+  );
 }
 
 function orderStep(
