@@ -570,9 +570,13 @@ function openings(row: Box[]): [number, number][] {
   ];
 }
 
-/** A short text standing apart: a section or page number, a field's name. */
+const leaderDots = /^[.·…]+$/;
+
+/** A short text standing apart (a section or page number, a field's name), or a leader to a page number. */
 const isLabel = (box: Box) =>
-  box.kind === 'segment' && box.words.length <= 2 && box.words.reduce((n, w) => n + w.text.length, 0) <= 10;
+  box.kind === 'segment' &&
+  ((box.words.length <= 2 && box.words.reduce((n, w) => n + w.text.length, 0) <= 10) ||
+    box.words.slice(0, -1).every((w) => leaderDots.test(w.text)));
 
 /**
  * The gaps among `cuts` that part columns rather than the cells of rows: a column of labels
@@ -593,8 +597,13 @@ function gutters(boxes: Box[], cuts: [number, number][]): [number, number][] {
       other
         ? part.filter((b) => other.some((o) => o.kind === 'segment' && sameLine(o, b))).length / part.length
         : 0;
-    const [before, after] = [beside(parts[i - 1]), beside(parts[i + 1])];
-    if (Math.max(before, after) < 0.8) return;
+    // Read with the text it stands by rather than with another column of labels.
+    const weight = (other: Box[] | undefined) => {
+      const share = beside(other);
+      return share < 0.8 ? 0 : other?.every(isLabel) ? share : share + 1;
+    };
+    const [before, after] = [weight(parts[i - 1]), weight(parts[i + 1])];
+    if (before === 0 && after === 0) return;
     keep[after >= before ? i : i - 1] = false;
   });
   return cuts.filter((_, i) => keep[i]);
@@ -638,6 +647,17 @@ function isProse(rows: Box[][], shared: [number, number][]): boolean {
 function farApart(above: Box[], below: Box[]): boolean {
   const size = highest([...above, ...below], (b) => (b.kind === 'segment' ? b.size : 0));
   return lowest(above, (b) => b.bottom) - highest(below, (b) => b.top) > 3 * size;
+}
+
+/** A line with a leader (". . . ." or "....") from a title to its page number: an entry of a table of contents. */
+function leads(box: Box): boolean {
+  if (box.kind !== 'segment') return false;
+  let dots = 0;
+  for (const word of box.words) {
+    dots = leaderDots.test(word.text) ? dots + word.text.length : 0;
+    if (dots >= 3) return true;
+  }
+  return false;
 }
 
 /** A region of the page still to be put in order, or something already placed. */
@@ -775,7 +795,8 @@ function orderStep(
       shared.length > 0 &&
       group.every((row) => row.every((b) => b.kind === 'segment')) &&
       wordCount(group.flat()) / cells.length <= 5 &&
-      !isProse(group, shared);
+      !isProse(group, shared) &&
+      !group.some((row) => row.some(leads));
     if (isTable) {
       next.push({
         kind: 'table',
@@ -870,6 +891,8 @@ function continues(previous: PlacedLine, next: PlacedLine, lineGap: number, rtl:
   if (b.words.length > 1 && clauseNumber.test(starts) && /[.;:]$/.test(a.words.at(-1)?.text ?? ''))
     return false;
   if (allBold(a.words) !== allBold(b.words)) return false;
+  // An entry of a table of contents ends at its page number.
+  if (leads(a)) return false;
   // A line that had room for the next line's first word ended its paragraph; one starting further
   // in begins one.
   const first = b.words[0];

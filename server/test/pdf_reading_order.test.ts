@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { rebuild } from './pdf_rebuild.js';
+import { helveticaMetrics, literal, rawPdf, setText } from './pdf_writer.js';
+import { wordOrder, wordsOf } from './word_order.js';
+
+/** One piece of text drawn at a place of its own. */
+const at = (x: number, y: number, size: number, text: string, font = 'F1') =>
+  `BT /${font} ${size} Tf 1 0 0 1 ${x.toFixed(2)} ${y.toFixed(2)} Tm ${literal(text)} Tj ET`;
+
+type Column = { left: number; width: number; top: number; size: number; leading: number };
+
+/** A paragraph set in a column, its lines drawn one by one, and the line it ends on. */
+async function paragraph(text: string, column: Column): Promise<{ content: string; lastY: number }> {
+  const lines = await setText([text], column);
+  const content = lines
+    .map((line) => at(line[0].x, line[0].y, column.size, line.map((w) => w.word).join(' ')))
+    .join('\n');
+  return { content, lastY: lines.at(-1)?.[0].y ?? column.top };
+}
+
+const left =
+  'Until twenty years ago the gas was thought to be merely a pollutant of the air, and nobody asked what it did inside the body.';
+const right =
+  'This study was conducted to measure the effect of short sprints on the gas in the blood of young players, who ran ten sprints of twenty metres each with a rest of two minutes between them, and gave blood before the first and after the last. The samples were kept cold, spun down within the hour and measured the same day by a laboratory that did not know which sample came from which run.';
+const note = 'Corresponding author: the sports school of the university.';
+
+/**
+ * An article's page: a running header whose gaps chance to line up with the body's, perhaps a
+ * title over the two columns, a heading beside the second column's first line, and a footnote
+ * that fills the first column only.
+ */
+async function article(withTitle: boolean): Promise<{ pdf: Buffer; words: string[] }> {
+  const header = [
+    at(72, 800, 8, 'Saygin, O'),
+    at(250, 800, 8, 'Effect of sprints'),
+    at(480, 800, 8, 'Med Sci'),
+  ];
+  const titleText = 'Effect of short sprints on the blood of young players';
+  const title = withTitle ? [at(72, 770, 14, titleText, 'F2')] : [];
+  const heading = at(72, 740, 11, 'Introduction', 'F2');
+  const first = await paragraph(left, { left: 72, width: 220, top: 716, size: 10, leading: 12 });
+  const second = await paragraph(right, { left: 320, width: 220, top: 740, size: 10, leading: 12 });
+  const footnote = at(72, first.lastY - 30, 7, note);
+  const content = [...header, ...title, heading, first.content, footnote, second.content].join('\n');
+  return {
+    pdf: rawPdf([{ width: 595, height: 842, content }]),
+    words: wordsOf(
+      `Saygin, O Effect of sprints Med Sci ${withTitle ? titleText : ''} Introduction ${left} ${note} ${right}`,
+    ),
+  };
+}
+
+/** An abstract's box (key words beside the abstract) with space under it, over an article's two columns. */
+async function abstractOverColumns(): Promise<{ pdf: Buffer; words: string[] }> {
+  const keywords = ['Keywords:', 'solar cell', 'tunnel junction'];
+  const abstract =
+    'A solar cell with a tunnel junction was grown on a substrate by molecular beam epitaxy, and its output was measured in the dark and under light.';
+  const parts = keywords.map((k, i) => at(72, 700 - i * 10, 8, k));
+  parts.push((await paragraph(abstract, { left: 200, width: 340, top: 700, size: 8, leading: 10 })).content);
+  parts.push(at(72, 600, 10, '1. Introduction', 'F2'));
+  parts.push((await paragraph(right, { left: 320, width: 220, top: 600, size: 10, leading: 12 })).content);
+  parts.push((await paragraph(left, { left: 72, width: 220, top: 576, size: 10, leading: 12 })).content);
+  return {
+    pdf: rawPdf([{ width: 595, height: 842, content: parts.join('\n') }]),
+    words: wordsOf(`${keywords.join(' ')} ${abstract} 1. Introduction ${left} ${right}`),
+  };
+}
+
+/**
+ * A table of contents as TeX sets it: section numbers, titles whose words are placed apart without
+ * spaces, leaders drawn dot by dot, page numbers at the right; chapters in bold, without leaders.
+ */
+async function contents(): Promise<{ pdf: Buffer; entries: string[] }> {
+  const font = await helveticaMetrics();
+  const entries: [string, string, string][] = [
+    ['1', 'Introduction', '3'],
+    ['1.1', 'Important notes', '3'],
+    ['1.2', 'Voxel grids', '4'],
+    ['1.3', 'Pixmaps as objects', '4'],
+    ['2', 'Basics', '5'],
+    ['2.1', 'Loading the package at start', '5'],
+    ['2.2', 'Week-date time formats', '12'],
+  ];
+  const parts: string[] = [];
+  entries.forEach(([number, title, page], i) => {
+    const y = 720 - i * 14;
+    const chapter = !number.includes('.');
+    const f = chapter ? 'F2' : 'F1';
+    const words = title.split(' ').map(literal).join(' -333 ');
+    parts.push(at(72, y, 10, number, f), `BT /${f} 10 Tf 1 0 0 1 100 ${y} Tm [${words}] TJ ET`);
+    if (!chapter) {
+      const end = 100 + font.widthOfTextAtSize(title, 10) + 8;
+      for (let x = Math.ceil(end / 7) * 7; x < 500; x += 7) parts.push(at(x, y, 10, '.'));
+    }
+    parts.push(at(520 - font.widthOfTextAtSize(page, 10), y, 10, page, f));
+  });
+  return {
+    pdf: rawPdf([{ width: 595, height: 842, content: parts.join('\n') }]),
+    entries: entries.map((entry) => entry.join(' ')),
+  };
+}
+
+describe('PDF to Word reads the page in order', () => {
+  it.each([
+    ['two columns under a running header', () => article(false)],
+    ['an article under a title, with a heading and a footnote in one column only', () => article(true)],
+    ['an abstract over two columns', abstractOverColumns],
+  ])('%s', async (_, make) => {
+    const { pdf, words } = await make();
+    const { paragraphs } = await rebuild(pdf);
+    const { inOrder, extra } = wordOrder(words, wordsOf(paragraphs.join(' ')));
+    expect({ inOrder, extra }).toEqual({ inOrder: 1, extra: 0 });
+  });
+
+  it('reads a table of contents entry by entry, each with its number and page', async () => {
+    const { pdf, entries } = await contents();
+    const { paragraphs } = await rebuild(pdf);
+    const withoutLeaders = paragraphs.map((p) =>
+      wordsOf(p)
+        .filter((w) => !/^\.+$/.test(w))
+        .join(' '),
+    );
+    expect(withoutLeaders).toEqual(entries);
+  });
+});
