@@ -123,3 +123,48 @@ describe('PDF to Word reads the page in order', () => {
     expect(withoutLeaders).toEqual(entries);
   });
 });
+
+/** Words as TeX and page-layout programs draw them: accents apart over their letters, a space that takes no room. */
+async function drawnApart(): Promise<Buffer> {
+  const font = await helveticaMetrics();
+  const w = (text: string) => font.widthOfTextAtSize(text, 12);
+  /** `before`, then `accent` centred over `letter`, then `after`, from `x`. */
+  const accented = (x: number, before: string, accent: string, letter: string, after: string) => [
+    at(x, 700, 12, before),
+    at(x + w(before) + (w(letter) - w(accent)) / 2, 700, 12, accent),
+    at(x + w(before), 700, 12, letter),
+    at(x + w(before + letter), 700, 12, after),
+  ];
+  const content = [
+    ...accented(72, 'Br', '¨', 'o', 'ker'),
+    ...accented(72 + w('Bröker '), 'P', '´', 'e', 'ter'),
+    `BT /F1 12 Tf 1 0 0 1 72 680 Tm [(The ) (Calibra ) 278 (tion was done.)] TJ ET`,
+  ].join('\n');
+  return rawPdf([{ width: 595, height: 842, content }]);
+}
+
+/**
+ * A line with a symbol whose box reaches far below it, into the next line's, the next line
+ * starting a little further left.
+ */
+function symbolOverLine(): Buffer {
+  const content = [
+    'BT /F1 8 Tf 1 0 0 1 72 500 Tm (grown at Ts) Tj /F4 8 Tf (=) Tj /F1 8 Tf (530 C, respectively) Tj ET',
+    'BT /F1 8 Tf 1 0 0 1 71.9 490.5 Tm (was completed by a growth of a thin window layer) Tj ET',
+  ].join('\n');
+  return rawPdf([{ width: 595, height: 842, content }]);
+}
+
+describe('PDF to Word keeps words whole', () => {
+  it('joins accents drawn apart to their letters, and words a space without room runs through', async () => {
+    const { paragraphs } = await rebuild(await drawnApart());
+    expect(paragraphs).toEqual(['Bröker Péter', 'The Calibration was done.']);
+  });
+
+  it('reads a line whose symbol reaches into the next line before that line', async () => {
+    const { paragraphs } = await rebuild(symbolOverLine());
+    expect(wordsOf(paragraphs.join(' '))).toEqual(
+      wordsOf('grown at Ts=530 C, respectively was completed by a growth of a thin window layer'),
+    );
+  });
+});
