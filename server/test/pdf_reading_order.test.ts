@@ -68,35 +68,52 @@ async function abstractOverColumns(): Promise<{ pdf: Buffer; words: string[] }> 
 
 /**
  * A table of contents as TeX sets it: section numbers, titles whose words are placed apart without
- * spaces, leaders drawn dot by dot, page numbers at the right; chapters in bold, without leaders.
+ * spaces, leaders drawn dot by dot, page numbers at the right; chapters in bold, without leaders;
+ * long titles go on under their text, short of the page numbers, some broken with a hyphen.
  */
 async function contents(): Promise<{ pdf: Buffer; entries: string[] }> {
   const font = await helveticaMetrics();
-  const entries: [string, string, string][] = [
-    ['1', 'Introduction', '3'],
-    ['1.1', 'Important notes', '3'],
-    ['1.2', 'Voxel grids', '4'],
-    ['1.3', 'Pixmaps as objects', '4'],
-    ['2', 'Basics', '5'],
-    ['2.1', 'Loading the package at start', '5'],
-    ['2.2', 'Week-date time formats', '12'],
+  const entries: [string, string[], string][] = [
+    ['1', ['Introduction'], '3'],
+    ['1.1', ['Important notes'], '3'],
+    ['1.2', ['Voxel grids'], '4'],
+    ['1.3', ['Pixmaps as objects'], '4'],
+    ['1.4', ['Commands for the version number,', 'and the date of the package'], '4'],
+    ['2', ['Basics'], '5'],
+    ['2.1', ['Loading the package at start'], '5'],
+    [
+      '2.2',
+      [
+        'Localizations of the keys and the key',
+        'values of the graphicx package and of',
+        'font fea-',
+        'tures',
+      ],
+      '9',
+    ],
+    ['2.3', ['Week-date time formats'], '12'],
   ];
   const parts: string[] = [];
-  entries.forEach(([number, title, page], i) => {
-    const y = 720 - i * 14;
+  let y = 720;
+  for (const [number, lines, page] of entries) {
     const chapter = !number.includes('.');
     const f = chapter ? 'F2' : 'F1';
-    const words = title.split(' ').map(literal).join(' -333 ');
-    parts.push(at(72, y, 10, number, f), `BT /${f} 10 Tf 1 0 0 1 100 ${y} Tm [${words}] TJ ET`);
+    parts.push(at(72, y, 10, number, f));
+    lines.forEach((line, i) => {
+      if (i > 0) y -= 12;
+      const words = line.split(' ').map(literal).join(' -333 ');
+      parts.push(`BT /${f} 10 Tf 1 0 0 1 100 ${y} Tm [${words}] TJ ET`);
+    });
     if (!chapter) {
-      const end = 100 + font.widthOfTextAtSize(title, 10) + 8;
+      const end = 100 + font.widthOfTextAtSize(lines.at(-1) ?? '', 10) + 8;
       for (let x = Math.ceil(end / 7) * 7; x < 500; x += 7) parts.push(at(x, y, 10, '.'));
     }
     parts.push(at(520 - font.widthOfTextAtSize(page, 10), y, 10, page, f));
-  });
+    y -= 14;
+  }
   return {
     pdf: rawPdf([{ width: 595, height: 842, content: parts.join('\n') }]),
-    entries: entries.map((entry) => entry.join(' ')),
+    entries: entries.map(([number, lines, page]) => `${number} ${lines.join(' ').replace('- ', '')} ${page}`),
   };
 }
 

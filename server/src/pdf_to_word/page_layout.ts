@@ -877,8 +877,17 @@ function allBold(list: Word[]): boolean {
   return list.every((w) => w.bold);
 }
 
-/** Whether `next` carries on the paragraph that `previous` (in the same column) belongs to. */
-function continues(previous: PlacedLine, next: PlacedLine, lineGap: number, rtl: boolean): boolean {
+/**
+ * Whether `next` carries on the paragraph that `previous` (in the same column) belongs to, the
+ * paragraph that begins with `opening`.
+ */
+function continues(
+  opening: PlacedLine,
+  previous: PlacedLine,
+  next: PlacedLine,
+  lineGap: number,
+  rtl: boolean,
+): boolean {
   const a = previous.segment;
   const b = next.segment;
   if (Math.abs(previous.columnLeft - next.columnLeft) > 2) return false;
@@ -887,18 +896,25 @@ function continues(previous: PlacedLine, next: PlacedLine, lineGap: number, rtl:
   if (gap < -0.3 * b.size || gap > Math.max(lineGap * 1.6, 0.45 * b.size)) return false;
   const starts = b.words[0].text;
   if (b.words.length > 1 && listMarker.test(starts)) return false;
-  // A numbered clause ("4.2", "(iv)", "§ 3") after a line that ended a sentence begins a paragraph.
-  if (b.words.length > 1 && clauseNumber.test(starts) && /[.;:]$/.test(a.words.at(-1)?.text ?? ''))
+  // A numbered clause ("4.2", "(iv)", "§ 3") after a line that ended a sentence (or an entry of a
+  // table of contents, at its page number) begins a paragraph.
+  if (b.words.length > 1 && clauseNumber.test(starts) && /[.;:]$|^\d+$/.test(a.words.at(-1)?.text ?? ''))
     return false;
   if (allBold(a.words) !== allBold(b.words)) return false;
   // An entry of a table of contents ends at its page number.
   if (leads(a)) return false;
+  // A numbered paragraph's text may go on under its text rather than under its number (a list
+  // item, an entry of a table of contents, whose lines leave room for the page numbers).
+  const [number, text] = opening.segment.words;
+  const numbered = text !== undefined && (clauseNumber.test(number.text) || listMarker.test(number.text));
+  const hanging = !rtl && numbered && Math.abs(b.left - text.left) < 0.5 * b.size;
+  const broken = /\p{L}[-\u00ad\u2010]$/u.test(a.words.at(-1)?.text ?? '');
   // A line that had room for the next line's first word ended its paragraph; one starting further
   // in begins one.
   const first = b.words[0];
   const room = rtl ? a.left - next.columnLeft : next.columnRight - a.right;
-  if (room - 1 > 0.3 * b.size + (first.right - first.left)) return false;
-  if ((rtl ? a.right - b.right : b.left - a.left) > 1.5 * b.size) return false;
+  if (!hanging && !broken && room - 1 > 0.3 * b.size + (first.right - first.left)) return false;
+  if (!hanging && (rtl ? a.right - b.right : b.left - a.left) > 1.5 * b.size) return false;
   return true;
 }
 
@@ -958,7 +974,7 @@ function layoutPage(page: PdfPage, body: number, headingSizes: number[]): Block[
   for (const item of placed) {
     if (item.kind === 'line') {
       const previous = paragraph?.lines.at(-1);
-      if (paragraph && previous && continues(previous, item, lineGap, rtl)) {
+      if (paragraph && previous && continues(paragraph.lines[0], previous, item, lineGap, rtl)) {
         paragraph.lines.push(item);
         joinLine(paragraph.words, item.segment.words);
       } else {
