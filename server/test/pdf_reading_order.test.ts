@@ -172,6 +172,16 @@ function symbolOverLine(): Buffer {
   return rawPdf([{ width: 595, height: 842, content }]);
 }
 
+/** A run-in heading set apart from its text, which breaks a word with a hyphen at the line's end. */
+function runInHeading(): Buffer {
+  const content = [
+    at(72, 700, 9, 'Subject Descriptors', 'F2'),
+    at(190, 700, 9, 'D.3.4 [Programming Lan-'),
+    at(72, 689, 9, 'guages]: Processors, incremental compilers and code generation.'),
+  ].join('\n');
+  return rawPdf([{ width: 595, height: 842, content }]);
+}
+
 describe('PDF to Word keeps words whole', () => {
   it('joins accents drawn apart to their letters, and words a space without room runs through', async () => {
     const { paragraphs } = await rebuild(await drawnApart());
@@ -183,5 +193,13 @@ describe('PDF to Word keeps words whole', () => {
     expect(wordsOf(paragraphs.join(' '))).toEqual(
       wordsOf('grown at Ts=530 C, respectively was completed by a growth of a thin window layer'),
     );
+  });
+
+  it("joins a word that a run-in heading's line breaks to the next line", async () => {
+    const { paragraphs } = await rebuild(runInHeading());
+    expect(paragraphs).toEqual([
+      'Subject Descriptors',
+      'D.3.4 [Programming Languages]: Processors, incremental compilers and code generation.',
+    ]);
   });
 });

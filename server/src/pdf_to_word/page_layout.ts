@@ -770,11 +770,14 @@ function orderStep(
 ): Work[] {
   if (boxes.length === 0) return [];
   const across = gutters(boxes, columnGaps(boxes, gutter));
+  const rows = bands(boxes);
   if (across.length > 0) {
-    const parts = splitAt(boxes, across, (b) => b.left).map((part) => region(part));
+    // The pieces of a single line (a run-in heading set apart from its text) stay in its column,
+    // where the next line may carry on the last one.
+    const own = rows.length === 1 ? column : undefined;
+    const parts = splitAt(boxes, across, (b) => b.left).map((part) => region(part, own));
     return rtl ? parts.reverse() : parts;
   }
-  const rows = bands(boxes);
   if (rows.length === 1) return oneLine(boxes, column, rtl);
   const next: Work[] = [];
   for (let i = 0; i < rows.length; ) {
