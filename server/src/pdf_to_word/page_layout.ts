@@ -576,7 +576,7 @@ const leaderDots = /^[.·…]+$/;
 const isLabel = (box: Box) =>
   box.kind === 'segment' &&
   ((box.words.length <= 2 && box.words.reduce((n, w) => n + w.text.length, 0) <= 10) ||
-    box.words.slice(0, -1).every((w) => leaderDots.test(w.text)));
+    box.words.every((w, i) => leaderDots.test(w.text) || (i > 0 && i === box.words.length - 1)));
 
 /**
  * The gaps among `cuts` that part columns rather than the cells of rows: a column of labels
@@ -713,16 +713,7 @@ function oneLine(boxes: Box[], column: { left: number; right: number }, rtl: boo
     !pieces.every((s, i) => i === 0 || (sameLine(pieces[i - 1], s) && !stacked(pieces[i - 1], s)))
   )
     return placeAll(boxes, column, rtl);
-  const line: Segment = {
-    ...pieces[0],
-    words: pieces.flatMap((s) => s.words),
-    left: lowest(pieces, (s) => s.left),
-    right: highest(pieces, (s) => s.right),
-    bottom: lowest(pieces, (s) => s.bottom),
-    top: highest(pieces, (s) => s.top),
-    size: highest(pieces, (s) => (s as Segment).size),
-  };
-  return [place(line, column)];
+  return [place(joined(pieces), column)];
 }
 
 /**
@@ -829,8 +820,10 @@ function orderStep(
 }
 
 /** A table cell's segments as one segment, in reading order. */
-function mergeCell(cell: Segment[]): Segment {
-  const sorted = [...cell].sort((a, b) => b.top - a.top || a.left - b.left);
+const mergeCell = (cell: Segment[]) => joined([...cell].sort((a, b) => b.top - a.top || a.left - b.left));
+
+/** Segments as one, their words in the order given. */
+function joined(sorted: Segment[]): Segment {
   return {
     kind: 'segment',
     words: sorted.flatMap((s) => s.words),
