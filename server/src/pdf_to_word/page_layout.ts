@@ -776,8 +776,11 @@ function orderStep(
     let end = i + 1;
     // A wide empty band (the rule under an abstract, a drawing across the page) ends the columns above it.
     while (shared.length > 0 && end < rows.length && !farApart(rows[end - 1], rows[end])) {
-      // A row beside a column's line (a heading, a footnote that fills one column only) leaves the gutter open.
-      const joint = sharedGaps(shared, openings(rows[end])).filter(([f, t]) => t - f >= gutter / 2);
+      // A row of text beside a column's line (a heading, a footnote that fills one column only)
+      // leaves the gutter open; a picture ends a table.
+      const text = rows[end].every((b) => b.kind === 'segment');
+      const open = text ? openings(rows[end]) : columnGaps(rows[end], gutter);
+      const joint = sharedGaps(shared, open).filter(([f, t]) => t - f >= gutter / 2);
       if (joint.length === 0) break;
       shared = joint;
       end++;
