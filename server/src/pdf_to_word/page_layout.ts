@@ -578,6 +578,28 @@ const isLabel = (box: Box) =>
   ((box.words.length <= 2 && box.words.reduce((n, w) => n + w.text.length, 0) <= 10) ||
     box.words.every((w, i) => leaderDots.test(w.text) || (i > 0 && i === box.words.length - 1)));
 
+const middle = (b: Box) => (b.top + b.bottom) / 2;
+
+/**
+ * Whether `box` stands on the line of one of `sorted` (boxes sorted by their middles, none taller
+ * than `tallest`), looking only at those whose middles are near enough to share a line: a
+ * drawing's labels may be thousands.
+ */
+function onLineOf(box: Box, sorted: Box[], tallest: number): boolean {
+  const reach = box.top - box.bottom + tallest;
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (middle(sorted[mid]) < middle(box) - reach) low = mid + 1;
+    else high = mid;
+  }
+  for (let i = low; i < sorted.length && middle(sorted[i]) <= middle(box) + reach; i++) {
+    if (sameLine(sorted[i], box)) return true;
+  }
+  return false;
+}
+
 /**
  * The gaps among `cuts` that part columns rather than the cells of rows: a column of labels
  * (section numbers before their titles, page numbers after them, a form's field names) each on a
@@ -591,18 +613,19 @@ function gutters(boxes: Box[], cuts: [number, number][]): [number, number][] {
     parts[at === -1 ? cuts.length : at].push(box);
   }
   const keep = cuts.map(() => true);
+  const byMiddle = parts.map((part) =>
+    part.filter((b) => b.kind === 'segment').sort((a, b) => middle(a) - middle(b)),
+  );
+  const tallest = byMiddle.map((part) => highest(part, (b) => b.top - b.bottom));
   parts.forEach((part, i) => {
     if (part.length === 0 || !part.every(isLabel)) return;
-    const beside = (other: Box[] | undefined) =>
-      other
-        ? part.filter((b) => other.some((o) => o.kind === 'segment' && sameLine(o, b))).length / part.length
-        : 0;
     // Read with the text it stands by rather than with another column of labels.
-    const weight = (other: Box[] | undefined) => {
-      const share = beside(other);
-      return share < 0.8 ? 0 : other?.every(isLabel) ? share : share + 1;
+    const weight = (at: number) => {
+      if (at < 0 || at >= parts.length) return 0;
+      const share = part.filter((b) => onLineOf(b, byMiddle[at], tallest[at])).length / part.length;
+      return share < 0.8 ? 0 : parts[at].every(isLabel) ? share : share + 1;
     };
-    const [before, after] = [weight(parts[i - 1]), weight(parts[i + 1])];
+    const [before, after] = [weight(i - 1), weight(i + 1)];
     if (before === 0 && after === 0) return;
     keep[after >= before ? i : i - 1] = false;
   });
