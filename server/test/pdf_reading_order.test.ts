@@ -182,6 +182,18 @@ function runInHeading(): Buffer {
   return rawPdf([{ width: 595, height: 842, content }]);
 }
 
+/**
+ * A column's line with a dash in another font (its box a little shorter), beside another column's
+ * line set smaller and a little higher, whose first letter the dash does not share the height of.
+ */
+function dashBesideSmallerLine(): Buffer {
+  const content = [
+    at(72, 504.3, 6.4, 'Accepted 13 January 2015'),
+    'BT /F1 7.2 Tf 1 0 0 1 200 500 Tm (For this purpose, the current) Tj /F3 7.2 Tf (\\226) Tj /F1 7.2 Tf (voltage was measured.) Tj ET',
+  ].join('\n');
+  return rawPdf([{ width: 595, height: 842, content }]);
+}
+
 describe('PDF to Word keeps words whole', () => {
   it('joins accents drawn apart to their letters, and words a space without room runs through', async () => {
     const { paragraphs } = await rebuild(await drawnApart());
@@ -200,6 +212,14 @@ describe('PDF to Word keeps words whole', () => {
     expect(paragraphs).toEqual([
       'Subject Descriptors',
       'D.3.4 [Programming Languages]: Processors, incremental compilers and code generation.',
+    ]);
+  });
+
+  it('keeps a dash drawn in another font in its word', async () => {
+    const { paragraphs } = await rebuild(dashBesideSmallerLine());
+    expect(paragraphs).toEqual([
+      'Accepted 13 January 2015',
+      'For this purpose, the current–voltage was measured.',
     ]);
   });
 });

@@ -108,15 +108,26 @@ function lines(chars: Glyph[]): Glyph[][] {
   const found: { first: Glyph; glyphs: Glyph[] }[] = [];
   // Lines still within reach of the next character; the sort keeps them few.
   let open: { first: Glyph; glyphs: Glyph[] }[] = [];
+  // A character also joins the line of its neighbour in the PDF's text when it has that one's
+  // size and height: a line's first character may be another column's, set at another size.
+  const placed = new Map<number, { glyph: Glyph; line: { first: Glyph; glyphs: Glyph[] } }>();
+  const byNeighbour = (c: Glyph) => {
+    for (const at of [placed.get(c.index - 1), placed.get(c.index + 1)]) {
+      const like = at && Math.abs(at.glyph.size - c.size) < 0.2 * c.size && sameLine(at.glyph, c);
+      if (at && like && open.includes(at.line)) return at.line;
+    }
+    return undefined;
+  };
   for (const c of sorted) {
     open = open.filter((l) => l.first.bottom < c.top + (l.first.top - l.first.bottom));
-    const line = open.find((l) => sameLine(l.first, c));
+    let line = open.find((l) => sameLine(l.first, c)) ?? byNeighbour(c);
     if (line) line.glyphs.push(c);
     else {
-      const fresh = { first: c, glyphs: [c] };
-      found.push(fresh);
-      open.push(fresh);
+      line = { first: c, glyphs: [c] };
+      found.push(line);
+      open.push(line);
     }
+    placed.set(c.index, { glyph: c, line });
   }
   return found.map((l) => l.glyphs);
 }
