@@ -117,6 +117,39 @@ async function contents(): Promise<{ pdf: Buffer; entries: string[] }> {
   };
 }
 
+/** A glossary: each term in bold at the left, its definition beside it over a few lines. */
+async function glossary(): Promise<{ pdf: Buffer; entries: string[] }> {
+  const entries: [string, string][] = [
+    [
+      'Ledger',
+      'The book in which every transaction is recorded on the day it happens, closed at the end of each month once the balances agree with the bank.',
+    ],
+    [
+      'Audit',
+      'A check of the ledger by someone who did not keep it, who reports to the committee on every difference that cannot be explained.',
+    ],
+    ['Reserve', 'Money set aside for costs that are expected but not yet due, such as repairs to the roof.'],
+  ];
+  const parts: string[] = [];
+  let top = 720;
+  for (const [term, definition] of entries) {
+    parts.push(at(72, top, 10, term, 'F2'));
+    const { content, lastY } = await paragraph(definition, {
+      left: 160,
+      width: 360,
+      top,
+      size: 10,
+      leading: 12,
+    });
+    parts.push(content);
+    top = lastY - 20;
+  }
+  return {
+    pdf: rawPdf([{ width: 595, height: 842, content: parts.join('\n') }]),
+    entries: entries.map(([term, definition]) => `${term} ${definition}`),
+  };
+}
+
 describe('PDF to Word reads the page in order', () => {
   it.each([
     ['two columns under a running header', () => article(false)],
@@ -138,6 +171,12 @@ describe('PDF to Word reads the page in order', () => {
         .join(' '),
     );
     expect(withoutLeaders).toEqual(entries);
+  });
+
+  it('reads a glossary entry by entry, each term with its definition', async () => {
+    const { pdf, entries } = await glossary();
+    const { paragraphs } = await rebuild(pdf);
+    expect(paragraphs).toEqual(entries);
   });
 });
 

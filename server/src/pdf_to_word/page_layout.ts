@@ -936,11 +936,14 @@ function continues(
   if (allBold(a.words) !== allBold(b.words)) return false;
   // An entry of a table of contents ends at its page number.
   if (leads(a)) return false;
-  // A numbered paragraph's text may go on under its text rather than under its number (a list
-  // item, an entry of a table of contents, whose lines leave room for the page numbers).
-  const [number, text] = opening.segment.words;
-  const numbered = text !== undefined && (clauseNumber.test(number.text) || listMarker.test(number.text));
-  const hanging = !rtl && numbered && Math.abs(b.left - text.left) < 0.5 * b.size;
+  // A paragraph led by a number or a term set apart may go on under its text rather than under
+  // what leads it (a list item, a glossary's entry, an entry of a table of contents, whose lines
+  // leave room for the page numbers).
+  const [lead, text] = opening.segment.words;
+  const led =
+    text !== undefined &&
+    (clauseNumber.test(lead.text) || listMarker.test(lead.text) || text.left - lead.right >= b.size);
+  const hanging = !rtl && led && Math.abs(b.left - text.left) < 0.5 * b.size;
   const broken = /\p{L}[-\u00ad\u2010]$/u.test(a.words.at(-1)?.text ?? '');
   // A line that had room for the next line's first word ended its paragraph; one starting further
   // in begins one.
