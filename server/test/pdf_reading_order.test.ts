@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { rebuild } from './pdf_rebuild.js';
 import { helveticaMetrics, literal, rawPdf, setText } from './pdf_writer.js';
-import { wordOrder, wordsOf } from './word_order.js';
+import { docxText, wordOrder, wordsOf } from './word_order.js';
 
 /** One piece of text drawn at a place of its own. */
 const at = (x: number, y: number, size: number, text: string, font = 'F1') =>
@@ -67,22 +67,26 @@ async function abstractOverColumns(): Promise<{ pdf: Buffer; words: string[] }> 
 }
 
 /**
- * A table of contents as TeX sets it: section numbers, titles whose words are placed apart without
- * spaces, leaders drawn dot by dot, page numbers at the right; chapters in bold, without leaders;
- * long titles go on under their text, short of the page numbers, some broken with a hyphen.
+ * A table of contents as TeX sets it, under a running header (page number, title, chapter) and
+ * its heading: section numbers, titles whose words are placed apart without spaces, leaders drawn
+ * dot by dot, page numbers at the right; chapters in bold, without leaders; long titles go on
+ * under their text, short of the page numbers, some broken with a hyphen.
  */
 async function contents(): Promise<{ pdf: Buffer; entries: string[] }> {
   const font = await helveticaMetrics();
   const entries: [string, string[], string][] = [
     ['1', ['Introduction'], '3'],
-    ['1.1', ['Important notes'], '3'],
-    ['1.2', ['Voxel grids'], '4'],
-    ['1.3', ['Pixmaps as objects'], '4'],
-    ['1.4', ['Commands for the version number,', 'and the date of the package'], '4'],
-    ['2', ['Basics'], '5'],
-    ['2.1', ['Loading the package at start'], '5'],
+    ['2', ['Copyright'], '3'],
+    ['3', ['Seeking assistance'], '4'],
+    ['4', ['New features'], '5'],
+    ['4.1', ['Important notes'], '5'],
+    ['4.2', ['Voxel grids'], '6'],
+    ['4.3', ['Pixmaps as objects'], '6'],
+    ['4.4', ['Commands for the version number,', 'and the date of the package'], '6'],
+    ['5', ['Basics'], '7'],
+    ['5.1', ['Loading the package at start'], '7'],
     [
-      '2.2',
+      '5.2',
       [
         'Localizations of the keys and the key',
         'values of the graphicx package and of',
@@ -91,9 +95,14 @@ async function contents(): Promise<{ pdf: Buffer; entries: string[] }> {
       ],
       '9',
     ],
-    ['2.3', ['Week-date time formats'], '12'],
+    ['5.3', ['Week-date time formats'], '12'],
   ];
-  const parts: string[] = [];
+  const parts = [
+    at(72, 752, 10, '2'),
+    at(270, 752, 10, 'gnuplot 5.4'),
+    at(520 - font.widthOfTextAtSize('CONTENTS', 10), 752, 10, 'CONTENTS'),
+    at(72, 738, 14, 'Contents', 'F2'),
+  ];
   let y = 720;
   for (const [number, lines, page] of entries) {
     const chapter = !number.includes('.');
@@ -113,7 +122,11 @@ async function contents(): Promise<{ pdf: Buffer; entries: string[] }> {
   }
   return {
     pdf: rawPdf([{ width: 595, height: 842, content: parts.join('\n') }]),
-    entries: entries.map(([number, lines, page]) => `${number} ${lines.join(' ').replace('- ', '')} ${page}`),
+    entries: [
+      '2 gnuplot 5.4 CONTENTS',
+      'Contents',
+      ...entries.map(([number, lines, page]) => `${number} ${lines.join(' ').replace('- ', '')} ${page}`),
+    ],
   };
 }
 
@@ -150,6 +163,29 @@ async function glossary(): Promise<{ pdf: Buffer; entries: string[] }> {
   };
 }
 
+/** A table of figures between two paragraphs, its caption under it shorter than the table is wide. */
+async function tableWithCaption(): Promise<Buffer> {
+  const font = await helveticaMetrics();
+  const rows = [
+    ['', 'Mean', 'Deviation', 'Maximum'],
+    ['Age (years)', '24.21', '3.41', '32.00'],
+    ['Height (cm)', '173.2', '7.04', '185'],
+    ['Weight (kg)', '67.85', '5.17', '77.67'],
+  ];
+  const parts = [(await paragraph(left, { left: 72, width: 450, top: 760, size: 10, leading: 12 })).content];
+  rows.forEach((row, r) => {
+    row.forEach((cell, c) => {
+      if (cell)
+        parts.push(
+          at(c === 0 ? 72 : 250 + c * 90 - font.widthOfTextAtSize(cell, 10), 700 - r * 16, 10, cell),
+        );
+    });
+  });
+  parts.push(at(72, 620, 10, 'Table 1. Age, height and weight of the players.'));
+  parts.push((await paragraph(right, { left: 72, width: 450, top: 590, size: 10, leading: 12 })).content);
+  return rawPdf([{ width: 595, height: 842, content: parts.join('\n') }]);
+}
+
 describe('PDF to Word reads the page in order', () => {
   it.each([
     ['two columns under a running header', () => article(false)],
@@ -171,6 +207,27 @@ describe('PDF to Word reads the page in order', () => {
         .join(' '),
     );
     expect(withoutLeaders).toEqual(entries);
+  });
+
+  it('keeps a table whole above a caption that leaves its last column free', async () => {
+    const { xml, paragraphs } = await rebuild(await tableWithCaption());
+    const table = xml.slice(xml.indexOf('<w:tbl>'), xml.indexOf('</w:tbl>'));
+    const cells = table
+      .split('</w:tr>')
+      .slice(0, -1)
+      .map((row) =>
+        row
+          .split('</w:tc>')
+          .slice(0, -1)
+          .map((cell) => docxText(cell).trim()),
+      );
+    expect(cells).toEqual([
+      ['', 'Mean', 'Deviation', 'Maximum'],
+      ['Age (years)', '24.21', '3.41', '32.00'],
+      ['Height (cm)', '173.2', '7.04', '185'],
+      ['Weight (kg)', '67.85', '5.17', '77.67'],
+    ]);
+    expect(paragraphs).toContain('Table 1. Age, height and weight of the players.');
   });
 
   it('reads a glossary entry by entry, each term with its definition', async () => {

@@ -515,6 +515,16 @@ function lineSegments(list: Word[]): Segment[] {
 
 const segments = (lineList: Word[][]): Segment[] => lineList.flatMap(lineSegments);
 
+/** The boxes of `rows` in each of the columns the gaps `shared` part, empty ones kept. */
+function columnsOf(rows: Box[][], shared: [number, number][]): Box[][] {
+  const columns: Box[][] = Array.from({ length: shared.length + 1 }, () => []);
+  for (const box of rows.flat()) {
+    const at = shared.findIndex(([from]) => box.left < from);
+    columns[at === -1 ? shared.length : at].push(box);
+  }
+  return columns;
+}
+
 /** Gaps along one axis that no box crosses, as [from, to] pairs, from low to high. */
 function gaps(
   boxes: Box[],
@@ -617,30 +627,33 @@ function onLineOf(box: Box, sorted: Box[], tallest: number): boolean {
  * line of the column beside it is read with that column, line by line.
  */
 function gutters(boxes: Box[], cuts: [number, number][]): [number, number][] {
-  if (cuts.length === 0) return cuts;
-  const parts: Box[][] = Array.from({ length: cuts.length + 1 }, () => []);
-  for (const box of boxes) {
-    const at = cuts.findIndex(([from]) => box.left < from);
-    parts[at === -1 ? cuts.length : at].push(box);
+  let kept = cuts;
+  // One gap at a time, each time with the columns as they then stand: a label column's neighbour
+  // may be a piece of a header that has just joined the text beside it.
+  for (let merged = true; merged && kept.length > 0; ) {
+    merged = false;
+    const parts = columnsOf([boxes], kept);
+    const byMiddle = parts.map((part) =>
+      part.filter((b) => b.kind === 'segment').sort((a, b) => middle(a) - middle(b)),
+    );
+    const tallest = byMiddle.map((part) => highest(part, (b) => b.top - b.bottom));
+    for (let i = 0; i < parts.length && !merged; i++) {
+      const part = parts[i];
+      if (part.length === 0 || !part.every(isLabel)) continue;
+      // Read with the text it stands by rather than with another column of labels.
+      const weight = (at: number) => {
+        if (at < 0 || at >= parts.length) return 0;
+        const share = part.filter((b) => onLineOf(b, byMiddle[at], tallest[at])).length / part.length;
+        return share < 0.8 ? 0 : parts[at].every(isLabel) ? share : share + 1;
+      };
+      const [before, after] = [weight(i - 1), weight(i + 1)];
+      if (before === 0 && after === 0) continue;
+      const cut = after >= before ? i : i - 1;
+      kept = kept.filter((_, k) => k !== cut);
+      merged = true;
+    }
   }
-  const keep = cuts.map(() => true);
-  const byMiddle = parts.map((part) =>
-    part.filter((b) => b.kind === 'segment').sort((a, b) => middle(a) - middle(b)),
-  );
-  const tallest = byMiddle.map((part) => highest(part, (b) => b.top - b.bottom));
-  parts.forEach((part, i) => {
-    if (part.length === 0 || !part.every(isLabel)) return;
-    // Read with the text it stands by rather than with another column of labels.
-    const weight = (at: number) => {
-      if (at < 0 || at >= parts.length) return 0;
-      const share = part.filter((b) => onLineOf(b, byMiddle[at], tallest[at])).length / part.length;
-      return share < 0.8 ? 0 : parts[at].every(isLabel) ? share : share + 1;
-    };
-    const [before, after] = [weight(i - 1), weight(i + 1)];
-    if (before === 0 && after === 0) return;
-    keep[after >= before ? i : i - 1] = false;
-  });
-  return cuts.filter((_, i) => keep[i]);
+  return kept;
 }
 
 function sharedGaps(a: [number, number][], b: [number, number][]): [number, number][] {
@@ -661,14 +674,7 @@ function sharedGaps(a: [number, number][], b: [number, number][]): [number, numb
  */
 function isProse(rows: Box[][], shared: [number, number][]): boolean {
   if (rows.length < 3) return false;
-  const columns: Box[][] = Array.from({ length: shared.length + 1 }, () => []);
-  for (const row of rows) {
-    splitAt(row, shared, (b) => b.left).forEach((cell) => {
-      const at = shared.findIndex(([from]) => cell[0].left < from);
-      columns[at === -1 ? shared.length : at].push(...cell);
-    });
-  }
-  return columns.every((column) => {
+  return columnsOf(rows, shared).every((column) => {
     if (column.length === 0) return true;
     const left = lowest(column, (b) => b.left);
     const right = highest(column, (b) => b.right);
@@ -787,6 +793,46 @@ function placeAll(boxes: Box[], column: { left: number; right: number }, rtl: bo
   );
 }
 
+/**
+ * The rows from `i` on that keep open some of the gaps between row `i`'s boxes, and those gaps:
+ * each row with gaps of its own there, or (`loose`, for columns) a row of text that only leaves
+ * them open, beside a column's line (a heading, a footnote that fills one column only). A wide
+ * empty band (the rule under an abstract, a drawing across the page) ends them.
+ */
+function alike(
+  rows: Box[][],
+  i: number,
+  gutter: number,
+  loose: boolean,
+): { end: number; shared: [number, number][] } {
+  // A table's first row may leave its first or last cell empty (a header over the row names).
+  const own = columnGaps(rows[i], gutter);
+  let shared = !loose && own.length > 0 ? openings(rows[i]) : own;
+  let end = i + 1;
+  while (shared.length > 0 && end < rows.length && !farApart(rows[end - 1], rows[end])) {
+    const row = rows[end];
+    const open = loose && row.every((b) => b.kind === 'segment') ? openings(row) : columnGaps(row, gutter);
+    const joint = sharedGaps(shared, open).filter(([f, t]) => t - f >= gutter / 2);
+    if (joint.length === 0) break;
+    shared = joint;
+    end++;
+  }
+  return { end, shared };
+}
+
+/** Rows whose cells hold a few words each, not prose and no table of contents' entries. */
+function isTable(group: Box[][], shared: [number, number][]): boolean {
+  const cells = group.flatMap((row) => splitAt(row, shared, (b) => b.left));
+  return (
+    group.length >= 2 &&
+    shared.length > 0 &&
+    group.every((row) => row.every((b) => b.kind === 'segment')) &&
+    wordCount(group.flat()) / cells.length <= 5 &&
+    !isProse(group, shared) &&
+    !group.some((row) => row.some(leads))
+  );
+}
+
 function orderStep(
   boxes: Box[],
   column: { left: number; right: number },
@@ -806,41 +852,24 @@ function orderStep(
   if (rows.length === 1) return oneLine(boxes, column, rtl);
   const next: Work[] = [];
   for (let i = 0; i < rows.length; ) {
-    let shared = columnGaps(rows[i], gutter);
-    let end = i + 1;
-    // A wide empty band (the rule under an abstract, a drawing across the page) ends the columns above it.
-    while (shared.length > 0 && end < rows.length && !farApart(rows[end - 1], rows[end])) {
-      // A row of text beside a column's line (a heading, a footnote that fills one column only)
-      // leaves the gutter open; a picture ends a table.
-      const text = rows[end].every((b) => b.kind === 'segment');
-      const open = text ? openings(rows[end]) : columnGaps(rows[end], gutter);
-      const joint = sharedGaps(shared, open).filter(([f, t]) => t - f >= gutter / 2);
-      if (joint.length === 0) break;
-      shared = joint;
-      end++;
-    }
+    // A table's rows each hold its gaps; a column's rows only leave them open. Rows among the
+    // entries of a table of contents are entries too.
+    const table = alike(rows, i, gutter, false);
+    const tableRows = rows.slice(i, table.end);
+    const { end, shared } = alike(rows, i, gutter, true);
     const group = rows.slice(i, end);
-    const cells = group.flatMap((row) => splitAt(row, shared, (b) => b.left));
-    const isTable =
-      group.length >= 2 &&
-      shared.length > 0 &&
-      group.every((row) => row.every((b) => b.kind === 'segment')) &&
-      wordCount(group.flat()) / cells.length <= 5 &&
-      !isProse(group, shared) &&
-      !group.some((row) => row.some(leads));
-    if (isTable) {
+    if (isTable(tableRows, table.shared) && !group.some((row) => row.some(leads))) {
       next.push({
         kind: 'table',
-        rows: group.map((row) => {
-          const cellsOfRow = splitAt(row, shared, (b) => b.left).map((cell) => mergeCell(cell as Segment[]));
+        rows: tableRows.map((row) => {
+          const cellsOfRow = columnsOf([row], table.shared).map((cell) => mergeCell(cell as Segment[]));
           return rtl ? cellsOfRow.reverse() : cellsOfRow;
         }),
       });
-    } else if (
-      group.length === 1 ||
-      group.length === rows.length ||
-      gutters(group.flat(), shared).length === 0
-    ) {
+      i = table.end;
+      continue;
+    }
+    if (group.length === 1 || group.length === rows.length || gutters(group.flat(), shared).length === 0) {
       for (const row of group) next.push(region(row, column));
     } else if (shared.length > 0) {
       // Columns under something that spans them: each column read down before the next.
@@ -934,8 +963,9 @@ function continues(
   if (b.words.length > 1 && clauseNumber.test(starts) && /[.;:]$|^\d+$/.test(a.words.at(-1)?.text ?? ''))
     return false;
   if (allBold(a.words) !== allBold(b.words)) return false;
-  // An entry of a table of contents ends at its page number.
-  if (leads(a)) return false;
+  // An entry of a table of contents ends at its page number, after a leader or a wide gap.
+  const [beforeLast, last] = a.words.slice(-2);
+  if (leads(a) || (last && beforeLast && last.left - beforeLast.right > 2 * a.size)) return false;
   // A paragraph led by a number or a term set apart may go on under its text rather than under
   // what leads it (a list item, a glossary's entry, an entry of a table of contents, whose lines
   // leave room for the page numbers).
