@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { rebuild } from './pdf_rebuild.js';
 import { helveticaMetrics, literal, type RawPage, rawPdf, setText } from './pdf_writer.js';
+import { rebuild } from './rebuild.js';
 import { wordOrder, wordsOf } from './word_order.js';
 
 const page = (content: string, width = 595, height = 842): RawPage => ({ width, height, content });

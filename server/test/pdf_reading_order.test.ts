@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { rebuild } from './pdf_rebuild.js';
 import { helveticaMetrics, literal, rawPdf, setText } from './pdf_writer.js';
+import { rebuild } from './rebuild.js';
 import { docxText, wordOrder, wordsOf } from './word_order.js';
 
 /** One piece of text drawn at a place of its own. */
