@@ -257,12 +257,12 @@ async function drawnApart(): Promise<Buffer> {
 }
 
 /**
- * A line with a symbol whose box reaches far below it, into the next line's, the next line
- * starting a little further left.
+ * A line with a symbol set a little low whose box reaches far below it, into the next line's,
+ * the next line starting a little further left.
  */
 function symbolOverLine(): Buffer {
   const content = [
-    'BT /F1 8 Tf 1 0 0 1 72 500 Tm (grown at Ts) Tj /F4 8 Tf (=) Tj /F1 8 Tf (530 C, respectively) Tj ET',
+    'BT /F1 8 Tf 1 0 0 1 72 500 Tm (grown at Ts) Tj /F4 8 Tf -3 Ts (=) Tj /F1 8 Tf 0 Ts (530 C, respectively) Tj ET',
     'BT /F1 8 Tf 1 0 0 1 71.9 490.5 Tm (was completed by a growth of a thin window layer) Tj ET',
   ].join('\n');
   return rawPdf([{ width: 595, height: 842, content }]);

@@ -30,7 +30,7 @@ export const fonts: Record<string, string> = {
     () => 600,
   ).join(
     ' ',
-  )}] /Encoding /WinAnsiEncoding /FontDescriptor << /Type /FontDescriptor /FontName /MathSymbols /Flags 4 /FontBBox [0 -900 1000 1000] /ItalicAngle 0 /Ascent 1000 /Descent -900 /CapHeight 700 /StemV 80 >> >>`,
+  )}] /Encoding /WinAnsiEncoding /FontDescriptor << /Type /FontDescriptor /FontName /MathSymbols /Flags 4 /FontBBox [0 -550 1000 1000] /ItalicAngle 0 /Ascent 1000 /Descent -550 /CapHeight 700 /StemV 80 >> >>`,
 };
 
 export function rawPdf(pages: RawPage[]): Buffer {
