@@ -75,7 +75,8 @@ const documents = [
   ['text only', () => textOnlyPdf(), { images: 0 }],
   ['text drawn line by line with pdf-lib', () => drawnTextPdf(), { images: 0 }],
   ['text with large photos', photoReportOnce, { images: 2, filter: '/DCTDecode', width: 834 }],
-  ['a scan without text', () => scannedPdf(), { images: 1, filter: '/DCTDecode', width: 1241 }],
+  // At 200 dpi, within 1.5 times the 150 asked for: kept as it was scanned, as Ghostscript keeps it.
+  ['a scan without text', () => scannedPdf(), { images: 1, filter: '/DCTDecode', width: 1654 }],
   ['vector drawings', () => vectorPdf(), { images: 0 }],
   // Two pictures, one soft mask they share once merged: all lossless.
   ['transparent pictures', () => transparentPdf(), { images: 3, filter: '/FlateDecode', width: 667 }],
@@ -111,7 +112,8 @@ describe('reducePdfKeepingText', { timeout: 120_000 }, () => {
       const images = await imageStreams(reduced);
       expect(images).toHaveLength(expected.images);
       if ('filter' in expected) {
-        // Each picture at 150 dpi of the size it is drawn at (its soft mask alike), in the expected coding.
+        // Each picture at 150 dpi of the size it is drawn at (its soft mask alike), or at its own where
+        // that is close, in the expected coding.
         for (const image of images) {
           expect(image.filter).toBe(expected.filter);
           expect(image.width).toBe(expected.width);
@@ -181,6 +183,17 @@ describe('reducePdfKeepingText', { timeout: 120_000 }, () => {
     expect(low.length).toBeLessThan(high.length);
     expect([targetDpi(0.3), targetDpi(0.7), targetDpi(1.0)]).toEqual([96, 150, 300]);
     expect(jpegQuality(0.3)).toBeLessThan(jpegQuality(1.0));
+  });
+
+  it('keeps a JPEG near the resolution asked for as it is, and resamples it only well above that', async () => {
+    const scan = await scannedPdf();
+    // 200 dpi: 1.33 times the 150 dpi of 70 %, 1.6 times the 123 dpi of 50 %.
+    const kept = await reducePdfKeepingText(scan, 0.7);
+    const resampled = await reducePdfKeepingText(scan, 0.5);
+    expect((await imageStreams(kept)).map((image) => image.width)).toEqual([1654]);
+    expect((await imageStreams(resampled)).map((image) => image.width)).toEqual([1017]);
+    expect(resampled.length).toBeLessThan(scan.length / 2);
+    expect(await pageTexts(resampled)).toEqual(await pageTexts(scan));
   });
 
   it.each([

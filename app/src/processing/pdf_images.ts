@@ -27,7 +27,7 @@ import type { Pixels } from './resample.js';
 export interface ImageInfo {
   readonly width: number;
   readonly height: number;
-  /** 1 (grey) or 3 (RGB): the channels of the pixels once read. */
+  /** 1 (grey) or 3 (RGB): the picture's colour channels, as it is stored again. */
   readonly channels: 1 | 3;
   /** The colour space the read pixels are in: the image's own, or its palette's base. */
   readonly colorSpace: PDFObject;
@@ -79,8 +79,9 @@ export function readableImage(context: PDFContext, stream: PDFRawStream): ImageI
 }
 
 /**
- * The pixels of a readable image, in `info.channels` channels; undefined when the stored data turns
- * out shorter than the picture or cannot be decoded.
+ * The pixels of a readable image: a JPEG as its decoder gives them (4 channels, RGBA, opaque),
+ * anything else in `info.channels` channels; undefined when the stored data turns out shorter than
+ * the picture or cannot be decoded.
  */
 export async function readPixels(
   context: PDFContext,
@@ -94,15 +95,8 @@ export async function readPixels(
       const jpeg = decodeFilters(context, stream, true);
       const decoded = await decodeJpeg(jpeg);
       if (decoded.width !== width || decoded.height !== height) return undefined;
-      const data = new Uint8Array(width * height * channels);
-      for (let p = 0, q = 0; p < data.length; p += channels, q += 4) {
-        data[p] = decoded.data[q];
-        if (channels === 3) {
-          data[p + 1] = decoded.data[q + 1];
-          data[p + 2] = decoded.data[q + 2];
-        }
-      }
-      return { width, height, channels, data };
+      // Kept as decoded: the JPEG encoder takes RGBA, so the common path copies nothing.
+      return { width, height, channels: 4, data: decoded.data };
     }
     const space = colorSpace(context, stream.dict.get(name('ColorSpace')));
     const stored = space?.palette ? 1 : channels;

@@ -60,8 +60,12 @@ export function jpegQuality(quality: number): number {
 /** Objects stored together in one object stream of the result. */
 const objectsPerStream = 200;
 
-/** A picture that is resampled by less than this share of its pixels is re-encoded at its size. */
-const worthResampling = 0.8;
+/**
+ * A picture is resampled only when it holds more than this many times the resolution asked for (on
+ * its area, the square of Ghostscript's own downsample threshold of 1.5): closer to it, resampling
+ * saves little and blurs what was sharp.
+ */
+const worthResampling = 1.5 ** 2;
 
 /** How one picture is drawn: its largest size on any page, in points, and the first page it is on. */
 interface Drawing {
@@ -253,25 +257,26 @@ async function shrinkImage(
   const lossless = drawing.lossless || info.transparent;
   const width = Math.min(info.width, Math.max(1, Math.ceil((drawing.width / 72) * dpi)));
   const height = Math.min(info.height, Math.max(1, Math.ceil((drawing.height / 72) * dpi)));
-  const resample = width * height < info.width * info.height * worthResampling;
-  // A lossless picture at its size would only be deflated again; that is left as it is.
-  if (lossless && !resample) return;
+  const resample = info.width * info.height > width * height * worthResampling;
+  // At about the resolution asked for, a lossless picture would only be deflated again and a JPEG
+  // would lose more than it gains by being encoded a second time: both are left as they are,
+  // without being decoded.
+  if (!resample && (lossless || info.jpeg)) return;
   const pixels = await readPixels(context, stream, info, (bytes) => decodeJpeg(bytes, source));
   if (!pixels) return;
   const image = resample ? downsample(pixels, width, height) : pixels;
   let replacement: PDFRawStream;
   if (lossless) {
-    const filtered = paethFiltered(image.data, image.width, image.height, image.channels);
-    replacement = flateImage(context, stream.dict, deflate(filtered, { level: 9 }), image, info.colorSpace);
+    const colours = withChannels(image, info.channels);
+    const filtered = paethFiltered(colours.data, colours.width, colours.height, colours.channels);
+    replacement = flateImage(context, stream.dict, deflate(filtered, { level: 9 }), colours, info.colorSpace);
   } else {
+    const rgba = withChannels(image, 4);
     const encoded = await encodeJpeg(
-      rgbaOf(image),
-      image.width,
-      image.height,
-      {
-        quality: jpeg.quality,
-        grey: image.channels === 1,
-      },
+      rgba.data,
+      rgba.width,
+      rgba.height,
+      { quality: jpeg.quality, grey: info.channels === 1 },
       source,
     );
     replacement = jpegImage(context, stream.dict, encoded, image, info.colorSpace);
@@ -279,14 +284,21 @@ async function shrinkImage(
   if (replacement.contents.length < stream.contents.length) context.assign(drawing.ref, replacement);
 }
 
-function rgbaOf(image: Pixels): Uint8Array {
-  const rgba = new Uint8Array(image.width * image.height * 4);
-  const { data, channels } = image;
-  for (let p = 0, q = 0; q < rgba.length; p += channels, q += 4) {
-    rgba[q] = data[p];
-    rgba[q + 1] = data[channels === 3 ? p + 1 : p];
-    rgba[q + 2] = data[channels === 3 ? p + 2 : p];
-    rgba[q + 3] = 255;
+/**
+ * `image` with `channels` channels: grey or RGB spread to opaque RGBA, or RGBA (opaque, as decoded
+ * from a JPEG) cut down to its grey or RGB; itself when it has them already.
+ */
+function withChannels(image: Pixels, channels: number): Pixels {
+  const from = image.channels;
+  if (from === channels) return image;
+  const { width, height, data } = image;
+  const out = new Uint8Array(width * height * channels);
+  for (let p = 0, q = 0; q < out.length; p += from, q += channels) {
+    out[q] = data[p];
+    if (channels === 1) continue;
+    out[q + 1] = data[from >= 3 ? p + 1 : p];
+    out[q + 2] = data[from >= 3 ? p + 2 : p];
+    if (channels === 4) out[q + 3] = 255;
   }
-  return rgba;
+  return { width, height, channels, data: out };
 }
