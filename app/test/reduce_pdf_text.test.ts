@@ -9,6 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compactContent } from '../src/processing/content_compact.js';
 import { scanXObjectUses } from '../src/processing/content_scan.js';
 import { PdfInputError } from '../src/processing/pdf_errors.js';
+import type { PictureAnswer, PictureRequest, PictureWorkers } from '../src/processing/picture_pool.js';
+import { shrinkPicture } from '../src/processing/picture_shrink.js';
 import { jpegQuality, reducePdfKeepingText, targetDpi } from '../src/processing/reduce_pdf_text.js';
 import { downsample } from '../src/processing/resample.js';
 import { masked, pictureAreas, renderGrey, ssim } from './support/page_similarity.js';
@@ -55,6 +57,37 @@ async function ghostscriptEbook(pdf: Uint8Array, name: string): Promise<number> 
     input,
   ]);
   return (await readFile(output)).length;
+}
+
+/**
+ * Picture workers on this thread that take and answer messages as a worker does: each one cloned,
+ * its transfers moved away from the sender. With `failure`, every task fails with it.
+ */
+function sameThreadWorkers(size: number, failure?: string): PictureWorkers & { started: string[] } {
+  const started: string[] = [];
+  return {
+    size,
+    started,
+    create() {
+      const index = started.push('running') - 1;
+      let listener: (answer: PictureAnswer) => void = () => {};
+      return {
+        post(request: PictureRequest, transfer: ArrayBuffer[]) {
+          const { id, task, source } = structuredClone(request, { transfer });
+          const answer = failure
+            ? Promise.resolve({ id, error: failure })
+            : shrinkPicture(task, source).then((result) => ({ id, result }));
+          void answer.then((message) => listener(structuredClone(message)));
+        },
+        listen(heard) {
+          listener = heard;
+        },
+        terminate() {
+          started[index] = 'ended';
+        },
+      };
+    },
+  };
 }
 
 let pdfium: Promise<PDFiumLibrary> | undefined;
@@ -194,6 +227,30 @@ describe('reducePdfKeepingText', { timeout: 120_000 }, () => {
     expect((await imageStreams(resampled)).map((image) => image.width)).toEqual([1017]);
     expect(resampled.length).toBeLessThan(scan.length / 2);
     expect(await pageTexts(resampled)).toEqual(await pageTexts(scan));
+  });
+
+  it('makes the pictures in several workers at once as it does alone, reporting pages in order', async () => {
+    const { source, reduced } = await reducedOnce(photoReportOnce);
+    const workers = sameThreadWorkers(3);
+    const progress: string[] = [];
+    const pooled = await reducePdfKeepingText(source, 0.7, {
+      pictureWorkers: workers,
+      onProgress: (done, total) => progress.push(`${done}/${total}`),
+    });
+    expect(pooled).toEqual(reduced);
+    expect(progress).toEqual(['0/2', '1/2', '2/2']);
+    // One worker for each of the two pictures, ended with the reduction; nothing moved out of the source.
+    expect(workers.started).toEqual(['ended', 'ended']);
+    expect(source.byteLength).toBeGreaterThan(0);
+  });
+
+  it('fails when a picture worker fails, and ends its workers', async () => {
+    const workers = sameThreadWorkers(2, 'The picture was too large for memory.');
+    const error = await reducePdfKeepingText(await photoReportOnce(), 0.7, { pictureWorkers: workers }).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toMatchObject({ message: 'The picture was too large for memory.' });
+    expect(workers.started.every((state) => state === 'ended')).toBe(true);
   });
 
   it.each([

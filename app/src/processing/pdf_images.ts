@@ -79,32 +79,25 @@ export function readableImage(context: PDFContext, stream: PDFRawStream): ImageI
 }
 
 /**
- * The pixels of a readable image: a JPEG as its decoder gives them (4 channels, RGBA, opaque),
- * anything else in `info.channels` channels; undefined when the stored data turns out shorter than
- * the picture or cannot be decoded.
+ * What a readable image holds: its JPEG (behind its lossless filters), or else its pixels in
+ * `info.channels` channels; undefined when the stored data turns out shorter than the picture or
+ * cannot be decoded. Either may share the bytes of the PDF it was read from.
  */
-export async function readPixels(
+export function readPicture(
   context: PDFContext,
   stream: PDFRawStream,
   info: ImageInfo,
-  decodeJpeg: (bytes: Uint8Array) => Promise<{ width: number; height: number; data: Uint8Array }>,
-): Promise<Pixels | undefined> {
+): { readonly jpeg: Uint8Array } | { readonly pixels: Pixels } | undefined {
   const { width, height, channels } = info;
   try {
-    if (info.jpeg) {
-      const jpeg = decodeFilters(context, stream, true);
-      const decoded = await decodeJpeg(jpeg);
-      if (decoded.width !== width || decoded.height !== height) return undefined;
-      // Kept as decoded: the JPEG encoder takes RGBA, so the common path copies nothing.
-      return { width, height, channels: 4, data: decoded.data };
-    }
+    if (info.jpeg) return { jpeg: decodeFilters(context, stream, true) };
     const space = colorSpace(context, stream.dict.get(name('ColorSpace')));
     const stored = space?.palette ? 1 : channels;
     let data = undoPredictor(context, stream.dict, decodeFilters(context, stream, false), stored, width);
     if (!data || data.length < width * height * stored) return undefined;
     data = data.subarray(0, width * height * stored);
     if (space?.palette) data = unpalette(data, space.palette, channels);
-    return { width, height, channels, data };
+    return { pixels: { width, height, channels, data } };
   } catch {
     return undefined;
   }
@@ -115,7 +108,7 @@ export function jpegImage(
   context: PDFContext,
   original: PDFDict,
   jpeg: Uint8Array,
-  image: Pixels,
+  image: { readonly width: number; readonly height: number },
   colorSpace: PDFObject,
 ): PDFRawStream {
   return PDFRawStream.of(storedDict(context, original, image, colorSpace, name('DCTDecode')), jpeg);
@@ -126,7 +119,7 @@ export function flateImage(
   context: PDFContext,
   original: PDFDict,
   deflated: Uint8Array,
-  image: Pixels,
+  image: { readonly width: number; readonly height: number; readonly channels: number },
   colorSpace: PDFObject,
 ): PDFRawStream {
   const dict = storedDict(context, original, image, colorSpace, name('FlateDecode'));
@@ -140,7 +133,7 @@ export function flateImage(
 function storedDict(
   context: PDFContext,
   original: PDFDict,
-  image: Pixels,
+  image: { readonly width: number; readonly height: number },
   colorSpace: PDFObject,
   filter: PDFName,
 ): PDFDict {
