@@ -87,8 +87,28 @@ function staticFirstFrame(): Plugin {
   const require = createRequire(import.meta.url);
   const svg = (name: FirstFrameIcon) =>
     readFileSync(require.resolve(`@material-symbols/svg-400/outlined/${name}.svg`), 'utf8').trim();
+  /** The style sheets written into index.html. */
+  const inlined = new Set<string>();
   return {
     name: 'folvana-static-first-frame',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        // A chunk loaded on demand names the style sheets of the chunks it imports, which Vite's loader
+        // adds as <link>s and waits for unless the page links them already: an inlined sheet would be
+        // fetched again (and the whole page restyled) at the first screen opened. It is on the page.
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'chunk') continue;
+          const names = /m\.f=(\[[^\]]*\])/.exec(output.code)?.[1];
+          if (names === undefined) continue;
+          const files = JSON.parse(names) as string[];
+          output.code = output.code.replace(/__vite__mapDeps\(\[([\d,]*)\]\)/g, (_call, list: string) => {
+            const kept = list.split(',').filter((i) => !inlined.has(files[Number(i)] ?? ''));
+            return kept.length > 0 ? `__vite__mapDeps([${kept.join(',')}])` : '[]';
+          });
+        }
+      },
+    },
     buildStart() {
       if (this.environment?.config.consumer === 'client' && !this.meta.watchMode)
         this.emitFile({ type: 'asset', name: 'start_after_paint.js', source: startAfterPaint });
@@ -113,6 +133,7 @@ function staticFirstFrame(): Plugin {
           if (output.type !== 'asset') continue;
           if (file.endsWith('.css')) {
             const link = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*/${file}"[^>]*>`);
+            if (link.test(page)) inlined.add(file);
             page = page.replace(link, () => `<style>${String(output.source)}</style>`);
           } else if (output.names.includes('start_after_paint.js')) {
             // Every module script of the page becomes a preload; the small starter runs the entry.

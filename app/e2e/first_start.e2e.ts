@@ -70,9 +70,15 @@ test('the page paints the first frame before any script runs, where the live scr
   await still.close();
 
   // Started: the live screen has taken the picture's place, each part where the picture drew it.
+  // The start's style sheets are in the page itself: none is fetched, not even for the dialog.
+  const sheets: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'stylesheet') sheets.push(request.url());
+  });
   await page.goto('/app/');
   await expect(headline(page)).toHaveText('Elige un idioma');
   await expect(page.locator('#first-frame')).toHaveCount(0);
+  expect(sheets).toEqual([]);
   await page.evaluate(() => document.fonts.ready);
   const live = {
     heading: await page.locator('home-view h1').boundingBox(),

@@ -1,3 +1,4 @@
+import { nextTask } from './base/tasks.js';
 import { registerWebPlatform } from './platform/web.js';
 import { AdService } from './services/ad_service.js';
 import { watchAppUpdates } from './services/app_updates.js';
@@ -12,11 +13,13 @@ registerWebPlatform();
 ConsentService.instance.showFormAfter(
   new Promise((resolve) => window.addEventListener('start-prompt-settled', resolve, { once: true })),
 );
+// The ad service starts in a task after the one that evaluated this module's code, and the root is
+// drawn in a task after that, none of them long enough to hold up a tap. index.html holds a picture
+// of the first frame, painted before this module ran (the build starts it after that paint); the
+// live screen takes its place once drawn whole.
+await nextTask();
 AdService.instance.initialize();
-// The root is drawn in a task after the one that evaluated this module's code, neither long enough
-// to hold up a tap. index.html holds a picture of the first frame, painted before this module ran
-// (the build starts it after that paint); the live screen takes its place once drawn whole.
-await new Promise((resolve) => setTimeout(resolve));
+await nextTask();
 window.addEventListener(
   'first-screen-drawn',
   () => requestAnimationFrame(() => document.getElementById('first-frame')?.remove()),

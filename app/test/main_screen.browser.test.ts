@@ -44,6 +44,59 @@ describe('main screen', () => {
     expect(prefs.writes).toEqual([]);
   });
 
+  it('is drawn whole, the four actions of its app bar and the page, when the picture of the first frame may go', async () => {
+    registerPlatform('preferences', new MemoryPreferences());
+    const screen = document.createElement('main-screen');
+    const drawn = new Promise<{ actions: (string | null)[]; page: boolean }>((resolve) =>
+      window.addEventListener(
+        'first-screen-drawn',
+        () =>
+          resolve({
+            actions: [...screen.shadowRoot!.querySelectorAll('app-bar md-icon-button')].map((b) =>
+              b.getAttribute('aria-label'),
+            ),
+            page: screen.shadowRoot!.querySelector('home-view') !== null,
+          }),
+        { once: true },
+      ),
+    );
+    document.body.append(screen);
+    expect(await drawn).toEqual({
+      actions: ['Cambiar idioma', 'Abrir la web', 'Mis documentos', 'Acerca de'],
+      page: true,
+    });
+    (await until(openDialog)).close(undefined);
+    await until(() => !openDialog());
+  });
+
+  it('opens the language dialog with the current language chosen, and every language follows', async () => {
+    // What the dialog shows as it opens: the select, its chosen option drawn already.
+    const chosenWhenOpened = new Promise<string | undefined>((resolve) => {
+      const watch = new MutationObserver(() => {
+        const root = openDialog()?.shadowRoot;
+        if (!root) return;
+        watch.disconnect();
+        root.addEventListener(
+          'open',
+          () =>
+            resolve(root.querySelector<HTMLElement & { value: string }>('md-select-option[selected]')?.value),
+          { capture: true, once: true },
+        );
+      });
+      watch.observe(document.body, { childList: true });
+    });
+    await mount(new MemoryPreferences({ selected_language: 'de' }));
+    expect(await chosenWhenOpened).toBe('de');
+    const dialog = openDialog()!;
+    const options = () => [
+      ...dialog.shadowRoot!.querySelectorAll<HTMLElement & { value: string }>('md-select-option'),
+    ];
+    await until(() => options().length === 7);
+    expect(options().map((o) => o.value)).toEqual(['es', 'en', 'de', 'fr', 'nl', 'it', 'pt']);
+    dialog.close(undefined);
+    await until(() => !openDialog());
+  });
+
   it('stores a changed choice once and switches the texts', async () => {
     const prefs = new MemoryPreferences();
     const screen = await mount(prefs);

@@ -272,27 +272,45 @@ export async function realPdfs(
   return found;
 }
 
-const rtlLetter = '[\\u0590-\\u08ff\\ufb1d-\\ufdff\\ufe70-\\ufefc]';
-/** Where a right-to-left word meets a Latin one, with or without punctuation between them. */
+const rtlLetter = '[\\u0590-\\u065f\\u066a-\\u06ef\\u06fa-\\u08ff\\ufb1d-\\ufdff\\ufe70-\\ufefc]';
+/** Latin letters and figures, Arabic-Indic figures too: what runs left to right in a right-to-left line. */
+const leftToRight = '[A-Za-z0-9\\u0660-\\u0669\\u06f0-\\u06f9]';
+/** Where a right-to-left word meets a Latin one or a figure, with or without punctuation between them. */
 const scriptChange = new RegExp(
-  `(?<=${rtlLetter})[\\p{P}\\p{S}]*(?=[A-Za-z0-9])|(?<=[A-Za-z0-9])[\\p{P}\\p{S}]*(?=${rtlLetter})`,
+  `(?<=${rtlLetter})[\\p{P}\\p{S}]*(?=${leftToRight})|(?<=${leftToRight})[\\p{P}\\p{S}]*(?=${rtlLetter})`,
   'u',
 );
 
+/** Arabic vowel and Quranic marks (harakat, shadda, sukun, the dagger alef) and the tatweel. */
+const arabicMarks = /[\u0610-\u061a\u064b-\u065f\u0670\u06d6-\u06ed\u08d3-\u08ff\u0640]/g;
+const directionMarks = /[\u200c-\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * Words as pdftotext gives them put back together where it breaks one before a combining mark (it
+ * starts a new word at a mark that TeX drivers place with a jump of the pen): no word begins with
+ * a mark.
+ */
+function rejoinedAtMarks(words: string[]): string[] {
+  const out: string[] = [];
+  for (const w of words) {
+    if (out.length > 0 && /^\p{M}/u.test(w)) out[out.length - 1] += w;
+    else out.push(w);
+  }
+  return out;
+}
+
 /**
  * A word as compared: its compatibility form (Arabic presentation forms, ligatures as letters),
- * without direction marks, joiners, the tatweel and outer punctuation, parted where its script
- * changes between right-to-left and Latin (pdftotext glues the two where a line changes direction);
- * tokens without a letter or figure (dot leaders, bullets) are no words.
+ * without direction marks, joiners, Arabic vowel marks, the tatweel and outer punctuation, parted
+ * where its script changes between right-to-left and Latin (pdftotext glues the two where a line
+ * changes direction); tokens without a letter or figure (dot leaders, bullets) are no words. The
+ * vowel marks go because the reference puts them apart from their letters or drops them (a fully
+ * vowelled word then never matches, whichever side is right), the same on both sides.
  */
 function comparable(words: string[]): string[] {
-  return words
-    .flatMap((w) => w.normalize('NFKC').split(scriptChange))
-    .map((w) =>
-      w
-        .replace(/[\u200c-\u200f\u202a-\u202e\u2066-\u2069\u0640]/g, '')
-        .replace(/^[\p{P}\p{S}]+|[\p{P}\p{S}]+$/gu, ''),
-    )
+  return rejoinedAtMarks(words)
+    .flatMap((w) => w.normalize('NFKC').replace(directionMarks, '').split(scriptChange))
+    .map((w) => w.replace(arabicMarks, '').replace(/^[\p{P}\p{S}]+|[\p{P}\p{S}]+$/gu, ''))
     .filter((w) => /[\p{L}\p{N}]/u.test(w));
 }
 

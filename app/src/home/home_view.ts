@@ -1,5 +1,6 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { nextTask } from '../base/tasks.js';
 import { cssColors, shared } from '../base/theme.js';
 import { siteRootUrl } from '../config.js';
 import { platform } from '../platform/registry.js';
@@ -92,29 +93,30 @@ export class HomeView extends LitElement {
   @property() languageCode = 'es';
   /**
    * How much of the page is drawn: the first frame holds what a phone shows at once (0); the tools
-   * menu (1) and the rest below it (2) follow in tasks of their own, each short enough not to hold
-   * up a tap, rather than the whole page in one long task before anything shows.
+   * menu, half of its tiles at a time (1, 2), and the rest below it (3) follow in tasks of their
+   * own, each short enough not to hold up a tap, rather than the whole page in one long task before
+   * anything shows.
    */
   @state() private _stage = 0;
-  private static readonly _lastStage = 2;
+  private static readonly _lastStage = 3;
 
   override connectedCallback(): void {
     super.connectedCallback();
     // After the first frame has been painted; again if the page was taken out before it was whole.
-    if (this._stage < HomeView._lastStage) requestAnimationFrame(() => setTimeout(this._nextStage));
+    if (this._stage < HomeView._lastStage) requestAnimationFrame(() => void nextTask().then(this._nextStage));
   }
 
   private readonly _nextStage = (): void => {
     if (!this.isConnected || this._stage >= HomeView._lastStage) return;
     this._stage += 1;
-    setTimeout(this._nextStage);
+    void nextTask().then(this._nextStage);
   };
 
   /** Settles once the whole page is drawn, not only its first frame. */
   protected override async getUpdateComplete(): Promise<boolean> {
     let result = await super.getUpdateComplete();
     while (this._stage < HomeView._lastStage && this.isConnected) {
-      await new Promise((resolve) => setTimeout(resolve));
+      await nextTask();
       result = await super.getUpdateComplete();
     }
     return result;
@@ -136,13 +138,15 @@ export class HomeView extends LitElement {
       <banner-ad-widget></banner-ad-widget>
       <rewarded-support-card .languageCode=${language}></rewarded-support-card>
       ${this._stage >= 1 ? this._renderMenu(language, menu, home) : nothing}
-      ${this._stage >= 2 ? this._renderRest(language, home) : nothing}
+      ${this._stage >= 3 ? this._renderRest(language, home) : nothing}
     </div>`;
   }
 
   private _renderMenu(language: string, menu: SectionTable, home: SectionTable) {
+    const entries = menuEntries(language, menu, home);
+    const shown = this._stage >= 2 ? entries : entries.slice(0, Math.ceil(entries.length / 2));
     return html`<div class="menu">
-        ${menuEntries(language, menu, home).map(
+        ${shown.map(
           (entry) => html`<highlighted-card
             data-tool=${entry.tool}
             heading=${entry.title}

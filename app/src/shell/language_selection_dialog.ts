@@ -4,6 +4,7 @@ import '@material/web/select/select-option.js';
 import { css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
+import { nextTask } from '../base/tasks.js';
 import { AppDialog } from '../ui/app_dialog.js';
 import { flagUrl } from '../ui/flags.js';
 import { localizedText, supportedLanguages, type TextKey } from '../utils/localization.js';
@@ -35,16 +36,40 @@ export class LanguageSelectionDialog extends AppDialog<string> {
 
   @property() languageCode = 'es';
   /**
-   * The dialog's first frame draws the chosen language's option only (each option is several
-   * Material elements); the others follow a frame later, or as soon as the list opens.
+   * What is drawn, each part in a task of its own: the dialog with its headline and action (0),
+   * the select (1), the chosen language's option (2); the dialog is shown then, and the other
+   * options follow a task after it (3), or as soon as the list opens. Each part is several
+   * Material elements with styles of their own to make.
    */
-  @state() private _allOptions = false;
+  @state() private _stage = 0;
+  private static readonly _shownStage = 2;
   /** The flags are drawn once the list first opens: each is a picture of its own to decode. */
   @state() private _flagsShown = false;
 
   override firstUpdated(changed: PropertyValues): void {
     super.firstUpdated(changed);
-    requestAnimationFrame(() => setTimeout(() => (this._allOptions = true)));
+    void this._drawInStages();
+  }
+
+  private async _drawInStages(): Promise<void> {
+    while (this._stage < LanguageSelectionDialog._shownStage) {
+      await nextTask();
+      this._stage += 1;
+    }
+  }
+
+  protected override afterOpen(): void {
+    this._stage = 3;
+  }
+
+  /** Settles once what the dialog shows when it opens is drawn. */
+  protected override async getUpdateComplete(): Promise<boolean> {
+    let result = await super.getUpdateComplete();
+    while (this._stage < LanguageSelectionDialog._shownStage && this.isConnected) {
+      await nextTask();
+      result = await super.getUpdateComplete();
+    }
+    return result;
   }
 
   private _text(key: TextKey<'common'>, fallback: string): string {
@@ -56,18 +81,21 @@ export class LanguageSelectionDialog extends AppDialog<string> {
   }
 
   protected renderContent() {
+    if (this._stage < 1) return html``;
     return html`<md-outlined-select
       menu-positioning="popover"
       aria-label=${this._text('select_language', 'Elige un idioma')}
       .value=${this.languageCode}
       @opening=${() => {
-        this._allOptions = true;
+        this._stage = 3;
         this._flagsShown = true;
       }}
       @close-menu=${this._onMenuClosed}
     >
       ${repeat(
-        [...supportedLanguages].filter(([code]) => this._allOptions || code === this.languageCode),
+        [...supportedLanguages].filter(
+          ([code]) => this._stage >= 3 || (this._stage >= 2 && code === this.languageCode),
+        ),
         ([code]) => code,
         ([code, name]) => html`<md-select-option value=${code} ?selected=${code === this.languageCode}>
           ${this._flagsShown ? html`<img slot="start" class="flag" src=${flagUrl(code)} alt="" />` : nothing}

@@ -7,11 +7,12 @@ import { AdService } from '../services/ad_service.js';
 import { UpdateChecker, type UpdateRequirement } from '../services/update_checker.js';
 import '../ui/app_bar.js';
 import { openedByShare } from '../services/shared_file.js';
-import { icon } from '../ui/icons.js';
+import { type IconName, icon } from '../ui/icons.js';
 import { showSnackBar } from '../ui/snack_bar.js';
 import '../ui/nav_bar.js';
 import { importChunk } from '../base/chunk_import.js';
 import { type Layer, screenStack, showDialog } from '../base/navigator.js';
+import { nextTask } from '../base/tasks.js';
 import { shared } from '../base/theme.js';
 import { openLazyScreen } from '../ui/lazy_screen.js';
 import { localizedText, supportedLanguages, type TextKey } from '../utils/localization.js';
@@ -54,10 +55,12 @@ export class MainScreen extends LitElement {
 
   @state() private _currentIndex = 0;
   /**
-   * At start the page is drawn a task after the bars, so neither task is long enough to hold up a
-   * tap; index.html's picture of the first frame covers the screen until both are drawn.
+   * How much of the screen is drawn at start, each part in a task of its own so that none is long
+   * enough to hold up a tap: the bars (0), the app bar's actions two at a time (1, 2), the page (3).
+   * index.html's picture of the first frame covers the screen until the page is drawn.
    */
-  @state() private _pageShown = false;
+  @state() private _startStage = 0;
+  private static readonly _pageStage = 3;
   @state() private _languageCode = 'es';
   private _languagePrompted = false;
   private _updateDialogShown = false;
@@ -73,30 +76,42 @@ export class MainScreen extends LitElement {
     window.addEventListener('app-update-ready', this._announceAppUpdate);
     if (this._started) return;
     this._started = true;
-    // The dialog's code (the Material dialog and select) is fetched beside the first screen's and
-    // evaluated when it arrives, in a task of its own, ready for the prompt after the first frame.
-    void this._loadLanguageDialog().catch(() => {});
     void this._startPrompt.then(() => window.dispatchEvent(new Event('start-prompt-settled')));
-    void this._initializeLanguage();
-    void this._checkForUpdate();
-    if (openedByShare()) void this._offerSharedFile();
-  }
-
-  override firstUpdated(): void {
-    setTimeout(() => {
-      this._pageShown = true;
+    // In a task after the one that draws the bars.
+    void nextTask().then(() => {
+      // The dialog's code (the Material dialog and select) is fetched now and evaluated when it
+      // arrives, in a task of its own, ready for the prompt once the first screen is drawn.
+      void this._loadLanguageDialog().catch(() => {});
+      void this._initializeLanguage();
+      void this._checkForUpdate();
+      if (openedByShare()) void this._offerSharedFile();
     });
   }
 
-  protected override updated(changed: Map<string, unknown>): void {
-    if (changed.has('_pageShown') && this._pageShown) window.dispatchEvent(new Event('first-screen-drawn'));
+  override firstUpdated(): void {
+    void this._drawInStages();
   }
 
-  /** Settles once the page is drawn too, not only the bars. */
+  private async _drawInStages(): Promise<void> {
+    while (this._startStage < MainScreen._pageStage) {
+      await nextTask();
+      this._startStage += 1;
+    }
+  }
+
+  private get _pageShown(): boolean {
+    return this._startStage >= MainScreen._pageStage;
+  }
+
+  protected override updated(changed: Map<string, unknown>): void {
+    if (changed.has('_startStage') && this._pageShown) window.dispatchEvent(new Event('first-screen-drawn'));
+  }
+
+  /** Settles once the whole first screen is drawn, the page too, not only the bars. */
   protected override async getUpdateComplete(): Promise<boolean> {
     let result = await super.getUpdateComplete();
     while (!this._pageShown && this.isConnected) {
-      await new Promise((resolve) => setTimeout(resolve));
+      await nextTask();
       result = await super.getUpdateComplete();
     }
     return result;
@@ -146,7 +161,8 @@ export class MainScreen extends LitElement {
       this._startPromptDone();
       return;
     }
-    // Prompt right after the next redraw, so the stored language is already on screen.
+    // Prompt right after the next redraw (the whole first screen drawn), so the stored language is
+    // already on screen.
     this.requestUpdate();
     await this.updateComplete;
     requestAnimationFrame(() => {
@@ -285,6 +301,36 @@ export class MainScreen extends LitElement {
     }, languageCode);
   }
 
+  /** The app bar's actions, in their order. */
+  private _actions(): { action: string; label: string; name: IconName; run: () => void }[] {
+    return [
+      {
+        action: 'language',
+        label: this._text('change_language', 'Cambiar idioma'),
+        name: 'language',
+        run: () => void this._promptLanguage(),
+      },
+      {
+        action: 'web',
+        label: this._text('open_web', 'Abrir la web'),
+        name: 'public',
+        run: () => this._openSite(),
+      },
+      {
+        action: 'documents',
+        label: this._text('my_documents', 'Mis documentos'),
+        name: 'folder',
+        run: () => this._openDocuments(),
+      },
+      {
+        action: 'about',
+        label: this._text('about_title', 'Acerca de'),
+        name: 'info_outline',
+        run: () => this._openAbout(),
+      },
+    ];
+  }
+
   private _pages() {
     return [
       html`<home-view .languageCode=${this._languageCode}></home-view>`,
@@ -298,34 +344,17 @@ export class MainScreen extends LitElement {
   override render() {
     return html`
       <app-bar heading=${this._text('app_title', 'Folvana')}>
-        <md-icon-button
-          title=${this._text('change_language', 'Cambiar idioma')}
-          aria-label=${this._text('change_language', 'Cambiar idioma')}
-          data-action="language"
-          @click=${() => this._promptLanguage()}
-          >${icon('language')}</md-icon-button
-        >
-        <md-icon-button
-          title=${this._text('open_web', 'Abrir la web')}
-          aria-label=${this._text('open_web', 'Abrir la web')}
-          data-action="web"
-          @click=${this._openSite}
-          >${icon('public')}</md-icon-button
-        >
-        <md-icon-button
-          title=${this._text('my_documents', 'Mis documentos')}
-          aria-label=${this._text('my_documents', 'Mis documentos')}
-          data-action="documents"
-          @click=${this._openDocuments}
-          >${icon('folder')}</md-icon-button
-        >
-        <md-icon-button
-          title=${this._text('about_title', 'Acerca de')}
-          aria-label=${this._text('about_title', 'Acerca de')}
-          data-action="about"
-          @click=${this._openAbout}
-          >${icon('info_outline')}</md-icon-button
-        >
+        ${this._actions()
+          .slice(0, this._startStage * 2)
+          .map(
+            ({ action, label, name, run }) => html`<md-icon-button
+              title=${label}
+              aria-label=${label}
+              data-action=${action}
+              @click=${run}
+              >${icon(name)}</md-icon-button
+            >`,
+          )}
       </app-bar>
       <main class="body">${this._pageShown ? this._pages()[this._currentIndex] : nothing}</main>
       <nav-bar

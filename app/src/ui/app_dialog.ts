@@ -3,6 +3,7 @@ import type { MdDialog } from '@material/web/dialog/dialog.js';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { property, query, state } from 'lit/decorators.js';
 import { closeDialog, type DialogElement } from '../base/navigator.js';
+import { nextTask } from '../base/tasks.js';
 import { shared } from '../base/theme.js';
 
 /**
@@ -25,21 +26,28 @@ export abstract class AppDialog<T> extends LitElement implements DialogElement {
 
   @query('md-dialog') private _dialog!: MdDialog;
   /**
-   * Opened a task after the first render: the dialog's elements and styles are made in one task and
-   * the modal layer (which restyles the whole page beneath) is raised in the next, so neither
-   * holds the page up for long.
+   * Opened a task after the first render (or after every part a dialog draws before it is shown:
+   * `updateComplete` says when): the dialog's elements and styles are made in one task and the
+   * modal layer (which restyles the whole page beneath) is raised in the next, so neither holds the
+   * page up for long.
    */
   @state() private _open = false;
 
   constructor() {
     super();
     // Here rather than in firstUpdated, which dialogs override.
-    void this.updateComplete.then(() =>
-      setTimeout(() => {
-        if (!this._leaving) this._open = true;
-      }),
-    );
+    void this.updateComplete.then(async () => {
+      await nextTask();
+      if (this._leaving) return;
+      this._open = true;
+      await this.updateComplete;
+      await nextTask();
+      if (!this._leaving) this.afterOpen();
+    });
   }
+
+  /** Runs in a task after the dialog was opened: for what its first frame need not show. */
+  protected afterOpen(): void {}
 
   protected abstract renderHeadline(): TemplateResult | string;
   protected abstract renderContent(): TemplateResult;

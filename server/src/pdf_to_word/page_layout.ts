@@ -91,30 +91,80 @@ interface Glyph extends PageChar {
   index: number;
 }
 
-/** Letters of right-to-left scripts (Hebrew, Arabic, Syriac, Thaana, N'Ko and their presentation forms). */
-const rightToLeft = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
+/**
+ * Letters of right-to-left scripts (Hebrew, Arabic, Syriac, Thaana, N'Ko and their presentation
+ * forms); not the Arabic-Indic figures, which are read left to right.
+ */
+const rightToLeft = /[\u0590-\u065f\u066a-\u06ef\u06fa-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
 const strongLetter = /\p{L}/u;
+/** A combining mark (a vowel sign, a shadda): it belongs to a letter and never begins a word. */
+const combining = /^\p{M}/u;
+const widthless = (g: PageChar) => g.right - g.left < 0.01;
 
 /**
  * Characters into lines by where they are, not by the order the PDF draws them in (some producers
  * draw word by word, or line by line across columns): sorted from the top, a character joins the
- * line whose first character it shares most of its height with.
+ * line whose first character it shares most of its height with. A combining mark without width
+ * (a vowel sign, often set a little higher than its letter) then joins the nearest of the lines it
+ * shares its height with, not one of another column that happens to begin higher.
  */
 function lines(chars: Glyph[]): Glyph[][] {
   const middle = (c: PageChar) => (c.top + c.bottom) / 2;
+  const isMark = (c: Glyph) => widthless(c) && combining.test(c.text);
   const sorted = [...chars].sort((a, b) => middle(b) - middle(a) || a.left - b.left);
-  const found: { first: Glyph; glyphs: Glyph[] }[] = [];
+  const found: { first: Glyph; glyphs: Glyph[]; left: number; right: number }[] = [];
   // Lines still within reach of the next character; the sort keeps them few.
-  let open: { first: Glyph; glyphs: Glyph[] }[] = [];
+  let open: typeof found = [];
   for (const c of sorted) {
+    if (isMark(c)) continue;
     open = open.filter((l) => l.first.bottom < c.top + (l.first.top - l.first.bottom));
     const line = open.find((l) => sameLine(l.first, c));
-    if (line) line.glyphs.push(c);
-    else {
-      const fresh = { first: c, glyphs: [c] };
+    if (line) {
+      line.glyphs.push(c);
+      line.left = Math.min(line.left, c.left);
+      line.right = Math.max(line.right, c.right);
+    } else {
+      const fresh = { first: c, glyphs: [c], left: c.left, right: c.right };
       found.push(fresh);
       open.push(fresh);
     }
+  }
+  const byLines = found.length;
+  /** Each line's characters by their left ends, sorted when a mark first looks at the line. */
+  const byLeft = new Map<(typeof found)[number], Glyph[]>();
+  /** The character of `line` whose left end is nearest `x`. */
+  const closest = (line: (typeof found)[number], x: number): Glyph => {
+    let list = byLeft.get(line);
+    if (!list) {
+      list = [...line.glyphs].sort((a, b) => a.left - b.left);
+      byLeft.set(line, list);
+    }
+    let [low, high] = [0, list.length - 1];
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (list[mid].left < x) low = mid + 1;
+      else high = mid;
+    }
+    const [a, b] = [list[Math.max(0, low - 1)], list[low]];
+    return Math.abs(a.left - x) < Math.abs(b.left - x) ? a : b;
+  };
+  let from = 0;
+  for (const mark of sorted) {
+    if (!isMark(mark)) continue;
+    const height = mark.top - mark.bottom;
+    while (from < byLines && middle(found[from].first) > mark.top + height) from++;
+    let best: (typeof found)[number] | undefined;
+    let nearest = Infinity;
+    for (let j = from; j < byLines && middle(found[j].first) >= mark.bottom - height; j++) {
+      const line = found[j];
+      // Measured against the letter it stands by: a line may hold another column's taller text.
+      const by = closest(line, mark.left);
+      if (!sameLine(by, mark)) continue;
+      const distance = Math.abs(by.left - mark.left);
+      if (distance < nearest) [best, nearest] = [line, distance];
+    }
+    if (best) best.glyphs.push(mark);
+    else found.push({ first: mark, glyphs: [mark], left: mark.left, right: mark.right });
   }
   return found.map((l) => l.glyphs);
 }
@@ -188,20 +238,28 @@ function textOrderWords(line: Glyph[], chars: PageChar[]): Word[] {
 function lineWords(line: Glyph[], spaces: Map<number, boolean>, rtl: boolean): Word[] {
   // In reading order: right to left in Hebrew and Arabic, where the letters of a ligature share
   // one place and keep the PDF's order.
-  // A character without width (the second letter of a ligature, a combining mark) follows the one
-  // before it in the PDF's text, wherever its empty box was put.
-  const byIndex = new Map(line.map((g) => [g.index, g]));
-  const attached = (g: Glyph) => g.right - g.left < 0.01 && byIndex.has(g.index - 1);
+  // A character without width (the second letter of a ligature, a combining mark) follows the
+  // letter it belongs to, wherever its empty box was put.
+  const host = hosts(line);
   const placed = line
-    .filter((g) => !attached(g))
+    .filter((g) => !host.has(g))
     .sort((a, b) => (rtl ? b.right - a.right : a.left - b.left) || a.index - b.index);
+  const guests = new Map<Glyph, Glyph[]>();
+  for (const g of [...host.keys()].sort((a, b) => a.index - b.index)) {
+    const of = host.get(g) as Glyph;
+    guests.set(of, [...(guests.get(of) ?? []), g]);
+  }
   const kept: Glyph[] = [];
+  /** The characters that follow their letter wherever their own empty box was put. */
+  const carried = new Set<Glyph>();
   for (const g of placed) {
     const previous = kept.at(-1);
     if (previous && overprinted(previous, g)) continue;
     kept.push(g);
-    for (let next = byIndex.get(g.index + 1); next && attached(next); next = byIndex.get(next.index + 1)) {
-      kept.push({ ...next, left: g.left, right: g.right });
+    for (const guest of guests.get(g) ?? []) {
+      const moved = { ...guest, left: g.left, right: g.right };
+      carried.add(moved);
+      kept.push(moved);
     }
   }
   const gapsOf = kept.slice(1).map((g, i) => (rtl ? kept[i].left - g.right : g.left - kept[i].right));
@@ -223,7 +281,8 @@ function lineWords(line: Glyph[], spaces: Map<number, boolean>, rtl: boolean): W
   let current: Glyph[] = [];
   kept.forEach((g, i) => {
     const previous = kept[i - 1];
-    if (previous) {
+    // A mark carried to its letter goes with it, whatever space the text has between them.
+    if (previous && !carried.has(g)) {
       const gap = gapsOf[i - 1];
       const space = spaceBetween(previous, g);
       const unit = Math.max(g.size, 1);
@@ -239,28 +298,140 @@ function lineWords(line: Glyph[], spaces: Map<number, boolean>, rtl: boolean): W
     current.push(g);
   });
   if (current.length > 0) found.push(current);
-  return rtl ? mirrored(leftToRightRuns(found).map(wordOf), false) : found.map(wordOf);
+  return rtl
+    ? mirrored(leftToRightRuns(found).map(wordOf), false)
+    : rightToLeftRuns(found, carried).map(wordOf);
 }
 
-/** Latin letters and figures: read left to right also inside a right-to-left line. */
-const leftToRight = /[A-Za-z0-9\u00c0-\u024f\u0370-\u03ff\u0400-\u04ff]/;
+/**
+ * The letter each character without width belongs to (the second letter of a ligature, a
+ * combining mark): the one before it in the PDF's text. But right-to-left letters drawn from the
+ * left (XeTeX and LuaTeX write some lines so) come in the text backwards, each mark before its
+ * letter: a mark between two such letters, the one before it standing to the left, belongs to the
+ * one after it. A right-to-left mark that the text puts away from the letter it is drawn at goes
+ * to that letter.
+ */
+function hosts(line: Glyph[]): Map<Glyph, Glyph> {
+  const byIndex = new Map(line.map((g) => [g.index, g]));
+  const base = (from: number, step: 1 | -1): Glyph | undefined => {
+    let at = byIndex.get(from);
+    while (at && widthless(at)) at = byIndex.get(at.index + step);
+    return at;
+  };
+  const found = new Map<Glyph, Glyph>();
+  for (const g of line) {
+    if (!widthless(g)) continue;
+    const [before, after] = [base(g.index - 1, -1), base(g.index + 1, 1)];
+    const backwards =
+      before !== undefined &&
+      after !== undefined &&
+      rightToLeft.test(before.text) &&
+      rightToLeft.test(after.text) &&
+      before.left + before.right < after.left + after.right;
+    const textual =
+      combining.test(g.text) && (backwards || (!before && after))
+        ? after
+        : byIndex.has(g.index - 1)
+          ? before
+          : undefined;
+    // Marks of Latin letters (a dot below, a macron) stay with the letter before them in the text.
+    if (!combining.test(g.text) || !rightToLeft.test(g.text)) {
+      if (before && byIndex.has(g.index - 1)) found.set(g, before);
+      continue;
+    }
+    // A mark put apart from its letter in the text (TeX drivers write some after a space of
+    // their own, or before the word) belongs to the letter it is drawn after: its origin is where
+    // the pen stood after that letter, at the letter's left end.
+    const away = (c: Glyph) => Math.abs(c.left - g.left);
+    const nearest = line
+      .filter((c) => !widthless(c) && away(c) <= 0.4 * g.size)
+      .sort((a, b) => away(a) - away(b))[0];
+    const under = line.find((c) => !widthless(c) && c.left <= g.left && g.left <= c.right);
+    const chosen = textual && away(textual) <= 0.25 * g.size ? textual : (nearest ?? under ?? textual);
+    if (chosen) found.set(g, chosen);
+  }
+  return found;
+}
+
+/**
+ * Right-to-left words inside a left-to-right line, which the gaps found in the order they stand:
+ * each word's letters from the right (a letter's marks after it), and a run of such words, with
+ * the punctuation between them, from the right.
+ */
+function rightToLeftRuns(words: PageChar[][], carried: Set<PageChar>): PageChar[][] {
+  const direction = (w: PageChar[]) =>
+    w.some((g) => leftToRight.test(g.text)) ? 'l' : w.some((g) => rightToLeft.test(g.text)) ? 'r' : '';
+  const kinds = words.map(direction);
+  if (!kinds.includes('r')) return words;
+  const fromTheRight = (w: PageChar[], at: number): PageChar[] => {
+    if (kinds[at] !== 'r') return w;
+    const clusters: PageChar[][] = [];
+    for (const g of w) {
+      const last = clusters.at(-1);
+      if (last && carried.has(g)) last.push(g);
+      else clusters.push([g]);
+    }
+    return clusters.reverse().flat();
+  };
+  const out: PageChar[][] = [];
+  for (let i = 0; i < words.length; ) {
+    if (kinds[i] !== 'r') {
+      out.push(words[i++]);
+      continue;
+    }
+    let end = i + 1;
+    for (let next = end; next < words.length && kinds[next] !== 'l'; next++) {
+      if (kinds[next] === 'r') end = next + 1;
+    }
+    for (let at = end - 1; at >= i; at--) out.push(fromTheRight(words[at], at));
+    i = end;
+  }
+  return out;
+}
+
+/** Latin letters and figures (Arabic-Indic too): read left to right also inside a right-to-left line. */
+const leftToRight = /[A-Za-z0-9\u00c0-\u024f\u0370-\u03ff\u0400-\u04ff\u0660-\u0669\u06f0-\u06f9]/;
 
 /**
  * Whether the PDF's text holds a right-to-left line in reading order (as LibreOffice, Chromium and
  * XeTeX write it): the letters of its words, taken in the text's order, run from right to left.
  */
 function inReadingOrder(line: Glyph[]): boolean {
+  // Letters next to each other in the text but for the marks between them (a vowelled word).
   const sorted = [...line].sort((a, b) => a.index - b.index);
+  const letters = sorted.filter((g) => !widthless(g) || !combining.test(g.text));
+  const position = new Map(sorted.map((g, i) => [g, i]));
+  const neighbours = (a: Glyph, b: Glyph) => {
+    const [from, to] = [position.get(a) ?? 0, position.get(b) ?? 0];
+    for (let at = from + 1; at < to; at++) {
+      if (!widthless(sorted[at]) || !combining.test(sorted[at].text)) return false;
+    }
+    return b.index - a.index === to - from;
+  };
   let leftward = 0;
   let pairs = 0;
-  for (let i = 1; i < sorted.length; i++) {
-    const [a, b] = [sorted[i - 1], sorted[i]];
-    if (b.index !== a.index + 1 || !rightToLeft.test(a.text) || !rightToLeft.test(b.text)) continue;
-    if (b.right - b.left < 0.01 || a.right - a.left < 0.01) continue;
+  // Right-to-left letters that follow each other in the text, words apart or not: in reading
+  // order the next never starts well right of the one before (TeX drivers that write pieces of
+  // words in another order do).
+  let jumps = 0;
+  let steps = 0;
+  let previous: Glyph | undefined;
+  for (const g of letters) {
+    if (!rightToLeft.test(g.text) || widthless(g)) continue;
+    if (previous) {
+      steps++;
+      if (g.left > previous.right + 0.5 * g.size) jumps++;
+    }
+    previous = g;
+  }
+  for (let i = 1; i < letters.length; i++) {
+    const [a, b] = [letters[i - 1], letters[i]];
+    if (!neighbours(a, b) || !rightToLeft.test(a.text) || !rightToLeft.test(b.text)) continue;
+    if (widthless(a) || widthless(b)) continue;
     pairs++;
     if (b.left + b.right < a.left + a.right) leftward++;
   }
-  return pairs >= 2 && leftward >= 0.8 * pairs;
+  return pairs >= 2 && leftward >= 0.8 * pairs && jumps * 50 <= steps;
 }
 
 /**
@@ -285,6 +456,8 @@ function readingOrderWords(line: Glyph[], chars: PageChar[]): Word[] {
     const joined =
       previous !== undefined &&
       (between.length === 0 ||
+        // A mark that TeX drivers place with a jump of the pen comes after a space of their own.
+        (combining.test(g.text) && between.every((c) => c.text.trim() === '')) ||
         (between.length === 1 &&
           !between[0].generated &&
           overLetter(between[0], previous) &&
@@ -323,7 +496,14 @@ function leftToRightInPlace(words: Glyph[][]): Glyph[][] {
     const out: Glyph[] = [];
     for (let i = 0; i < word.length; ) {
       let end = i;
-      while (end < word.length && leftToRight.test(word[end].text)) end++;
+      // Punctuation between two left-to-right letters ("km/h", "2018-2017") runs with them.
+      const inRun = (at: number) =>
+        leftToRight.test(word[at].text) ||
+        (at > i &&
+          at + 1 < word.length &&
+          /^[\p{P}\p{S}]$/u.test(word[at].text) &&
+          leftToRight.test(word[at + 1].text));
+      if (leftToRight.test(word[i].text)) while (end < word.length && inRun(end)) end++;
       if (end - i > 1) out.push(...byLeft(word.slice(i, end)));
       else out.push(word[i]);
       i = Math.max(end, i + 1);
@@ -446,12 +626,42 @@ function words(chars: PageChar[]): Word[][] {
   // On a right-to-left page a line with any right-to-left letters reads right to left, even where
   // a Latin name or a command takes most of its letters.
   const page = isRightToLeft(chars);
-  return lines(glyphs).map((line) => {
-    if (mostlyOf(line, shapedScript)) return textOrderWords(line, chars);
-    const rtl = isRightToLeft(line) || (page && line.some((g) => rightToLeft.test(g.text)));
-    if (rtl && inReadingOrder(line)) return readingOrderWords(line, chars);
-    return lineWords(line, spaces, rtl);
-  });
+  return lines(glyphs).map((line) =>
+    apart(line).flatMap((part) => {
+      if (mostlyOf(part, shapedScript)) return textOrderWords(part, chars);
+      const rtl = isRightToLeft(part) || (page && part.some((g) => rightToLeft.test(g.text)));
+      if (rtl && inReadingOrder(part)) return readingOrderWords(part, chars);
+      return lineWords(part, spaces, rtl);
+    }),
+  );
+}
+
+/** A gap this many times the size parts a line into pieces that each have a direction of their own. */
+const gutterSizes = 2;
+
+/**
+ * A line's pieces where a gap as wide as a column's gutter parts them (an Arabic column beside a
+ * Latin one shares its lines): each piece reads in its own direction. A character without width
+ * goes with the piece it stands in or next to.
+ */
+function apart(line: Glyph[]): Glyph[][] {
+  const wide = line.filter((g) => !widthless(g)).sort((a, b) => a.left - b.left);
+  const pieces: { left: number; right: number; glyphs: Glyph[] }[] = [];
+  for (const g of wide) {
+    const last = pieces.at(-1);
+    if (last && g.left - last.right < gutterSizes * Math.max(g.size, 1)) {
+      last.glyphs.push(g);
+      last.right = Math.max(last.right, g.right);
+    } else pieces.push({ left: g.left, right: g.right, glyphs: [g] });
+  }
+  if (pieces.length < 2) return [line];
+  for (const g of line) {
+    if (!widthless(g)) continue;
+    const distance = (p: { left: number; right: number }) => Math.max(p.left - g.left, g.left - p.right, 0);
+    const nearest = pieces.reduce((best, p) => (distance(p) < distance(best) ? p : best));
+    nearest.glyphs.push(g);
+  }
+  return pieces.map((p) => p.glyphs);
 }
 
 /** One line's words into segments: a gap as wide as a letter or more (a column, a cell) starts one. */
@@ -792,7 +1002,9 @@ function layoutPage(page: PdfPage, body: number, headingSizes: number[]): Block[
   for (const item of placed) {
     if (item.kind === 'line') {
       const previous = paragraph?.lines.at(-1);
-      if (paragraph && previous && continues(previous, item, lineGap, rtl)) {
+      // A Latin paragraph on a right-to-left page still runs from the left.
+      const fromTheRight = rtl && mostlyOf(item.segment.words, rightToLeft);
+      if (paragraph && previous && continues(previous, item, lineGap, fromTheRight)) {
         paragraph.lines.push(item);
         joinLine(paragraph.words, item.segment.words);
       } else {

@@ -77,6 +77,7 @@ interface PdfiumModule {
   _FPDFText_IsGenerated(textPage: number, index: number): number;
   _FPDFText_IsHyphen(textPage: number, index: number): number;
   _FPDFText_GetLooseCharBox(textPage: number, index: number, rect: number): number;
+  _FPDFText_GetCharOrigin(textPage: number, index: number, x: number, y: number): number;
   _FPDFText_GetFontSize(textPage: number, index: number): number;
   _FPDFText_GetFontWeight(textPage: number, index: number): number;
   _FPDFText_GetMatrix(textPage: number, index: number, matrix: number): number;
@@ -125,7 +126,8 @@ const nameAt = 32;
 const flagsAt = nameAt + 256;
 const matrixAt = flagsAt + 8;
 const colorAt = matrixAt + 24;
-const scratchBytes = colorAt + 16;
+const originAt = colorAt + 16;
+const scratchBytes = originAt + 16;
 const textObject = 1;
 const pathObject = 2;
 const imageObject = 3;
@@ -364,6 +366,7 @@ function readChars(m: PdfiumModule, page: number, scratch: number): PageChar[] {
       // A box PDFium could not measure (a matrix that scales to nothing) has no place on the page.
       if (![left, top, right, bottom].every(Number.isFinite) || right < left || top < bottom) continue;
       const size = seenSize(m, textPage, i, scratch);
+      const [lineBottom, lineTop] = heightOnLine(m, textPage, i, scratch, size, bottom, top);
       const weight = m._FPDFText_GetFontWeight(textPage, i);
       const nameLength = m._FPDFText_GetFontInfo(textPage, i, scratch + nameAt, 256, scratch + flagsAt);
       const name = nameLength > 0 ? latin1(m.HEAPU8, scratch + nameAt, Math.min(nameLength, 256)) : '';
@@ -374,11 +377,11 @@ function readChars(m: PdfiumModule, page: number, scratch: number): PageChar[] {
         names.set(name, font);
       }
       chars.push({
-        text,
+        text: misplacedForm(text, font),
         left,
         right,
-        bottom,
-        top,
+        bottom: lineBottom,
+        top: lineTop,
         size,
         bold: weight >= 600 || /bold|black|heavy|semibold/i.test(name),
         italic: (flags & italicFlag) !== 0 || /italic|oblique/i.test(name),
@@ -391,6 +394,45 @@ function readChars(m: PdfiumModule, page: number, scratch: number): PageChar[] {
   } finally {
     m._FPDFText_ClosePage(textPage);
   }
+}
+
+/** Past this share of its size, a character's loose box is a font's tall box, not its line. */
+const tallestBoxShare = 1.6;
+/** What a tall box is cut to, around the baseline, as shares of the size. */
+const belowBaseline = 0.5;
+const aboveBaseline = 1.1;
+
+/**
+ * PDFium's loose box spans the font's box, which fonts of stacked vowel marks (Amiri, the XB
+ * fonts) make two or three times the size: neighbouring lines' boxes then overlap by half and read
+ * as one line. Such a box is cut to a little more than the size around the character's baseline.
+ */
+function heightOnLine(
+  m: PdfiumModule,
+  textPage: number,
+  index: number,
+  scratch: number,
+  size: number,
+  bottom: number,
+  top: number,
+): [number, number] {
+  if (top - bottom <= tallestBoxShare * size) return [bottom, top];
+  if (!m._FPDFText_GetCharOrigin(textPage, index, scratch + originAt, scratch + originAt + 8))
+    return [bottom, top];
+  const baseline = new Float64Array(m.HEAPU8.buffer, scratch + originAt, 2)[1];
+  if (!Number.isFinite(baseline) || baseline < bottom || baseline > top) return [bottom, top];
+  return [Math.max(bottom, baseline - belowBaseline * size), Math.min(top, baseline + aboveBaseline * size)];
+}
+
+/**
+ * The XB fonts of the Persian TeX distributions (XB Niloofar, XB Zar...) give some Kurdish and
+ * Persian letter forms code points of Latin and Greek marks in their tables: the final yeh is
+ * U+036C, forms of the keheh U+037A and U+0377.
+ */
+const xbForms: Record<string, string> = { '\u036c': '\u06cc', '\u037a': '\u06a9', '\u0377': '\u06a9' };
+
+function misplacedForm(text: string, font: string): string {
+  return xbForms[text] !== undefined && /^XB ?[A-Z]/.test(font) ? xbForms[text] : text;
 }
 
 /**
