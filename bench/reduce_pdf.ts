@@ -8,7 +8,7 @@
 // poppler-utils (pdftotext) and the documentation packages when they are missing.
 import { execFile, spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -16,10 +16,12 @@ import { gunzipSync } from 'node:zlib';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
 import { openPdf } from '../app/src/processing/pdf_rasteriser.js';
+import { pictureWorkerCount } from '../app/src/processing/picture_pool.js';
 import { encodePng } from '../app/src/processing/png_encoder.js';
 import { reducePdf, renderSize } from '../app/src/processing/reduce_pdf.js';
 import { reducePdfKeepingText } from '../app/src/processing/reduce_pdf_text.js';
 import { ensureDebianPackages } from '../scripts/setup.mjs';
+import { nodePictureWorker } from './picture_thread.js';
 
 const run = promisify(execFile);
 const scales = [0.3, 0.7, 1.0];
@@ -46,7 +48,9 @@ async function child(mode: Mode, input: string, scale: number, output?: string):
   if (mode === 'reduce') {
     bytes = (await reducePdf(source, scale)).length;
   } else if (mode === 'keep') {
-    const result = await reducePdfKeepingText(source, scale);
+    // Picture workers as the app's processing worker starts them, one set for each reduction.
+    const pictureWorkers = { size: pictureWorkerCount(availableParallelism()), create: nodePictureWorker };
+    const result = await reducePdfKeepingText(source, scale, { pictureWorkers });
     bytes = result.length;
     if (output) await writeFile(output, result);
   } else {

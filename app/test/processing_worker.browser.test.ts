@@ -1,8 +1,15 @@
+import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { PdfInputError } from '../src/processing/pdf_errors.js';
-import { openPdfInWorker, reducePdfInWorker } from '../src/processing/processing_client.js';
+import { encodePng } from '../src/processing/png_encoder.js';
+import {
+  openPdfInWorker,
+  reducePdfInWorker,
+  reducePdfKeepingTextInWorker,
+} from '../src/processing/processing_client.js';
 import { a4, encryptedPdf, makePdf } from './support/pdf_fixtures.js';
 import { readImagePages } from './support/pdf_reading.js';
+import { photoPixels } from './support/reduce_fixtures.js';
 
 // The real module worker in Chromium, with PDFium's wasm fetched from its bundled address.
 describe('the processing worker', () => {
@@ -14,6 +21,31 @@ describe('the processing worker', () => {
     expect(progress).toEqual(['0/2', '1/2', '2/2']);
     const pages = await readImagePages(reduced);
     expect(pages.map((p) => p.images[0].pixelWidth)).toEqual([179, 150]);
+  });
+
+  it('keeps the text with the pictures made smaller in picture workers, pages reported in order', async () => {
+    const document = await PDFDocument.create();
+    for (let p = 1; p <= 3; p++) {
+      const photo = await document.embedPng(
+        encodePng({ width: 800, height: 600, pixels: photoPixels(800, 600, p) }),
+      );
+      document.addPage([...a4]).drawImage(photo, { x: 60, y: 500, width: 200, height: 150 });
+    }
+    const progress: string[] = [];
+    const reduced = await reducePdfKeepingTextInWorker(await document.save(), 0.7, {
+      onProgress: (done, total) => progress.push(`${done}/${total}`),
+    });
+    expect(progress).toEqual(['0/3', '1/3', '2/3', '3/3']);
+    // Each photo a JPEG at 150 dpi of its 200 points.
+    const pages = await readImagePages(reduced);
+    expect(pages.map((page) => page.images.map((image) => image.pixelWidth))).toEqual([[417], [417], [417]]);
+    const filters = (await PDFDocument.load(reduced)).context
+      .enumerateIndirectObjects()
+      .map(([, object]) =>
+        object instanceof PDFRawStream ? object.dict.get(PDFName.of('Filter')) : undefined,
+      )
+      .filter((filter) => filter === PDFName.of('DCTDecode'));
+    expect(filters).toHaveLength(3);
   });
 
   it('renders a page of a PDF it holds open', async () => {

@@ -9,6 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compactContent } from '../src/processing/content_compact.js';
 import { scanXObjectUses } from '../src/processing/content_scan.js';
 import { PdfInputError } from '../src/processing/pdf_errors.js';
+import type { PictureAnswer, PictureRequest, PictureWorkers } from '../src/processing/picture_pool.js';
+import { shrinkPicture } from '../src/processing/picture_shrink.js';
 import { jpegQuality, reducePdfKeepingText, targetDpi } from '../src/processing/reduce_pdf_text.js';
 import { downsample } from '../src/processing/resample.js';
 import { masked, pictureAreas, renderGrey, ssim } from './support/page_similarity.js';
@@ -57,6 +59,37 @@ async function ghostscriptEbook(pdf: Uint8Array, name: string): Promise<number> 
   return (await readFile(output)).length;
 }
 
+/**
+ * Picture workers on this thread that take and answer messages as a worker does: each one cloned,
+ * its transfers moved away from the sender. With `failure`, every task fails with it.
+ */
+function sameThreadWorkers(size: number, failure?: string): PictureWorkers & { started: string[] } {
+  const started: string[] = [];
+  return {
+    size,
+    started,
+    create() {
+      const index = started.push('running') - 1;
+      let listener: (answer: PictureAnswer) => void = () => {};
+      return {
+        post(request: PictureRequest, transfer: ArrayBuffer[]) {
+          const { id, task, source } = structuredClone(request, { transfer });
+          const answer = failure
+            ? Promise.resolve({ id, error: failure })
+            : shrinkPicture(task, source).then((result) => ({ id, result }));
+          void answer.then((message) => listener(structuredClone(message)));
+        },
+        listen(heard) {
+          listener = heard;
+        },
+        terminate() {
+          started[index] = 'ended';
+        },
+      };
+    },
+  };
+}
+
 let pdfium: Promise<PDFiumLibrary> | undefined;
 
 /** The text PDFium extracts from each page. */
@@ -75,7 +108,8 @@ const documents = [
   ['text only', () => textOnlyPdf(), { images: 0 }],
   ['text drawn line by line with pdf-lib', () => drawnTextPdf(), { images: 0 }],
   ['text with large photos', photoReportOnce, { images: 2, filter: '/DCTDecode', width: 834 }],
-  ['a scan without text', () => scannedPdf(), { images: 1, filter: '/DCTDecode', width: 1241 }],
+  // At 200 dpi, within 1.5 times the 150 asked for: kept as it was scanned, as Ghostscript keeps it.
+  ['a scan without text', () => scannedPdf(), { images: 1, filter: '/DCTDecode', width: 1654 }],
   ['vector drawings', () => vectorPdf(), { images: 0 }],
   // Two pictures, one soft mask they share once merged: all lossless.
   ['transparent pictures', () => transparentPdf(), { images: 3, filter: '/FlateDecode', width: 667 }],
@@ -111,7 +145,8 @@ describe('reducePdfKeepingText', { timeout: 120_000 }, () => {
       const images = await imageStreams(reduced);
       expect(images).toHaveLength(expected.images);
       if ('filter' in expected) {
-        // Each picture at 150 dpi of the size it is drawn at (its soft mask alike), in the expected coding.
+        // Each picture at 150 dpi of the size it is drawn at (its soft mask alike), or at its own where
+        // that is close, in the expected coding.
         for (const image of images) {
           expect(image.filter).toBe(expected.filter);
           expect(image.width).toBe(expected.width);
@@ -181,6 +216,41 @@ describe('reducePdfKeepingText', { timeout: 120_000 }, () => {
     expect(low.length).toBeLessThan(high.length);
     expect([targetDpi(0.3), targetDpi(0.7), targetDpi(1.0)]).toEqual([96, 150, 300]);
     expect(jpegQuality(0.3)).toBeLessThan(jpegQuality(1.0));
+  });
+
+  it('keeps a JPEG near the resolution asked for as it is, and resamples it only well above that', async () => {
+    const scan = await scannedPdf();
+    // 200 dpi: 1.33 times the 150 dpi of 70 %, 1.6 times the 123 dpi of 50 %.
+    const kept = await reducePdfKeepingText(scan, 0.7);
+    const resampled = await reducePdfKeepingText(scan, 0.5);
+    expect((await imageStreams(kept)).map((image) => image.width)).toEqual([1654]);
+    expect((await imageStreams(resampled)).map((image) => image.width)).toEqual([1017]);
+    expect(resampled.length).toBeLessThan(scan.length / 2);
+    expect(await pageTexts(resampled)).toEqual(await pageTexts(scan));
+  });
+
+  it('makes the pictures in several workers at once as it does alone, reporting pages in order', async () => {
+    const { source, reduced } = await reducedOnce(photoReportOnce);
+    const workers = sameThreadWorkers(3);
+    const progress: string[] = [];
+    const pooled = await reducePdfKeepingText(source, 0.7, {
+      pictureWorkers: workers,
+      onProgress: (done, total) => progress.push(`${done}/${total}`),
+    });
+    expect(pooled).toEqual(reduced);
+    expect(progress).toEqual(['0/2', '1/2', '2/2']);
+    // One worker for each of the two pictures, ended with the reduction; nothing moved out of the source.
+    expect(workers.started).toEqual(['ended', 'ended']);
+    expect(source.byteLength).toBeGreaterThan(0);
+  });
+
+  it('fails when a picture worker fails, and ends its workers', async () => {
+    const workers = sameThreadWorkers(2, 'The picture was too large for memory.');
+    const error = await reducePdfKeepingText(await photoReportOnce(), 0.7, { pictureWorkers: workers }).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toMatchObject({ message: 'The picture was too large for memory.' });
+    expect(workers.started.every((state) => state === 'ended')).toBe(true);
   });
 
   it.each([

@@ -12,7 +12,10 @@ export interface RawPage {
   content: string;
 }
 
-/** Helvetica, Helvetica-Bold and a TrueType font that is named ("Verdana") but not embedded. */
+/**
+ * Helvetica, Helvetica-Bold, a TrueType font that is named ("Verdana") but not embedded, and one
+ * whose glyphs reach far above and below the line, as a mathematical symbol font's do.
+ */
 export const fonts: Record<string, string> = {
   F1: '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
   F2: '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>',
@@ -22,6 +25,12 @@ export const fonts: Record<string, string> = {
   ).join(
     ' ',
   )}] /Encoding /WinAnsiEncoding /FontDescriptor << /Type /FontDescriptor /FontName /Verdana /Flags 32 /FontBBox [0 -200 1000 900] /ItalicAngle 0 /Ascent 900 /Descent -200 /CapHeight 700 /StemV 80 >> >>`,
+  F4: `<< /Type /Font /Subtype /TrueType /BaseFont /MathSymbols /FirstChar 32 /LastChar 126 /Widths [${Array.from(
+    { length: 95 },
+    () => 600,
+  ).join(
+    ' ',
+  )}] /Encoding /WinAnsiEncoding /FontDescriptor << /Type /FontDescriptor /FontName /MathSymbols /Flags 4 /FontBBox [0 -550 1000 1000] /ItalicAngle 0 /Ascent 1000 /Descent -550 /CapHeight 700 /StemV 80 >> >>`,
 };
 
 export function rawPdf(pages: RawPage[]): Buffer {

@@ -308,10 +308,19 @@ function rejoinedAtMarks(words: string[]): string[] {
  * vowelled word then never matches, whichever side is right), the same on both sides.
  */
 function comparable(words: string[]): string[] {
-  return rejoinedAtMarks(words)
-    .flatMap((w) => w.normalize('NFKC').replace(directionMarks, '').split(scriptChange))
-    .map((w) => w.replace(arabicMarks, '').replace(/^[\p{P}\p{S}]+|[\p{P}\p{S}]+$/gu, ''))
-    .filter((w) => /[\p{L}\p{N}]/u.test(w));
+  return (
+    rejoinedAtMarks(words)
+      // A dotless i under an accent is how TeX draws the accented i, which pdftotext leaves apart.
+      .flatMap((w) =>
+        w
+          .replace(/ı(?=[\u0300-\u0326])/g, 'i')
+          .normalize('NFKC')
+          .replace(directionMarks, '')
+          .split(scriptChange),
+      )
+      .map((w) => w.replace(arabicMarks, '').replace(/^[\p{P}\p{S}]+|[\p{P}\p{S}]+$/gu, ''))
+      .filter((w) => /[\p{L}\p{N}]/u.test(w))
+  );
 }
 
 /** Word recall (words found, in any order), reading order (found in the same order) and extra words. */

@@ -1,5 +1,6 @@
 import type { JpegSource } from './jpeg_codec.js';
 import { openPdf, type PdfiumSource, type RasterPdf } from './pdf_rasteriser.js';
+import type { PictureWorkers } from './picture_pool.js';
 import type { JobKind, JobRequest, JobResults, RequestOf, VisionJobKind } from './protocol.js';
 import { type ProgressListener, reducePdf } from './reduce_pdf.js';
 import { buildScanPagePdf, buildScanPdf } from './scan_page_pdf.js';
@@ -25,7 +26,9 @@ export class JobRunner {
   private readonly _documents = new Map<number, RasterPdf>();
   private _nextDocument = 1;
 
-  constructor(private readonly _pdfium: PdfiumSource & JpegSource = {}) {}
+  constructor(
+    private readonly _pdfium: PdfiumSource & JpegSource & { pictureWorkers?: PictureWorkers } = {},
+  ) {}
 
   run(request: JobRequest, onProgress: ProgressListener = () => {}): Promise<JobOutcome> {
     // The vision jobs run in a worker of their own (vision_worker.ts), never with the PDF engines.

@@ -27,7 +27,7 @@ import type { Pixels } from './resample.js';
 export interface ImageInfo {
   readonly width: number;
   readonly height: number;
-  /** 1 (grey) or 3 (RGB): the channels of the pixels once read. */
+  /** 1 (grey) or 3 (RGB): the picture's colour channels, as it is stored again. */
   readonly channels: 1 | 3;
   /** The colour space the read pixels are in: the image's own, or its palette's base. */
   readonly colorSpace: PDFObject;
@@ -79,38 +79,25 @@ export function readableImage(context: PDFContext, stream: PDFRawStream): ImageI
 }
 
 /**
- * The pixels of a readable image, in `info.channels` channels; undefined when the stored data turns
- * out shorter than the picture or cannot be decoded.
+ * What a readable image holds: its JPEG (behind its lossless filters), or else its pixels in
+ * `info.channels` channels; undefined when the stored data turns out shorter than the picture or
+ * cannot be decoded. Either may share the bytes of the PDF it was read from.
  */
-export async function readPixels(
+export function readPicture(
   context: PDFContext,
   stream: PDFRawStream,
   info: ImageInfo,
-  decodeJpeg: (bytes: Uint8Array) => Promise<{ width: number; height: number; data: Uint8Array }>,
-): Promise<Pixels | undefined> {
+): { readonly jpeg: Uint8Array } | { readonly pixels: Pixels } | undefined {
   const { width, height, channels } = info;
   try {
-    if (info.jpeg) {
-      const jpeg = decodeFilters(context, stream, true);
-      const decoded = await decodeJpeg(jpeg);
-      if (decoded.width !== width || decoded.height !== height) return undefined;
-      const data = new Uint8Array(width * height * channels);
-      for (let p = 0, q = 0; p < data.length; p += channels, q += 4) {
-        data[p] = decoded.data[q];
-        if (channels === 3) {
-          data[p + 1] = decoded.data[q + 1];
-          data[p + 2] = decoded.data[q + 2];
-        }
-      }
-      return { width, height, channels, data };
-    }
+    if (info.jpeg) return { jpeg: decodeFilters(context, stream, true) };
     const space = colorSpace(context, stream.dict.get(name('ColorSpace')));
     const stored = space?.palette ? 1 : channels;
     let data = undoPredictor(context, stream.dict, decodeFilters(context, stream, false), stored, width);
     if (!data || data.length < width * height * stored) return undefined;
     data = data.subarray(0, width * height * stored);
     if (space?.palette) data = unpalette(data, space.palette, channels);
-    return { width, height, channels, data };
+    return { pixels: { width, height, channels, data } };
   } catch {
     return undefined;
   }
@@ -121,7 +108,7 @@ export function jpegImage(
   context: PDFContext,
   original: PDFDict,
   jpeg: Uint8Array,
-  image: Pixels,
+  image: { readonly width: number; readonly height: number },
   colorSpace: PDFObject,
 ): PDFRawStream {
   return PDFRawStream.of(storedDict(context, original, image, colorSpace, name('DCTDecode')), jpeg);
@@ -132,7 +119,7 @@ export function flateImage(
   context: PDFContext,
   original: PDFDict,
   deflated: Uint8Array,
-  image: Pixels,
+  image: { readonly width: number; readonly height: number; readonly channels: number },
   colorSpace: PDFObject,
 ): PDFRawStream {
   const dict = storedDict(context, original, image, colorSpace, name('FlateDecode'));
@@ -146,7 +133,7 @@ export function flateImage(
 function storedDict(
   context: PDFContext,
   original: PDFDict,
-  image: Pixels,
+  image: { readonly width: number; readonly height: number },
   colorSpace: PDFObject,
   filter: PDFName,
 ): PDFDict {

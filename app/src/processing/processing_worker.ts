@@ -4,11 +4,24 @@ import pdfiumWasmUrl from '@hyzyla/pdfium/pdfium.wasm?url';
 import jpegDecoderWasmUrl from '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm?url';
 import jpegEncoderWasmUrl from '@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm?url';
 import { JobRunner } from './jobs.js';
+import { pictureWorkerCount, webPictureWorker } from './picture_pool.js';
 import type { JobMessage, WorkerMessage } from './protocol.js';
 import { serializeError } from './serialized_error.js';
 
+// The reduction that keeps the text makes its pictures smaller in workers of its own, several at once.
+const pictureWorkers = {
+  size: pictureWorkerCount(navigator.hardwareConcurrency),
+  create: () =>
+    webPictureWorker(new Worker(new URL('./picture_worker.ts', import.meta.url), { type: 'module' })),
+};
+
 // Addresses only: each engine is fetched by the first job that needs it.
-const runner = new JobRunner({ wasmUrl: pdfiumWasmUrl, jpegEncoderWasmUrl, jpegDecoderWasmUrl });
+const runner = new JobRunner({
+  wasmUrl: pdfiumWasmUrl,
+  jpegEncoderWasmUrl,
+  jpegDecoderWasmUrl,
+  pictureWorkers,
+});
 
 function answer(message: WorkerMessage, transfer: Transferable[] = []): void {
   postMessage(message, { transfer });

@@ -1,6 +1,6 @@
-import { deflate } from 'pako';
 import {
   PDFArray,
+  type PDFContext,
   PDFDict,
   PDFDocument,
   PDFHeader,
@@ -12,15 +12,15 @@ import {
   PDFStreamWriter,
 } from 'pdf-lib';
 import { drawnSize, identity, type Matrix, multiply, scanXObjectUses } from './content_scan.js';
-import { decodeJpeg, encodeJpeg, type JpegSource } from './jpeg_codec.js';
+import type { JpegSource } from './jpeg_codec.js';
 import { compactPageContents } from './page_contents.js';
 import { pdfInputError } from './pdf_errors.js';
-import { decodeFilters, flateImage, jpegImage, readableImage, readPixels } from './pdf_images.js';
+import { decodeFilters, flateImage, jpegImage, readableImage, readPicture } from './pdf_images.js';
 import { openPdf, type PdfiumSource } from './pdf_rasteriser.js';
 import { dropInvisibleData, dropUnreachable, mergeDuplicates, recompressStreams } from './pdf_tidy.js';
-import { paethFiltered } from './png_encoder.js';
+import { inThread, type PictureRunner, type PictureWorkers, workerPool } from './picture_pool.js';
+import type { PictureResult, PictureTask } from './picture_shrink.js';
 import type { ProgressListener } from './reduce_pdf.js';
-import { downsample, type Pixels } from './resample.js';
 
 /**
  * The reduction that keeps the text: pages, text, fonts and vector drawing stay as they are; only
@@ -31,6 +31,8 @@ import { downsample, type Pixels } from './resample.js';
 
 export interface KeepTextOptions extends PdfiumSource, JpegSource {
   readonly onProgress?: ProgressListener;
+  /** Workers to make pictures smaller in, several at once; without them, one at a time here. */
+  readonly pictureWorkers?: PictureWorkers;
 }
 
 /** Dots per inch at the stops of the quality control: 96 at 30 %, 150 at 70 %, 300 at 100 %. */
@@ -60,8 +62,12 @@ export function jpegQuality(quality: number): number {
 /** Objects stored together in one object stream of the result. */
 const objectsPerStream = 200;
 
-/** A picture that is resampled by less than this share of its pixels is re-encoded at its size. */
-const worthResampling = 0.8;
+/**
+ * A picture is resampled only when it holds more than this many times the resolution asked for (on
+ * its area, the square of Ghostscript's own downsample threshold of 1.5): closer to it, resampling
+ * saves little and blurs what was sharp.
+ */
+const worthResampling = 1.5 ** 2;
 
 /** How one picture is drawn: its largest size on any page, in points, and the first page it is on. */
 interface Drawing {
@@ -99,17 +105,18 @@ export async function reducePdfKeepingText(
 
   const pages = document.getPages();
   options.onProgress?.(0, pages.length);
-  const drawings = findDrawings(document);
-  const dpi = targetDpi(quality);
-  const jpegOptions = { quality: jpegQuality(quality) };
-  const byPage = new Map<number, Drawing[]>();
-  for (const drawing of drawings.values()) {
-    byPage.set(drawing.page, [...(byPage.get(drawing.page) ?? []), drawing]);
-  }
-  for (let page = 0; page < pages.length; page++) {
-    for (const drawing of byPage.get(page) ?? [])
-      await shrinkImage(document, drawing, dpi, jpegOptions, options);
-    options.onProgress?.(page + 1, pages.length);
+  const drawings = [...findDrawings(document).values()].sort((a, b) => a.page - b.page);
+  const workers = options.pictureWorkers;
+  // Only the codec's addresses go to the workers: the options hold functions too.
+  const codec: JpegSource = {
+    jpegEncoderWasmUrl: options.jpegEncoderWasmUrl,
+    jpegDecoderWasmUrl: options.jpegDecoderWasmUrl,
+  };
+  const runner = workers && workers.size > 1 ? workerPool(workers, codec) : inThread(codec);
+  try {
+    await shrinkPictures(context, drawings, pages.length, quality, runner, options.onProgress);
+  } finally {
+    runner.close();
   }
 
   compactPageContents(document);
@@ -237,56 +244,115 @@ function matrixOf(value: PDFObject | undefined): Matrix {
   return numbers.every(Number.isFinite) ? (numbers as unknown as Matrix) : identity;
 }
 
-/** Replaces one picture by a smaller one at `dpi` for its drawn size, when that is smaller in bytes. */
-async function shrinkImage(
-  document: PDFDocument,
-  drawing: Drawing,
-  dpi: number,
-  jpeg: { quality: number },
-  source: JpegSource,
+/** Pixels of stored pictures (read or being made smaller) held at once, beyond the first. */
+const pixelsAtOnce = 50_000_000;
+
+/**
+ * Each picture replaced by a smaller one where that is smaller in bytes, as many at once as
+ * `runner` takes, in page order; a page is reported done once its pictures and those before it are.
+ */
+async function shrinkPictures(
+  context: PDFContext,
+  drawings: readonly Drawing[],
+  pageCount: number,
+  quality: number,
+  runner: PictureRunner,
+  onProgress: ProgressListener | undefined,
 ): Promise<void> {
-  const context = document.context;
+  const dpi = targetDpi(quality);
+  const jpeg = jpegQuality(quality);
+  const left = new Array<number>(pageCount).fill(0);
+  for (const drawing of drawings) left[drawing.page]++;
+  let reported = 0;
+  const report = () => {
+    while (reported < pageCount && left[reported] === 0) {
+      reported++;
+      onProgress?.(reported, pageCount);
+    }
+  };
+  await new Promise<void>((resolve, reject) => {
+    let next = 0;
+    let running = 0;
+    let held = 0;
+    let failed = false;
+    // The next picture's work, read already but waiting for others to end.
+    let ready: ReturnType<typeof pictureWork>;
+    const pump = () => {
+      while (!failed && next < drawings.length && running < runner.parallel) {
+        const drawing = drawings[next];
+        const work = ready ?? pictureWork(context, drawing, dpi, jpeg);
+        ready = undefined;
+        if (work && running > 0 && held + work.pixels > pixelsAtOnce) {
+          ready = work;
+          break;
+        }
+        next++;
+        if (!work) {
+          left[drawing.page]--;
+          continue;
+        }
+        running++;
+        held += work.pixels;
+        runner.run(work.task).then(
+          (result) => {
+            if (result) replacePicture(context, work.ref, work.stream, work.colorSpace, result);
+            running--;
+            held -= work.pixels;
+            left[drawing.page]--;
+            pump();
+          },
+          (error: unknown) => {
+            failed = true;
+            reject(error);
+          },
+        );
+      }
+      report();
+      if (!failed && next === drawings.length && running === 0) resolve();
+    };
+    pump();
+  });
+}
+
+/** What making one picture smaller takes, or undefined when it stays as it is. */
+function pictureWork(context: PDFContext, drawing: Drawing, dpi: number, quality: number) {
   const stream = context.lookup(drawing.ref);
-  if (!(stream instanceof PDFRawStream)) return;
+  if (!(stream instanceof PDFRawStream)) return undefined;
   const info = readableImage(context, stream);
-  if (!info) return;
+  if (!info) return undefined;
   const lossless = drawing.lossless || info.transparent;
   const width = Math.min(info.width, Math.max(1, Math.ceil((drawing.width / 72) * dpi)));
   const height = Math.min(info.height, Math.max(1, Math.ceil((drawing.height / 72) * dpi)));
-  const resample = width * height < info.width * info.height * worthResampling;
-  // A lossless picture at its size would only be deflated again; that is left as it is.
-  if (lossless && !resample) return;
-  const pixels = await readPixels(context, stream, info, (bytes) => decodeJpeg(bytes, source));
-  if (!pixels) return;
-  const image = resample ? downsample(pixels, width, height) : pixels;
-  let replacement: PDFRawStream;
-  if (lossless) {
-    const filtered = paethFiltered(image.data, image.width, image.height, image.channels);
-    replacement = flateImage(context, stream.dict, deflate(filtered, { level: 9 }), image, info.colorSpace);
-  } else {
-    const encoded = await encodeJpeg(
-      rgbaOf(image),
-      image.width,
-      image.height,
-      {
-        quality: jpeg.quality,
-        grey: image.channels === 1,
-      },
-      source,
-    );
-    replacement = jpegImage(context, stream.dict, encoded, image, info.colorSpace);
-  }
-  if (replacement.contents.length < stream.contents.length) context.assign(drawing.ref, replacement);
+  const resample = info.width * info.height > width * height * worthResampling;
+  // At about the resolution asked for, a lossless picture would only be deflated again and a JPEG
+  // would lose more than it gains by being encoded a second time: both are left as they are,
+  // without being decoded.
+  if (!resample && (lossless || info.jpeg)) return undefined;
+  const read = readPicture(context, stream, info);
+  if (!read) return undefined;
+  const task: PictureTask = {
+    ...read,
+    width: info.width,
+    height: info.height,
+    channels: info.channels,
+    target: resample ? { width, height } : undefined,
+    lossless,
+    quality,
+  };
+  return { ref: drawing.ref, stream, colorSpace: info.colorSpace, task, pixels: info.width * info.height };
 }
 
-function rgbaOf(image: Pixels): Uint8Array {
-  const rgba = new Uint8Array(image.width * image.height * 4);
-  const { data, channels } = image;
-  for (let p = 0, q = 0; q < rgba.length; p += channels, q += 4) {
-    rgba[q] = data[p];
-    rgba[q + 1] = data[channels === 3 ? p + 1 : p];
-    rgba[q + 2] = data[channels === 3 ? p + 2 : p];
-    rgba[q + 3] = 255;
-  }
-  return rgba;
+/** `result` in place of the picture at `ref`, when it is smaller. */
+function replacePicture(
+  context: PDFContext,
+  ref: PDFRef,
+  stream: PDFRawStream,
+  colorSpace: PDFObject,
+  result: PictureResult,
+): void {
+  const replacement =
+    result.kind === 'flate'
+      ? flateImage(context, stream.dict, result.bytes, result, colorSpace)
+      : jpegImage(context, stream.dict, result.bytes, result, colorSpace);
+  if (replacement.contents.length < stream.contents.length) context.assign(ref, replacement);
 }

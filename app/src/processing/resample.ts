@@ -78,6 +78,28 @@ function shrinkRow(data: Uint8Array, start: number, channels: number, spans: Spa
     }
     return;
   }
+  if (channels === 4) {
+    for (let x = 0, o = 0; x < width; x++, o += 4) {
+      let at = start + first[x] * 4;
+      let w = offset[x];
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
+      for (let end = w + count[x]; w < end; w++, at += 4) {
+        const weight = weights[w];
+        r += data[at] * weight;
+        g += data[at + 1] * weight;
+        b += data[at + 2] * weight;
+        a += data[at + 3] * weight;
+      }
+      row[o] = r;
+      row[o + 1] = g;
+      row[o + 2] = b;
+      row[o + 3] = a;
+    }
+    return;
+  }
   if (channels === 1) {
     for (let x = 0; x < width; x++) {
       let at = start + first[x];

@@ -1,3 +1,4 @@
+import { composeAccents } from './accents.js';
 import { type PageChar, type PagePicture, type PdfPage, shapedScript } from './pdf_reader.js';
 
 /** A stretch of text in one style. */
@@ -97,6 +98,7 @@ interface Glyph extends PageChar {
  */
 const rightToLeft = /[\u0590-\u065f\u066a-\u06ef\u06fa-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
 const strongLetter = /\p{L}/u;
+const alphanumeric = /[\p{L}\p{N}]/u;
 /** A combining mark (a vowel sign, a shadda): it belongs to a letter and never begins a word. */
 const combining = /^\p{M}/u;
 const widthless = (g: PageChar) => g.right - g.left < 0.01;
@@ -115,19 +117,31 @@ function lines(chars: Glyph[]): Glyph[][] {
   const found: { first: Glyph; glyphs: Glyph[]; left: number; right: number }[] = [];
   // Lines still within reach of the next character; the sort keeps them few.
   let open: typeof found = [];
+  // A character also joins the line of its neighbour in the PDF's text when it has that one's
+  // size and height and the line's first character is of another size (another column's).
+  const placed = new Map<number, { glyph: Glyph; line: (typeof found)[number] }>();
+  const byNeighbour = (c: Glyph) => {
+    for (const at of [placed.get(c.index - 1), placed.get(c.index + 1)]) {
+      if (!at || !open.includes(at.line)) continue;
+      const like = Math.abs(at.glyph.size - c.size) < 0.2 * c.size && sameLine(at.glyph, c);
+      if (like && Math.abs(at.line.first.size - c.size) > 0.1 * c.size) return at.line;
+    }
+    return undefined;
+  };
   for (const c of sorted) {
     if (isMark(c)) continue;
     open = open.filter((l) => l.first.bottom < c.top + (l.first.top - l.first.bottom));
-    const line = open.find((l) => sameLine(l.first, c));
+    let line = open.find((l) => sameLine(l.first, c)) ?? byNeighbour(c);
     if (line) {
       line.glyphs.push(c);
       line.left = Math.min(line.left, c.left);
       line.right = Math.max(line.right, c.right);
     } else {
-      const fresh = { first: c, glyphs: [c], left: c.left, right: c.right };
-      found.push(fresh);
-      open.push(fresh);
+      line = { first: c, glyphs: [c], left: c.left, right: c.right };
+      found.push(line);
+      open.push(line);
     }
+    placed.set(c.index, { glyph: c, line });
   }
   const byLines = found.length;
   /** Each line's characters by their left ends, sorted when a mark first looks at the line. */
@@ -264,7 +278,14 @@ function lineWords(line: Glyph[], spaces: Map<number, boolean>, rtl: boolean): W
   }
   const gapsOf = kept.slice(1).map((g, i) => (rtl ? kept[i].left - g.right : g.left - kept[i].right));
   const size = median(kept.map((g) => g.size)) || 1;
-  const letterGap = Math.min(Math.max(quantile(gapsOf, 0.3), 0), 0.3 * size);
+  // Gaps beside punctuation (the dots of a leader) say nothing of how close the line sets its letters.
+  const letterGaps = gapsOf.filter(
+    (_, i) => alphanumeric.test(kept[i].text) && alphanumeric.test(kept[i + 1].text),
+  );
+  const letterGap = Math.min(
+    Math.max(quantile(letterGaps.length > 0 ? letterGaps : gapsOf, 0.3), 0),
+    0.3 * size,
+  );
   /** The space the PDF's text has between two characters, when they are neighbours in it. */
   const spaceBetween = (a: Glyph, b: Glyph): 'real' | 'generated' | undefined => {
     const [from, to] = a.index < b.index ? [a.index, b.index] : [b.index, a.index];
@@ -674,14 +695,31 @@ function wordOf(glyphs: PageChar[]): Word {
   return word;
 }
 
+/**
+ * A space the next letter is drawn over, from where the space begins: it took no room, and parts
+ * no words (some layout programs leave one where they could have hyphenated a word).
+ */
+function takesNoRoom(space: PageChar, next: PageChar | undefined): boolean {
+  const width = space.right - space.left;
+  return (
+    next !== undefined &&
+    width > 0.01 &&
+    sameLine(space, next) &&
+    next.left > space.left - 0.05 * width &&
+    next.left < space.left + 0.5 * width
+  );
+}
+
 /** A page's characters as lines of words. */
-function words(chars: PageChar[]): Word[][] {
+function words(drawn: PageChar[]): Word[][] {
+  const chars = composeAccents(drawn);
   const glyphs: Glyph[] = [];
   /** Where the PDF's text has a space: true where PDFium added it, false where the PDF has it. */
   const spaces = new Map<number, boolean>();
   chars.forEach((c, index) => {
-    if (c.text.trim() === '') spaces.set(index, c.generated === true);
-    else glyphs.push({ ...c, index });
+    if (c.text.trim() === '') {
+      if (!takesNoRoom(c, chars[index + 1])) spaces.set(index, c.generated === true);
+    } else glyphs.push({ ...c, index });
   });
   // On a right-to-left page a line with any right-to-left letters reads right to left, even where
   // a Latin name or a command takes most of its letters.
@@ -758,6 +796,16 @@ function lineSegments(list: Word[]): Segment[] {
 
 const segments = (lineList: Word[][]): Segment[] => lineList.flatMap(lineSegments);
 
+/** The boxes of `rows` in each of the columns the gaps `shared` part, empty ones kept. */
+function columnsOf(rows: Box[][], shared: [number, number][]): Box[][] {
+  const columns: Box[][] = Array.from({ length: shared.length + 1 }, () => []);
+  for (const box of rows.flat()) {
+    const at = shared.findIndex(([from]) => box.left < from);
+    columns[at === -1 ? shared.length : at].push(box);
+  }
+  return columns;
+}
+
 /** Gaps along one axis that no box crosses, as [from, to] pairs, from low to high. */
 function gaps(
   boxes: Box[],
@@ -810,6 +858,85 @@ function wordCount(boxes: Box[]): number {
   return boxes.reduce((sum, b) => sum + (b.kind === 'segment' ? b.words.length : 1), 0);
 }
 
+/** Where a row leaves room across the page: between its boxes and beyond them on either side. */
+function openings(row: Box[]): [number, number][] {
+  return [
+    [-Infinity, lowest(row, (b) => b.left)],
+    ...gaps(
+      row,
+      (b) => b.left,
+      (b) => b.right,
+      0,
+    ),
+    [highest(row, (b) => b.right), Infinity],
+  ];
+}
+
+const leaderDots = /^[.·…]+$/;
+
+/** A short text standing apart (a section or page number, a field's name), or a leader to a page number. */
+const isLabel = (box: Box) =>
+  box.kind === 'segment' &&
+  ((box.words.length <= 2 && box.words.reduce((n, w) => n + w.text.length, 0) <= 10) ||
+    box.words.every((w, i) => leaderDots.test(w.text) || (i > 0 && i === box.words.length - 1)));
+
+const middle = (b: Box) => (b.top + b.bottom) / 2;
+
+/**
+ * Whether `box` stands on the line of one of `sorted` (boxes sorted by their middles, none taller
+ * than `tallest`), looking only at those whose middles are near enough to share a line: a
+ * drawing's labels may be thousands.
+ */
+function onLineOf(box: Box, sorted: Box[], tallest: number): boolean {
+  const reach = box.top - box.bottom + tallest;
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (middle(sorted[mid]) < middle(box) - reach) low = mid + 1;
+    else high = mid;
+  }
+  for (let i = low; i < sorted.length && middle(sorted[i]) <= middle(box) + reach; i++) {
+    if (sameLine(sorted[i], box)) return true;
+  }
+  return false;
+}
+
+/**
+ * The gaps among `cuts` that part columns rather than the cells of rows: a column of labels
+ * (section numbers before their titles, page numbers after them, a form's field names) each on a
+ * line of the column beside it is read with that column, line by line.
+ */
+function gutters(boxes: Box[], cuts: [number, number][]): [number, number][] {
+  let kept = cuts;
+  // One gap at a time, each time with the columns as they then stand: a label column's neighbour
+  // may be a piece of a header that has just joined the text beside it.
+  for (let merged = true; merged && kept.length > 0; ) {
+    merged = false;
+    const parts = columnsOf([boxes], kept);
+    const byMiddle = parts.map((part) =>
+      part.filter((b) => b.kind === 'segment').sort((a, b) => middle(a) - middle(b)),
+    );
+    const tallest = byMiddle.map((part) => highest(part, (b) => b.top - b.bottom));
+    for (let i = 0; i < parts.length && !merged; i++) {
+      const part = parts[i];
+      if (part.length === 0 || !part.every(isLabel)) continue;
+      // Read with the text it stands by rather than with another column of labels.
+      const weight = (at: number) => {
+        if (at < 0 || at >= parts.length) return 0;
+        const share = part.filter((b) => onLineOf(b, byMiddle[at], tallest[at])).length / part.length;
+        return share < 0.8 ? 0 : parts[at].every(isLabel) ? share : share + 1;
+      };
+      const [before, after] = [weight(i - 1), weight(i + 1)];
+      if (before === 0 && after === 0) continue;
+      const cut = after >= before ? i : i - 1;
+      kept = kept.filter((_, k) => k !== cut);
+      merged = true;
+    }
+  }
+  return kept;
+}
+
 function sharedGaps(a: [number, number][], b: [number, number][]): [number, number][] {
   const shared: [number, number][] = [];
   for (const [af, at] of a) {
@@ -828,20 +955,30 @@ function sharedGaps(a: [number, number][], b: [number, number][]): [number, numb
  */
 function isProse(rows: Box[][], shared: [number, number][]): boolean {
   if (rows.length < 3) return false;
-  const columns: Box[][] = Array.from({ length: shared.length + 1 }, () => []);
-  for (const row of rows) {
-    splitAt(row, shared, (b) => b.left).forEach((cell) => {
-      const at = shared.findIndex(([from]) => cell[0].left < from);
-      columns[at === -1 ? shared.length : at].push(...cell);
-    });
-  }
-  return columns.every((column) => {
+  return columnsOf(rows, shared).every((column) => {
     if (column.length === 0) return true;
     const left = lowest(column, (b) => b.left);
     const right = highest(column, (b) => b.right);
     const full = column.filter((b) => b.right - b.left >= 0.8 * (right - left)).length;
     return full * 2 > column.length && wordCount(column) >= 3 * column.length;
   });
+}
+
+/** Whether band `below` starts more than three lines' height under band `above`. */
+function farApart(above: Box[], below: Box[]): boolean {
+  const size = highest([...above, ...below], (b) => (b.kind === 'segment' ? b.size : 0));
+  return lowest(above, (b) => b.bottom) - highest(below, (b) => b.top) > 3 * size;
+}
+
+/** A line with a leader (". . . ." or "....") from a title to its page number: an entry of a table of contents. */
+function leads(box: Box): boolean {
+  if (box.kind !== 'segment') return false;
+  let dots = 0;
+  for (const word of box.words) {
+    dots = leaderDots.test(word.text) ? dots + word.text.length : 0;
+    if (dots >= 3) return true;
+  }
+  return false;
 }
 
 /** A region of the page still to be put in order, or something already placed. */
@@ -862,7 +999,7 @@ const region = (boxes: Box[], column?: { left: number; right: number }): Work =>
  */
 function order(boxes: Box[], gutter: number, rtl: boolean): Placed[] {
   const out: Placed[] = [];
-  const stack: Work[] = [region(boxes)];
+  const stack: Work[] = pageRegions(boxes).reverse();
   while (stack.length > 0) {
     const work = stack.pop() as Work;
     if (work.kind !== 'region') {
@@ -881,10 +1018,100 @@ function order(boxes: Box[], gutter: number, rtl: boolean): Placed[] {
   return out;
 }
 
-/** Boxes of one band as they stand, in the direction of the page's script. */
-function placeAll(boxes: Box[], column: { left: number; right: number }, rtl: boolean): Placed[] {
+/** Whether two boxes share some of their width: one stands over the other. */
+const stacked = (a: Box, b: Box) => Math.min(a.right, b.right) > Math.max(a.left, b.left);
+
+/**
+ * A band that no gutter parts: one line when its pieces stand on one line (a title with its
+ * section and page numbers), else its boxes as they stand.
+ */
+function oneLine(boxes: Box[], column: { left: number; right: number }, rtl: boolean): Placed[] {
   const sorted = [...boxes].sort((a, b) => (rtl ? b.right - a.right : a.left - b.left));
-  return sorted.map((box) => place(box, column));
+  const pieces = sorted.filter((b): b is Segment => b.kind === 'segment');
+  if (
+    pieces.length < 2 ||
+    pieces.length < sorted.length ||
+    !pieces.every((s, i) => i === 0 || (sameLine(pieces[i - 1], s) && !stacked(pieces[i - 1], s)))
+  )
+    return placeAll(boxes, column, rtl);
+  return [place(joined(pieces), column)];
+}
+
+/**
+ * A page as regions read one after the other: a running header (a line at the top with space below
+ * it), the body, and a footer (a line at the foot with space above it). The body's columns never
+ * take in the header's pieces, whose gaps may chance to line up with a column's.
+ */
+function pageRegions(boxes: Box[]): Work[] {
+  const rows = bands(boxes);
+  const height = (row: Box[]) => highest(row, (b) => b.top) - lowest(row, (b) => b.bottom);
+  const alone = (row: Box[], next: Box[] | undefined) =>
+    next !== undefined &&
+    row.every((b) => b.kind === 'segment' && sameLine(b, row[0])) &&
+    Math.min(
+      Math.abs(lowest(row, (b) => b.bottom) - highest(next, (b) => b.top)),
+      Math.abs(lowest(next, (b) => b.bottom) - highest(row, (b) => b.top)),
+    ) >
+      2 * height(row);
+  const header = alone(rows[0], rows[1]) ? rows.shift() : undefined;
+  const footer = alone(rows.at(-1) ?? [], rows.at(-2)) ? rows.pop() : undefined;
+  return [header, rows.flat(), footer].filter((r) => r && r.length > 0).map((r) => region(r as Box[]));
+}
+
+/**
+ * Boxes of one band as they stand: line by line from the top (a subscript may make two lines'
+ * boxes touch), each line in the direction of the page's script.
+ */
+function placeAll(boxes: Box[], column: { left: number; right: number }, rtl: boolean): Placed[] {
+  const rows: Box[][] = [];
+  for (const box of [...boxes].sort((a, b) => b.top - a.top)) {
+    const row = rows.at(-1);
+    if (row && sameLine(row[0], box) && !row.some((b) => stacked(b, box))) row.push(box);
+    else rows.push([box]);
+  }
+  return rows.flatMap((row) =>
+    row.sort((a, b) => (rtl ? b.right - a.right : a.left - b.left)).map((box) => place(box, column)),
+  );
+}
+
+/**
+ * The rows from `i` on that keep open some of the gaps between row `i`'s boxes, and those gaps:
+ * each row with gaps of its own there, or (`loose`, for columns) a row of text that only leaves
+ * them open, beside a column's line (a heading, a footnote that fills one column only). A wide
+ * empty band (the rule under an abstract, a drawing across the page) ends them.
+ */
+function alike(
+  rows: Box[][],
+  i: number,
+  gutter: number,
+  loose: boolean,
+): { end: number; shared: [number, number][] } {
+  // A table's first row may leave its first or last cell empty (a header over the row names).
+  const own = columnGaps(rows[i], gutter);
+  let shared = !loose && own.length > 0 ? openings(rows[i]) : own;
+  let end = i + 1;
+  while (shared.length > 0 && end < rows.length && !farApart(rows[end - 1], rows[end])) {
+    const row = rows[end];
+    const open = loose && row.every((b) => b.kind === 'segment') ? openings(row) : columnGaps(row, gutter);
+    const joint = sharedGaps(shared, open).filter(([f, t]) => t - f >= gutter / 2);
+    if (joint.length === 0) break;
+    shared = joint;
+    end++;
+  }
+  return { end, shared };
+}
+
+/** Rows whose cells hold a few words each, not prose and no table of contents' entries. */
+function isTable(group: Box[][], shared: [number, number][]): boolean {
+  const cells = group.flatMap((row) => splitAt(row, shared, (b) => b.left));
+  return (
+    group.length >= 2 &&
+    shared.length > 0 &&
+    group.every((row) => row.every((b) => b.kind === 'segment')) &&
+    wordCount(group.flat()) / cells.length <= 5 &&
+    !isProse(group, shared) &&
+    !group.some((row) => row.some(leads))
+  );
 }
 
 function orderStep(
@@ -894,47 +1121,49 @@ function orderStep(
   rtl: boolean,
 ): Work[] {
   if (boxes.length === 0) return [];
-  const across = columnGaps(boxes, gutter);
+  const across = gutters(boxes, columnGaps(boxes, gutter));
+  const rows = bands(boxes);
   if (across.length > 0) {
-    const parts = splitAt(boxes, across, (b) => b.left).map((part) => region(part));
+    // The pieces of a single line (a run-in heading set apart from its text) stay in its column,
+    // where the next line may carry on the last one.
+    const own = rows.length === 1 ? column : undefined;
+    const parts = splitAt(boxes, across, (b) => b.left).map((part) => region(part, own));
     return rtl ? parts.reverse() : parts;
   }
-  const rows = bands(boxes);
-  if (rows.length === 1) return placeAll(boxes, column, rtl);
+  if (rows.length === 1) return oneLine(boxes, column, rtl);
   const next: Work[] = [];
   for (let i = 0; i < rows.length; ) {
-    let shared = columnGaps(rows[i], gutter);
-    let end = i + 1;
-    while (shared.length > 0 && end < rows.length) {
-      const joint = sharedGaps(shared, columnGaps(rows[end], gutter)).filter(([f, t]) => t - f >= gutter / 2);
-      if (joint.length === 0) break;
-      shared = joint;
-      end++;
-    }
+    // A table's rows each hold its gaps; a column's rows only leave them open. Rows among the
+    // entries of a table of contents are entries too.
+    const table = alike(rows, i, gutter, false);
+    const tableRows = rows.slice(i, table.end);
+    const { end, shared } = alike(rows, i, gutter, true);
     const group = rows.slice(i, end);
-    const cells = group.flatMap((row) => splitAt(row, shared, (b) => b.left));
-    const isTable =
-      group.length >= 2 &&
-      shared.length > 0 &&
-      group.every((row) => row.every((b) => b.kind === 'segment')) &&
-      wordCount(group.flat()) / cells.length <= 5 &&
-      !isProse(group, shared);
-    if (isTable) {
+    if (isTable(tableRows, table.shared) && !group.some((row) => row.some(leads))) {
       next.push({
         kind: 'table',
-        rows: group.map((row) => {
-          const cellsOfRow = splitAt(row, shared, (b) => b.left).map((cell) => mergeCell(cell as Segment[]));
+        rows: tableRows.map((row) => {
+          const cellsOfRow = columnsOf([row], table.shared).map((cell) => mergeCell(cell as Segment[]));
           return rtl ? cellsOfRow.reverse() : cellsOfRow;
         }),
       });
-    } else if (group.length === 1 || group.length === rows.length) {
+      i = table.end;
+      continue;
+    }
+    const cuts = gutters(group.flat(), shared);
+    // Columns have lines: a line's wide gaps (set justified) over a short last line part none.
+    const lined = columnsOf(group, cuts).map(() => 0);
+    for (const row of group) {
+      columnsOf([row], cuts).forEach((cell, k) => {
+        if (cell.length > 0) lined[k]++;
+      });
+    }
+    if (group.length === 1 || group.length === rows.length || cuts.length === 0 || lined.some((n) => n < 2)) {
       for (const row of group) next.push(region(row, column));
-    } else if (shared.length > 0) {
-      // Columns under something that spans them: each column read down before the next.
-      const parts = splitAt(group.flat(), shared, (b) => b.left).map((part) => region(part));
-      next.push(...(rtl ? parts.reverse() : parts));
     } else {
-      next.push(region(group.flat(), column));
+      // Columns under something that spans them: each column read down before the next.
+      const parts = splitAt(group.flat(), cuts, (b) => b.left).map((part) => region(part));
+      next.push(...(rtl ? parts.reverse() : parts));
     }
     i = end;
   }
@@ -942,8 +1171,10 @@ function orderStep(
 }
 
 /** A table cell's segments as one segment, in reading order. */
-function mergeCell(cell: Segment[]): Segment {
-  const sorted = [...cell].sort((a, b) => b.top - a.top || a.left - b.left);
+const mergeCell = (cell: Segment[]) => joined([...cell].sort((a, b) => b.top - a.top || a.left - b.left));
+
+/** Segments as one, their words in the order given. */
+function joined(sorted: Segment[]): Segment {
   return {
     kind: 'segment',
     words: sorted.flatMap((s) => s.words),
@@ -993,8 +1224,17 @@ function allBold(list: Word[]): boolean {
   return list.every((w) => w.bold);
 }
 
-/** Whether `next` carries on the paragraph that `previous` (in the same column) belongs to. */
-function continues(previous: PlacedLine, next: PlacedLine, lineGap: number, rtl: boolean): boolean {
+/**
+ * Whether `next` carries on the paragraph that `previous` (in the same column) belongs to, the
+ * paragraph that begins with `opening`.
+ */
+function continues(
+  opening: PlacedLine,
+  previous: PlacedLine,
+  next: PlacedLine,
+  lineGap: number,
+  rtl: boolean,
+): boolean {
   const a = previous.segment;
   const b = next.segment;
   if (Math.abs(previous.columnLeft - next.columnLeft) > 2) return false;
@@ -1003,16 +1243,29 @@ function continues(previous: PlacedLine, next: PlacedLine, lineGap: number, rtl:
   if (gap < -0.3 * b.size || gap > Math.max(lineGap * 1.6, 0.45 * b.size)) return false;
   const starts = b.words[0].text;
   if (b.words.length > 1 && listMarker.test(starts)) return false;
-  // A numbered clause ("4.2", "(iv)", "§ 3") after a line that ended a sentence begins a paragraph.
-  if (b.words.length > 1 && clauseNumber.test(starts) && /[.;:]$/.test(a.words.at(-1)?.text ?? ''))
+  // A numbered clause ("4.2", "(iv)", "§ 3") after a line that ended a sentence (or an entry of a
+  // table of contents, at its page number) begins a paragraph.
+  if (b.words.length > 1 && clauseNumber.test(starts) && /[.;:]$|^\d+$/.test(a.words.at(-1)?.text ?? ''))
     return false;
   if (allBold(a.words) !== allBold(b.words)) return false;
+  // An entry of a table of contents ends at its page number, after a leader or a wide gap.
+  const [beforeLast, last] = a.words.slice(-2);
+  if (leads(a) || (last && beforeLast && last.left - beforeLast.right > 2 * a.size)) return false;
+  // A paragraph led by a number or a term set apart may go on under its text rather than under
+  // what leads it (a list item, a glossary's entry, an entry of a table of contents, whose lines
+  // leave room for the page numbers).
+  const [lead, text] = opening.segment.words;
+  const led =
+    text !== undefined &&
+    (clauseNumber.test(lead.text) || listMarker.test(lead.text) || text.left - lead.right >= b.size);
+  const hanging = !rtl && led && Math.abs(b.left - text.left) < 0.5 * b.size;
+  const broken = /\p{L}[-\u00ad\u2010]$/u.test(a.words.at(-1)?.text ?? '');
   // A line that had room for the next line's first word ended its paragraph; one starting further
   // in begins one.
   const first = b.words[0];
   const room = rtl ? a.left - next.columnLeft : next.columnRight - a.right;
-  if (room - 1 > 0.3 * b.size + (first.right - first.left)) return false;
-  if ((rtl ? a.right - b.right : b.left - a.left) > 1.5 * b.size) return false;
+  if (!hanging && !broken && room - 1 > 0.3 * b.size + (first.right - first.left)) return false;
+  if (!hanging && (rtl ? a.right - b.right : b.left - a.left) > 1.5 * b.size) return false;
   return true;
 }
 
@@ -1074,7 +1327,7 @@ function layoutPage(page: PdfPage, body: number, headingSizes: number[]): Block[
       const previous = paragraph?.lines.at(-1);
       // A Latin paragraph on a right-to-left page still runs from the left.
       const fromTheRight = rtl && mostlyOf(item.segment.words, rightToLeft);
-      if (paragraph && previous && continues(previous, item, lineGap, fromTheRight)) {
+      if (paragraph && previous && continues(paragraph.lines[0], previous, item, lineGap, fromTheRight)) {
         paragraph.lines.push(item);
         joinLine(paragraph.words, item.segment.words);
       } else {
