@@ -162,6 +162,40 @@ describe('PDF to Word on right-to-left text beside left-to-right text', () => {
     expect(await text(await glyphPdf(drawn, [{ path: naskh }]))).toBe(`أحسب المجموع ${formula} حيث`);
   });
 
+  it("keeps a formula's subscript and brackets on an Arabic line whose first character is a raised numerator", async () => {
+    const helvetica = await helveticaMetrics();
+    const size = 14;
+    const before = placeRightToLeft(font, ['المتتالية', 'العددية'], 520, 700, size).flat();
+    // "(Un)" from its left end, the n a subscript.
+    const parts: [string, number, number][] = [
+      ['(', 12, 699],
+      ['U', 12, 699],
+      ['n', 9, 696],
+      [')', 12, 699],
+    ];
+    let x = Math.min(...before.map((d) => d.x)) - size / 3;
+    x -= parts.reduce((width, [t, s]) => width + helvetica.widthOfTextAtSize(t, s), 0);
+    const formula = parts.map(([t, s, y]): Drawn => {
+      const d: Drawn = { text: t, x, y, size: s, font: 'latin' };
+      x += helvetica.widthOfTextAtSize(t, s);
+      return d;
+    });
+    const after = placeRightToLeft(font, ['معرفة'], formula[0].x - size / 3, 700, size).flat();
+    // A fraction at the line's left end, its numerator above the letters (Amiri's tall boxes).
+    const left = Math.min(...after.map((d) => d.x)) - size;
+    const fraction: Drawn[] = [
+      { text: '1', x: left, y: 708, size: 12, font: 'latin' },
+      { text: '4', x: left, y: 692, size: 12, font: 'latin' },
+    ];
+    const pdf = await glyphPdf(
+      [...before, ...formula, ...after, ...fraction],
+      [{ path: naskh, height: [-500, 1100] }],
+    );
+    const { paragraphs } = await rebuild(pdf);
+    expect(paragraphs).toHaveLength(1);
+    expect(paragraphs[0]).toMatch(/^المتتالية العددية \(Un\) معرفة/);
+  });
+
   it('reads an Arabic column beside a longer Latin one line by line, each in its own direction', async () => {
     const lines = ['بِسْمِ الرَّحِيمِ', 'الحَمْدُ لِرَبِّ العَالَمِينَ'];
     const english = [

@@ -106,7 +106,8 @@ const widthless = (g: PageChar) => g.right - g.left < 0.01;
 /**
  * Characters into lines by where they are, not by the order the PDF draws them in (some producers
  * draw word by word, or line by line across columns): sorted from the top, a character joins the
- * line whose first character it shares most of its height with. A combining mark without width
+ * line whose first character (or the letter that stands for a raised figure) it shares most of
+ * its height with. A combining mark without width
  * (a vowel sign, often set a little higher than its letter) then joins the nearest of the lines it
  * shares its height with, not one of another column that happens to begin higher.
  */
@@ -114,7 +115,7 @@ function lines(chars: Glyph[]): Glyph[][] {
   const middle = (c: PageChar) => (c.top + c.bottom) / 2;
   const isMark = (c: Glyph) => widthless(c) && combining.test(c.text);
   const sorted = [...chars].sort((a, b) => middle(b) - middle(a) || a.left - b.left);
-  const found: { first: Glyph; glyphs: Glyph[]; left: number; right: number }[] = [];
+  const found: { first: Glyph; reference: Glyph; glyphs: Glyph[]; left: number; right: number }[] = [];
   // Lines still within reach of the next character; the sort keeps them few.
   let open: typeof found = [];
   // A character also joins the line of its neighbour in the PDF's text when it has that one's
@@ -131,13 +132,20 @@ function lines(chars: Glyph[]): Glyph[][] {
   for (const c of sorted) {
     if (isMark(c)) continue;
     open = open.filter((l) => l.first.bottom < c.top + (l.first.top - l.first.bottom));
-    let line = open.find((l) => sameLine(l.first, c)) ?? byNeighbour(c);
+    let line = open.find((l) => sameLine(l.reference, c)) ?? byNeighbour(c);
     if (line) {
+      // A line's first character may be a figure set above its letters (a fraction's numerator):
+      // the first letter whose height holds that one's middle, and whose middle that one's does
+      // not, stands for the line, so that its subscripts and brackets find it.
+      const r = line.reference;
+      const raised =
+        !strongLetter.test(r.text) && middle(c) < r.bottom && c.bottom < middle(r) && middle(r) < c.top;
+      if (raised && strongLetter.test(c.text)) line.reference = c;
       line.glyphs.push(c);
       line.left = Math.min(line.left, c.left);
       line.right = Math.max(line.right, c.right);
     } else {
-      line = { first: c, glyphs: [c], left: c.left, right: c.right };
+      line = { first: c, reference: c, glyphs: [c], left: c.left, right: c.right };
       found.push(line);
       open.push(line);
     }
@@ -490,8 +498,12 @@ function readingOrderWords(line: Glyph[], chars: PageChar[]): Word[] {
       continue;
     }
     const rtl = previous !== undefined && rightToLeft.test(previous.text) && rightToLeft.test(g.text);
+    // A right-to-left letter drawn well right of the glyph before it in the text begins a word
+    // (the text went on at another place: a formula at the line's left end came first).
+    const back = previous !== undefined && rightToLeft.test(g.text) && g.left > previous.right + g.size;
     const joined =
       previous !== undefined &&
+      !back &&
       (between.length === 0 ||
         (between.length === 1 && !between[0].generated && overLetter(between[0], previous) && rtl) ||
         (rtl &&
