@@ -107,9 +107,9 @@ const widthless = (g: PageChar) => g.right - g.left < 0.01;
  * Characters into lines by where they are, not by the order the PDF draws them in (some producers
  * draw word by word, or line by line across columns): sorted from the top, a character joins the
  * line whose first character (or the letter that stands for a raised figure) it shares most of
- * its height with. A combining mark without width
- * (a vowel sign, often set a little higher than its letter) then joins the nearest of the lines it
- * shares its height with, not one of another column that happens to begin higher.
+ * its height with. A combining mark without width (a vowel sign, often set a little higher than
+ * its letter) then joins the nearest of the lines it shares its height with, not one of another
+ * column that happens to begin higher.
  */
 function lines(chars: Glyph[]): Glyph[][] {
   const middle = (c: PageChar) => (c.top + c.bottom) / 2;
