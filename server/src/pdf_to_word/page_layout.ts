@@ -479,7 +479,8 @@ function overLetter(space: PageChar, before: PageChar): boolean {
 /**
  * A right-to-left line whose text is in reading order, as words: letters next to each other in the
  * text form one, a space or another line's letters part them. Spaces between two letters that
- * touch part nothing (xdvipdfmx writes one wherever the pen jumps back for a mark).
+ * touch, with marks among them, part nothing (xdvipdfmx writes one wherever the pen jumps back
+ * for a mark).
  */
 function readingOrderWords(line: Glyph[], chars: PageChar[]): Word[] {
   const found: Glyph[][] = [];
@@ -491,13 +492,19 @@ function readingOrderWords(line: Glyph[], chars: PageChar[]): Word[] {
     const previous = current?.at(-1);
     const between = previous ? chars.slice(previous.index + 1, g.index) : [];
     const letter = current?.findLast((c) => !widthless(c));
-    // What the pen's jumps leave between two glyphs: spaces, and marks placed by such jumps.
-    const jumps = between.some(space) && between.every((c) => space(c) || combining.test(c.text));
-    if (current && combining.test(g.text) && jumps) {
+    // A mark TeX drivers place with a jump of the pen comes after a space of their own (and any
+    // marks placed so before it): it goes where it is drawn, below.
+    const spaced = between.some(space) && between.every((c) => space(c) || combining.test(c.text));
+    if (current && combining.test(g.text) && spaced) {
       jumped.push({ mark: g, word: current, after: letter });
       continue;
     }
     const rtl = previous !== undefined && rightToLeft.test(previous.text) && rightToLeft.test(g.text);
+    // What the pen's jumps back for marks leave between two letters: those marks, and spaces that
+    // take no room.
+    const jumps =
+      between.some((c) => combining.test(c.text)) &&
+      between.every((c) => (space(c) && c.right - c.left < 0.05 * g.size) || combining.test(c.text));
     // A right-to-left letter drawn well right of the glyph before it in the text begins a word
     // (the text went on at another place: a formula at the line's left end came first).
     const back = previous !== undefined && rightToLeft.test(g.text) && g.left > previous.right + g.size;
