@@ -186,7 +186,7 @@ function lines(chars: Glyph[]): Glyph[][] {
       if (distance < nearest) [best, nearest] = [line, distance];
     }
     if (best) best.glyphs.push(mark);
-    else found.push({ first: mark, glyphs: [mark], left: mark.left, right: mark.right });
+    else found.push({ first: mark, reference: mark, glyphs: [mark], left: mark.left, right: mark.right });
   }
   return found.map((l) => l.glyphs);
 }
