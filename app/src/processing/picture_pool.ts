@@ -116,22 +116,6 @@ export function workerPool(workers: PictureWorkers, source: JpegSource): Picture
   };
 }
 
-/** A Web Worker running `picture_worker.ts`, as a picture worker. */
-export function webPictureWorker(worker: Worker): PictureWorker {
-  return {
-    post: (request, transfer) => worker.postMessage(request, transfer),
-    listen(listener, failed) {
-      worker.addEventListener('message', (event: MessageEvent<PictureAnswer>) => listener(event.data));
-      worker.addEventListener('error', (event) => {
-        event.preventDefault();
-        failed(new Error(event.message || 'A picture worker stopped.'));
-      });
-      worker.addEventListener('messageerror', () => failed(new Error('A picture answer was unreadable.')));
-    },
-    terminate: () => worker.terminate(),
-  };
-}
-
 interface Settle {
   resolve(result: PictureResult | undefined): void;
   reject(error: unknown): void;

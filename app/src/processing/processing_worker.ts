@@ -4,9 +4,25 @@ import pdfiumWasmUrl from '@hyzyla/pdfium/pdfium.wasm?url';
 import jpegDecoderWasmUrl from '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm?url';
 import jpegEncoderWasmUrl from '@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm?url';
 import { JobRunner } from './jobs.js';
-import { pictureWorkerCount, webPictureWorker } from './picture_pool.js';
+import { type PictureAnswer, type PictureWorker, pictureWorkerCount } from './picture_pool.js';
 import type { JobMessage, WorkerMessage } from './protocol.js';
 import { serializeError } from './serialized_error.js';
+
+/** A Web Worker running `picture_worker.ts`, as a picture worker. */
+function webPictureWorker(worker: Worker): PictureWorker {
+  return {
+    post: (request, transfer) => worker.postMessage(request, transfer),
+    listen(listener, failed) {
+      worker.addEventListener('message', (event: MessageEvent<PictureAnswer>) => listener(event.data));
+      worker.addEventListener('error', (event) => {
+        event.preventDefault();
+        failed(new Error(event.message || 'A picture worker stopped.'));
+      });
+      worker.addEventListener('messageerror', () => failed(new Error('A picture answer was unreadable.')));
+    },
+    terminate: () => worker.terminate(),
+  };
+}
 
 // The reduction that keeps the text makes its pictures smaller in workers of its own, several at once.
 const pictureWorkers = {
