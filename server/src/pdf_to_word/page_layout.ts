@@ -369,21 +369,32 @@ function hosts(line: Glyph[]): Map<Glyph, Glyph> {
       if (before && byIndex.has(g.index - 1)) found.set(g, before);
       continue;
     }
-    // A mark put apart from its letter in the text (TeX drivers write some after a space of
-    // their own, or before the word) belongs to the letter it is drawn after: its origin is where
-    // the pen stood after that letter, at the letter's left end. Only a letter carries one, never
-    // the colon or bracket it may be drawn over.
-    const away = (c: Glyph) => Math.abs(c.left - g.left);
-    const nearest = letters.filter((c) => away(c) <= 0.4 * g.size).sort((a, b) => away(a) - away(b))[0];
-    const under = letters.find((c) => c.left <= g.left && g.left <= c.right);
     // Where the text runs backwards, each mark just before its letter, it says which letter that
     // is for any mark drawn as near it as the nearest letter's reach.
-    const trusted = (backwards ? 0.4 : 0.25) * g.size;
-    const letter = textual && strongLetter.test(textual.text) ? textual : undefined;
-    const chosen = letter && away(letter) <= trusted ? letter : (nearest ?? under ?? letter);
+    const chosen = markHost(g, letters, textual, backwards ? 0.4 : 0.25);
     if (chosen) found.set(g, chosen);
   }
   return found;
+}
+
+/**
+ * The letter a mark put apart from its letter in the text belongs to (TeX drivers write some after
+ * a space of their own, or before the word): the one the text gives when it is drawn within
+ * `trusted` sizes of its left end, else the letter it is drawn after (its origin is where the pen
+ * stood after that letter, at the letter's left end), else the one it is drawn over. Only a letter
+ * carries one, never the colon or bracket it may be drawn over.
+ */
+function markHost(
+  mark: Glyph,
+  letters: Glyph[],
+  textual: Glyph | undefined,
+  trusted: number,
+): Glyph | undefined {
+  const away = (c: Glyph) => Math.abs(c.left - mark.left);
+  const nearest = letters.filter((c) => away(c) <= 0.4 * mark.size).sort((a, b) => away(a) - away(b))[0];
+  const under = letters.find((c) => c.left <= mark.left && mark.left <= c.right);
+  const letter = textual && strongLetter.test(textual.text) ? textual : undefined;
+  return letter && away(letter) <= trusted * mark.size ? letter : (nearest ?? under ?? letter);
 }
 
 /**
@@ -547,18 +558,11 @@ interface Jumped {
   after: Glyph | undefined;
 }
 
-/**
- * Marks the text puts apart from their letters, each after the letter it belongs to: the one before
- * it in the text when it is drawn at that letter's left end (where the pen stood after it), else
- * the letter whose left end is nearest, else the one it is drawn over.
- */
+/** Marks the text puts apart from their letters, each after the letter it belongs to. */
 function placeMarks(words: Glyph[][], jumped: Jumped[]): void {
   const letters = words.flat().filter((c) => !widthless(c) && strongLetter.test(c.text));
   for (const { mark, word: before, after } of jumped) {
-    const away = (c: Glyph) => Math.abs(c.left - mark.left);
-    const nearest = letters.filter((c) => away(c) <= 0.4 * mark.size).sort((a, b) => away(a) - away(b))[0];
-    const under = letters.find((c) => c.left <= mark.left && mark.left <= c.right);
-    const host = after && away(after) <= 0.3 * mark.size ? after : (nearest ?? under ?? after);
+    const host = markHost(mark, letters, after, 0.3);
     const word = host && words.find((w) => w.includes(host));
     if (!host || !word) {
       before.push(mark);
