@@ -57,6 +57,17 @@ describe('PDF to Word on right-to-left text as TeX drivers write it', () => {
     expect(await text(await glyphPdf(drawn, [{ path: naskh }]))).toBe(vowelled);
   });
 
+  it('keeps a mark on its letter where it is drawn over the glyph after it, a colon or a letter', async () => {
+    // LuaTeX: the fatha of the teh a quarter of the size past its left end, over the alef maksura;
+    // the damma of the heh over the colon that follows it.
+    const line = ['أَتَى', 'صَدِيقٌ', 'فَقَالَ', 'لَهُ:', 'سَوفَ'];
+    const shift: Record<string, number> = { ت: 0.28, ه: 0.18 };
+    const placed = placeRightToLeft(font, line, 520, 700, 14).map((word) =>
+      word.map((d, i) => (isMark(d) ? { ...d, x: d.x - (shift[word[i - 1].text] ?? 0) * d.size } : d)),
+    );
+    expect(await text(await glyphPdf(strings(placed), [{ path: naskh }]))).toBe(line.join(' '));
+  });
+
   it('reads Arabic-Indic figures left to right', async () => {
     // Placed from the right, the figures of 1442 come last to first.
     const placed = placeRightToLeft(font, ['٤', 'ذو', 'القعدة', '٢٤٤١', 'هجرية'], 520, 700, 14);
@@ -135,6 +146,54 @@ describe('PDF to Word on right-to-left text beside left-to-right text', () => {
     // XeTeX writes the Latin word from its right end, in the text's direction.
     const drawn = [...before.flat(), ...unit.reverse(), ...rest.flat()];
     expect(await text(await glyphPdf(drawn, [{ path: naskh }]))).toBe('السرعة بوحدة km/h في الساعة');
+  });
+
+  it('reads a formula inside a right-to-left line from its left, its signs with it, in the line', async () => {
+    const helvetica = await helveticaMetrics();
+    const before = placeRightToLeft(font, ['أحسب', 'المجموع'], 520, 700, 14);
+    const formula = 'Sn = U0 + U1 + U2';
+    const right = Math.min(...before.flat().map((d) => d.x)) - 14 / 3;
+    const left = right - helvetica.widthOfTextAtSize(formula, 14);
+    const drawn = [
+      ...before.flat(),
+      ...(await latin(formula, left, 700, 14)),
+      ...placeRightToLeft(font, ['حيث'], left - 14 / 3, 700, 14).flat(),
+    ];
+    expect(await text(await glyphPdf(drawn, [{ path: naskh }]))).toBe(`أحسب المجموع ${formula} حيث`);
+  });
+
+  it("keeps a formula's subscript and brackets on an Arabic line whose first character is a raised numerator", async () => {
+    const helvetica = await helveticaMetrics();
+    const size = 14;
+    const before = placeRightToLeft(font, ['المتتالية', 'العددية'], 520, 700, size).flat();
+    // "(Un)" from its left end, the n a subscript.
+    const parts: [string, number, number][] = [
+      ['(', 12, 699],
+      ['U', 12, 699],
+      ['n', 9, 696],
+      [')', 12, 699],
+    ];
+    let x = Math.min(...before.map((d) => d.x)) - size / 3;
+    x -= parts.reduce((width, [t, s]) => width + helvetica.widthOfTextAtSize(t, s), 0);
+    const formula = parts.map(([t, s, y]): Drawn => {
+      const d: Drawn = { text: t, x, y, size: s, font: 'latin' };
+      x += helvetica.widthOfTextAtSize(t, s);
+      return d;
+    });
+    const after = placeRightToLeft(font, ['معرفة'], formula[0].x - size / 3, 700, size).flat();
+    // A fraction at the line's left end, its numerator above the letters (Amiri's tall boxes).
+    const left = Math.min(...after.map((d) => d.x)) - size;
+    const fraction: Drawn[] = [
+      { text: '1', x: left, y: 708, size: 12, font: 'latin' },
+      { text: '4', x: left, y: 692, size: 12, font: 'latin' },
+    ];
+    const pdf = await glyphPdf(
+      [...before, ...formula, ...after, ...fraction],
+      [{ path: naskh, height: [-500, 1100] }],
+    );
+    const { paragraphs } = await rebuild(pdf);
+    expect(paragraphs).toHaveLength(1);
+    expect(paragraphs[0]).toMatch(/^المتتالية العددية \(Un\) معرفة/);
   });
 
   it('reads an Arabic column beside a longer Latin one line by line, each in its own direction', async () => {

@@ -106,15 +106,16 @@ const widthless = (g: PageChar) => g.right - g.left < 0.01;
 /**
  * Characters into lines by where they are, not by the order the PDF draws them in (some producers
  * draw word by word, or line by line across columns): sorted from the top, a character joins the
- * line whose first character it shares most of its height with. A combining mark without width
- * (a vowel sign, often set a little higher than its letter) then joins the nearest of the lines it
- * shares its height with, not one of another column that happens to begin higher.
+ * line whose first character (or the letter that stands for a raised figure) it shares most of
+ * its height with. A combining mark without width (a vowel sign, often set a little higher than
+ * its letter) then joins the nearest of the lines it shares its height with, not one of another
+ * column that happens to begin higher.
  */
 function lines(chars: Glyph[]): Glyph[][] {
   const middle = (c: PageChar) => (c.top + c.bottom) / 2;
   const isMark = (c: Glyph) => widthless(c) && combining.test(c.text);
   const sorted = [...chars].sort((a, b) => middle(b) - middle(a) || a.left - b.left);
-  const found: { first: Glyph; glyphs: Glyph[]; left: number; right: number }[] = [];
+  const found: { first: Glyph; reference: Glyph; glyphs: Glyph[]; left: number; right: number }[] = [];
   // Lines still within reach of the next character; the sort keeps them few.
   let open: typeof found = [];
   // A character also joins the line of its neighbour in the PDF's text when it has that one's
@@ -131,13 +132,20 @@ function lines(chars: Glyph[]): Glyph[][] {
   for (const c of sorted) {
     if (isMark(c)) continue;
     open = open.filter((l) => l.first.bottom < c.top + (l.first.top - l.first.bottom));
-    let line = open.find((l) => sameLine(l.first, c)) ?? byNeighbour(c);
+    let line = open.find((l) => sameLine(l.reference, c)) ?? byNeighbour(c);
     if (line) {
+      // A line's first character may be a figure set above its letters (a fraction's numerator):
+      // the first letter whose height holds that one's middle, and whose middle that one's does
+      // not, stands for the line, so that its subscripts and brackets find it.
+      const r = line.reference;
+      const raised =
+        !strongLetter.test(r.text) && middle(c) < r.bottom && c.bottom < middle(r) && middle(r) < c.top;
+      if (raised && strongLetter.test(c.text)) line.reference = c;
       line.glyphs.push(c);
       line.left = Math.min(line.left, c.left);
       line.right = Math.max(line.right, c.right);
     } else {
-      line = { first: c, glyphs: [c], left: c.left, right: c.right };
+      line = { first: c, reference: c, glyphs: [c], left: c.left, right: c.right };
       found.push(line);
       open.push(line);
     }
@@ -178,7 +186,7 @@ function lines(chars: Glyph[]): Glyph[][] {
       if (distance < nearest) [best, nearest] = [line, distance];
     }
     if (best) best.glyphs.push(mark);
-    else found.push({ first: mark, glyphs: [mark], left: mark.left, right: mark.right });
+    else found.push({ first: mark, reference: mark, glyphs: [mark], left: mark.left, right: mark.right });
   }
   return found.map((l) => l.glyphs);
 }
@@ -340,6 +348,7 @@ function hosts(line: Glyph[]): Map<Glyph, Glyph> {
     return at;
   };
   const found = new Map<Glyph, Glyph>();
+  const letters = line.filter((c) => !widthless(c) && strongLetter.test(c.text));
   for (const g of line) {
     if (!widthless(g)) continue;
     const [before, after] = [base(g.index - 1, -1), base(g.index + 1, 1)];
@@ -360,18 +369,32 @@ function hosts(line: Glyph[]): Map<Glyph, Glyph> {
       if (before && byIndex.has(g.index - 1)) found.set(g, before);
       continue;
     }
-    // A mark put apart from its letter in the text (TeX drivers write some after a space of
-    // their own, or before the word) belongs to the letter it is drawn after: its origin is where
-    // the pen stood after that letter, at the letter's left end.
-    const away = (c: Glyph) => Math.abs(c.left - g.left);
-    const nearest = line
-      .filter((c) => !widthless(c) && away(c) <= 0.4 * g.size)
-      .sort((a, b) => away(a) - away(b))[0];
-    const under = line.find((c) => !widthless(c) && c.left <= g.left && g.left <= c.right);
-    const chosen = textual && away(textual) <= 0.25 * g.size ? textual : (nearest ?? under ?? textual);
+    // Where the text runs backwards, each mark just before its letter, it says which letter that
+    // is for any mark drawn as near it as the nearest letter's reach.
+    const chosen = markHost(g, letters, textual, backwards ? 0.4 : 0.25);
     if (chosen) found.set(g, chosen);
   }
   return found;
+}
+
+/**
+ * The letter a mark put apart from its letter in the text belongs to (TeX drivers write some after
+ * a space of their own, or before the word): the one the text gives when it is drawn within
+ * `trusted` sizes of its left end, else the letter it is drawn after (its origin is where the pen
+ * stood after that letter, at the letter's left end), else the one it is drawn over. Only a letter
+ * carries one, never the colon or bracket it may be drawn over.
+ */
+function markHost(
+  mark: Glyph,
+  letters: Glyph[],
+  textual: Glyph | undefined,
+  trusted: number,
+): Glyph | undefined {
+  const away = (c: Glyph) => Math.abs(c.left - mark.left);
+  const nearest = letters.filter((c) => away(c) <= 0.4 * mark.size).sort((a, b) => away(a) - away(b))[0];
+  const under = letters.find((c) => c.left <= mark.left && mark.left <= c.right);
+  const letter = textual && strongLetter.test(textual.text) ? textual : undefined;
+  return letter && away(letter) <= trusted * mark.size ? letter : (nearest ?? under ?? letter);
 }
 
 /**
@@ -466,28 +489,51 @@ function overLetter(space: PageChar, before: PageChar): boolean {
 
 /**
  * A right-to-left line whose text is in reading order, as words: letters next to each other in the
- * text form one, a space or another line's letters part them.
+ * text form one, a space or another line's letters part them. Spaces between two letters that
+ * touch, with marks among them, part nothing (xdvipdfmx writes one wherever the pen jumps back
+ * for a mark).
  */
 function readingOrderWords(line: Glyph[], chars: PageChar[]): Word[] {
   const found: Glyph[][] = [];
+  const space = (c: PageChar) => c.text.trim() === '';
+  /** Marks the text puts after a space of their own, with the word and letter before them in it. */
+  const jumped: Jumped[] = [];
   for (const g of [...line].sort((a, b) => a.index - b.index)) {
     const current = found.at(-1);
     const previous = current?.at(-1);
     const between = previous ? chars.slice(previous.index + 1, g.index) : [];
+    const letter = current?.findLast((c) => !widthless(c));
+    // A mark TeX drivers place with a jump of the pen comes after a space of their own (and any
+    // marks placed so before it): it goes where it is drawn, below.
+    const spaced = between.some(space) && between.every((c) => space(c) || combining.test(c.text));
+    if (current && combining.test(g.text) && spaced) {
+      jumped.push({ mark: g, word: current, after: letter });
+      continue;
+    }
+    const rtl = previous !== undefined && rightToLeft.test(previous.text) && rightToLeft.test(g.text);
+    // What the pen's jumps back for marks leave between two letters: those marks, and spaces that
+    // take no room.
+    const jumps =
+      between.some((c) => combining.test(c.text)) &&
+      between.every((c) => (space(c) && c.right - c.left < 0.05 * g.size) || combining.test(c.text));
+    // A right-to-left letter drawn well right of the glyph before it in the text begins a word
+    // (the text went on at another place: a formula at the line's left end came first).
+    const back = previous !== undefined && rightToLeft.test(g.text) && g.left > previous.right + g.size;
     const joined =
       previous !== undefined &&
+      !back &&
       (between.length === 0 ||
-        // A mark that TeX drivers place with a jump of the pen comes after a space of their own.
-        (combining.test(g.text) && between.every((c) => c.text.trim() === '')) ||
-        (between.length === 1 &&
-          !between[0].generated &&
-          overLetter(between[0], previous) &&
-          rightToLeft.test(previous.text) &&
-          rightToLeft.test(g.text)));
+        (between.length === 1 && !between[0].generated && overLetter(between[0], previous) && rtl) ||
+        (rtl &&
+          letter !== undefined &&
+          !widthless(g) &&
+          Math.abs(letter.left - g.right) < 0.05 * g.size &&
+          jumps));
     if (current && previous && joined) {
       if (!overprinted(previous, g)) current.push(g);
     } else found.push([g]);
   }
+  placeMarks(found, jumped);
   // Right to left by where the words stand: a bracket LibreOffice writes apart in another font
   // finds its place, and joins the word it touches.
   const placed = found.sort((a, b) => wordOf(b).right - wordOf(a).right);
@@ -504,6 +550,28 @@ function readingOrderWords(line: Glyph[], chars: PageChar[]): Word[] {
     else joinedUp.push(w);
   });
   return mirrored(leftToRightInPlace(joinedUp).map(wordOf), true);
+}
+
+interface Jumped {
+  mark: Glyph;
+  word: Glyph[];
+  after: Glyph | undefined;
+}
+
+/** Marks the text puts apart from their letters, each after the letter it belongs to. */
+function placeMarks(words: Glyph[][], jumped: Jumped[]): void {
+  const letters = words.flat().filter((c) => !widthless(c) && strongLetter.test(c.text));
+  for (const { mark, word: before, after } of jumped) {
+    const host = markHost(mark, letters, after, 0.3);
+    const word = host && words.find((w) => w.includes(host));
+    if (!host || !word) {
+      before.push(mark);
+      continue;
+    }
+    let at = word.indexOf(host) + 1;
+    while (at < word.length && widthless(word[at]) && combining.test(word[at].text)) at++;
+    word.splice(at, 0, mark);
+  }
 }
 
 /**
@@ -531,16 +599,32 @@ function leftToRightInPlace(words: Glyph[][]): Glyph[][] {
     }
     return out;
   });
-  const ltr = inWords.map((w) => mostlyOf(w, leftToRight) && !w.some((g) => rightToLeft.test(g.text)));
+  const ltr = inWords.map(isLeftToRight);
   const out: Glyph[][] = [];
   for (let i = 0; i < inWords.length; ) {
-    let end = i;
-    while (end < inWords.length && ltr[end]) end++;
+    const end = ltr[i] ? runEnd(inWords, ltr, i) : i;
     if (end - i > 1) out.push(...inWords.slice(i, end).sort((a, b) => a[0].left - b[0].left));
     else out.push(inWords[i]);
     i = Math.max(end, i + 1);
   }
   return out;
+}
+
+/** A word of Latin letters or figures, with no right-to-left letter among them. */
+const isLeftToRight = (w: PageChar[]) => mostlyOf(w, leftToRight) && !w.some((g) => rightToLeft.test(g.text));
+const letterOrFigure = /[\p{L}\p{N}]/u;
+
+/**
+ * Where a run of left-to-right words that begins at `from` ends: a word of signs alone between
+ * two of them ("=", "+", "≥", ". . .") runs with them, as the formula they belong to is set.
+ */
+function runEnd(words: PageChar[][], ltr: boolean[], from: number): number {
+  let last = from;
+  for (let at = from; at < words.length; at++) {
+    if (ltr[at]) last = at;
+    else if (words[at].some((g) => letterOrFigure.test(g.text))) break;
+  }
+  return last + 1;
 }
 
 const mirror: Record<string, string> = {
@@ -597,15 +681,14 @@ function mirrored(words: Word[], inText: boolean): Word[] {
  * name, a figure): their letters left to right, and a run of such words in its own order.
  */
 function leftToRightRuns(words: PageChar[][]): PageChar[][] {
-  const ltr = words.map((w) => mostlyOf(w, leftToRight) && !w.some((g) => rightToLeft.test(g.text)));
+  const ltr = words.map(isLeftToRight);
   const out: PageChar[][] = [];
   for (let i = 0; i < words.length; ) {
     if (!ltr[i]) {
       out.push(words[i++]);
       continue;
     }
-    let end = i;
-    while (end < words.length && ltr[end]) end++;
+    const end = runEnd(words, ltr, i);
     const run = words.slice(i, end).map((w) => [...w].sort((a, b) => a.left - b.left));
     out.push(...run.reverse());
     i = end;
@@ -702,15 +785,25 @@ function apart(line: Glyph[]): Glyph[][] {
   return pieces.map((p) => p.glyphs);
 }
 
-/** One line's words into segments: a gap as wide as a letter or more (a column, a cell) starts one. */
+/**
+ * One line's words into segments: a gap as wide as a letter or more (a column, a cell) starts one.
+ * The gaps are looked for where the words stand, not between neighbours in reading order: a
+ * formula or a Latin name read left to right inside a right-to-left line is one stretch with it.
+ */
 function lineSegments(list: Word[]): Segment[] {
+  const stretch = new Map<Word, number>();
+  let [count, reach] = [0, -Infinity];
+  for (const word of [...list].sort((a, b) => a.left - b.left)) {
+    if (word.left - reach >= word.size) count++;
+    stretch.set(word, count);
+    reach = Math.max(reach, word.right);
+  }
   const found: Segment[] = [];
   for (const word of list) {
     const last = found.at(-1);
     const previous = last?.words.at(-1);
-    const gap = previous ? Math.max(word.left - previous.right, previous.left - word.right) : 0;
     const marker = last?.words.length === 1 && listMarker.test(last.words[0].text);
-    if (last && previous && (gap < word.size || marker)) {
+    if (last && previous && (stretch.get(previous) === stretch.get(word) || marker)) {
       last.words.push(word);
       last.left = Math.min(last.left, word.left);
       last.right = Math.max(last.right, word.right);
