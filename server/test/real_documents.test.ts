@@ -308,5 +308,9 @@ describe('PDF to Word on real PDFs of many producers', () => {
     expect(texts.filter((r) => r.textBoxes)).toEqual([]);
     // A scanned page gives at least nine in ten of its words.
     expect(scans.filter((r) => r.recall < 0.9)).toEqual([]);
+    // Over the whole corpus: nearly every word, in reading order, and few words the PDF does not have.
+    expect(mean('recall')).toBeGreaterThanOrEqual(0.98);
+    expect(mean('order')).toBeGreaterThanOrEqual(0.95);
+    expect(mean('extra')).toBeLessThanOrEqual(0.05);
   }, 600_000);
 });
