@@ -73,8 +73,8 @@ export async function savedFile(page: Page, path: string): Promise<Uint8Array> {
  * by the page's own decoder. Its outermost pixels are left out: the page's edges fall between
  * pixels, which then show a little of the dark screen around it.
  */
-export function previewInk(page: Page, png: Buffer) {
-  return page.evaluate(async (base64) => {
+export async function previewInk(page: Page, png: Buffer) {
+  const { width, height, rgba } = await page.evaluate(async (base64) => {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
     const { width, height } = image;
@@ -84,20 +84,12 @@ export function previewInk(page: Page, png: Buffer) {
     context.lineWidth = 6;
     context.strokeRect(0, 0, width, height);
     const { data } = context.getImageData(0, 0, width, height);
-    let [left, right, top, bottom] = [width, -1, height, -1];
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const i = (y * width + x) * 4;
-        if (data[i] + data[i + 1] + data[i + 2] > 3 * 100) continue;
-        left = Math.min(left, x);
-        right = Math.max(right, x + 1);
-        top = Math.min(top, y);
-        bottom = Math.max(bottom, y + 1);
-      }
-    }
-    if (right < 0) return undefined;
-    return { left: left / width, right: right / width, top: top / height, bottom: bottom / height };
+    let binary = '';
+    for (let i = 0; i < data.length; i += 0x8000)
+      binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    return { width, height, rgba: btoa(binary) };
   }, png.toString('base64'));
+  return inkBox({ width, height, pixels: new Uint8Array(Buffer.from(rgba, 'base64')) });
 }
 
 /** Sets a slider of the panel to `value`, as a finger moving it there does. */
