@@ -200,6 +200,21 @@ async function printedPdfs(dir: string, printDocx: (docx: Buffer) => Promise<Buf
   return found;
 }
 
+/** A PDF as its publisher made it, cut to its first pages, with the words pdftotext reads in it. */
+async function publishedPdf(name: string, path: string, dir: string): Promise<RealPdf> {
+  const whole = await readFile(path);
+  const pdf = await firstPagesOf(whole, firstPages, dir);
+  const text = await pdfToText(pdf, dir, name);
+  return {
+    name,
+    producer: await producerOf(whole),
+    pdf,
+    words: wordsOf(text),
+    scan: false,
+    script: scriptOf(text),
+  };
+}
+
 /** The corpus; `printDocx` prints a Word document to PDF with LibreOffice. */
 export async function realPdfs(
   dir: string,
@@ -209,18 +224,7 @@ export async function realPdfs(
   for (const pkg of debian) {
     const root = join(await fetchDebian(pkg.name), 'root');
     for (const file of pkg.files) {
-      const name = `${pkg.name}/${file.split('/').at(-1)}`;
-      const whole = await readFile(join(root, file));
-      const pdf = await firstPagesOf(whole, firstPages, dir);
-      const text = await pdfToText(pdf, dir, name);
-      found.push({
-        name,
-        producer: await producerOf(whole),
-        pdf,
-        words: wordsOf(text),
-        scan: false,
-        script: scriptOf(text),
-      });
+      found.push(await publishedPdf(`${pkg.name}/${file.split('/').at(-1)}`, join(root, file), dir));
     }
   }
   const npmDir = join(
@@ -240,18 +244,7 @@ export async function realPdfs(
     await run('tar', ['-xzf', join(into, stdout.trim().split('\n').at(-1) ?? ''), '-C', into]);
   }
   for (const file of npmPdfs.files) {
-    const name = `${npmPdfs.name}/${file}.pdf`;
-    const whole = await readFile(join(npmDir, `${file}.pdf`));
-    const pdf = await firstPagesOf(whole, firstPages, dir);
-    const text = await pdfToText(pdf, dir, name);
-    found.push({
-      name,
-      producer: await producerOf(whole),
-      pdf,
-      words: wordsOf(text),
-      scan: false,
-      script: scriptOf(text),
-    });
+    found.push(await publishedPdf(`${npmPdfs.name}/${file}.pdf`, join(npmDir, `${file}.pdf`), dir));
   }
   for (const [name, page] of scanned) {
     const source = found.find((f) => f.name === name);
