@@ -10,6 +10,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
+  // A journey's waits that name no bound of their own; a busy machine can take seconds to draw a page.
+  expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: 4,
   reporter: [['list']],

@@ -140,7 +140,7 @@ describe('ads stand-in', () => {
       const shown = await until(() => overlay());
       await shown.updateComplete;
       expect(shadow(shown).querySelector('[role="timer"]')?.textContent).toMatch(/1 s/);
-      if (waitForEnd) await until(() => events.includes('earned'), 3000);
+      if (waitForEnd) await until(() => events.includes('earned'));
       closeButton().click();
       await screenStack.settled();
       return events;

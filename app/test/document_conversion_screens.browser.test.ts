@@ -282,7 +282,7 @@ describe('the conversion family', () => {
     await settle(screen);
     expect(ui.bar()).toBeNull();
 
-    const bar = await until(() => ui.bar(), 1500);
+    const bar = await until(() => ui.bar());
     expect(bar.value).toBeCloseTo(0.1);
     request.progress(60, 100);
     await settle(screen);

@@ -78,7 +78,7 @@ async function setQuality(screen: ReducePdfScreen, value: number): Promise<void>
 
 async function reduce(screen: ReducePdfScreen): Promise<void> {
   view(screen).compress()?.click();
-  await until(() => view(screen).status() !== '' && !view(screen).spinner(), 10_000);
+  await until(() => view(screen).status() !== '' && !view(screen).spinner());
 }
 
 describe('ReducePdfScreen', () => {
@@ -121,7 +121,7 @@ describe('ReducePdfScreen', () => {
     expect(ui.slider().valueLabel).toBe('30%');
 
     ui.compress()?.click();
-    const bar = await until(() => ui.bar(), 5000);
+    const bar = await until(() => ui.bar());
     expect(interstitial).toHaveBeenCalledTimes(1);
     expect(ui.compress()?.disabled).toBe(true);
     expect(ui.spinner()).not.toBeNull();
@@ -132,7 +132,7 @@ describe('ReducePdfScreen', () => {
     await setQuality(screen, 1);
     expect(ui.slider().valueLabel).toBe('100%');
 
-    await until(() => ui.download(), 10_000);
+    await until(() => ui.download());
     expect(ui.status()).toBe('PDF reducido con éxito.');
     expect(ui.bar()).toBeNull();
     expect(ui.compress()?.disabled).toBe(false);
@@ -243,7 +243,7 @@ describe('ReducePdfScreen', () => {
     await pick(screen, 'largo.pdf', await makePdf(new Array(40).fill(a4)));
     await setQuality(screen, 1);
     ui.compress()?.click();
-    await until(() => ui.bar(), 5000);
+    await until(() => ui.bar());
     screen.remove();
     expect(terminate).toHaveBeenCalled();
     // Ending the worker rejected the job at once; the screen's reaction is done before the next task.
@@ -258,7 +258,7 @@ describe('ReducePdfScreen', () => {
     await pick(screen, 'primero.pdf', await makePdf(new Array(40).fill(a4)));
     await setQuality(screen, 1);
     ui.compress()?.click();
-    await until(() => ui.bar(), 5000);
+    await until(() => ui.bar());
     await pick(screen, 'segundo.pdf', await makePdf([[100, 100]]));
     await settle(screen);
     expect(ui.compress()?.disabled).toBe(false);

@@ -148,8 +148,6 @@ class HeldWorker implements ProcessingWorker {
   }
 }
 
-/** The first job starts the processing worker, which takes a while on a busy machine. */
-const workerTimeoutMs = 10_000;
 const bytesOf = async (url: string | undefined) =>
   new Uint8Array(await (await fetch(url ?? '')).arrayBuffer());
 
@@ -225,7 +223,7 @@ describe('scan page', () => {
     });
     printer.hold = true;
     ui.button('generate').click();
-    await until(() => printer.jobs.length === 1, workerTimeoutMs);
+    await until(() => printer.jobs.length === 1);
     await view.updateComplete;
     expect(interstitial).toHaveBeenCalledWith();
     expect(printedBeforeAd).toBe(0);
@@ -255,7 +253,7 @@ describe('scan page', () => {
     await pickFromGallery(view, await picture(300, 200, 'image/jpeg'));
     expect(share()).toBeNull();
     ui.button('generate').click();
-    await until(() => printer.jobs.length === 1, workerTimeoutMs);
+    await until(() => printer.jobs.length === 1);
     await until(share);
     share()?.click();
     await until(() => opener.sharedBytes.length === 1);
@@ -294,7 +292,7 @@ describe('scan page', () => {
     const { view, ui } = await open();
     await pickFromGallery(view, await picture(160, 90, 'image/webp'));
     ui.button('generate').click();
-    await until(() => printer.jobs.length === 1, workerTimeoutMs);
+    await until(() => printer.jobs.length === 1);
     const doc = await PDFDocument.load(printer.jobs[0].documents[0]);
     const images = doc.context
       .enumerateIndirectObjects()
@@ -352,7 +350,7 @@ describe('scan page', () => {
       const shown = ui.shownPicture();
       fail();
       ui.button(action).click();
-      await until(() => snack() === message, workerTimeoutMs);
+      await until(() => snack() === message);
       await ui.settle();
       expect(ui.shownPicture()).toBe(shown);
       expect(ui.enabled()).toMatchObject({ gallery: true, camera: true, crop: true, generate: true });

@@ -1,18 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closeDialog, popScreen, pushScreen, screenStack, showDialog } from '../src/base/navigator.js';
 import { openLazyScreen } from '../src/ui/lazy_screen.js';
-
-function waitFor(check: () => boolean, timeoutMs = 2000): Promise<void> {
-  const start = performance.now();
-  return new Promise((resolve, reject) => {
-    const tick = () => {
-      if (check()) resolve();
-      else if (performance.now() - start > timeoutMs) reject(new Error('timed out'));
-      else setTimeout(tick, 10);
-    };
-    tick();
-  });
-}
+import { until } from './support/browser_helpers.js';
 
 const historyDepth = () => (history.state as { folvanaDepth?: number } | null)?.folvanaDepth ?? 0;
 
@@ -29,14 +18,14 @@ describe('screen stack and the back action', () => {
     pushScreen(screen);
     const dialog = document.createElement('div');
     const result = showDialog<string>(dialog);
-    await waitFor(() => historyDepth() === 2);
+    await until(() => historyDepth() === 2);
 
     history.back();
     expect(await result).toBeUndefined();
     expect(screen.isConnected).toBe(true);
 
     history.back();
-    await waitFor(() => !screen.isConnected);
+    await until(() => !screen.isConnected);
     expect(screenStack.depth).toBe(0);
   });
 
@@ -48,14 +37,14 @@ describe('screen stack and the back action', () => {
     closeDialog(dialog, 'de');
     expect(await result).toBe('de');
     popScreen(screen);
-    await waitFor(() => historyDepth() === 0 && !screen.isConnected);
+    await until(() => historyDepth() === 0 && !screen.isConnected);
 
     // Opening again right after works: the stack and history agree.
     const again = document.createElement('div');
     pushScreen(again);
-    await waitFor(() => historyDepth() === 1);
+    await until(() => historyDepth() === 1);
     history.back();
-    await waitFor(() => !again.isConnected);
+    await until(() => !again.isConnected);
   });
 });
 

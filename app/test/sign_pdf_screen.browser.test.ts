@@ -255,7 +255,7 @@ async function draw(screen: SignPdfScreen, points: [number, number][]): Promise<
 /** Presses a panel button and waits until the status line reads `status`. */
 async function press(screen: SignPdfScreen, action: string, status: string): Promise<void> {
   view(screen).button(action)!.click();
-  await until(() => view(screen).status() === status, 5000).catch(() => {
+  await until(() => view(screen).status() === status).catch(() => {
     throw new Error(`the status reads "${view(screen).status()}", not "${status}"`);
   });
   await settle(screen);
@@ -439,7 +439,7 @@ describe('loading and previewing', () => {
     const real = new File([(await makePdf([a4, [300, 150]])) as Uint8Array<ArrayBuffer>], 'real.pdf');
     await picker.choose(real);
     ui.select().click();
-    const image = await until(() => ui.image(), 10_000);
+    const image = await until(() => ui.image());
     expect([image.width, image.height]).toEqual([1654, 2339]);
     // The page's red band, 10 to 20 % from its top, on a white page.
     const copy = new OffscreenCanvas(1654, 2339).getContext('2d')!;
@@ -449,7 +449,7 @@ describe('loading and previewing', () => {
     await settle(screen);
     expect(ui.tool('Página siguiente')?.disabled).toBe(false);
     ui.tool('Página siguiente')?.click();
-    await until(() => ui.image()?.width === 833, 10_000);
+    await until(() => ui.image()?.width === 833);
     expect(ui.image()!.height).toBe(417);
     await settle(screen);
     expect(ui.tool('Página siguiente')?.disabled).toBe(true);
@@ -765,7 +765,7 @@ describe('signing and saving', () => {
     await until(() => ui.button('sign')?.disabled);
     expect(ui.button('sign')?.querySelector('md-circular-progress')).not.toBeNull();
     answer();
-    await until(() => ui.status() === 'PDF firmado listo', 5000);
+    await until(() => ui.status() === 'PDF firmado listo');
     expect(interstitial).toHaveBeenCalledWith();
 
     const held = Promise.withResolvers<void>();
@@ -850,7 +850,7 @@ describe('the outcome of signing', () => {
     await until(() => ui.button('sign')?.disabled);
     await change(screen);
     answer();
-    await until(() => ui.button('sign')?.disabled === false, 5000);
+    await until(() => ui.button('sign')?.disabled === false);
     await settle(screen);
     expect(ui.button('save')).toBeNull();
     expect(ui.status()).toBe('');
@@ -907,7 +907,7 @@ describe('typed, photographed and kept signatures', () => {
       await settle(screen);
       const before = ui.box()?.querySelector('img')?.src;
       ui.button('capture')!.click();
-      await until(() => ui.box()?.querySelector('img')?.src !== before, 5000);
+      await until(() => ui.box()?.querySelector('img')?.src !== before);
       expect(ui.status()).toBe('Firma capturada');
       expect(document.fonts.check(`56px "${font}"`, 'Ana Pérez')).toBe(true);
       const ink = await shownSignature(screen);

@@ -1,19 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closeDialog, popScreen, pushScreen, screenStack, showDialog } from '../src/base/navigator.js';
+import { until } from './support/browser_helpers.js';
 import '../src/ui/nav_bar.js';
 import { hideSnackBar, showSnackBar } from '../src/ui/snack_bar.js';
-
-function waitFor(check: () => boolean, timeoutMs = 2000): Promise<void> {
-  const start = performance.now();
-  return new Promise((resolve, reject) => {
-    const tick = () => {
-      if (check()) resolve();
-      else if (performance.now() - start > timeoutMs) reject(new Error('timed out'));
-      else setTimeout(tick, 10);
-    };
-    tick();
-  });
-}
 
 /** A home screen's navigation bar at the bottom of the page, as the main screen lays it out. */
 async function homeNavBar(): Promise<HTMLElement> {
@@ -87,7 +76,7 @@ describe('snack bars', () => {
     pushScreen(scan);
     expect(shownBar()).toBeNull();
     history.back();
-    await waitFor(() => screenStack.depth === 0);
+    await until(() => screenStack.depth === 0);
     expect(shownBar()).toBeNull();
   });
 });

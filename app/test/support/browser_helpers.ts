@@ -1,8 +1,12 @@
 import type { BrowserLauncher } from '../../src/platform/browser_launcher.js';
 import type { PreferencesStore } from '../../src/platform/preferences.js';
 
-/** Polls until `get` gives something truthy. */
-export async function until<T>(get: () => T | null | undefined | false, timeoutMs = 5000): Promise<T> {
+/**
+ * Polls until `get` gives something truthy. The bound is generous on purpose: it only decides how long a
+ * broken test takes to fail, while a first start of a wasm worker on a machine busy with the server's
+ * suite can take many seconds. Nothing here measures speed.
+ */
+export async function until<T>(get: () => T | null | undefined | false, timeoutMs = 30_000): Promise<T> {
   const start = performance.now();
   for (;;) {
     const value = get();
