@@ -146,14 +146,15 @@ describe('npm start', () => {
   it('passes a SIGTERM on to the server, which stops and leaves nothing running', async () => {
     const port = await freePort();
     const npm = startServer('npm', ['start', '--silent', '--prefix', root], port);
-    await eventually(() => healthy(port), 120_000);
+    // `npm start` builds the whole app first: minutes on a loaded machine.
+    await eventually(() => healthy(port), 300_000);
     expect(convertersOf(workDir).length).toBeGreaterThan(0);
     npm.kill('SIGTERM');
     await exited(npm);
     await eventually(() => convertersOf(workDir).length === 0, 20_000);
     await eventually(async () => !(await healthy(port)), 20_000);
     expect(listProcesses().filter((p) => !p.zombie && p.pgid === npm.pid)).toEqual([]);
-  }, 180_000);
+  }, 360_000);
 });
 
 describe('a client that goes away mid-job', () => {
