@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { expect, type Page, test } from './fixtures.js';
+import { choose, expect, type Page, test } from './fixtures.js';
 
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
 
@@ -148,8 +148,7 @@ test('an image becomes a PDF and a WebP whose download addresses open in a new t
   const pdf = await openedInNewTab(page, screen.locator('[data-action="download-pdf"]'));
   expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
 
-  await screen.locator('md-outlined-select').click();
-  await page.getByRole('option', { name: 'WebP' }).click();
+  await choose(page, screen.locator('md-outlined-select'), 'WebP');
   await screen.locator('[data-action="change-format"]').click();
   await expect(screen.getByRole('status')).toHaveText('Imagen convertida', { timeout: 60_000 });
   const webp = await openedInNewTab(page, screen.locator('[data-action="download-image"]'));
@@ -168,8 +167,7 @@ test("a BMP made by the server is one that Chromium's own decoder reads as the s
   await openTool(page, 'image_tools');
   const screen = page.locator('image-tools-screen');
   await pick(page, screen, 'foto.png');
-  await screen.locator('md-outlined-select').click();
-  await page.getByRole('option', { name: 'BMP' }).click();
+  await choose(page, screen.locator('md-outlined-select'), 'BMP');
   await screen.locator('[data-action="change-format"]').click();
   await expect(screen.getByRole('status')).toHaveText('Imagen convertida', { timeout: 60_000 });
   const bmp = await openedInNewTab(page, screen.locator('[data-action="download-image"]'));

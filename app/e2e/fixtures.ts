@@ -1,4 +1,4 @@
-import { expect, test as playwrightTest } from '@playwright/test';
+import { expect, type Locator, type Page, test as playwrightTest } from '@playwright/test';
 
 /**
  * Every journey runs under the server's Content-Security-Policy and fails on any violation of it:
@@ -42,6 +42,18 @@ export const test = base.extend({
     await use(page);
   },
 });
+
+/**
+ * Chooses the option `name` of a select. A tap can land while the menu is still opening or closing from
+ * the last choice, and the old choice stays: tried again until the select shows the new one.
+ */
+export async function choose(page: Page, select: Locator, name: string): Promise<void> {
+  await expect(async () => {
+    await select.click();
+    await page.getByRole('option', { name, exact: true }).click({ timeout: 3000 });
+    await expect(select.getByRole('combobox')).toContainText(name, { timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
+}
 
 export type { Page } from '@playwright/test';
 export { expect };

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { recordConsentForms, startEvents } from './consent_forms.js';
-import { expect, guardedTest, type Page, test } from './fixtures.js';
+import { choose, expect, guardedTest, type Page, test } from './fixtures.js';
 
 // The same tools from their home tiles in a second language; the ads stand-in follows the device's.
 test.use({ locale: 'en-US' });
@@ -99,11 +99,7 @@ test('an image becomes each of the six formats in English, each download a real 
     GIF: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8',
   };
   for (const [format, isKind] of Object.entries(magic)) {
-    // On a busy machine a tap can land while the menu is still closing from the last choice.
-    await expect(async () => {
-      await screen.locator('md-outlined-select').click();
-      await page.getByRole('option', { name: format, exact: true }).click({ timeout: 3000 });
-    }).toPass({ timeout: 30_000 });
+    await choose(page, screen.locator('md-outlined-select'), format);
     const produced = page.waitForResponse((r) => r.url().endsWith('/api/image/format'));
     await screen.locator('[data-action="change-format"]').click();
     const { data } = (await (await produced).json()) as { data: { download_url: string } };
