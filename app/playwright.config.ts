@@ -13,6 +13,8 @@ export default defineConfig({
   // A journey's waits that name no bound of their own; a busy machine can take seconds to draw a page.
   expect: { timeout: 15_000 },
   fullyParallel: true,
+  // A journey that fails once and then passes is reported as flaky, not hidden; twice fails the run.
+  retries: 1,
   workers: 4,
   reporter: [['list']],
   use: {
