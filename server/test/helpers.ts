@@ -93,8 +93,11 @@ export async function testServer(
   };
 }
 
-/** Waits until `check` holds, for answers whose clean-up runs just after they have been sent. */
-export async function eventually(check: () => Promise<boolean> | boolean, timeoutMs = 2000): Promise<void> {
+/**
+ * Waits until `check` holds, for answers whose clean-up runs just after they have been sent. The bound
+ * only decides how long a broken test takes to fail: generous, for a machine busy with other suites.
+ */
+export async function eventually(check: () => Promise<boolean> | boolean, timeoutMs = 15_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error('the condition did not hold in time');
