@@ -12,6 +12,21 @@ export interface RawPage {
   content: string;
 }
 
+/** A TrueType font that is named, not embedded: every code from 32 to `lastChar` is `width` wide. */
+function trueTypeFont(
+  name: string,
+  lastChar: number,
+  width: number,
+  flags: number,
+  bbox: string,
+  ascent: number,
+  descent: number,
+): string {
+  const widths = Array.from({ length: lastChar - 31 }, () => width).join(' ');
+  const descriptor = `<< /Type /FontDescriptor /FontName /${name} /Flags ${flags} /FontBBox [${bbox}] /ItalicAngle 0 /Ascent ${ascent} /Descent ${descent} /CapHeight 700 /StemV 80 >>`;
+  return `<< /Type /Font /Subtype /TrueType /BaseFont /${name} /FirstChar 32 /LastChar ${lastChar} /Widths [${widths}] /Encoding /WinAnsiEncoding /FontDescriptor ${descriptor} >>`;
+}
+
 /**
  * Helvetica, Helvetica-Bold, a TrueType font that is named ("Verdana") but not embedded, and one
  * whose glyphs reach far above and below the line, as a mathematical symbol font's do.
@@ -19,18 +34,8 @@ export interface RawPage {
 export const fonts: Record<string, string> = {
   F1: '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
   F2: '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>',
-  F3: `<< /Type /Font /Subtype /TrueType /BaseFont /Verdana /FirstChar 32 /LastChar 255 /Widths [${Array.from(
-    { length: 224 },
-    () => 550,
-  ).join(
-    ' ',
-  )}] /Encoding /WinAnsiEncoding /FontDescriptor << /Type /FontDescriptor /FontName /Verdana /Flags 32 /FontBBox [0 -200 1000 900] /ItalicAngle 0 /Ascent 900 /Descent -200 /CapHeight 700 /StemV 80 >> >>`,
-  F4: `<< /Type /Font /Subtype /TrueType /BaseFont /MathSymbols /FirstChar 32 /LastChar 126 /Widths [${Array.from(
-    { length: 95 },
-    () => 600,
-  ).join(
-    ' ',
-  )}] /Encoding /WinAnsiEncoding /FontDescriptor << /Type /FontDescriptor /FontName /MathSymbols /Flags 4 /FontBBox [0 -550 1000 1000] /ItalicAngle 0 /Ascent 1000 /Descent -550 /CapHeight 700 /StemV 80 >> >>`,
+  F3: trueTypeFont('Verdana', 255, 550, 32, '0 -200 1000 900', 900, -200),
+  F4: trueTypeFont('MathSymbols', 126, 600, 4, '0 -550 1000 1000', 1000, -550),
 };
 
 export function rawPdf(pages: RawPage[]): Buffer {
