@@ -4,7 +4,7 @@ import type { FileOpener, FileOpenOutcome } from '../src/platform/file_opener.js
 import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
 import { WebDocumentsDirectory } from '../src/platform/web_documents.js';
 import { WebFileOpener } from '../src/platform/web_file_opener.js';
-import { downloadResult } from '../src/services/result_saver.js';
+import { downloadResult, saveResult } from '../src/services/result_saver.js';
 import { localizedText } from '../src/utils/localization.js';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -64,17 +64,38 @@ describe('downloadResult', () => {
   });
   afterEach(() => resetPlatform());
 
-  it('writes the result into documents/, opens it, and replaces it on a second save', async () => {
-    expect(await downloadResult(request({ bytes: bytes('a longer first version') }))).toBe(
-      'Archivo guardado: documents/report.pdf',
+  it('writes the result into documents/ and opens it; saved again, it is written in place', async () => {
+    expect(await downloadResult(request())).toBe('Archivo guardado: documents/report.pdf');
+    expect(await downloadResult(request())).toBe('Archivo guardado: documents/report.pdf');
+    expect(await readSaved('report.pdf')).toBe('%PDF-1.7 first');
+    expect(await readSaved('report (2).pdf')).toBeUndefined();
+    expect(opener.opened).toEqual(['documents/report.pdf', 'documents/report.pdf']);
+  });
+
+  it('keeps a different document of the same name and saves beside it', async () => {
+    await downloadResult(request({ bytes: bytes('a longer first version') }));
+    expect(await downloadResult(request({ bytes: bytes('second') }))).toBe(
+      'Archivo guardado: documents/report (2).pdf',
+    );
+    // Saved again, the second finds its own copy; a third result takes the next number.
+    expect(await downloadResult(request({ bytes: bytes('second') }))).toBe(
+      'Archivo guardado: documents/report (2).pdf',
+    );
+    expect(await downloadResult(request({ bytes: bytes('third') }))).toBe(
+      'Archivo guardado: documents/report (3).pdf',
     );
     expect(await readSaved('report.pdf')).toBe('a longer first version');
+    expect(await readSaved('report (2).pdf')).toBe('second');
+    expect(await readSaved('report (3).pdf')).toBe('third');
+  });
 
-    expect(await downloadResult(request({ bytes: bytes('second') }))).toBe(
-      'Archivo guardado: documents/report.pdf',
+  it('gives two results saved at the same moment under one name a file each', async () => {
+    const saved = await Promise.all(
+      ['one', 'two', 'three'].map((text) => saveResult('informe', bytes(text), { open: false })),
     );
-    expect(await readSaved('report.pdf')).toBe('second');
-    expect(opener.opened).toEqual(['documents/report.pdf', 'documents/report.pdf']);
+    expect(saved.map((result) => result.name)).toEqual(['informe', 'informe (2)', 'informe (3)']);
+    expect(await Promise.all(saved.map((result) => readSaved(result.name)))).toEqual(['one', 'two', 'three']);
+    expect(opener.opened).toEqual([]);
   });
 
   it('uses the default name when the result has none, and the texts of the screen language', async () => {
@@ -118,6 +139,7 @@ describe('downloadResult', () => {
       what: 'the write fails',
       documents: {
         directoryPath: async (): Promise<string> => 'documents',
+        listFiles: async () => [],
         writeFile: (): Promise<void> => Promise.reject(new DOMException('disk full', 'QuotaExceededError')),
       },
       text: 'Error: No queda espacio en el dispositivo.',

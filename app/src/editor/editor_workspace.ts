@@ -3,6 +3,7 @@ import { customElement, property, query, state } from 'lit/decorators.js';
 import { cssColors, shared } from '../base/theme.js';
 import { platform } from '../platform/registry.js';
 import type { WorkerPdf } from '../processing/processing_client.js';
+import { saveResult } from '../services/result_saver.js';
 import { type EditorIcon, editorIcon } from './editor_icons.js';
 import { type EditorTextKey, editorText } from './editor_texts.js';
 import { editedName, exportInWorker } from './export_client.js';
@@ -716,16 +717,13 @@ export class EditorWorkspace extends LitElement {
 
   private async _save(name: string, bytes: Uint8Array): Promise<{ text: string; savedPath?: string }> {
     if (this.saveTarget === 'documents') {
-      try {
-        const documents = platform('documents');
-        const path = `${await documents.directoryPath()}/${name}`;
-        await documents.writeFile(path, bytes);
-        return { text: this._t('saved_documents', { name }), savedPath: path };
-      } catch {
-        // Without the documents folder, the file is handed over as a download instead.
+      const saved = await saveResult(name, bytes);
+      if (saved.kind === 'saved') {
+        return { text: this._t('saved_documents', { name: saved.name }), savedPath: saved.path };
       }
+    } else {
+      await platform('fileOpener').download(name, bytes);
     }
-    await platform('fileOpener').download(name, bytes);
     return { text: this._t('saved_download', { name }) };
   }
 

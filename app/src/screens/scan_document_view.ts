@@ -7,7 +7,6 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { importChunk } from '../base/chunk_import.js';
 import { screenStack, showDialog } from '../base/navigator.js';
 import { cssColors, shared } from '../base/theme.js';
-import { DocumentsUnavailableError } from '../platform/documents.js';
 import type { ImageSource } from '../platform/image_picker.js';
 import { a4Format } from '../platform/print_service.js';
 import { platform } from '../platform/registry.js';
@@ -15,6 +14,7 @@ import type { OcrPage } from '../processing/ocr_text.js';
 import type { Quad, ScanFilter } from '../processing/scan_vision.js';
 import { AdService } from '../services/ad_service.js';
 import { failureText } from '../services/failure_text.js';
+import { savedPlace, saveResult } from '../services/result_saver.js';
 import '../ui/app_card.js';
 import { icon } from '../ui/icons.js';
 import { showSnackBar } from '../ui/snack_bar.js';
@@ -561,22 +561,12 @@ export class ScanDocumentView extends LitElement {
       const pdf = await this._buildPdf();
       if (!this.isConnected) return;
       const name = `escaneo_${new Date().toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '_')}.pdf`;
-      try {
-        const documents = platform('documents');
-        await documents.writeFile(`${await documents.directoryPath()}/${name}`, pdf);
-        showSnackBar(
-          this._t('saved_to_documents', 'Guardado en Mis documentos: {name}').replace('{name}', name),
-        );
-      } catch (error) {
-        if (!(error instanceof DocumentsUnavailableError)) throw error;
-        await platform('fileOpener').download(name, pdf);
-        showSnackBar(
-          localizedText(this.languageCode, 'common', 'saved_as_download', '{name} (descargado)').replace(
-            '{name}',
-            name,
-          ),
-        );
-      }
+      const saved = await saveResult(name, pdf);
+      showSnackBar(
+        saved.kind === 'saved'
+          ? this._t('saved_to_documents', 'Guardado en Mis documentos: {name}').replace('{name}', saved.name)
+          : savedPlace(saved, this.languageCode),
+      );
     } catch (error) {
       if (this.isConnected) showSnackBar(failureText(error, this.languageCode));
     } finally {

@@ -4,7 +4,7 @@ import { platform } from '../../platform/registry.js';
 import { AdService } from '../../services/ad_service.js';
 import { ApiService, type OverlayElement } from '../../services/api_service.js';
 import { failureText } from '../../services/failure_text.js';
-import { saveAndOpen } from '../../services/result_saver.js';
+import { savedPlace, saveResult } from '../../services/result_saver.js';
 import { localizedText, type TextKey } from '../../utils/localization.js';
 import { cropSignature, decodePng } from './crop_signature.js';
 import type { PageSource, PreviewDocument } from './page_source.js';
@@ -489,8 +489,8 @@ export class SigningController implements ReactiveController, Readonly<SigningFi
     if (!bytes) return;
     this._set({ saving: true });
     try {
-      const path = await saveAndOpen(signedFileName(this.fileName), bytes, this._host.languageCode);
-      if (this._open) this._set({ status: `PDF guardado: ${path}` });
+      const saved = await saveResult(signedFileName(this.fileName), bytes, { open: true });
+      if (this._open) this._set({ status: `PDF guardado: ${savedPlace(saved, this._host.languageCode)}` });
     } catch (error) {
       if (this._open) {
         this._set({ status: `Error al guardar: ${failureText(error, this._host.languageCode)}` });
