@@ -146,7 +146,7 @@ export function bracketsAsMeant(words: Word[], inText: boolean): Word[] {
     const ltrWord =
       !inText &&
       mostlyInScript(
-        chars.map((text) => ({ text }) as PageChar),
+        chars.map((text) => ({ text })),
         leftToRight,
       );
     const text = chars

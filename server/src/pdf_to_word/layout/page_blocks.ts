@@ -27,6 +27,7 @@ export type Block =
 
 const bulletMarker = /^[•◦▪▫■□●○‣⁃∙·\-–—*]$/;
 
+/** Words as runs of text, neighbours of one style (weight, slant, size, font, colour) in one run. */
 function styledRuns(list: Word[]): Run[] {
   const runs: Run[] = [];
   for (const word of list) {

@@ -98,6 +98,10 @@ function placeRowByRow(boxes: Box[], column: { left: number; right: number }, rt
   );
 }
 
+/**
+ * One step of the reading order: a region's columns where a gutter runs through all of it, else its
+ * bands in turn, as tables, as regions of columns, or line by line.
+ */
 function splitRegion(
   boxes: Box[],
   column: { left: number; right: number },

@@ -1,6 +1,5 @@
 // Which way a character or a line reads: the scripts written right to left, and those read left to
 // right inside them.
-import type { PageChar } from '../pdf_reader.js';
 
 /**
  * Letters of right-to-left scripts (Hebrew, Arabic, Syriac, Thaana, N'Ko and their presentation
@@ -16,11 +15,11 @@ export const combining = /^\p{M}/u;
 export const leftToRight = /[A-Za-z0-9\u00c0-\u024f\u0370-\u03ff\u0400-\u04ff\u0660-\u0669\u06f0-\u06f9]/;
 
 /** A word of Latin letters or figures, with no right-to-left letter among them. */
-export const isLeftToRight = (w: PageChar[]) =>
+export const isLeftToRight = (w: { text: string }[]) =>
   mostlyInScript(w, leftToRight) && !w.some((g) => rightToLeft.test(g.text));
 
 /** Whether most letters of the line are of the script `script` tells. */
-export function mostlyInScript(line: PageChar[], script: RegExp): boolean {
+export function mostlyInScript(line: { text: string }[], script: RegExp): boolean {
   let inScript = 0;
   let strong = 0;
   for (const c of line) {
@@ -30,4 +29,4 @@ export function mostlyInScript(line: PageChar[], script: RegExp): boolean {
   return inScript > strong;
 }
 
-export const isRightToLeft = (line: PageChar[]) => mostlyInScript(line, rightToLeft);
+export const isRightToLeft = (line: { text: string }[]) => mostlyInScript(line, rightToLeft);
