@@ -5,9 +5,10 @@ import { inVisualOrder, line, rightToLeftLine, texts } from './page_chars.js';
 
 const bold = line('bold', 72, 700, { bold: true });
 const cafe = line('cafe', 72, 700);
-const [w, o, r, d] = line('word', 72, 700);
+const word = line('word', 72, 700);
+const end = word[3];
 /** A comma PDFium sees a little apart from the word it ends, with no space between them. */
-const comma: PageChar[] = [w, o, r, d, { ...d, text: ',', left: d.right + 2, right: d.right + 4 }];
+const comma: PageChar[] = [...word, { ...end, text: ',', left: end.right + 2, right: end.right + 4 }];
 const rightToLeftWithLatin = rightToLeftLine('שלום לכם Adobe PDF עולם', 500, 700);
 
 describe('characters into lines of words', () => {
