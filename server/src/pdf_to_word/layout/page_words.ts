@@ -1,0 +1,74 @@
+// A page's characters as lines of words: each line, or piece of one, read by the way its script and
+// its PDF text call for.
+import { composeAccents } from '../accents.js';
+import { type PageChar, shapedScript } from '../pdf_reader.js';
+import { type Glyph, sameLine, type Word, wordFromGlyphs } from './boxes.js';
+import { wordsByGaps } from './gap_words.js';
+import { isTextInReadingOrder, readingOrderWords } from './reading_order_words.js';
+import { isRightToLeft, mostlyInScript, rightToLeft } from './scripts.js';
+import { groupIntoLines, splitAtGutters } from './text_lines.js';
+
+/**
+ * The words of a line in a shaped script, as the PDF's text has them: the letters of a word in the
+ * order of the text (their boxes are the glyphs', which neither keep that order nor part where a
+ * word ends), the words ended by the text's spaces, and put left to right. The letters of a
+ * conjunct share one glyph and PDFium may give all but one of them no width: such a letter reaches
+ * to where the text's next character is drawn.
+ */
+function textOrderWords(line: Glyph[], chars: PageChar[]): Word[] {
+  const reach = (g: Glyph): Glyph => {
+    if (g.right - g.left >= 0.01) return g;
+    let next = g.index + 1;
+    while (chars[next] && (chars[next].generated || chars[next].left <= g.left)) next++;
+    const to = chars[next];
+    if (!to || !sameLine(to, g) || to.left - g.left > 3 * g.size) return g;
+    return { ...g, right: to.left };
+  };
+  const found: Glyph[][] = [];
+  for (const g of [...line].sort((a, b) => a.index - b.index)) {
+    const current = found.at(-1);
+    // Letters next to each other in the text form a word; a space or another line's letters part them.
+    if (current && g.index === (current.at(-1) as Glyph).index + 1) current.push(reach(g));
+    else found.push([reach(g)]);
+  }
+  return found.map(wordFromGlyphs).sort((a, b) => a.left - b.left);
+}
+
+/**
+ * A space the next letter is drawn over, from where the space begins: it took no room, and parts
+ * no words (some layout programs leave one where they could have hyphenated a word).
+ */
+function spaceTakesNoRoom(space: PageChar, next: PageChar | undefined): boolean {
+  const width = space.right - space.left;
+  return (
+    next !== undefined &&
+    width > 0.01 &&
+    sameLine(space, next) &&
+    next.left > space.left - 0.05 * width &&
+    next.left < space.left + 0.5 * width
+  );
+}
+
+/** A page's characters as lines of words. */
+export function pageWordLines(drawn: PageChar[]): Word[][] {
+  const chars = composeAccents(drawn);
+  const glyphs: Glyph[] = [];
+  /** Where the PDF's text has a space: true where PDFium added it, false where the PDF has it. */
+  const spaces = new Map<number, boolean>();
+  chars.forEach((c, index) => {
+    if (c.text.trim() === '') {
+      if (!spaceTakesNoRoom(c, chars[index + 1])) spaces.set(index, c.generated === true);
+    } else glyphs.push({ ...c, index });
+  });
+  // On a right-to-left page a line with any right-to-left letters reads right to left, even where
+  // a Latin name or a command takes most of its letters.
+  const page = isRightToLeft(chars);
+  return groupIntoLines(glyphs).map((line) =>
+    splitAtGutters(line).flatMap((part) => {
+      if (mostlyInScript(part, shapedScript)) return textOrderWords(part, chars);
+      const rtl = isRightToLeft(part) || (page && part.some((g) => rightToLeft.test(g.text)));
+      if (rtl && isTextInReadingOrder(part)) return readingOrderWords(part, chars);
+      return wordsByGaps(part, spaces, rtl);
+    }),
+  );
+}

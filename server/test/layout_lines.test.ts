@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { pageWordLines } from '../src/pdf_to_word/layout/page_words.js';
+import type { PageChar } from '../src/pdf_to_word/pdf_reader.js';
+import { inVisualOrder, line, rightToLeftLine, texts } from './page_chars.js';
+
+const bold = line('bold', 72, 700, { bold: true });
+const cafe = line('cafe', 72, 700);
+const word = line('word', 72, 700);
+const end = word[3];
+/** A comma PDFium sees a little apart from the word it ends, with no space between them. */
+const comma: PageChar[] = [...word, { ...end, text: ',', left: end.right + 2, right: end.right + 4 }];
+const rightToLeftWithLatin = rightToLeftLine('שלום לכם Adobe PDF עולם', 500, 700);
+
+describe('characters into lines of words', () => {
+  it.each<[string, PageChar[], string[][]]>([
+    [
+      'parts words at a gap where the PDF has no space',
+      line('the cat sat', 72, 700, { spaces: 'none' }),
+      [['the', 'cat', 'sat']],
+    ],
+    [
+      'keeps words set letter-spaced whole, PDFium adding a space after every letter',
+      line('the cat sat', 72, 700, { spaces: 'generated', letterGap: 0.1, wordGap: 0.4 }),
+      [['the', 'cat', 'sat']],
+    ],
+    [
+      'keeps a comma with its word across the gap PDFium sees before it',
+      [...comma, ...line('next', 100, 700)],
+      [['word,', 'next']],
+    ],
+    [
+      'reads lines from the top, whatever order the PDF draws them in',
+      [...line('second line here', 72, 686), ...line('first line here', 72, 700)],
+      [
+        ['first', 'line', 'here'],
+        ['second', 'line', 'here'],
+      ],
+    ],
+    [
+      'reads a letter drawn twice over itself (bold faked by overprinting) once',
+      [...bold, ...bold.map((c) => ({ ...c, left: c.left + 0.3, right: c.right + 0.3 }))],
+      [['bold']],
+    ],
+    [
+      'puts a mark without width on the letter before it in the text, wherever its box was put',
+      [...cafe, { ...cafe[3], text: '\u0301', left: cafe[2].left + 1, right: cafe[2].left + 1 }],
+      [['cafe\u0301']],
+    ],
+    [
+      'reads the letters of a right-to-left word in a Latin line from the right',
+      inVisualOrder(line('we see םלוע םולש right now', 72, 700)),
+      [['we', 'see', 'שלום', 'עולם', 'right', 'now']],
+    ],
+    [
+      'reads a right-to-left line from the right and its Latin run from the left (text in reading order)',
+      rightToLeftWithLatin,
+      [['שלום', 'לכם', 'Adobe', 'PDF', 'עולם']],
+    ],
+    [
+      'reads the same line alike when the PDF writes its text from the left',
+      inVisualOrder(rightToLeftWithLatin),
+      [['שלום', 'לכם', 'Adobe', 'PDF', 'עולם']],
+    ],
+    [
+      'reads each piece of a line that a gutter parts in its own direction',
+      [...line('hello world', 72, 700), ...rightToLeftLine('שלום עולם גדול', 400, 700)],
+      [['hello', 'world', 'שלום', 'עולם', 'גדול']],
+    ],
+  ])('%s', (_, chars, expected) => {
+    expect(pageWordLines(chars).map(texts)).toEqual(expected);
+  });
+});

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { pageSegments } from '../src/pdf_to_word/layout/line_segments.js';
+import { pageWordLines } from '../src/pdf_to_word/layout/page_words.js';
+import { readingOrder } from '../src/pdf_to_word/layout/reading_order.js';
+import type { PageChar } from '../src/pdf_to_word/pdf_reader.js';
+import { column, line, rightToLeftLine } from './page_chars.js';
+
+const textOf = (segment: { words: { text: string }[] }) => segment.words.map((w) => w.text).join(' ');
+
+/** The page's lines in reading order as their texts, a table as its rows of cell texts. */
+function read(chars: PageChar[], rtl = false): (string | string[][])[] {
+  // The gutter the page reader uses for 10 pt body text.
+  return readingOrder(pageSegments(pageWordLines(chars)), 8, rtl).map((placed) => {
+    if (placed.kind === 'line') return textOf(placed.segment);
+    if (placed.kind === 'table') return placed.rows.map((row) => row.map(textOf));
+    return 'picture';
+  });
+}
+
+const rightToLeftColumn = (right: number, top: number, lines: string[]) =>
+  lines.flatMap((l, i) => rightToLeftLine(l, right, top - 13 * i));
+
+const left = ['the first column runs down', 'the page with its lines of', 'prose set close together'];
+const right = ['and the second column beside', 'it begins only after the', 'first has ended its lines'];
+const columns = [...column(72, 700, left), ...column(320, 700, right)];
+
+describe('segments into regions, in reading order', () => {
+  it.each<[string, PageChar[], boolean, (string | string[][])[]]>([
+    ['reads two columns a gutter parts one after the other', columns, false, [...left, ...right]],
+    [
+      'reads a title across the columns before them',
+      [...line('A title that spans both columns of the page', 72, 740), ...columns],
+      false,
+      ['A title that spans both columns of the page', ...left, ...right],
+    ],
+    [
+      'reads a running header as one line before the body, its pieces kept out of the columns',
+      [...line('Chapter 2', 72, 800), ...line('page 7', 320, 800), ...columns],
+      false,
+      ['Chapter 2 page 7', ...left, ...right],
+    ],
+    [
+      'reads a footer after the body',
+      [...columns, ...line('Page 3 of 9', 250, 100)],
+      false,
+      [...left, ...right, 'Page 3 of 9'],
+    ],
+    [
+      'reads a right-to-left page from its right column',
+      [
+        ...rightToLeftColumn(250, 700, ['שורה ראשונה בטור השמאלי', 'שורה שנייה בטור השמאלי']),
+        ...rightToLeftColumn(520, 700, ['שורה ראשונה בטור הימני', 'שורה שנייה בטור הימני']),
+      ],
+      true,
+      [
+        'שורה ראשונה בטור הימני',
+        'שורה שנייה בטור הימני',
+        'שורה ראשונה בטור השמאלי',
+        'שורה שנייה בטור השמאלי',
+      ],
+    ],
+    [
+      'reads rows whose cells hold a few words each as a table, row by row',
+      [
+        ...column(72, 700, ['Name', 'Ada', 'Alan']),
+        ...column(200, 700, ['Born', '1815', '1912']),
+        ...column(330, 700, ['City', 'London', 'Maida Vale']),
+      ],
+      false,
+      [
+        [
+          ['Name', 'Born', 'City'],
+          ['Ada', '1815', 'London'],
+          ['Alan', '1912', 'Maida Vale'],
+        ],
+      ],
+    ],
+    [
+      "reads a table of contents' entries, led to their page numbers, line by line",
+      [
+        ...column(72, 700, ['Introduction ..........', 'Methods ..........', 'Results ..........']),
+        ...column(400, 700, ['1', '4', '9']),
+      ],
+      false,
+      ['Introduction .......... 1', 'Methods .......... 4', 'Results .......... 9'],
+    ],
+  ])('%s', (_, chars, rtl, expected) => {
+    expect(read(chars, rtl)).toEqual(expected);
+  });
+});
