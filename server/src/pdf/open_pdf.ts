@@ -1,11 +1,15 @@
 import { PDFDocument } from 'pdf-lib';
+import { type Answer, type Answerable, megapixels } from '../i18n/answer.js';
 
 /** The PDF cannot be opened: damaged, or encrypted. */
-export class UnreadablePdfError extends Error {
+export class UnreadablePdfError extends Error implements Answerable {
   override name = 'UnreadablePdfError';
+  answer(): Answer {
+    return { status: 422, key: 'unreadable' };
+  }
 }
 
-export class PdfPageMissingError extends Error {
+export class PdfPageMissingError extends Error implements Answerable {
   override name = 'PdfPageMissingError';
   constructor(
     readonly page: number,
@@ -13,29 +17,41 @@ export class PdfPageMissingError extends Error {
   ) {
     super(`page ${page} asked for, the document has ${count}`);
   }
+  answer(): Answer {
+    return { status: 400, key: 'badPage' };
+  }
 }
 
 /** An image to stamp is not a PNG that can be embedded. */
-export class SignatureImageError extends Error {
+export class SignatureImageError extends Error implements Answerable {
   override name = 'SignatureImageError';
   constructor(options?: ErrorOptions) {
     super('the signature image is not a readable PNG', options);
   }
+  answer(): Answer {
+    return { status: 400, key: 'badSignatureImage' };
+  }
 }
 
 /** The signature's box, once laid on the page, has a corner or a size no PDF number can hold. */
-export class PlacementError extends Error {
+export class PlacementError extends Error implements Answerable {
   override name = 'PlacementError';
   constructor() {
     super('the signature lands outside what a PDF can describe');
   }
+  answer(): Answer {
+    return { status: 400, key: 'badPlacement' };
+  }
 }
 
 /** The signature image has more pixels than the server decodes; found from its header. */
-export class SignatureTooLargeError extends Error {
+export class SignatureTooLargeError extends Error implements Answerable {
   override name = 'SignatureTooLargeError';
   constructor(readonly maxPixels: number) {
     super(`the signature image has more than ${maxPixels} pixels`);
+  }
+  answer(): Answer {
+    return { status: 413, key: 'signatureTooLarge', params: { max: megapixels(this.maxPixels) } };
   }
 }
 

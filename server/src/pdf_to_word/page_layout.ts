@@ -1,5 +1,5 @@
+import { type PageChar, type PagePicture, type PdfPage, shapedScript } from '../pdf/pdf_reader.js';
 import { composeAccents } from './accents.js';
-import { type PageChar, type PagePicture, type PdfPage, shapedScript } from './pdf_reader.js';
 
 /** A stretch of text in one style. */
 export interface Run {

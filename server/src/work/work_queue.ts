@@ -1,6 +1,11 @@
+import type { Answer, Answerable } from '../i18n/answer.js';
+
 /** The queue is full, or shutting down: the job was not taken. */
-export class BusyError extends Error {
+export class BusyError extends Error implements Answerable {
   override name = 'BusyError';
+  answer(): Answer {
+    return { status: 503, key: 'busy' };
+  }
 }
 
 interface Waiter {
