@@ -22,5 +22,14 @@ export function answerOf(error: unknown): Answer | undefined {
   return error instanceof Error && typeof answerable?.answer === 'function' ? answerable.answer() : undefined;
 }
 
+/** The base of an error that is always answered alike: `class BusyError extends answeredAs(503, 'busy')`. */
+export function answeredAs(status: number, key: MessageKey) {
+  return class extends Error implements Answerable {
+    answer(): Answer {
+      return { status, key };
+    }
+  };
+}
+
 /** A pixel limit as the messages name it, in megapixels. */
 export const megapixels = (pixels: number) => Number((pixels / 1_000_000).toPrecision(3));

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { isTurned } from '@folvana/contract';
 import sharp, { type Metadata, type Sharp } from 'sharp';
-import { type Answer, type Answerable, megapixels } from '../i18n/answer.js';
+import { type Answer, type Answerable, answeredAs, megapixels } from '../i18n/answer.js';
 import type { ImageKind } from '../uploads/file_kind.js';
 import { BmpError, decodeBmp, readBmpHeader } from './bmp.js';
 
@@ -16,11 +16,8 @@ export class ImageTooLargeError extends Error implements Answerable {
   }
 }
 
-export class UnreadableImageError extends Error implements Answerable {
+export class UnreadableImageError extends answeredAs(422, 'unreadable') {
   override name = 'UnreadableImageError';
-  answer(): Answer {
-    return { status: 422, key: 'unreadable' };
-  }
 }
 
 /** The result would be larger than a result may be; found from the picture's size, before encoding. */

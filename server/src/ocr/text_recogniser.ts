@@ -1,7 +1,7 @@
 import { accessSync, constants } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
-import type { Answer, Answerable } from '../i18n/answer.js';
+import { answeredAs } from '../i18n/answer.js';
 import type { OfficeTools } from '../office/find_tools.js';
 import { killGroup } from '../office/process_group.js';
 import { programCommand, sandboxOwns, spawnSandboxed } from '../office/sandbox.js';
@@ -16,19 +16,13 @@ const languages = 'spa+eng+fra+deu+ita+por+nld';
 const largestOutputBytes = 16 * 1024 * 1024;
 
 /** The recogniser failed on a page: more memory than it is given, or a picture it cannot read. */
-export class RecognitionError extends Error implements Answerable {
+export class RecognitionError extends answeredAs(422, 'documentTooComplex') {
   override name = 'RecognitionError';
-  answer(): Answer {
-    return { status: 422, key: 'documentTooComplex' };
-  }
 }
 
 /** A page took the recogniser longer than a job may take. */
-export class RecognitionTimeoutError extends Error implements Answerable {
+export class RecognitionTimeoutError extends answeredAs(504, 'timedOut') {
   override name = 'RecognitionTimeoutError';
-  answer(): Answer {
-    return { status: 504, key: 'timedOut' };
-  }
 }
 
 export interface TextRecogniserOptions {

@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import type { Answer, Answerable } from '../i18n/answer.js';
+import { answeredAs } from '../i18n/answer.js';
 import type { OfficeTools } from './find_tools.js';
 import {
   forgetGroup,
@@ -29,32 +29,20 @@ export interface ConversionJob {
 }
 
 /** LibreOffice could not open or write the document; the instance itself is fine. */
-export class ConversionError extends Error implements Answerable {
+export class ConversionError extends answeredAs(422, 'unreadable') {
   override name = 'ConversionError';
-  answer(): Answer {
-    return { status: 422, key: 'unreadable' };
-  }
 }
 /** The instance died during the job (a crash, or killed from outside). */
-export class OfficeCrashError extends Error implements Answerable {
+export class OfficeCrashError extends answeredAs(500, 'conversionFailed') {
   override name = 'OfficeCrashError';
-  answer(): Answer {
-    return { status: 500, key: 'conversionFailed' };
-  }
 }
 /** The job outlived its time and the instance was killed. */
-export class OfficeTimeoutError extends Error implements Answerable {
+export class OfficeTimeoutError extends answeredAs(504, 'timedOut') {
   override name = 'OfficeTimeoutError';
-  answer(): Answer {
-    return { status: 504, key: 'timedOut' };
-  }
 }
 /** The job made LibreOffice use more memory than one job may, and the instance was killed. */
-export class OfficeMemoryError extends Error implements Answerable {
+export class OfficeMemoryError extends answeredAs(422, 'documentTooComplex') {
   override name = 'OfficeMemoryError';
-  answer(): Answer {
-    return { status: 422, key: 'documentTooComplex' };
-  }
 }
 
 interface BridgeAnswer {

@@ -1,15 +1,12 @@
 import { PDFDocument } from 'pdf-lib';
-import { type Answer, type Answerable, megapixels } from '../i18n/answer.js';
+import { type Answer, type Answerable, answeredAs, megapixels } from '../i18n/answer.js';
 
 /** The PDF cannot be opened: damaged, or encrypted. */
-export class UnreadablePdfError extends Error implements Answerable {
+export class UnreadablePdfError extends answeredAs(422, 'unreadable') {
   override name = 'UnreadablePdfError';
-  answer(): Answer {
-    return { status: 422, key: 'unreadable' };
-  }
 }
 
-export class PdfPageMissingError extends Error implements Answerable {
+export class PdfPageMissingError extends answeredAs(400, 'badPage') {
   override name = 'PdfPageMissingError';
   constructor(
     readonly page: number,
@@ -17,30 +14,21 @@ export class PdfPageMissingError extends Error implements Answerable {
   ) {
     super(`page ${page} asked for, the document has ${count}`);
   }
-  answer(): Answer {
-    return { status: 400, key: 'badPage' };
-  }
 }
 
 /** An image to stamp is not a PNG that can be embedded. */
-export class SignatureImageError extends Error implements Answerable {
+export class SignatureImageError extends answeredAs(400, 'badSignatureImage') {
   override name = 'SignatureImageError';
   constructor(options?: ErrorOptions) {
     super('the signature image is not a readable PNG', options);
   }
-  answer(): Answer {
-    return { status: 400, key: 'badSignatureImage' };
-  }
 }
 
 /** The signature's box, once laid on the page, has a corner or a size no PDF number can hold. */
-export class PlacementError extends Error implements Answerable {
+export class PlacementError extends answeredAs(400, 'badPlacement') {
   override name = 'PlacementError';
   constructor() {
     super('the signature lands outside what a PDF can describe');
-  }
-  answer(): Answer {
-    return { status: 400, key: 'badPlacement' };
   }
 }
 

@@ -1,5 +1,5 @@
 import { PDFiumLibrary } from '@hyzyla/pdfium';
-import type { Answer, Answerable } from '../i18n/answer.js';
+import { answeredAs } from '../i18n/answer.js';
 
 /** One character as the page shows it, in points from the page's bottom left corner. */
 export interface PageChar {
@@ -50,19 +50,13 @@ export interface PdfPage {
 export const shapedScript = /[\u0900-\u0dff\u0e00-\u0fff\u1000-\u109f\u1780-\u17ff]/;
 
 /** The PDF asks for a password before it shows anything. */
-export class PdfPasswordError extends Error implements Answerable {
+export class PdfPasswordError extends answeredAs(422, 'passwordProtected') {
   override name = 'PdfPasswordError';
-  answer(): Answer {
-    return { status: 422, key: 'passwordProtected' };
-  }
 }
 
 /** The document needs more memory than one job is given. */
-export class PdfTooHeavyError extends Error implements Answerable {
+export class PdfTooHeavyError extends answeredAs(422, 'documentTooComplex') {
   override name = 'PdfTooHeavyError';
-  answer(): Answer {
-    return { status: 422, key: 'documentTooComplex' };
-  }
 }
 
 /** The calls of PDFium's C interface used here; the library's own classes cover only a few. */

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Answer, Answerable } from '../i18n/answer.js';
+import { answeredAs } from '../i18n/answer.js';
 
 export interface StoredFile {
   path: string;
@@ -41,11 +41,8 @@ export interface ResultStore {
 }
 
 /** The store holds as much as it may: the result is refused rather than kept. */
-export class StoreFullError extends Error implements Answerable {
+export class StoreFullError extends answeredAs(507, 'storeFull') {
   override name = 'StoreFullError';
-  answer(): Answer {
-    return { status: 507, key: 'storeFull' };
-  }
 }
 
 /** The client's files take their whole share of the store; others' room is theirs. */

@@ -1,11 +1,8 @@
-import type { Answer, Answerable } from '../i18n/answer.js';
+import { answeredAs } from '../i18n/answer.js';
 
 /** The queue is full, or shutting down: the job was not taken. */
-export class BusyError extends Error implements Answerable {
+export class BusyError extends answeredAs(503, 'busy') {
   override name = 'BusyError';
-  answer(): Answer {
-    return { status: 503, key: 'busy' };
-  }
 }
 
 interface Waiter {

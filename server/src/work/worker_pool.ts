@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
-import type { Answer, Answerable } from '../i18n/answer.js';
+import { answeredAs } from '../i18n/answer.js';
 import { isJobFailure, type KnownFailure, reviveFailure } from './job_failures.js';
 import type { JobLimits, JobOf, JobTable, ResultOf, Task } from './job_table.js';
 import { BusyError, WorkQueue } from './work_queue.js';
@@ -32,27 +32,18 @@ export interface RunOptions {
 }
 
 /** The job needed more heap than one job is given; its thread was ended and replaced. */
-export class JobMemoryError extends Error implements Answerable {
+export class JobMemoryError extends answeredAs(413, 'jobTooHeavy') {
   override name = 'JobMemoryError';
-  answer(): Answer {
-    return { status: 413, key: 'jobTooHeavy' };
-  }
 }
 
 /** The job did not end within its time; its thread was ended. */
-export class JobTimeoutError extends Error implements Answerable {
+export class JobTimeoutError extends answeredAs(504, 'timedOut') {
   override name = 'JobTimeoutError';
-  answer(): Answer {
-    return { status: 504, key: 'timedOut' };
-  }
 }
 
 /** The thread running the job died; it has been replaced. */
-export class WorkerDiedError extends Error implements Answerable {
+export class WorkerDiedError extends answeredAs(500, 'conversionFailed') {
   override name = 'WorkerDiedError';
-  answer(): Answer {
-    return { status: 500, key: 'conversionFailed' };
-  }
 }
 
 /** A job failed in a way its table does not name; the message is for the log only. */
