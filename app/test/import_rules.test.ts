@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { contractImports, wrongWayImports } from '../../scripts/check_imports.mjs';
+import { contractImports, serverImports, wrongWayImports } from '../../scripts/check_imports.mjs';
 
 describe('the import rules', () => {
   let root: string | undefined;
@@ -65,5 +65,34 @@ describe('the import rules', () => {
       'screens/image.ts': "import { ApiService } from '../services/api_service.js';",
     };
     expect(wrongWayImports(tree(files))).toEqual([]);
+  });
+
+  it('hold in the server as it is', () => {
+    expect(serverImports()).toEqual([]);
+  });
+
+  it.each([
+    ['images/open_image.ts', "import { loadPdf } from '../pdf/open_pdf.js';", 'images may not import pdf'],
+    ['pdf/stamp_pdf.ts', "import type { X } from '../work/picture_jobs.js';", 'pdf may not import work'],
+    [
+      'work/worker_pool.ts',
+      "import { toAnswer } from '../routes/failures.js';",
+      'work may not import routes',
+    ],
+    ['http/cors.ts', "import { pages } from '../site/pages.js';", 'http may not import site'],
+    ['config.ts', "import '../../app/src/config.js';", 'config may not import from outside its sources'],
+  ])('catch the server file %s importing upwards or across', (file, line, why) => {
+    expect(serverImports(tree({ [file]: `${line}\n` }))).toEqual([expect.stringContaining(why)]);
+  });
+
+  it('let a server folder import the floors below its own', () => {
+    const files = {
+      'routes/convert_routes.ts':
+        "import { x } from '../converters/conversions.js';\nimport { y } from '../uploads/file_kind.js';",
+      'work/pdf_jobs.ts':
+        "import { readPdf } from '../pdf/pdf_reader.js';\nimport type { J } from './job_table.js';",
+      'app.ts': "import { pictureWork } from './work/picture_work.js';",
+    };
+    expect(serverImports(tree(files))).toEqual([]);
   });
 });

@@ -1,15 +1,14 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { loadConfig, type ServerConfig } from './config.js';
+import { documentConverter } from './converters/document_converter.js';
 import { appAssets } from './http/app_assets.js';
 import { compression } from './http/compression.js';
 import { cors } from './http/cors.js';
 import { frameworkFailure } from './http/error_answers.js';
 import { securityHeaders } from './http/security_headers.js';
 import type { TlsFiles } from './http/tls.js';
-import { imageWork } from './images/image_work.js';
 import { textRecogniser } from './ocr/ocr_plugin.js';
 import { officeConverter } from './office/office_plugin.js';
-import { pdfWork } from './pdf_to_word/pdf_plugin.js';
 import { apiRoutes } from './routes/api_routes.js';
 import { siteRoutes } from './site/site_routes.js';
 import type { Clock } from './storage/file_store.js';
@@ -17,6 +16,8 @@ import { sharedRedis } from './storage/redis_plugin.js';
 import { fileStore } from './storage/store_plugin.js';
 import { lockWorkDir, sweepWorkDir } from './storage/work_dir.js';
 import { fieldMemory } from './uploads/field_memory.js';
+import { pdfWork } from './work/pdf_work.js';
+import { pictureWork } from './work/picture_work.js';
 
 export interface BuildOptions {
   config?: Partial<ServerConfig>;
@@ -68,8 +69,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     allowUnsandboxed: config.allowUnsandboxedOffice,
     paper: config.paper,
   });
-  // Image and PDF work runs in worker threads behind a bounded queue, so it never holds up the event loop.
-  await app.register(imageWork, {
+  // Work on pictures (images, and signatures stamped into PDFs) runs in worker threads behind a
+  // bounded queue, so it never holds up the event loop.
+  await app.register(pictureWork, {
     workers: config.imageWorkers,
     queueLength: config.queueLength,
     jobMemoryMb: config.imageJobMemoryMb,
@@ -90,6 +92,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     pageTimeoutMs: config.jobTimeoutMs,
     memoryLimitBytes: config.officeMemoryLimitBytes,
   });
+  // Which of those a document goes through is chosen in one place.
+  await app.register(documentConverter);
   await app.register(fileStore, {
     workDir: config.workDir,
     idleMs: config.fileIdleMs,

@@ -61,12 +61,12 @@ async function shutdown(code: number): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, config.drainMs));
   }
   const grace = setTimeout(() => {
-    const running = { image: app.imageWork.running, pdf: app.pdfWork.running };
+    const running = { image: app.pictureWork.running, pdf: app.pdfWork.running };
     log.warn({ running }, 'the grace period is over: stopping the jobs still running');
     app.officeConverter.cancelRunning();
     // A cold conversion belongs to no instance.
     killLiveGroups();
-    app.imageWork.cancelRunning();
+    app.pictureWork.cancelRunning();
     app.pdfWork.cancelRunning();
     app.server.closeAllConnections();
   }, config.shutdownGraceMs);

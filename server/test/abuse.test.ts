@@ -182,10 +182,10 @@ describe("each client's share", () => {
     const before = await server.app.fileStore.usedBytes();
     const hangUp = new AbortController();
     const answer = post(origin, '/api/image/to-pdf', from('192.0.2.60', toPdfForm(large)), hangUp.signal);
-    await eventually(() => server.app.imageWork.running > 0, 10_000);
+    await eventually(() => server.app.pictureWork.running > 0, 10_000);
     hangUp.abort();
     expect((await answer).status).toBe(0);
-    await eventually(() => server.app.imageWork.running === 0, 10_000);
+    await eventually(() => server.app.pictureWork.running === 0, 10_000);
     await eventually(async () => (await server.jobFolders()).length === 0);
     expect(await server.app.fileStore.usedBytes()).toBe(before);
   });
@@ -264,7 +264,7 @@ describe('image and signature jobs', () => {
     expect(JSON.parse(answer.body).message).toBe(
       'The conversion took too long and was cancelled. Try a smaller file.',
     );
-    expect(server.app.imageWork.running).toBe(0);
+    expect(server.app.pictureWork.running).toBe(0);
     await eventually(async () => (await server.jobFolders()).length === 0);
   });
 });

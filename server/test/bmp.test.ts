@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { BmpError, bmpFileSize, decodeBmp, encodeBmp } from '../src/images/bmp.js';
-import { imageJobs } from '../src/images/image_jobs.js';
 import { ResultTooLargeError } from '../src/images/open_image.js';
+import { pictureJobs } from '../src/work/picture_jobs.js';
 
 interface Variant {
   bpp: number;
@@ -158,13 +158,13 @@ describe('BMP results', () => {
       const size = bmpFileSize(801, 3);
 
       const refused = join(dir, 'refused.bmp');
-      await expect(imageJobs.format({ ...job, output: refused, maxBytes: size - 1 })).rejects.toBeInstanceOf(
-        ResultTooLargeError,
-      );
+      await expect(
+        pictureJobs.format({ ...job, output: refused, maxBytes: size - 1 }),
+      ).rejects.toBeInstanceOf(ResultTooLargeError);
       expect(existsSync(refused)).toBe(false);
 
       const kept = join(dir, 'kept.bmp');
-      await imageJobs.format({ ...job, output: kept, maxBytes: size });
+      await pictureJobs.format({ ...job, output: kept, maxBytes: size });
       expect(statSync(kept).size).toBe(size);
     } finally {
       await rm(dir, { recursive: true, force: true });

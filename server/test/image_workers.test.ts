@@ -8,10 +8,10 @@ import { fileURLToPath } from 'node:url';
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { imagePool } from '../src/images/image_work.js';
-import { BusyError } from '../src/jobs/work_queue.js';
-import { JobTimeoutError } from '../src/jobs/worker_pool.js';
-import { pdfPool } from '../src/pdf_to_word/pdf_plugin.js';
+import { pdfPool } from '../src/work/pdf_work.js';
+import { picturePool } from '../src/work/picture_work.js';
+import { BusyError } from '../src/work/work_queue.js';
+import { JobTimeoutError } from '../src/work/worker_pool.js';
 import { heavyPdf } from './attacks.js';
 import { multipart, type TestServer, testServer } from './helpers.js';
 
@@ -158,7 +158,7 @@ describe('a job that runs out of memory', () => {
 describe('the image pool', () => {
   it('runs one job per worker, queues up to its length, refuses the rest and closes after the running ones', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'folvana-pool-'));
-    const pool = imagePool({ workers: 1, queueLength: 1, jobMemoryMb: 256, jobTimeoutMs: 60_000 });
+    const pool = picturePool({ workers: 1, queueLength: 1, jobMemoryMb: 256, jobTimeoutMs: 60_000 });
     try {
       const input = join(dir, 'in.png');
       await sharp(await small()).toFile(input);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { PageChar } from '../src/pdf/pdf_reader.js';
 import { pageWordLines } from '../src/pdf_to_word/layout/page_words.js';
-import type { PageChar } from '../src/pdf_to_word/pdf_reader.js';
 import { inVisualOrder, line, rightToLeftLine, texts } from './page_chars.js';
 
 const bold = line('bold', 72, 700, { bold: true });

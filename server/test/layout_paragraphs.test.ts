@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { PageChar } from '../src/pdf/pdf_reader.js';
 import { type Block, pageBlocks } from '../src/pdf_to_word/layout/page_blocks.js';
-import type { PageChar } from '../src/pdf_to_word/pdf_reader.js';
 import { column, line, pageOf } from './page_chars.js';
 
 type Summary = { text: string; heading: number; bullet: boolean } | { cells: string[][] } | { picture: true };

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { PageChar } from '../src/pdf/pdf_reader.js';
 import { pageSegments } from '../src/pdf_to_word/layout/line_segments.js';
 import { pageWordLines } from '../src/pdf_to_word/layout/page_words.js';
 import { readingOrder } from '../src/pdf_to_word/layout/reading_order.js';
-import type { PageChar } from '../src/pdf_to_word/pdf_reader.js';
 import { column, line, rightToLeftLine } from './page_chars.js';
 
 const textOf = (segment: { words: { text: string }[] }) => segment.words.map((w) => w.text).join(' ');

@@ -1,4 +1,4 @@
-import type { PageChar, PdfPage } from '../src/pdf_to_word/pdf_reader.js';
+import type { PageChar, PdfPage } from '../src/pdf/pdf_reader.js';
 
 /**
  * Characters as PDFium reads them, set by hand for the layout stages: every letter half its size

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BusyError, WorkQueue } from '../src/jobs/work_queue.js';
+import { BusyError, WorkQueue } from '../src/work/work_queue.js';
 
 function gate() {
   let open!: () => void;

@@ -1,9 +1,8 @@
 import { defaultLanguage, type Language } from '@folvana/contract';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { type MessageKey, message, pickLanguage } from '../i18n/messages.js';
-import { StoreFullError } from '../storage/file_store.js';
-import { AnswerError } from './answer_error.js';
+import { type Answer, answerOf } from '../i18n/answer.js';
+import { message, pickLanguage } from '../i18n/messages.js';
 import { ClientGoneError } from './client_gone.js';
 
 /** How long a client is asked to wait before it tries a busy server again. */
@@ -34,13 +33,8 @@ function sendFailure(reply: FastifyReply, status: number, text: string): Fastify
   return reply.type('text/plain; charset=utf-8').send(text);
 }
 
-function classify(error: FastifyError): {
-  status: number;
-  key: MessageKey;
-  params?: Record<string, string | number>;
-} {
-  if (error instanceof AnswerError) return { status: error.status, key: error.key, params: error.params };
-  if (error instanceof StoreFullError) return { status: 507, key: 'storeFull' };
+/** An error without an answer: a client's fault by Fastify's status (a bad header), else internal. */
+function frameworkAnswer(error: FastifyError): Answer {
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return { status, key: 'badRequest' };
   return { status: 500, key: 'internal' };
@@ -66,8 +60,9 @@ export const errorAnswers = fp(async (app) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // Nobody is left to tell, and nothing went wrong here.
     if (error instanceof ClientGoneError) return sendFailure(reply, 400, '');
-    const { status, key, params } = classify(error);
-    if (status >= 500) request.log.error({ err: error.cause ?? error }, 'request failed');
+    const answer = answerOf(error);
+    const { status, key, params } = answer ?? frameworkAnswer(error);
+    if (status >= 500) request.log.error({ err: answer ? error : (error.cause ?? error) }, 'request failed');
     return sendFailure(reply, status, message(request.lang, key, params));
   });
 });

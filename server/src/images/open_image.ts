@@ -1,26 +1,34 @@
 import { readFileSync } from 'node:fs';
 import { isTurned } from '@folvana/contract';
 import sharp, { type Metadata, type Sharp } from 'sharp';
+import { type Answer, type Answerable, answeredAs, megapixels } from '../i18n/answer.js';
 import type { ImageKind } from '../uploads/file_kind.js';
 import { BmpError, decodeBmp, readBmpHeader } from './bmp.js';
 
 /** More pixels than the server decodes; found from the header, before any decoding. */
-export class ImageTooLargeError extends Error {
+export class ImageTooLargeError extends Error implements Answerable {
   override name = 'ImageTooLargeError';
   constructor(readonly maxPixels: number) {
     super(`the image has more than ${maxPixels} pixels`);
   }
+  answer(): Answer {
+    return { status: 413, key: 'imageTooLarge', params: { max: megapixels(this.maxPixels) } };
+  }
 }
 
-export class UnreadableImageError extends Error {
+export class UnreadableImageError extends answeredAs(422, 'unreadable') {
   override name = 'UnreadableImageError';
 }
 
 /** The result would be larger than a result may be; found from the picture's size, before encoding. */
-export class ResultTooLargeError extends Error {
+export class ResultTooLargeError extends Error implements Answerable {
   override name = 'ResultTooLargeError';
   constructor(readonly limitBytes: number) {
     super(`the result would be larger than ${limitBytes} bytes`);
+  }
+  answer(): Answer {
+    const max = Math.floor(this.limitBytes / (1024 * 1024));
+    return { status: 413, key: 'resultTooLarge', params: { max } };
   }
 }
 

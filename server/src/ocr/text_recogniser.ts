@@ -1,10 +1,11 @@
 import { accessSync, constants } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
-import { WorkQueue } from '../jobs/work_queue.js';
+import { answeredAs } from '../i18n/answer.js';
 import type { OfficeTools } from '../office/find_tools.js';
 import { killGroup } from '../office/process_group.js';
 import { programCommand, sandboxOwns, spawnSandboxed } from '../office/sandbox.js';
+import { WorkQueue } from '../work/work_queue.js';
 
 /**
  * Tesseract's data for the seven interface languages, Spanish first: a page is read with all of
@@ -15,12 +16,12 @@ const languages = 'spa+eng+fra+deu+ita+por+nld';
 const largestOutputBytes = 16 * 1024 * 1024;
 
 /** The recogniser failed on a page: more memory than it is given, or a picture it cannot read. */
-export class RecognitionError extends Error {
+export class RecognitionError extends answeredAs(422, 'documentTooComplex') {
   override name = 'RecognitionError';
 }
 
 /** A page took the recogniser longer than a job may take. */
-export class RecognitionTimeoutError extends Error {
+export class RecognitionTimeoutError extends answeredAs(504, 'timedOut') {
   override name = 'RecognitionTimeoutError';
 }
 

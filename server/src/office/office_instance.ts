@@ -3,6 +3,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { answeredAs } from '../i18n/answer.js';
 import type { OfficeTools } from './find_tools.js';
 import {
   forgetGroup,
@@ -28,19 +29,19 @@ export interface ConversionJob {
 }
 
 /** LibreOffice could not open or write the document; the instance itself is fine. */
-export class ConversionError extends Error {
+export class ConversionError extends answeredAs(422, 'unreadable') {
   override name = 'ConversionError';
 }
 /** The instance died during the job (a crash, or killed from outside). */
-export class OfficeCrashError extends Error {
+export class OfficeCrashError extends answeredAs(500, 'conversionFailed') {
   override name = 'OfficeCrashError';
 }
 /** The job outlived its time and the instance was killed. */
-export class OfficeTimeoutError extends Error {
+export class OfficeTimeoutError extends answeredAs(504, 'timedOut') {
   override name = 'OfficeTimeoutError';
 }
 /** The job made LibreOffice use more memory than one job may, and the instance was killed. */
-export class OfficeMemoryError extends Error {
+export class OfficeMemoryError extends answeredAs(422, 'documentTooComplex') {
   override name = 'OfficeMemoryError';
 }
 

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { BusyError } from '../jobs/work_queue.js';
+import { BusyError } from '../work/work_queue.js';
 import { OfficePool, type OfficePoolOptions } from './office_pool.js';
 
 declare module 'fastify' {

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { copyFile, link, mkdir, mkdtemp, readdir, rename, rm } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
-import { BusyError, WorkQueue } from '../jobs/work_queue.js';
 import { ownedPrefix } from '../storage/work_dir.js';
+import { BusyError, WorkQueue } from '../work/work_queue.js';
 import { convertCold, prepareColdFolders } from './cold_conversion.js';
 import { findOfficeTools, type OfficeTools } from './find_tools.js';
 import {

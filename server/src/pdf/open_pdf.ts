@@ -1,11 +1,12 @@
 import { PDFDocument } from 'pdf-lib';
+import { type Answer, type Answerable, answeredAs, megapixels } from '../i18n/answer.js';
 
 /** The PDF cannot be opened: damaged, or encrypted. */
-export class UnreadablePdfError extends Error {
+export class UnreadablePdfError extends answeredAs(422, 'unreadable') {
   override name = 'UnreadablePdfError';
 }
 
-export class PdfPageMissingError extends Error {
+export class PdfPageMissingError extends answeredAs(400, 'badPage') {
   override name = 'PdfPageMissingError';
   constructor(
     readonly page: number,
@@ -16,7 +17,7 @@ export class PdfPageMissingError extends Error {
 }
 
 /** An image to stamp is not a PNG that can be embedded. */
-export class SignatureImageError extends Error {
+export class SignatureImageError extends answeredAs(400, 'badSignatureImage') {
   override name = 'SignatureImageError';
   constructor(options?: ErrorOptions) {
     super('the signature image is not a readable PNG', options);
@@ -24,7 +25,7 @@ export class SignatureImageError extends Error {
 }
 
 /** The signature's box, once laid on the page, has a corner or a size no PDF number can hold. */
-export class PlacementError extends Error {
+export class PlacementError extends answeredAs(400, 'badPlacement') {
   override name = 'PlacementError';
   constructor() {
     super('the signature lands outside what a PDF can describe');
@@ -32,10 +33,13 @@ export class PlacementError extends Error {
 }
 
 /** The signature image has more pixels than the server decodes; found from its header. */
-export class SignatureTooLargeError extends Error {
+export class SignatureTooLargeError extends Error implements Answerable {
   override name = 'SignatureTooLargeError';
   constructor(readonly maxPixels: number) {
     super(`the signature image has more than ${maxPixels} pixels`);
+  }
+  answer(): Answer {
+    return { status: 413, key: 'signatureTooLarge', params: { max: megapixels(this.maxPixels) } };
   }
 }
 

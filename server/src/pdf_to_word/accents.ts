@@ -1,4 +1,4 @@
-import type { PageChar } from './pdf_reader.js';
+import type { PageChar } from '../pdf/pdf_reader.js';
 
 /** Spacing accents as TeX and other producers draw them over (or under) a letter, and the marks they are. */
 const marks: Record<string, string> = {

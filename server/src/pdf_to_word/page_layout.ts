@@ -1,7 +1,8 @@
 // A PDF's pages as Word blocks: the document's body size and heading levels, then each page read
 // by the stages in layout/ (characters into words and lines, lines into regions, paragraphs).
+
+import type { PdfPage } from '../pdf/pdf_reader.js';
 import { type Block, pageBlocks } from './layout/page_blocks.js';
-import type { PdfPage } from './pdf_reader.js';
 
 export type { Block, Run } from './layout/page_blocks.js';
 

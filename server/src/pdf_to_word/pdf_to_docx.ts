@@ -1,5 +1,5 @@
+import { type PdfPage, type ReadOptions, readPdf } from '../pdf/pdf_reader.js';
 import { layoutDocument } from './page_layout.js';
-import { type PdfPage, type ReadOptions, readPdf } from './pdf_reader.js';
 import { type PageFormat, writeDocx } from './write_docx.js';
 
 /** A scanned page with fewer characters than this has no text layer. */

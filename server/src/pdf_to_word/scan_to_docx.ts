@@ -1,8 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { JobLimits } from '../jobs/worker_pool.js';
-import { renderPages } from './pdf_reader.js';
+import { renderPages } from '../pdf/pdf_reader.js';
 import { pageFormat } from './pdf_to_docx.js';
 import { type ReadPage, scanBlocks } from './scan_layout.js';
 import { writeDocx } from './write_docx.js';
@@ -37,13 +36,13 @@ const keptName = (index: number) => `page-${index + 1}.png`;
 /** Draws every page twice into `folder`: in grey for the recogniser, and smaller to keep. */
 export async function renderScan(
   job: { input: string; folder: string },
-  limits: JobLimits,
+  memoryLimitBytes: number,
 ): Promise<{ pages: ScanPage[] }> {
   const bytes = readFileSync(job.input);
   const pages: ScanPage[] = [];
   const read = await renderPages(bytes, {
     encodePng: encoder(true),
-    memoryLimitBytes: limits.memoryBytes,
+    memoryLimitBytes,
     dpi: readDpi,
     largestPx: readLargestPx,
   });
@@ -58,7 +57,7 @@ export async function renderScan(
   });
   const kept = await renderPages(bytes, {
     encodePng: encoder(false),
-    memoryLimitBytes: limits.memoryBytes,
+    memoryLimitBytes,
     dpi: keptDpi,
     largestPx: keptLargestPx,
   });

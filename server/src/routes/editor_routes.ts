@@ -9,7 +9,6 @@ import { fileKind } from '../uploads/file_kind.js';
 import { outputName } from '../uploads/file_names.js';
 import { receiveUpload } from '../uploads/receive_upload.js';
 import { textFailures } from './answer_schemas.js';
-import { answering, toAnswer } from './failures.js';
 import { overlayFromFields, pngPixels } from './overlay_fields.js';
 
 /** Stamps the placed signature into the PDF and answers the whole signed document. */
@@ -23,15 +22,13 @@ export async function editorRoutes(
     // Each picture is bounded by the pixel limit, and so are all of one request together: twenty
     // pictures of the limit would hold a worker for a minute.
     const pixels = overlay.elements.reduce((sum, element) => sum + pngPixels(element.png), 0);
-    if (pixels > options.maxImagePixels) throw toAnswer(new SignatureTooLargeError(options.maxImagePixels));
+    if (pixels > options.maxImagePixels) throw new SignatureTooLargeError(options.maxImagePixels);
     if ((await fileKind(upload.path)) !== 'pdf') throw new AnswerError(415, 'notPdf');
 
     const job = { input: upload.path, overlay, maxPixels: options.maxImagePixels };
     // The signature images go to the worker as they are; this thread has no more use for them.
     const transfer = overlay.elements.map((element) => element.png.buffer as ArrayBuffer);
-    const signed = await answering(() =>
-      app.imageWork.run('stamp', job, { signal: clientGone(reply), transfer }),
-    );
+    const signed = await app.pictureWork.run('stamp', job, { signal: clientGone(reply), transfer });
     return reply
       .header('Content-Disposition', attachment(outputName(upload.filename, 'pdf')))
       .type('application/pdf')

@@ -17,7 +17,6 @@ import { fileKind, type ImageKind } from '../uploads/file_kind.js';
 import { outputName } from '../uploads/file_names.js';
 import { receiveUpload, type Upload } from '../uploads/receive_upload.js';
 import { jsonFailures } from './answer_schemas.js';
-import { answering, toAnswer } from './failures.js';
 import { downloadUrl } from './file_routes.js';
 
 const imageKinds: ReadonlySet<string> = new Set<ImageKind>(['png', 'jpeg', 'webp', 'gif', 'tiff', 'bmp']);
@@ -49,7 +48,7 @@ async function keepResult(
   result: { path: string; name: string; contentType: string; limitBytes: number },
 ): Promise<string> {
   const { size } = await stat(result.path);
-  if (size > result.limitBytes) throw toAnswer(new ResultTooLargeError(result.limitBytes));
+  if (size > result.limitBytes) throw new ResultTooLargeError(result.limitBytes);
   signal.throwIfAborted();
   const { fileStore } = request.server;
   const id = await fileStore.put(result.path, result.name, result.contentType, clientKey(request));
@@ -90,7 +89,7 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptio
       maxBytes: options.resultLimitBytes,
     };
     const signal = clientGone(reply);
-    await answering(() => app.imageWork.run('format', job, { signal }));
+    await app.pictureWork.run('format', job, { signal });
     const name = outputName(upload.filename, target);
     const id = await keepResult(request, reply, signal, {
       path: output,
@@ -111,7 +110,7 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptio
     const output = join(await request.jobFolder(), 'output.pdf');
     const job = { input: upload.path, kind, maxPixels: options.maxImagePixels, output };
     const signal = clientGone(reply);
-    await answering(() => app.imageWork.run('toPdf', job, { signal }));
+    await app.pictureWork.run('toPdf', job, { signal });
     const name = outputName(upload.filename, 'pdf');
     const id = await keepResult(request, reply, signal, {
       path: output,

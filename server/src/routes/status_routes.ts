@@ -36,7 +36,7 @@ export async function statusRoutes(
     return {
       status: draining ? 'draining' : ready ? 'ok' : 'unavailable',
       converters: { running: pool.instances().length, size: pool.size },
-      jobs: { image: app.imageWork.running, pdf: app.pdfWork.running },
+      jobs: { image: app.pictureWork.running, pdf: app.pdfWork.running },
     };
   });
 }

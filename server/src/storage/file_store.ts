@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { answeredAs } from '../i18n/answer.js';
 
 export interface StoredFile {
   path: string;
@@ -40,7 +41,7 @@ export interface ResultStore {
 }
 
 /** The store holds as much as it may: the result is refused rather than kept. */
-export class StoreFullError extends Error {
+export class StoreFullError extends answeredAs(507, 'storeFull') {
   override name = 'StoreFullError';
 }
 

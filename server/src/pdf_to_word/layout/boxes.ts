@@ -1,6 +1,6 @@
 // What the stages hand each other (glyphs, words, segments, pictures, placed lines) and the
 // measures they share.
-import type { PageChar, PagePicture } from '../pdf_reader.js';
+import type { PageChar, PagePicture } from '../../pdf/pdf_reader.js';
 
 /** A word, measured like a character: the box around its characters, bold or italic when most of them are. */
 export type Word = PageChar;

@@ -1,6 +1,6 @@
 // Runs of the other direction inside a line: right-to-left words in a Latin line, Latin names and
 // figures in a right-to-left one, and the brackets a right-to-left line draws mirrored.
-import type { PageChar } from '../pdf_reader.js';
+import type { PageChar } from '../../pdf/pdf_reader.js';
 import type { Glyph, Word } from './boxes.js';
 import {
   isLeftToRight,

@@ -1,5 +1,5 @@
 // A page's blocks: its lines read in order and joined into paragraphs, its tables and pictures.
-import type { PdfPage } from '../pdf_reader.js';
+import type { PdfPage } from '../../pdf/pdf_reader.js';
 import { type Box, median, type Picture, type PlacedLine, type Word } from './boxes.js';
 import { pageSegments } from './line_segments.js';
 import { pageWordLines } from './page_words.js';

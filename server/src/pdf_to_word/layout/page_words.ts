@@ -1,7 +1,8 @@
 // A page's characters as lines of words: each line, or piece of one, read by the way its script and
 // its PDF text call for.
+
+import { type PageChar, shapedScript } from '../../pdf/pdf_reader.js';
 import { composeAccents } from '../accents.js';
-import { type PageChar, shapedScript } from '../pdf_reader.js';
 import { type Glyph, sameLine, type Word, wordFromGlyphs } from './boxes.js';
 import { wordsByGaps } from './gap_words.js';
 import { isTextInReadingOrder, readingOrderWords } from './reading_order_words.js';

@@ -1,5 +1,5 @@
 // Right-to-left lines whose PDF text is already in reading order, read as words from the text.
-import type { PageChar } from '../pdf_reader.js';
+import type { PageChar } from '../../pdf/pdf_reader.js';
 import { type Glyph, hasNoWidth, isOverprint, type Word, wordFromGlyphs } from './boxes.js';
 import { bracketsAsMeant, leftToRightInPlace } from './direction_runs.js';
 import { type JumpedMark, placeJumpedMarks } from './marks.js';

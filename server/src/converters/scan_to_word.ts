@@ -1,9 +1,9 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { WorkerPool } from '../jobs/worker_pool.js';
-import type { PdfJobs } from '../pdf_to_word/pdf_jobs.js';
+import type { TextRecogniser } from '../ocr/text_recogniser.js';
 import { readName } from '../pdf_to_word/scan_to_docx.js';
-import type { TextRecogniser } from './text_recogniser.js';
+import type { PdfJobs } from '../work/pdf_jobs.js';
+import type { WorkerPool } from '../work/worker_pool.js';
 
 /**
  * A scanned PDF as a Word document of editable paragraphs: its pages drawn in a worker thread, their

@@ -1,5 +1,7 @@
+import { answeredAs } from '../i18n/answer.js';
+
 /** The queue is full, or shutting down: the job was not taken. */
-export class BusyError extends Error {
+export class BusyError extends answeredAs(503, 'busy') {
   override name = 'BusyError';
 }
 

@@ -1,10 +1,10 @@
 import fp from 'fastify-plugin';
 // sharp's native libraries must be loaded by the main thread before any worker loads them.
 import 'sharp';
-import { JobFailedError, JobMemoryError, WorkerDiedError, WorkerPool } from '../jobs/worker_pool.js';
 import { UnreadablePdfError } from '../pdf/open_pdf.js';
+import { PdfPasswordError, PdfTooHeavyError } from '../pdf/pdf_reader.js';
 import type { PdfJobs } from './pdf_jobs.js';
-import { PdfPasswordError, PdfTooHeavyError } from './pdf_reader.js';
+import { JobFailedError, JobMemoryError, WorkerDiedError, WorkerPool } from './worker_pool.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

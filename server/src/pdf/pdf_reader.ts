@@ -1,4 +1,5 @@
 import { PDFiumLibrary } from '@hyzyla/pdfium';
+import { answeredAs } from '../i18n/answer.js';
 
 /** One character as the page shows it, in points from the page's bottom left corner. */
 export interface PageChar {
@@ -49,12 +50,12 @@ export interface PdfPage {
 export const shapedScript = /[\u0900-\u0dff\u0e00-\u0fff\u1000-\u109f\u1780-\u17ff]/;
 
 /** The PDF asks for a password before it shows anything. */
-export class PdfPasswordError extends Error {
+export class PdfPasswordError extends answeredAs(422, 'passwordProtected') {
   override name = 'PdfPasswordError';
 }
 
 /** The document needs more memory than one job is given. */
-export class PdfTooHeavyError extends Error {
+export class PdfTooHeavyError extends answeredAs(422, 'documentTooComplex') {
   override name = 'PdfTooHeavyError';
 }
 

@@ -1,24 +1,9 @@
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
+import { answeredAs } from '../i18n/answer.js';
 import { isJobFailure, type KnownFailure, reviveFailure } from './job_failures.js';
+import type { JobLimits, JobOf, JobTable, ResultOf, Task } from './job_table.js';
 import { BusyError, WorkQueue } from './work_queue.js';
-
-/** What a job is told of its own bounds, beyond the heap the thread is given. */
-export interface JobLimits {
-  /** The memory one job may use: its heap, and what a library's own allocator may take for it. */
-  memoryBytes: number;
-}
-
-/** Jobs by name: each takes one plain, cloneable object and gives a plain result or a byte array. */
-// biome-ignore lint/suspicious/noExplicitAny: each job names its own argument; the table holds them all.
-export type JobTable = Record<string, (job: any, limits: JobLimits) => Promise<unknown>>;
-export type JobOf<F> = F extends (job: infer J, limits: JobLimits) => Promise<unknown> ? J : never;
-export type ResultOf<F> = F extends (...args: never[]) => Promise<infer R> ? R : never;
-
-export interface Task {
-  name: string;
-  job: unknown;
-}
 
 export interface WorkerPoolOptions {
   /** The module that exports the job table, and the name it exports it under. */
@@ -47,17 +32,17 @@ export interface RunOptions {
 }
 
 /** The job needed more heap than one job is given; its thread was ended and replaced. */
-export class JobMemoryError extends Error {
+export class JobMemoryError extends answeredAs(413, 'jobTooHeavy') {
   override name = 'JobMemoryError';
 }
 
 /** The job did not end within its time; its thread was ended. */
-export class JobTimeoutError extends Error {
+export class JobTimeoutError extends answeredAs(504, 'timedOut') {
   override name = 'JobTimeoutError';
 }
 
 /** The thread running the job died; it has been replaced. */
-export class WorkerDiedError extends Error {
+export class WorkerDiedError extends answeredAs(500, 'conversionFailed') {
   override name = 'WorkerDiedError';
 }
 

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 // sharp's native libraries must be loaded by the main thread before any worker loads them, so they
 // stay in memory until every thread has ended.
 import 'sharp';
-import { WorkerPool } from '../jobs/worker_pool.js';
+import { ImageTooLargeError, ResultTooLargeError, UnreadableImageError } from '../images/open_image.js';
 import {
   PdfPageMissingError,
   PlacementError,
@@ -10,16 +10,16 @@ import {
   SignatureTooLargeError,
   UnreadablePdfError,
 } from '../pdf/open_pdf.js';
-import type { ImageJobs } from './image_jobs.js';
-import { ImageTooLargeError, ResultTooLargeError, UnreadableImageError } from './open_image.js';
+import type { PictureJobs } from './picture_jobs.js';
+import { WorkerPool } from './worker_pool.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    imageWork: WorkerPool<ImageJobs>;
+    pictureWork: WorkerPool<PictureJobs>;
   }
 }
 
-export interface ImageWorkOptions {
+export interface PictureWorkOptions {
   /** Worker threads; 0 runs the jobs on the main thread, which only measurements should do. */
   workers: number;
   queueLength: number;
@@ -29,11 +29,11 @@ export interface ImageWorkOptions {
   jobTimeoutMs: number;
 }
 
-/** The pool for image work, with the failures the routes tell apart. */
-export function imagePool(options: ImageWorkOptions): WorkerPool<ImageJobs> {
-  return new WorkerPool<ImageJobs>({
+/** The pool for work on pictures (images, and signatures stamped into PDFs), with the failures it tells apart. */
+export function picturePool(options: PictureWorkOptions): WorkerPool<PictureJobs> {
+  return new WorkerPool<PictureJobs>({
     ...options,
-    jobs: { module: new URL('./image_jobs.ts', import.meta.url), table: 'imageJobs' },
+    jobs: { module: new URL('./picture_jobs.ts', import.meta.url), table: 'pictureJobs' },
     known: [
       ImageTooLargeError,
       ResultTooLargeError,
@@ -47,9 +47,9 @@ export function imagePool(options: ImageWorkOptions): WorkerPool<ImageJobs> {
   });
 }
 
-/** Decorates the instance with the image worker pool; closing the app ends its threads. */
-export const imageWork = fp<ImageWorkOptions>(async (app, options) => {
-  const pool = imagePool(options);
-  app.decorate('imageWork', pool);
+/** Decorates the instance with the picture worker pool; closing the app ends its threads. */
+export const pictureWork = fp<PictureWorkOptions>(async (app, options) => {
+  const pool = picturePool(options);
+  app.decorate('pictureWork', pool);
   app.addHook('onClose', () => pool.close());
 });

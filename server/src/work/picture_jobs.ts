@@ -1,9 +1,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
+import { convertImage, type TargetFormat } from '../images/convert_image.js';
+import { openImage } from '../images/open_image.js';
 import { imageToPdf } from '../pdf/image_to_pdf.js';
 import { type Overlay, stampPdf } from '../pdf/stamp_pdf.js';
 import type { ImageKind } from '../uploads/file_kind.js';
-import { convertImage, type TargetFormat } from './convert_image.js';
-import { openImage } from './open_image.js';
 
 /** A picture in the job folder, and the most pixels it may have. */
 interface ImageInput {
@@ -13,14 +13,15 @@ interface ImageInput {
 }
 
 /**
- * The image work of the routes (pictures converted, made into PDFs, stamped into PDFs), taking and
- * giving file paths so that nothing large crosses between threads. The worker pool runs these in its
+ * The routes' work on pictures, each bound by the pixel limit: an image converted, an image made into
+ * a PDF page (sharp, then pdf-lib), signature pictures stamped onto a PDF's page (pdf-lib). Taking and
+ * giving file paths so that nothing large crosses between threads. `pictureWork` runs these in its
  * threads (or inline, for measurements). Files are read and written synchronously on purpose, here
  * and below: a worker has its thread to itself, while asynchronous file calls would take threads from
  * libuv's small shared pool, which sharp already occupies and the main thread needs for uploads and
  * downloads.
  */
-export const imageJobs = {
+export const pictureJobs = {
   /** `maxBytes`: the largest result kept, for the formats whose size is known before encoding. */
   async format(job: ImageInput & { target: TargetFormat; output: string; maxBytes: number }): Promise<void> {
     const opened = await openImage(job.input, job.kind, job.maxPixels);
@@ -37,4 +38,4 @@ export const imageJobs = {
   },
 };
 
-export type ImageJobs = typeof imageJobs;
+export type PictureJobs = typeof pictureJobs;

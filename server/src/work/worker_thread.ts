@@ -1,6 +1,6 @@
 import { move } from 'piscina';
 import { describeFailure } from './job_failures.js';
-import type { JobLimits, JobTable, Task } from './worker_pool.js';
+import type { JobLimits, JobTable, Task } from './job_table.js';
 
 /**
  * Runs one task of `table` in this worker thread. A failure is sent as a plain description (see

@@ -1,9 +1,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import sharp from 'sharp';
-import type { JobLimits } from '../jobs/worker_pool.js';
-import { readPdf } from './pdf_reader.js';
-import { holdsText, pdfToDocx } from './pdf_to_docx.js';
-import { renderScan, scanToDocx } from './scan_to_docx.js';
+import { readPdf } from '../pdf/pdf_reader.js';
+import { holdsText, pdfToDocx } from '../pdf_to_word/pdf_to_docx.js';
+import { renderScan, scanToDocx } from '../pdf_to_word/scan_to_docx.js';
+import type { JobLimits } from './job_table.js';
 
 function encodePng(
   pixels: Uint8Array,
@@ -51,7 +51,8 @@ export const pdfJobs = {
   },
 
   /** A scan's pages drawn for the text recogniser, and to keep in the document. */
-  renderScan,
+  renderScan: (job: { input: string; folder: string }, limits: JobLimits) =>
+    renderScan(job, limits.memoryBytes),
   /** A scan rebuilt from its recognised text, its pages' pictures kept. */
   scanToWord: scanToDocx,
 };
