@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { PdfInputError } from '../src/processing/pdf_errors.js';
 import { maxRenderPixels, openPdf } from '../src/processing/pdf_rasteriser.js';
-import { a4, emptyPdf, encryptedPdf, makePdf, solidPdf } from './support/pdf_fixtures.js';
+import {
+  a4,
+  emptyPdf,
+  encryptedPdf,
+  formWithoutAppearancesPdf,
+  makePdf,
+  solidPdf,
+} from './support/pdf_fixtures.js';
 
 describe('openPdf', () => {
   it('gives the page count and each page size in points', async () => {
@@ -33,6 +40,18 @@ describe('openPdf', () => {
       // A page can be sized and rendered again after a render.
       expect(pdf.pageSize(0)).toEqual({ width: 100, height: 50 });
       expect((await pdf.renderPage(0, 10, 5)).pixels.length).toBe(200);
+    } finally {
+      pdf.close();
+    }
+  });
+
+  it('draws the values of form fields as a viewer does, also where the file has no picture of them', async () => {
+    const pdf = await openPdf(await formWithoutAppearancesPdf());
+    try {
+      const { pixels } = await pdf.renderPage(0, 300, 200);
+      let dark = 0;
+      for (let i = 0; i < pixels.length; i += 4) if (pixels[i] < 128) dark++;
+      expect(dark).toBeGreaterThan(300);
     } finally {
       pdf.close();
     }

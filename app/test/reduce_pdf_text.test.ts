@@ -14,7 +14,7 @@ import { shrinkPicture } from '../src/processing/picture_shrink.js';
 import { jpegQuality, reducePdfKeepingText, targetDpi } from '../src/processing/reduce_pdf_text.js';
 import { downsample } from '../src/processing/resample.js';
 import { masked, pictureAreas, renderGrey, ssim } from './support/page_similarity.js';
-import { emptyPdf, encryptedPdf } from './support/pdf_fixtures.js';
+import { emptyPdf, encryptedPdf, untypedPageTreePdf } from './support/pdf_fixtures.js';
 import {
   drawnTextPdf,
   imageStreams,
@@ -257,6 +257,8 @@ describe('reducePdfKeepingText', { timeout: 120_000 }, () => {
     ['not a PDF', async () => new TextEncoder().encode('just text'), 'not_pdf'],
     ['encrypted', async () => encryptedPdf(), 'encrypted'],
     ['without pages', emptyPdf, 'no_pages'],
+    // PDFium reads it; pdf-lib fails inside with a developer's TypeError.
+    ['whose page tree pdf-lib cannot walk', untypedPageTreePdf, 'damaged'],
   ])('fails like the other reduction for a source %s', async (_, source, problem) => {
     const error = await reducePdfKeepingText(await source(), 0.7).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PdfInputError);

@@ -1,5 +1,5 @@
 import { PDFiumLibrary } from '@hyzyla/pdfium';
-import { degrees, PDFDocument, PDFName } from 'pdf-lib';
+import { degrees, PDFDocument, PDFName, PDFNumber } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipart, type TestServer, testServer } from './helpers.js';
@@ -35,7 +35,15 @@ afterAll(async () => {
   await server?.close();
 });
 
-type PageShape = 'plain' | 'rotated-90' | 'rotated-270' | 'cropbox-offset' | 'unbalanced-content';
+type PageShape =
+  | 'plain'
+  | 'rotated-90'
+  | 'rotated-270'
+  | 'cropbox-offset'
+  | 'unbalanced-content'
+  | 'states-left-open'
+  | 'inverted-mediabox'
+  | 'empty-mediabox';
 
 /** One-page PDFs, each showing one way the shown page differs from the page's own coordinates. */
 async function pagePdf(shape: PageShape): Promise<Buffer> {
@@ -49,7 +57,40 @@ async function pagePdf(shape: PageShape): Promise<Buffer> {
     const stream = doc.context.stream('0.5 0 0 0.5 0 0 cm');
     page.node.set(PDFName.of('Contents'), doc.context.register(stream));
   }
+  if (shape === 'states-left-open') {
+    // Two states left open, the outer one clipped to a corner and scaled: closing one level leaves
+    // the clip in force.
+    const stream = doc.context.stream('q 0 0 5 5 re W n 0.1 0 0 0.1 0 0 cm q 0.5 g 0 0 10 10 re f');
+    page.node.set(PDFName.of('Contents'), doc.context.register(stream));
+  }
+  // Readers put a box's corners in order, and take an empty media box as US Letter.
+  if (shape === 'inverted-mediabox') page.node.set(PDFName.of('MediaBox'), doc.context.obj([0, 800, 600, 0]));
+  if (shape === 'empty-mediabox') page.node.set(PDFName.of('MediaBox'), doc.context.obj([0, 0, 0, 0]));
   return Buffer.from(await doc.save());
+}
+
+/** A one-page PDF whose page tree pdf-lib reads but cannot walk. */
+async function damagedPdf(damage: string): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([600, 800]);
+  const { context } = doc;
+  const pagesRef = doc.catalog.get(PDFName.of('Pages'));
+  if (damage === 'a page tree that is no page tree') {
+    // No /Type: read back as a plain dictionary.
+    doc.catalog.set(PDFName.of('Pages'), context.register(context.obj({ Kids: [page.ref], Count: 1 })));
+  } else if (damage === 'a page tree that holds itself') {
+    const tree = context.obj({ Type: 'Pages', Count: 1 });
+    const treeRef = context.register(tree);
+    tree.set(PDFName.of('Kids'), context.obj([treeRef]));
+    doc.catalog.set(PDFName.of('Pages'), treeRef);
+  } else {
+    const tree = context.lookup(pagesRef) as ReturnType<typeof context.obj>;
+    (tree as unknown as { set(key: PDFName, value: unknown): void }).set(
+      PDFName.of('Kids'),
+      context.obj([context.register(PDFNumber.of(5))]),
+    );
+  }
+  return Buffer.from(await doc.save({ addDefaultPage: false, updateFieldAppearances: false }));
 }
 
 interface Found {
@@ -121,7 +162,7 @@ describe('stamping the signature', () => {
     );
   });
 
-  // Shown sizes: 600 × 800, turned pages 800 × 600, the crop box 400 × 500.
+  // Shown sizes: 600 × 800, turned pages 800 × 600, the crop box 400 × 500, US Letter 612 × 792.
   it.each<[PageShape, number, number, 'transparent' | 'opaque']>([
     ['plain', 300, 400, 'transparent'],
     ['plain', 300, 400, 'opaque'],
@@ -129,6 +170,9 @@ describe('stamping the signature', () => {
     ['rotated-270', 400, 300, 'opaque'],
     ['cropbox-offset', 250, 312.5, 'transparent'],
     ['unbalanced-content', 300, 400, 'transparent'],
+    ['states-left-open', 300, 400, 'opaque'],
+    ['inverted-mediabox', 300, 400, 'transparent'],
+    ['empty-mediabox', 306, 396, 'transparent'],
   ])('lands at the fractions of the shown page on a %s page (%#, %s)', async (shape, viewW, viewH, kind) => {
     const box = { x: viewW * 0.2, y: viewH * 0.6, w: viewW * 0.4, h: viewH * 0.1 };
     const res = await apply(await pagePdf(shape), {
@@ -216,6 +260,20 @@ describe('stamping the signature', () => {
       pdfium.destroy();
     }
   });
+
+  it.each(['a page tree that is no page tree', 'a page tree that holds itself', 'a page that is a number'])(
+    'answers 422 with words for a PDF that opens but is damaged inside: %s',
+    async (damage) => {
+      const res = await apply(await damagedPdf(damage), {
+        page_num: '1',
+        view_w: '300',
+        view_h: '400',
+        elements_json: element(10, 10, 50, 20),
+      });
+      expect(res.statusCode, res.body).toBe(422);
+      expect(res.body).toMatch(/No se ha podido leer el archivo/);
+    },
+  );
 
   it('refuses bad values with 400 and a message', async () => {
     const pdf = await pagePdf('plain');

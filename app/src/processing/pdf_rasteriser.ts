@@ -71,8 +71,20 @@ export class RasterPdf {
     }
     const page = this._page(index);
     this._open = undefined; // rendering closes the page
-    const render = await page.render({ width, height, colorSpace: 'BGRA', render: 'bitmap' });
+    // Form fields are drawn as viewers draw them, also those whose file holds no picture of them.
+    const render = await page.render({
+      width,
+      height,
+      colorSpace: 'BGRA',
+      render: 'bitmap',
+      renderFormFields: true,
+    });
     return { width: render.width, height: render.height, pixels: render.data };
+  }
+
+  /** The page's text as PDFium reads it out. */
+  pageText(index: number): string {
+    return this._page(index).getText();
   }
 
   close(): void {

@@ -13,13 +13,15 @@ import {
 } from 'pdf-lib';
 import { drawnSize, identity, type Matrix, multiply, scanXObjectUses } from './content_scan.js';
 import type { JpegSource } from './jpeg_codec.js';
+import { showsTheSame } from './output_check.js';
 import { compactPageContents } from './page_contents.js';
 import { pdfInputError } from './pdf_errors.js';
 import { decodeFilters, flateImage, jpegImage, readableImage, readPicture } from './pdf_images.js';
-import { openPdf, type PdfiumSource } from './pdf_rasteriser.js';
+import { openPdf, type PdfiumSource, type RasterPdf } from './pdf_rasteriser.js';
 import { dropInvisibleData, dropUnreachable, mergeDuplicates, recompressStreams } from './pdf_tidy.js';
 import { inThread, type PictureRunner, type PictureWorkers, workerPool } from './picture_pool.js';
 import type { PictureResult, PictureTask } from './picture_shrink.js';
+import { ProcessingError } from './processing_error.js';
 import type { ProgressListener } from './reduce_pdf.js';
 
 /**
@@ -99,13 +101,14 @@ export async function reducePdfKeepingText(
     return source;
   }
   const context = document.context;
-  dropInvisibleData(context);
-  dropUnreachable(context);
-  mergeDuplicates(context);
-
-  const pages = document.getPages();
+  const pages = throughPdfLib(() => {
+    dropInvisibleData(context);
+    dropUnreachable(context);
+    mergeDuplicates(context);
+    return document.getPages();
+  });
   options.onProgress?.(0, pages.length);
-  const drawings = [...findDrawings(document).values()].sort((a, b) => a.page - b.page);
+  const drawings = throughPdfLib(() => [...findDrawings(document).values()].sort((a, b) => a.page - b.page));
   const workers = options.pictureWorkers;
   // Only the codec's addresses go to the workers: the options hold functions too.
   const codec: JpegSource = {
@@ -119,25 +122,55 @@ export async function reducePdfKeepingText(
     runner.close();
   }
 
-  compactPageContents(document);
-  dropUnreachable(context);
-  recompressStreams(context);
-  const [, major, minor] = /%PDF-(\d+)\.(\d+)/.exec(context.header.toString()) ?? [];
-  // Object streams came with PDF 1.5.
-  if (Number(major) === 1 && Number(minor) < 5) context.header = PDFHeader.forVersion(1, 5);
+  throughPdfLib(() => {
+    compactPageContents(document);
+    dropUnreachable(context);
+    recompressStreams(context);
+    const [, major, minor] = /%PDF-(\d+)\.(\d+)/.exec(context.header.toString()) ?? [];
+    // Object streams came with PDF 1.5.
+    if (Number(major) === 1 && Number(minor) < 5) context.header = PDFHeader.forVersion(1, 5);
+  });
   // Written as pdf-lib's save does (nothing is waiting to be embedded), with more objects in each
   // object stream than its 50: fewer, larger streams deflate better.
-  const written = await PDFStreamWriter.forContext(context, 50, true, objectsPerStream).serializeToBuffer();
-  if (written.length >= source.length) return source;
-  // What PDFium cannot open again, or opens with other pages, is not handed out.
+  let written: Uint8Array;
   try {
-    const reopened = await openPdf(written, options);
-    const same = reopened.pageCount === pageCount;
-    reopened.close();
-    return same ? written : source;
+    written = await PDFStreamWriter.forContext(context, 50, true, objectsPerStream).serializeToBuffer();
+  } catch (error) {
+    throw asDamaged(error);
+  }
+  if (written.length >= source.length) return source;
+  // What PDFium cannot open again, or opens with a page that lost its text or its ink (a font
+  // pdf-lib could not read and so dropped), is not handed out: the source is, whole.
+  let before: RasterPdf | undefined;
+  let after: RasterPdf | undefined;
+  try {
+    before = await openPdf(source, options);
+    after = await openPdf(written, options);
+    return (await showsTheSame(before, after)) ? written : source;
   } catch {
     return source;
+  } finally {
+    before?.close();
+    after?.close();
   }
+}
+
+/**
+ * A step of pdf-lib's on a document it has loaded. A damaged one still fails in many of them, with
+ * a developer's message (an object of the wrong type, a tree that loops); the user reads that the
+ * PDF is damaged.
+ */
+function throughPdfLib<T>(step: () => T): T {
+  try {
+    return step();
+  } catch (error) {
+    throw asDamaged(error);
+  }
+}
+
+function asDamaged(error: unknown): unknown {
+  if (error instanceof ProcessingError) return error;
+  return pdfInputError('damaged', error instanceof Error ? error.message : String(error));
 }
 
 /** Every picture painted on the pages (directly or inside forms), with its largest drawn size. */

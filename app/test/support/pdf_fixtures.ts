@@ -1,4 +1,4 @@
-import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
+import { PDFBool, PDFDocument, PDFName, rgb, StandardFonts } from 'pdf-lib';
 
 /** A4 portrait in points. */
 export const a4: readonly [number, number] = [595.28, 841.89];
@@ -82,4 +82,33 @@ export function missingPagePdf(): Uint8Array {
     ],
     '',
   );
+}
+
+/**
+ * One page that PDFium shows, in a page tree pdf-lib reads but cannot walk: the tree has no /Type,
+ * so pdf-lib takes it for a plain dictionary (as in some damaged files from the wild).
+ */
+export async function untypedPageTreePdf(): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const page = document.addPage([...a4]);
+  page.drawRectangle({ x: 50, y: 50, width: 100, height: 100, color: rgb(0.2, 0.2, 0.2) });
+  const { context } = document;
+  document.catalog.set(PDFName.of('Pages'), context.register(context.obj({ Kids: [page.ref], Count: 1 })));
+  return document.save({ addDefaultPage: false });
+}
+
+/**
+ * A 300 × 200 page whose only content is a filled-in text field without an appearance of its own
+ * (the form asks viewers to draw its fields, as many form writers do).
+ */
+export async function formWithoutAppearancesPdf(): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const page = document.addPage([300, 200]);
+  const form = document.getForm();
+  const field = form.createTextField('nombre');
+  field.setText('Juan Pérez Gómez');
+  field.addToPage(page, { x: 20, y: 80, width: 250, height: 40, borderWidth: 0 });
+  for (const widget of field.acroField.getWidgets()) widget.dict.delete(PDFName.of('AP'));
+  form.acroForm.dict.set(PDFName.of('NeedAppearances'), PDFBool.True);
+  return document.save({ updateFieldAppearances: false });
 }

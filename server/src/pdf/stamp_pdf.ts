@@ -1,5 +1,5 @@
 import { containFit } from '@folvana/contract';
-import { degrees, drawImage, type PDFPage } from 'pdf-lib';
+import { degrees, drawImage, popGraphicsState } from 'pdf-lib';
 import sharp, { type OutputInfo } from 'sharp';
 import { readPngHeader } from '../images/png_chunks.js';
 import { embedPicture, type PdfPicture, pngPicture, rawPicture } from './image_objects.js';
@@ -9,7 +9,10 @@ import {
   PlacementError,
   SignatureImageError,
   SignatureTooLargeError,
+  UnreadablePdfError,
 } from './open_pdf.js';
+import { pageOpenStates } from './open_states.js';
+import { type Box, shownBox } from './page_boxes.js';
 
 /** A box in the page as the user saw it: top-left origin, y down, in the units of the view. */
 export interface Placement {
@@ -30,24 +33,6 @@ export interface Overlay {
 
 /** The largest real number a PDF reader must take (PDF 1.7, its implementation limits). */
 const pdfRealLimit = 3.4e38;
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** The part of the page a viewer shows: the crop box, cut to the media box as readers do. */
-function visibleBox(page: PDFPage): Box {
-  const crop = page.getCropBox();
-  const media = page.getMediaBox();
-  const x = Math.max(crop.x, media.x);
-  const y = Math.max(crop.y, media.y);
-  const right = Math.min(crop.x + crop.width, media.x + media.width);
-  const top = Math.min(crop.y + crop.height, media.y + media.height);
-  return right > x && top > y ? { x, y, width: right - x, height: top - y } : media;
-}
 
 /**
  * The page-space point under a point of the shown page, given as fractions (u across, v down) of the
@@ -128,19 +113,24 @@ function signatureInBox(box: Box, pixels: { width: number; height: number }): Bo
  */
 export async function stampPdf(pdf: Uint8Array, overlay: Overlay, maxPixels: number): Promise<Uint8Array> {
   const doc = await loadPdf(pdf);
-  if (overlay.page > doc.getPageCount()) throw new PdfPageMissingError(overlay.page, doc.getPageCount());
-  const page = doc.getPage(overlay.page - 1);
-  const box = visibleBox(page);
-  const rotation = (((Math.round(page.getRotation().angle / 90) * 90) % 360) + 360) % 360;
+  const count = readable(() => doc.getPageCount());
+  // The preview showed a page, so a tree in which pdf-lib finds none is a damaged one.
+  if (count === 0) throw new UnreadablePdfError('the page tree holds no page');
+  if (overlay.page > count) throw new PdfPageMissingError(overlay.page, count);
+  const page = readable(() => doc.getPage(overlay.page - 1));
+  const box = readable(() => shownBox(page));
+  const rotation = readable(() => (((Math.round(page.getRotation().angle / 90) * 90) % 360) + 360) % 360);
   const quarter = rotation === 90 || rotation === 270;
   const shownWidth = quarter ? box.height : box.width;
   const shownHeight = quarter ? box.width : box.height;
 
-  // pdf-lib closes the page's own drawing in q…Q before adding to it, so a scale or clip the page
-  // leaves behind cannot move the stamp.
+  // pdf-lib closes the page's own drawing in one q…Q before adding to it; content that leaves more
+  // states open (a clip among them) gets the rest closed too, so nothing the page leaves behind can
+  // move or clip the stamp.
+  const open = readable(() => pageOpenStates(page));
+  if (open > 0) readable(() => page.pushOperators(...Array.from({ length: open }, popGraphicsState)));
   for (const element of overlay.elements) {
     const picture = await signaturePicture(element.png, maxPixels);
-    const image = embedPicture(doc, picture);
     const drawn = signatureInBox(
       { x: element.x, y: element.y, width: element.w, height: element.h },
       picture,
@@ -154,16 +144,35 @@ export async function stampPdf(pdf: Uint8Array, overlay: Overlay, maxPixels: num
     // Fields that are each finite can still overflow here (a box of 1e308 on a view of 1 unit).
     const operands = [anchor.x, anchor.y, width, height];
     if (!operands.every((n) => Math.abs(n) <= pdfRealLimit)) throw new PlacementError();
-    page.pushOperators(
-      ...drawImage(page.node.newXObject('Image', image), {
-        ...anchor,
-        width,
-        height,
-        rotate: degrees(rotation),
-        xSkew: degrees(0),
-        ySkew: degrees(0),
-      }),
-    );
+    readable(() => {
+      const image = embedPicture(doc, picture);
+      page.pushOperators(
+        ...drawImage(page.node.newXObject('Image', image), {
+          ...anchor,
+          width,
+          height,
+          rotate: degrees(rotation),
+          xSkew: degrees(0),
+          ySkew: degrees(0),
+        }),
+      );
+    });
   }
-  return doc.save();
+  try {
+    return await doc.save();
+  } catch (error) {
+    throw new UnreadablePdfError('the PDF could not be written again', { cause: error });
+  }
+}
+
+/**
+ * A step of pdf-lib's on a document it opened: a damaged one can still fail in any of them (a page
+ * tree that is not one, an object of the wrong type, a tree that loops into a stack overflow).
+ */
+function readable<T>(step: () => T): T {
+  try {
+    return step();
+  } catch (error) {
+    throw new UnreadablePdfError('the PDF could not be processed', { cause: error });
+  }
 }
