@@ -25,31 +25,40 @@ const entries = {
 };
 
 interface ModuleGraph {
-  getModuleInfo(id: string): { readonly importedIds: readonly string[] } | null;
+  getModuleInfo(
+    id: string,
+  ): { readonly importedIds: readonly string[]; readonly dynamicallyImportedIds: readonly string[] } | null;
 }
 
 /**
  * Names the chunk of each module a page runs at its start: the app's own in `start`, what the app
- * and the editor both run in `shared_start`, and nothing for the editor's own (they stay in its
- * entry). So each page downloads its start in one or two files, and neither carries the other's.
+ * starts with and the editor runs at all in `shared_start`, and nothing for the editor's own (they
+ * stay in its entry). So each page downloads its start in one or two files, and neither carries the other's.
  */
 function startChunks(): (id: string, graph: ModuleGraph) => string | null {
-  let reach: { app: Set<string>; editor: Set<string> } | undefined;
-  const from = (graph: ModuleGraph, entry: string) => {
+  let reach: { app: Set<string>; editor: Set<string>; editorLater: Set<string> } | undefined;
+  const from = (graph: ModuleGraph, entry: string, dynamic: boolean) => {
     const seen = new Set<string>();
     const stack = [entry];
     while (stack.length > 0) {
       const id = stack.pop() as string;
       if (seen.has(id)) continue;
       seen.add(id);
-      stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+      const info = graph.getModuleInfo(id);
+      stack.push(...(info?.importedIds ?? []), ...(dynamic ? (info?.dynamicallyImportedIds ?? []) : []));
     }
     return seen;
   };
   return (id, graph) => {
-    reach ??= { app: from(graph, entries.index), editor: from(graph, entries.editor) };
+    reach ??= {
+      app: from(graph, entries.index, false),
+      editor: from(graph, entries.editor, false),
+      editorLater: from(graph, entries.editor, true),
+    };
     if (!reach.app.has(id)) return null;
-    return reach.editor.has(id) ? 'shared_start' : 'start';
+    // `start` holds the app's entry, which mounts the app when its chunk runs: a module the editor
+    // loads, even later on, must never be in it, or the editor page would start the whole app.
+    return reach.editor.has(id) || reach.editorLater.has(id) ? 'shared_start' : 'start';
   };
 }
 

@@ -126,8 +126,10 @@ for (const second of Object.keys(secondPages) as (keyof typeof secondPages)[]) {
       await screen.locator('[data-action="save"]').tap();
       const opened = await handedOver;
       if ('close' in opened) await opened.close();
-      await expect(screen.getByRole('status')).toHaveText('PDF guardado: documents/contrato_firmado.pdf');
-      const signed = await savedFile(page, 'documents/contrato_firmado.pdf');
+      // Each scale signs anew, and a new signed document never replaces the one saved before it.
+      const name = i === 0 ? 'contrato_firmado.pdf' : `contrato_firmado (${i + 1}).pdf`;
+      await expect(screen.getByRole('status')).toHaveText(`PDF guardado: documents/${name}`);
+      const signed = await savedFile(page, `documents/${name}`);
 
       const stamped = inkBox(await render(signed, 1, 2));
       expect(stamped, `ink on the signed page at scale ${scale}`).toBeDefined();

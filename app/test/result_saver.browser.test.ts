@@ -4,7 +4,8 @@ import type { FileOpener, FileOpenOutcome } from '../src/platform/file_opener.js
 import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
 import { WebDocumentsDirectory } from '../src/platform/web_documents.js';
 import { WebFileOpener } from '../src/platform/web_file_opener.js';
-import { downloadResult, saveResult } from '../src/services/result_saver.js';
+import { downloadResult } from '../src/services/result_saver.js';
+import { saveResult } from '../src/services/save_result.js';
 import { localizedText } from '../src/utils/localization.js';
 
 const bytes = (text: string) => new TextEncoder().encode(text);

@@ -3,7 +3,7 @@ import { customElement, property, query, state } from 'lit/decorators.js';
 import { cssColors, shared } from '../base/theme.js';
 import { platform } from '../platform/registry.js';
 import type { WorkerPdf } from '../processing/processing_client.js';
-import { saveResult } from '../services/result_saver.js';
+import { saveResult } from '../services/save_result.js';
 import { type EditorIcon, editorIcon } from './editor_icons.js';
 import { type EditorTextKey, editorText } from './editor_texts.js';
 import { editedName, exportInWorker } from './export_client.js';
