@@ -1,6 +1,8 @@
 import { imageType } from './image_format.js';
+import type { JobTable } from './job_table.js';
 import { loadOpenCv } from './open_cv.js';
 import { decodePicture, encodePicture } from './picture_codec.js';
+import type { VisionJobKind } from './protocol.js';
 import { applyFilter, detectPage, type Quad, type ScanFilter, straightenPage } from './scan_vision.js';
 
 /** The side detection decodes the photo at: corners found there are scaled back to the photo. */
@@ -52,3 +54,12 @@ export async function renderScanPage(
     options.filter === 'black_white' || imageType(picture) === 'image/png' ? 'image/png' : 'image/jpeg';
   return { picture: await encodePicture(image, type), width: image.width, height: image.height };
 }
+
+/** The vision worker's jobs, answered through the same table as the processing worker's. */
+export const visionJobs: JobTable<VisionJobKind> = {
+  scan_detect: async ({ picture }) => ({ result: await detectScanPage(picture), transfer: [] }),
+  scan_render: async ({ picture, corners, filter, maxSide }) => {
+    const rendered = await renderScanPage(picture, { corners, filter, maxSide });
+    return { result: rendered, transfer: [rendered.picture.buffer] };
+  },
+};
