@@ -9,7 +9,7 @@ import { applyFilter, detectPage, type Quad, type ScanFilter, straightenPage } f
 const detectionDecodeSide = 1280;
 
 /** The page's corners in the photo as shown (upright), or null when no page stands out; with its size. */
-export async function detectScanPage(
+async function detectScanPage(
   picture: Uint8Array,
 ): Promise<{ corners: Quad | null; width: number; height: number }> {
   const [cv, { image, width, height }] = await Promise.all([
@@ -34,7 +34,7 @@ export interface RenderedScanPage {
  * The photo as a page: flattened from `corners` (in the photo's upright pixels) when given, then
  * cleaned up by `filter`, at most `maxSide` pixels on its longer side.
  */
-export async function renderScanPage(
+async function renderScanPage(
   picture: Uint8Array,
   options: { corners?: Quad; filter: ScanFilter; maxSide?: number },
 ): Promise<RenderedScanPage> {

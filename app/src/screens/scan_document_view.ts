@@ -13,6 +13,7 @@ import { icon } from '../ui/icons.js';
 import { showSnackBar } from '../ui/snack_bar.js';
 import { localizedText, type TextKey } from '../utils/localization.js';
 import { PictureUrls } from './scan/picture_urls.js';
+import type { PageEvent, PageMoveEvent } from './scan/scan_page_strip.js';
 import './scan/scan_page_strip.js';
 import { ScanSession } from './scan/scan_session.js';
 import './share_result_button.js';
@@ -344,9 +345,9 @@ export class ScanDocumentView extends LitElement {
       .pages=${session.pages}
       .current=${session.current}
       .urls=${this._urls}
-      @page-select=${(event: CustomEvent<number>) => session.select(event.detail)}
-      @page-delete=${(event: CustomEvent<number>) => session.deletePage(event.detail)}
-      @page-move=${({ detail }: CustomEvent<{ from: number; to: number }>) => session.movePage(detail.from, detail.to)}
+      @page-select=${(event: PageEvent) => session.select(event.detail)}
+      @page-delete=${(event: PageEvent) => session.deletePage(event.detail)}
+      @page-move=${({ detail }: PageMoveEvent) => session.movePage(detail.from, detail.to)}
     ></scan-page-strip>`;
   }
 
