@@ -3,7 +3,6 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { shared } from '../../base/theme.js';
 import { icon } from '../../ui/icons.js';
 import { localizedText } from '../../utils/localization.js';
-import { toolScreenStyles } from '../tool_screen_styles.js';
 import type { PictureUrls } from './picture_urls.js';
 import type { ScanPage } from './scan_session.js';
 
@@ -22,75 +21,77 @@ export type PageMoveEvent = CustomEvent<{ readonly from: number; readonly to: nu
 export class ScanPageStrip extends LitElement {
   static override styles = [
     shared,
-    toolScreenStyles,
     css`
-    :host {
-      display: block;
-      flex: 0 0 auto;
-    }
-    .strip {
-      display: flex;
-      gap: 8px;
-      margin: 0;
-      padding: 0;
-      list-style: none;
-      overflow-x: auto;
-      padding-top: 6px;
-      min-height: 52px;
-    }
-    .thumb {
-      position: relative;
-      flex: 0 0 auto;
-    }
-    .thumb.dragged {
-      opacity: 0.6;
-    }
-    .thumb-picture {
-      display: block;
-      width: 40px;
-      height: 52px;
-      padding: 0;
-      border: 2px solid transparent;
-      border-radius: 6px;
-      background: #000;
-      overflow: hidden;
-      /* A finger on a thumbnail moves the page, never scrolls the strip (its gaps do). */
-      touch-action: none;
-    }
-    .thumb.current .thumb-picture {
-      border-color: #60a5fa;
-    }
-    .thumb-picture img {
-      width: 100%;
-      height: 100%;
-      object-fit: cover;
-      pointer-events: none;
-    }
-    .thumb .number {
-      position: absolute;
-      left: 4px;
-      bottom: 2px;
-      font-size: 11px;
-      color: #fff;
-      text-shadow: 0 0 2px #000;
-    }
-    .delete {
-      position: absolute;
-      top: -6px;
-      right: -6px;
-      width: 24px;
-      height: 24px;
-      padding: 0;
-      border: 0;
-      border-radius: 50%;
-      background: #111827;
-      color: #fff;
-      font-size: 16px;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-    }
-  `,
+      :host {
+        display: block;
+        flex: 0 0 auto;
+      }
+      .icon {
+        font-size: 18px;
+      }
+      .strip {
+        display: flex;
+        gap: 8px;
+        margin: 0;
+        padding: 0;
+        list-style: none;
+        overflow-x: auto;
+        padding-top: 6px;
+        min-height: 52px;
+      }
+      .thumb {
+        position: relative;
+        flex: 0 0 auto;
+      }
+      .thumb.dragged {
+        opacity: 0.6;
+      }
+      .thumb-picture {
+        display: block;
+        width: 40px;
+        height: 52px;
+        padding: 0;
+        border: 2px solid transparent;
+        border-radius: 6px;
+        background: #000;
+        overflow: hidden;
+        /* A finger on a thumbnail moves the page, never scrolls the strip (its gaps do). */
+        touch-action: none;
+      }
+      .thumb.current .thumb-picture {
+        border-color: #60a5fa;
+      }
+      .thumb-picture img {
+        width: 100%;
+        height: 100%;
+        object-fit: cover;
+        pointer-events: none;
+      }
+      .thumb .number {
+        position: absolute;
+        left: 4px;
+        bottom: 2px;
+        font-size: 11px;
+        color: #fff;
+        text-shadow: 0 0 2px #000;
+      }
+      .delete {
+        position: absolute;
+        top: -6px;
+        right: -6px;
+        width: 24px;
+        height: 24px;
+        padding: 0;
+        border: 0;
+        border-radius: 50%;
+        background: #111827;
+        color: #fff;
+        font-size: 16px;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+      }
+    `,
   ];
 
   @property() languageCode = 'es';
