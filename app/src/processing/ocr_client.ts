@@ -84,6 +84,10 @@ export async function recognisePages(
   } finally {
     signal?.removeEventListener('abort', onAbort);
     for (const worker of workers) worker.terminate();
+    starting.then(
+      (worker) => worker.terminate(),
+      () => {},
+    );
   }
 }
 
