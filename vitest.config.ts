@@ -1,6 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { editorApplyEcho } from './app/test/support/editor_apply_echo.js';
+import { ocrLanguageData } from './app/test/support/ocr_language_data.js';
 
 const asRoot = process.getuid?.() === 0;
 
@@ -21,7 +22,7 @@ export default defineConfig({
       },
       {
         root: 'app',
-        plugins: [editorApplyEcho()],
+        plugins: [editorApplyEcho(), ocrLanguageData()],
         optimizeDeps: {
           include: [
             '@hyzyla/pdfium',
@@ -49,6 +50,7 @@ export default defineConfig({
             'cropperjs',
             'workbox-window',
             '@techstark/opencv-js',
+            'tesseract.js',
           ],
         },
         test: {

@@ -15,6 +15,7 @@ import { hideSnackBar } from '../src/ui/snack_bar.js';
 import { localizedText, type TextKey } from '../src/utils/localization.js';
 import { deepTexts, pause, shadow, until } from './support/browser_helpers.js';
 import { FakeImagePicker, FakePrintService, MemoryDocuments } from './support/fake_platform.js';
+import { type SpiedWorker, WorkerSpy } from './support/worker_spy.js';
 
 let picker: FakeImagePicker;
 let printer: FakePrintService;
@@ -497,4 +498,79 @@ describe('crop dialog', () => {
     await ui.settle();
     expect(await bytesOf(ui.shownPicture())).toEqual(cropped);
   });
+});
+
+describe('leaving the scan page', () => {
+  /** The jobs the page sent a worker of `processing_client.ts` and has not heard the end of. */
+  const owed = (worker: SpiedWorker) => {
+    const ended = new Set(
+      worker.answered
+        .filter((m) => (m as WorkerMessage).type !== 'progress')
+        .map((m) => (m as WorkerMessage).id),
+    );
+    return worker.sent.map(({ data }) => (data as JobMessage).id).filter((id) => !ended.has(id));
+  };
+
+  /** A message of tesseract.js to its worker that starts reading a page. */
+  const reads = ({ data }: { data: unknown }) => (data as { action?: string }).action === 'recognize';
+
+  it.each([
+    ['loads its engine', () => true],
+    ['reads the first page', (reader: SpiedWorker) => reader.sent.some(reads)],
+  ])(
+    'ends the OCR and the vision work on three pages when left while the OCR %s: their workers stop within a second',
+    async (_, ready) => {
+      // Workers left by the tests before are ended: the ones this page uses start under the spy.
+      setProcessingWorkerFactory(undefined);
+      const spy = new WorkerSpy();
+      spy.install();
+      try {
+        const { view, ui } = await open('en');
+        await pickFromGallery(view, await picture(400, 300, 'image/jpeg'));
+        for (const pages of [2, 3]) {
+          picker.next = await picture(400, 300, 'image/jpeg');
+          ui.button('add-page').click();
+          const choice = await until(() =>
+            document
+              .querySelector('choice-dialog')
+              ?.shadowRoot?.querySelector<HTMLElement>('[data-choice="gallery"]'),
+          );
+          choice.click();
+          await until(
+            () =>
+              shadow(view).querySelector('scan-page-strip')?.shadowRoot?.querySelectorAll('.thumb').length ===
+              pages,
+          );
+          await until(() => !document.querySelector('choice-dialog'));
+        }
+        const vision = await until(() => spy.workers.find((w) => w.url.includes('vision_worker')));
+        await until(() => owed(vision).length === 0);
+
+        // The first page comes upright from the vision worker; the others stay in it, as on a slower phone.
+        const firstRender = () =>
+          vision.sent.map(({ data }) => data as JobMessage).find((m) => m.request.kind === 'scan_render')?.id;
+        spy.hold = (worker, data) => {
+          const answer = data as WorkerMessage;
+          return worker === vision && answer.type === 'result' && answer.id !== firstRender();
+        };
+        ui.button('ocr').click();
+        await view.updateComplete;
+        ui.button('generate').click();
+        const reader = await until(() => spy.workers.find((w) => w.url.includes('worker.min')));
+        await until(() => ready(reader), 60_000);
+        await until(() => shadow(view).querySelector('[data-ocr-progress]'));
+        expect(owed(vision)).toHaveLength(2);
+
+        const left = performance.now();
+        view.remove();
+        await until(() => reader.endedAt !== undefined && vision.endedAt !== undefined, 1000);
+        await pause(50);
+        expect(spy.workers.flatMap((w) => w.sent.filter(({ at }) => at >= left))).toEqual([]);
+        expect(printer.jobs).toEqual([]);
+      } finally {
+        spy.restore();
+        setProcessingWorkerFactory(undefined);
+      }
+    },
+  );
 });

@@ -1,22 +1,12 @@
+import { type JobOutcome, type JobTable, runFromTable } from './job_table.js';
 import type { JpegSource } from './jpeg_codec.js';
 import { openPdf, type PdfiumSource, type RasterPdf } from './pdf_rasteriser.js';
 import type { PictureWorkers } from './picture_pool.js';
-import type { JobKind, JobRequest, JobResults, RequestOf, VisionJobKind } from './protocol.js';
+import type { JobKind, JobRequest, VisionJobKind } from './protocol.js';
 import { type ProgressListener, reducePdf } from './reduce_pdf.js';
 import { buildScanPagePdf, buildScanPdf } from './scan_page_pdf.js';
 
-/** A job's result and the buffers to move, not copy, to the other side. */
-export interface JobOutcome<K extends JobKind = JobKind> {
-  readonly result: JobResults[K];
-  readonly transfer: Transferable[];
-}
-
 type PdfJobKind = Exclude<JobKind, VisionJobKind>;
-
-type Handler<K extends JobKind> = (
-  request: RequestOf<K>,
-  onProgress: ProgressListener,
-) => Promise<JobOutcome<K>>;
 
 /**
  * Runs the jobs of one worker (or, in tests and benchmarks, of the current thread). Holds the PDFs
@@ -32,13 +22,10 @@ export class JobRunner {
 
   run(request: JobRequest, onProgress: ProgressListener = () => {}): Promise<JobOutcome> {
     // The vision jobs run in a worker of their own (vision_worker.ts), never with the PDF engines.
-    if (!Object.hasOwn(this._handlers, request.kind))
-      return Promise.reject(new Error(`The processing worker does not run ${request.kind}.`));
-    const handler = this._handlers[request.kind as PdfJobKind] as Handler<JobKind>;
-    return handler(request, onProgress);
+    return runFromTable(this._handlers, 'processing worker', request, onProgress);
   }
 
-  private readonly _handlers: { [K in PdfJobKind]: Handler<K> } = {
+  private readonly _handlers: JobTable<PdfJobKind> = {
     reduce_pdf: async ({ pdf, scale }, onProgress) => {
       const bytes = await reducePdf(pdf, scale, { ...this._pdfium, onProgress });
       return { result: bytes, transfer: [bytes.buffer] };

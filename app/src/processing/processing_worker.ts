@@ -3,10 +3,9 @@
 import pdfiumWasmUrl from '@hyzyla/pdfium/pdfium.wasm?url';
 import jpegDecoderWasmUrl from '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm?url';
 import jpegEncoderWasmUrl from '@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm?url';
+import { serveJobs } from './job_table.js';
 import { JobRunner } from './jobs.js';
 import { type PictureAnswer, type PictureWorker, pictureWorkerCount } from './picture_pool.js';
-import type { JobMessage, WorkerMessage } from './protocol.js';
-import { serializeError } from './serialized_error.js';
 
 /** A Web Worker running `picture_worker.ts`, as a picture worker. */
 function webPictureWorker(worker: Worker): PictureWorker {
@@ -39,18 +38,4 @@ const runner = new JobRunner({
   pictureWorkers,
 });
 
-function answer(message: WorkerMessage, transfer: Transferable[] = []): void {
-  postMessage(message, { transfer });
-}
-
-addEventListener('message', async (event: MessageEvent<JobMessage>) => {
-  const { id, request } = event.data;
-  try {
-    const { result, transfer } = await runner.run(request, (done, total) =>
-      answer({ id, type: 'progress', done, total }),
-    );
-    answer({ id, type: 'result', result }, transfer);
-  } catch (error) {
-    answer({ id, type: 'error', error: serializeError(error) });
-  }
-});
+serveJobs((request, onProgress) => runner.run(request, onProgress));

@@ -1,13 +1,15 @@
 import { imageType } from './image_format.js';
+import type { JobTable } from './job_table.js';
 import { loadOpenCv } from './open_cv.js';
 import { decodePicture, encodePicture } from './picture_codec.js';
+import type { VisionJobKind } from './protocol.js';
 import { applyFilter, detectPage, type Quad, type ScanFilter, straightenPage } from './scan_vision.js';
 
 /** The side detection decodes the photo at: corners found there are scaled back to the photo. */
 const detectionDecodeSide = 1280;
 
 /** The page's corners in the photo as shown (upright), or null when no page stands out; with its size. */
-export async function detectScanPage(
+async function detectScanPage(
   picture: Uint8Array,
 ): Promise<{ corners: Quad | null; width: number; height: number }> {
   const [cv, { image, width, height }] = await Promise.all([
@@ -32,7 +34,7 @@ export interface RenderedScanPage {
  * The photo as a page: flattened from `corners` (in the photo's upright pixels) when given, then
  * cleaned up by `filter`, at most `maxSide` pixels on its longer side.
  */
-export async function renderScanPage(
+async function renderScanPage(
   picture: Uint8Array,
   options: { corners?: Quad; filter: ScanFilter; maxSide?: number },
 ): Promise<RenderedScanPage> {
@@ -52,3 +54,12 @@ export async function renderScanPage(
     options.filter === 'black_white' || imageType(picture) === 'image/png' ? 'image/png' : 'image/jpeg';
   return { picture: await encodePicture(image, type), width: image.width, height: image.height };
 }
+
+/** The vision worker's jobs, answered through the same table as the processing worker's. */
+export const visionJobs: JobTable<VisionJobKind> = {
+  scan_detect: async ({ picture }) => ({ result: await detectScanPage(picture), transfer: [] }),
+  scan_render: async ({ picture, corners, filter, maxSide }) => {
+    const rendered = await renderScanPage(picture, { corners, filter, maxSide });
+    return { result: rendered, transfer: [rendered.picture.buffer] };
+  },
+};

@@ -1,22 +1,11 @@
 import '@material/web/button/filled-button.js';
-import '@material/web/button/text-button.js';
 import '@material/web/progress/circular-progress.js';
 import Cropper from 'cropperjs';
 import cropperCss from 'cropperjs/dist/cropper.css?inline';
 import { css, html, unsafeCSS } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { type ImageType, imageType } from '../processing/image_format.js';
-import { AppDialog } from '../ui/app_dialog.js';
-
-export interface CropBox {
-  readonly width: number;
-  readonly height: number;
-}
-
-/** The crop area's box for a screen of this size: as the screen allows, at most 520 × 520. */
-export function cropBoxFor(screenWidth: number, screenHeight: number): CropBox {
-  return { width: Math.min(520, screenWidth - 32), height: Math.min(520, screenHeight - 200) };
-}
+import { PictureDialog } from './picture_dialog.js';
 
 /** What canvases encode: a JPEG stays a JPEG, a WebP a WebP; a GIF or BMP becomes a PNG. */
 function croppedType(source: ImageType | undefined): 'image/jpeg' | 'image/png' | 'image/webp' {
@@ -29,25 +18,11 @@ function croppedType(source: ImageType | undefined): 'image/jpeg' | 'image/png' 
  * nothing when cancelled or when the crop failed.
  */
 @customElement('crop-dialog')
-export class CropDialog extends AppDialog<Uint8Array> {
+export class CropDialog extends PictureDialog<Uint8Array> {
   static override styles = [
-    ...AppDialog.styles,
+    ...PictureDialog.styles,
     unsafeCSS(cropperCss),
     css`
-      /* As wide as the crop box, which leaves 16 px of the screen on either side. */
-      md-dialog {
-        width: var(--crop-box-width);
-        min-width: 0;
-        max-width: calc(100vw - 16px);
-        max-height: calc(100% - 16px);
-      }
-      [slot='content'] {
-        padding: 0;
-      }
-      .box {
-        background: #000;
-        overflow: hidden;
-      }
       .box img {
         display: block;
         max-width: 100%;
@@ -67,26 +42,20 @@ export class CropDialog extends AppDialog<Uint8Array> {
         opacity: 1;
         background: transparent;
       }
-      .box .cropper-point.point-nw {
+      /* Each corner's area centred on the corner. */
+      .box .cropper-point:is(.point-nw, .point-sw) {
         left: -16px;
+      }
+      .box .cropper-point:is(.point-ne, .point-se) {
+        right: -16px;
+      }
+      .box .cropper-point:is(.point-nw, .point-ne) {
         top: -16px;
       }
-      .box .cropper-point.point-ne {
-        right: -16px;
-        top: -16px;
-      }
-      .box .cropper-point.point-sw {
-        left: -16px;
+      .box .cropper-point:is(.point-sw, .point-se) {
         bottom: -16px;
       }
-      .box .cropper-point.point-se {
-        right: -16px;
-        bottom: -16px;
-      }
-      .box .cropper-point.point-ne::before,
-      .box .cropper-point.point-nw::before,
-      .box .cropper-point.point-se::before,
-      .box .cropper-point.point-sw::before {
+      .box .cropper-point:is(.point-ne, .point-nw, .point-se, .point-sw)::before {
         content: '';
         display: block;
         position: absolute;
@@ -103,37 +72,20 @@ export class CropDialog extends AppDialog<Uint8Array> {
     `,
   ];
 
-  /** The picture to crop, as encoded bytes. */
-  @property({ attribute: false }) picture: Uint8Array = new Uint8Array();
-  @property({ attribute: false }) box: CropBox = { width: 328, height: 440 };
-  @property() heading = '';
   @property() cropLabel = '';
-  @property() cancelLabel = '';
 
   @state() private _ready = false;
   @state() private _cropping = false;
   @query('.box') private _box!: HTMLDivElement;
   @query('.box img') private _image!: HTMLImageElement;
-  private _url: string | undefined;
   private _cropper: Cropper | undefined;
   private _resizeObserver: ResizeObserver | undefined;
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this._url ??= URL.createObjectURL(new Blob([this.picture as Uint8Array<ArrayBuffer>]));
-  }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this._resizeObserver?.disconnect();
     this._cropper?.destroy();
     this._cropper = undefined;
-    if (this._url) URL.revokeObjectURL(this._url);
-    this._url = undefined;
-  }
-
-  protected override willUpdate(): void {
-    this.style.setProperty('--crop-box-width', `${this.box.width}px`);
   }
 
   protected override firstUpdated(): void {
@@ -186,10 +138,6 @@ export class CropDialog extends AppDialog<Uint8Array> {
     this.close(bytes);
   }
 
-  protected renderHeadline() {
-    return this.heading;
-  }
-
   protected renderContent() {
     return html`<div class="box" style="width: ${this.box.width}px; height: ${this.box.height}px">
       <img src=${this._url ?? ''} alt="" />
@@ -197,9 +145,7 @@ export class CropDialog extends AppDialog<Uint8Array> {
   }
 
   protected renderActions() {
-    return html`<md-text-button data-action="cancel" @click=${() => this.close(undefined)}>
-        ${this.cancelLabel}
-      </md-text-button>
+    return html`${this._renderCancel()}
       <md-filled-button data-action="crop" ?disabled=${!this._ready || this._cropping} @click=${this.crop}>
         ${this._cropping ? html`<md-circular-progress indeterminate class="busy"></md-circular-progress>` : this.cropLabel}
       </md-filled-button>`;

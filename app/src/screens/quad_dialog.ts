@@ -1,10 +1,8 @@
 import '@material/web/button/filled-button.js';
-import '@material/web/button/text-button.js';
 import { css, html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { Point, Quad } from '../processing/scan_vision.js';
-import { AppDialog } from '../ui/app_dialog.js';
-import type { CropBox } from './crop_dialog.js';
+import { PictureDialog } from './picture_dialog.js';
 
 /** How much the magnifier enlarges what is under the finger, and its size. */
 const zoom = 2.5;
@@ -28,26 +26,15 @@ export function insetQuad(width: number, height: number): Quad {
  * with nothing when cancelled.
  */
 @customElement('quad-dialog')
-export class QuadDialog extends AppDialog<Quad> {
+export class QuadDialog extends PictureDialog<Quad> {
   static override styles = [
-    ...AppDialog.styles,
+    ...PictureDialog.styles,
     css`
-      md-dialog {
-        width: var(--quad-box-width);
-        min-width: 0;
-        max-width: calc(100vw - 16px);
-        max-height: calc(100% - 16px);
-      }
-      [slot='content'] {
-        padding: 0;
-      }
       .box {
         position: relative;
-        background: #000;
         display: flex;
         align-items: center;
         justify-content: center;
-        overflow: hidden;
         touch-action: none;
       }
       .stage {
@@ -112,37 +99,21 @@ export class QuadDialog extends AppDialog<Quad> {
     `,
   ];
 
-  /** The photo, as encoded bytes, and its size as shown (upright). */
-  @property({ attribute: false }) picture: Uint8Array = new Uint8Array();
+  /** The photo's size as shown (upright). */
   @property({ type: Number }) pictureWidth = 1;
   @property({ type: Number }) pictureHeight = 1;
   /** Where the corners start, in the photo's pixels. */
   @property({ attribute: false }) corners: Quad | undefined;
-  @property({ attribute: false }) box: CropBox = { width: 328, height: 440 };
-  @property() heading = '';
   @property() applyLabel = '';
-  @property() cancelLabel = '';
   /** Accessible names of the four handles: top left, top right, bottom right, bottom left. */
   @property({ attribute: false }) cornerLabels: readonly string[] = ['', '', '', ''];
 
   @state() private _quad: Quad = insetQuad(1, 1);
   @state() private _dragging: number | undefined;
-  private _url: string | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this._url ??= URL.createObjectURL(new Blob([this.picture as Uint8Array<ArrayBuffer>]));
     this._quad = this.corners ?? insetQuad(this.pictureWidth, this.pictureHeight);
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    if (this._url) URL.revokeObjectURL(this._url);
-    this._url = undefined;
-  }
-
-  protected override willUpdate(): void {
-    this.style.setProperty('--quad-box-width', `${this.box.width}px`);
   }
 
   /** The scale from the photo's pixels to the shown stage. */
@@ -203,10 +174,6 @@ export class QuadDialog extends AppDialog<Quad> {
     this._quad = quad as unknown as Quad;
   }
 
-  protected renderHeadline() {
-    return this.heading;
-  }
-
   protected renderContent() {
     const scale = this._scale;
     const width = this.pictureWidth * scale;
@@ -251,9 +218,7 @@ export class QuadDialog extends AppDialog<Quad> {
   }
 
   protected renderActions() {
-    return html`<md-text-button data-action="cancel" @click=${() => this.close(undefined)}>
-        ${this.cancelLabel}
-      </md-text-button>
+    return html`${this._renderCancel()}
       <md-filled-button data-action="straighten-apply" @click=${() => this.close(this._quad)}>
         ${this.applyLabel}
       </md-filled-button>`;

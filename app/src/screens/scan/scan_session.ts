@@ -1,0 +1,340 @@
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import type { ImageSource } from '../../platform/image_picker.js';
+import { a4Format } from '../../platform/print_service.js';
+import { platform } from '../../platform/registry.js';
+import type { FoundScanPage } from '../../processing/scan_client.js';
+import type { Quad, ScanFilter } from '../../processing/scan_vision.js';
+import { AdService } from '../../services/ad_service.js';
+import { failureText } from '../../services/failure_text.js';
+import { savedPlace } from '../../services/result_saver.js';
+import { saveResult } from '../../services/save_result.js';
+import { showSnackBar } from '../../ui/snack_bar.js';
+import { localizedText, type TextKey } from '../../utils/localization.js';
+
+/** The print job's name, the same in every language. */
+const printJobName = 'Document';
+
+/** One photo of the scan: plain data, as a kept draft would hold it. */
+export interface ScanPage {
+  readonly id: number;
+  /** As picked, cropped or straightened: what crops and straightening work on. */
+  readonly picture: Uint8Array;
+  readonly filter: ScanFilter;
+  /** The picture through its filter (the picture itself for the original); what is shown and printed. */
+  readonly shown: Uint8Array;
+  /** The page found in the picture, with the picture's size; null corners when none was; absent until known. */
+  readonly found?: FoundScanPage;
+}
+
+/** What the session needs of the screen that holds it. */
+export interface ScanHost extends ReactiveControllerHost {
+  readonly languageCode: string;
+}
+
+/** The fields of the scan's state, each changed in one step followed by one redraw. */
+interface ScanFields {
+  /** The scan's photos in order; the one shown is `current`. */
+  pages: readonly ScanPage[];
+  current: number;
+  /** Whether the PDF gets a text layer read by OCR. */
+  withText: boolean;
+  picking: boolean;
+  /** A filter or a straightening is being made for the shown page. */
+  rendering: boolean;
+  /** The PDF is being built, for the print dialog or for saving. */
+  generating: boolean;
+  /** The OCR's pages while it reads them. */
+  ocrProgress: { readonly done: number; readonly total: number } | undefined;
+  /** The last PDF made, and of which pages: shared while the pages are still the ones shown. */
+  made:
+    | { readonly pages: readonly ScanPage[]; readonly withText: boolean; readonly pdf: Uint8Array }
+    | undefined;
+}
+
+let nextPageId = 1;
+
+const workers = () => import('../../processing/scan_client.js');
+
+/**
+ * The scan session: its pages and everything that changes them (picking, filters, crops and
+ * straightening, the strip's order), and the PDF made of them for the print dialog or Mis
+ * documentos. The screen draws from these fields and hands its events to the methods here. Work
+ * still running when the screen leaves the page is cancelled: the workers' jobs and the OCR end.
+ */
+export class ScanSession implements ReactiveController, Readonly<ScanFields> {
+  pages: readonly ScanPage[] = [];
+  current = 0;
+  withText = false;
+  picking = false;
+  rendering = false;
+  generating = false;
+  ocrProgress: ScanFields['ocrProgress'];
+  made: ScanFields['made'];
+
+  /** Aborted when the screen leaves the page: what it still waits for is stopped. */
+  private _closing = new AbortController();
+
+  constructor(private readonly _host: ScanHost) {
+    _host.addController(this);
+  }
+
+  hostConnected(): void {
+    if (this._closing.signal.aborted) this._closing = new AbortController();
+  }
+
+  hostDisconnected(): void {
+    this._closing.abort();
+  }
+
+  /** The page shown. */
+  get page(): ScanPage | undefined {
+    return this.pages[this.current];
+  }
+
+  /** The PDF made last, while the pages and the text choice are still those it was made of. */
+  get sharedPdf(): Uint8Array | undefined {
+    const made = this.made;
+    return made?.pages === this.pages && made.withText === this.withText ? made.pdf : undefined;
+  }
+
+  private _set(fields: Partial<ScanFields>): void {
+    Object.assign(this, fields);
+    this._host.requestUpdate();
+  }
+
+  private _t(key: TextKey<'escanear_pdf'>, fallback: string): string {
+    return localizedText(this._host.languageCode, 'escanear_pdf', key, fallback);
+  }
+
+  /** A failure said in a snack bar, unless the screen has left since the work began. */
+  private _fail(error: unknown, closing: AbortSignal): void {
+    if (!closing.aborted) showSnackBar(failureText(error, this._host.languageCode));
+  }
+
+  private _find(id: number): { page: ScanPage; index: number } | undefined {
+    const index = this.pages.findIndex((p) => p.id === id);
+    return index < 0 ? undefined : { page: this.pages[index], index };
+  }
+
+  /** `change` applied to the page `id` if it still holds `picture` (the one the work began from). */
+  private _update(id: number, picture: Uint8Array, change: (page: ScanPage) => ScanPage): void {
+    const now = this._find(id);
+    if (!now || now.page.picture !== picture || this._closing.signal.aborted) return;
+    this._set({ pages: this.pages.map((p, i) => (i === now.index ? change(p) : p)) });
+  }
+
+  /** Takes a photo; it replaces the shown page's picture, or becomes the next page with `asNewPage`. */
+  async pick(source: ImageSource, asNewPage = false): Promise<void> {
+    const closing = this._closing.signal;
+    this._set({ picking: true });
+    try {
+      const file = await platform('imagePicker').pickImage(source);
+      // A cancelled pick keeps the picture there was.
+      if (file === undefined) return;
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      if (closing.aborted) return;
+      const page: ScanPage = { id: nextPageId++, picture: bytes, filter: 'original', shown: bytes };
+      const pages = this.pages;
+      if (asNewPage || pages.length === 0) {
+        const at = pages.length === 0 ? 0 : this.current + 1;
+        this._set({ pages: [...pages.slice(0, at), page, ...pages.slice(at)], current: at });
+      } else {
+        this._set({ pages: pages.map((p, i) => (i === this.current ? page : p)) });
+      }
+      void this._found(page.id).catch(() => {
+        // Nothing found is no failure: the outline starts inside the picture's edges.
+      });
+    } catch (error) {
+      this._fail(error, closing);
+    } finally {
+      this._set({ picking: false });
+    }
+  }
+
+  /** Where the page is in its picture, looked for in the background when not known yet. */
+  private async _found(id: number): Promise<FoundScanPage | undefined> {
+    const held = this._find(id)?.page;
+    if (!held || held.found) return held?.found;
+    const { detectScanPageInWorker } = await workers();
+    const found = await detectScanPageInWorker(held.picture, this._closing.signal);
+    this._update(id, held.picture, (page) => ({ ...page, found }));
+    return found;
+  }
+
+  select(index: number): void {
+    if (index >= 0 && index < this.pages.length) this._set({ current: index });
+  }
+
+  toggleText(): void {
+    this._set({ withText: !this.withText });
+  }
+
+  deletePage(index: number): void {
+    const pages = this.pages.filter((_, i) => i !== index);
+    let current = this.current;
+    if (current >= pages.length) current = Math.max(0, pages.length - 1);
+    else if (index < current) current--;
+    this._set({ pages, current });
+  }
+
+  /** Moves a page of the strip to another place, the shown page following it. */
+  movePage(from: number, to: number): void {
+    const count = this.pages.length;
+    if (from === to || from < 0 || to < 0 || from >= count || to >= count) return;
+    const shownId = this.page?.id;
+    const pages = [...this.pages];
+    const [moved] = pages.splice(from, 1);
+    pages.splice(to, 0, moved);
+    this._set({
+      pages,
+      current: Math.max(
+        0,
+        pages.findIndex((p) => p.id === shownId),
+      ),
+    });
+  }
+
+  async applyFilter(filter: ScanFilter): Promise<void> {
+    const page = this.page;
+    if (!page || page.filter === filter || this.rendering) return;
+    const closing = this._closing.signal;
+    this._set({ rendering: true });
+    try {
+      const shown = filter === 'original' ? page.picture : await this._filtered(page.picture, filter);
+      this._update(page.id, page.picture, (now) => ({ ...now, filter, shown }));
+    } catch (error) {
+      this._fail(error, closing);
+    } finally {
+      this._set({ rendering: false });
+    }
+  }
+
+  private async _filtered(picture: Uint8Array, filter: ScanFilter): Promise<Uint8Array> {
+    const { renderScanPageInWorker } = await workers();
+    return (await renderScanPageInWorker(picture, { filter }, this._closing.signal)).picture;
+  }
+
+  /** Gives a page a new picture (a crop or a straightening), keeping its filter. */
+  private async _setPicture(page: ScanPage, picture: Uint8Array, found?: FoundScanPage): Promise<void> {
+    const shown = page.filter === 'original' ? picture : await this._filtered(picture, page.filter);
+    this._update(page.id, page.picture, (now) => ({ ...now, picture, shown, found }));
+  }
+
+  /** The page `id` cropped to `cropped`, its page looked for again. */
+  async crop(id: number, cropped: Uint8Array): Promise<void> {
+    const page = this._find(id)?.page;
+    if (!page) return;
+    const closing = this._closing.signal;
+    try {
+      await this._setPicture(page, cropped);
+      void this._found(page.id).catch(() => {});
+    } catch (error) {
+      this._fail(error, closing);
+    }
+  }
+
+  /**
+   * Straightens `page`: once its page is found and `ready` has settled, `ask` is shown where the
+   * corners are (undefined: the user changed nothing), and the page is flattened from them.
+   */
+  async straighten(
+    page: ScanPage,
+    ready: Promise<unknown>,
+    ask: (found: FoundScanPage) => Promise<Quad | undefined>,
+  ): Promise<void> {
+    const closing = this._closing.signal;
+    this._set({ rendering: true });
+    try {
+      const [found] = await Promise.all([this._found(page.id), ready]);
+      if (!found || closing.aborted) return;
+      this._set({ rendering: false });
+      const corners = await ask(found);
+      if (corners === undefined || closing.aborted) return;
+      this._set({ rendering: true });
+      const { renderScanPageInWorker } = await workers();
+      const flat = await renderScanPageInWorker(page.picture, { corners, filter: 'original' }, closing);
+      const { width, height } = flat;
+      const edges: Quad = [
+        { x: 0, y: 0 },
+        { x: width, y: 0 },
+        { x: width, y: height },
+        { x: 0, y: height },
+      ];
+      const now = this._find(page.id)?.page;
+      if (now?.picture === page.picture)
+        await this._setPicture(now, flat.picture, { corners: edges, width, height });
+    } catch (error) {
+      this._fail(error, closing);
+    } finally {
+      this._set({ rendering: false });
+    }
+  }
+
+  /** The scan's PDF of the pages as they are now. */
+  private async _build(pages: readonly ScanPage[], withText: boolean, signal: AbortSignal) {
+    const { buildScanPdfInWorker } = await workers();
+    return buildScanPdfInWorker(
+      pages.map((page) => page.shown),
+      {
+        withText,
+        language: this._host.languageCode,
+        signal,
+        onProgress: (done, total) => this._set({ ocrProgress: { done, total } }),
+      },
+    );
+  }
+
+  /** After a counted interstitial, the scan's PDF to the print dialog, always on A4. */
+  async print(): Promise<void> {
+    if (!this.page) {
+      showSnackBar(this._t('pdf_error', 'No hay imagen para generar el PDF.'));
+      return;
+    }
+    const closing = this._closing.signal;
+    await AdService.instance.showInterstitialIfReady();
+    if (closing.aborted || !this.page) return;
+    this._set({ generating: true });
+    try {
+      const { pages, withText } = this;
+      const pdf = await this._build(pages, withText, closing);
+      // Left while the page was being built: no print dialog over whatever is shown now.
+      if (closing.aborted) return;
+      this._set({ made: { pages, withText, pdf } });
+      // The dialog may ask again for another paper: the page is A4 whatever it asks for.
+      await platform('printService').layoutPdf({
+        name: printJobName,
+        format: a4Format,
+        onLayout: async () => pdf,
+      });
+    } catch (error) {
+      this._fail(error, closing);
+    } finally {
+      this._set({ generating: false, ocrProgress: undefined });
+    }
+  }
+
+  /** The scan's PDF saved into Mis documentos, or downloaded where the browser keeps no documents. */
+  async save(): Promise<void> {
+    if (!this.page) {
+      showSnackBar(this._t('pdf_error', 'No hay imagen para generar el PDF.'));
+      return;
+    }
+    const closing = this._closing.signal;
+    this._set({ generating: true });
+    try {
+      const pdf = await this._build(this.pages, this.withText, closing);
+      if (closing.aborted) return;
+      const stamp = new Date().toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '_');
+      const saved = await saveResult(`escaneo_${stamp}.pdf`, pdf);
+      showSnackBar(
+        saved.kind === 'saved'
+          ? this._t('saved_to_documents', 'Guardado en Mis documentos: {name}').replace('{name}', saved.name)
+          : savedPlace(saved, this._host.languageCode),
+      );
+    } catch (error) {
+      this._fail(error, closing);
+    } finally {
+      this._set({ generating: false, ocrProgress: undefined });
+    }
+  }
+}
