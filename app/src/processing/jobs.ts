@@ -1,3 +1,4 @@
+import { fetchFont, type TextFace } from './edited_fonts.js';
 import type { JpegSource } from './jpeg_codec.js';
 import { openPdf, type PdfiumSource, type RasterPdf } from './pdf_rasteriser.js';
 import type { PictureWorkers } from './picture_pool.js';
@@ -92,6 +93,13 @@ export class JobRunner {
     },
     scan_pdf: async ({ pages }) => {
       const bytes = await buildScanPdf(pages);
+      return { result: bytes, transfer: [bytes.buffer] };
+    },
+    export_edited_pdf: async ({ source, document, images, fonts }) => {
+      // pdf-lib's page copying and fontkit come with this job only.
+      const { exportEditedPdf } = await import('./edited_pdf.js');
+      const loadFont = (face: TextFace) => fetchFont(fonts, face);
+      const bytes = await exportEditedPdf({ source, document, images, loadFont });
       return { result: bytes, transfer: [bytes.buffer] };
     },
   };

@@ -3,6 +3,8 @@
  * worker for `VisionJobKind`). Each job kind is one request
  * type and one result type; add a kind by adding both here and its handler in `jobs.ts`.
  */
+import type { EditorDocument, EditorImages } from './edited_document.js';
+import type { FontAddresses } from './edited_fonts.js';
 import type { PdfProblem } from './pdf_errors.js';
 import type { PageSize } from './pdf_rasteriser.js';
 import type { RgbaImage } from './png_encoder.js';
@@ -50,7 +52,18 @@ export type JobRequest =
       readonly maxSide?: number;
     }
   /** The scan's PDF: one A4 page per picture, with its text layer where there is one. */
-  | { readonly kind: 'scan_pdf'; readonly pages: readonly ScanPdfPage[] };
+  | { readonly kind: 'scan_pdf'; readonly pages: readonly ScanPdfPage[] }
+  /**
+   * The editor's document written as a new PDF over `source` (see edited_pdf.ts); each face its
+   * texts use is fetched from `fonts`.
+   */
+  | {
+      readonly kind: 'export_edited_pdf';
+      readonly source?: Uint8Array;
+      readonly document: EditorDocument;
+      readonly images: EditorImages;
+      readonly fonts: FontAddresses;
+    };
 
 export interface JobResults {
   reduce_pdf: Uint8Array;
@@ -64,6 +77,7 @@ export interface JobResults {
   scan_detect: { readonly corners: Quad | null; readonly width: number; readonly height: number };
   scan_render: RenderedScanPage;
   scan_pdf: Uint8Array;
+  export_edited_pdf: Uint8Array;
 }
 
 export type JobKind = JobRequest['kind'];
