@@ -31,9 +31,13 @@ interface ModuleGraph {
 /**
  * Names the chunk of each module a page runs at its start: the app's own in `start`, what the app
  * and the editor both run in `shared_start`, and nothing for the editor's own (they stay in its
- * entry). So each page downloads its start in one or two files, and neither carries the other's.
+ * entry). So each page downloads its start in one or two files (and the app its small entry), and
+ * neither carries the other's. The app's entry stays out of `start`: the editor loads modules of
+ * `start` once a PDF is open (the failures' words, say), and the entry there would start the app
+ * inside the editor's page.
  */
 function startChunks(): (id: string, graph: ModuleGraph) => string | null {
+  const appEntry = fileURLToPath(new URL('src/main.ts', import.meta.url));
   let reach: { app: Set<string>; editor: Set<string> } | undefined;
   const from = (graph: ModuleGraph, entry: string) => {
     const seen = new Set<string>();
@@ -48,7 +52,7 @@ function startChunks(): (id: string, graph: ModuleGraph) => string | null {
   };
   return (id, graph) => {
     reach ??= { app: from(graph, entries.index), editor: from(graph, entries.editor) };
-    if (!reach.app.has(id)) return null;
+    if (!reach.app.has(id) || id === entries.index || id === appEntry) return null;
     return reach.editor.has(id) ? 'shared_start' : 'start';
   };
 }
