@@ -118,7 +118,7 @@ export class EditorToolbar extends LitElement {
       <div class="tools" role="toolbar">
         ${tools.map(
           ({ tool, icon, label }) =>
-            html`<button aria-pressed=${this.tool === tool} @click=${() => this._choose(tool)}>
+            html`<button aria-pressed=${this.tool === tool} @click=${() => this._fire('tool-change', tool)}>
               ${editorIcon(icon)}<span class="label">${this._t(label)}</span>
             </button>`,
         )}
@@ -132,11 +132,14 @@ export class EditorToolbar extends LitElement {
   }
 
   private _act(action: ToolbarAction): void {
-    this.dispatchEvent(new CustomEvent<ToolbarAction>('toolbar-action', { detail: action }));
+    this._fire('toolbar-action', action);
   }
 
-  private _choose(tool: Tool): void {
-    this.dispatchEvent(new CustomEvent<Tool>('tool-change', { detail: tool }));
+  private _fire<K extends 'toolbar-action' | 'tool-change'>(
+    type: K,
+    detail: HTMLElementEventMap[K]['detail'],
+  ) {
+    this.dispatchEvent(new CustomEvent(type, { detail }));
   }
 }
 
