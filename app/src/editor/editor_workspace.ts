@@ -117,6 +117,7 @@ export class EditorWorkspace extends LitElement {
   private readonly _session = new EditSession(this, () => {
     this._exporter.exported = false;
     this._status = undefined;
+    this._fit();
   });
   private readonly _pictures = new PagePictures(
     this,
@@ -149,12 +150,11 @@ export class EditorWorkspace extends LitElement {
 
   protected override firstUpdated(): void {
     this._resize.observe(this._area);
+    this._fit();
     void this.updateComplete.then(() => this._pictures.renderThumbs());
   }
 
   protected override updated(): void {
-    // Each change may have turned, swapped or resized the page: fit it, and draw it anew if needed.
-    this._fit();
     const page = this._session.page;
     const drawn = `${page.id}@${this._scale}`;
     if (drawn === this._drawn) return;

@@ -50,6 +50,13 @@ export class JobRunner {
       const bytes = await reducePdfKeepingText(pdf, quality, { ...this._pdfium, onProgress });
       return { result: bytes, transfer: [bytes.buffer] };
     },
+    export_edited_pdf: async ({ source, document, images, fonts }) => {
+      // pdf-lib's page copying and fontkit come with this job only.
+      const { exportEditedPdf } = await import('./edited_pdf.js');
+      const loadFont = (face: TextFace) => fetchFont(fonts, face);
+      const bytes = await exportEditedPdf({ source, document, images, loadFont });
+      return { result: bytes, transfer: [bytes.buffer] };
+    },
     open_pdf: async ({ pdf }) => {
       const document = await openPdf(pdf, this._pdfium);
       const id = this._nextDocument++;
@@ -93,13 +100,6 @@ export class JobRunner {
     },
     scan_pdf: async ({ pages }) => {
       const bytes = await buildScanPdf(pages);
-      return { result: bytes, transfer: [bytes.buffer] };
-    },
-    export_edited_pdf: async ({ source, document, images, fonts }) => {
-      // pdf-lib's page copying and fontkit come with this job only.
-      const { exportEditedPdf } = await import('./edited_pdf.js');
-      const loadFont = (face: TextFace) => fetchFont(fonts, face);
-      const bytes = await exportEditedPdf({ source, document, images, loadFont });
       return { result: bytes, transfer: [bytes.buffer] };
     },
   };

@@ -21,6 +21,17 @@ export type JobRequest =
    * `pdf` itself when nothing got smaller. Reports page progress.
    */
   | { readonly kind: 'reduce_pdf_keep_text'; readonly pdf: Uint8Array; readonly quality: number }
+  /**
+   * The editor's document written as a new PDF over `source` (see edited_pdf.ts); each face its
+   * texts use is fetched from `fonts`.
+   */
+  | {
+      readonly kind: 'export_edited_pdf';
+      readonly source?: Uint8Array;
+      readonly document: EditorDocument;
+      readonly images: EditorImages;
+      readonly fonts: FontAddresses;
+    }
   /** Opens a PDF in the worker and keeps it until `close_pdf`. */
   | { readonly kind: 'open_pdf'; readonly pdf: Uint8Array }
   | { readonly kind: 'page_size'; readonly document: number; readonly pageIndex: number }
@@ -52,22 +63,12 @@ export type JobRequest =
       readonly maxSide?: number;
     }
   /** The scan's PDF: one A4 page per picture, with its text layer where there is one. */
-  | { readonly kind: 'scan_pdf'; readonly pages: readonly ScanPdfPage[] }
-  /**
-   * The editor's document written as a new PDF over `source` (see edited_pdf.ts); each face its
-   * texts use is fetched from `fonts`.
-   */
-  | {
-      readonly kind: 'export_edited_pdf';
-      readonly source?: Uint8Array;
-      readonly document: EditorDocument;
-      readonly images: EditorImages;
-      readonly fonts: FontAddresses;
-    };
+  | { readonly kind: 'scan_pdf'; readonly pages: readonly ScanPdfPage[] };
 
 export interface JobResults {
   reduce_pdf: Uint8Array;
   reduce_pdf_keep_text: Uint8Array;
+  export_edited_pdf: Uint8Array;
   open_pdf: { readonly document: number; readonly pageCount: number };
   page_size: PageSize;
   render_page: RgbaImage;
@@ -77,7 +78,6 @@ export interface JobResults {
   scan_detect: { readonly corners: Quad | null; readonly width: number; readonly height: number };
   scan_render: RenderedScanPage;
   scan_pdf: Uint8Array;
-  export_edited_pdf: Uint8Array;
 }
 
 export type JobKind = JobRequest['kind'];
