@@ -2,20 +2,21 @@ import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { cssColors, shared } from '../base/theme.js';
 import { editorButtons } from './editor_buttons.js';
-import { type EditorIcon, editorIcon } from './editor_icons.js';
+import { editorIcon } from './editor_icons.js';
 import { type EditorTextKey, editorText } from './editor_texts.js';
 import type { Tool } from './page_stage.js';
 
-const tools: readonly { tool: Tool; icon: EditorIcon; label: EditorTextKey }[] = [
-  { tool: 'select', icon: 'select', label: 'tool_select' },
-  { tool: 'text', icon: 'text', label: 'tool_text' },
-  { tool: 'rect', icon: 'rect', label: 'tool_rect' },
-  { tool: 'ellipse', icon: 'ellipse', label: 'tool_ellipse' },
-  { tool: 'line', icon: 'line', label: 'tool_line' },
-  { tool: 'arrow', icon: 'arrow', label: 'tool_arrow' },
-  { tool: 'highlight', icon: 'highlight', label: 'tool_highlight' },
-  { tool: 'pen', icon: 'pen', label: 'tool_pen' },
-  { tool: 'whiteout', icon: 'whiteout', label: 'tool_whiteout' },
+/** The drawing tools in the order shown; each has the icon of its name and the label `tool_<name>`. */
+const tools: readonly Tool[] = [
+  'select',
+  'text',
+  'rect',
+  'ellipse',
+  'line',
+  'arrow',
+  'highlight',
+  'pen',
+  'whiteout',
 ];
 
 /** A button of the toolbar that is not a drawing tool. */
@@ -117,9 +118,9 @@ export class EditorToolbar extends LitElement {
       </div>
       <div class="tools" role="toolbar">
         ${tools.map(
-          ({ tool, icon, label }) =>
+          (tool) =>
             html`<button aria-pressed=${this.tool === tool} @click=${() => this._fire('tool-change', tool)}>
-              ${editorIcon(icon)}<span class="label">${this._t(label)}</span>
+              ${editorIcon(tool)}<span class="label">${this._t(`tool_${tool}`)}</span>
             </button>`,
         )}
         <button @click=${() => this._act('picture')}>${editorIcon('image')}<span class="label">${this._t('tool_image')}</span></button>

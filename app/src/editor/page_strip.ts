@@ -3,20 +3,15 @@ import { customElement, property } from 'lit/decorators.js';
 import { cssColors, shared } from '../base/theme.js';
 import type { EditorPage } from '../processing/edited_document.js';
 import { editorButtons } from './editor_buttons.js';
-import { type EditorIcon, editorIcon } from './editor_icons.js';
+import { editorIcon } from './editor_icons.js';
 import { type EditorTextKey, editorText } from './editor_texts.js';
 import './page_thumb.js';
 
 /** What the buttons above the strip do to the current page. */
 export type PageAction = 'rotate' | 'earlier' | 'later' | 'insert' | 'delete';
 
-const actions: readonly { action: PageAction; icon: EditorIcon; label: EditorTextKey }[] = [
-  { action: 'rotate', icon: 'rotate', label: 'page_rotate' },
-  { action: 'earlier', icon: 'earlier', label: 'page_earlier' },
-  { action: 'later', icon: 'later', label: 'page_later' },
-  { action: 'insert', icon: 'insert', label: 'page_insert' },
-  { action: 'delete', icon: 'delete', label: 'page_delete' },
-];
+/** The actions in the order shown; each has the icon of its name and the label `page_<name>`. */
+const actions: readonly PageAction[] = ['rotate', 'earlier', 'later', 'insert', 'delete'];
 
 /**
  * The pages at the bottom of the workspace: the current page's number and actions, and a strip of
@@ -93,9 +88,9 @@ export class PageStrip extends LitElement {
     return html`<div class="page-actions">
         <span class="label">${this._t('page_of', { n: index + 1, total })}</span>
         ${actions.map(
-          ({ action, icon, label }) =>
-            html`<button aria-label=${this._t(label)} title=${this._t(label)} ?disabled=${disabled[action]} @click=${() => this._act(action)}>
-              ${editorIcon(icon)}
+          (action) =>
+            html`<button aria-label=${this._t(`page_${action}`)} title=${this._t(`page_${action}`)} ?disabled=${disabled[action]} @click=${() => this._act(action)}>
+              ${editorIcon(action)}
             </button>`,
         )}
       </div>
