@@ -25,40 +25,35 @@ const entries = {
 };
 
 interface ModuleGraph {
-  getModuleInfo(
-    id: string,
-  ): { readonly importedIds: readonly string[]; readonly dynamicallyImportedIds: readonly string[] } | null;
+  getModuleInfo(id: string): { readonly importedIds: readonly string[] } | null;
 }
 
 /**
  * Names the chunk of each module a page runs at its start: the app's own in `start`, what the app
- * starts with and the editor runs at all in `shared_start`, and nothing for the editor's own (they
- * stay in its entry). So each page downloads its start in one or two files, and neither carries the other's.
+ * and the editor both run in `shared_start`, and nothing for the editor's own (they stay in its
+ * entry). So each page downloads its start in one or two files (and the app its small entry), and
+ * neither carries the other's. The app's entry stays out of `start`: the editor loads modules of
+ * `start` once a PDF is open (the failures' words, say), and the entry there would start the app
+ * inside the editor's page.
  */
 function startChunks(): (id: string, graph: ModuleGraph) => string | null {
-  let reach: { app: Set<string>; editor: Set<string>; editorLater: Set<string> } | undefined;
-  const from = (graph: ModuleGraph, entry: string, dynamic: boolean) => {
+  const appEntry = fileURLToPath(new URL('src/main.ts', import.meta.url));
+  let reach: { app: Set<string>; editor: Set<string> } | undefined;
+  const from = (graph: ModuleGraph, entry: string) => {
     const seen = new Set<string>();
     const stack = [entry];
     while (stack.length > 0) {
       const id = stack.pop() as string;
       if (seen.has(id)) continue;
       seen.add(id);
-      const info = graph.getModuleInfo(id);
-      stack.push(...(info?.importedIds ?? []), ...(dynamic ? (info?.dynamicallyImportedIds ?? []) : []));
+      stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
     }
     return seen;
   };
   return (id, graph) => {
-    reach ??= {
-      app: from(graph, entries.index, false),
-      editor: from(graph, entries.editor, false),
-      editorLater: from(graph, entries.editor, true),
-    };
-    if (!reach.app.has(id)) return null;
-    // `start` holds the app's entry, which mounts the app when its chunk runs: a module the editor
-    // loads, even later on, must never be in it, or the editor page would start the whole app.
-    return reach.editor.has(id) || reach.editorLater.has(id) ? 'shared_start' : 'start';
+    reach ??= { app: from(graph, entries.index), editor: from(graph, entries.editor) };
+    if (!reach.app.has(id) || id === entries.index || id === appEntry) return null;
+    return reach.editor.has(id) ? 'shared_start' : 'start';
   };
 }
 

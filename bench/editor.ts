@@ -67,13 +67,8 @@ async function openPdf(page: Page, pdf: Buffer): Promise<number> {
   await page.getByRole('button', { name: 'Abrir PDF' }).click();
   const start = performance.now();
   await (await chooser).setFiles({ name: 'cien.pdf', mimeType: 'application/pdf', buffer: pdf });
-  // A string: this file is checked without the DOM's types.
-  await page.waitForFunction(
-    `(document.querySelector('pdf-editor-app')?.shadowRoot?.querySelector('editor-workspace')
-      ?.shadowRoot?.querySelector('page-stage')?.shadowRoot?.querySelector('canvas')?.width ?? 1) > 1`,
-    undefined,
-    { polling: 'raf' },
-  );
+  // A locator, not a function run in the page: the page's script policy forbids evaluating one.
+  await page.locator('page-stage canvas:not([width="1"])').waitFor();
   return performance.now() - start;
 }
 

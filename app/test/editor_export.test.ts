@@ -5,19 +5,16 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { degrees, PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, describe, expect, it } from 'vitest';
-import {
-  documentOf,
-  type EditObject,
-  type EditorDocument,
-  type EditorImage,
-  insertBlankPage,
-  movePage,
-  rotatePage,
-  type ShapeObject,
-  type TextObject,
-} from '../src/editor/model/document_model.js';
-import { exportEditedPdf } from '../src/editor/model/export_pdf.js';
-import { fontFileName } from '../src/editor/model/font_files.js';
+import { documentOf, insertBlankPage, movePage, rotatePage } from '../src/editor/model/document_model.js';
+import type {
+  EditObject,
+  EditorDocument,
+  EditorImage,
+  ShapeObject,
+  TextObject,
+} from '../src/processing/edited_document.js';
+import { fontFileName } from '../src/processing/edited_fonts.js';
+import { exportEditedPdf } from '../src/processing/edited_pdf.js';
 import { openPdf } from '../src/processing/pdf_rasteriser.js';
 import { encodePng } from '../src/processing/png_encoder.js';
 

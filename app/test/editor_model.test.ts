@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { editorLanguage, editorStrings, editorText } from '../src/editor/editor_texts.js';
-import { editedName } from '../src/editor/export_client.js';
+import { editedName } from '../src/editor/export_controller.js';
 import {
   addObject,
   deleteObject,
   deletePage,
   documentOf,
   EditHistory,
-  type EditObject,
-  type ImageObject,
   insertBlankPage,
   movePage,
   rotatePage,
@@ -17,6 +15,7 @@ import {
 import { dragged, drawnShape, penStroke } from '../src/editor/model/gestures.js';
 import { frameToPage, turnTransform } from '../src/editor/model/page_frame.js';
 import { es } from '../src/editor/strings/es.js';
+import type { EditObject, ImageObject } from '../src/processing/edited_document.js';
 
 const style = { stroke: '#ff0000', fill: null, strokeWidth: 2, opacity: 1 };
 

@@ -1,8 +1,13 @@
-import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
+import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
+import { fontAddresses } from '../src/editor/font_urls.js';
+import { documentOf } from '../src/editor/model/document_model.js';
+import { newText } from '../src/editor/model/gestures.js';
+import type { EditorDocument } from '../src/processing/edited_document.js';
 import { PdfInputError } from '../src/processing/pdf_errors.js';
 import { encodePng } from '../src/processing/png_encoder.js';
 import {
+  exportEditedPdfInWorker,
   openPdfInWorker,
   reducePdfInWorker,
   reducePdfKeepingTextInWorker,
@@ -72,5 +77,52 @@ describe('the processing worker', () => {
       },
     });
     await expect(job).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
+  describe("the editor's export", () => {
+    /** `pages` A4 pages, each with a line of text in the sans face. */
+    async function edited(pages: number): Promise<{ source: Uint8Array; document: EditorDocument }> {
+      const source = await makePdf(new Array(pages).fill(a4));
+      const blank = documentOf(new Array(pages).fill({ width: a4[0], height: a4[1] }));
+      const objects = blank.pages.map((page) => newText(page.id, [40, 40], 'Añadido ñ', '#000000', 14));
+      return { source, document: { ...blank, objects } };
+    }
+
+    it('writes the document in the worker, its font fetched there from the given address', async () => {
+      const { source, document } = await edited(2);
+      const out = await exportEditedPdfInWorker({
+        source,
+        document,
+        images: new Map(),
+        fonts: fontAddresses,
+      });
+      const pdf = await PDFDocument.load(out);
+      expect(pdf.getPageCount()).toBe(2);
+      const embedded = pdf.context
+        .enumerateIndirectObjects()
+        .filter(([, object]) => object instanceof PDFDict && object.has(PDFName.of('FontFile2')))
+        .map(([, object]) => String((object as PDFDict).get(PDFName.of('FontName'))));
+      expect(embedded).toEqual([expect.stringMatching(/^\/DejaVuSans-\d+$/)]);
+      // Copied, not moved: the editor exports the same source again.
+      expect(source.byteLength).toBeGreaterThan(0);
+    });
+
+    it('stops when cancelled, and the next job runs', async () => {
+      const { source, document } = await edited(20);
+      const controller = new AbortController();
+      const job = exportEditedPdfInWorker(
+        { source, document, images: new Map(), fonts: fontAddresses },
+        { signal: controller.signal },
+      );
+      controller.abort();
+      await expect(job).rejects.toMatchObject({ name: 'AbortError' });
+      const again = await exportEditedPdfInWorker({
+        source,
+        document,
+        images: new Map(),
+        fonts: fontAddresses,
+      });
+      expect((await PDFDocument.load(again)).getPageCount()).toBe(20);
+    });
   });
 });

@@ -1,6 +1,6 @@
+import type { FontFamily } from '../processing/edited_document.js';
+import type { TextFace } from '../processing/edited_fonts.js';
 import { fontUrl } from './font_urls.js';
-import type { FontFamily } from './model/document_model.js';
-import type { TextFace } from './model/text_layout.js';
 
 /** The CSS family each of the editor's fonts is shown under: the very files the export embeds. */
 export const cssFamily: Readonly<Record<FontFamily, string>> = {

@@ -222,7 +222,7 @@ export class PdfEditorApp extends LitElement {
       const picked = await platform('filePicker').pickFile({ extensions: ['pdf'], withData: true });
       if (picked?.bytes) await this._open({ name: picked.name, bytes: picked.bytes, fromDocuments: false });
     } catch (error) {
-      this._error = this._t('open_error', { error: String(error) });
+      await this._openFailed(error);
     }
   }
 
@@ -231,7 +231,7 @@ export class PdfEditorApp extends LitElement {
       const bytes = await platform('documents').readFile(saved.path);
       await this._open({ name: saved.name, bytes, fromDocuments: true });
     } catch (error) {
-      this._error = this._t('open_error', { error: String(error) });
+      await this._openFailed(error);
     }
   }
 
@@ -241,24 +241,34 @@ export class PdfEditorApp extends LitElement {
     this._error = '';
     try {
       // The workspace and the PDF engine load only now: the first screen stays light.
-      const [{ openDocument, pdfProblemKey }] = await Promise.all([
+      const [{ openDocument }] = await Promise.all([
         import('./open_document.js'),
         import('./editor_workspace.js'),
       ]);
-      let document: OpenedDocument;
-      try {
-        document = await openDocument(request.bytes);
-      } catch (error) {
-        const problem = pdfProblemKey(error);
-        throw new Error(problem ? this._t(problem) : String(error));
-      }
+      const document = await openDocument(request.bytes);
       history.pushState({ editing: true }, '');
       this._opened = { request, document };
     } catch (error) {
-      this._error = this._t('open_error', { error: error instanceof Error ? error.message : String(error) });
+      await this._openFailed(error);
     } finally {
       this._opening = false;
     }
+  }
+
+  /**
+   * Why the PDF is not open, in the failure's words. Those words come with the app's tables, which
+   * this first screen loads only now; if even they cannot be loaded, the editor's own words say so.
+   */
+  private async _openFailed(error: unknown): Promise<void> {
+    let words: string;
+    try {
+      const { failureText } = await import('../services/failure_text.js');
+      words = failureText(error, this.languageCode);
+    } catch (loadError) {
+      console.error(error, loadError);
+      words = this._t('load_error');
+    }
+    this._error = this._t('open_error', { error: words });
   }
 
   private readonly _popState = (): void => {

@@ -2,68 +2,43 @@ import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { cssColors, shared } from '../base/theme.js';
 import { platform } from '../platform/registry.js';
-import type { WorkerPdf } from '../processing/processing_client.js';
-import { saveResult } from '../services/save_result.js';
-import { type EditorIcon, editorIcon } from './editor_icons.js';
+import { quarterTurns } from '../processing/edit_drawing.js';
+import type { EditObject } from '../processing/edited_document.js';
+import { failureText } from '../services/failure_text.js';
+import { EditSession } from './edit_session.js';
+import { editorButtons } from './editor_buttons.js';
+import { editorIcon } from './editor_icons.js';
 import { type EditorTextKey, editorText } from './editor_texts.js';
-import { editedName, exportInWorker } from './export_client.js';
-import {
-  addObject,
-  deleteObject,
-  deletePage,
-  EditHistory,
-  type EditObject,
-  type EditorDocument,
-  type EditorImage,
-  type EditorPage,
-  insertBlankPage,
-  movePage,
-  newId,
-  rotatePage,
-  updateObject,
-} from './model/document_model.js';
-import { centredBox, newText } from './model/gestures.js';
-import { quarterTurns } from './model/page_frame.js';
+import './editor_toolbar.js';
+import type { ToolbarAction } from './editor_toolbar.js';
+import { ExportController, type ExportStatus, type SaveTarget } from './export_controller.js';
 import './object_panel.js';
 import type { OpenedDocument } from './open_document.js';
+import { PagePictures } from './page_pictures.js';
 import './page_stage.js';
-import type { NewObjectStyle, StageChange, Tool } from './page_stage.js';
-import './page_thumb.js';
-import { PictureError, readPicture } from './pictures.js';
+import type { NewObjectStyle, StageChange } from './page_stage.js';
+import './page_strip.js';
+import type { PageAction } from './page_strip.js';
+import { pictureFailureText, readPicture } from './pictures.js';
 import './signature_sheet.js';
 import type { SignatureResult } from './signature_sheet.js';
 
-const tools: readonly { tool: Tool; icon: EditorIcon; label: EditorTextKey }[] = [
-  { tool: 'select', icon: 'select', label: 'tool_select' },
-  { tool: 'text', icon: 'text', label: 'tool_text' },
-  { tool: 'rect', icon: 'rect', label: 'tool_rect' },
-  { tool: 'ellipse', icon: 'ellipse', label: 'tool_ellipse' },
-  { tool: 'line', icon: 'line', label: 'tool_line' },
-  { tool: 'arrow', icon: 'arrow', label: 'tool_arrow' },
-  { tool: 'highlight', icon: 'highlight', label: 'tool_highlight' },
-  { tool: 'pen', icon: 'pen', label: 'tool_pen' },
-  { tool: 'whiteout', icon: 'whiteout', label: 'tool_whiteout' },
-];
+export type { SaveTarget } from './export_controller.js';
 
 const zoomSteps = [1, 1.5, 2, 3, 4];
-/** The page's own content is drawn at most this fine, and in at most this many pixels. */
-const maxDpi = 300;
-const maxPixels = 16_000_000;
-const thumbDpi = 12;
-
-/** Where the edited file goes: offered as a download, or kept in Mis documentos beside its source. */
-export type SaveTarget = 'download' | 'documents';
 
 /**
- * The editor itself, for one opened PDF: tools and undo at the top, the current page with its
- * objects in the middle, the selected object's settings and the page strip at the bottom.
+ * The editor itself, for one opened PDF: tools and undo at the top (`editor-toolbar`), the current
+ * page with its objects in the middle, the selected object's settings and the pages at the bottom
+ * (`page-strip`). The edits live in its `EditSession`, the pictures of the pages in `PagePictures`,
+ * the export in `ExportController`; this element draws them and forwards what the user does.
  * Everything stays editable until the export writes a new PDF.
- * @fires editor-close the user closed the file
  */
 @customElement('editor-workspace')
 export class EditorWorkspace extends LitElement {
   static override styles = [
     shared,
+    editorButtons,
     css`
       :host {
         display: flex;
@@ -74,77 +49,6 @@ export class EditorWorkspace extends LitElement {
         overflow: hidden;
         /* No double-tap zoom: taps on the tools answer at once, one after another. */
         touch-action: manipulation;
-      }
-      .bar {
-        display: flex;
-        align-items: center;
-        gap: 2px;
-        min-height: 52px;
-        padding: 0 4px 0 8px;
-      }
-      .bar h1 {
-        flex: 1;
-        margin: 0 4px;
-        font-size: 16px;
-        font-weight: 700;
-        white-space: nowrap;
-        overflow: hidden;
-        text-overflow: ellipsis;
-      }
-      button {
-        display: inline-flex;
-        align-items: center;
-        justify-content: center;
-        gap: 6px;
-        min-width: 44px;
-        min-height: 44px;
-        padding: 0 8px;
-        border: none;
-        border-radius: 12px;
-        background: none;
-        color: ${cssColors.onSurface};
-        font: inherit;
-        font-size: 22px;
-        cursor: pointer;
-      }
-      button:disabled {
-        opacity: 0.35;
-        cursor: default;
-      }
-      button:focus-visible {
-        outline: 2px solid ${cssColors.focus};
-      }
-      .export {
-        background: ${cssColors.primary};
-        color: #fff;
-        font-size: 14px;
-        font-weight: 800;
-        padding: 0 12px;
-      }
-      .export .icon {
-        font-size: 20px;
-      }
-      .tools {
-        display: flex;
-        gap: 2px;
-        overflow-x: auto;
-        padding: 0 4px 4px;
-        scrollbar-width: none;
-        border-bottom: 1px solid ${cssColors.outline};
-      }
-      .tools button {
-        flex-direction: column;
-        gap: 0;
-        min-width: 60px;
-        padding: 2px 4px;
-        font-size: 22px;
-      }
-      .tools button span.label {
-        font-size: 11px;
-        white-space: nowrap;
-      }
-      .tools button[aria-pressed='true'] {
-        background: #1e3a8a;
       }
       .area {
         position: relative;
@@ -177,39 +81,6 @@ export class EditorWorkspace extends LitElement {
         background: rgba(15, 26, 49, 0.9);
         border: 1px solid ${cssColors.outline};
       }
-      .pages {
-        border-top: 1px solid ${cssColors.outline};
-        background: ${cssColors.surface};
-      }
-      .page-actions {
-        display: flex;
-        align-items: center;
-        gap: 2px;
-        padding: 0 4px;
-      }
-      .page-actions .label {
-        flex: 1;
-        font-size: 13px;
-        color: ${cssColors.label};
-        padding-left: 8px;
-      }
-      .strip {
-        display: flex;
-        gap: 6px;
-        overflow-x: auto;
-        padding: 4px 8px 8px;
-      }
-      .strip button {
-        flex: none;
-        flex-direction: column;
-        gap: 2px;
-        padding: 2px;
-        font-size: 11px;
-        border: 2px solid transparent;
-      }
-      .strip button[aria-current='true'] {
-        border-color: ${cssColors.focus};
-      }
       .status {
         display: flex;
         align-items: center;
@@ -235,30 +106,26 @@ export class EditorWorkspace extends LitElement {
   @property({ attribute: false }) opened!: OpenedDocument;
   @property() saveTarget: SaveTarget = 'download';
 
-  @state() private _doc!: EditorDocument;
-  @state() private _pageId = '';
-  @state() private _tool: Tool = 'select';
-  @state() private _selectedId: string | null = null;
   @state() private _zoom = 1;
   @state() private _fitScale = 1;
-  @state() private _bitmap: { key: string; bitmap: ImageBitmap } | undefined;
-  @state() private _thumbs = new Map<number, ImageBitmap>();
-  @state() private _imageUrls = new Map<string, string>();
   @state() private _signing = false;
-  @state() private _busy = false;
-  @state() private _status: { text: string; savedPath?: string } | undefined;
+  @state() private _status: ExportStatus | undefined;
 
   @query('.area') private _area!: HTMLElement;
-  private _history!: EditHistory;
-  private readonly _images = new Map<string, EditorImage>();
-  /** The edit that typing into one field keeps extending, as one undo step. */
-  private _step: string | undefined;
-  private _rendering = false;
-  private _renderAgain = false;
   private readonly _resize = new ResizeObserver(() => this._fit());
-  private _pdf!: WorkerPdf;
-  /** Whether the edits as they are have been exported. */
-  private _exported = false;
+  private readonly _exporter = new ExportController(this);
+  private readonly _session = new EditSession(this, () => {
+    this._exporter.exported = false;
+    this._status = undefined;
+    this._fit();
+  });
+  private readonly _pictures = new PagePictures(
+    this,
+    () => this.opened?.pdf,
+    (error) => this._fail(error),
+  );
+  /** The page and scale last asked of `_pictures`. */
+  private _drawn = '';
 
   private _t(key: EditorTextKey, values?: Record<string, string | number>): string {
     return editorText(this.languageCode, key, values);
@@ -275,31 +142,24 @@ export class EditorWorkspace extends LitElement {
     window.removeEventListener('keydown', this._key);
     window.removeEventListener('beforeunload', this._beforeUnload);
     this._resize.disconnect();
-    for (const url of this._imageUrls.values()) URL.revokeObjectURL(url);
-    void this._pdf?.close();
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('opened') && this.opened) {
-      this._pdf = this.opened.pdf;
-      this._history = new EditHistory(this.opened.document);
-      this._doc = this._history.present;
-      this._pageId = this._doc.pages[0].id;
-    }
+    if (changed.has('opened') && this.opened) this._session.start(this.opened.document);
   }
 
   protected override firstUpdated(): void {
     this._resize.observe(this._area);
     this._fit();
-    void this._renderThumbs();
+    void this.updateComplete.then(() => this._pictures.renderThumbs());
   }
 
-  protected override updated(changed: PropertyValues): void {
-    if (changed.has('_pageId') || changed.has('_zoom') || changed.has('_fitScale')) void this._renderPage();
-  }
-
-  private get _page(): EditorPage {
-    return this._doc.pages.find((p) => p.id === this._pageId) ?? this._doc.pages[0];
+  protected override updated(): void {
+    const page = this._session.page;
+    const drawn = `${page.id}@${this._scale}`;
+    if (drawn === this._drawn) return;
+    this._drawn = drawn;
+    void this._pictures.render(page, this._scale).then(() => this._fit());
   }
 
   private get _scale(): number {
@@ -307,52 +167,35 @@ export class EditorWorkspace extends LitElement {
   }
 
   override render() {
-    const page = this._page;
-    const index = this._doc.pages.indexOf(page);
-    const selected = this._doc.objects.find((o) => o.id === this._selectedId);
-    return html`<div class="bar">
-        <button aria-label=${this._t('close_file')} title=${this._t('close_file')} @click=${this._close}>
-          ${editorIcon('close')}
-        </button>
-        <h1>${this.fileName}</h1>
-        <button aria-label=${this._t('undo')} title=${this._t('undo')} ?disabled=${!this._history.canUndo} @click=${this._undo}>
-          ${editorIcon('undo')}
-        </button>
-        <button aria-label=${this._t('redo')} title=${this._t('redo')} ?disabled=${!this._history.canRedo} @click=${this._redo}>
-          ${editorIcon('redo')}
-        </button>
-        <button class="export" ?disabled=${this._busy} @click=${this._export}>
-          ${editorIcon('export')}${this._t('export')}
-        </button>
-      </div>
-      <div class="tools" role="toolbar">
-        ${tools.map(
-          ({ tool, icon, label }) =>
-            html`<button aria-pressed=${this._tool === tool} @click=${() => this._setTool(tool)}>
-              ${editorIcon(icon)}<span class="label">${this._t(label)}</span>
-            </button>`,
-        )}
-        <button @click=${this._addPicture}>${editorIcon('image')}<span class="label">${this._t('tool_image')}</span></button>
-        <button @click=${() => {
-          this._signing = true;
-        }}>${editorIcon('signature')}<span class="label">${this._t('tool_signature')}</span></button>
-      </div>
+    const session = this._session;
+    const { page, selected, tool } = session;
+    return html`<editor-toolbar
+        languageCode=${this.languageCode}
+        fileName=${this.fileName}
+        .tool=${tool}
+        ?canUndo=${session.canUndo}
+        ?canRedo=${session.canRedo}
+        ?busy=${this._exporter.busy}
+        @toolbar-action=${(e: CustomEvent<ToolbarAction>) => this._act(e.detail)}
+        @tool-change=${(e: CustomEvent<typeof tool>) => session.setTool(e.detail)}
+      ></editor-toolbar>
       <div class="area">
-        ${this._tool === 'select' ? nothing : html`<p class="hint">${this._t(this._tool === 'pen' ? 'pen_hint' : 'place_hint')}</p>`}
+        ${tool === 'select' ? nothing : html`<p class="hint">${this._t(tool === 'pen' ? 'pen_hint' : 'place_hint')}</p>`}
         <page-stage
           .page=${page}
-          .objects=${this._doc.objects.filter((o) => o.pageId === page.id)}
-          .imageUrls=${this._imageUrls}
-          .bitmap=${this._shownBitmap(page)}
+          .objects=${session.doc.objects.filter((o) => o.pageId === page.id)}
+          .imageUrls=${session.imageUrls}
+          .bitmap=${this._pictures.shown(page)}
           .scale=${this._scale}
-          .tool=${this._tool}
-          .selectedId=${this._selectedId}
+          .tool=${tool}
+          .selectedId=${session.selectedId}
           .newStyle=${this._newStyle()}
           @stage-create=${this._created}
-          @stage-change=${this._changed}
-          @stage-select=${(e: CustomEvent<string | null>) => {
-            this._selectedId = e.detail;
+          @stage-change=${(e: CustomEvent<StageChange>) => {
+            const { x, y, width, height } = e.detail.object;
+            session.change(e.detail.id, { x, y, width, height });
           }}
+          @stage-select=${(e: CustomEvent<string | null>) => session.select(e.detail)}
         ></page-stage>
       </div>
       ${
@@ -361,8 +204,8 @@ export class EditorWorkspace extends LitElement {
               .object=${selected}
               languageCode=${this.languageCode}
               @panel-change=${(e: CustomEvent<{ changes: Partial<EditObject>; step?: string }>) =>
-                this._edit(updateObject(this._doc, selected.id, e.detail.changes), e.detail.step)}
-              @panel-delete=${this._deleteSelected}
+                session.change(selected.id, e.detail.changes, e.detail.step)}
+              @panel-delete=${() => session.deleteSelected()}
             ></object-panel>`
           : nothing
       }
@@ -378,40 +221,14 @@ export class EditorWorkspace extends LitElement {
             </p>`
           : nothing
       }
-      <div class="pages">
-        <div class="page-actions">
-          <span class="label">${this._t('page_of', { n: index + 1, total: this._doc.pages.length })}</span>
-          ${this._pageButton('rotate', 'page_rotate', false, () => this._edit(rotatePage(this._doc, page.id)))}
-          ${this._pageButton('earlier', 'page_earlier', index === 0, () => this._edit(movePage(this._doc, page.id, -1)))}
-          ${this._pageButton('later', 'page_later', index === this._doc.pages.length - 1, () =>
-            this._edit(movePage(this._doc, page.id, 1)),
-          )}
-          ${this._pageButton('insert', 'page_insert', false, () => {
-            const id = newId('p');
-            this._edit(insertBlankPage(this._doc, page.id, id));
-            this._showPage(id);
-          })}
-          ${this._pageButton('delete', 'page_delete', this._doc.pages.length <= 1, this._deletePage)}
-        </div>
-        <div class="strip">
-          ${this._doc.pages.map(
-            (p, i) =>
-              html`<button
-                aria-label=${this._t('page_of', { n: i + 1, total: this._doc.pages.length })}
-                aria-current=${p.id === page.id}
-                @click=${() => this._showPage(p.id)}
-              >
-                <page-thumb
-                  .bitmap=${p.source === null ? undefined : this._thumbs.get(p.source)}
-                  .pageWidth=${p.width}
-                  .pageHeight=${p.height}
-                  .rotation=${p.rotation}
-                ></page-thumb>
-                ${i + 1}
-              </button>`,
-          )}
-        </div>
-      </div>
+      <page-strip
+        languageCode=${this.languageCode}
+        .pages=${session.doc.pages}
+        currentId=${page.id}
+        .thumbs=${this._pictures.thumbs}
+        @page-action=${(e: CustomEvent<PageAction>) => this._pageAction(e.detail)}
+        @page-show=${(e: CustomEvent<string>) => this._showPage(e.detail)}
+      ></page-strip>
       ${
         this._signing
           ? html`<signature-sheet
@@ -433,76 +250,43 @@ export class EditorWorkspace extends LitElement {
       </div>`;
   }
 
-  private _pageButton(icon: EditorIcon, label: EditorTextKey, disabled: boolean, run: () => void) {
-    return html`<button aria-label=${this._t(label)} title=${this._t(label)} ?disabled=${disabled} @click=${run}>
-      ${editorIcon(icon)}
-    </button>`;
+  private _act(action: ToolbarAction): void {
+    if (action === 'undo') this._session.undo();
+    else if (action === 'redo') this._session.redo();
+    else if (action === 'export') void this._export();
+    else if (action === 'picture') void this._addPicture();
+    else this._signing = true;
+  }
+
+  private _pageAction(action: PageAction): void {
+    this._session.pageAction(action);
+    if (action === 'insert') this._area.scrollTo({ top: 0 });
+  }
+
+  private _showPage(id: string): void {
+    this._session.showPage(id);
+    this._area.scrollTo({ top: 0 });
   }
 
   private _newStyle(): NewObjectStyle {
     return {
       stroke: '#e53935',
       fill: null,
-      strokeWidth: this._tool === 'pen' ? 3 : 2,
+      strokeWidth: this._session.tool === 'pen' ? 3 : 2,
       opacity: 1,
       text: this._t('new_text'),
       textColour: '#000000',
     };
   }
 
-  /** The page's picture at its full resolution once rendered, its thumbnail until then. */
-  private _shownBitmap(page: EditorPage): ImageBitmap | undefined {
-    if (page.source === null) return undefined;
-    if (this._bitmap?.key.startsWith(`${page.source}@`)) return this._bitmap.bitmap;
-    return this._thumbs.get(page.source);
-  }
-
-  // --- editing
-
-  /** Makes `next` the present; edits of one `step` (typing into one field) undo together. */
-  private _edit(next: EditorDocument, step?: string): void {
-    if (next === this._doc) return;
-    if (step !== undefined && step === this._step) this._history.replace(next);
-    else this._history.commit(next);
-    this._step = step;
-    this._exported = false;
-    this._sync();
-  }
-
-  /** Shows the history's present, keeping the current page and selection where they still exist. */
-  private _sync(): void {
-    const doc = this._history.present;
-    this._doc = doc;
-    if (!doc.pages.some((p) => p.id === this._pageId)) this._pageId = doc.pages[0].id;
-    if (!doc.objects.some((o) => o.id === this._selectedId)) this._selectedId = null;
-    this._status = undefined;
-    this._fit();
-  }
-
-  private _undo(): void {
-    this._step = undefined;
-    this._history.undo();
-    this._sync();
-  }
-
-  private _redo(): void {
-    this._step = undefined;
-    this._history.redo();
-    this._sync();
-  }
-
-  private _setTool(tool: Tool): void {
-    this._tool = tool;
-    if (tool !== 'select') this._selectedId = null;
+  /** A failure's words on the status line. */
+  private _fail(error: unknown): void {
+    this._status = { text: failureText(error, this.languageCode) };
   }
 
   private _created(event: CustomEvent<EditObject>): void {
     const object = event.detail;
-    this._edit(addObject(this._doc, object));
-    if (this._tool !== 'pen') {
-      this._tool = 'select';
-      this._selectedId = object.id;
-    }
+    this._session.create(object);
     if (object.kind === 'text') {
       void this.updateComplete.then(() => {
         const field = this.renderRoot.querySelector('object-panel')?.shadowRoot?.querySelector('textarea');
@@ -512,55 +296,6 @@ export class EditorWorkspace extends LitElement {
     }
   }
 
-  private _changed(event: CustomEvent<StageChange>): void {
-    const { id, object } = event.detail;
-    const { x, y, width, height } = object;
-    this._edit(updateObject(this._doc, id, { x, y, width, height }));
-  }
-
-  private _deleteSelected(): void {
-    if (this._selectedId) this._edit(deleteObject(this._doc, this._selectedId));
-  }
-
-  private _deletePage(): void {
-    const pages = this._doc.pages;
-    const at = pages.findIndex((p) => p.id === this._pageId);
-    const next = pages[at + 1] ?? pages[at - 1];
-    this._edit(deletePage(this._doc, this._pageId));
-    if (next) this._pageId = next.id;
-  }
-
-  private _showPage(id: string): void {
-    this._pageId = id;
-    this._selectedId = null;
-    this._area?.scrollTo({ top: 0 });
-  }
-
-  private _addImage(image: EditorImage): string {
-    const key = newId('i');
-    this._images.set(key, image);
-    const url = URL.createObjectURL(
-      new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: `image/${image.type}` }),
-    );
-    this._imageUrls = new Map(this._imageUrls).set(key, url);
-    return key;
-  }
-
-  private _place(kind: 'image' | 'signature', image: EditorImage, share: number): void {
-    const page = this._page;
-    const object: EditObject = {
-      id: newId('o'),
-      pageId: page.id,
-      kind,
-      image: this._addImage(image),
-      rotation: 0,
-      ...centredBox(page, image, share),
-    };
-    this._edit(addObject(this._doc, object));
-    this._tool = 'select';
-    this._selectedId = object.id;
-  }
-
   private async _addPicture(): Promise<void> {
     try {
       const picked = await platform('filePicker').pickFile({
@@ -568,28 +303,17 @@ export class EditorWorkspace extends LitElement {
         withData: true,
       });
       if (!picked?.bytes || !this.isConnected) return;
-      this._place('image', await readPicture(picked.bytes), 0.4);
+      this._session.place('image', await readPicture(picked.bytes), 0.4);
     } catch (error) {
-      this._status = { text: error instanceof PictureError ? this._t('picture_error') : String(error) };
+      this._status = { text: pictureFailureText(error, this.languageCode) };
     }
   }
 
   private _signed(event: CustomEvent<SignatureResult>): void {
     this._signing = false;
     const result = event.detail;
-    if ('picture' in result) {
-      this._place('signature', result.picture, 0.35);
-      return;
-    }
-    const page = this._page;
-    const text = {
-      ...newText(page.id, [page.width * 0.3, page.height * 0.45], result.typed, '#1e3a8a', 24),
-      font: 'serif' as const,
-      italic: true,
-    };
-    this._edit(addObject(this._doc, text));
-    this._tool = 'select';
-    this._selectedId = text.id;
+    if ('picture' in result) this._session.place('signature', result.picture, 0.35);
+    else this._session.placeTyped(result.typed);
   }
 
   private readonly _key = (event: KeyboardEvent): void => {
@@ -603,37 +327,30 @@ export class EditorWorkspace extends LitElement {
     }
     if (this._signing) return;
     const mod = event.ctrlKey || event.metaKey;
-    if (mod && event.key.toLowerCase() === 'z') {
+    const key = event.key.toLowerCase();
+    if (mod && (key === 'z' || key === 'y')) {
       event.preventDefault();
-      if (event.shiftKey) this._redo();
-      else this._undo();
-    } else if (mod && event.key.toLowerCase() === 'y') {
+      if (key === 'y' || event.shiftKey) this._session.redo();
+      else this._session.undo();
+    } else if ((event.key === 'Delete' || event.key === 'Backspace') && this._session.selectedId) {
       event.preventDefault();
-      this._redo();
-    } else if ((event.key === 'Delete' || event.key === 'Backspace') && this._selectedId) {
-      event.preventDefault();
-      this._deleteSelected();
+      this._session.deleteSelected();
     } else if (event.key === 'Escape') {
-      this._tool = 'select';
-      this._selectedId = null;
+      this._session.release();
     }
   };
 
   private readonly _beforeUnload = (event: BeforeUnloadEvent): void => {
     // Edits live only in this page until they are exported.
-    if (this._history.canUndo && !this._exported) event.preventDefault();
+    if (this._session.canUndo && !this._exporter.exported) event.preventDefault();
   };
-
-  private _close(): void {
-    this.dispatchEvent(new Event('editor-close', { bubbles: true, composed: true }));
-  }
 
   // --- pages on screen
 
   private _fit(): void {
     const area = this._area;
     if (!area) return;
-    const page = this._page;
+    const page = this._session.page;
     const turned = quarterTurns(page.rotation) % 180 !== 0;
     const width = turned ? page.height : page.width;
     const available = Math.min(area.clientWidth - 16, 900);
@@ -645,99 +362,30 @@ export class EditorWorkspace extends LitElement {
     this._zoom = zoomSteps[Math.min(zoomSteps.length - 1, Math.max(0, at + step))];
   }
 
-  /** Renders the current page at the screen's resolution; a newer request replaces one still waiting. */
-  private async _renderPage(): Promise<void> {
-    if (this._rendering) {
-      this._renderAgain = true;
-      return;
-    }
-    const page = this._page;
-    if (page.source === null) return;
-    const pixelsPerPoint = this._scale * Math.max(1, window.devicePixelRatio || 1);
-    let dpi = Math.min(maxDpi, Math.round(72 * pixelsPerPoint));
-    const area = page.width * page.height * (dpi / 72) ** 2;
-    if (area > maxPixels) dpi = Math.floor(72 * Math.sqrt(maxPixels / (page.width * page.height)));
-    const key = `${page.source}@${dpi}`;
-    if (this._bitmap?.key === key) return;
-    this._rendering = true;
-    try {
-      const bitmap = await this._pdf.renderPageImage(page.source, dpi);
-      if (!this.isConnected) return;
-      this._bitmap?.bitmap.close();
-      this._bitmap = { key, bitmap };
-    } catch (error) {
-      this._status = { text: String(error) };
-    } finally {
-      this._rendering = false;
-      if (this._renderAgain) {
-        this._renderAgain = false;
-        void this._renderPage();
-      }
-    }
-    this._fit();
-  }
-
-  /** Every page's thumbnail, one after another, after the first page is on screen. */
-  private async _renderThumbs(): Promise<void> {
-    await this.updateComplete;
-    const count = this._pdf.pageCount;
-    for (let source = 0; source < count; source++) {
-      if (!this.isConnected) return;
-      try {
-        const bitmap = await this._pdf.renderPageImage(source, thumbDpi);
-        this._thumbs = new Map(this._thumbs).set(source, bitmap);
-      } catch {
-        return;
-      }
-    }
-  }
-
   // --- export
 
   private async _export(): Promise<void> {
-    if (this._busy) return;
-    this._busy = true;
-    this._selectedId = null;
+    if (this._exporter.busy) return;
+    this._session.select(null);
     this._status = { text: this._t('exporting') };
-    const name = editedName(this.fileName);
-    try {
-      const bytes = await exportInWorker({
-        source: this.opened.source,
-        document: this._doc,
-        images: this._images,
-      });
-      this._exported = true;
-      this._status = await this._save(name, bytes);
-    } catch (error) {
-      this._status = { text: this._t('export_error', { error: String(error) }) };
-    } finally {
-      this._busy = false;
-    }
-  }
-
-  private async _save(name: string, bytes: Uint8Array): Promise<{ text: string; savedPath?: string }> {
-    if (this.saveTarget === 'documents') {
-      const saved = await saveResult(name, bytes);
-      if (saved.kind === 'saved') {
-        return { text: this._t('saved_documents', { name: saved.name }), savedPath: saved.path };
-      }
-    } else {
-      await platform('fileOpener').download(name, bytes);
-    }
-    return { text: this._t('saved_download', { name }) };
+    const { doc, images } = this._session;
+    const status = await this._exporter.run(this.opened.source, doc, images);
+    if (status) this._status = status;
   }
 
   private async _downloadSaved(): Promise<void> {
     const path = this._status?.savedPath;
-    if (path) await platform('fileOpener').downloadSaved(path);
+    if (!path) return;
+    try {
+      await platform('fileOpener').downloadSaved(path);
+    } catch (error) {
+      this._fail(error);
+    }
   }
 }
 
 declare global {
   interface HTMLElementTagNameMap {
     'editor-workspace': EditorWorkspace;
-  }
-  interface HTMLElementEventMap {
-    'editor-close': Event;
   }
 }

@@ -10,11 +10,10 @@ import serif from 'dejavu-fonts-ttf/ttf/DejaVuSerif.ttf?url';
 import serifBold from 'dejavu-fonts-ttf/ttf/DejaVuSerif-Bold.ttf?url';
 import serifBoldItalic from 'dejavu-fonts-ttf/ttf/DejaVuSerif-BoldItalic.ttf?url';
 import serifItalic from 'dejavu-fonts-ttf/ttf/DejaVuSerif-Italic.ttf?url';
-import { fontFileName } from './model/font_files.js';
-import type { TextFace } from './model/text_layout.js';
+import { type FontAddresses, fontFileName, type TextFace } from '../processing/edited_fonts.js';
 
 /** Where the build put each font file; only fetched when a text uses its face. */
-const urls: Readonly<Record<string, string>> = {
+export const fontAddresses: FontAddresses = {
   'DejaVuSans.ttf': sans,
   'DejaVuSans-Bold.ttf': sansBold,
   'DejaVuSans-Oblique.ttf': sansOblique,
@@ -30,13 +29,5 @@ const urls: Readonly<Record<string, string>> = {
 };
 
 export function fontUrl(face: TextFace): string {
-  return urls[fontFileName(face)];
-}
-
-/** The TrueType bytes of a face, for the export (in its worker or on the page). */
-export async function loadFontBytes(face: TextFace): Promise<Uint8Array> {
-  const response = await fetch(fontUrl(face));
-  if (!response.ok)
-    throw new Error(`The font ${fontFileName(face)} could not be loaded (${response.status}).`);
-  return new Uint8Array(await response.arrayBuffer());
+  return fontAddresses[fontFileName(face)];
 }

@@ -1,9 +1,9 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { cssColors, shared } from '../base/theme.js';
+import type { EditObject, FontFamily } from '../processing/edited_document.js';
 import { editorIcon } from './editor_icons.js';
 import { type EditorTextKey, editorText } from './editor_texts.js';
-import type { EditObject, FontFamily } from './model/document_model.js';
 
 /** A change of the selected object; `step` names edits that make one undo step together. */
 interface PanelChange {

@@ -1,7 +1,7 @@
+import type { EditorDocument } from '../processing/edited_document.js';
 import { PdfInputError } from '../processing/pdf_errors.js';
 import { openPdfInWorker, type WorkerPdf } from '../processing/processing_client.js';
-import type { EditorTextKey } from './editor_texts.js';
-import { documentOf, type EditorDocument } from './model/document_model.js';
+import { documentOf } from './model/document_model.js';
 
 export interface OpenedDocument {
   /** The file as it was picked, kept for the export. */
@@ -22,9 +22,4 @@ export async function openDocument(bytes: Uint8Array): Promise<OpenedDocument> {
     await pdf.close();
     throw error;
   }
-}
-
-/** The editor's text for a PDF it cannot open, or undefined for any other failure. */
-export function pdfProblemKey(error: unknown): EditorTextKey | undefined {
-  return error instanceof PdfInputError ? `pdf_${error.problem}` : undefined;
 }

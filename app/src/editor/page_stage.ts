@@ -1,7 +1,8 @@
 import { css, html, LitElement, nothing, type PropertyValues, svg } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
+import { arrowHead, lineBaseline, penPath, quarterTurns } from '../processing/edit_drawing.js';
+import type { EditObject, EditorPage, ShapeKind } from '../processing/edited_document.js';
 import { cssFamily, useDisplayFont } from './display_fonts.js';
-import type { EditObject, EditorPage, ShapeKind } from './model/document_model.js';
 import {
   dragged,
   drawnShape,
@@ -12,9 +13,7 @@ import {
   penStroke,
   type ShapeStyle,
 } from './model/gestures.js';
-import { frameToPage, quarterTurns, turnTransform } from './model/page_frame.js';
-import { arrowHead, penPath } from './model/shape_paths.js';
-import { lineBaseline } from './model/text_layout.js';
+import { frameToPage, turnTransform } from './model/page_frame.js';
 
 export type Tool = 'select' | 'text' | 'pen' | ShapeKind;
 

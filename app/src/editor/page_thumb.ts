@@ -1,6 +1,6 @@
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
-import { quarterTurns } from './model/page_frame.js';
+import { quarterTurns } from '../processing/edit_drawing.js';
 
 /** A page's small picture in the page strip, turned as the page is; white until it is rendered. */
 @customElement('page-thumb')

@@ -1,12 +1,19 @@
+import type { EditorImage } from '../processing/edited_document.js';
 import { imageType, jpegOrientation } from '../processing/image_format.js';
-import type { EditorImage } from './model/document_model.js';
+import { failureText } from '../services/failure_text.js';
+import { editorText } from './editor_texts.js';
 
 /** A file that is not a PNG or JPEG picture the browser can show. */
-export class PictureError extends Error {
+class PictureError extends Error {
   constructor() {
     super('Not a PNG or JPEG picture.');
     this.name = 'PictureError';
   }
+}
+
+/** Why a picture could not be added, in `language`. */
+export function pictureFailureText(error: unknown, language: string): string {
+  return error instanceof PictureError ? editorText(language, 'picture_error') : failureText(error, language);
 }
 
 /**

@@ -3,10 +3,10 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { cssColors, shared } from '../base/theme.js';
 import { platform } from '../platform/registry.js';
 import '../screens/sign_pdf/signature_pad_view.js';
+import type { EditorImage } from '../processing/edited_document.js';
 import { SignatureController } from '../screens/sign_pdf/signature_controller.js';
 import { type EditorTextKey, editorText } from './editor_texts.js';
-import type { EditorImage } from './model/document_model.js';
-import { PictureError, readPicture } from './pictures.js';
+import { pictureFailureText, readPicture } from './pictures.js';
 
 /** What the user made: a drawn or picked picture, or a typed name. */
 export type SignatureResult = { readonly picture: EditorImage } | { readonly typed: string };
@@ -204,7 +204,7 @@ export class SignatureSheet extends LitElement {
       );
       this._picture = { image, url };
     } catch (error) {
-      this._error = error instanceof PictureError ? this._t('picture_error') : String(error);
+      this._error = pictureFailureText(error, this.languageCode);
     }
   }
 

@@ -1,3 +1,4 @@
+import { fetchFont, type TextFace } from './edited_fonts.js';
 import { type JobOutcome, type JobTable, runFromTable } from './job_table.js';
 import type { JpegSource } from './jpeg_codec.js';
 import { openPdf, type PdfiumSource, type RasterPdf } from './pdf_rasteriser.js';
@@ -34,6 +35,13 @@ export class JobRunner {
       // MozJPEG and the PDF reading come with this job only.
       const { reducePdfKeepingText } = await import('./reduce_pdf_text.js');
       const bytes = await reducePdfKeepingText(pdf, quality, { ...this._pdfium, onProgress });
+      return { result: bytes, transfer: [bytes.buffer] };
+    },
+    export_edited_pdf: async ({ source, document, images, fonts }) => {
+      // pdf-lib's page copying and fontkit come with this job only.
+      const { exportEditedPdf } = await import('./edited_pdf.js');
+      const loadFont = (face: TextFace) => fetchFont(fonts, face);
+      const bytes = await exportEditedPdf({ source, document, images, loadFont });
       return { result: bytes, transfer: [bytes.buffer] };
     },
     open_pdf: async ({ pdf }) => {

@@ -214,6 +214,18 @@ export function reducePdfKeepingTextInWorker(
   return runJob({ kind: 'reduce_pdf_keep_text', pdf, quality }, { ...options, transfer: [pdf.buffer] });
 }
 
+/**
+ * The editor's document written as a new PDF in the worker (`export_edited_pdf`). The request is
+ * copied, so the source and the pictures stay usable here. Cancelling ends the worker, and with it
+ * every PDF it holds open.
+ */
+export function exportEditedPdfInWorker(
+  request: Omit<RequestOf<'export_edited_pdf'>, 'kind'>,
+  options: Omit<JobOptions, 'transfer'> = {},
+): Promise<Uint8Array> {
+  return runJob({ kind: 'export_edited_pdf', ...request }, options);
+}
+
 /** A PDF held open in the worker, for sizing and rendering its pages (counted from 0). */
 export interface WorkerPdf {
   readonly pageCount: number;

@@ -3,6 +3,8 @@
  * worker for `VisionJobKind`). Each job kind is one request
  * type and one result type; add a kind by adding both here and its handler in `jobs.ts`.
  */
+import type { EditorDocument, EditorImages } from './edited_document.js';
+import type { FontAddresses } from './edited_fonts.js';
 import type { PdfProblem } from './pdf_errors.js';
 import type { PageSize } from './pdf_rasteriser.js';
 import type { RgbaImage } from './png_encoder.js';
@@ -19,6 +21,17 @@ export type JobRequest =
    * `pdf` itself when nothing got smaller. Reports page progress.
    */
   | { readonly kind: 'reduce_pdf_keep_text'; readonly pdf: Uint8Array; readonly quality: number }
+  /**
+   * The editor's document written as a new PDF over `source` (see edited_pdf.ts); each face its
+   * texts use is fetched from `fonts`.
+   */
+  | {
+      readonly kind: 'export_edited_pdf';
+      readonly source?: Uint8Array;
+      readonly document: EditorDocument;
+      readonly images: EditorImages;
+      readonly fonts: FontAddresses;
+    }
   /** Opens a PDF in the worker and keeps it until `close_pdf`. */
   | { readonly kind: 'open_pdf'; readonly pdf: Uint8Array }
   | { readonly kind: 'page_size'; readonly document: number; readonly pageIndex: number }
@@ -55,6 +68,7 @@ export type JobRequest =
 export interface JobResults {
   reduce_pdf: Uint8Array;
   reduce_pdf_keep_text: Uint8Array;
+  export_edited_pdf: Uint8Array;
   open_pdf: { readonly document: number; readonly pageCount: number };
   page_size: PageSize;
   render_page: RgbaImage;

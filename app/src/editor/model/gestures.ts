@@ -1,13 +1,13 @@
-import {
-  type Colour,
-  type EditObject,
-  newId,
-  type PenObject,
-  type ShapeKind,
-  type ShapeObject,
-  type TextObject,
-} from './document_model.js';
-import { estimatedTextBox } from './text_layout.js';
+import { lineHeight } from '../../processing/edit_drawing.js';
+import type {
+  Colour,
+  EditObject,
+  PenObject,
+  ShapeKind,
+  ShapeObject,
+  TextObject,
+} from '../../processing/edited_document.js';
+import { newId } from './document_model.js';
 
 /** What a drag does to the object it started on, in page points. */
 export type Grip = 'move' | 'corner' | 'start' | 'end';
@@ -183,4 +183,11 @@ export function centredBox(
     width = (height * picture.width) / picture.height;
   }
   return { x: (page.width - width) / 2, y: (page.height - height) / 2, width, height };
+}
+
+/** The box a text takes, from an average glyph width: close enough for a first outline. */
+function estimatedTextBox(text: string, size: number): { width: number; height: number } {
+  const lines = text.split('\n');
+  const longest = Math.max(1, ...lines.map((line) => [...line].length));
+  return { width: longest * size * 0.6, height: lines.length * lineHeight * size };
 }

@@ -15,6 +15,14 @@ import {
   rgb,
   setLineJoin,
 } from 'pdf-lib';
+import {
+  arrowHead,
+  displayedToPage,
+  lineBaseline,
+  type Matrix,
+  penPath,
+  quarterTurns,
+} from './edit_drawing.js';
 import type {
   Colour,
   EditObject,
@@ -24,10 +32,8 @@ import type {
   PenObject,
   ShapeObject,
   TextObject,
-} from './document_model.js';
-import { displayedToPage, type Matrix, quarterTurns } from './page_frame.js';
-import { arrowHead, penPath } from './shape_paths.js';
-import { lineBaseline, type TextFace } from './text_layout.js';
+} from './edited_document.js';
+import type { TextFace } from './edited_fonts.js';
 
 export interface ExportInput {
   /** The PDF that was opened; absent only when every page is a blank one. */
@@ -38,7 +44,6 @@ export interface ExportInput {
   readonly loadFont: (face: TextFace) => Promise<Uint8Array>;
 }
 
-/** The yellow of the highlighter, and how much of the page shows through it. */
 /**
  * The edited PDF: the source's pages in the document's order (those left out are not carried
  * over), each turned by the user's rotation, with the objects drawn over the page's own content,
