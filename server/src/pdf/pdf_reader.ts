@@ -8,6 +8,8 @@ export interface PageChar {
   right: number;
   bottom: number;
   top: number;
+  /** Where the character stands: its origin's height, in points from the page's bottom. */
+  baseline: number;
   /** The size the text is seen at, in points: the font's size scaled by the text's matrix. */
   size: number;
   bold: boolean;
@@ -367,7 +369,8 @@ function readChars(m: PdfiumModule, page: number, scratch: number): PageChar[] {
       // A box PDFium could not measure (a matrix that scales to nothing) has no place on the page.
       if (![left, top, right, bottom].every(Number.isFinite) || right < left || top < bottom) continue;
       const size = seenSize(m, textPage, i, scratch);
-      const [lineBottom, lineTop] = heightOnLine(m, textPage, i, scratch, size, bottom, top);
+      const origin = originHeight(m, textPage, i, scratch, bottom, top);
+      const [lineBottom, lineTop] = heightOnLine(size, origin, bottom, top);
       const weight = m._FPDFText_GetFontWeight(textPage, i);
       const nameLength = m._FPDFText_GetFontInfo(textPage, i, scratch + nameAt, 256, scratch + flagsAt);
       const name = nameLength > 0 ? latin1(m.HEAPU8, scratch + nameAt, Math.min(nameLength, 256)) : '';
@@ -383,6 +386,7 @@ function readChars(m: PdfiumModule, page: number, scratch: number): PageChar[] {
         right,
         bottom: lineBottom,
         top: lineTop,
+        baseline: origin ?? bottom,
         size,
         bold: weight >= 600 || /bold|black|heavy|semibold/i.test(name),
         italic: (flags & italicFlag) !== 0 || /italic|oblique/i.test(name),
@@ -408,21 +412,23 @@ const aboveBaseline = 1.1;
  * fonts) make two or three times the size: neighbouring lines' boxes then overlap by half and read
  * as one line. Such a box is cut to a little more than the size around the character's baseline.
  */
-function heightOnLine(
+function heightOnLine(size: number, baseline: number | null, bottom: number, top: number): [number, number] {
+  if (top - bottom <= tallestBoxShare * size || baseline === null) return [bottom, top];
+  return [Math.max(bottom, baseline - belowBaseline * size), Math.min(top, baseline + aboveBaseline * size)];
+}
+
+/** The height of the character's origin, where PDFium gives one within its box. */
+function originHeight(
   m: PdfiumModule,
   textPage: number,
   index: number,
   scratch: number,
-  size: number,
   bottom: number,
   top: number,
-): [number, number] {
-  if (top - bottom <= tallestBoxShare * size) return [bottom, top];
-  if (!m._FPDFText_GetCharOrigin(textPage, index, scratch + originAt, scratch + originAt + 8))
-    return [bottom, top];
+): number | null {
+  if (!m._FPDFText_GetCharOrigin(textPage, index, scratch + originAt, scratch + originAt + 8)) return null;
   const baseline = new Float64Array(m.HEAPU8.buffer, scratch + originAt, 2)[1];
-  if (!Number.isFinite(baseline) || baseline < bottom || baseline > top) return [bottom, top];
-  return [Math.max(bottom, baseline - belowBaseline * size), Math.min(top, baseline + aboveBaseline * size)];
+  return Number.isFinite(baseline) && baseline >= bottom && baseline <= top ? baseline : null;
 }
 
 /**
@@ -498,6 +504,7 @@ const emptyChar: PageChar = {
   right: 0,
   bottom: 0,
   top: 0,
+  baseline: 0,
   size: 0,
   bold: false,
   italic: false,
