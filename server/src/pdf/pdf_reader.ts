@@ -1,5 +1,6 @@
 import { PDFiumLibrary } from '@hyzyla/pdfium';
 import { answeredAs } from '../i18n/answer.js';
+import { closeForm, formChars, openForm, type PdfiumFormCalls } from './form_fields.js';
 
 /** One character as the page shows it, in points from the page's bottom left corner. */
 export interface PageChar {
@@ -62,9 +63,7 @@ export class PdfTooHeavyError extends answeredAs(422, 'documentTooComplex') {
 }
 
 /** The calls of PDFium's C interface used here; the library's own classes cover only a few. */
-interface PdfiumModule {
-  HEAPU8: Uint8Array;
-  wasmExports: { malloc(size: number): number; free(ptr: number): void };
+interface PdfiumModule extends PdfiumFormCalls {
   _FPDF_LoadMemDocument(data: number, size: number, password: number): number;
   _FPDF_CloseDocument(doc: number): void;
   _FPDF_GetLastError(): number;
@@ -175,7 +174,10 @@ export interface ReadOptions {
   encodePng: EncodePng;
   /** The WebAssembly memory the document may make PDFium use. */
   memoryLimitBytes: number;
-  /** Characters and pictures are read only when asked for (counting pages needs neither). */
+  /**
+   * Characters (with the values of the form's fields among them) and pictures are read only when
+   * asked for (counting pages needs neither).
+   */
   chars: boolean;
   pictures: boolean;
 }
@@ -191,6 +193,7 @@ export async function readPdf(bytes: Uint8Array, options: ReadOptions): Promise<
   const doc = m._FPDF_LoadMemDocument(data, bytes.length, 0);
   // Four doubles for boxes, then the font name and its flags, a matrix and a colour.
   const scratch = m.wasmExports.malloc(scratchBytes);
+  const form = doc && options.chars ? openForm(m, doc) : null;
   try {
     if (!doc) {
       if (m._FPDF_GetLastError() === passwordError) throw new PdfPasswordError('the PDF needs a password');
@@ -199,12 +202,13 @@ export async function readPdf(bytes: Uint8Array, options: ReadOptions): Promise<
     const pages: PdfPage[] = [];
     const count = m._FPDF_GetPageCount(doc);
     for (let index = 0; index < count; index++) {
-      pages.push(await readPage(m, doc, index, scratch, options));
+      pages.push(await readPage(m, doc, index, scratch, { ...options, form: form?.form ?? 0 }));
       if (m.HEAPU8.byteLength > options.memoryLimitBytes)
         throw new PdfTooHeavyError('the PDF needs too much memory');
     }
     return pages;
   } finally {
+    if (form) closeForm(m, form);
     if (doc) m._FPDF_CloseDocument(doc);
     m.wasmExports.free(scratch);
     m.wasmExports.free(data);
@@ -255,7 +259,7 @@ async function readPage(
   doc: number,
   index: number,
   scratch: number,
-  options: ReadOptions,
+  options: ReadOptions & { form: number },
 ): Promise<PdfPage> {
   const page = m._FPDF_LoadPage(doc, index);
   if (!page) return { width: 612, height: 792, chars: [], pictures: [], scanned: false, drawings: 0 };
@@ -265,6 +269,7 @@ async function readPage(
     const { drawings, pictureArea } = countObjects(m, page, scratch);
     const scanned = pictureArea >= scannedShare * width * height;
     const chars = options.chars ? readChars(m, page, scratch) : [];
+    if (options.form) chars.push(...formChars(m, options.form, page, scratch, chars));
     let pictures = options.pictures ? await readPictures(m, doc, page, scratch, options.encodePng) : [];
     // A chart or a plan drawn with shapes and hardly any text is kept whole, as a picture.
     const text = chars.filter((c) => c.text.trim() !== '').length;
