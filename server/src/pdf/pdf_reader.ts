@@ -201,11 +201,18 @@ export async function readPdf(bytes: Uint8Array, options: ReadOptions): Promise<
     }
     const pages: PdfPage[] = [];
     const count = m._FPDF_GetPageCount(doc);
+    let loaded = 0;
     for (let index = 0; index < count; index++) {
-      pages.push(await readPage(m, doc, index, scratch, { ...options, form: form?.form ?? 0 }));
+      const page = await readPage(m, doc, index, scratch, { ...options, form: form?.form ?? 0 });
+      // A page that cannot be loaded keeps its place, blank.
+      if (page) loaded++;
+      pages.push(page ?? { width: 612, height: 792, chars: [], pictures: [], scanned: false, drawings: 0 });
       if (m.HEAPU8.byteLength > options.memoryLimitBytes)
         throw new PdfTooHeavyError('the PDF needs too much memory');
     }
+    // A page tree that counts pages it does not lead to (one that holds itself, say) leaves nothing
+    // to convert: that is a damaged file, not an empty document.
+    if (count > 0 && loaded === 0) throw new Error('PDFium could load none of the pages');
     return pages;
   } finally {
     if (form) closeForm(m, form);
@@ -260,9 +267,9 @@ async function readPage(
   index: number,
   scratch: number,
   options: ReadOptions & { form: number },
-): Promise<PdfPage> {
+): Promise<PdfPage | null> {
   const page = m._FPDF_LoadPage(doc, index);
-  if (!page) return { width: 612, height: 792, chars: [], pictures: [], scanned: false, drawings: 0 };
+  if (!page) return null;
   try {
     const width = m._FPDF_GetPageWidthF(page);
     const height = m._FPDF_GetPageHeightF(page);
