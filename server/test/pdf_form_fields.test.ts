@@ -54,6 +54,14 @@ async function filledForm(): Promise<Buffer> {
   country.select('Portugal');
   country.addToPage(page, { x: 118, y: 468, width: 120, height: 16, font });
   country.setFontSize(10);
+
+  label('Colours:', 72, 448);
+  const colours = form.createOptionList('colours');
+  colours.addOptions(['Red', 'Green', 'Blue']);
+  colours.enableMultiselect();
+  colours.select(['Red', 'Blue']);
+  colours.addToPage(page, { x: 118, y: 410, width: 120, height: 50, font });
+  colours.setFontSize(10);
   return Buffer.from(await doc.save());
 }
 
@@ -73,6 +81,7 @@ describe('PDF to Word on filled forms', () => {
       '◯ Basic',
       '◉ Full',
       'Country: Portugal',
+      'Colours: Red Blue',
     ]);
   });
 });

@@ -6,6 +6,7 @@ import type { PageChar } from './pdf_reader.js';
 export interface PdfiumFormCalls {
   HEAPU8: Uint8Array;
   wasmExports: { malloc(size: number): number; free(ptr: number): void };
+  _FPDF_GetFormType(doc: number): number;
   _FPDFDOC_InitFormFillEnvironment(doc: number, info: number): number;
   _FPDFDOC_ExitFormFillEnvironment(form: number): void;
   _FORM_OnAfterLoadPage(page: number, form: number): void;
@@ -48,6 +49,7 @@ interface FieldText {
   align: number;
 }
 
+const noForm = 0;
 const widgetSubtype = 20;
 const hiddenFlag = 1 << 1;
 const noViewFlag = 1 << 5;
@@ -76,10 +78,13 @@ const ascent = 0.8;
 const smallestSize = 4;
 
 /**
- * The form environment of an open document, for reading its fields (`form` 0 when PDFium makes
- * none). Version 1 of the interface and no callbacks: nothing is run, nothing is drawn.
+ * The form environment of an open document, for reading its fields; null for a document without a
+ * form (`form` 0 where PDFium makes none). Version 1 of the interface and no callbacks: nothing is
+ * run, nothing is drawn.
  */
-export function openForm(m: PdfiumFormCalls, doc: number): { form: number; info: number } {
+export function openForm(m: PdfiumFormCalls, doc: number): { form: number; info: number } | null {
+  if (m._FPDF_GetFormType(doc) === noForm) return null;
+  // The interface's structure (a version, then callbacks), with room to spare.
   const size = 256;
   const info = m.wasmExports.malloc(size);
   m.HEAPU8.fill(0, info, info + size);
@@ -223,9 +228,10 @@ function wideString(m: PdfiumFormCalls, read: (buffer: number, length: number) =
 /**
  * A field's text as characters in its box, as a viewer sets it: one line in the middle of the
  * box's height, or lines from its top, each within the box's width (a text too long for a line
- * is set narrower, a box too short for its lines in a smaller size). Where the field sets its size
- * from the box, no larger than `bodySize`, the page's own text size. Each field ends with a space,
- * so that its last word and the next field's first never join.
+ * is set narrower, lines too many for the box in a smaller size, as a viewer scrolls or shrinks
+ * them). Where the field sets its size from the box, no larger than `bodySize`, the page's own
+ * text size. Each line ends with a space, so that its last word and the next one's first never
+ * join.
  */
 function fieldChars(field: FieldText, bodySize: number): PageChar[] {
   const width = Math.max(1, field.right - field.left - 2 * padding);
@@ -234,12 +240,7 @@ function fieldChars(field: FieldText, bodySize: number): PageChar[] {
   let size =
     field.size > 0 ? field.size : Math.min(bodySize, Math.max(smallestSize, (height - padding) / leading));
   let lines = field.multiline ? wrap(paragraphs, width, size) : [paragraphs.join(' ')];
-  while (
-    field.multiline &&
-    field.size === 0 &&
-    lines.length * leading * size > height &&
-    size > smallestSize
-  ) {
+  while (field.multiline && lines.length * leading * size > height && size > smallestSize) {
     size *= 0.85;
     lines = wrap(paragraphs, width, size);
   }

@@ -276,7 +276,7 @@ async function readPage(
     const { drawings, pictureArea } = countObjects(m, page, scratch);
     const scanned = pictureArea >= scannedShare * width * height;
     const chars = options.chars ? readChars(m, page, scratch) : [];
-    if (options.form) chars.push(...formChars(m, options.form, page, scratch, chars));
+    if (options.form) for (const c of formChars(m, options.form, page, scratch, chars)) chars.push(c);
     let pictures = options.pictures ? await readPictures(m, doc, page, scratch, options.encodePng) : [];
     // A chart or a plan drawn with shapes and hardly any text is kept whole, as a picture.
     const text = chars.filter((c) => c.text.trim() !== '').length;
