@@ -6,11 +6,11 @@ import { combining, strongLetter } from './scripts.js';
  * Characters into lines by where they are, not by the order the PDF draws them in (some producers
  * draw word by word, or line by line across columns): sorted from the top, a character joins the
  * line whose first character (or the letter that stands for a raised figure) it shares most of
- * its height with, unless it is of the size of the line's last character and stands on another
- * baseline (the next of two rows set tight). The last character, not the first, so that a line
- * set a little askew keeps its letters. A combining mark without width (a vowel sign, often set a little higher than
- * its letter) then joins the nearest of the lines it shares its height with, not one of another
- * column that happens to begin higher.
+ * its height with, unless it has the size of the line's last character and stands on another
+ * baseline (it is on the next of two rows set tight). The last character, not the first: each
+ * letter of a line set a little askew stands a little lower than the one before. A combining mark
+ * without width (a vowel sign, often set a little higher than its letter) then joins the nearest
+ * of the lines it shares its height with, not one of another column that happens to begin higher.
  */
 export function groupIntoLines(chars: Glyph[]): Glyph[][] {
   const isMark = (c: Glyph) => hasNoWidth(c) && combining.test(c.text);
