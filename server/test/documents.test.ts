@@ -4,10 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFiumLibrary } from '@hyzyla/pdfium';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { messages } from '../src/i18n/messages.js';
 import { OfficeMemoryError, OfficeTimeoutError } from '../src/office/office_instance.js';
 import { OfficePool } from '../src/office/office_pool.js';
 import { groupMembers, listProcesses } from '../src/office/process_group.js';
 import { fileKind, kindFromHead } from '../src/uploads/file_kind.js';
+import { damagedPdf, damages } from './damaged_pdfs.js';
 import {
   dispositionName,
   eventually,
@@ -18,6 +20,8 @@ import {
   testServer,
 } from './helpers.js';
 import { officePackage } from './linked_documents.js';
+import { docxText } from './word_order.js';
+import { unzip } from './zip_reader.js';
 
 let server: TestServer;
 let scratch: string;
@@ -144,6 +148,34 @@ describe('document conversions through warm LibreOffice', () => {
       expect(res.body).toMatch(text);
       expectOnlyWarmInstances();
     }
+  });
+
+  it.each(
+    damages.flatMap((damage) =>
+      (['pdf-to-word', 'pdf-to-powerpoint'] as const).map((endpoint) => [endpoint, damage] as const),
+    ),
+  )('%s converts a PDF with %s or says why not, never failing on the server', async (endpoint, damage) => {
+    const res = await post(
+      `/convert/${endpoint}`,
+      { lang: 'es' },
+      'file_pdf',
+      'roto.pdf',
+      await damagedPdf(damage),
+    );
+    if (res.statusCode === 200) {
+      const path = join(scratch, `roto-${endpoint}`);
+      await writeFile(path, res.rawPayload);
+      expect(await fileKind(path)).toBe(endpoint === 'pdf-to-word' ? 'docx' : 'pptx');
+      if (endpoint === 'pdf-to-word') {
+        const xml = unzip(res.rawPayload).get('word/document.xml')?.toString('utf8') ?? '';
+        expect(docxText(xml)).toMatch(/A page of text in a damaged file/);
+      }
+    } else {
+      expect(res.statusCode, res.body).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode, res.body).toBeLessThan(500);
+      expect(Object.values(messages).map((texts) => texts.es)).toContain(res.body);
+    }
+    expectOnlyWarmInstances();
   });
 
   it('names results from the upload without ever letting the name near a path', async () => {

@@ -10,6 +10,8 @@ const end = word[3];
 /** A comma PDFium sees a little apart from the word it ends, with no space between them. */
 const comma: PageChar[] = [...word, { ...end, text: ',', left: end.right + 2, right: end.right + 4 }];
 const rightToLeftWithLatin = rightToLeftLine('שלום לכם Adobe PDF עולם', 500, 700);
+/** A font whose boxes reach far above and below its letters, as some timetable faces have. */
+const tall = { box: [0.45, 1.05] as [number, number] };
 
 describe('characters into lines of words', () => {
   it.each<[string, PageChar[], string[][]]>([
@@ -65,6 +67,29 @@ describe('characters into lines of words', () => {
       'reads each piece of a line that a gutter parts in its own direction',
       [...line('hello world', 72, 700), ...rightToLeftLine('שלום עולם גדול', 400, 700)],
       [['hello', 'world', 'שלום', 'עולם', 'גדול']],
+    ],
+    [
+      'keeps apart rows set tight in a font of tall boxes, though their boxes overlap by more than half',
+      [...line('11:00', 72, 700, tall), ...line('11:05', 72, 693, tall)],
+      [['11:00'], ['11:05']],
+    ],
+    [
+      'keeps apart tight rows of a timetable whose PDF text runs down each column',
+      [
+        ...line('10:55', 72, 700, tall),
+        ...line('11:05', 72, 693, tall),
+        ...line('11:00', 120, 700, tall),
+        ...line('11:10', 120, 693, tall),
+      ],
+      [
+        ['10:55', '11:00'],
+        ['11:05', '11:10'],
+      ],
+    ],
+    [
+      'keeps on its line a note mark of the same size raised by a third of it',
+      [...line('see note', 72, 700, tall), ...line('1', 109.5, 703.3, tall)],
+      [['see', 'note1']],
     ],
   ])('%s', (_, chars, expected) => {
     expect(pageWordLines(chars).map(texts)).toEqual(expected);

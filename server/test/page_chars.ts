@@ -2,7 +2,8 @@ import type { PageChar, PdfPage } from '../src/pdf/pdf_reader.js';
 
 /**
  * Characters as PDFium reads them, set by hand for the layout stages: every letter half its size
- * wide, a space a quarter, the box from a fifth of the size below the baseline to seven tenths above.
+ * wide, a space a quarter, the box from a fifth of the size below the baseline to seven tenths above
+ * unless the setting says otherwise.
  */
 
 interface Setting {
@@ -17,16 +18,20 @@ interface Setting {
   letterGap?: number;
   /** Room between two words, in sizes: a quarter by default, three tenths where the PDF has no space. */
   wordGap?: number;
+  /** How far the box reaches below and above the baseline, in sizes (a font's descent and ascent). */
+  box?: [number, number];
 }
 
 function glyph(text: string, left: number, y: number, width: number, setting: Setting): PageChar {
   const size = setting.size ?? 10;
+  const [below, above] = setting.box ?? [0.2, 0.7];
   return {
     text,
     left,
     right: left + width,
-    bottom: y - 0.2 * size,
-    top: y + 0.7 * size,
+    bottom: y - below * size,
+    top: y + above * size,
+    baseline: y,
     size,
     bold: setting.bold ?? false,
     italic: false,
@@ -40,7 +45,7 @@ function glyph(text: string, left: number, y: number, width: number, setting: Se
 function space(before: PageChar, setting: Setting): PageChar {
   const size = setting.size ?? 10;
   if (setting.spaces === 'generated') return { ...before, text: ' ', generated: true };
-  return glyph(' ', before.right, before.bottom + 0.2 * size, 0.25 * size, setting);
+  return glyph(' ', before.right, before.baseline, 0.25 * size, setting);
 }
 
 /** A line of left-to-right text from `x` on the baseline `y`, in the PDF's text in that order. */

@@ -1,7 +1,8 @@
 import { PDFiumLibrary } from '@hyzyla/pdfium';
-import { degrees, PDFDocument, PDFName, PDFNumber } from 'pdf-lib';
+import { degrees, PDFDocument, PDFName } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { damagedPdf } from './damaged_pdfs.js';
 import { multipart, type TestServer, testServer } from './helpers.js';
 
 let server: TestServer;
@@ -67,30 +68,6 @@ async function pagePdf(shape: PageShape): Promise<Buffer> {
   if (shape === 'inverted-mediabox') page.node.set(PDFName.of('MediaBox'), doc.context.obj([0, 800, 600, 0]));
   if (shape === 'empty-mediabox') page.node.set(PDFName.of('MediaBox'), doc.context.obj([0, 0, 0, 0]));
   return Buffer.from(await doc.save());
-}
-
-/** A one-page PDF whose page tree pdf-lib reads but cannot walk. */
-async function damagedPdf(damage: string): Promise<Buffer> {
-  const doc = await PDFDocument.create();
-  const page = doc.addPage([600, 800]);
-  const { context } = doc;
-  const pagesRef = doc.catalog.get(PDFName.of('Pages'));
-  if (damage === 'a page tree that is no page tree') {
-    // No /Type: read back as a plain dictionary.
-    doc.catalog.set(PDFName.of('Pages'), context.register(context.obj({ Kids: [page.ref], Count: 1 })));
-  } else if (damage === 'a page tree that holds itself') {
-    const tree = context.obj({ Type: 'Pages', Count: 1 });
-    const treeRef = context.register(tree);
-    tree.set(PDFName.of('Kids'), context.obj([treeRef]));
-    doc.catalog.set(PDFName.of('Pages'), treeRef);
-  } else {
-    const tree = context.lookup(pagesRef) as ReturnType<typeof context.obj>;
-    (tree as unknown as { set(key: PDFName, value: unknown): void }).set(
-      PDFName.of('Kids'),
-      context.obj([context.register(PDFNumber.of(5))]),
-    );
-  }
-  return Buffer.from(await doc.save({ addDefaultPage: false, updateFieldAppearances: false }));
 }
 
 interface Found {
@@ -261,19 +238,20 @@ describe('stamping the signature', () => {
     }
   });
 
-  it.each(['a page tree that is no page tree', 'a page tree that holds itself', 'a page that is a number'])(
-    'answers 422 with words for a PDF that opens but is damaged inside: %s',
-    async (damage) => {
-      const res = await apply(await damagedPdf(damage), {
-        page_num: '1',
-        view_w: '300',
-        view_h: '400',
-        elements_json: element(10, 10, 50, 20),
-      });
-      expect(res.statusCode, res.body).toBe(422);
-      expect(res.body).toMatch(/No se ha podido leer el archivo/);
-    },
-  );
+  it.each([
+    'a page tree that is no page tree',
+    'a page tree that holds itself',
+    'a page that is a number',
+  ] as const)('answers 422 with words for a PDF that opens but is damaged inside: %s', async (damage) => {
+    const res = await apply(await damagedPdf(damage), {
+      page_num: '1',
+      view_w: '300',
+      view_h: '400',
+      elements_json: element(10, 10, 50, 20),
+    });
+    expect(res.statusCode, res.body).toBe(422);
+    expect(res.body).toMatch(/No se ha podido leer el archivo/);
+  });
 
   it('refuses bad values with 400 and a message', async () => {
     const pdf = await pagePdf('plain');

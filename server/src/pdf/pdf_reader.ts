@@ -1,5 +1,6 @@
 import { PDFiumLibrary } from '@hyzyla/pdfium';
 import { answeredAs } from '../i18n/answer.js';
+import { closeForm, formChars, openForm, type PdfiumFormCalls } from './form_fields.js';
 
 /** One character as the page shows it, in points from the page's bottom left corner. */
 export interface PageChar {
@@ -8,6 +9,8 @@ export interface PageChar {
   right: number;
   bottom: number;
   top: number;
+  /** Where the character stands: its origin's height, in points from the page's bottom. */
+  baseline: number;
   /** The size the text is seen at, in points: the font's size scaled by the text's matrix. */
   size: number;
   bold: boolean;
@@ -60,9 +63,7 @@ export class PdfTooHeavyError extends answeredAs(422, 'documentTooComplex') {
 }
 
 /** The calls of PDFium's C interface used here; the library's own classes cover only a few. */
-interface PdfiumModule {
-  HEAPU8: Uint8Array;
-  wasmExports: { malloc(size: number): number; free(ptr: number): void };
+interface PdfiumModule extends PdfiumFormCalls {
   _FPDF_LoadMemDocument(data: number, size: number, password: number): number;
   _FPDF_CloseDocument(doc: number): void;
   _FPDF_GetLastError(): number;
@@ -173,7 +174,10 @@ export interface ReadOptions {
   encodePng: EncodePng;
   /** The WebAssembly memory the document may make PDFium use. */
   memoryLimitBytes: number;
-  /** Characters and pictures are read only when asked for (counting pages needs neither). */
+  /**
+   * Characters (with the values of the form's fields among them) and pictures are read only when
+   * asked for (counting pages needs neither).
+   */
   chars: boolean;
   pictures: boolean;
 }
@@ -189,6 +193,7 @@ export async function readPdf(bytes: Uint8Array, options: ReadOptions): Promise<
   const doc = m._FPDF_LoadMemDocument(data, bytes.length, 0);
   // Four doubles for boxes, then the font name and its flags, a matrix and a colour.
   const scratch = m.wasmExports.malloc(scratchBytes);
+  const form = doc && options.chars ? openForm(m, doc) : null;
   try {
     if (!doc) {
       if (m._FPDF_GetLastError() === passwordError) throw new PdfPasswordError('the PDF needs a password');
@@ -196,13 +201,21 @@ export async function readPdf(bytes: Uint8Array, options: ReadOptions): Promise<
     }
     const pages: PdfPage[] = [];
     const count = m._FPDF_GetPageCount(doc);
+    let loaded = 0;
     for (let index = 0; index < count; index++) {
-      pages.push(await readPage(m, doc, index, scratch, options));
+      const page = await readPage(m, doc, index, scratch, { ...options, form: form?.form ?? 0 });
+      // A page that cannot be loaded keeps its place, blank.
+      if (page) loaded++;
+      pages.push(page ?? { width: 612, height: 792, chars: [], pictures: [], scanned: false, drawings: 0 });
       if (m.HEAPU8.byteLength > options.memoryLimitBytes)
         throw new PdfTooHeavyError('the PDF needs too much memory');
     }
+    // A page tree that counts pages it does not lead to (one that holds itself, say) leaves nothing
+    // to convert: that is a damaged file, not an empty document.
+    if (count > 0 && loaded === 0) throw new Error('PDFium could load none of the pages');
     return pages;
   } finally {
+    if (form) closeForm(m, form);
     if (doc) m._FPDF_CloseDocument(doc);
     m.wasmExports.free(scratch);
     m.wasmExports.free(data);
@@ -253,16 +266,17 @@ async function readPage(
   doc: number,
   index: number,
   scratch: number,
-  options: ReadOptions,
-): Promise<PdfPage> {
+  options: ReadOptions & { form: number },
+): Promise<PdfPage | null> {
   const page = m._FPDF_LoadPage(doc, index);
-  if (!page) return { width: 612, height: 792, chars: [], pictures: [], scanned: false, drawings: 0 };
+  if (!page) return null;
   try {
     const width = m._FPDF_GetPageWidthF(page);
     const height = m._FPDF_GetPageHeightF(page);
     const { drawings, pictureArea } = countObjects(m, page, scratch);
     const scanned = pictureArea >= scannedShare * width * height;
     const chars = options.chars ? readChars(m, page, scratch) : [];
+    if (options.form) for (const c of formChars(m, options.form, page, scratch, chars)) chars.push(c);
     let pictures = options.pictures ? await readPictures(m, doc, page, scratch, options.encodePng) : [];
     // A chart or a plan drawn with shapes and hardly any text is kept whole, as a picture.
     const text = chars.filter((c) => c.text.trim() !== '').length;
@@ -367,7 +381,8 @@ function readChars(m: PdfiumModule, page: number, scratch: number): PageChar[] {
       // A box PDFium could not measure (a matrix that scales to nothing) has no place on the page.
       if (![left, top, right, bottom].every(Number.isFinite) || right < left || top < bottom) continue;
       const size = seenSize(m, textPage, i, scratch);
-      const [lineBottom, lineTop] = heightOnLine(m, textPage, i, scratch, size, bottom, top);
+      const origin = originHeight(m, textPage, i, scratch, bottom, top);
+      const [lineBottom, lineTop] = heightOnLine(size, origin, bottom, top);
       const weight = m._FPDFText_GetFontWeight(textPage, i);
       const nameLength = m._FPDFText_GetFontInfo(textPage, i, scratch + nameAt, 256, scratch + flagsAt);
       const name = nameLength > 0 ? latin1(m.HEAPU8, scratch + nameAt, Math.min(nameLength, 256)) : '';
@@ -383,6 +398,7 @@ function readChars(m: PdfiumModule, page: number, scratch: number): PageChar[] {
         right,
         bottom: lineBottom,
         top: lineTop,
+        baseline: origin ?? bottom,
         size,
         bold: weight >= 600 || /bold|black|heavy|semibold/i.test(name),
         italic: (flags & italicFlag) !== 0 || /italic|oblique/i.test(name),
@@ -408,21 +424,23 @@ const aboveBaseline = 1.1;
  * fonts) make two or three times the size: neighbouring lines' boxes then overlap by half and read
  * as one line. Such a box is cut to a little more than the size around the character's baseline.
  */
-function heightOnLine(
+function heightOnLine(size: number, baseline: number | null, bottom: number, top: number): [number, number] {
+  if (top - bottom <= tallestBoxShare * size || baseline === null) return [bottom, top];
+  return [Math.max(bottom, baseline - belowBaseline * size), Math.min(top, baseline + aboveBaseline * size)];
+}
+
+/** The height of the character's origin, where PDFium gives one within its box. */
+function originHeight(
   m: PdfiumModule,
   textPage: number,
   index: number,
   scratch: number,
-  size: number,
   bottom: number,
   top: number,
-): [number, number] {
-  if (top - bottom <= tallestBoxShare * size) return [bottom, top];
-  if (!m._FPDFText_GetCharOrigin(textPage, index, scratch + originAt, scratch + originAt + 8))
-    return [bottom, top];
+): number | null {
+  if (!m._FPDFText_GetCharOrigin(textPage, index, scratch + originAt, scratch + originAt + 8)) return null;
   const baseline = new Float64Array(m.HEAPU8.buffer, scratch + originAt, 2)[1];
-  if (!Number.isFinite(baseline) || baseline < bottom || baseline > top) return [bottom, top];
-  return [Math.max(bottom, baseline - belowBaseline * size), Math.min(top, baseline + aboveBaseline * size)];
+  return Number.isFinite(baseline) && baseline >= bottom && baseline <= top ? baseline : null;
 }
 
 /**
@@ -498,6 +516,7 @@ const emptyChar: PageChar = {
   right: 0,
   bottom: 0,
   top: 0,
+  baseline: 0,
   size: 0,
   bold: false,
   italic: false,

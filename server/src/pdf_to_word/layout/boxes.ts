@@ -60,6 +60,16 @@ export function sameLine(a: { bottom: number; top: number }, b: { bottom: number
   return overlap > 0.5 * Math.min(a.top - a.bottom, b.top - b.bottom);
 }
 
+/**
+ * Two characters of one size whose baselines stand apart by more than half of it are on two rows,
+ * however much their boxes overlap: a font whose boxes reach far above and below its letters, set
+ * in tight rows, gives neighbouring rows boxes that share most of their height.
+ */
+export function onOtherRows(a: PageChar, b: PageChar): boolean {
+  const size = Math.max(a.size, b.size);
+  return size > 0 && Math.abs(a.size - b.size) < 0.1 * size && Math.abs(a.baseline - b.baseline) > 0.5 * size;
+}
+
 /** The middle of a box's height. */
 export const verticalMiddle = (b: { bottom: number; top: number }) => (b.top + b.bottom) / 2;
 

@@ -1,19 +1,28 @@
 // A page's characters into lines by where they stand, and a line into the pieces a gutter parts.
-import { type Glyph, hasNoWidth, sameLine, verticalMiddle } from './boxes.js';
+import { type Glyph, hasNoWidth, onOtherRows, sameLine, verticalMiddle } from './boxes.js';
 import { combining, strongLetter } from './scripts.js';
 
 /**
  * Characters into lines by where they are, not by the order the PDF draws them in (some producers
  * draw word by word, or line by line across columns): sorted from the top, a character joins the
  * line whose first character (or the letter that stands for a raised figure) it shares most of
- * its height with. A combining mark without width (a vowel sign, often set a little higher than
- * its letter) then joins the nearest of the lines it shares its height with, not one of another
- * column that happens to begin higher.
+ * its height with, unless it has the size of the line's last character and stands on another
+ * baseline (it is on the next of two rows set tight). The last character, not the first: each
+ * letter of a line set a little askew stands a little lower than the one before. A combining mark
+ * without width (a vowel sign, often set a little higher than its letter) then joins the nearest
+ * of the lines it shares its height with, not one of another column that happens to begin higher.
  */
 export function groupIntoLines(chars: Glyph[]): Glyph[][] {
   const isMark = (c: Glyph) => hasNoWidth(c) && combining.test(c.text);
   const sorted = [...chars].sort((a, b) => verticalMiddle(b) - verticalMiddle(a) || a.left - b.left);
-  const found: { first: Glyph; reference: Glyph; glyphs: Glyph[]; left: number; right: number }[] = [];
+  const found: {
+    first: Glyph;
+    reference: Glyph;
+    last: Glyph;
+    glyphs: Glyph[];
+    left: number;
+    right: number;
+  }[] = [];
   // Lines still within reach of the next character; the sort keeps them few.
   let open: typeof found = [];
   // A character also joins the line of its neighbour in the PDF's text when it has that one's
@@ -22,7 +31,8 @@ export function groupIntoLines(chars: Glyph[]): Glyph[][] {
   const byNeighbour = (c: Glyph) => {
     for (const at of [placed.get(c.index - 1), placed.get(c.index + 1)]) {
       if (!at || !open.includes(at.line)) continue;
-      const like = Math.abs(at.glyph.size - c.size) < 0.2 * c.size && sameLine(at.glyph, c);
+      const like =
+        Math.abs(at.glyph.size - c.size) < 0.2 * c.size && sameLine(at.glyph, c) && !onOtherRows(at.glyph, c);
       if (like && Math.abs(at.line.first.size - c.size) > 0.1 * c.size) return at.line;
     }
     return undefined;
@@ -30,7 +40,7 @@ export function groupIntoLines(chars: Glyph[]): Glyph[][] {
   for (const c of sorted) {
     if (isMark(c)) continue;
     open = open.filter((l) => l.first.bottom < c.top + (l.first.top - l.first.bottom));
-    let line = open.find((l) => sameLine(l.reference, c)) ?? byNeighbour(c);
+    let line = open.find((l) => sameLine(l.reference, c) && !onOtherRows(l.last, c)) ?? byNeighbour(c);
     if (line) {
       // A line's first character may be a figure set above its letters (a fraction's numerator):
       // the first letter whose height holds that one's middle, and whose middle that one's does
@@ -43,10 +53,11 @@ export function groupIntoLines(chars: Glyph[]): Glyph[][] {
         verticalMiddle(r) < c.top;
       if (raised && strongLetter.test(c.text)) line.reference = c;
       line.glyphs.push(c);
+      line.last = c;
       line.left = Math.min(line.left, c.left);
       line.right = Math.max(line.right, c.right);
     } else {
-      line = { first: c, reference: c, glyphs: [c], left: c.left, right: c.right };
+      line = { first: c, reference: c, last: c, glyphs: [c], left: c.left, right: c.right };
       found.push(line);
       open.push(line);
     }
@@ -87,7 +98,10 @@ export function groupIntoLines(chars: Glyph[]): Glyph[][] {
       if (distance < nearest) [best, nearest] = [line, distance];
     }
     if (best) best.glyphs.push(mark);
-    else found.push({ first: mark, reference: mark, glyphs: [mark], left: mark.left, right: mark.right });
+    else {
+      const { left, right } = mark;
+      found.push({ first: mark, reference: mark, last: mark, glyphs: [mark], left, right });
+    }
   }
   return found.map((l) => l.glyphs);
 }
