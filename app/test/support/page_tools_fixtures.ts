@@ -1,0 +1,71 @@
+import { PDFDocument, PDFHexString, PDFName, type PDFRef, PDFString, StandardFonts } from 'pdf-lib';
+
+/**
+ * A three-page PDF with what the page tools must carry: each page's text is `tag` and its number
+ * ("A1", "A2", "A3"); a form (the text field "nombre" filled with "Ana" on page 1, the check box
+ * "acepto" ticked on page 2); a hidden layer "Oculta" that marks a blue square on page 3; the
+ * bookmarks "Uno", "Dos", "Tres" to pages 1 to 3; labels i, ii, A-1; the named destination
+ * "capitulo3" to page 3; and on page 1 a link to page 3.
+ */
+export async function pageToolsPdf(tag: string): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const context = document.context;
+  const font = await document.embedFont(StandardFonts.Helvetica);
+  const pages = [1, 2, 3].map((number) => {
+    const page = document.addPage([300, 300]);
+    page.drawText(`${tag}${number}`, { x: 40, y: 200, size: 30, font });
+    return page;
+  });
+  const refs: PDFRef[] = pages.map((page) => page.ref);
+  const form = document.getForm();
+  const nombre = form.createTextField('nombre');
+  nombre.setText('Ana');
+  nombre.addToPage(pages[0], { x: 40, y: 100, width: 150, height: 30, font });
+  const acepto = form.createCheckBox('acepto');
+  acepto.addToPage(pages[1], { x: 40, y: 100, width: 20, height: 20 });
+  acepto.check();
+
+  const layer = context.register(context.obj({ Type: 'OCG', Name: PDFHexString.fromText('Oculta') }));
+  document.catalog.set(
+    PDFName.of('OCProperties'),
+    context.obj({ OCGs: [layer], D: { OFF: [layer], Order: [layer] } }),
+  );
+  pages[2].node.Resources()?.set(PDFName.of('Properties'), context.obj({ Oc1: layer }));
+  pages[2].node.addContentStream(
+    context.register(context.stream('/OC /Oc1 BDC 0 0 1 rg 40 40 60 60 re f EMC')),
+  );
+
+  const root = context.nextRef();
+  const items = ['Uno', 'Dos', 'Tres'].map(() => context.nextRef());
+  items.forEach((item, at) => {
+    const entry = context.obj({
+      Title: PDFString.of(['Uno', 'Dos', 'Tres'][at]),
+      Parent: root,
+      Dest: [refs[at], 'Fit'],
+    });
+    if (at > 0) entry.set(PDFName.of('Prev'), items[at - 1]);
+    if (at < 2) entry.set(PDFName.of('Next'), items[at + 1]);
+    context.assign(item, entry);
+  });
+  context.assign(root, context.obj({ Type: 'Outlines', First: items[0], Last: items[2], Count: 3 }));
+  document.catalog.set(PDFName.of('Outlines'), root);
+  document.catalog.set(
+    PDFName.of('PageLabels'),
+    context.obj({ Nums: [0, { S: 'r' }, 2, { S: 'D', P: PDFString.of('A-') }] }),
+  );
+  document.catalog.set(
+    PDFName.of('Names'),
+    context.obj({ Dests: { Names: [PDFString.of('capitulo3'), [refs[2], 'Fit']] } }),
+  );
+  const link = context.register(
+    context.obj({
+      Type: 'Annot',
+      Subtype: 'Link',
+      Rect: [40, 250, 100, 280],
+      Border: [0, 0, 0],
+      Dest: [refs[2], 'Fit'],
+    }),
+  );
+  pages[0].node.addAnnot(link);
+  return document.save();
+}
