@@ -38,6 +38,8 @@ interface Seen {
   hidden: number;
   /** Links on the first page. */
   links: number;
+  /** Paragraph elements of the structure, each on a page the document has. */
+  tagged: number;
 }
 
 let serial = 0;
@@ -112,7 +114,25 @@ async function read(bytes: Uint8Array): Promise<Seen> {
   const links = annots.filter(
     (annot) => document.context.lookup(annot, PDFDict).get(PDFName.of('Subtype')) === PDFName.of('Link'),
   ).length;
-  return { pages, fields, outline, labels, dests, hidden, links };
+  const pageRefs = new Set(document.getPages().map((page) => page.ref));
+  let tagged = 0;
+  const elements = [catalog.lookupMaybe(PDFName.of('StructTreeRoot'), PDFDict)?.get(PDFName.of('K'))];
+  while (elements.length > 0) {
+    const element = document.context.lookup(elements.pop());
+    if (element instanceof PDFArray) elements.push(...element.asArray());
+    if (!(element instanceof PDFDict)) continue;
+    if (element.get(PDFName.of('S')) === PDFName.of('P')) {
+      expect(pageRefs).toContain(element.get(PDFName.of('Pg')));
+      tagged++;
+    }
+    elements.push(element.get(PDFName.of('K')));
+  }
+  // Removed pages leave nothing behind in the file.
+  const pageObjects = [...document.context.enumerateIndirectObjects()].filter(
+    ([, object]) => object instanceof PDFDict && object.get(PDFName.of('Type')) === PDFName.of('Page'),
+  );
+  expect(pageObjects).toHaveLength(pages.length);
+  return { pages, fields, outline, labels, dests, hidden, links, tagged };
 }
 
 const whole = { nombre: 'Ana @1', acepto: '✓ @2' };
@@ -132,6 +152,7 @@ describe('page tools keep what the pages carry', () => {
           dests: ['capitulo3'],
           hidden: 1,
           links: 0,
+          tagged: 3,
         },
       ],
     },
@@ -147,6 +168,7 @@ describe('page tools keep what the pages carry', () => {
           dests: ['capitulo3'],
           hidden: 1,
           links: 1,
+          tagged: 2,
         },
       ],
     },
@@ -162,6 +184,7 @@ describe('page tools keep what the pages carry', () => {
           dests: [],
           hidden: 1,
           links: 0,
+          tagged: 2,
         },
       ],
     },
@@ -169,7 +192,15 @@ describe('page tools keep what the pages carry', () => {
       name: 'split by ranges',
       make: async () => (await splitPdf(a, { kind: 'ranges', ranges: '3, 1-2' })).map((part) => part.bytes),
       expected: [
-        { pages: ['A3'], fields: {}, outline: ['Tres→1'], labels: ['A-1'], dests: ['capitulo3'], hidden: 1 },
+        {
+          pages: ['A3'],
+          fields: {},
+          outline: ['Tres→1'],
+          labels: ['A-1'],
+          dests: ['capitulo3'],
+          hidden: 1,
+          tagged: 1,
+        },
         {
           pages: ['A1', 'A2'],
           fields: whole,
@@ -185,7 +216,7 @@ describe('page tools keep what the pages carry', () => {
       name: 'split one file per page',
       make: async () => (await splitPdf(a, { kind: 'each' })).map((part) => part.bytes),
       expected: [
-        { pages: ['A1'], fields: { nombre: 'Ana @1' }, outline: ['Uno→1'], labels: ['i'] },
+        { pages: ['A1'], fields: { nombre: 'Ana @1' }, outline: ['Uno→1'], labels: ['i'], tagged: 1 },
         { pages: ['A2'], fields: { acepto: '✓ @1' }, outline: ['Dos→1'], labels: ['ii'] },
         { pages: ['A3'], fields: {}, outline: ['Tres→1'], labels: ['A-1'], hidden: 1 },
       ],
@@ -214,6 +245,7 @@ describe('page tools keep what the pages carry', () => {
           dests: ['capitulo3'],
           hidden: 2,
           links: 1,
+          tagged: 3,
         },
       ],
     },

@@ -5,7 +5,8 @@ import { PDFDocument, PDFHexString, PDFName, type PDFRef, PDFString, StandardFon
  * ("A1", "A2", "A3"); a form (the text field "nombre" filled with "Ana" on page 1, the check box
  * "acepto" ticked on page 2); a hidden layer "Oculta" that marks a blue square on page 3; the
  * bookmarks "Uno", "Dos", "Tres" to pages 1 to 3; labels i, ii, A-1; the named destination
- * "capitulo3" to page 3; and on page 1 a link to page 3.
+ * "capitulo3" to page 3; on page 1 a link to page 3; and a tagged structure of one paragraph
+ * element per page.
  */
 export async function pageToolsPdf(tag: string): Promise<Uint8Array> {
   const document = await PDFDocument.create();
@@ -67,5 +68,20 @@ export async function pageToolsPdf(tag: string): Promise<Uint8Array> {
     }),
   );
   pages[0].node.addAnnot(link);
+
+  const treeRoot = context.nextRef();
+  const body = context.nextRef();
+  const paragraphs = refs.map((page, at) => {
+    pages[at].node.set(PDFName.of('StructParents'), context.obj(at));
+    return context.register(context.obj({ Type: 'StructElem', S: 'P', P: body, Pg: page, K: 0 }));
+  });
+  context.assign(body, context.obj({ Type: 'StructElem', S: 'Document', P: treeRoot, K: paragraphs }));
+  const parentTree = context.obj({ Nums: paragraphs.flatMap((paragraph, at) => [at, [paragraph]]) });
+  context.assign(
+    treeRoot,
+    context.obj({ Type: 'StructTreeRoot', K: body, ParentTree: parentTree, ParentTreeNextKey: 3 }),
+  );
+  document.catalog.set(PDFName.of('StructTreeRoot'), treeRoot);
+  document.catalog.set(PDFName.of('MarkInfo'), context.obj({ Marked: true }));
   return document.save();
 }

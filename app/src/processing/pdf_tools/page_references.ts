@@ -194,12 +194,10 @@ function pruneStructure(context: PDFContext, catalog: PDFDict, present: Readonly
       visited.add(kid.tag);
     }
     const type = node.get(structKey.type);
-    const gone = pageGone(node.get(structKey.pg), inheritedGone);
+    // pdf-lib reads a null entry as a missing one unless told: here null means a page that went.
+    const gone = pageGone(node.get(structKey.pg, true), inheritedGone);
     if (type === PDFName.of('MCR')) return !gone;
-    if (type === PDFName.of('OBJR'))
-      return (
-        !gone && context.lookup(node.get(structKey.obj)) !== undefined && node.get(structKey.obj) !== PDFNull
-      );
+    if (type === PDFName.of('OBJR')) return !gone && context.lookup(node.get(structKey.obj)) !== undefined;
     if (gone) node.delete(structKey.pg);
     const kids = node.get(structKey.k);
     const list = context.lookup(kids);
