@@ -1,11 +1,7 @@
-import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNull, PDFRef } from 'pdf-lib';
 import { ProcessingError } from '../processing_error.js';
-import { ObjectCopier } from './object_copier.js';
-import { type PageLabel, readPageLabels, writePageLabels } from './page_labels.js';
 import { type PageRange, parsePageRanges } from './page_ranges.js';
-import { dropPageReferences } from './page_references.js';
-import { readPageTree, writePageTree } from './page_tree.js';
 import { loadPdf, savePdf, type ToolProgress, throughPdfLib } from './pdf_document.js';
+import { SplitSource } from './split_source.js';
 
 /** How to split: by ranges as typed ("1-3, 5, 8-"), every `pages` pages, or one file per page. */
 export type SplitPlan =
@@ -21,8 +17,7 @@ export interface SplitPart extends PageRange {
 /**
  * The source cut into files. Each is the source less the other pages: its catalog comes along
  * (form, layers, bookmarks, labels, names, structure, metadata), less what led only to pages it
- * does not have. The source is read once; each part copies only what it keeps, so a thousand
- * parts of a thousand pages cost about as much as one copy of it.
+ * does not have. The source is read once; each part copies only what it keeps.
  */
 export async function splitPdf(
   source: Uint8Array,
@@ -30,47 +25,11 @@ export async function splitPdf(
   options: { readonly onProgress?: ToolProgress } = {},
 ): Promise<SplitPart[]> {
   const document = await loadPdf(source);
-  const context = document.context;
-  const { tree, labels, annotPage } = throughPdfLib(() => {
-    const tree = readPageTree(context, document.catalog);
-    const annotPage = new Map<string, number>();
-    tree.leaves.forEach((leaf, index) => {
-      const annots = context.lookup(context.lookup(leaf, PDFDict).get(PDFName.of('Annots')));
-      if (annots instanceof PDFArray)
-        for (const annot of annots.asArray()) if (annot instanceof PDFRef) annotPage.set(annot.tag, index);
-    });
-    return { tree, labels: readPageLabels(context, document.catalog, tree.leaves.length), annotPage };
-  });
-  const ranges = planRanges(plan, tree.leaves.length);
-  const leafIndex = new Map(tree.leaves.map((leaf, index) => [leaf.tag, index]));
-  const treeNodes = new Set([tree.root.tag, ...tree.nodes.map((node) => node.tag)]);
+  const split = throughPdfLib(() => new SplitSource(document));
+  const ranges = planRanges(plan, split.pageCount);
   const parts: SplitPart[] = [];
   for (const range of ranges) {
-    const inRange = (index: number | undefined) =>
-      index === undefined || (index >= range.first - 1 && index < range.last);
-    const part = await PDFDocument.create({ updateMetadata: false });
-    throughPdfLib(() => {
-      const copier = new ObjectCopier(context, part.context, (ref) =>
-        treeNodes.has(ref.tag) || !inRange(leafIndex.get(ref.tag)) || !inRange(annotPage.get(ref.tag))
-          ? PDFNull
-          : undefined,
-      );
-      for (const [key, value] of document.catalog.entries()) {
-        if (key !== PDFName.of('Pages')) part.catalog.set(key, copier.copy(value));
-      }
-      const info = context.trailerInfo.Info;
-      if (info) part.context.trailerInfo.Info = copier.copy(info);
-      const leaves: PDFRef[] = [];
-      const partLabels: PageLabel[] = [];
-      for (let index = range.first - 1; index < range.last; index++) {
-        leaves.push(copier.copy(tree.leaves[index]));
-        if (labels) partLabels.push(labels[index]);
-      }
-      writePageTree(part.context, part.catalog.get(PDFName.of('Pages')) as PDFRef, leaves);
-      dropPageReferences(part.context, part.catalog, leaves);
-      if (labels) writePageLabels(part.context, part.catalog, partLabels);
-    });
-    parts.push({ ...range, bytes: await savePdf(part) });
+    parts.push({ ...range, bytes: await savePdf(await split.part(range)) });
     options.onProgress?.(parts.length, ranges.length);
   }
   return parts;

@@ -1,0 +1,269 @@
+import {
+  PDFArray,
+  type PDFContext,
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFNull,
+  type PDFObject,
+  PDFRef,
+} from 'pdf-lib';
+import { flatTree, treeEntries } from './number_trees.js';
+import { ObjectCopier } from './object_copier.js';
+import { type OutlineNode, readOutline, writeOutline } from './outline.js';
+import { type PageLabel, readPageLabels, writePageLabels } from './page_labels.js';
+import type { PageRange } from './page_ranges.js';
+import {
+  dropPageReferences,
+  explicitDestination,
+  itemDestination,
+  namedDestinations,
+} from './page_references.js';
+import { type PageTree, readPageTree, writePageTree } from './page_tree.js';
+import { throughPdfLib } from './pdf_document.js';
+
+/** Things of the source filed by the pages they lead to, so that a part looks only at its own. */
+class ByPage<T> {
+  private readonly _byPage = new Map<number, { order: number; item: T }[]>();
+  private readonly _always: { order: number; item: T }[] = [];
+  private _count = 0;
+
+  /** Files `item` under `pages`; with no page at all it belongs to every part. */
+  add(pages: readonly number[], item: T): void {
+    const entry = { order: this._count++, item };
+    if (pages.length === 0) this._always.push(entry);
+    for (const page of pages) {
+      const list = this._byPage.get(page) ?? [];
+      list.push(entry);
+      this._byPage.set(page, list);
+    }
+  }
+
+  /** What leads to the pages of `range` (or to none), in the source's order. */
+  select(range: PageRange): T[] {
+    const chosen = new Map<number, T>();
+    for (const { order, item } of this._always) chosen.set(order, item);
+    for (let page = range.first - 1; page < range.last; page++) {
+      for (const { order, item } of this._byPage.get(page) ?? []) chosen.set(order, item);
+    }
+    return [...chosen.entries()].sort((a, b) => a[0] - b[0]).map(([, item]) => item);
+  }
+}
+
+interface SourceItem {
+  readonly ref: PDFRef;
+  readonly parent: SourceItem | undefined;
+}
+
+const key = {
+  pages: PDFName.of('Pages'),
+  outlines: PDFName.of('Outlines'),
+  acroForm: PDFName.of('AcroForm'),
+  fields: PDFName.of('Fields'),
+  order: PDFName.of('CO'),
+  names: PDFName.of('Names'),
+  dests: PDFName.of('Dests'),
+  annots: PDFName.of('Annots'),
+  kids: PDFName.of('Kids'),
+};
+/** An outline item's links to other items: a part links its own. */
+const outlineLinks = new Set(['Parent', 'First', 'Last', 'Next', 'Prev'].map((name) => PDFName.of(name)));
+
+/**
+ * A loaded PDF read once for making many parts of it: each part is the source less its other
+ * pages, built by copying only what the part keeps. The catalog's lists that lead to pages (the
+ * bookmarks, the form's fields, the named destinations) are filed by page beforehand, so a part
+ * costs what it holds, not what the source holds.
+ */
+export class SplitSource {
+  readonly pageCount: number;
+  private readonly _context: PDFContext;
+  private readonly _tree: PageTree;
+  private readonly _labels: readonly PageLabel[] | undefined;
+  private readonly _leafIndex: Map<string, number>;
+  private readonly _annotPage = new Map<string, number>();
+  private readonly _treeNodes: Set<string>;
+  private readonly _outline = new ByPage<SourceItem>();
+  private readonly _fields = new ByPage<PDFObject>();
+  private readonly _dests = new ByPage<[PDFObject, PDFObject]>();
+
+  constructor(private readonly _document: PDFDocument) {
+    const context = _document.context;
+    this._context = context;
+    this._tree = readPageTree(context, _document.catalog);
+    this.pageCount = this._tree.leaves.length;
+    this._labels = readPageLabels(context, _document.catalog, this.pageCount);
+    this._leafIndex = new Map(this._tree.leaves.map((leaf, index) => [leaf.tag, index]));
+    this._treeNodes = new Set([this._tree.root.tag, ...this._tree.nodes.map((node) => node.tag)]);
+    this._tree.leaves.forEach((leaf, index) => {
+      const annots = context.lookup(context.lookup(leaf, PDFDict).get(key.annots));
+      if (annots instanceof PDFArray)
+        for (const annot of annots.asArray())
+          if (annot instanceof PDFRef) this._annotPage.set(annot.tag, index);
+    });
+    this._fileOutline();
+    this._fileFields();
+    this._fileDests();
+  }
+
+  /** The source's pages `range` as a document of their own, with the rest of the catalog that still applies. */
+  async part(range: PageRange): Promise<PDFDocument> {
+    const from = this._context;
+    const inRange = (index: number | undefined) =>
+      index === undefined || (index >= range.first - 1 && index < range.last);
+    const part = await PDFDocument.create({ updateMetadata: false });
+    throughPdfLib(() => {
+      const to = part.context;
+      const catalog = part.catalog;
+      const copier = new ObjectCopier(from, to, (ref) =>
+        this._treeNodes.has(ref.tag) ||
+        !inRange(this._leafIndex.get(ref.tag)) ||
+        !inRange(this._annotPage.get(ref.tag))
+          ? PDFNull
+          : undefined,
+      );
+      for (const [name, value] of this._document.catalog.entries()) {
+        if (name === key.pages || name === key.outlines) continue;
+        catalog.set(name, copier.copy(this._withoutLists(name, value)));
+      }
+      const info = from.trailerInfo.Info;
+      if (info) to.trailerInfo.Info = copier.copy(info);
+      const leaves: PDFRef[] = [];
+      for (let index = range.first - 1; index < range.last; index++)
+        leaves.push(copier.copy(this._tree.leaves[index]));
+      this._partForm(range, catalog, copier);
+      this._partDests(range, catalog, copier);
+      this._partOutline(range, catalog, copier);
+      writePageTree(to, catalog.get(key.pages) as PDFRef, leaves);
+      dropPageReferences(to, catalog, leaves);
+      if (this._labels) writePageLabels(to, catalog, this._labels.slice(range.first - 1, range.last));
+    });
+    return part;
+  }
+
+  /** The page a destination leads to: its index, -1 for a page the source does not have, or undefined for none. */
+  private _pageOf(
+    destination: PDFObject | undefined,
+    named: ReadonlyMap<string, PDFObject>,
+  ): number | undefined {
+    if (destination === undefined) return undefined;
+    const page = explicitDestination(this._context, destination, named)?.get(0);
+    if (page instanceof PDFRef) return this._leafIndex.get(page.tag) ?? -1;
+    return page === PDFNull ? -1 : undefined;
+  }
+
+  private _fileOutline(): void {
+    const context = this._context;
+    const root = context.lookup(this._document.catalog.get(key.outlines));
+    if (!(root instanceof PDFDict)) return;
+    const named = namedDestinations(context, this._document.catalog);
+    const pending: { node: OutlineNode; parent: SourceItem | undefined }[] = readOutline(context, root)
+      .reverse()
+      .map((node) => ({ node, parent: undefined }));
+    // Depth first, in reading order, so that the order numbers are the outline's own.
+    while (pending.length > 0) {
+      const { node, parent } = pending.pop() as (typeof pending)[number];
+      const item: SourceItem = { ref: node.ref, parent };
+      const page = this._pageOf(itemDestination(context, context.lookup(node.ref, PDFDict)), named);
+      // An item that leads to no page of the source goes from every part, as it would on removal.
+      if (page !== -1) this._outline.add(page === undefined ? [] : [page], item);
+      for (let at = node.children.length - 1; at >= 0; at--)
+        pending.push({ node: node.children[at], parent: item });
+    }
+  }
+
+  private _fileFields(): void {
+    const context = this._context;
+    const form = context.lookup(this._document.catalog.get(key.acroForm));
+    const fields = form instanceof PDFDict ? context.lookup(form.get(key.fields)) : undefined;
+    if (!(fields instanceof PDFArray)) return;
+    for (const field of fields.asArray()) {
+      const pages = new Set<number>();
+      const seen = new Set<PDFObject>();
+      const pending = [field];
+      while (pending.length > 0) {
+        const ref = pending.pop() as PDFObject;
+        const node = context.lookup(ref);
+        if (seen.has(ref) || !(node instanceof PDFDict)) continue;
+        seen.add(ref);
+        if (ref instanceof PDFRef && this._annotPage.has(ref.tag))
+          pages.add(this._annotPage.get(ref.tag) as number);
+        const onPage = node.get(PDFName.of('P'));
+        if (onPage instanceof PDFRef && this._leafIndex.has(onPage.tag))
+          pages.add(this._leafIndex.get(onPage.tag) as number);
+        const kids = context.lookup(node.get(key.kids));
+        if (kids instanceof PDFArray) pending.push(...kids.asArray());
+      }
+      this._fields.add([...pages], field);
+    }
+  }
+
+  private _fileDests(): void {
+    const context = this._context;
+    const names = context.lookup(this._document.catalog.get(key.names));
+    if (!(names instanceof PDFDict)) return;
+    for (const entry of treeEntries(context, names.get(key.dests), 'Names')) {
+      const page = this._pageOf(entry[1], new Map());
+      if (page !== -1) this._dests.add(page === undefined ? [] : [page], entry);
+    }
+  }
+
+  /** The catalog's entry `name` without the lists a part fills from what was filed. */
+  private _withoutLists(name: PDFName, value: PDFObject): PDFObject {
+    const dict = this._context.lookup(value);
+    if (!(dict instanceof PDFDict) || (name !== key.acroForm && name !== key.names)) return value;
+    const copy = dict.clone(this._context);
+    copy.delete(name === key.acroForm ? key.fields : key.dests);
+    return copy;
+  }
+
+  private _partForm(range: PageRange, catalog: PDFDict, copier: ObjectCopier): void {
+    const form = catalog.get(key.acroForm);
+    const to = catalog.context;
+    if (!(to.lookup(form) instanceof PDFDict)) return;
+    const partForm = to.lookup(form, PDFDict);
+    partForm.set(key.fields, to.obj(this._fields.select(range).map((field) => copier.copy(field))));
+    // The calculation order names fields; only those that came along stay in it.
+    const order = partForm.get(key.order);
+    const sourceForm = this._context.lookup(this._document.catalog.get(key.acroForm), PDFDict);
+    const sourceOrder = this._context.lookup(sourceForm.get(key.order));
+    if (order !== undefined && sourceOrder instanceof PDFArray) {
+      const kept = sourceOrder
+        .asArray()
+        .flatMap((ref) => (ref instanceof PDFRef ? (copier.copyOf(ref) ?? []) : []));
+      partForm.set(key.order, to.obj(kept));
+    }
+  }
+
+  private _partDests(range: PageRange, catalog: PDFDict, copier: ObjectCopier): void {
+    const to = catalog.context;
+    const names = to.lookup(catalog.get(key.names));
+    const entries = this._dests.select(range);
+    if (!(names instanceof PDFDict) || entries.length === 0) return;
+    const copied = entries.map(
+      ([name, value]) => [copier.copy(name), copier.copy(value)] as [PDFObject, PDFObject],
+    );
+    names.set(key.dests, flatTree(to, copied, 'Names'));
+  }
+
+  private _partOutline(range: PageRange, catalog: PDFDict, copier: ObjectCopier): void {
+    const items = this._outline.select(range);
+    if (items.length === 0) return;
+    const to = catalog.context;
+    const chosen = new Map<SourceItem, OutlineNode>();
+    const top: OutlineNode[] = [];
+    for (const item of items) {
+      const source = this._context.lookup(item.ref, PDFDict);
+      const copy = to.obj({});
+      for (const [name, value] of source.entries())
+        if (!outlineLinks.has(name)) copy.set(name, copier.copy(value));
+      const node: OutlineNode = { ref: to.register(copy), children: [] };
+      chosen.set(item, node);
+      // Under the nearest item above it that the part keeps: those between lead to other pages.
+      let parent = item.parent;
+      while (parent && !chosen.has(parent)) parent = parent.parent;
+      (parent ? (chosen.get(parent) as OutlineNode).children : top).push(node);
+    }
+    writeOutline(to, catalog, to.register(to.obj({})), top);
+  }
+}
