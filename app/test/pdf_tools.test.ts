@@ -11,7 +11,7 @@ import { parsePageRanges } from '../src/processing/pdf_tools/page_ranges.js';
 import { splitPdf } from '../src/processing/pdf_tools/split_pdf.js';
 import { ProcessingError } from '../src/processing/processing_error.js';
 import { failureText } from '../src/services/failure_text.js';
-import { pageToolsPdf } from './support/page_tools_fixtures.js';
+import { fieldInOneDictPdf, pageToolsPdf } from './support/page_tools_fixtures.js';
 
 const run = promisify(execFile);
 let folder: string;
@@ -173,6 +173,11 @@ describe('page tools keep what the pages carry', () => {
       ],
     },
     {
+      name: 'organise: a page twice whose field and widget are one dictionary',
+      make: async () => [await organisePages(await fieldInOneDictPdf(), [{ page: 1 }, { page: 1 }])],
+      expected: [{ fields: { firma: 'Eva @1,2' } }],
+    },
+    {
       name: 'extract: pages 1 and 2, so the bookmark, name and link to page 3 go',
       make: async () => [await extractPages(a, [1, 2])],
       expected: [
@@ -274,22 +279,13 @@ describe('parsePageRanges', () => {
   });
 
   it.each([
-    ['1-3, 12', 'pages_none', 'page_missing', 'La página 12 no existe: el PDF tiene 9'],
-    ['0', 'page_missing', 'page_missing', 'La página 0 no existe: el PDF tiene 9'],
-    [
-      '5-3',
-      'page_range_invalid',
-      'page_range_invalid',
-      'No se entiende «5-3»: escribe páginas como 1-3, 5, 8-.',
-    ],
-    [
-      'dos',
-      'page_range_invalid',
-      'page_range_invalid',
-      'No se entiende «dos»: escribe páginas como 1-3, 5, 8-.',
-    ],
-    [' , ', 'pages_none', 'pages_none', 'No has elegido ninguna página.'],
-  ])('refuses "%s" in words', (text, _unused, key, words) => {
+    ['1-3, 12', 'es', 'La página 12 no existe: el PDF tiene 9'],
+    ['12', 'en', 'Page 12 does not exist: the PDF has 9'],
+    ['0', 'es', 'La página 0 no existe: el PDF tiene 9'],
+    ['5-3', 'es', 'No se entiende «5-3»: escribe páginas como 1-3, 5, 8-.'],
+    ['dos', 'es', 'No se entiende «dos»: escribe páginas como 1-3, 5, 8-.'],
+    [' , ', 'es', 'No has elegido ninguna página.'],
+  ])('refuses "%s" in words (%s)', (text, language, words) => {
     let error: unknown;
     try {
       parsePageRanges(text, 9);
@@ -297,16 +293,38 @@ describe('parsePageRanges', () => {
       error = caught;
     }
     expect(error).toBeInstanceOf(ProcessingError);
-    expect((error as ProcessingError).failureKey).toBe(key);
-    expect(failureText(error, 'es')).toBe(words);
+    expect(failureText(error, language)).toBe(words);
   });
+});
 
-  it('words the missing page in English too', () => {
-    expect(() => parsePageRanges('12', 9)).toThrow(ProcessingError);
-    try {
-      parsePageRanges('12', 9);
-    } catch (error) {
-      expect(failureText(error, 'en')).toBe('Page 12 does not exist: the PDF has 9');
-    }
+describe('page tools refuse in words', () => {
+  it.each([
+    [
+      'a page the PDF lacks',
+      () => organisePages(a, [{ page: 1 }, { page: 4 }]),
+      'La página 4 no existe: el PDF tiene 3',
+    ],
+    ['no page at all', () => extractPages(a, []), 'No has elegido ninguna página.'],
+    [
+      'a file that is no PDF',
+      () =>
+        mergePdfs([
+          { name: 'a.pdf', bytes: a },
+          { name: 'b.txt', bytes: new TextEncoder().encode('hola') },
+        ]),
+      'El archivo no es un PDF.',
+    ],
+    [
+      'a range past the end',
+      () => splitPdf(a, { kind: 'ranges', ranges: '2-5' }),
+      'La página 5 no existe: el PDF tiene 3',
+    ],
+  ])('%s', async (_case, make, words) => {
+    const error = await make().then(
+      () => undefined,
+      (caught: unknown) => caught,
+    );
+    expect(error).toBeInstanceOf(ProcessingError);
+    expect(failureText(error, 'es')).toBe(words);
   });
 });

@@ -85,3 +85,29 @@ export async function pageToolsPdf(tag: string): Promise<Uint8Array> {
   document.catalog.set(PDFName.of('MarkInfo'), context.obj({ Marked: true }));
   return document.save();
 }
+
+/** A one-page PDF whose text field "firma" (filled with "Eva") is one dictionary with its widget, as many writers store it. */
+export async function fieldInOneDictPdf(): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const context = document.context;
+  const page = document.addPage([300, 300]);
+  const appearance = context.register(
+    context.stream('BT /Helv 12 Tf 2 6 Td (Eva) Tj ET', { BBox: [0, 0, 150, 20], Resources: {} }),
+  );
+  const field = context.register(
+    context.obj({
+      Type: 'Annot',
+      Subtype: 'Widget',
+      FT: 'Tx',
+      T: PDFString.of('firma'),
+      V: PDFString.of('Eva'),
+      DA: PDFString.of('/Helv 12 Tf 0 g'),
+      Rect: [40, 100, 190, 120],
+      P: page.ref,
+      AP: { N: appearance },
+    }),
+  );
+  page.node.addAnnot(field);
+  document.catalog.set(PDFName.of('AcroForm'), context.obj({ Fields: [field] }));
+  return document.save();
+}
