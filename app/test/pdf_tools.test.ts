@@ -137,6 +137,17 @@ async function read(bytes: Uint8Array): Promise<Seen> {
 
 const whole = { nombre: 'Ana @1', acepto: '✓ @2' };
 const bookmarks = ['Uno→1', 'Dos→2', 'Tres→3'];
+/** Pages 1 and 2 on their own: the bookmark, the name and the link to page 3 are gone. */
+const firstTwo = {
+  pages: ['A1', 'A2'],
+  fields: whole,
+  outline: ['Uno→1', 'Dos→2'],
+  labels: ['i', 'ii'],
+  dests: [],
+  hidden: 1,
+  links: 0,
+  tagged: 2,
+};
 
 describe('page tools keep what the pages carry', () => {
   const cases: { name: string; make: () => Promise<Uint8Array[]>; expected: Partial<Seen>[] }[] = [
@@ -178,20 +189,9 @@ describe('page tools keep what the pages carry', () => {
       expected: [{ fields: { firma: 'Eva @1,2' } }],
     },
     {
-      name: 'extract: pages 1 and 2, so the bookmark, name and link to page 3 go',
+      name: 'extract: pages 1 and 2',
       make: async () => [await extractPages(a, [1, 2])],
-      expected: [
-        {
-          pages: ['A1', 'A2'],
-          fields: whole,
-          outline: ['Uno→1', 'Dos→2'],
-          labels: ['i', 'ii'],
-          dests: [],
-          hidden: 1,
-          links: 0,
-          tagged: 2,
-        },
-      ],
+      expected: [firstTwo],
     },
     {
       name: 'split by ranges',
@@ -206,15 +206,7 @@ describe('page tools keep what the pages carry', () => {
           hidden: 1,
           tagged: 1,
         },
-        {
-          pages: ['A1', 'A2'],
-          fields: whole,
-          outline: ['Uno→1', 'Dos→2'],
-          labels: ['i', 'ii'],
-          dests: [],
-          hidden: 1,
-          links: 0,
-        },
+        firstTwo,
       ],
     },
     {

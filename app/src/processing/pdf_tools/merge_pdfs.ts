@@ -1,9 +1,10 @@
 import { type PDFContext, PDFDict, PDFHexString, PDFName, PDFRef } from 'pdf-lib';
+import { throughPdfLib } from '../pdf_errors.js';
 import { ProcessingError } from '../processing_error.js';
 import type { ObjectCopier } from './object_copier.js';
 import { type OutlineNode, readOutline, writeOutline } from './outline.js';
 import { PageEditor, type PageSlot } from './page_editor.js';
-import { loadPdf, savePdf, type ToolProgress, throughPdfLib } from './pdf_document.js';
+import { loadPdf, savePdf, type ToolProgress } from './pdf_document.js';
 
 /** A PDF to merge, with the file name its bookmark in the merged outline is titled by. */
 export interface MergeSource {

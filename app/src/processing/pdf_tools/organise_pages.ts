@@ -1,6 +1,7 @@
+import { throughPdfLib } from '../pdf_errors.js';
 import { ProcessingError } from '../processing_error.js';
 import { PageEditor } from './page_editor.js';
-import { loadPdf, savePdf, throughPdfLib } from './pdf_document.js';
+import { loadPdf, savePdf } from './pdf_document.js';
 
 /** A page of the organised PDF: the source's page `page` (from 1), turned by quarter turns clockwise. */
 export interface PageOperation {

@@ -1,7 +1,6 @@
 import { EncryptedPDFError, PDFDocument } from 'pdf-lib';
-import { pdfInputError } from '../pdf_errors.js';
+import { asDamaged, pdfInputError, throughPdfLib } from '../pdf_errors.js';
 import { dropUnreachable } from '../pdf_tidy.js';
-import { ProcessingError } from '../processing_error.js';
 
 /** Reports pages (or files) done out of a total while a tool works. */
 export type ToolProgress = (done: number, total: number) => void;
@@ -29,22 +28,4 @@ export async function savePdf(document: PDFDocument): Promise<Uint8Array> {
   } catch (error) {
     throw asDamaged(error);
   }
-}
-
-/**
- * A step of pdf-lib's on a loaded document. A damaged one still fails in many of them, with a
- * developer's message (an object of the wrong type, a tree that loops); the user reads that the
- * PDF is damaged.
- */
-export function throughPdfLib<T>(step: () => T): T {
-  try {
-    return step();
-  } catch (error) {
-    throw asDamaged(error);
-  }
-}
-
-function asDamaged(error: unknown): unknown {
-  if (error instanceof ProcessingError) return error;
-  return pdfInputError('damaged', error instanceof Error ? error.message : String(error));
 }

@@ -1,6 +1,7 @@
+import { throughPdfLib } from '../pdf_errors.js';
 import { ProcessingError } from '../processing_error.js';
 import { type PageRange, parsePageRanges } from './page_ranges.js';
-import { loadPdf, savePdf, type ToolProgress, throughPdfLib } from './pdf_document.js';
+import { loadPdf, savePdf, type ToolProgress } from './pdf_document.js';
 import { SplitSource } from './split_source.js';
 
 /** How to split: by ranges as typed ("1-3, 5, 8-"), every `pages` pages, or one file per page. */

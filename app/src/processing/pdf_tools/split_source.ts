@@ -8,6 +8,7 @@ import {
   type PDFObject,
   PDFRef,
 } from 'pdf-lib';
+import { throughPdfLib } from '../pdf_errors.js';
 import { flatTree, treeEntries } from './number_trees.js';
 import { ObjectCopier } from './object_copier.js';
 import { type OutlineNode, readOutline, writeOutline } from './outline.js';
@@ -20,7 +21,6 @@ import {
   namedDestinations,
 } from './page_references.js';
 import { type PageTree, readPageTree, writePageTree } from './page_tree.js';
-import { throughPdfLib } from './pdf_document.js';
 
 /** Things of the source filed by the pages they lead to, so that a part looks only at its own. */
 class ByPage<T> {
