@@ -39,6 +39,7 @@ const name = {
  * Copies the pages of `source` at `indices` into `target`, with their annotations and form fields:
  * the fields join the target's /Fields (a name already there gets "_2", "_3", ...), their resources
  * join its /DR, and the layers their content uses join its optional content, hidden ones hidden.
+ * The source's named destinations are made explicit in the source itself, which is spent after.
  */
 export function importPages(
   target: PDFDocument,
@@ -68,9 +69,19 @@ export function importPages(
     for (const annot of annotsOf(to, page)) to.lookup(annot, PDFDict).delete(PDFName.of('StructParent'));
     return page;
   });
-  joinForm(from, to, source.catalog, target.catalog, copier);
-  joinLayers(from, to, source.catalog, target.catalog, copier);
+  const joining: Joining = { from, to, sourceCatalog: source.catalog, targetCatalog: target.catalog, copier };
+  joinForm(joining);
+  joinLayers(joining);
   return { pages, copier };
+}
+
+/** A source's catalog joining a target's, through the copier that brought its pages. */
+interface Joining {
+  readonly from: PDFContext;
+  readonly to: PDFContext;
+  readonly sourceCatalog: PDFDict;
+  readonly targetCatalog: PDFDict;
+  readonly copier: ObjectCopier;
 }
 
 function annotsOf(context: PDFContext, page: PDFRef): PDFRef[] {
@@ -110,13 +121,7 @@ function makeDestinationsExplicit(source: PDFDocument, pages: readonly PDFRef[])
   }
 }
 
-function joinForm(
-  from: PDFContext,
-  to: PDFContext,
-  sourceCatalog: PDFDict,
-  targetCatalog: PDFDict,
-  copier: ObjectCopier,
-): void {
+function joinForm({ from, to, sourceCatalog, targetCatalog, copier }: Joining): void {
   const sourceForm = from.lookup(sourceCatalog.get(name.acroForm));
   if (!(sourceForm instanceof PDFDict)) return;
   const sourceFields = from.lookup(sourceForm.get(name.fields));
@@ -177,13 +182,7 @@ function mergeResources(context: PDFContext, resources: PDFDict, added: PDFDict)
  * The source's layers join the target's list, those it hides added to the target's hidden ones:
  * a layer missing from the list would show to every reader.
  */
-function joinLayers(
-  from: PDFContext,
-  to: PDFContext,
-  sourceCatalog: PDFDict,
-  targetCatalog: PDFDict,
-  copier: ObjectCopier,
-): void {
+function joinLayers({ from, to, sourceCatalog, targetCatalog, copier }: Joining): void {
   const source = from.lookup(sourceCatalog.get(name.ocProperties));
   if (!(source instanceof PDFDict)) return;
   const groups = from.lookup(source.get(name.ocgs));

@@ -213,21 +213,19 @@ export class SplitSource {
     const dict = this._context.lookup(value);
     if (!(dict instanceof PDFDict) || (name !== key.acroForm && name !== key.names)) return value;
     const copy = dict.clone(this._context);
-    copy.delete(name === key.acroForm ? key.fields : key.dests);
+    for (const list of name === key.acroForm ? [key.fields, key.order] : [key.dests]) copy.delete(list);
     return copy;
   }
 
   private _partForm(range: PageRange, catalog: PDFDict, copier: ObjectCopier): void {
-    const form = catalog.get(key.acroForm);
     const to = catalog.context;
-    if (!(to.lookup(form) instanceof PDFDict)) return;
-    const partForm = to.lookup(form, PDFDict);
+    const partForm = to.lookup(catalog.get(key.acroForm));
+    if (!(partForm instanceof PDFDict)) return;
     partForm.set(key.fields, to.obj(this._fields.select(range).map((field) => copier.copy(field))));
     // The calculation order names fields; only those that came along stay in it.
-    const order = partForm.get(key.order);
     const sourceForm = this._context.lookup(this._document.catalog.get(key.acroForm), PDFDict);
     const sourceOrder = this._context.lookup(sourceForm.get(key.order));
-    if (order !== undefined && sourceOrder instanceof PDFArray) {
+    if (sourceOrder instanceof PDFArray) {
       const kept = sourceOrder
         .asArray()
         .flatMap((ref) => (ref instanceof PDFRef ? (copier.copyOf(ref) ?? []) : []));
