@@ -32,7 +32,7 @@ export interface PageSlot {
 export class PageEditor {
   private readonly _tree: PageTree;
   private readonly _labels: readonly PageLabel[] | undefined;
-  private readonly _importedLabels = new Map<string, PageLabel>();
+  private readonly _imported = new Map<PDFRef, PageLabel>();
   private _labelled: boolean;
 
   constructor(readonly document: PDFDocument) {
@@ -55,27 +55,29 @@ export class PageEditor {
     const imported = importPages(this.document, source, tree, chosen);
     imported.pages.forEach((page, at) => {
       const index = chosen[at];
-      this._importedLabels.set(page.tag, labels?.[index] ?? decimalLabel(index + 1));
+      this._imported.set(page, labels?.[index] ?? decimalLabel(index + 1));
     });
     return imported;
   }
 
   /**
-   * Makes `slots` the document's pages. A page named twice is duplicated; a page not named is
-   * removed, with the bookmarks, destinations, links, fields and structure that led only to it.
+   * Makes `slots` the document's pages, once per editor. A page named twice is duplicated; a page
+   * not named is removed, with the bookmarks, destinations, links, fields and structure that led
+   * only to it.
    */
   arrange(slots: readonly PageSlot[]): void {
     if (slots.length === 0) throw new ProcessingError('pages_none', 'A document keeps at least one page.');
     const context = this.document.context;
-    const labelOf = new Map(
-      this._tree.leaves.map((leaf, index) => [leaf.tag, this._labels?.[index] ?? decimalLabel(index + 1)]),
+    const known = new Map<string, { page: PDFRef; label: PageLabel }>();
+    this._tree.leaves.forEach((page, index) =>
+      known.set(page.tag, { page, label: this._labels?.[index] ?? decimalLabel(index + 1) }),
     );
-    for (const [tag, label] of this._importedLabels) labelOf.set(tag, label);
+    for (const [page, label] of this._imported) known.set(page.tag, { page, label });
     const placed = new Set<string>();
     const leaves: PDFRef[] = [];
     const labels: PageLabel[] = [];
     for (const slot of slots) {
-      const label = labelOf.get(slot.page.tag);
+      const label = known.get(slot.page.tag)?.label;
       if (label === undefined) throw new Error(`${slot.page} is not a page of this document`);
       const page = placed.has(slot.page.tag)
         ? duplicatePage(context, this.document.catalog, slot.page)
@@ -85,11 +87,12 @@ export class PageEditor {
       leaves.push(page);
       labels.push(label);
     }
-    const removed = [...labelOf.keys()].filter((tag) => !placed.has(tag));
-    const gone = new Set([...removed, ...this._tree.nodes.map((node) => node.tag)]);
-    for (const tag of removed) {
-      const page = context.lookup(refOf(tag), PDFDict);
-      const annots = context.lookup(page.get(PDFName.of('Annots')));
+    const removed = [...known.values()].filter(({ page }) => !placed.has(page.tag));
+    const gone = new Set(
+      [...removed, ...this._tree.nodes].map((item) => ('page' in item ? item.page : item).tag),
+    );
+    for (const { page } of removed) {
+      const annots = context.lookup(context.lookup(page, PDFDict).get(PDFName.of('Annots')));
       if (annots instanceof PDFArray)
         for (const annot of annots.asArray()) if (annot instanceof PDFRef) gone.add(annot.tag);
     }
@@ -100,11 +103,6 @@ export class PageEditor {
     // pdf-lib keeps the pages it has listed; they are listed again from the new tree when asked.
     (this.document as unknown as { pageCache: { invalidate(): void } }).pageCache.invalidate();
   }
-}
-
-function refOf(tag: string): PDFRef {
-  const [objectNumber, generation] = tag.split(' ').map(Number);
-  return PDFRef.of(objectNumber, generation);
 }
 
 function turn(page: PDFDict, quarterTurns: number): void {
@@ -148,25 +146,27 @@ function duplicatePage(context: PDFContext, catalog: PDFDict, page: PDFRef): PDF
   const copyRef = context.register(copy);
   const annots = context.lookup(original.get(PDFName.of('Annots')));
   if (!(annots instanceof PDFArray)) return copyRef;
-  const copies = new Map<string, PDFRef>();
+  const copies = new Map<PDFRef, PDFRef>();
   for (const annot of annots.asArray()) {
     if (!(annot instanceof PDFRef) || !(context.lookup(annot) instanceof PDFDict)) continue;
-    copies.set(annot.tag, context.register(context.lookup(annot, PDFDict).clone(context)));
+    copies.set(annot, context.register(context.lookup(annot, PDFDict).clone(context)));
   }
-  for (const [tag, annotCopy] of copies) {
+  // References are interned by pdf-lib, so the same object number is the same PDFRef.
+  for (const [annot, annotCopy] of copies) {
     const dict = context.lookup(annotCopy, PDFDict);
     dict.set(PDFName.of('P'), copyRef);
     dict.delete(PDFName.of('StructParent'));
     for (const key of ['Popup', 'IRT'].map((key) => PDFName.of(key))) {
       const target = dict.get(key);
-      if (target instanceof PDFRef && copies.has(target.tag)) dict.set(key, copies.get(target.tag) as PDFRef);
+      const targetCopy = target instanceof PDFRef ? copies.get(target) : undefined;
+      if (targetCopy) dict.set(key, targetCopy);
     }
     if (dict.get(PDFName.of('Subtype')) === PDFName.of('Popup')) {
       const parent = dict.get(PDFName.of('Parent'));
-      if (parent instanceof PDFRef && copies.has(parent.tag))
-        dict.set(PDFName.of('Parent'), copies.get(parent.tag) as PDFRef);
+      const parentCopy = parent instanceof PDFRef ? copies.get(parent) : undefined;
+      if (parentCopy) dict.set(PDFName.of('Parent'), parentCopy);
     } else if (dict.get(PDFName.of('Subtype')) === PDFName.of('Widget')) {
-      addWidget(context, catalog, refOf(tag), annotCopy);
+      addWidget(context, catalog, annot, annotCopy);
     }
   }
   copy.set(PDFName.of('Annots'), context.obj([...copies.values()]));
