@@ -88,10 +88,9 @@ export class PageEditor {
       labels.push(label);
     }
     const removed = [...known.values()].filter(({ page }) => !placed.has(page.tag));
-    const gone = new Set(
-      [...removed, ...this._tree.nodes].map((item) => ('page' in item ? item.page : item).tag),
-    );
+    const gone = new Set(this._tree.nodes.map((node) => node.tag));
     for (const { page } of removed) {
+      gone.add(page.tag);
       const annots = context.lookup(context.lookup(page, PDFDict).get(PDFName.of('Annots')));
       if (annots instanceof PDFArray)
         for (const annot of annots.asArray()) if (annot instanceof PDFRef) gone.add(annot.tag);
