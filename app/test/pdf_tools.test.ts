@@ -116,7 +116,17 @@ async function read(bytes: Uint8Array): Promise<Seen> {
   ).length;
   const pageRefs = new Set(document.getPages().map((page) => page.ref));
   let tagged = 0;
-  const elements = [catalog.lookupMaybe(PDFName.of('StructTreeRoot'), PDFDict)?.get(PDFName.of('K'))];
+  const structure = catalog.lookupMaybe(PDFName.of('StructTreeRoot'), PDFDict);
+  const parentTree = structure
+    ?.lookupMaybe(PDFName.of('ParentTree'), PDFDict)
+    ?.lookupMaybe(PDFName.of('Nums'), PDFArray);
+  for (const [at, value] of (parentTree?.asArray() ?? []).entries()) {
+    if (at % 2 === 0) continue;
+    for (const element of document.context.lookup(value, PDFArray).asArray()) {
+      expect(pageRefs).toContain(document.context.lookup(element, PDFDict).get(PDFName.of('Pg')));
+    }
+  }
+  const elements = [structure?.get(PDFName.of('K'))];
   while (elements.length > 0) {
     const element = document.context.lookup(elements.pop());
     if (element instanceof PDFArray) elements.push(...element.asArray());

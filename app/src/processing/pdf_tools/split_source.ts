@@ -9,7 +9,7 @@ import {
   PDFRef,
 } from 'pdf-lib';
 import { throughPdfLib } from '../pdf_errors.js';
-import { flatTree, treeEntries } from './number_trees.js';
+import { flatTree, numberOf, treeEntries } from './number_trees.js';
 import { ObjectCopier } from './object_copier.js';
 import { type OutlineNode, readOutline, writeOutline } from './outline.js';
 import { type PageLabel, readPageLabels, writePageLabels } from './page_labels.js';
@@ -63,6 +63,8 @@ const key = {
   order: PDFName.of('CO'),
   names: PDFName.of('Names'),
   dests: PDFName.of('Dests'),
+  structure: PDFName.of('StructTreeRoot'),
+  parentTree: PDFName.of('ParentTree'),
   annots: PDFName.of('Annots'),
   kids: PDFName.of('Kids'),
 };
@@ -72,8 +74,8 @@ const outlineLinks = new Set(['Parent', 'First', 'Last', 'Next', 'Prev'].map((na
 /**
  * A loaded PDF read once for making many parts of it: each part is the source less its other
  * pages, built by copying only what the part keeps. The catalog's lists that lead to pages (the
- * bookmarks, the form's fields, the named destinations) are filed by page beforehand, so a part
- * costs what it holds, not what the source holds.
+ * bookmarks, the form's fields, the named destinations, the structure) are filed by page
+ * beforehand, so a part costs what it holds, not what the source holds.
  */
 export class SplitSource {
   readonly pageCount: number;
@@ -81,11 +83,13 @@ export class SplitSource {
   private readonly _tree: PageTree;
   private readonly _labels: readonly PageLabel[] | undefined;
   private readonly _leafIndex: Map<string, number>;
-  private readonly _annotPage = new Map<string, number>();
+  /** Annotations and structure elements by the page they sit on. */
+  private readonly _onPage = new Map<string, number>();
   private readonly _treeNodes: Set<string>;
   private readonly _outline = new ByPage<SourceItem>();
   private readonly _fields = new ByPage<PDFObject>();
   private readonly _dests = new ByPage<[PDFObject, PDFObject]>();
+  private readonly _parentTree = new ByPage<[PDFObject, PDFObject]>();
 
   constructor(private readonly _document: PDFDocument) {
     const context = _document.context;
@@ -98,12 +102,12 @@ export class SplitSource {
     this._tree.leaves.forEach((leaf, index) => {
       const annots = context.lookup(context.lookup(leaf, PDFDict).get(key.annots));
       if (annots instanceof PDFArray)
-        for (const annot of annots.asArray())
-          if (annot instanceof PDFRef) this._annotPage.set(annot.tag, index);
+        for (const annot of annots.asArray()) if (annot instanceof PDFRef) this._onPage.set(annot.tag, index);
     });
     this._fileOutline();
     this._fileFields();
     this._fileDests();
+    this._fileStructure();
   }
 
   /** The source's pages `range` as a document of their own, with the rest of the catalog that still applies. */
@@ -118,7 +122,7 @@ export class SplitSource {
       const copier = new ObjectCopier(from, to, (ref) =>
         this._treeNodes.has(ref.tag) ||
         !inRange(this._leafIndex.get(ref.tag)) ||
-        !inRange(this._annotPage.get(ref.tag))
+        !inRange(this._onPage.get(ref.tag))
           ? PDFNull
           : undefined,
       );
@@ -134,6 +138,7 @@ export class SplitSource {
       this._partForm(range, catalog, copier);
       this._partDests(range, catalog, copier);
       this._partOutline(range, catalog, copier);
+      this._partStructure(range, catalog, copier);
       writePageTree(to, catalog.get(key.pages) as PDFRef, leaves);
       dropPageReferences(to, catalog, leaves);
       if (this._labels) writePageLabels(to, catalog, this._labels.slice(range.first - 1, range.last));
@@ -186,8 +191,8 @@ export class SplitSource {
         const node = context.lookup(ref);
         if (seen.has(ref) || !(node instanceof PDFDict)) continue;
         seen.add(ref);
-        if (ref instanceof PDFRef && this._annotPage.has(ref.tag))
-          pages.add(this._annotPage.get(ref.tag) as number);
+        if (ref instanceof PDFRef && this._onPage.has(ref.tag))
+          pages.add(this._onPage.get(ref.tag) as number);
         const onPage = node.get(PDFName.of('P'));
         if (onPage instanceof PDFRef && this._leafIndex.has(onPage.tag))
           pages.add(this._leafIndex.get(onPage.tag) as number);
@@ -208,13 +213,68 @@ export class SplitSource {
     }
   }
 
+  /**
+   * Structure elements are filed by their page (a part copies those of its pages, and the elements
+   * around them), and the parent tree's entries by the page or annotation that names them.
+   */
+  private _fileStructure(): void {
+    const context = this._context;
+    const root = context.lookup(this._document.catalog.get(key.structure));
+    if (!(root instanceof PDFDict)) return;
+    const seen = new Set<PDFObject>();
+    const pending = [root.get(PDFName.of('K'))];
+    while (pending.length > 0) {
+      const kid = pending.pop();
+      const node = context.lookup(kid);
+      if (kid === undefined || seen.has(kid)) continue;
+      seen.add(kid);
+      if (node instanceof PDFArray) pending.push(...node.asArray());
+      if (!(node instanceof PDFDict)) continue;
+      const page = node.get(PDFName.of('Pg'));
+      const index = page instanceof PDFRef ? this._leafIndex.get(page.tag) : undefined;
+      if (kid instanceof PDFRef && index !== undefined) this._onPage.set(kid.tag, index);
+      pending.push(node.get(PDFName.of('K')));
+    }
+    const keyPage = new Map<number, number>();
+    this._tree.leaves.forEach((leaf, index) => {
+      const page = context.lookup(leaf, PDFDict);
+      const own = numberOf(page.get(PDFName.of('StructParents')));
+      if (own !== undefined) keyPage.set(own, index);
+      const annots = context.lookup(page.get(key.annots));
+      if (!(annots instanceof PDFArray)) return;
+      for (const annot of annots.asArray()) {
+        const dict = context.lookup(annot);
+        const entry = dict instanceof PDFDict ? numberOf(dict.get(PDFName.of('StructParent'))) : undefined;
+        if (entry !== undefined) keyPage.set(entry, index);
+      }
+    });
+    for (const entry of treeEntries(context, root.get(key.parentTree), 'Nums')) {
+      const index = keyPage.get(numberOf(entry[0]) ?? -1);
+      if (index !== undefined) this._parentTree.add([index], entry);
+    }
+  }
+
   /** The catalog's entry `name` without the lists a part fills from what was filed. */
   private _withoutLists(name: PDFName, value: PDFObject): PDFObject {
+    const lists = new Map([
+      [key.acroForm, [key.fields, key.order]],
+      [key.names, [key.dests]],
+      [key.structure, [key.parentTree]],
+    ]).get(name);
     const dict = this._context.lookup(value);
-    if (!(dict instanceof PDFDict) || (name !== key.acroForm && name !== key.names)) return value;
+    if (!(dict instanceof PDFDict) || lists === undefined) return value;
     const copy = dict.clone(this._context);
-    for (const list of name === key.acroForm ? [key.fields, key.order] : [key.dests]) copy.delete(list);
+    for (const list of lists) copy.delete(list);
     return copy;
+  }
+
+  private _partStructure(range: PageRange, catalog: PDFDict, copier: ObjectCopier): void {
+    const to = catalog.context;
+    const root = to.lookup(catalog.get(key.structure));
+    if (!(root instanceof PDFDict)) return;
+    const entries = this._parentTree.select(range);
+    const copied = entries.map(([number, value]) => [number, copier.copy(value)] as [PDFObject, PDFObject]);
+    root.set(key.parentTree, flatTree(to, copied, 'Nums'));
   }
 
   private _partForm(range: PageRange, catalog: PDFDict, copier: ObjectCopier): void {
