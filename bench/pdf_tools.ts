@@ -1,6 +1,6 @@
 // The page tools of the app (its processing code, run in Node) against qpdf on the same files: a
-// 300-page and a 1000-page PDF made here (text on every page, a bookmark per page, page labels and
-// a form field on every tenth page), merged with themselves and split into one file per page and
+// 300-page and a 1000-page PDF made here (text on every page, a bookmark and a structure element
+// per page, page labels and a form field on every tenth page), merged with themselves and split into one file per page and
 // into files of ten pages. Each run is a process of its own, so that its peak memory is its own;
 // a process that only loads the code gives the runtime's own share.
 // Run: npx tsx bench/pdf_tools.ts [runs per figure, default 3]. Installs Debian's qpdf and GNU time
@@ -83,7 +83,7 @@ async function qpdf(tool: Tool, input: string, out: string): Promise<Measure> {
 
 // ---- the inputs ----
 
-/** `pages` A4 pages of text, a bookmark to each, labels (roman then numbers) and a field every ten pages. */
+/** `pages` A4 pages of text, a bookmark and a paragraph element for each, labels and a field every ten pages. */
 async function benchPdf(pages: number): Promise<Uint8Array> {
   const document = await PDFDocument.create();
   const font = await document.embedFont(StandardFonts.TimesRoman);
@@ -122,6 +122,20 @@ async function benchPdf(pages: number): Promise<Uint8Array> {
     context.obj({ Type: 'Outlines', First: items[0], Last: items.at(-1), Count: items.length }),
   );
   document.catalog.set(PDFName.of('Outlines'), root);
+  // A tagged structure: one paragraph element per page, named by the page's parent-tree entry.
+  const treeRoot = context.nextRef();
+  const body = context.nextRef();
+  const paragraphs = document.getPages().map((page, at) => {
+    page.node.set(PDFName.of('StructParents'), context.obj(at));
+    return context.register(context.obj({ Type: 'StructElem', S: 'P', P: body, Pg: page.ref, K: 0 }));
+  });
+  context.assign(body, context.obj({ Type: 'StructElem', S: 'Document', P: treeRoot, K: paragraphs }));
+  const parentTree = context.obj({ Nums: paragraphs.flatMap((paragraph, at) => [at, [paragraph]]) });
+  context.assign(
+    treeRoot,
+    context.obj({ Type: 'StructTreeRoot', K: body, ParentTree: parentTree, ParentTreeNextKey: pages }),
+  );
+  document.catalog.set(PDFName.of('StructTreeRoot'), treeRoot);
   document.catalog.set(
     PDFName.of('PageLabels'),
     context.obj({ Nums: [0, { S: 'r' }, 4, { S: 'D', P: PDFString.of('P-') }] }),

@@ -36,6 +36,8 @@ interface Seen {
   dests: string[];
   /** Layers still hidden when the file opens. */
   hidden: number;
+  /** The fonts of the form's resources. */
+  formFonts: string[];
   /** Links on the first page. */
   links: number;
   /** Paragraph elements of the structure, each on a page the document has. */
@@ -142,7 +144,21 @@ async function read(bytes: Uint8Array): Promise<Seen> {
     ([, object]) => object instanceof PDFDict && object.get(PDFName.of('Type')) === PDFName.of('Page'),
   );
   expect(pageObjects).toHaveLength(pages.length);
-  return { pages, fields, outline, labels, dests, hidden, links, tagged };
+  const formFonts = document
+    .getForm()
+    .acroForm.dict.lookupMaybe(PDFName.of('DR'), PDFDict)
+    ?.lookupMaybe(PDFName.of('Font'), PDFDict);
+  return {
+    pages,
+    fields,
+    outline,
+    labels,
+    dests,
+    hidden,
+    links,
+    tagged,
+    formFonts: (formFonts?.keys() ?? []).map((name) => name.decodeText()).sort(),
+  };
 }
 
 const whole = { nombre: 'Ana @1', acepto: '✓ @2' };
@@ -150,6 +166,7 @@ const bookmarks = ['Uno→1', 'Dos→2', 'Tres→3'];
 /** Pages 1 and 2 on their own: the bookmark, the name and the link to page 3 are gone. */
 const firstTwo = {
   pages: ['A1', 'A2'],
+  formFonts: ['FA'],
   fields: whole,
   outline: ['Uno→1', 'Dos→2'],
   labels: ['i', 'ii'],
@@ -253,6 +270,7 @@ describe('page tools keep what the pages carry', () => {
           hidden: 2,
           links: 1,
           tagged: 3,
+          formFonts: ['FA', 'FB'],
         },
       ],
     },

@@ -3,7 +3,7 @@ import { PDFDocument, PDFHexString, PDFName, type PDFRef, PDFString, StandardFon
 /**
  * A three-page PDF with what the page tools must carry: each page's text is `tag` and its number
  * ("A1", "A2", "A3"); a form (the text field "nombre" filled with "Ana" on page 1, the check box
- * "acepto" ticked on page 2); a hidden layer "Oculta" that marks a blue square on page 3; the
+ * "acepto" ticked on page 2; the form's font "F" and the tag in its /DR); a hidden layer "Oculta" that marks a blue square on page 3; the
  * bookmarks "Uno", "Dos", "Tres" to pages 1 to 3; labels i, ii, A-1; the named destination
  * "capitulo3" to page 3; on page 1 a link to page 3; and a tagged structure of one paragraph
  * element per page.
@@ -25,6 +25,8 @@ export async function pageToolsPdf(tag: string): Promise<Uint8Array> {
   const acepto = form.createCheckBox('acepto');
   acepto.addToPage(pages[1], { x: 40, y: 100, width: 20, height: 20 });
   acepto.check();
+  // The form's own resources, named after the tag so that two fixtures' fonts can be told apart.
+  form.acroForm.dict.set(PDFName.of('DR'), context.obj({ Font: { [`F${tag}`]: font.ref } }));
 
   const layer = context.register(context.obj({ Type: 'OCG', Name: PDFHexString.fromText('Oculta') }));
   document.catalog.set(
