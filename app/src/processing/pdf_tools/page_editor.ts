@@ -69,9 +69,8 @@ export class PageEditor {
     if (slots.length === 0) throw new ProcessingError('pages_none', 'A document keeps at least one page.');
     const context = this.document.context;
     const known = new Map<string, { page: PDFRef; label: PageLabel }>();
-    this._tree.leaves.forEach((page, index) =>
-      known.set(page.tag, { page, label: this._labels?.[index] ?? decimalLabel(index + 1) }),
-    );
+    for (const [index, page] of this._tree.leaves.entries())
+      known.set(page.tag, { page, label: this._labels?.[index] ?? decimalLabel(index + 1) });
     for (const [page, label] of this._imported) known.set(page.tag, { page, label });
     const placed = new Set<string>();
     const leaves: PDFRef[] = [];
