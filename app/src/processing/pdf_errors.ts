@@ -29,3 +29,22 @@ export function pdfInputError(problem: PdfProblem, detail?: string): PdfInputErr
   const message = pdfProblemMessages[problem];
   return new PdfInputError(problem, detail ? `${message} (${detail})` : message);
 }
+
+/**
+ * A step of pdf-lib's on a document it has loaded. A damaged one still fails in many of them, with
+ * a developer's message (an object of the wrong type, a tree that loops); the user reads that the
+ * PDF is damaged.
+ */
+export function throughPdfLib<T>(step: () => T): T {
+  try {
+    return step();
+  } catch (error) {
+    throw asDamaged(error);
+  }
+}
+
+/** A failure of pdf-lib's as the damaged PDF it means; the app's own failures pass unchanged. */
+export function asDamaged(error: unknown): unknown {
+  if (error instanceof ProcessingError) return error;
+  return pdfInputError('damaged', error instanceof Error ? error.message : String(error));
+}

@@ -2,18 +2,29 @@ import type { PdfProblem } from './pdf_errors.js';
 
 /** The failures of on-device work that a user is told about, each by the key of its words. */
 export type ProcessingFailureKey =
-  `pdf_${PdfProblem}` | 'pdf_closed' | 'picture_unsupported' | 'processing_stopped' | 'processing_failed';
+  | `pdf_${PdfProblem}`
+  | 'pdf_closed'
+  | 'picture_unsupported'
+  | 'processing_stopped'
+  | 'processing_failed'
+  | 'pages_none'
+  | 'page_range_invalid'
+  | 'page_missing';
+
+/** What a failure's words name: the values of their placeholders ("{page}" in "La página {page} no existe"). */
+export type FailureValues = Readonly<Record<string, string | number>>;
 
 /**
  * A failure of on-device work that the app raises itself. `failureKey` names the words the user
  * reads (section `failures` of the translation table, turned into text by the screens'
- * `failureText`); the message is for developers. Both cross the worker boundary (`jobs.ts`,
+ * `failureText`), `values` fill their placeholders; the message is for developers. Both cross the worker boundary (`jobs.ts`,
  * `processing_client.ts`).
  */
 export class ProcessingError extends Error {
   constructor(
     readonly failureKey: ProcessingFailureKey,
     message: string,
+    readonly values: FailureValues = {},
   ) {
     super(message);
     this.name = 'ProcessingError';

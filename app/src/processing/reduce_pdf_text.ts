@@ -15,13 +15,12 @@ import { drawnSize, identity, type Matrix, multiply, scanXObjectUses } from './c
 import type { JpegSource } from './jpeg_codec.js';
 import { showsTheSame } from './output_check.js';
 import { compactPageContents } from './page_contents.js';
-import { pdfInputError } from './pdf_errors.js';
+import { asDamaged, pdfInputError, throughPdfLib } from './pdf_errors.js';
 import { decodeFilters, flateImage, jpegImage, readableImage, readPicture } from './pdf_images.js';
 import { openPdf, type PdfiumSource, type RasterPdf } from './pdf_rasteriser.js';
 import { dropInvisibleData, dropUnreachable, mergeDuplicates, recompressStreams } from './pdf_tidy.js';
 import { inThread, type PictureRunner, type PictureWorkers, workerPool } from './picture_pool.js';
 import type { PictureResult, PictureTask } from './picture_shrink.js';
-import { ProcessingError } from './processing_error.js';
 import type { ProgressListener } from './reduce_pdf.js';
 
 /**
@@ -153,24 +152,6 @@ export async function reducePdfKeepingText(
     before?.close();
     after?.close();
   }
-}
-
-/**
- * A step of pdf-lib's on a document it has loaded. A damaged one still fails in many of them, with
- * a developer's message (an object of the wrong type, a tree that loops); the user reads that the
- * PDF is damaged.
- */
-function throughPdfLib<T>(step: () => T): T {
-  try {
-    return step();
-  } catch (error) {
-    throw asDamaged(error);
-  }
-}
-
-function asDamaged(error: unknown): unknown {
-  if (error instanceof ProcessingError) return error;
-  return pdfInputError('damaged', error instanceof Error ? error.message : String(error));
 }
 
 /** Every picture painted on the pages (directly or inside forms), with its largest drawn size. */

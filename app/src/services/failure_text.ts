@@ -13,7 +13,8 @@ type FailureKey = TextKey<'failures'>;
  * `languageCode`. The one way from an error to words:
  *
  * - a failure the app raises itself reads its translated words: on-device work by the
- *   `failureKey` it carries (also after crossing from the worker), the platform's and the server
+ *   `failureKey` it carries (also after crossing from the worker), its placeholders filled from
+ *   the error's `values`; the platform's and the server
  *   client's by their kind;
  * - a server that cannot be reached reads "No se pudo conectar con el servidor." translated;
  * - a failure answer of the server keeps its own text form ("Exception: Error 500: …", whose text
@@ -26,7 +27,13 @@ export function failureText(error: unknown, languageCode: string): string {
   }
   if (error instanceof ServerError || error instanceof ArgumentError) return String(error);
   const key = failureKey(error);
-  if (key !== undefined) return localizedText(languageCode, 'failures', key, es.failures[key]);
+  if (key !== undefined) {
+    const text = localizedText(languageCode, 'failures', key, es.failures[key]);
+    const values = error instanceof ProcessingError ? error.values : {};
+    return text.replace(/\{(\w+)\}/g, (placeholder, name: string) =>
+      Object.hasOwn(values, name) ? String(values[name]) : placeholder,
+    );
+  }
   console.error(error);
   return localizedText(languageCode, 'failures', 'unknown', es.failures.unknown);
 }

@@ -235,5 +235,8 @@ export const de: Translation = {
     storage_full: 'Auf dem Gerät ist kein Speicherplatz mehr frei.',
     invalid_name: 'Der Dateiname ist ungültig.',
     bad_answer: 'Die Antwort des Servers konnte nicht gelesen werden.',
+    pages_none: 'Es wurden keine Seiten ausgewählt.',
+    page_range_invalid: '„{range}“ ist kein Seitenbereich: Seiten etwa als 1-3, 5, 8- angeben.',
+    page_missing: 'Seite {page} gibt es nicht: das PDF hat {count}',
   },
 };

@@ -249,5 +249,8 @@ export const en: CompleteTranslation = {
     storage_full: 'There is no space left on this device.',
     invalid_name: 'The file name is not valid.',
     bad_answer: "The server's answer could not be read.",
+    pages_none: 'No pages were chosen.',
+    page_range_invalid: '“{range}” is not a page range: write pages like 1-3, 5, 8-.',
+    page_missing: 'Page {page} does not exist: the PDF has {count}',
   },
 };

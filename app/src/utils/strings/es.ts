@@ -250,5 +250,8 @@ export const es = {
     storage_full: 'No queda espacio en el dispositivo.',
     invalid_name: 'El nombre del archivo no es válido.',
     bad_answer: 'No se pudo leer la respuesta del servidor.',
+    pages_none: 'No has elegido ninguna página.',
+    page_range_invalid: 'No se entiende «{range}»: escribe páginas como 1-3, 5, 8-.',
+    page_missing: 'La página {page} no existe: el PDF tiene {count}',
   },
 } satisfies LanguageTable;

@@ -234,5 +234,8 @@ export const fr: Translation = {
     storage_full: "Il n'y a plus d'espace sur cet appareil.",
     invalid_name: "Le nom du fichier n'est pas valide.",
     bad_answer: 'Impossible de lire la réponse du serveur.',
+    pages_none: 'Aucune page n’a été choisie.',
+    page_range_invalid: '« {range} » n’est pas une plage de pages : écrivez par exemple 1-3, 5, 8-.',
+    page_missing: 'La page {page} n’existe pas : le PDF en a {count}',
   },
 };

@@ -234,5 +234,8 @@ export const it: Translation = {
     storage_full: 'Non c’è più spazio su questo dispositivo.',
     invalid_name: 'Il nome del file non è valido.',
     bad_answer: 'Impossibile leggere la risposta del server.',
+    pages_none: 'Non è stata scelta nessuna pagina.',
+    page_range_invalid: '«{range}» non è un intervallo di pagine: scrivi le pagine come 1-3, 5, 8-.',
+    page_missing: 'La pagina {page} non esiste: il PDF ne ha {count}',
   },
 };

@@ -235,5 +235,8 @@ export const nl: Translation = {
     storage_full: 'Er is geen ruimte meer op dit apparaat.',
     invalid_name: 'De bestandsnaam is ongeldig.',
     bad_answer: 'Het antwoord van de server kon niet worden gelezen.',
+    pages_none: 'Er zijn geen pagina’s gekozen.',
+    page_range_invalid: '‘{range}’ is geen paginabereik: schrijf pagina’s zoals 1-3, 5, 8-.',
+    page_missing: 'Pagina {page} bestaat niet: de pdf heeft er {count}',
   },
 };

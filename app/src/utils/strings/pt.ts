@@ -233,5 +233,8 @@ export const pt: Translation = {
     storage_full: 'Não há mais espaço neste dispositivo.',
     invalid_name: 'O nome do arquivo não é válido.',
     bad_answer: 'Não foi possível ler a resposta do servidor.',
+    pages_none: 'Não foi escolhida nenhuma página.',
+    page_range_invalid: '«{range}» não é um intervalo de páginas: escreva as páginas como 1-3, 5, 8-.',
+    page_missing: 'A página {page} não existe: o PDF tem {count}',
   },
 };

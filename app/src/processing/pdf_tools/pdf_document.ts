@@ -1,0 +1,31 @@
+import { EncryptedPDFError, PDFDocument } from 'pdf-lib';
+import { asDamaged, pdfInputError, throughPdfLib } from '../pdf_errors.js';
+import { dropUnreachable } from '../pdf_tidy.js';
+
+/** Reports pages (or files) done out of a total while a tool works. */
+export type ToolProgress = (done: number, total: number) => void;
+
+/** A PDF loaded for page work; refused with the words of what is wrong with it. */
+export async function loadPdf(bytes: Uint8Array): Promise<PDFDocument> {
+  const head = new TextDecoder('latin1').decode(bytes.subarray(0, 1024));
+  if (!head.includes('%PDF-')) throw pdfInputError('not_pdf');
+  let document: PDFDocument;
+  try {
+    document = await PDFDocument.load(bytes, { updateMetadata: false });
+  } catch (error) {
+    if (error instanceof EncryptedPDFError) throw pdfInputError('encrypted');
+    throw asDamaged(error);
+  }
+  if (throughPdfLib(() => document.getPageCount()) === 0) throw pdfInputError('no_pages');
+  return document;
+}
+
+/** The document written out, without the objects its edits left unreachable (removed pages above all). */
+export async function savePdf(document: PDFDocument): Promise<Uint8Array> {
+  try {
+    dropUnreachable(document.context);
+    return await document.save({ addDefaultPage: false, updateFieldAppearances: false });
+  } catch (error) {
+    throw asDamaged(error);
+  }
+}

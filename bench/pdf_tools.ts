@@ -1,0 +1,212 @@
+// The page tools of the app (its processing code, run in Node) against qpdf on the same files: a
+// 300-page and a 1000-page PDF made here (text on every page, a bookmark and a structure element
+// per page, page labels and a form field on every tenth page), merged with themselves and split into one file per page and
+// into files of ten pages. Each run is a process of its own, so that its peak memory is its own;
+// a process that only loads the code gives the runtime's own share.
+// Run: npx tsx bench/pdf_tools.ts [runs per figure, default 3]. Installs Debian's qpdf and GNU time
+// (for qpdf's peak memory) when they are missing.
+import { execFile, spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { PDFDocument, PDFHexString, PDFName, PDFString, StandardFonts } from 'pdf-lib';
+import { mergePdfs } from '../app/src/processing/pdf_tools/merge_pdfs.js';
+import { type SplitPlan, splitPdf } from '../app/src/processing/pdf_tools/split_pdf.js';
+import { ensureDebianPackages } from '../scripts/setup.mjs';
+
+const run = promisify(execFile);
+
+type Tool = 'idle' | 'merge' | 'split_each' | 'split_10';
+
+interface Measure {
+  ms: number;
+  /** Peak resident memory of the process that did the work, in MiB. */
+  peakMiB: number;
+}
+
+// ---- the work, in a child process ----
+
+async function child(tool: Tool, input: string, out: string): Promise<void> {
+  const source = new Uint8Array(await readFile(input));
+  const start = performance.now();
+  if (tool === 'merge') {
+    const merged = await mergePdfs([
+      { name: 'a.pdf', bytes: source },
+      { name: 'b.pdf', bytes: source },
+    ]);
+    await writeFile(join(out, 'merged.pdf'), merged);
+  } else if (tool !== 'idle') {
+    const plan: SplitPlan = tool === 'split_each' ? { kind: 'each' } : { kind: 'every', pages: 10 };
+    for (const part of await splitPdf(source, plan))
+      await writeFile(join(out, `part_${part.first}.pdf`), part.bytes);
+  }
+  const ms = performance.now() - start;
+  process.stdout.write(
+    JSON.stringify({ ms, peakMiB: process.resourceUsage().maxRSS / 1024 } satisfies Measure),
+  );
+}
+
+function inChild(tool: Tool, input: string, out: string): Promise<Measure> {
+  return new Promise((resolve, reject) => {
+    // execArgv carries tsx's loader into the child.
+    const proc = spawn(
+      process.execPath,
+      [...process.execArgv, fileURLToPath(import.meta.url), '--child', tool, input, out],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let text = '';
+    proc.stdout.on('data', (chunk) => {
+      text += chunk;
+    });
+    proc.on('error', reject);
+    proc.on('close', (code) =>
+      code === 0 ? resolve(JSON.parse(text) as Measure) : reject(new Error(`child exited ${code}`)),
+    );
+  });
+}
+
+async function qpdf(tool: Tool, input: string, out: string): Promise<Measure> {
+  const args: Record<Exclude<Tool, 'idle'>, string[]> = {
+    merge: ['--empty', '--pages', input, input, '--', join(out, 'merged.pdf')],
+    split_each: ['--split-pages', input, join(out, 'part_%d.pdf')],
+    split_10: ['--split-pages=10', input, join(out, 'part_%d.pdf')],
+  };
+  const start = performance.now();
+  // GNU time prints the peak resident set size in KiB on stderr.
+  const { stderr } = await run('time', ['-f', '%M', 'qpdf', ...args[tool as Exclude<Tool, 'idle'>]]);
+  return { ms: performance.now() - start, peakMiB: Number(stderr.trim().split('\n').at(-1)) / 1024 };
+}
+
+// ---- the inputs ----
+
+/** `pages` A4 pages of text, a bookmark and a paragraph element for each, labels and a field every ten pages. */
+async function benchPdf(pages: number): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const font = await document.embedFont(StandardFonts.TimesRoman);
+  const form = document.getForm();
+  const context = document.context;
+  for (let p = 1; p <= pages; p++) {
+    const page = document.addPage([595.28, 841.89]);
+    for (let line = 0; line < 40; line++) {
+      page.drawText(
+        `Página ${p}, línea ${line + 1}: lorem ipsum dolor sit amet consectetur adipiscing elit`,
+        {
+          x: 60,
+          y: 780 - line * 18,
+          size: 11,
+          font,
+        },
+      );
+    }
+    if (p % 10 === 0)
+      form.createTextField(`campo_${p}`).addToPage(page, { x: 60, y: 40, width: 200, height: 20, font });
+  }
+  const root = context.nextRef();
+  const items = document.getPages().map(() => context.nextRef());
+  document.getPages().forEach((page, at) => {
+    const item = context.obj({
+      Title: PDFHexString.fromText(`Página ${at + 1}`),
+      Parent: root,
+      Dest: [page.ref, 'Fit'],
+    });
+    if (at > 0) item.set(PDFName.of('Prev'), items[at - 1]);
+    if (at < items.length - 1) item.set(PDFName.of('Next'), items[at + 1]);
+    context.assign(items[at], item);
+  });
+  context.assign(
+    root,
+    context.obj({ Type: 'Outlines', First: items[0], Last: items.at(-1), Count: items.length }),
+  );
+  document.catalog.set(PDFName.of('Outlines'), root);
+  // A tagged structure: one paragraph element per page, named by the page's parent-tree entry.
+  const treeRoot = context.nextRef();
+  const body = context.nextRef();
+  const paragraphs = document.getPages().map((page, at) => {
+    page.node.set(PDFName.of('StructParents'), context.obj(at));
+    return context.register(context.obj({ Type: 'StructElem', S: 'P', P: body, Pg: page.ref, K: 0 }));
+  });
+  context.assign(body, context.obj({ Type: 'StructElem', S: 'Document', P: treeRoot, K: paragraphs }));
+  const parentTree = context.obj({ Nums: paragraphs.flatMap((paragraph, at) => [at, [paragraph]]) });
+  context.assign(
+    treeRoot,
+    context.obj({ Type: 'StructTreeRoot', K: body, ParentTree: parentTree, ParentTreeNextKey: pages }),
+  );
+  document.catalog.set(PDFName.of('StructTreeRoot'), treeRoot);
+  document.catalog.set(
+    PDFName.of('PageLabels'),
+    context.obj({ Nums: [0, { S: 'r' }, 4, { S: 'D', P: PDFString.of('P-') }] }),
+  );
+  return document.save();
+}
+
+// ---- the table ----
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function measure(runs: number, once: () => Promise<Measure>): Promise<Measure> {
+  const all: Measure[] = [];
+  for (let i = 0; i < runs; i++) all.push(await once());
+  return { ms: median(all.map((m) => m.ms)), peakMiB: median(all.map((m) => m.peakMiB)) };
+}
+
+async function main(): Promise<void> {
+  const runs = Number(process.argv[2] ?? 3);
+  ensureDebianPackages(['qpdf', 'time']);
+  const dir = await mkdtemp(join(tmpdir(), 'folvana-bench-pdf-tools-'));
+  try {
+    const rows: string[][] = [];
+    let idle: Measure | undefined;
+    for (const pages of [300, 1000]) {
+      const input = join(dir, `${pages}.pdf`);
+      const bytes = await benchPdf(pages);
+      await writeFile(input, bytes);
+      const inputMiB = bytes.length / 2 ** 20;
+      idle ??= await measure(runs, () => inChild('idle', input, dir));
+      for (const tool of ['merge', 'split_each', 'split_10'] as const) {
+        const fresh = async (name: string) => {
+          const out = join(dir, `${pages}_${tool}_${name}_${Math.random().toString(36).slice(2)}`);
+          await mkdir(out);
+          return out;
+        };
+        const ours = await measure(runs, async () => inChild(tool, input, await fresh('ours')));
+        const theirs = await measure(runs, async () => qpdf(tool, input, await fresh('qpdf')));
+        const added = ours.peakMiB - idle.peakMiB;
+        rows.push([
+          `${pages} pages (${inputMiB.toFixed(1)} MiB)`,
+          tool,
+          `${ours.ms.toFixed(0)} ms`,
+          `${theirs.ms.toFixed(0)} ms`,
+          `${(ours.ms / theirs.ms).toFixed(1)} ×`,
+          `${ours.peakMiB.toFixed(0)} MiB`,
+          `${added.toFixed(0)} MiB (${(added / inputMiB).toFixed(1)} × input)`,
+          `${theirs.peakMiB.toFixed(0)} MiB`,
+        ]);
+      }
+    }
+    const header = ['input', 'tool', 'time', 'qpdf', 'time ÷ qpdf', 'peak', 'peak over idle', 'qpdf peak'];
+    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+    const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
+    console.log(
+      `\nPage tools against qpdf (median of ${runs} runs; a process that only loads the code peaks at ${idle?.peakMiB.toFixed(0)} MiB)\n`,
+    );
+    console.log(line(header));
+    console.log(line(widths.map((w) => '-'.repeat(w))));
+    for (const row of rows) console.log(line(row));
+    console.log('\nGoals: time at most 3 × qpdf; memory over idle below 4 × the input.');
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--child') {
+  await child(process.argv[3] as Tool, process.argv[4], process.argv[5]);
+} else {
+  await main();
+}
