@@ -285,7 +285,7 @@ export async function openPdfInWorker(
 function deserializeError(error: SerializedError): Error {
   if (error.name === 'PdfInputError' && error.problem) return new PdfInputError(error.problem, error.message);
   const rebuilt = error.failureKey
-    ? new ProcessingError(error.failureKey, error.message)
+    ? new ProcessingError(error.failureKey, error.message, error.values)
     : new Error(error.message);
   rebuilt.name = error.name;
   return rebuilt;

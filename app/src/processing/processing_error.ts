@@ -17,8 +17,8 @@ export type FailureValues = Readonly<Record<string, string | number>>;
 /**
  * A failure of on-device work that the app raises itself. `failureKey` names the words the user
  * reads (section `failures` of the translation table, turned into text by the screens'
- * `failureText`), `values` fill their placeholders; the message is for developers. Both cross the worker boundary (`jobs.ts`,
- * `processing_client.ts`).
+ * `failureText`), `values` fill their placeholders; the message is for developers. All three cross
+ * the worker boundary (`serialized_error.ts`, `processing_client.ts`).
  */
 export class ProcessingError extends Error {
   constructor(

@@ -8,7 +8,7 @@ import type { FontAddresses } from './edited_fonts.js';
 import type { PdfProblem } from './pdf_errors.js';
 import type { PageSize } from './pdf_rasteriser.js';
 import type { RgbaImage } from './png_encoder.js';
-import type { ProcessingFailureKey } from './processing_error.js';
+import type { FailureValues, ProcessingFailureKey } from './processing_error.js';
 import type { RenderedScanPage } from './scan_jobs.js';
 import type { ScanPdfPage } from './scan_page_pdf.js';
 import type { Quad, ScanFilter } from './scan_vision.js';
@@ -98,8 +98,9 @@ export interface JobMessage {
 export interface SerializedError {
   readonly name: string;
   readonly message: string;
-  /** The `failureKey` of a `ProcessingError`. */
+  /** The `failureKey` of a `ProcessingError`, and the values its words name. */
   readonly failureKey?: ProcessingFailureKey;
+  readonly values?: FailureValues;
   /** The `problem` of a `PdfInputError`. */
   readonly problem?: PdfProblem;
 }
