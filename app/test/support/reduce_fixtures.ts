@@ -1,3 +1,7 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import fontkit from '@pdf-lib/fontkit';
 import {
   PDFArray,
   PDFDocument,
@@ -284,4 +288,134 @@ export async function imageStreams(
     });
   }
   return images;
+}
+
+const dejaVuDir = join(
+  dirname(createRequire(import.meta.url).resolve('dejavu-fonts-ttf/package.json')),
+  'ttf',
+);
+/** A whole DejaVu font file, as the tests' fonts: the app's own dependency ships them. */
+export const dejaVu = (file: string) => readFile(join(dejaVuDir, file));
+
+const sentences = [
+  'El informe anual resume los resultados: año, canción, pingüino, acción.',
+  'Die Größe der Straße; les élèves à l’école; o coração não pára.',
+  '¿Qué pasó? ¡Todo está bien! 0123456789 — «comillas» y “citas”.',
+];
+
+/**
+ * Text set in whole embedded fonts, as pdf-lib embeds a font file without subsetting it: composite
+ * fonts (Type0, Identity-H) over DejaVu Sans and DejaVu Serif; the serif one embedded twice, as
+ * some writers embed a font for every page.
+ */
+export async function embeddedFontPdf(pages = 2): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  document.registerFontkit(fontkit);
+  const sans = await document.embedFont(await dejaVu('DejaVuSans.ttf'), { subset: false });
+  const serifBytes = await dejaVu('DejaVuSerif.ttf');
+  for (let p = 1; p <= pages; p++) {
+    const page = document.addPage([...a4]);
+    const serif = await document.embedFont(serifBytes, { subset: false });
+    page.drawText(`Capítulo ${p}`, { x: 60, y: 780, size: 22, font: serif });
+    sentences.forEach((text, line) => {
+      page.drawText(text, { x: 60, y: 740 - line * 20, size: 12, font: sans });
+    });
+  }
+  return document.save();
+}
+
+/**
+ * A simple TrueType font (WinAnsiEncoding, codes of one byte reaching glyphs through the font's
+ * cmap) embedded whole, as office suites write one: DejaVu Sans Mono, with accented letters above
+ * 127.
+ */
+export async function simpleTrueTypePdf(): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const context = document.context;
+  const bytes = await dejaVu('DejaVuSansMono.ttf');
+  // A monospaced font: every width the same, 602 units of 1000.
+  const descriptor = context.obj({
+    Type: 'FontDescriptor',
+    FontName: 'DejaVuSansMono',
+    Flags: 32,
+    FontBBox: [-558, -375, 718, 1028],
+    ItalicAngle: 0,
+    Ascent: 759,
+    Descent: -240,
+    CapHeight: 729,
+    StemV: 80,
+    FontFile2: context.register(context.flateStream(bytes, { Length1: bytes.length })),
+  });
+  const font = context.register(
+    context.obj({
+      Type: 'Font',
+      Subtype: 'TrueType',
+      BaseFont: 'DejaVuSansMono',
+      FirstChar: 32,
+      LastChar: 255,
+      Widths: Array.from({ length: 224 }, () => 602),
+      Encoding: 'WinAnsiEncoding',
+      FontDescriptor: context.register(descriptor),
+    }),
+  );
+  const page = document.addPage([...a4]);
+  page.node.setFontDictionary(PDFName.of('F1'), font);
+  const lines = ['Acción y canción: el niño pidió más café.', 'Größe, Straße, élève, façade, 1234567890.'];
+  const content = ['BT /F1 14 Tf 60 760 Td 20 TL', ...lines.map((line) => `(${literal(line)}) '`), 'ET'];
+  page.node.set(PDFName.of('Contents'), context.register(context.flateStream(content.join('\n'))));
+  return document.save();
+}
+
+/**
+ * A form with a text field typed in an embedded whole font (DejaVu Sans, named by the field's
+ * default appearance), and a line of page text in the same font.
+ */
+export async function formFontPdf(): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  document.registerFontkit(fontkit);
+  const font = await document.embedFont(await dejaVu('DejaVuSans.ttf'), { subset: false });
+  const page = document.addPage([...a4]);
+  page.drawText('Nombre y apellidos:', { x: 60, y: 760, size: 12, font });
+  const field = document.getForm().createTextField('nombre');
+  field.setText('Ana');
+  field.addToPage(page, { x: 60, y: 700, width: 300, height: 24 });
+  field.updateAppearances(font);
+  return document.save();
+}
+
+/**
+ * A letterhead logo of three flat colours with a halftone screen (paper and ink dots scattered as a
+ * printer's screen scatters them), stored losslessly in RGB at four times the resolution it is
+ * drawn at, above lines of text.
+ */
+export async function halftoneLogoPdf(): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const context = document.context;
+  const page = document.addPage([...a4]);
+  const [width, height] = [1600, 600];
+  const rgb = new Uint8Array(width * height * 3);
+  let seed = 5;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      const ring = Math.abs(Math.hypot(x - 300, y - 300) - 200) < 40;
+      // Darker to the right: more of the screen's dots are ink.
+      const screen = x > 600 && x < 1550 && y > 150 && y < 450 && seed / 2 ** 32 < (x - 600) / 950;
+      const colour = ring ? [200, 20, 40] : screen ? [20, 40, 120] : [255, 255, 255];
+      rgb.set(colour, (y * width + x) * 3);
+    }
+  }
+  const logo = context.flateStream(rgb, {
+    Type: 'XObject',
+    Subtype: 'Image',
+    Width: width,
+    Height: height,
+    ColorSpace: 'DeviceRGB',
+    BitsPerComponent: 8,
+  });
+  page.node.setXObject(PDFName.of('Logo'), context.register(logo));
+  await drawText(document, page, 1, 680);
+  const drawing = context.register(context.flateStream('q 288 0 0 108 60 700 cm /Logo Do Q'));
+  page.node.set(PDFName.of('Contents'), context.obj([...contentRefs(page), drawing]));
+  return document.save();
 }
