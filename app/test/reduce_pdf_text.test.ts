@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { PDFiumLibrary } from '@hyzyla/pdfium';
-import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
+import fontkit from '@pdf-lib/fontkit';
+import { decodePDFRawStream, PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compactContent } from '../src/processing/content_compact.js';
 import { scanXObjectUses } from '../src/processing/content_scan.js';
@@ -17,10 +18,17 @@ import { masked, pictureAreas, renderGrey, ssim } from './support/page_similarit
 import { emptyPdf, encryptedPdf, untypedPageTreePdf } from './support/pdf_fixtures.js';
 import {
   drawnTextPdf,
+  embeddedFontPdf,
+  fontUsePdf,
+  formFontPdf,
+  halftoneLogoPdf,
   imageStreams,
+  photoPixels,
   photoReportPdf,
   repeatedPicturePdf,
   scannedPdf,
+  simpleTrueTypePdf,
+  textByFont,
   textOnlyPdf,
   transparentPdf,
   vectorPdf,
@@ -118,6 +126,8 @@ const documents = [
     () => repeatedPicturePdf(),
     { images: 1, filter: '/DCTDecode', width: 375 },
   ],
+  ['text in whole embedded composite fonts', embeddedFontPdf, { images: 0 }],
+  ['text in a whole embedded simple TrueType font', simpleTrueTypePdf, { images: 0 }],
 ] as const;
 
 const reductions = new Map<() => Promise<Uint8Array>, Promise<{ source: Uint8Array; reduced: Uint8Array }>>();
@@ -341,5 +351,121 @@ describe('downsample', () => {
     expect([...downsample({ width: 4, height: 2, channels: 1, data: ramp }, 2, 1).data]).toEqual([20, 100]);
     const flat = downsample({ width: 7, height: 5, channels: 3, data: new Uint8Array(105).fill(201) }, 3, 2);
     expect([flat.width, flat.height, new Set(flat.data).size, flat.data[0]]).toEqual([3, 2, 1, 201]);
+  });
+});
+
+/** Each embedded font program of a PDF, once however many fonts share it, with its stored size. */
+async function fontPrograms(pdf: Uint8Array) {
+  const document = await PDFDocument.load(pdf);
+  const programs = new Map<string, { name: string; stored: number; font: fontkit.Font }>();
+  for (const [, object] of document.context.enumerateIndirectObjects()) {
+    if (!(object instanceof PDFDict) || object.get(PDFName.of('Type')) !== PDFName.of('FontDescriptor'))
+      continue;
+    for (const key of ['FontFile', 'FontFile2', 'FontFile3']) {
+      const ref = object.get(PDFName.of(key));
+      const stream = document.context.lookup(ref);
+      if (!(stream instanceof PDFRawStream)) continue;
+      const font = fontkit.create(decodePDFRawStream(stream).decode());
+      programs.set(String(ref), { name: font.postscriptName, stored: stream.contents.length, font });
+    }
+  }
+  return [...programs.values()];
+}
+
+describe('fonts', { timeout: 120_000 }, () => {
+  it.each([
+    ['composite (Identity-H) fonts', embeddedFontPdf],
+    ['a simple TrueType font', simpleTrueTypePdf],
+  ])('cuts whole embedded %s down to the glyphs shown, each glyph at its id', async (_, make) => {
+    const { source, reduced } = await reducedOnce(make);
+    const [before, after] = [await fontPrograms(source), await fontPrograms(reduced)];
+    const total = (programs: typeof before) => programs.reduce((sum, program) => sum + program.stored, 0);
+    expect(total(after)).toBeLessThan(total(before) / 10);
+    expect(reduced.length).toBeLessThan(source.length / 10);
+    // The serif font embedded on each page is stored once.
+    expect(after.map((program) => program.name).sort()).toEqual(
+      [...new Set(before.map((p) => p.name))].sort(),
+    );
+    // Each glyph of the text where it was, with its outline.
+    for (const program of after) {
+      const whole = before.find((candidate) => candidate.name === program.name)?.font as fontkit.Font;
+      const glyphs = whole.glyphsForString(textByFont[program.name]).filter((glyph) => glyph.id > 0);
+      expect(glyphs.length).toBeGreaterThan(5);
+      for (const glyph of glyphs)
+        expect(program.font.getGlyph(glyph.id).path.toSVG()).toBe(glyph.path.toSVG());
+    }
+  });
+
+  it('keeps the glyphs a form shows in the font the page chose before painting it', async () => {
+    const source = await fontUsePdf('inherited');
+    const reduced = await reducePdfKeepingText(source, 0.7);
+    const [[whole], [subset]] = [await fontPrograms(source), await fontPrograms(reduced)];
+    expect(subset.stored).toBeLessThan(whole.stored / 10);
+    for (const glyph of whole.font.glyphsForString('Hola, mundo'))
+      expect(subset.font.getGlyph(glyph.id).path.toSVG()).toBe(glyph.path.toSVG());
+    expect(await pageTexts(reduced)).toEqual(await pageTexts(source));
+  });
+
+  it.each([
+    ['a form field types in', formFontPdf],
+    ['shown through a CMap other than Identity', () => fontUsePdf('cmap')],
+    ['shown by a page whose content cannot be taken apart', () => fontUsePdf('unreadable')],
+  ])('keeps whole a font %s', async (_, make) => {
+    const source = await make();
+    const reduced = await reducePdfKeepingText(source, 0.7);
+    const glyphs = async (pdf: Uint8Array) =>
+      (await fontPrograms(pdf)).map((program) => program.font.numGlyphs);
+    expect(await glyphs(reduced)).toEqual(await glyphs(source));
+    expect(await pageTexts(reduced)).toEqual(await pageTexts(source));
+  });
+
+  it('keeps the form field and its value', async () => {
+    const reduced = await reducePdfKeepingText(await formFontPdf(), 0.7);
+    expect((await PDFDocument.load(reduced)).getForm().getTextField('nombre').getText()).toBe('Ana');
+  });
+});
+
+describe('pictures of few colours', { timeout: 120_000 }, () => {
+  it('keeps a halftone logo lossless, pixel for pixel', async () => {
+    const source = await halftoneLogoPdf();
+    const reduced = await reducePdfKeepingText(source, 0.7);
+    expect(reduced.length).toBeLessThanOrEqual(source.length);
+    const pixels = async (pdf: Uint8Array) => {
+      const document = await PDFDocument.load(pdf);
+      const logo = document.getPage(0).node.Resources()?.lookup(PDFName.of('XObject'), PDFDict);
+      const stream = logo?.lookup(PDFName.of('Logo'), PDFRawStream) as PDFRawStream;
+      return {
+        filter: stream.dict.get(PDFName.of('Filter'))?.toString(),
+        data: decodePDFRawStream(stream).decode(),
+      };
+    };
+    const [before, after] = [await pixels(source), await pixels(reduced)];
+    expect(after.filter).toBe('/FlateDecode');
+    expect(Buffer.from(after.data).equals(Buffer.from(before.data))).toBe(true);
+    expect(await pageTexts(reduced)).toEqual(await pageTexts(source));
+  });
+
+  it('stores a picture of few colours made smaller losslessly, a photo as a JPEG', async () => {
+    const flat = new Uint8Array(400 * 200 * 3).map((_, i) => ((i / 3 / 40) % 3 < 1 ? 30 : 220));
+    const task = {
+      width: 400,
+      height: 200,
+      channels: 3 as const,
+      target: { width: 100, height: 50 },
+      quality: 75,
+    };
+    const logo = await shrinkPicture({
+      ...task,
+      pixels: { width: 400, height: 200, channels: 3, data: flat },
+      lossless: false,
+    });
+    expect(logo?.kind).toBe('flate');
+    const photo = photoPixels(400, 200, 3);
+    const picture = await shrinkPicture({
+      ...task,
+      pixels: { width: 400, height: 200, channels: 4, data: photo },
+      lossless: false,
+    });
+    expect(picture?.kind).toBe('jpeg');
   });
 });

@@ -1,3 +1,4 @@
+import type { FontSubsetSource } from './font_subset.js';
 import type { JpegSource } from './jpeg_codec.js';
 import { openPdf, type PdfiumSource, type RasterPdf } from './pdf_rasteriser.js';
 import type { PictureWorkers } from './picture_pool.js';
@@ -27,7 +28,9 @@ export class JobRunner {
   private _nextDocument = 1;
 
   constructor(
-    private readonly _pdfium: PdfiumSource & JpegSource & { pictureWorkers?: PictureWorkers } = {},
+    private readonly _pdfium: PdfiumSource &
+      JpegSource &
+      FontSubsetSource & { pictureWorkers?: PictureWorkers } = {},
   ) {}
 
   run(request: JobRequest, onProgress: ProgressListener = () => {}): Promise<JobOutcome> {

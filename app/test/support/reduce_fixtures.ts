@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import fontkit from '@pdf-lib/fontkit';
 import {
   PDFArray,
+  PDFDict,
   PDFDocument,
   PDFName,
   type PDFObject,
@@ -297,11 +298,21 @@ const dejaVuDir = join(
 /** A whole DejaVu font file, as the tests' fonts: the app's own dependency ships them. */
 export const dejaVu = (file: string) => readFile(join(dejaVuDir, file));
 
+const chapter = 'Capítulo';
 const sentences = [
   'El informe anual resume los resultados: año, canción, pingüino, acción.',
   'Die Größe der Straße; les élèves à l’école; o coração não pára.',
   '¿Qué pasó? ¡Todo está bien! 0123456789 — «comillas» y “citas”.',
 ];
+
+const monoLines = ['Acción y canción: el niño pidió más café.', 'Größe, Straße, élève, façade, 1234567890.'];
+
+/** What the fixtures below show in each of their fonts, by its PostScript name. */
+export const textByFont: Readonly<Record<string, string>> = {
+  DejaVuSans: sentences.join(''),
+  DejaVuSerif: chapter,
+  DejaVuSansMono: monoLines.join(''),
+};
 
 /**
  * Text set in whole embedded fonts, as pdf-lib embeds a font file without subsetting it: composite
@@ -316,7 +327,7 @@ export async function embeddedFontPdf(pages = 2): Promise<Uint8Array> {
   for (let p = 1; p <= pages; p++) {
     const page = document.addPage([...a4]);
     const serif = await document.embedFont(serifBytes, { subset: false });
-    page.drawText(`Capítulo ${p}`, { x: 60, y: 780, size: 22, font: serif });
+    page.drawText(`${chapter} ${p}`, { x: 60, y: 780, size: 22, font: serif });
     sentences.forEach((text, line) => {
       page.drawText(text, { x: 60, y: 740 - line * 20, size: 12, font: sans });
     });
@@ -360,8 +371,7 @@ export async function simpleTrueTypePdf(): Promise<Uint8Array> {
   );
   const page = document.addPage([...a4]);
   page.node.setFontDictionary(PDFName.of('F1'), font);
-  const lines = ['Acción y canción: el niño pidió más café.', 'Größe, Straße, élève, façade, 1234567890.'];
-  const content = ['BT /F1 14 Tf 60 760 Td 20 TL', ...lines.map((line) => `(${literal(line)}) '`), 'ET'];
+  const content = ['BT /F1 14 Tf 60 760 Td 20 TL', ...monoLines.map((line) => `(${literal(line)}) '`), 'ET'];
   page.node.set(PDFName.of('Contents'), context.register(context.flateStream(content.join('\n'))));
   return document.save();
 }
@@ -417,5 +427,46 @@ export async function halftoneLogoPdf(): Promise<Uint8Array> {
   await drawText(document, page, 1, 680);
   const drawing = context.register(context.flateStream('q 288 0 0 108 60 700 cm /Logo Do Q'));
   page.node.set(PDFName.of('Contents'), context.obj([...contentRefs(page), drawing]));
+  return document.save();
+}
+
+/**
+ * DejaVu Sans embedded whole and shown in ways a reader of content can get wrong: `inherited`, by a
+ * form XObject that sets no font of its own (it shows in the font the page chose before painting
+ * it); `cmap`, through a predefined CMap other than Identity; `unreadable`, by a page whose content
+ * ends inside a string.
+ */
+export async function fontUsePdf(kind: 'inherited' | 'cmap' | 'unreadable'): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  document.registerFontkit(fontkit);
+  const bytes = await dejaVu('DejaVuSans.ttf');
+  const font = await document.embedFont(bytes, { subset: false });
+  const context = document.context;
+  const page = document.addPage([...a4]);
+  page.node.setFontDictionary(PDFName.of('F1'), font.ref);
+  const glyphIds = (text: string) =>
+    fontkit
+      .create(bytes)
+      .glyphsForString(text)
+      .map((glyph) => glyph.id.toString(16).padStart(4, '0'))
+      .join('');
+  const shown = `<${glyphIds(textByFont.DejaVuSans)}> Tj`;
+  let content = `BT /F1 12 Tf 60 760 Td ${shown} ET`;
+  if (kind === 'inherited') {
+    const form = context.flateStream(`BT 60 700 Td <${glyphIds('Hola, mundo')}> Tj ET`, {
+      Type: 'XObject',
+      Subtype: 'Form',
+      BBox: [0, 0, a4[0], a4[1]],
+      Resources: {},
+    });
+    page.node.setXObject(PDFName.of('Fm1'), context.register(form));
+    content += ' q /Fm1 Do Q';
+  } else if (kind === 'unreadable') {
+    content += ' (';
+  }
+  page.node.set(PDFName.of('Contents'), context.register(context.flateStream(content)));
+  await document.flush();
+  if (kind === 'cmap')
+    context.lookup(font.ref, PDFDict).set(PDFName.of('Encoding'), PDFName.of('UniGB-UCS2-H'));
   return document.save();
 }
