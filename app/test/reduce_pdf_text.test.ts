@@ -14,21 +14,23 @@ import type { PictureAnswer, PictureRequest, PictureWorkers } from '../src/proce
 import { shrinkPicture } from '../src/processing/picture_shrink.js';
 import { jpegQuality, reducePdfKeepingText, targetDpi } from '../src/processing/reduce_pdf_text.js';
 import { downsample } from '../src/processing/resample.js';
+import {
+  embeddedFontPdf,
+  fontUsePdf,
+  formFontPdf,
+  simpleTrueTypePdf,
+  textByFont,
+} from './support/font_fixtures.js';
 import { masked, pictureAreas, renderGrey, ssim } from './support/page_similarity.js';
 import { emptyPdf, encryptedPdf, untypedPageTreePdf } from './support/pdf_fixtures.js';
 import {
   drawnTextPdf,
-  embeddedFontPdf,
-  fontUsePdf,
-  formFontPdf,
   halftoneLogoPdf,
   imageStreams,
   photoPixels,
   photoReportPdf,
   repeatedPicturePdf,
   scannedPdf,
-  simpleTrueTypePdf,
-  textByFont,
   textOnlyPdf,
   transparentPdf,
   vectorPdf,
@@ -366,7 +368,7 @@ async function fontPrograms(pdf: Uint8Array) {
       const stream = document.context.lookup(ref);
       if (!(stream instanceof PDFRawStream)) continue;
       const font = fontkit.create(decodePDFRawStream(stream).decode());
-      programs.set(String(ref), { name: font.postscriptName, stored: stream.contents.length, font });
+      programs.set(String(ref), { name: font.postscriptName ?? '', stored: stream.contents.length, font });
     }
   }
   return [...programs.values()];
@@ -432,8 +434,9 @@ describe('pictures of few colours', { timeout: 120_000 }, () => {
     expect(reduced.length).toBeLessThanOrEqual(source.length);
     const pixels = async (pdf: Uint8Array) => {
       const document = await PDFDocument.load(pdf);
-      const logo = document.getPage(0).node.Resources()?.lookup(PDFName.of('XObject'), PDFDict);
-      const stream = logo?.lookup(PDFName.of('Logo'), PDFRawStream) as PDFRawStream;
+      const logos = document.getPage(0).node.Resources()?.lookup(PDFName.of('XObject'), PDFDict);
+      const stream = document.context.lookup(logos?.get(PDFName.of('Logo')));
+      if (!(stream instanceof PDFRawStream)) throw new Error('The logo is gone.');
       return {
         filter: stream.dict.get(PDFName.of('Filter'))?.toString(),
         data: decodePDFRawStream(stream).decode(),

@@ -58,7 +58,7 @@ function isFont(dict: PDFDict): boolean {
 }
 
 /** Bytes per code in `font`'s strings; undefined for a CMap whose codes are not plain glyph ids. */
-export function codeLength(context: PDFContext, font: PDFDict): 1 | 2 | undefined {
+function codeLength(context: PDFContext, font: PDFDict): 1 | 2 | undefined {
   if (font.get(name('Subtype')) !== name('Type0')) return 1;
   const encoding = context.lookup(font.get(name('Encoding')));
   return encoding === name('Identity-H') || encoding === name('Identity-V') ? 2 : undefined;

@@ -1,10 +1,5 @@
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import fontkit from '@pdf-lib/fontkit';
 import {
   PDFArray,
-  PDFDict,
   PDFDocument,
   PDFName,
   type PDFObject,
@@ -119,7 +114,7 @@ function contentRefs(page: PDFPage): PDFObject[] {
 }
 
 /** `text` as a literal string's bytes in WinAnsi (Latin-1 for these words), escaped. */
-function literal(text: string): string {
+export function literal(text: string): string {
   return [...text]
     .map((char) => {
       const code = char.charCodeAt(0);
@@ -291,108 +286,6 @@ export async function imageStreams(
   return images;
 }
 
-const dejaVuDir = join(
-  dirname(createRequire(import.meta.url).resolve('dejavu-fonts-ttf/package.json')),
-  'ttf',
-);
-/** A whole DejaVu font file, as the tests' fonts: the app's own dependency ships them. */
-export const dejaVu = (file: string) => readFile(join(dejaVuDir, file));
-
-const chapter = 'Capítulo';
-const sentences = [
-  'El informe anual resume los resultados: año, canción, pingüino, acción.',
-  'Die Größe der Straße; les élèves à l’école; o coração não pára.',
-  '¿Qué pasó? ¡Todo está bien! 0123456789 — «comillas» y “citas”.',
-];
-
-const monoLines = ['Acción y canción: el niño pidió más café.', 'Größe, Straße, élève, façade, 1234567890.'];
-
-/** What the fixtures below show in each of their fonts, by its PostScript name. */
-export const textByFont: Readonly<Record<string, string>> = {
-  DejaVuSans: sentences.join(''),
-  DejaVuSerif: chapter,
-  DejaVuSansMono: monoLines.join(''),
-};
-
-/**
- * Text set in whole embedded fonts, as pdf-lib embeds a font file without subsetting it: composite
- * fonts (Type0, Identity-H) over DejaVu Sans and DejaVu Serif; the serif one embedded twice, as
- * some writers embed a font for every page.
- */
-export async function embeddedFontPdf(pages = 2): Promise<Uint8Array> {
-  const document = await PDFDocument.create();
-  document.registerFontkit(fontkit);
-  const sans = await document.embedFont(await dejaVu('DejaVuSans.ttf'), { subset: false });
-  const serifBytes = await dejaVu('DejaVuSerif.ttf');
-  for (let p = 1; p <= pages; p++) {
-    const page = document.addPage([...a4]);
-    const serif = await document.embedFont(serifBytes, { subset: false });
-    page.drawText(`${chapter} ${p}`, { x: 60, y: 780, size: 22, font: serif });
-    sentences.forEach((text, line) => {
-      page.drawText(text, { x: 60, y: 740 - line * 20, size: 12, font: sans });
-    });
-  }
-  return document.save();
-}
-
-/**
- * A simple TrueType font (WinAnsiEncoding, codes of one byte reaching glyphs through the font's
- * cmap) embedded whole, as office suites write one: DejaVu Sans Mono, with accented letters above
- * 127.
- */
-export async function simpleTrueTypePdf(): Promise<Uint8Array> {
-  const document = await PDFDocument.create();
-  const context = document.context;
-  const bytes = await dejaVu('DejaVuSansMono.ttf');
-  // A monospaced font: every width the same, 602 units of 1000.
-  const descriptor = context.obj({
-    Type: 'FontDescriptor',
-    FontName: 'DejaVuSansMono',
-    Flags: 32,
-    FontBBox: [-558, -375, 718, 1028],
-    ItalicAngle: 0,
-    Ascent: 759,
-    Descent: -240,
-    CapHeight: 729,
-    StemV: 80,
-    FontFile2: context.register(context.flateStream(bytes, { Length1: bytes.length })),
-  });
-  const font = context.register(
-    context.obj({
-      Type: 'Font',
-      Subtype: 'TrueType',
-      BaseFont: 'DejaVuSansMono',
-      FirstChar: 32,
-      LastChar: 255,
-      Widths: Array.from({ length: 224 }, () => 602),
-      Encoding: 'WinAnsiEncoding',
-      FontDescriptor: context.register(descriptor),
-    }),
-  );
-  const page = document.addPage([...a4]);
-  page.node.setFontDictionary(PDFName.of('F1'), font);
-  const content = ['BT /F1 14 Tf 60 760 Td 20 TL', ...monoLines.map((line) => `(${literal(line)}) '`), 'ET'];
-  page.node.set(PDFName.of('Contents'), context.register(context.flateStream(content.join('\n'))));
-  return document.save();
-}
-
-/**
- * A form with a text field typed in an embedded whole font (DejaVu Sans, named by the field's
- * default appearance), and a line of page text in the same font.
- */
-export async function formFontPdf(): Promise<Uint8Array> {
-  const document = await PDFDocument.create();
-  document.registerFontkit(fontkit);
-  const font = await document.embedFont(await dejaVu('DejaVuSans.ttf'), { subset: false });
-  const page = document.addPage([...a4]);
-  page.drawText('Nombre y apellidos:', { x: 60, y: 760, size: 12, font });
-  const field = document.getForm().createTextField('nombre');
-  field.setText('Ana');
-  field.addToPage(page, { x: 60, y: 700, width: 300, height: 24 });
-  field.updateAppearances(font);
-  return document.save();
-}
-
 /**
  * A letterhead logo of three flat colours with a halftone screen (paper and ink dots scattered as a
  * printer's screen scatters them), stored losslessly in RGB at four times the resolution it is
@@ -427,46 +320,5 @@ export async function halftoneLogoPdf(): Promise<Uint8Array> {
   await drawText(document, page, 1, 680);
   const drawing = context.register(context.flateStream('q 288 0 0 108 60 700 cm /Logo Do Q'));
   page.node.set(PDFName.of('Contents'), context.obj([...contentRefs(page), drawing]));
-  return document.save();
-}
-
-/**
- * DejaVu Sans embedded whole and shown in ways a reader of content can get wrong: `inherited`, by a
- * form XObject that sets no font of its own (it shows in the font the page chose before painting
- * it); `cmap`, through a predefined CMap other than Identity; `unreadable`, by a page whose content
- * ends inside a string.
- */
-export async function fontUsePdf(kind: 'inherited' | 'cmap' | 'unreadable'): Promise<Uint8Array> {
-  const document = await PDFDocument.create();
-  document.registerFontkit(fontkit);
-  const bytes = await dejaVu('DejaVuSans.ttf');
-  const font = await document.embedFont(bytes, { subset: false });
-  const context = document.context;
-  const page = document.addPage([...a4]);
-  page.node.setFontDictionary(PDFName.of('F1'), font.ref);
-  const glyphIds = (text: string) =>
-    fontkit
-      .create(bytes)
-      .glyphsForString(text)
-      .map((glyph) => glyph.id.toString(16).padStart(4, '0'))
-      .join('');
-  const shown = `<${glyphIds(textByFont.DejaVuSans)}> Tj`;
-  let content = `BT /F1 12 Tf 60 760 Td ${shown} ET`;
-  if (kind === 'inherited') {
-    const form = context.flateStream(`BT 60 700 Td <${glyphIds('Hola, mundo')}> Tj ET`, {
-      Type: 'XObject',
-      Subtype: 'Form',
-      BBox: [0, 0, a4[0], a4[1]],
-      Resources: {},
-    });
-    page.node.setXObject(PDFName.of('Fm1'), context.register(form));
-    content += ' q /Fm1 Do Q';
-  } else if (kind === 'unreadable') {
-    content += ' (';
-  }
-  page.node.set(PDFName.of('Contents'), context.register(context.flateStream(content)));
-  await document.flush();
-  if (kind === 'cmap')
-    context.lookup(font.ref, PDFDict).set(PDFName.of('Encoding'), PDFName.of('UniGB-UCS2-H'));
   return document.save();
 }
