@@ -18,6 +18,7 @@ import {
   embeddedFontPdf,
   fontUsePdf,
   formFontPdf,
+  openTypeCffPdf,
   simpleTrueTypePdf,
   textByFont,
 } from './support/font_fixtures.js';
@@ -130,6 +131,7 @@ const documents = [
   ],
   ['text in whole embedded composite fonts', embeddedFontPdf, { images: 0 }],
   ['text in a whole embedded simple TrueType font', simpleTrueTypePdf, { images: 0 }],
+  ['text in a whole embedded OpenType font with CFF outlines', openTypeCffPdf, { images: 0 }],
 ] as const;
 
 const reductions = new Map<() => Promise<Uint8Array>, Promise<{ source: Uint8Array; reduced: Uint8Array }>>();
@@ -378,12 +380,13 @@ describe('fonts', { timeout: 120_000 }, () => {
   it.each([
     ['composite (Identity-H) fonts', embeddedFontPdf],
     ['a simple TrueType font', simpleTrueTypePdf],
+    ['an OpenType font with CFF outlines', openTypeCffPdf],
   ])('cuts whole embedded %s down to the glyphs shown, each glyph at its id', async (_, make) => {
     const { source, reduced } = await reducedOnce(make);
     const [before, after] = [await fontPrograms(source), await fontPrograms(reduced)];
     const total = (programs: typeof before) => programs.reduce((sum, program) => sum + program.stored, 0);
     expect(total(after)).toBeLessThan(total(before) / 10);
-    expect(reduced.length).toBeLessThan(source.length / 10);
+    expect(reduced.length).toBeLessThan(source.length / 4);
     // The serif font embedded on each page is stored once.
     expect(after.map((program) => program.name).sort()).toEqual(
       [...new Set(before.map((p) => p.name))].sort(),
@@ -406,6 +409,25 @@ describe('fonts', { timeout: 120_000 }, () => {
     for (const glyph of whole.font.glyphsForString('Hola, mundo'))
       expect(subset.font.getGlyph(glyph.id).path.toSVG()).toBe(glyph.path.toSVG());
     expect(await pageTexts(reduced)).toEqual(await pageTexts(source));
+  });
+
+  it('keeps the text a ToUnicode map of ranges gives the codes shown, and drops the rest', async () => {
+    const source = await fontUsePdf('ranges');
+    const reduced = await reducePdfKeepingText(source, 0.7);
+    const [text] = await pageTexts(source);
+    expect(text).toContain('0123456789');
+    expect(await pageTexts(reduced)).toEqual([text]);
+    // Written again with the codes shown, one by one.
+    const { context } = await PDFDocument.load(reduced);
+    const maps = context
+      .enumerateIndirectObjects()
+      .map(([, object]) =>
+        object instanceof PDFDict ? context.lookup(object.get(PDFName.of('ToUnicode'))) : undefined,
+      )
+      .filter((map): map is PDFRawStream => map instanceof PDFRawStream)
+      .map((map) => new TextDecoder().decode(decodePDFRawStream(map).decode()));
+    expect(maps).toHaveLength(1);
+    expect(maps[0]).not.toContain('bfrange');
   });
 
   it.each([

@@ -11,17 +11,19 @@ import {
   PDFRawStream,
   PDFRef,
 } from 'pdf-lib';
+import { trimFontDicts } from './font_dicts.js';
 import { type FontSubsetSource, subsetFont } from './font_subset.js';
 import { findFontUses } from './font_uses.js';
 import { decodeFilters } from './pdf_images.js';
 import { dropUnreachable } from './pdf_tidy.js';
-import { characterMaps, glyphNames, sfntTables } from './sfnt_tables.js';
+import { cffCidKeyed, characterMaps, glyphNames, sfntTables } from './sfnt_tables.js';
 
 /**
- * Embedded fonts cut down to the glyphs the document shows: TrueType programs and OpenType ones
- * with TrueType outlines, of simple fonts and of composite fonts with Identity CMaps. Every glyph
- * keeps its id, so that no content stream, width or CID map changes. Type 1 and CFF programs stay
- * whole, as does every font the document may show any glyph of (see `findFontUses`); fonts that
+ * Embedded fonts cut down to the glyphs the document shows: TrueType programs (and OpenType ones
+ * with TrueType outlines) of simple fonts and of composite fonts with Identity CMaps, and OpenType
+ * programs with CFF outlines of composite fonts. Every glyph keeps its id, so that no content
+ * stream, width or CID map changes. Type 1 programs, bare CFF ones (which the subsetter does not
+ * read) and CID-keyed CFF ones stay whole, as does every font the document may show any glyph of (see `findFontUses`); fonts that
  * nothing shows text with leave the resources.
  */
 
@@ -46,8 +48,9 @@ interface FontProgram {
 }
 
 /**
- * The font programs of `document` to subset, with their glyphs; fonts that nothing shows text with
- * are taken out of the resources on the way.
+ * The font programs of `document` to subset, with their glyphs; on the way, fonts that nothing shows
+ * text with are taken out of the resources, and composite fonts' widths and ToUnicode maps are cut
+ * down to the codes shown.
  */
 export function planFontSubsets(document: PDFDocument): FontSubsetPlan[] {
   const context = document.context;
@@ -71,6 +74,7 @@ export function planFontSubsets(document: PDFDocument): FontSubsetPlan[] {
   for (const [, object] of context.enumerateIndirectObjects()) {
     if (object instanceof PDFDict && object.get(name('Type')) === name('Font')) fonts.add(object);
   }
+  trimFontDicts(context, fonts, uses.codes);
   for (const font of fonts) {
     const program = fontProgram(context, font);
     if (!program) continue;
@@ -125,19 +129,28 @@ export async function subsetFontPrograms(
 function fontProgram(context: PDFContext, font: PDFDict): FontProgram | undefined {
   const subtype = font.get(name('Subtype'));
   if (subtype === name('TrueType')) {
-    const ref = trueTypeFile(context, font);
-    return ref && { ref, simple: true, glyphs: (codes, bytes) => simpleGlyphs(context, font, codes, bytes) };
+    const file = sfntFile(context, font);
+    if (file?.outlines !== 'glyf') return undefined;
+    return {
+      ref: file.ref,
+      simple: true,
+      glyphs: (codes, bytes) => simpleGlyphs(context, font, codes, bytes),
+    };
   }
   if (subtype !== name('Type0')) return undefined;
   const descendants = context.lookup(font.get(name('DescendantFonts')));
   const descendant = context.lookup(descendants instanceof PDFArray ? descendants.get(0) : undefined);
-  if (!(descendant instanceof PDFDict) || descendant.get(name('Subtype')) !== name('CIDFontType2'))
-    return undefined;
-  const ref = trueTypeFile(context, descendant);
-  if (!ref) return undefined;
+  if (!(descendant instanceof PDFDict)) return undefined;
+  const file = sfntFile(context, descendant);
+  const kind = descendant.get(name('Subtype'));
+  // CFF outlines without CIDs of their own are reached by CID as glyph id; CID-keyed ones through
+  // their charset, which this leaves alone.
+  if (kind === name('CIDFontType0') && file?.outlines === 'cff')
+    return { ref: file.ref, simple: false, glyphs: (codes) => codes };
+  if (kind !== name('CIDFontType2') || file?.outlines !== 'glyf') return undefined;
   const map = context.lookup(descendant.get(name('CIDToGIDMap')));
   return {
-    ref,
+    ref: file.ref,
     simple: false,
     glyphs(codes) {
       if (map === undefined || map === name('Identity')) return codes;
@@ -155,24 +168,28 @@ function fontProgram(context: PDFContext, font: PDFDict): FontProgram | undefine
   };
 }
 
-/** The font's TrueType program: a FontFile2, or an OpenType FontFile3 with TrueType outlines. */
-function trueTypeFile(context: PDFContext, font: PDFDict): PDFRef | undefined {
+/**
+ * The font's OpenType or TrueType program (a FontFile2, or a FontFile3 that holds one, as its
+ * subtype OpenType says, or as readers find whatever it says) and its outlines: TrueType ones, or
+ * CFF ones without CIDs; undefined for any other program (bare CFF among them).
+ */
+function sfntFile(context: PDFContext, font: PDFDict): { ref: PDFRef; outlines: 'glyf' | 'cff' } | undefined {
   const descriptor = context.lookup(font.get(name('FontDescriptor')));
   if (!(descriptor instanceof PDFDict)) return undefined;
   const file2 = descriptor.get(name('FontFile2'));
-  if (file2 instanceof PDFRef && context.lookup(file2) instanceof PDFRawStream) return file2;
   const file3 = descriptor.get(name('FontFile3'));
-  const stream = context.lookup(file3);
-  if (!(file3 instanceof PDFRef) || !(stream instanceof PDFRawStream)) return undefined;
-  if (stream.dict.get(name('Subtype')) !== name('OpenType')) return undefined;
+  const ref = file2 instanceof PDFRef ? file2 : file3 instanceof PDFRef ? file3 : undefined;
+  const stream = context.lookup(ref);
+  if (!ref || !(stream instanceof PDFRawStream)) return undefined;
   let tables: Map<string, Uint8Array>;
   try {
     tables = sfntTables(decodeFilters(context, stream, false));
   } catch {
     return undefined;
   }
-  // CFF outlines reach their glyphs through their own charset: left whole.
-  return tables.has('glyf') && !tables.has('CFF ') ? file3 : undefined;
+  if (tables.has('glyf') && !tables.has('CFF ')) return { ref, outlines: 'glyf' };
+  if (tables.has('CFF ') && cffCidKeyed(tables.get('CFF ')) === false) return { ref, outlines: 'cff' };
+  return undefined;
 }
 
 /** Glyph names and the Unicode values they stand for, from the standard encodings. */

@@ -119,3 +119,59 @@ export function glyphNames(post: Uint8Array | undefined): Map<string, number> {
   }
   return names;
 }
+
+/**
+ * Whether a CFF font program is CID-keyed (its Top DICT has a ROS): its glyphs are then reached by
+ * CID through its charset, not by glyph id. Undefined when the program cannot be read.
+ */
+export function cffCidKeyed(cff: Uint8Array | undefined): boolean | undefined {
+  if (!cff || cff.length < 4) return undefined;
+  const names = indexEnd(cff, cff[2]);
+  const top = names === undefined ? undefined : firstIndexEntry(cff, names);
+  if (!top) return undefined;
+  for (let i = 0; i < top.length; ) {
+    const byte = top[i];
+    if (byte === 12) {
+      if (top[i + 1] === 30) return true;
+      i += 2;
+    } else if (byte <= 21) i += 1;
+    else if (byte === 28) i += 3;
+    else if (byte === 29) i += 5;
+    else if (byte === 30) {
+      // A real number: nibbles up to one of 0xf.
+      i++;
+      while (i < top.length && (top[i] & 0x0f) !== 0x0f && top[i] >> 4 !== 0x0f) i++;
+      i++;
+    } else if (byte >= 247 && byte <= 254) i += 2;
+    else i += 1;
+  }
+  return false;
+}
+
+/** Where a CFF INDEX that starts at `at` ends, with its data's start and offsets. */
+function indexLayout(cff: Uint8Array, at: number) {
+  if (at + 2 > cff.length) return undefined;
+  const count = (cff[at] << 8) | cff[at + 1];
+  if (count === 0) return { count, end: at + 2, offset: () => 0, data: at + 2 };
+  const size = cff[at + 2];
+  if (size < 1 || size > 4) return undefined;
+  const offsets = at + 3;
+  const data = offsets + (count + 1) * size - 1;
+  const offset = (k: number) => {
+    let value = 0;
+    for (let b = 0; b < size; b++) value = value * 256 + (cff[offsets + k * size + b] ?? 0);
+    return value;
+  };
+  const end = data + offset(count);
+  return end <= cff.length ? { count, end, offset, data } : undefined;
+}
+
+function indexEnd(cff: Uint8Array, at: number): number | undefined {
+  return indexLayout(cff, at)?.end;
+}
+
+function firstIndexEntry(cff: Uint8Array, at: number): Uint8Array | undefined {
+  const index = indexLayout(cff, at);
+  if (!index || index.count === 0) return undefined;
+  return cff.subarray(index.data + index.offset(0), index.data + index.offset(1));
+}

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import fontkit from '@pdf-lib/fontkit';
-import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream, type PDFRef } from 'pdf-lib';
 import { a4 } from './pdf_fixtures.js';
 import { literal } from './reduce_fixtures.js';
 
@@ -18,6 +18,21 @@ const dejaVuDir = join(
 /** A whole DejaVu font file, as the tests' fonts: the app's own dependency ships them. */
 export const dejaVu = (file: string) => readFile(join(dejaVuDir, file));
 
+/** Where Debian's fonts-urw-base35 (installed with Ghostscript by the setup) keeps its OpenType fonts. */
+const urwDirs = ['/usr/share/fonts/opentype/urw-base35', '/usr/share/fonts/urw-base35'];
+
+/** A URW font file (OpenType with CFF outlines); a clear failure where the package is missing. */
+async function urwFont(file: string): Promise<Uint8Array> {
+  for (const dir of urwDirs) {
+    try {
+      return await readFile(join(dir, file));
+    } catch {
+      // Not in this folder: the next.
+    }
+  }
+  throw new Error(`${file} was not found: install Debian's fonts-urw-base35 (npm test installs it).`);
+}
+
 const chapter = 'Capítulo';
 const sentences = [
   'El informe anual resume los resultados: año, canción, pingüino, acción.',
@@ -32,6 +47,7 @@ export const textByFont: Readonly<Record<string, string>> = {
   DejaVuSans: sentences.join(''),
   DejaVuSerif: chapter,
   DejaVuSansMono: monoLines.join(''),
+  'NimbusSans-Regular': sentences.join(''),
 };
 
 /**
@@ -52,6 +68,36 @@ export async function embeddedFontPdf(pages = 2): Promise<Uint8Array> {
       page.drawText(text, { x: 60, y: 740 - line * 20, size: 12, font: sans });
     });
   }
+  return document.save();
+}
+
+/**
+ * Text in a whole OpenType font with CFF outlines (URW's Nimbus Sans), which pdf-lib embeds as a
+ * composite font whose CIDs are the font's glyph ids.
+ */
+export async function openTypeCffPdf(): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  document.registerFontkit(fontkit);
+  const font = await document.embedFont(await urwFont('NimbusSans-Regular.otf'), { subset: false });
+  const page = document.addPage([...a4]);
+  sentences.forEach((text, line) => {
+    page.drawText(text, { x: 60, y: 760 - line * 20, size: 12, font });
+  });
+  // pdf-lib files the program as TrueType (CIDFontType2, FontFile2): filed as its kind is here.
+  await document.flush();
+  const context = document.context;
+  const descendant = context.lookup(
+    context.lookup(font.ref, PDFDict).get(PDFName.of('DescendantFonts')),
+    PDFArray,
+  );
+  const cidFont = descendant.lookup(0, PDFDict);
+  cidFont.set(PDFName.of('Subtype'), PDFName.of('CIDFontType0'));
+  cidFont.delete(PDFName.of('CIDToGIDMap'));
+  const descriptor = cidFont.lookup(PDFName.of('FontDescriptor'), PDFDict);
+  const program = descriptor.get(PDFName.of('FontFile2')) as PDFRef;
+  descriptor.delete(PDFName.of('FontFile2'));
+  descriptor.set(PDFName.of('FontFile3'), program);
+  (context.lookup(program) as PDFRawStream).dict.set(PDFName.of('Subtype'), PDFName.of('OpenType'));
   return document.save();
 }
 
@@ -117,9 +163,10 @@ export async function formFontPdf(): Promise<Uint8Array> {
  * DejaVu Sans embedded whole and shown in ways a reader of content can get wrong: `inherited`, by a
  * form XObject that sets no font of its own (it shows in the font the page chose before painting
  * it); `cmap`, through a predefined CMap other than Identity; `unreadable`, by a page whose content
- * ends inside a string.
+ * ends inside a string; `ranges`, with a ToUnicode map of ranges (the digits' glyphs counting up
+ * from "0", each other glyph a range of one with its text in an array).
  */
-export async function fontUsePdf(kind: 'inherited' | 'cmap' | 'unreadable'): Promise<Uint8Array> {
+export async function fontUsePdf(kind: 'inherited' | 'cmap' | 'unreadable' | 'ranges'): Promise<Uint8Array> {
   const document = await PDFDocument.create();
   document.registerFontkit(fontkit);
   const bytes = await dejaVu('DejaVuSans.ttf');
@@ -127,11 +174,12 @@ export async function fontUsePdf(kind: 'inherited' | 'cmap' | 'unreadable'): Pro
   const context = document.context;
   const page = document.addPage([...a4]);
   page.node.setFontDictionary(PDFName.of('F1'), font.ref);
+  const hex4 = (value: number) => value.toString(16).padStart(4, '0');
   const glyphIds = (text: string) =>
     fontkit
       .create(bytes)
       .glyphsForString(text)
-      .map((glyph) => glyph.id.toString(16).padStart(4, '0'))
+      .map((glyph) => hex4(glyph.id))
       .join('');
   const shown = `<${glyphIds(textByFont.DejaVuSans)}> Tj`;
   let content = `BT /F1 12 Tf 60 760 Td ${shown} ET`;
@@ -151,5 +199,23 @@ export async function fontUsePdf(kind: 'inherited' | 'cmap' | 'unreadable'): Pro
   await document.flush();
   if (kind === 'cmap')
     context.lookup(font.ref, PDFDict).set(PDFName.of('Encoding'), PDFName.of('UniGB-UCS2-H'));
+  if (kind === 'ranges') {
+    const glyphs = fontkit.create(bytes).glyphsForString(textByFont.DejaVuSans);
+    const zero = glyphs.find((glyph) => glyph.codePoints[0] === 0x30)?.id ?? 0;
+    const others = [...new Map(glyphs.map((glyph) => [glyph.id, glyph.codePoints[0]]))].filter(
+      ([id]) => id < zero || id > zero + 9,
+    );
+    const cmap = [
+      '/CIDInit /ProcSet findresource begin 12 dict begin begincmap',
+      '/CMapName /Adobe-Identity-UCS def /CMapType 2 def',
+      '1 begincodespacerange <0000> <FFFF> endcodespacerange',
+      `${others.length + 1} beginbfrange`,
+      `<${hex4(zero)}> <${hex4(zero + 9)}> <0030>`,
+      ...others.map(([id, unicode]) => `<${hex4(id)}> <${hex4(id)}> [<${hex4(unicode)}>]`),
+      'endbfrange endcmap CMapName currentdict /CMap defineresource pop end end',
+    ];
+    const toUnicode = context.register(context.flateStream(cmap.join('\n')));
+    context.lookup(font.ref, PDFDict).set(PDFName.of('ToUnicode'), toUnicode);
+  }
   return document.save();
 }
