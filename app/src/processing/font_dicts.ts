@@ -51,9 +51,8 @@ export function trimFontDicts(
       toUnicodeRefs.set(toUnicode.tag, toUnicode);
       use(unicodes, toUnicode.tag, shown);
     }
-    const descendants = context.lookup(font.get(name('DescendantFonts')));
-    const descendant = context.lookup(descendants instanceof PDFArray ? descendants.get(0) : undefined);
-    if (composite && descendant instanceof PDFDict) use(widths, descendant, shown);
+    const descendant = composite ? descendantFont(context, font) : undefined;
+    if (descendant) use(widths, descendant, shown);
   }
   for (const [descendant, kept] of widths) {
     if (kept && descendant instanceof PDFDict) trimWidths(context, descendant, kept);
@@ -62,6 +61,13 @@ export function trimFontDicts(
     const ref = toUnicodeRefs.get(tag as string) as PDFRef;
     if (kept) trimToUnicode(context, ref, kept);
   }
+}
+
+/** The CID font a composite font draws with. */
+export function descendantFont(context: PDFContext, font: PDFDict): PDFDict | undefined {
+  const descendants = context.lookup(font.get(name('DescendantFonts')));
+  const descendant = context.lookup(descendants instanceof PDFArray ? descendants.get(0) : undefined);
+  return descendant instanceof PDFDict ? descendant : undefined;
 }
 
 /** The W array of `descendant` with the widths of `kept` only; as it was where it cannot be read. */

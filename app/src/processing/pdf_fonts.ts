@@ -11,7 +11,7 @@ import {
   PDFRawStream,
   PDFRef,
 } from 'pdf-lib';
-import { trimFontDicts } from './font_dicts.js';
+import { descendantFont, trimFontDicts } from './font_dicts.js';
 import { type FontSubsetSource, subsetFont } from './font_subset.js';
 import { findFontUses } from './font_uses.js';
 import { decodeFilters } from './pdf_images.js';
@@ -22,22 +22,34 @@ import { cffCidKeyed, characterMaps, glyphNames, sfntTables } from './sfnt_table
  * Embedded fonts cut down to the glyphs the document shows: TrueType programs (and OpenType ones
  * with TrueType outlines) of simple fonts and of composite fonts with Identity CMaps, and OpenType
  * programs with CFF outlines of composite fonts. Every glyph keeps its id, so that no content
- * stream, width or CID map changes. Type 1 programs, bare CFF ones (which the subsetter does not
- * read) and CID-keyed CFF ones stay whole, as does every font the document may show any glyph of (see `findFontUses`); fonts that
- * nothing shows text with leave the resources.
+ * stream or CID map changes. Type 1 programs, bare CFF ones (which the subsetter does not read) and
+ * CID-keyed CFF ones stay whole, as does every font the document may show any glyph of (see
+ * `findFontUses`); fonts that nothing shows text with leave the resources.
  */
 
 const name = (value: string) => PDFName.of(value);
 
-/** One embedded font program and the glyphs to keep of it. */
+/** One embedded font program, decoded, and the glyphs to keep of it. */
 export interface FontSubsetPlan {
+  readonly ref: PDFRef;
+  readonly stream: PDFRawStream;
+  readonly bytes: Uint8Array;
+  readonly glyphs: ReadonlySet<number>;
+  /** A simple font reaches its glyphs through the font's cmap: it stays as it is. */
+  readonly simple: boolean;
+}
+
+/** A program as the fonts that draw with it are read. */
+interface Candidate {
   readonly ref: PDFRef;
   readonly stream: PDFRawStream;
   readonly glyphs: Set<number>;
   whole: boolean;
-  /** A simple font reaches its glyphs through the font's cmap: it stays as it is. */
   simple: boolean;
 }
+
+/** A font program's decoded bytes, read once; undefined when its filters cannot be undone. */
+type ProgramBytes = (ref: PDFRef, stream: PDFRawStream) => Uint8Array | undefined;
 
 /** What a font dictionary draws with, for the kinds this subsets. */
 interface FontProgram {
@@ -58,9 +70,9 @@ export function planFontSubsets(document: PDFDocument): FontSubsetPlan[] {
   for (const [fonts, key] of uses.unused) fonts.delete(key);
   dropUnreachable(context);
 
-  const programs = new Map<string, FontSubsetPlan>();
+  const programs = new Map<string, Candidate>();
   const decoded = new Map<string, Uint8Array | undefined>();
-  const bytesOf = (ref: PDFRef, stream: PDFRawStream) => {
+  const bytesOf: ProgramBytes = (ref, stream) => {
     if (!decoded.has(ref.tag)) {
       try {
         decoded.set(ref.tag, decodeFilters(context, stream, false));
@@ -75,8 +87,16 @@ export function planFontSubsets(document: PDFDocument): FontSubsetPlan[] {
     if (object instanceof PDFDict && object.get(name('Type')) === name('Font')) fonts.add(object);
   }
   trimFontDicts(context, fonts, uses.codes);
-  for (const font of fonts) {
-    const program = fontProgram(context, font);
+  // A program also drawn by a font of a kind this does not subset (a TrueType program named by a
+  // Type 1 font, which readers take as it is) stays whole.
+  const found = new Map([...fonts].map((font) => [font, fontProgram(context, font, bytesOf)]));
+  const untouched = new Set<string>();
+  for (const [font, program] of found) {
+    const subtype = font.get(name('Subtype'));
+    if (subtype === name('CIDFontType0') || subtype === name('CIDFontType2')) continue;
+    for (const file of fontFiles(context, font)) if (file.tag !== program?.ref.tag) untouched.add(file.tag);
+  }
+  for (const [font, program] of found) {
     if (!program) continue;
     const stream = context.lookup(program.ref) as PDFRawStream;
     const entry = programs.get(program.ref.tag) ?? {
@@ -96,7 +116,10 @@ export function planFontSubsets(document: PDFDocument): FontSubsetPlan[] {
     else for (const glyph of glyphs) entry.glyphs.add(glyph);
   }
 
-  return [...programs.values()].filter((program) => !program.whole && decoded.get(program.ref.tag));
+  return [...programs.values()].flatMap(({ ref, stream, glyphs, whole, simple }) => {
+    const bytes = decoded.get(ref.tag);
+    return whole || untouched.has(ref.tag) || !bytes ? [] : [{ ref, stream, bytes, glyphs, simple }];
+  });
 }
 
 /** Each planned program replaced by its subset, where that is smaller. */
@@ -106,13 +129,7 @@ export async function subsetFontPrograms(
   source: FontSubsetSource = {},
 ): Promise<void> {
   for (const program of plans) {
-    let bytes: Uint8Array;
-    try {
-      bytes = decodeFilters(context, program.stream, false);
-    } catch {
-      continue;
-    }
-    const subset = await subsetFont(bytes, program.glyphs, program.simple ? ['cmap'] : [], source);
+    const subset = await subsetFont(program.bytes, program.glyphs, program.simple ? ['cmap'] : [], source);
     if (!subset) continue;
     const packed = deflate(subset, { level: 9 });
     if (packed.length >= program.stream.contents.length) continue;
@@ -125,11 +142,21 @@ export async function subsetFontPrograms(
   }
 }
 
+/** The programs a font's descriptor (a composite font's descendant's) names. */
+function fontFiles(context: PDFContext, font: PDFDict): PDFRef[] {
+  const drawn = font.get(name('Subtype')) === name('Type0') ? descendantFont(context, font) : font;
+  const descriptor = context.lookup(drawn?.get(name('FontDescriptor')));
+  if (!(descriptor instanceof PDFDict)) return [];
+  return ['FontFile', 'FontFile2', 'FontFile3']
+    .map((key) => descriptor.get(name(key)))
+    .filter((file): file is PDFRef => file instanceof PDFRef);
+}
+
 /** `font`'s embedded program, when it is of a kind this subsets; undefined for all others. */
-function fontProgram(context: PDFContext, font: PDFDict): FontProgram | undefined {
+function fontProgram(context: PDFContext, font: PDFDict, bytesOf: ProgramBytes): FontProgram | undefined {
   const subtype = font.get(name('Subtype'));
   if (subtype === name('TrueType')) {
-    const file = sfntFile(context, font);
+    const file = sfntFile(context, font, bytesOf);
     if (file?.outlines !== 'glyf') return undefined;
     return {
       ref: file.ref,
@@ -138,10 +165,9 @@ function fontProgram(context: PDFContext, font: PDFDict): FontProgram | undefine
     };
   }
   if (subtype !== name('Type0')) return undefined;
-  const descendants = context.lookup(font.get(name('DescendantFonts')));
-  const descendant = context.lookup(descendants instanceof PDFArray ? descendants.get(0) : undefined);
-  if (!(descendant instanceof PDFDict)) return undefined;
-  const file = sfntFile(context, descendant);
+  const descendant = descendantFont(context, font);
+  if (!descendant) return undefined;
+  const file = sfntFile(context, descendant, bytesOf);
   const kind = descendant.get(name('Subtype'));
   // CFF outlines without CIDs of their own are reached by CID as glyph id; CID-keyed ones through
   // their charset, which this leaves alone.
@@ -173,7 +199,11 @@ function fontProgram(context: PDFContext, font: PDFDict): FontProgram | undefine
  * subtype OpenType says, or as readers find whatever it says) and its outlines: TrueType ones, or
  * CFF ones without CIDs; undefined for any other program (bare CFF among them).
  */
-function sfntFile(context: PDFContext, font: PDFDict): { ref: PDFRef; outlines: 'glyf' | 'cff' } | undefined {
+function sfntFile(
+  context: PDFContext,
+  font: PDFDict,
+  bytesOf: ProgramBytes,
+): { ref: PDFRef; outlines: 'glyf' | 'cff' } | undefined {
   const descriptor = context.lookup(font.get(name('FontDescriptor')));
   if (!(descriptor instanceof PDFDict)) return undefined;
   const file2 = descriptor.get(name('FontFile2'));
@@ -181,12 +211,9 @@ function sfntFile(context: PDFContext, font: PDFDict): { ref: PDFRef; outlines: 
   const ref = file2 instanceof PDFRef ? file2 : file3 instanceof PDFRef ? file3 : undefined;
   const stream = context.lookup(ref);
   if (!ref || !(stream instanceof PDFRawStream)) return undefined;
-  let tables: Map<string, Uint8Array>;
-  try {
-    tables = sfntTables(decodeFilters(context, stream, false));
-  } catch {
-    return undefined;
-  }
+  const bytes = bytesOf(ref, stream);
+  if (!bytes) return undefined;
+  const tables = sfntTables(bytes);
   if (tables.has('glyf') && !tables.has('CFF ')) return { ref, outlines: 'glyf' };
   if (tables.has('CFF ') && cffCidKeyed(tables.get('CFF ')) === false) return { ref, outlines: 'cff' };
   return undefined;
