@@ -73,6 +73,8 @@ export function findFontUses(document: PDFDocument): FontUses {
   const doubtful = new Set<PDFDict>();
   const walked = new Set<PDFRawStream>();
   const type3Walked = new Set<PDFDict>();
+  // Reading streams no page was seen to draw, and finding one that depends on where it is drawn.
+  let orphans = false;
   let unsure = false;
 
   const fontsOf = (resources: PDFDict | undefined) => {
@@ -145,6 +147,7 @@ export function findFontUses(document: PDFDocument): FontUses {
     const events = scanTextEvents(content);
     if (!events || depth > maxDepth) {
       cannotRead(resources, initial);
+      unsure ||= orphans && !resources;
       return;
     }
     walkResources(resources, depth);
@@ -159,11 +162,14 @@ export function findFontUses(document: PDFDocument): FontUses {
       else if (event.op === 'Q') font = saved.length > 0 ? saved.pop() : font;
       else if (event.op === 'show') {
         if (font) show(font, event.bytes);
+        else unsure ||= orphans;
       } else if (event.op === 'Tf') {
+        unsure ||= orphans && !fonts;
         used?.add(event.name);
         font = dictOf(fonts?.get(name(event.name)));
         if (font?.get(name('Subtype')) === name('Type3')) walkType3(font, resources, depth);
       } else if (event.op === 'Do') {
+        unsure ||= orphans && !xObjects;
         const form = context.lookup(xObjects?.get(name(event.name)));
         if (form instanceof PDFRawStream && form.dict.get(name('Subtype')) === name('Form'))
           walkStream(form, resources, font, depth + 1);
@@ -216,20 +222,24 @@ export function findFontUses(document: PDFDocument): FontUses {
     }
   }
 
-  // What was not read: forms and patterns no page reaches this way, Type 3 glyphs of fonts never chosen.
+  // What no page reaches this way (forms and patterns named from elsewhere, Type 3 glyphs of fonts
+  // never chosen) is read as well, in case it is drawn from somewhere this does not follow: text
+  // it shows in a font chosen where it is drawn, or names it looks up there, leave every font whole.
+  orphans = true;
   for (const [, object] of context.enumerateIndirectObjects()) {
     const dict =
       object instanceof PDFRawStream ? object.dict : object instanceof PDFDict ? object : undefined;
     if (!dict) continue;
-    const content =
+    const resources = dictOf(dict.get(name('Resources')));
+    if (dict.get(name('Subtype')) === name('Type3')) {
+      walkType3(dict, resources, 0);
+    } else if (
       object instanceof PDFRawStream &&
       !walked.has(object) &&
-      (dict.get(name('Subtype')) === name('Form') || dict.has(name('PatternType')));
-    const glyphs = dict.get(name('Subtype')) === name('Type3') && !type3Walked.has(dict);
-    if (!content && !glyphs) continue;
-    const resources = dictOf(dict.get(name('Resources')));
-    if (resources) cannotRead(resources, undefined);
-    else unsure = true;
+      (dict.get(name('Subtype')) === name('Form') || dict.has(name('PatternType')))
+    ) {
+      walkStream(object, resources, undefined, 0);
+    }
   }
 
   const readFonts = new Set([...usedNames.keys()].filter((fonts) => !doubtful.has(fonts)));
