@@ -470,27 +470,27 @@ describe('pictures of few colours', { timeout: 120_000 }, () => {
     expect(await pageTexts(reduced)).toEqual(await pageTexts(source));
   });
 
-  it('stores a picture of few colours made smaller losslessly, a photo as a JPEG', async () => {
-    const flat = new Uint8Array(400 * 200 * 3).map((_, i) => ((i / 3 / 40) % 3 < 1 ? 30 : 220));
-    const task = {
-      width: 400,
-      height: 200,
-      channels: 3 as const,
-      target: { width: 100, height: 50 },
-      quality: 75,
+  it('stores a picture of few colours made smaller losslessly, a photo (grey ones too) as a JPEG', async () => {
+    const [width, height] = [400, 200];
+    const rgba = photoPixels(width, height, 3);
+    const grey = rgba.filter((_, i) => i % 4 === 0);
+    const bars = new Uint8Array(width * height * 3).map((_, i) => ((i / 3 / 40) % 3 < 1 ? 30 : 220));
+    const shrunk = async (data: Uint8Array, channels: 1 | 3 | 4) => {
+      const pixels = { width, height, channels, data };
+      const target = { width: 100, height: 50 };
+      const task = {
+        width,
+        height,
+        channels: channels === 1 ? 1 : 3,
+        pixels,
+        target,
+        lossless: false,
+        quality: 75,
+      } as const;
+      return (await shrinkPicture(task))?.kind;
     };
-    const logo = await shrinkPicture({
-      ...task,
-      pixels: { width: 400, height: 200, channels: 3, data: flat },
-      lossless: false,
-    });
-    expect(logo?.kind).toBe('flate');
-    const photo = photoPixels(400, 200, 3);
-    const picture = await shrinkPicture({
-      ...task,
-      pixels: { width: 400, height: 200, channels: 4, data: photo },
-      lossless: false,
-    });
-    expect(picture?.kind).toBe('jpeg');
+    expect(await shrunk(bars, 3)).toBe('flate');
+    expect(await shrunk(rgba, 4)).toBe('jpeg');
+    expect(await shrunk(grey, 1)).toBe('jpeg');
   });
 });

@@ -59,19 +59,23 @@ export async function shrinkPicture(
   return { kind: 'jpeg', bytes, width, height, channels: task.channels };
 }
 
-/** The most colours a picture of flat colours or a halftone screen holds, as a palette would. */
-const paletteSize = 256;
+/**
+ * The most colours a picture of flat colours or a halftone screen holds, as a palette would; in
+ * grey, where every photo has fewer than 256, as a palette of 4 bits would.
+ */
+const paletteSize = (channels: number) => (channels === 1 ? 16 : 256);
 
 /** At most `paletteSize` distinct colours in `image`. */
 function fewColours(image: Pixels): boolean {
   const { data, channels } = image;
+  const most = paletteSize(channels);
   const seen = new Set<number>();
   for (let p = 0; p < data.length; p += channels) {
     let colour = 0;
     for (let c = 0; c < channels; c++) colour = colour * 256 + data[p + c];
     if (seen.has(colour)) continue;
     seen.add(colour);
-    if (seen.size > paletteSize) return false;
+    if (seen.size > most) return false;
   }
   return true;
 }

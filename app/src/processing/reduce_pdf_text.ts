@@ -27,9 +27,9 @@ import { ProcessingError } from './processing_error.js';
 import type { ProgressListener } from './reduce_pdf.js';
 
 /**
- * The reduction that keeps the text: pages, text, fonts and vector drawing stay as they are; only
- * the pictures get smaller, each to the resolution the quality asks for at the size it is drawn.
- * The result is never larger than the source: when nothing gets smaller, the source itself comes
+ * The reduction that keeps the text: pages, text and vector drawing stay as they are; embedded fonts
+ * keep only the glyphs the document shows, and the pictures get smaller, each to the resolution the
+ * quality asks for at the size it is drawn. The result is never larger than the source: when nothing gets smaller, the source itself comes
  * back (the same array).
  */
 
