@@ -46,7 +46,7 @@ const monoLines = ['Acción y canción: el niño pidió más café.', 'Größe, 
 export const textByFont: Readonly<Record<string, string>> = {
   DejaVuSans: sentences.join(''),
   DejaVuSerif: chapter,
-  DejaVuSansMono: monoLines.join(''),
+  DejaVuSansMono: `${monoLines.join('')}Ő ő €`,
   'NimbusSans-Regular': sentences.join(''),
 };
 
@@ -102,9 +102,9 @@ export async function openTypeCffPdf(): Promise<Uint8Array> {
 }
 
 /**
- * A simple TrueType font (WinAnsiEncoding, codes of one byte reaching glyphs through the font's
- * cmap) embedded whole, as office suites write one: DejaVu Sans Mono, with accented letters above
- * 127.
+ * A simple TrueType font (WinAnsiEncoding with Differences, codes of one byte reaching glyphs
+ * through the font's cmap or by name) embedded whole, as office suites write one: DejaVu Sans
+ * Mono, with accented letters above 127.
  */
 export async function simpleTrueTypePdf(): Promise<Uint8Array> {
   const document = await PDFDocument.create();
@@ -131,13 +131,24 @@ export async function simpleTrueTypePdf(): Promise<Uint8Array> {
       FirstChar: 32,
       LastChar: 255,
       Widths: Array.from({ length: 224 }, () => 602),
-      Encoding: 'WinAnsiEncoding',
+      // Codes WinAnsiEncoding leaves free, named: by a Unicode name, by a name only the font's post
+      // table knows, by a name of the standard encodings.
+      Encoding: {
+        Type: 'Encoding',
+        BaseEncoding: 'WinAnsiEncoding',
+        Differences: [0x81, 'uni0150', 0x8d, 'ohungarumlaut', 0x8f, 'Euro'],
+      },
       FontDescriptor: context.register(descriptor),
     }),
   );
   const page = document.addPage([...a4]);
   page.node.setFontDictionary(PDFName.of('F1'), font);
-  const content = ['BT /F1 14 Tf 60 760 Td 20 TL', ...monoLines.map((line) => `(${literal(line)}) '`), 'ET'];
+  const content = [
+    'BT /F1 14 Tf 60 760 Td 20 TL',
+    ...monoLines.map((line) => `(${literal(line)}) '`),
+    "(\\201 \\215 \\217) '",
+    'ET',
+  ];
   page.node.set(PDFName.of('Contents'), context.register(context.flateStream(content.join('\n'))));
   return document.save();
 }
