@@ -443,9 +443,25 @@ describe('fonts', { timeout: 120_000 }, () => {
     expect(await pageTexts(reduced)).toEqual(await pageTexts(source));
   });
 
-  it('keeps the form field and its value', async () => {
-    const reduced = await reducePdfKeepingText(await formFontPdf(), 0.7);
-    expect((await PDFDocument.load(reduced)).getForm().getTextField('nombre').getText()).toBe('Ana');
+  it('keeps the form field, its value and its default fonts, also where a page shares them', async () => {
+    const document = await PDFDocument.load(await formFontPdf());
+    const appearance = document.getForm().getTextField('nombre').acroField.getDefaultAppearance() ?? '';
+    const typedIn = /\/(\S+)\s+[\d.]+\s+Tf/.exec(appearance)?.[1] as string;
+    const page = document.getPage(0).node.Resources() as PDFDict;
+    const fonts = page.lookup(PDFName.of('Font'), PDFDict);
+    // The field's font under the name its default appearance gives it, which the page never uses.
+    fonts.set(PDFName.of(typedIn), fonts.values()[0]);
+    const shared = document.context.register(fonts);
+    page.set(PDFName.of('Font'), shared);
+    document.catalog
+      .lookup(PDFName.of('AcroForm'), PDFDict)
+      .set(PDFName.of('DR'), document.context.obj({ Font: shared }));
+    const reduced = await PDFDocument.load(await reducePdfKeepingText(await document.save(), 0.7));
+    expect(reduced.getForm().getTextField('nombre').getText()).toBe('Ana');
+    const defaults = reduced.catalog
+      .lookup(PDFName.of('AcroForm'), PDFDict)
+      .lookup(PDFName.of('DR'), PDFDict);
+    expect(defaults.lookup(PDFName.of('Font'), PDFDict).has(PDFName.of(typedIn))).toBe(true);
   });
 });
 

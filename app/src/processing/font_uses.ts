@@ -242,7 +242,11 @@ export function findFontUses(document: PDFDocument): FontUses {
     }
   }
 
-  const readFonts = new Set([...usedNames.keys()].filter((fonts) => !doubtful.has(fonts)));
+  // The form's default fonts are for text not typed yet: never read, even where a page shares them.
+  const formFonts = fieldFonts(document, whole);
+  const readFonts = new Set(
+    [...usedNames.keys()].filter((fonts) => !doubtful.has(fonts) && fonts !== formFonts),
+  );
   // A font named from anywhere but the Font dictionary of resources read (a form's default
   // resources among them) is kept whole.
   const visit = (object: PDFObject) => {
@@ -262,7 +266,6 @@ export function findFontUses(document: PDFDocument): FontUses {
     // A composite font names its descendant: the descendant goes as the font that names it goes.
     if (!(object instanceof PDFDict && isFont(object))) visit(object);
   }
-  fieldFonts(document, whole);
 
   if (unsure) {
     for (const font of codes.keys()) whole.add(font);
@@ -279,12 +282,13 @@ export function findFontUses(document: PDFDocument): FontUses {
 
 /**
  * The fonts form fields type in (named by a default appearance, in the form's default resources or
- * in the field's appearance), added to `whole`: new text may need any glyph.
+ * in the field's appearance), added to `whole`: new text may need any glyph. Gives the form's
+ * default Font dictionary.
  */
-function fieldFonts(document: PDFDocument, whole: Set<PDFDict>): void {
+function fieldFonts(document: PDFDocument, whole: Set<PDFDict>): PDFDict | undefined {
   const context = document.context;
   const form = context.lookup(document.catalog.get(name('AcroForm')));
-  if (!(form instanceof PDFDict)) return;
+  if (!(form instanceof PDFDict)) return undefined;
   const lookupDict = (object: PDFObject | undefined) => {
     const resolved = context.lookup(object);
     return resolved instanceof PDFDict ? resolved : undefined;
@@ -324,4 +328,5 @@ function fieldFonts(document: PDFDocument, whole: Set<PDFDict>): void {
   if (formDefault) keep(formDefault, undefined);
   const fields = context.lookup(form.get(name('Fields')));
   for (const field of fields instanceof PDFArray ? fields.asArray() : []) visitField(field, formDefault, 0);
+  return defaults;
 }
