@@ -78,11 +78,28 @@ export async function subsetFont(
   unchanged: readonly string[],
   source: FontSubsetSource = {},
 ): Promise<Uint8Array | undefined> {
-  engine ??= loadEngine(source);
-  engine.catch(() => {
-    engine = undefined;
-  });
+  if (!engine) {
+    engine = loadEngine(source);
+    engine.catch(() => {
+      engine = undefined;
+    });
+  }
   const hb = await engine;
+  try {
+    return subsetWith(hb, font, glyphs, unchanged);
+  } catch {
+    // A font that makes the engine trap leaves its memory in doubt: the next font gets a new one.
+    engine = undefined;
+    return undefined;
+  }
+}
+
+function subsetWith(
+  hb: SubsetExports,
+  font: Uint8Array,
+  glyphs: Iterable<number>,
+  unchanged: readonly string[],
+): Uint8Array | undefined {
   const data = hb.malloc(font.length);
   if (data === 0) return undefined;
   new Uint8Array(hb.memory.buffer, data, font.length).set(font);
