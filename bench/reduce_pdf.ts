@@ -2,18 +2,30 @@
 // 20-page text PDF and a 10-page scanned PDF at 0.3, 0.7 and 1.0; and the time of rasterising plus
 // PNG encoding alone, to show what the rest (embedding, writing) adds. Then the reduction that keeps
 // the text on the same inputs and on real manuals from Debian's documentation packages, beside
-// Ghostscript /ebook and /screen, with the share of the source's words pdftotext still finds.
+// Ghostscript /ebook and /screen, with the share of the source's words pdftotext still finds and
+// the share of each file its fonts take.
 // Run: npx tsx bench/reduce_pdf.ts [runs per figure, default 3] [--keep-text]
 // (--keep-text: only the second table). Installs Debian's ghostscript, GNU time (for peak memory),
 // poppler-utils (pdftotext) and the documentation packages when they are missing.
 import { execFile, spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { gunzipSync } from 'node:zlib';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
+import fontkit from '@pdf-lib/fontkit';
+import {
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  type PDFObject,
+  PDFRawStream,
+  PDFRef,
+  StandardFonts,
+} from 'pdf-lib';
 import sharp from 'sharp';
 import { openPdf } from '../app/src/processing/pdf_rasteriser.js';
 import { pictureWorkerCount } from '../app/src/processing/picture_pool.js';
@@ -26,6 +38,10 @@ import { nodePictureWorker } from './picture_thread.js';
 const run = promisify(execFile);
 const scales = [0.3, 0.7, 1.0];
 const a4: [number, number] = [595.28, 841.89];
+const dejaVuDir = join(
+  dirname(createRequire(import.meta.url).resolve('dejavu-fonts-ttf/package.json')),
+  'ttf',
+);
 
 /** What one measured run gives back. */
 interface Measure {
@@ -122,11 +138,20 @@ async function ghostscript(input: string, output: string, preset = '/ebook'): Pr
 
 // ---- the inputs ----
 
-/** Twenty A4 pages of dense text, as a word processor would export them. */
-async function textPdf(): Promise<Uint8Array> {
+/**
+ * Twenty A4 pages of dense text as a word processor exports them: in the standard fonts, or with
+ * DejaVu Serif and Sans embedded whole (composite fonts, not subset), as some writers embed them.
+ */
+async function textPdf(embedded = false): Promise<Uint8Array> {
   const document = await PDFDocument.create();
-  const font = await document.embedFont(StandardFonts.TimesRoman);
-  const bold = await document.embedFont(StandardFonts.HelveticaBold);
+  document.registerFontkit(fontkit);
+  const dejaVu = (file: string) => readFile(join(dejaVuDir, file));
+  const font = embedded
+    ? await document.embedFont(await dejaVu('DejaVuSerif.ttf'), { subset: false })
+    : await document.embedFont(StandardFonts.TimesRoman);
+  const bold = embedded
+    ? await document.embedFont(await dejaVu('DejaVuSans-Bold.ttf'), { subset: false })
+    : await document.embedFont(StandardFonts.HelveticaBold);
   const words =
     'lorem ipsum dolor sit amet consectetur adipiscing elit sed do eiusmod tempor incididunt ut labore et dolore magna aliqua'.split(
       ' ',
@@ -230,6 +255,41 @@ function wordsKept(source: Map<string, number>, result: Map<string, number>): st
   return total === 0 ? '—' : `${((100 * kept) / total).toFixed(1)} %`;
 }
 
+/**
+ * The bytes of a PDF's font data as stored (programs, ToUnicode and CID maps: every stream a font
+ * dictionary reaches) and their share of the file.
+ */
+async function fontShare(path: string): Promise<string> {
+  const bytes = await readFile(path);
+  let document: PDFDocument;
+  try {
+    document = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false });
+  } catch {
+    return '—';
+  }
+  const context = document.context;
+  const streams = new Set<PDFRawStream>();
+  const seen = new Set<PDFObject>();
+  const reach = (object: PDFObject | undefined): void => {
+    const target = object instanceof PDFRef ? context.lookup(object) : object;
+    if (!target || seen.has(target)) return;
+    seen.add(target);
+    if (target instanceof PDFRawStream) {
+      streams.add(target);
+      reach(target.dict);
+    } else if (target instanceof PDFDict) {
+      for (const value of target.values()) reach(value);
+    } else if (target instanceof PDFArray) {
+      for (const value of target.asArray()) reach(value);
+    }
+  };
+  for (const [, object] of context.enumerateIndirectObjects()) {
+    if (object instanceof PDFDict && object.get(PDFName.of('Type')) === PDFName.of('Font')) reach(object);
+  }
+  const total = [...streams].reduce((sum, stream) => sum + stream.contents.length, 0);
+  return `${kib(total)} (${((100 * total) / bytes.length).toFixed(0)} %)`;
+}
+
 async function keepTextTable(
   runs: number,
   dir: string,
@@ -240,12 +300,15 @@ async function keepTextTable(
   let timeGoals = 0;
   for (const input of inputs) {
     const sourceWords = await words(input.path);
+    const sourceFonts = await fontShare(input.path);
     const row = async (label: string, measure: Measure, output: string, reference?: Measure) => {
       rows.push([
         `${input.name} (${kib(input.bytes)})`,
         label,
         kib(measure.bytes),
         `${((100 * measure.bytes) / input.bytes).toFixed(0)} %`,
+        sourceFonts,
+        await fontShare(output),
         `${measure.ms.toFixed(0)} ms`,
         reference ? `${(measure.ms / reference.ms).toFixed(2)}×` : '',
         wordsKept(sourceWords, await words(output)),
@@ -271,7 +334,17 @@ async function keepTextTable(
     if (atDefault.bytes <= ebook.bytes) sizeGoals++;
     if (atDefault.ms <= 1.5 * ebook.ms) timeGoals++;
   }
-  const header = ['input', 'mode', 'output', 'of input', 'time', 'time ÷ gs /ebook', 'words kept'];
+  const header = [
+    'input',
+    'mode',
+    'output',
+    'of input',
+    'fonts in input',
+    'fonts in output',
+    'time',
+    'time ÷ gs /ebook',
+    'words kept',
+  ];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
   console.log(`\nReduce PDF keeping the text against Ghostscript (median of ${runs} runs)\n`);
@@ -310,7 +383,16 @@ async function main(): Promise<void> {
       }
       real.push({ name: basename(path), path, bytes: bytes.length });
     }
-    const keepInputs = [...inputs.map((input) => ({ ...input, bytes: input.bytes.length })), ...real];
+    const embedded = {
+      name: 'text in whole fonts, 20 pages',
+      path: join(dir, 'fonts.pdf'),
+      bytes: await textPdf(true),
+    };
+    await writeFile(embedded.path, embedded.bytes);
+    const keepInputs = [
+      ...[...inputs, embedded].map((input) => ({ ...input, bytes: input.bytes.length })),
+      ...real,
+    ];
     if (keepTextOnly) {
       await keepTextTable(runs, dir, keepInputs);
       return;

@@ -31,14 +31,16 @@ export const serverPackages = [
 
 /**
  * Debian packages the tests need on top: the browser that runs them, Ghostscript, the yardstick of
- * the PDF reduction that keeps the text, and poppler's pdftotext, which reads back the text of
- * the PDF editor's exports; qpdf, which checks the page tools' output; redis-server and haproxy,
- * which the test of several nodes starts.
+ * the PDF reduction that keeps the text, with its URW fonts (OpenType with CFF outlines, which
+ * that reduction's tests embed), and poppler's pdftotext, which reads back the text of the PDF
+ * editor's exports; qpdf, which checks the page tools' output; redis-server and haproxy, which
+ * the test of several nodes starts.
  */
 export const testPackages = [
   'chromium',
   'openssl',
   'ghostscript',
+  'fonts-urw-base35',
   'poppler-utils',
   'qpdf',
   'redis-server',

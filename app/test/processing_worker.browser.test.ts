@@ -1,3 +1,5 @@
+import fontkit from '@pdf-lib/fontkit';
+import sansUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url';
 import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { fontAddresses } from '../src/editor/font_urls.js';
@@ -51,6 +53,27 @@ describe('the processing worker', () => {
       )
       .filter((filter) => filter === PDFName.of('DCTDecode'));
     expect(filters).toHaveLength(3);
+  });
+
+  it('cuts a whole embedded font down with the subsetter fetched from its bundled address', async () => {
+    const document = await PDFDocument.create();
+    document.registerFontkit(fontkit);
+    const font = await document.embedFont(await (await fetch(sansUrl)).arrayBuffer(), { subset: false });
+    document.addPage([...a4]).drawText('Hola, año y canción', { x: 60, y: 700, size: 14, font });
+    const source = await document.save();
+    // The source's buffer moves to the worker.
+    const sourceLength = source.length;
+    const reduced = await reducePdfKeepingTextInWorker(source, 0.7);
+    const { context } = await PDFDocument.load(reduced);
+    const fontFile = context
+      .enumerateIndirectObjects()
+      .map(([, object]) =>
+        object instanceof PDFDict ? context.lookup(object.get(PDFName.of('FontFile2'))) : undefined,
+      )
+      .find((object) => object !== undefined);
+    expect(fontFile).toBeInstanceOf(PDFRawStream);
+    expect((fontFile as PDFRawStream).contents.length).toBeLessThan(20_000);
+    expect(reduced.length).toBeLessThan(sourceLength / 5);
   });
 
   it('renders a page of a PDF it holds open', async () => {

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { PDFiumLibrary } from '@hyzyla/pdfium';
-import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
+import fontkit from '@pdf-lib/fontkit';
+import { decodePDFRawStream, PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compactContent } from '../src/processing/content_compact.js';
 import { scanXObjectUses } from '../src/processing/content_scan.js';
@@ -13,11 +14,21 @@ import type { PictureAnswer, PictureRequest, PictureWorkers } from '../src/proce
 import { shrinkPicture } from '../src/processing/picture_shrink.js';
 import { jpegQuality, reducePdfKeepingText, targetDpi } from '../src/processing/reduce_pdf_text.js';
 import { downsample } from '../src/processing/resample.js';
+import {
+  embeddedFontPdf,
+  fontUsePdf,
+  formFontPdf,
+  openTypeCffPdf,
+  simpleTrueTypePdf,
+  textByFont,
+} from './support/font_fixtures.js';
 import { masked, pictureAreas, renderGrey, ssim } from './support/page_similarity.js';
 import { emptyPdf, encryptedPdf, untypedPageTreePdf } from './support/pdf_fixtures.js';
 import {
   drawnTextPdf,
+  halftoneLogoPdf,
   imageStreams,
+  photoPixels,
   photoReportPdf,
   repeatedPicturePdf,
   scannedPdf,
@@ -118,6 +129,9 @@ const documents = [
     () => repeatedPicturePdf(),
     { images: 1, filter: '/DCTDecode', width: 375 },
   ],
+  ['text in whole embedded composite fonts', embeddedFontPdf, { images: 0 }],
+  ['text in a whole embedded simple TrueType font', simpleTrueTypePdf, { images: 0 }],
+  ['text in a whole embedded OpenType font with CFF outlines', openTypeCffPdf, { images: 0 }],
 ] as const;
 
 const reductions = new Map<() => Promise<Uint8Array>, Promise<{ source: Uint8Array; reduced: Uint8Array }>>();
@@ -341,5 +355,158 @@ describe('downsample', () => {
     expect([...downsample({ width: 4, height: 2, channels: 1, data: ramp }, 2, 1).data]).toEqual([20, 100]);
     const flat = downsample({ width: 7, height: 5, channels: 3, data: new Uint8Array(105).fill(201) }, 3, 2);
     expect([flat.width, flat.height, new Set(flat.data).size, flat.data[0]]).toEqual([3, 2, 1, 201]);
+  });
+});
+
+/** Each embedded font program of a PDF, once however many fonts share it, with its stored size. */
+async function fontPrograms(pdf: Uint8Array) {
+  const document = await PDFDocument.load(pdf);
+  const programs = new Map<string, { name: string; stored: number; font: fontkit.Font }>();
+  for (const [, object] of document.context.enumerateIndirectObjects()) {
+    if (!(object instanceof PDFDict) || object.get(PDFName.of('Type')) !== PDFName.of('FontDescriptor'))
+      continue;
+    for (const key of ['FontFile', 'FontFile2', 'FontFile3']) {
+      const ref = object.get(PDFName.of(key));
+      const stream = document.context.lookup(ref);
+      if (!(stream instanceof PDFRawStream)) continue;
+      const font = fontkit.create(decodePDFRawStream(stream).decode());
+      programs.set(String(ref), { name: font.postscriptName ?? '', stored: stream.contents.length, font });
+    }
+  }
+  return [...programs.values()];
+}
+
+describe('fonts', { timeout: 120_000 }, () => {
+  it.each([
+    ['composite (Identity-H) fonts', embeddedFontPdf],
+    ['a simple TrueType font', simpleTrueTypePdf],
+    ['an OpenType font with CFF outlines', openTypeCffPdf],
+  ])('cuts whole embedded %s down to the glyphs shown, each glyph at its id', async (_, make) => {
+    const { source, reduced } = await reducedOnce(make);
+    const [before, after] = [await fontPrograms(source), await fontPrograms(reduced)];
+    const total = (programs: typeof before) => programs.reduce((sum, program) => sum + program.stored, 0);
+    expect(total(after)).toBeLessThan(total(before) / 10);
+    expect(reduced.length).toBeLessThan(source.length / 4);
+    // The serif font embedded on each page is stored once.
+    expect(after.map((program) => program.name).sort()).toEqual(
+      [...new Set(before.map((p) => p.name))].sort(),
+    );
+    // Each glyph of the text where it was, with its outline.
+    for (const program of after) {
+      const whole = before.find((candidate) => candidate.name === program.name)?.font as fontkit.Font;
+      const glyphs = whole.glyphsForString(textByFont[program.name]).filter((glyph) => glyph.id > 0);
+      expect(glyphs.length).toBeGreaterThan(5);
+      for (const glyph of glyphs)
+        expect(program.font.getGlyph(glyph.id).path.toSVG()).toBe(glyph.path.toSVG());
+    }
+  });
+
+  it('keeps the glyphs a form shows in the font the page chose before painting it', async () => {
+    const source = await fontUsePdf('inherited');
+    const reduced = await reducePdfKeepingText(source, 0.7);
+    const [[whole], [subset]] = [await fontPrograms(source), await fontPrograms(reduced)];
+    expect(subset.stored).toBeLessThan(whole.stored / 10);
+    for (const glyph of whole.font.glyphsForString('Hola, mundo'))
+      expect(subset.font.getGlyph(glyph.id).path.toSVG()).toBe(glyph.path.toSVG());
+    expect(await pageTexts(reduced)).toEqual(await pageTexts(source));
+  });
+
+  it('keeps the text a ToUnicode map of ranges gives the codes shown, and drops the rest', async () => {
+    const source = await fontUsePdf('ranges');
+    const reduced = await reducePdfKeepingText(source, 0.7);
+    const [text] = await pageTexts(source);
+    expect(text).toContain('0123456789');
+    expect(await pageTexts(reduced)).toEqual([text]);
+    // Written again with the codes shown, one by one.
+    const { context } = await PDFDocument.load(reduced);
+    const maps = context
+      .enumerateIndirectObjects()
+      .map(([, object]) =>
+        object instanceof PDFDict ? context.lookup(object.get(PDFName.of('ToUnicode'))) : undefined,
+      )
+      .filter((map): map is PDFRawStream => map instanceof PDFRawStream)
+      .map((map) => new TextDecoder().decode(decodePDFRawStream(map).decode()));
+    expect(maps).toHaveLength(1);
+    expect(maps[0]).not.toContain('bfrange');
+  });
+
+  it.each([
+    ['a form field types in', formFontPdf],
+    ['shown through a CMap other than Identity', () => fontUsePdf('cmap')],
+    ['shown by a page whose content cannot be taken apart', () => fontUsePdf('unreadable')],
+  ])('keeps whole a font %s', async (_, make) => {
+    const source = await make();
+    const reduced = await reducePdfKeepingText(source, 0.7);
+    const glyphs = async (pdf: Uint8Array) =>
+      (await fontPrograms(pdf)).map((program) => program.font.numGlyphs);
+    expect(await glyphs(reduced)).toEqual(await glyphs(source));
+    expect(await pageTexts(reduced)).toEqual(await pageTexts(source));
+  });
+
+  it('keeps the form field, its value and its default fonts, also where a page shares them', async () => {
+    const document = await PDFDocument.load(await formFontPdf());
+    const appearance = document.getForm().getTextField('nombre').acroField.getDefaultAppearance() ?? '';
+    const typedIn = /\/(\S+)\s+[\d.]+\s+Tf/.exec(appearance)?.[1] as string;
+    const page = document.getPage(0).node.Resources() as PDFDict;
+    const fonts = page.lookup(PDFName.of('Font'), PDFDict);
+    // The field's font under the name its default appearance gives it, which the page never uses.
+    fonts.set(PDFName.of(typedIn), fonts.values()[0]);
+    const shared = document.context.register(fonts);
+    page.set(PDFName.of('Font'), shared);
+    document.catalog
+      .lookup(PDFName.of('AcroForm'), PDFDict)
+      .set(PDFName.of('DR'), document.context.obj({ Font: shared }));
+    const reduced = await PDFDocument.load(await reducePdfKeepingText(await document.save(), 0.7));
+    expect(reduced.getForm().getTextField('nombre').getText()).toBe('Ana');
+    const defaults = reduced.catalog
+      .lookup(PDFName.of('AcroForm'), PDFDict)
+      .lookup(PDFName.of('DR'), PDFDict);
+    expect(defaults.lookup(PDFName.of('Font'), PDFDict).has(PDFName.of(typedIn))).toBe(true);
+  });
+});
+
+describe('pictures of few colours', { timeout: 120_000 }, () => {
+  it('keeps a halftone logo lossless, pixel for pixel', async () => {
+    const source = await halftoneLogoPdf();
+    const reduced = await reducePdfKeepingText(source, 0.7);
+    expect(reduced.length).toBeLessThanOrEqual(source.length);
+    const pixels = async (pdf: Uint8Array) => {
+      const document = await PDFDocument.load(pdf);
+      const logos = document.getPage(0).node.Resources()?.lookup(PDFName.of('XObject'), PDFDict);
+      const stream = document.context.lookup(logos?.get(PDFName.of('Logo')));
+      if (!(stream instanceof PDFRawStream)) throw new Error('The logo is gone.');
+      return {
+        filter: stream.dict.get(PDFName.of('Filter'))?.toString(),
+        data: decodePDFRawStream(stream).decode(),
+      };
+    };
+    const [before, after] = [await pixels(source), await pixels(reduced)];
+    expect(after.filter).toBe('/FlateDecode');
+    expect(Buffer.from(after.data).equals(Buffer.from(before.data))).toBe(true);
+    expect(await pageTexts(reduced)).toEqual(await pageTexts(source));
+  });
+
+  it('stores a picture of few colours made smaller losslessly, a photo (grey ones too) as a JPEG', async () => {
+    const [width, height] = [400, 200];
+    const rgba = photoPixels(width, height, 3);
+    const grey = rgba.filter((_, i) => i % 4 === 0);
+    const bars = new Uint8Array(width * height * 3).map((_, i) => ((i / 3 / 40) % 3 < 1 ? 30 : 220));
+    const shrunk = async (data: Uint8Array, channels: 1 | 3 | 4) => {
+      const pixels = { width, height, channels, data };
+      const target = { width: 100, height: 50 };
+      const task = {
+        width,
+        height,
+        channels: channels === 1 ? 1 : 3,
+        pixels,
+        target,
+        lossless: false,
+        quality: 75,
+      } as const;
+      return (await shrinkPicture(task))?.kind;
+    };
+    expect(await shrunk(bars, 3)).toBe('flate');
+    expect(await shrunk(rgba, 4)).toBe('jpeg');
+    expect(await shrunk(grey, 1)).toBe('jpeg');
   });
 });

@@ -6,20 +6,23 @@
  * images, unbalanced strings or arrays, stray delimiters) leaves the stream as it was.
  */
 
+import {
+  Bytes,
+  decodeName,
+  isDelimiter,
+  isWhitespace,
+  latin1,
+  readHex,
+  readLiteral,
+  regular,
+} from './content_tokens.js';
+
 /** Resource names to write in place of others, by the resource category that holds them. */
 export interface ResourceRenames {
   readonly Font?: ReadonlyMap<string, string>;
   readonly XObject?: ReadonlyMap<string, string>;
   readonly ExtGState?: ReadonlyMap<string, string>;
 }
-
-/** Each byte's class in the syntax: 0 regular, 1 white space, 2 delimiter. */
-const byteClass = new Uint8Array(256);
-for (const byte of [0x00, 0x09, 0x0a, 0x0c, 0x0d, 0x20]) byteClass[byte] = 1;
-for (const byte of [0x28, 0x29, 0x3c, 0x3e, 0x5b, 0x5d, 0x7b, 0x7d, 0x2f, 0x25]) byteClass[byte] = 2;
-const regular = (byte: number) => byteClass[byte] === 0;
-const isWhitespace = (byte: number) => byteClass[byte] === 1;
-const isDelimiter = (byte: number) => byteClass[byte] === 2;
 
 /** Which operand of an operator (counted back from it) names a resource, and of which category. */
 const namedResources: Readonly<Record<string, { category: keyof ResourceRenames; fromEnd: number }>> = {
@@ -239,113 +242,11 @@ function shortNumber(token: Uint8Array): string | true | undefined {
   return short === text ? true : short;
 }
 
-const escapes: Readonly<Record<number, number>> = {
-  110: 0x0a,
-  114: 0x0d,
-  116: 0x09,
-  98: 0x08,
-  102: 0x0c,
-};
-
-/** The literal string opening at `start` read into `bytes`; the index past it, or -1 when unterminated. */
-function readLiteral(content: Uint8Array, start: number, bytes: Bytes): number {
-  bytes.clear();
-  let depth = 1;
-  let i = start + 1;
-  while (i < content.length) {
-    const byte = content[i++];
-    if (byte === 0x5c) {
-      if (i >= content.length) return -1;
-      const next = content[i++];
-      if (next >= 0x30 && next <= 0x37) {
-        let code = next - 0x30;
-        for (let k = 0; k < 2 && content[i] >= 0x30 && content[i] <= 0x37; k++)
-          code = code * 8 + content[i++] - 0x30;
-        bytes.push(code & 0xff);
-      } else if (next === 0x0d) {
-        // A backslash at the end of a line continues the string on the next one.
-        if (content[i] === 0x0a) i++;
-      } else if (next !== 0x0a) {
-        bytes.push(escapes[next] ?? next);
-      }
-    } else if (byte === 0x0d) {
-      // An end of line inside a string reads as one line feed, whatever its form.
-      if (content[i] === 0x0a) i++;
-      bytes.push(0x0a);
-    } else {
-      if (byte === 0x28) depth++;
-      else if (byte === 0x29 && --depth === 0) return i;
-      bytes.push(byte);
-    }
-  }
-  return -1;
-}
-
-/** A growing byte array, reused for each string. */
-class Bytes {
-  private _data = new Uint8Array(64);
-  private _length = 0;
-
-  push(byte: number): void {
-    if (this._length === this._data.length) {
-      const grown = new Uint8Array(this._data.length * 2);
-      grown.set(this._data);
-      this._data = grown;
-    }
-    this._data[this._length++] = byte;
-  }
-
-  clear(): void {
-    this._length = 0;
-  }
-
-  view(): Uint8Array {
-    return this._data.subarray(0, this._length);
-  }
-}
-
-/** The hex string opening at `start` read into `bytes`; the index past it, or -1 when malformed. */
-function readHex(content: Uint8Array, start: number, bytes: Bytes): number {
-  bytes.clear();
-  let high = -1;
-  let i = start + 1;
-  while (i < content.length && content[i] !== 0x3e) {
-    const byte = content[i++];
-    if (isWhitespace(byte)) continue;
-    const value = hexValue(byte);
-    if (value < 0) return -1;
-    if (high < 0) {
-      high = value;
-    } else {
-      bytes.push(high * 16 + value);
-      high = -1;
-    }
-  }
-  if (i >= content.length) return -1;
-  // An odd last digit stands for its high half.
-  if (high >= 0) bytes.push(high * 16);
-  return i + 1;
-}
-
-function hexValue(byte: number): number {
-  if (byte >= 0x30 && byte <= 0x39) return byte - 0x30;
-  const lower = byte | 0x20;
-  return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
-}
-
 /** `bytes` as a literal string, as a token of its own. */
 function literal(bytes: Uint8Array): Uint8Array {
   const out = new Output(bytes.length * 2 + 2);
   out.writeLiteral(bytes);
   return out.bytes();
-}
-
-/** A name's characters, with its #xx escapes resolved. */
-function decodeName(bytes: Uint8Array): string {
-  const text = latin1(bytes);
-  return text.includes('#')
-    ? text.replace(/#([0-9a-fA-F]{2})/g, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)))
-    : text;
 }
 
 /** `/` and the name, with #xx for the bytes a name cannot hold as they are. */
@@ -359,10 +260,4 @@ function encodeName(name: string): Uint8Array {
         : name[k];
   }
   return ascii(text);
-}
-
-function latin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let k = 0; k < bytes.length; k++) text += String.fromCharCode(bytes[k]);
-  return text;
 }

@@ -1,3 +1,5 @@
+import { decodeName, latin1, skipInlineImageData } from './content_tokens.js';
+
 /**
  * A small reader of PDF content streams that finds where pictures are drawn: it follows only the
  * graphics state's matrix (q, Q, cm) and the XObjects painted with Do, and steps over everything
@@ -125,38 +127,4 @@ function skipLiteralString(content: Uint8Array, start: number): number {
     i++;
   }
   return i;
-}
-
-/**
- * Past an inline image's data, which starts one byte after `ID` and ends at an `EI` standing alone
- * between white space (the usual reading: the data has no length of its own).
- */
-function skipInlineImageData(content: Uint8Array, afterId: number): number {
-  let i = afterId + 1;
-  while (i + 1 < content.length) {
-    if (
-      content[i] === 0x45 &&
-      content[i + 1] === 0x49 &&
-      whitespace.has(content[i - 1]) &&
-      (i + 2 >= content.length || whitespace.has(content[i + 2]) || delimiters.has(content[i + 2]))
-    ) {
-      return i + 2;
-    }
-    i++;
-  }
-  return content.length;
-}
-
-/** A name's characters, with its #xx escapes resolved. */
-function decodeName(bytes: Uint8Array): string {
-  const text = latin1(bytes);
-  return text.includes('#')
-    ? text.replace(/#([0-9a-fA-F]{2})/g, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)))
-    : text;
-}
-
-function latin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]);
-  return text;
 }

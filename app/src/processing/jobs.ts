@@ -1,4 +1,5 @@
 import { fetchFont, type TextFace } from './edited_fonts.js';
+import type { FontSubsetSource } from './font_subset.js';
 import { type JobOutcome, type JobTable, runFromTable } from './job_table.js';
 import type { JpegSource } from './jpeg_codec.js';
 import { openPdf, type PdfiumSource, type RasterPdf } from './pdf_rasteriser.js';
@@ -18,7 +19,9 @@ export class JobRunner {
   private _nextDocument = 1;
 
   constructor(
-    private readonly _pdfium: PdfiumSource & JpegSource & { pictureWorkers?: PictureWorkers } = {},
+    private readonly _pdfium: PdfiumSource &
+      JpegSource &
+      FontSubsetSource & { pictureWorkers?: PictureWorkers } = {},
   ) {}
 
   run(request: JobRequest, onProgress: ProgressListener = () => {}): Promise<JobOutcome> {

@@ -1,3 +1,5 @@
+import { wasmBytes } from './wasm_bytes.js';
+
 /**
  * MozJPEG (wasm) for the reduction that keeps the text: loaded on the first picture it is needed
  * for, once per thread. A browser gives the addresses of the two wasm files; Node reads them from
@@ -91,27 +93,10 @@ async function loadCodec(
   url: string | undefined,
   load: () => Promise<Codec>,
 ): Promise<unknown> {
-  const [codec, wasmBinary] = await Promise.all([load(), wasmBytes(part, url)]);
+  const [codec, wasmBinary] = await Promise.all([
+    load(),
+    wasmBytes(url, `@jsquash/jpeg/codec/${part}/mozjpeg_${part}.wasm`, 'The JPEG codec'),
+  ]);
   await codec.init({ wasmBinary });
   return codec.default;
-}
-
-async function wasmBytes(part: 'enc' | 'dec', url: string | undefined): Promise<ArrayBuffer> {
-  if (url) {
-    const response = await fetch(url);
-    if (!response.ok) throw new Error(`The JPEG codec could not be loaded (${response.status}).`);
-    return response.arrayBuffer();
-  }
-  // Node: module names in variables, so that the worker's bundle does not try to include them.
-  const nodeModule = 'node:module';
-  const nodeFs = 'node:fs/promises';
-  const { createRequire } = (await import(/* @vite-ignore */ nodeModule)) as {
-    createRequire(from: string): { resolve(id: string): string };
-  };
-  const { readFile } = (await import(/* @vite-ignore */ nodeFs)) as {
-    readFile(path: string): Promise<Uint8Array<ArrayBuffer>>;
-  };
-  const path = createRequire(import.meta.url).resolve(`@jsquash/jpeg/codec/${part}/mozjpeg_${part}.wasm`);
-  const bytes = await readFile(path);
-  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
 }

@@ -50,6 +50,29 @@ export function compactPageContents(document: PDFDocument): void {
   });
 }
 
+/** A page's content streams, decoded and joined as one. */
+export function pageContent(context: PDFContext, contents: PDFObject | undefined): Uint8Array {
+  const resolved = context.lookup(contents);
+  const streams =
+    resolved instanceof PDFArray ? resolved.asArray().map((entry) => context.lookup(entry)) : [resolved];
+  const parts = streams
+    .filter((stream): stream is PDFRawStream => stream instanceof PDFRawStream)
+    .map((stream) => decodeFilters(context, stream, false));
+  return joinStreams(parts);
+}
+
+/** Streams of one page meet at token boundaries; a line feed keeps the last token of one apart. */
+function joinStreams(parts: Uint8Array[]): Uint8Array {
+  const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.length + 1, 0));
+  let offset = 0;
+  for (const part of parts) {
+    joined.set(part, offset);
+    joined[offset + part.length] = 0x0a;
+    offset += part.length + 1;
+  }
+  return joined;
+}
+
 /** The references of a page's content streams; undefined when they are not all streams. */
 function contentRefs(context: PDFContext, contents: PDFObject | undefined): PDFRef[] | undefined {
   if (contents === undefined) return [];
@@ -92,15 +115,7 @@ function compactStreams(context: PDFContext, refs: PDFRef[], renames?: ResourceR
   } catch {
     return false;
   }
-  // Streams of one page meet at token boundaries; a line feed keeps the last token of one apart.
-  const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.length + 1, 0));
-  let offset = 0;
-  for (const part of parts) {
-    joined.set(part, offset);
-    joined[offset + part.length] = 0x0a;
-    offset += part.length + 1;
-  }
-  const compact = compactContent(joined, renames);
+  const compact = compactContent(joinStreams(parts), renames);
   if (!compact) return false;
   const packed = deflate(compact, { level: 9 });
   // Each stream also costs its dictionary and its object's header: about 40 bytes.

@@ -20,7 +20,10 @@ export interface PictureTask {
   readonly channels: 1 | 3;
   /** The size to resample to; absent: encoded again at its size. */
   readonly target?: { readonly width: number; readonly height: number };
-  /** Deflated after the Paeth predictor (soft masks, transparent pictures) instead of a JPEG. */
+  /**
+   * Deflated after the Paeth predictor (soft masks, transparent pictures) instead of a JPEG; so is
+   * a picture stored losslessly with few colours (a logo, a halftone), which JPEG would blur.
+   */
   readonly lossless: boolean;
   /** MozJPEG's quality, 0 to 100. */
   readonly quality: number;
@@ -42,9 +45,10 @@ export async function shrinkPicture(
 ): Promise<PictureResult | undefined> {
   const pixels = await taskPixels(task, source);
   if (!pixels) return undefined;
+  const lossless = task.lossless || (!task.jpeg && fewColours(pixels));
   const image = task.target ? downsample(pixels, task.target.width, task.target.height) : pixels;
   const { width, height } = image;
-  if (task.lossless) {
+  if (lossless) {
     const colours = withChannels(image, task.channels);
     const filtered = paethFiltered(colours.data, width, height, task.channels);
     return { kind: 'flate', bytes: deflate(filtered, { level: 9 }), width, height, channels: task.channels };
@@ -53,6 +57,27 @@ export async function shrinkPicture(
   const grey = task.channels === 1;
   const bytes = await encodeJpeg(rgba.data, width, height, { quality: task.quality, grey }, source);
   return { kind: 'jpeg', bytes, width, height, channels: task.channels };
+}
+
+/**
+ * The most colours a picture of flat colours or a halftone screen holds, as a palette would; in
+ * grey, where every photo has fewer than 256, as a palette of 4 bits would.
+ */
+const paletteSize = (channels: number) => (channels === 1 ? 16 : 256);
+
+/** At most `paletteSize` distinct colours in `image`. */
+function fewColours(image: Pixels): boolean {
+  const { data, channels } = image;
+  const most = paletteSize(channels);
+  const seen = new Set<number>();
+  for (let p = 0; p < data.length; p += channels) {
+    let colour = 0;
+    for (let c = 0; c < channels; c++) colour = colour * 256 + data[p + c];
+    if (seen.has(colour)) continue;
+    seen.add(colour);
+    if (seen.size > most) return false;
+  }
+  return true;
 }
 
 async function taskPixels(task: PictureTask, source: JpegSource): Promise<Pixels | undefined> {

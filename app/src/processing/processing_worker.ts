@@ -3,6 +3,7 @@
 import pdfiumWasmUrl from '@hyzyla/pdfium/pdfium.wasm?url';
 import jpegDecoderWasmUrl from '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm?url';
 import jpegEncoderWasmUrl from '@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm?url';
+import fontSubsetWasmUrl from 'harfbuzzjs/dist/harfbuzz-subset.wasm?url';
 import { serveJobs } from './job_table.js';
 import { JobRunner } from './jobs.js';
 import { type PictureAnswer, type PictureWorker, pictureWorkerCount } from './picture_pool.js';
@@ -35,6 +36,7 @@ const runner = new JobRunner({
   wasmUrl: pdfiumWasmUrl,
   jpegEncoderWasmUrl,
   jpegDecoderWasmUrl,
+  fontSubsetWasmUrl,
   pictureWorkers,
 });
 

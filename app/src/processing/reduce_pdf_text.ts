@@ -12,10 +12,12 @@ import {
   PDFStreamWriter,
 } from 'pdf-lib';
 import { drawnSize, identity, type Matrix, multiply, scanXObjectUses } from './content_scan.js';
+import type { FontSubsetSource } from './font_subset.js';
 import type { JpegSource } from './jpeg_codec.js';
 import { showsTheSame } from './output_check.js';
-import { compactPageContents } from './page_contents.js';
+import { compactPageContents, pageContent } from './page_contents.js';
 import { asDamaged, pdfInputError, throughPdfLib } from './pdf_errors.js';
+import { planFontSubsets, subsetFontPrograms } from './pdf_fonts.js';
 import { decodeFilters, flateImage, jpegImage, readableImage, readPicture } from './pdf_images.js';
 import { openPdf, type PdfiumSource, type RasterPdf } from './pdf_rasteriser.js';
 import { dropInvisibleData, dropUnreachable, mergeDuplicates, recompressStreams } from './pdf_tidy.js';
@@ -24,13 +26,13 @@ import type { PictureResult, PictureTask } from './picture_shrink.js';
 import type { ProgressListener } from './reduce_pdf.js';
 
 /**
- * The reduction that keeps the text: pages, text, fonts and vector drawing stay as they are; only
- * the pictures get smaller, each to the resolution the quality asks for at the size it is drawn.
- * The result is never larger than the source: when nothing gets smaller, the source itself comes
+ * The reduction that keeps the text: pages, text and vector drawing stay as they are; embedded fonts
+ * keep only the glyphs the document shows, and the pictures get smaller, each to the resolution the
+ * quality asks for at the size it is drawn. The result is never larger than the source: when nothing gets smaller, the source itself comes
  * back (the same array).
  */
 
-export interface KeepTextOptions extends PdfiumSource, JpegSource {
+export interface KeepTextOptions extends PdfiumSource, JpegSource, FontSubsetSource {
   readonly onProgress?: ProgressListener;
   /** Workers to make pictures smaller in, several at once; without them, one at a time here. */
   readonly pictureWorkers?: PictureWorkers;
@@ -107,6 +109,11 @@ export async function reducePdfKeepingText(
     return document.getPages();
   });
   options.onProgress?.(0, pages.length);
+  await subsetFontPrograms(
+    context,
+    throughPdfLib(() => planFontSubsets(document)),
+    options,
+  );
   const drawings = throughPdfLib(() => [...findDrawings(document).values()].sort((a, b) => a.page - b.page));
   const workers = options.pictureWorkers;
   // Only the codec's addresses go to the workers: the options hold functions too.
@@ -216,7 +223,7 @@ function findDrawings(document: PDFDocument): Map<string, Drawing> {
   document.getPages().forEach((page, index) => {
     let content: Uint8Array;
     try {
-      content = pageContent(document, page.node.get(PDFName.of('Contents')));
+      content = pageContent(context, page.node.get(PDFName.of('Contents')));
     } catch {
       return;
     }
@@ -229,25 +236,6 @@ function findDrawings(document: PDFDocument): Map<string, Drawing> {
     }
   });
   return drawings;
-}
-
-/** A page's content streams, decoded and joined as one. */
-function pageContent(document: PDFDocument, contents: PDFObject | undefined): Uint8Array {
-  const context = document.context;
-  const resolved = context.lookup(contents);
-  const streams =
-    resolved instanceof PDFArray ? resolved.asArray().map((entry) => context.lookup(entry)) : [resolved];
-  const parts = streams
-    .filter((stream): stream is PDFRawStream => stream instanceof PDFRawStream)
-    .map((stream) => decodeFilters(context, stream, false));
-  const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.length + 1, 0));
-  let offset = 0;
-  for (const part of parts) {
-    joined.set(part, offset);
-    joined[offset + part.length] = 0x0a;
-    offset += part.length + 1;
-  }
-  return joined;
 }
 
 function matrixOf(value: PDFObject | undefined): Matrix {

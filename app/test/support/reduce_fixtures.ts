@@ -114,7 +114,7 @@ function contentRefs(page: PDFPage): PDFObject[] {
 }
 
 /** `text` as a literal string's bytes in WinAnsi (Latin-1 for these words), escaped. */
-function literal(text: string): string {
+export function literal(text: string): string {
   return [...text]
     .map((char) => {
       const code = char.charCodeAt(0);
@@ -284,4 +284,41 @@ export async function imageStreams(
     });
   }
   return images;
+}
+
+/**
+ * A letterhead logo of three flat colours with a halftone screen (paper and ink dots scattered as a
+ * printer's screen scatters them), stored losslessly in RGB at four times the resolution it is
+ * drawn at, above lines of text.
+ */
+export async function halftoneLogoPdf(): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const context = document.context;
+  const page = document.addPage([...a4]);
+  const [width, height] = [1600, 600];
+  const rgb = new Uint8Array(width * height * 3);
+  let seed = 5;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      const ring = Math.abs(Math.hypot(x - 300, y - 300) - 200) < 40;
+      // Darker to the right: more of the screen's dots are ink.
+      const screen = x > 600 && x < 1550 && y > 150 && y < 450 && seed / 2 ** 32 < (x - 600) / 950;
+      const colour = ring ? [200, 20, 40] : screen ? [20, 40, 120] : [255, 255, 255];
+      rgb.set(colour, (y * width + x) * 3);
+    }
+  }
+  const logo = context.flateStream(rgb, {
+    Type: 'XObject',
+    Subtype: 'Image',
+    Width: width,
+    Height: height,
+    ColorSpace: 'DeviceRGB',
+    BitsPerComponent: 8,
+  });
+  page.node.setXObject(PDFName.of('Logo'), context.register(logo));
+  await drawText(document, page, 1, 680);
+  const drawing = context.register(context.flateStream('q 288 0 0 108 60 700 cm /Logo Do Q'));
+  page.node.set(PDFName.of('Contents'), context.obj([...contentRefs(page), drawing]));
+  return document.save();
 }
