@@ -76,7 +76,8 @@ test.afterAll(async () => {
     process.kill(-server.pid, 'SIGTERM');
     await once(server, 'exit');
   }
-  await rm(workDir, { recursive: true, force: true });
+  // npx may be gone while the server still clears LibreOffice's profile from the folder.
+  await rm(workDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 test('a server that requires a newer version shows a forced update dialog once', async ({
