@@ -1,0 +1,33 @@
+import { EncryptedPDFError, PDFDocument } from 'pdf-lib';
+import { asDamaged, pdfInputError, throughPdfLib } from './pdf_errors.js';
+
+/**
+ * The PDF the editor edits, loaded for its export. A PDF pdf-lib reads but cannot walk is damaged;
+ * one it cannot decrypt fails with pdf-lib's `EncryptedPDFError`, which the editor meets only for a
+ * file it did not open itself, since `checkEditable` refuses those at open.
+ */
+export async function loadEditable(bytes: Uint8Array): Promise<PDFDocument> {
+  let document: PDFDocument;
+  try {
+    document = await PDFDocument.load(bytes, { updateMetadata: false });
+  } catch (error) {
+    if (error instanceof EncryptedPDFError) throw error;
+    throw asDamaged(error);
+  }
+  throughPdfLib(() => document.getPageCount());
+  return document;
+}
+
+/**
+ * Refuses, when the editor opens it, a PDF its export could not write: one encrypted without a user
+ * password (PDFium shows it, pdf-lib cannot write it again) or one pdf-lib cannot walk. Told after
+ * the editing, the user would lose the work.
+ */
+export async function checkEditable(bytes: Uint8Array): Promise<void> {
+  try {
+    await loadEditable(bytes);
+  } catch (error) {
+    if (error instanceof EncryptedPDFError) throw pdfInputError('restricted');
+    throw error;
+  }
+}
