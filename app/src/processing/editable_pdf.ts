@@ -7,13 +7,8 @@ import { asDamaged, pdfInputError, throughPdfLib } from './pdf_errors.js';
  * file it did not open itself, since `checkEditable` refuses those at open.
  */
 export async function loadEditable(bytes: Uint8Array): Promise<PDFDocument> {
-  let document: PDFDocument;
-  try {
-    document = await PDFDocument.load(bytes, { updateMetadata: false });
-  } catch (error) {
-    if (error instanceof EncryptedPDFError) throw error;
-    throw asDamaged(error);
-  }
+  const document = await readWithPdfLib(bytes);
+  if (document.isEncrypted) throw new EncryptedPDFError();
   throughPdfLib(() => document.getPageCount());
   return document;
 }
@@ -24,10 +19,17 @@ export async function loadEditable(bytes: Uint8Array): Promise<PDFDocument> {
  * the editing, the user would lose the work.
  */
 export async function checkEditable(bytes: Uint8Array): Promise<void> {
+  const document = await readWithPdfLib(bytes);
+  if (document.isEncrypted) throw pdfInputError('restricted');
+  throughPdfLib(() => document.getPageCount());
+}
+
+async function readWithPdfLib(bytes: Uint8Array): Promise<PDFDocument> {
   try {
-    await loadEditable(bytes);
+    // Read even when encrypted, so that encryption is told from damage by the document itself:
+    // pdf-lib, compiled for old engines, throws an EncryptedPDFError that `instanceof` does not know.
+    return await PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: true });
   } catch (error) {
-    if (error instanceof EncryptedPDFError) throw pdfInputError('restricted');
-    throw error;
+    throw asDamaged(error);
   }
 }
