@@ -391,6 +391,20 @@ function text(pageId: string, value: string, x: number, y: number): TextObject {
   return { ...base, text: value, font: 'sans', size: 20, colour: '#ff0000', bold: false, italic: false };
 }
 
+/** The export of `pdf` with the objects `on` gives drawn on its first page, checked by qpdf. */
+async function exportOnFirstPage(pdf: Uint8Array, on: (pageId: string) => EditObject[]) {
+  const doc = await editorDocument(pdf);
+  const objects = on(doc.pages[0].id);
+  const out = await exportEditedPdf({
+    source: pdf,
+    document: { ...doc, objects },
+    images: new Map(),
+    loadFont,
+  });
+  qpdfRead(out);
+  return { out, doc };
+}
+
 describe('exportEditedPdf on the PDFs people have', () => {
   it('edits the document itself: its form, hidden layer, bookmarks, labels, names and structure stay', async () => {
     const pdf = await formLayerBookmarksPdf();
@@ -425,23 +439,15 @@ describe('exportEditedPdf on the PDFs people have', () => {
     const loaded = await PDFDocument.load(out);
     expect(loaded.getPages().map((page) => page.getRotation().angle)).toEqual([0, 90, 0, 0]);
     // The square the author hid stays hidden; the rectangles drawn are there.
-    const onThird = await foundBox(out, 0, (r, g, b) => b > 200 && r < 60 && g < 60);
-    expect(onThird.box).toBeUndefined();
+    expect((await foundBox(out, 0, blue)).box).toBeUndefined();
     expectNear((await foundBox(out, 0, red)).box, { left: 149, top: 19, right: 211, bottom: 81 });
     expectNear((await foundBox(out, 3, red)).box, { left: 9, top: 9, right: 51, bottom: 51 });
   });
 
   it('draws after a page that leaves graphics states open and clipped', async () => {
-    const pdf = await unbalancedPdf();
-    const doc = await editorDocument(pdf);
-    const objects = [shape(doc.pages[0].id, 'rect', [100, 100, 80, 80])];
-    const out = await exportEditedPdf({
-      source: pdf,
-      document: { ...doc, objects },
-      images: new Map(),
-      loadFont,
-    });
-    qpdfRead(out);
+    const { out } = await exportOnFirstPage(await unbalancedPdf(), (pageId) => [
+      shape(pageId, 'rect', [100, 100, 80, 80]),
+    ]);
     expectNear((await foundBox(out, 0, red)).box, { left: 99, top: 99, right: 181, bottom: 181 });
   });
 
@@ -452,17 +458,10 @@ describe('exportEditedPdf on the PDFs people have', () => {
   ] as [string, [number, number, number, number]][])(
     'puts a text where it was placed on a page whose media box is %s',
     async (_, box) => {
-      const pdf = await mediaBoxPdf(box);
-      const doc = await editorDocument(pdf);
+      const { out, doc } = await exportOnFirstPage(await mediaBoxPdf(box), (pageId) => [
+        text(pageId, 'Aquí', 100, 200),
+      ]);
       expect([doc.pages[0].width, doc.pages[0].height]).toEqual([612, 792]);
-      const objects = [text(doc.pages[0].id, 'Aquí', 100, 200)];
-      const out = await exportEditedPdf({
-        source: pdf,
-        document: { ...doc, objects },
-        images: new Map(),
-        loadFont,
-      });
-      qpdfRead(out);
       const found = (await foundBox(out, 0, red)).box;
       // The capital's top is about a fifth of the size under the line box's top.
       expect(found?.left).toBeGreaterThanOrEqual(100);

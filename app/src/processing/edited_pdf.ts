@@ -178,7 +178,7 @@ function openDrawing(page: PDFPage, editorPage: EditorPage): void {
   const { context } = page.doc;
   const contents = page.node.get(PDFName.of('Contents'));
   const open = openStatesOf(ownContent(context, contents));
-  // The list of streams becomes the page's own: a duplicated page shares its original's.
+  // A list of streams may be shared (held indirectly, or a duplicated page's): the page gets its own.
   const list = context.lookup(contents);
   if (list instanceof PDFArray) page.node.set(PDFName.of('Contents'), context.obj(list.asArray()));
   const box = shownBox(page);
