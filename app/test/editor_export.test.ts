@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { degrees, PDFDocument, StandardFonts } from 'pdf-lib';
+import { degrees, PDFDocument, PDFName, rgb, StandardFonts } from 'pdf-lib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { documentOf, insertBlankPage, movePage, rotatePage } from '../src/editor/model/document_model.js';
 import type {
@@ -15,8 +15,12 @@ import type {
 } from '../src/processing/edited_document.js';
 import { fontFileName } from '../src/processing/edited_fonts.js';
 import { exportEditedPdf } from '../src/processing/edited_pdf.js';
+import { JobRunner } from '../src/processing/jobs.js';
 import { openPdf } from '../src/processing/pdf_rasteriser.js';
 import { encodePng } from '../src/processing/png_encoder.js';
+import { failureText } from '../src/services/failure_text.js';
+import { pageToolsPdf } from './support/page_tools_fixtures.js';
+import { untypedPageTreePdf } from './support/pdf_fixtures.js';
 
 const fontDir = join(dirname(createRequire(import.meta.url).resolve('dejavu-fonts-ttf/package.json')), 'ttf');
 const loadFont = async (face: Parameters<typeof fontFileName>[0]) =>
@@ -326,5 +330,188 @@ describe('exportEditedPdf', () => {
       (await foundBox(out, 0, red)).box,
       turned({ left: 9, top: 9, right: 61, bottom: 61 }, 90, 300, 200),
     );
+  });
+});
+
+/** What qpdf reads from a PDF, after its check finds no fault: the keys `--json` asks for, and the catalog. */
+function qpdfRead(pdf: Uint8Array, keys: string[] = []): Record<string, unknown> & { catalog: string[] } {
+  const file = join(work, `${Math.random().toString(36).slice(2)}.pdf`);
+  writeFileSync(file, pdf);
+  expect(execFileSync('qpdf', ['--check', file], { encoding: 'utf8' })).toContain(
+    'No syntax or stream encoding errors',
+  );
+  const json = JSON.parse(
+    execFileSync('qpdf', ['--json', ...['qpdf', ...keys].map((key) => `--json-key=${key}`), file], {
+      encoding: 'utf8',
+      maxBuffer: 1 << 26,
+    }),
+  );
+  const objects = json.qpdf[1];
+  const catalog = Object.keys(objects[`obj:${objects.trailer.value['/Root']}`].value).sort();
+  return { ...json, catalog };
+}
+
+/** The page-tools fixture with the catalog parts it lacks: metadata and viewer preferences. */
+async function formLayerBookmarksPdf(): Promise<Uint8Array> {
+  const document = await PDFDocument.load(await pageToolsPdf('A'));
+  const { context, catalog } = document;
+  const xmp = '<?xpacket begin="" id="W5M0MpCehiHzreSzNTczkc9d"?><x:xmpmeta xmlns:x="adobe:ns:meta/"/>';
+  catalog.set(
+    PDFName.of('Metadata'),
+    context.register(context.stream(xmp, { Type: 'Metadata', Subtype: 'XML' })),
+  );
+  catalog.set(PDFName.of('ViewerPreferences'), context.obj({ DisplayDocTitle: true }));
+  return document.save();
+}
+
+/** A 300 × 300 page whose content leaves two graphics states open, the inner one clipped to a corner. */
+async function unbalancedPdf(): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const page = document.addPage([300, 300]);
+  // The Q in the string and the comment close nothing.
+  const content = [
+    '/Span << /ActualText (Q\\) Q) >> BDC EMC % Q Q',
+    'q 2 0 0 2 0 0 cm q 0 0 10 10 re W n 0 1 0 rg 0 0 300 300 re f',
+  ].join('\n');
+  page.node.set(PDFName.of('Contents'), document.context.register(document.context.stream(content)));
+  return document.save();
+}
+
+/** A 612 × 792 page whose media box is written as `box`, with a blue square near its top-left corner. */
+async function mediaBoxPdf(box: [number, number, number, number]): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const page = document.addPage([612, 792]);
+  page.drawRectangle({ x: 20, y: 752, width: 20, height: 20, color: rgb(0, 0, 1) });
+  page.node.set(PDFName.of('MediaBox'), document.context.obj(box));
+  return document.save();
+}
+
+function text(pageId: string, value: string, x: number, y: number): TextObject {
+  const base = { id: `text-${x}-${y}`, pageId, kind: 'text', x, y, width: 200, height: 24 } as const;
+  return { ...base, text: value, font: 'sans', size: 20, colour: '#ff0000', bold: false, italic: false };
+}
+
+/** The export of `pdf` with the objects `on` gives drawn on its first page, checked by qpdf. */
+async function exportOnFirstPage(pdf: Uint8Array, on: (pageId: string) => EditObject[]) {
+  const doc = await editorDocument(pdf);
+  const objects = on(doc.pages[0].id);
+  const out = await exportEditedPdf({
+    source: pdf,
+    document: { ...doc, objects },
+    images: new Map(),
+    loadFont,
+  });
+  qpdfRead(out);
+  return { out, doc };
+}
+
+describe('exportEditedPdf on the PDFs people have', () => {
+  it('edits the document itself: its form, hidden layer, bookmarks, labels, names and structure stay', async () => {
+    const pdf = await formLayerBookmarksPdf();
+    let doc = await editorDocument(pdf);
+    const [first, second, third] = doc.pages;
+    doc = movePage(movePage(doc, third.id, -1), third.id, -1);
+    doc = rotatePage(doc, first.id);
+    doc = insertBlankPage(doc, second.id, 'blank');
+    doc = {
+      ...doc,
+      objects: [shape(third.id, 'rect', [150, 20, 60, 60]), shape('blank', 'rect', [10, 10, 40, 40])],
+    };
+    const out = await exportEditedPdf({ source: pdf, document: doc, images: new Map(), loadFont });
+
+    const seen = qpdfRead(out, ['acroform', 'outlines', 'pagelabels']);
+    expect(seen.catalog).toEqual(qpdfRead(pdf).catalog);
+    const { fields } = seen.acroform as {
+      fields: { fullname: string; value: string; pageposfrom1: number }[];
+    };
+    expect(fields.map((f) => [f.fullname, f.value, f.pageposfrom1])).toEqual([
+      ['nombre', 'u:Ana', 2],
+      ['acepto', '/Yes', 3],
+    ]);
+    const outline = seen.outlines as { title: string; destpageposfrom1: number }[];
+    expect(outline.map((item) => `${item.title}→${item.destpageposfrom1}`)).toEqual([
+      'Uno→2',
+      'Dos→3',
+      'Tres→1',
+    ]);
+    expect(seen.pagelabels).toHaveLength(3);
+    expect(pdfText(out).map((t) => t.match(/A\d/)?.[0] ?? t.trim())).toEqual(['A3', 'A1', 'A2', '']);
+    const loaded = await PDFDocument.load(out);
+    expect(loaded.getPages().map((page) => page.getRotation().angle)).toEqual([0, 90, 0, 0]);
+    // The square the author hid stays hidden; the rectangles drawn are there.
+    expect((await foundBox(out, 0, blue)).box).toBeUndefined();
+    expectNear((await foundBox(out, 0, red)).box, { left: 149, top: 19, right: 211, bottom: 81 });
+    expectNear((await foundBox(out, 3, red)).box, { left: 9, top: 9, right: 51, bottom: 51 });
+  });
+
+  it('draws after a page that leaves graphics states open and clipped', async () => {
+    const { out } = await exportOnFirstPage(await unbalancedPdf(), (pageId) => [
+      shape(pageId, 'rect', [100, 100, 80, 80]),
+    ]);
+    expectNear((await foundBox(out, 0, red)).box, { left: 99, top: 99, right: 181, bottom: 181 });
+  });
+
+  it.each([
+    ['inverted', [0, 792, 612, 0]],
+    ['written right to left', [612, 0, 0, 792]],
+    ['empty, read as US Letter', [0, 0, 0, 0]],
+  ] as [string, [number, number, number, number]][])(
+    'puts a text where it was placed on a page whose media box is %s',
+    async (_, box) => {
+      const { out, doc } = await exportOnFirstPage(await mediaBoxPdf(box), (pageId) => [
+        text(pageId, 'Aquí', 100, 200),
+      ]);
+      expect([doc.pages[0].width, doc.pages[0].height]).toEqual([612, 792]);
+      const found = (await foundBox(out, 0, red)).box;
+      // The capital's top is about a fifth of the size under the line box's top.
+      expect(found?.left).toBeGreaterThanOrEqual(100);
+      expect(found?.left).toBeLessThan(104);
+      expect(found?.top).toBeGreaterThan(200);
+      expect(found?.bottom).toBeLessThan(200 + 24);
+      expectNear((await foundBox(out, 0, blue)).box, { left: 20, top: 20, right: 40, bottom: 40 });
+    },
+  );
+
+  it('answers a page tree pdf-lib cannot walk with the damaged words', async () => {
+    const pdf = await untypedPageTreePdf();
+    const doc = await editorDocument(pdf);
+    const exporting = exportEditedPdf({ source: pdf, document: doc, images: new Map(), loadFont });
+    await expect(exporting).rejects.toMatchObject({ failureKey: 'pdf_damaged' });
+  });
+});
+
+describe('opening a PDF for the editor', () => {
+  const ownerOnly = async () => {
+    const plain = join(work, 'plain.pdf');
+    const locked = join(work, 'owner-only.pdf');
+    writeFileSync(plain, await sourcePdf('plain'));
+    execFileSync('qpdf', ['--encrypt', '', 'owner', '256', '--', plain, locked]);
+    return new Uint8Array(readFileSync(locked));
+  };
+
+  it.each([
+    [
+      'encrypted with an owner password only',
+      ownerOnly,
+      'Este PDF tiene restricciones de edición y no se puede modificar aquí. Quita las restricciones con la aplicación que lo protegió y vuelve a abrirlo.',
+    ],
+    ['whose page tree pdf-lib cannot walk', untypedPageTreePdf, 'El PDF está dañado y no se puede leer.'],
+  ])('refuses one %s before any work, in words', async (_, fixture, words) => {
+    const pdf = await fixture();
+    const runner = new JobRunner();
+    // Shown as it is: only the editor, which writes it again, refuses it.
+    const viewed = await runner.run({ kind: 'open_pdf', pdf });
+    expect(viewed.result).toMatchObject({ pageCount: 1 });
+    const error = await runner.run({ kind: 'open_pdf', pdf, forEditing: true }).catch((e: unknown) => e);
+    expect(failureText(error, 'es')).toBe(words);
+  });
+
+  it('opens one it can export', async () => {
+    const opened = await new JobRunner().run({
+      kind: 'open_pdf',
+      pdf: await pageToolsPdf('A'),
+      forEditing: true,
+    });
+    expect(opened.result).toMatchObject({ pageCount: 3 });
   });
 });

@@ -11,9 +11,12 @@ export interface OpenedDocument {
   readonly document: EditorDocument;
 }
 
-/** Opens `bytes` (left untouched) in the PDF worker and sizes every page. */
+/**
+ * Opens `bytes` (left untouched) in the PDF worker and sizes every page. A PDF the export could not
+ * write (encrypted against editing, say) is refused now, before any work is done on it.
+ */
 export async function openDocument(bytes: Uint8Array): Promise<OpenedDocument> {
-  const pdf = await openPdfInWorker(bytes.slice());
+  const pdf = await openPdfInWorker(bytes.slice(), { forEditing: true });
   try {
     const sizes = await Promise.all(Array.from({ length: pdf.pageCount }, (_, i) => pdf.pageSize(i)));
     if (sizes.length === 0) throw new PdfInputError('no_pages', 'The PDF has no pages.');

@@ -1,9 +1,10 @@
 import { decodeName, latin1, skipInlineImageData } from './content_tokens.js';
 
 /**
- * A small reader of PDF content streams that finds where pictures are drawn: it follows only the
- * graphics state's matrix (q, Q, cm) and the XObjects painted with Do, and steps over everything
- * else (text, paths, strings, inline images) without interpreting it.
+ * A small reader of PDF content streams that finds where pictures are drawn and how many graphics
+ * states a stream leaves open: it follows only the graphics state's matrix (q, Q, cm) and the
+ * XObjects painted with Do, and steps over everything else (text, paths, strings, inline images)
+ * without interpreting it.
  */
 
 /** A transformation matrix [a b c d e f], as the `cm` operator takes it. */
@@ -40,7 +41,20 @@ const maxSaveDepth = 256;
  * keeps whatever this cannot account for.
  */
 export function scanXObjectUses(content: Uint8Array): XObjectUse[] {
+  return scanContent(content).uses;
+}
+
+/**
+ * How many graphics states (`q`) `content` leaves open at its end; a `Q` with none open is ignored,
+ * as viewers do. What is drawn after it starts this many levels down.
+ */
+export function openStatesOf(content: Uint8Array): number {
+  return scanContent(content).open;
+}
+
+function scanContent(content: Uint8Array): { uses: XObjectUse[]; open: number } {
   const uses: XObjectUse[] = [];
+  let open = 0;
   const saved: Matrix[] = [];
   let ctm: Matrix = identity;
   const operands: (number | string | null)[] = [];
@@ -85,9 +99,11 @@ export function scanXObjectUses(content: Uint8Array): XObjectUse[] {
       }
       switch (token) {
         case 'q':
+          open++;
           if (saved.length < maxSaveDepth) saved.push(ctm);
           break;
         case 'Q':
+          open = Math.max(0, open - 1);
           ctm = saved.pop() ?? ctm;
           break;
         case 'cm': {
@@ -109,7 +125,7 @@ export function scanXObjectUses(content: Uint8Array): XObjectUse[] {
       operands.length = 0;
     }
   }
-  return uses;
+  return { uses, open };
 }
 
 /** Past the end of the literal string that opens at `start`: balanced parentheses, backslash escapes. */

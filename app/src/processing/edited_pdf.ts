@@ -2,12 +2,16 @@ import fontkit from '@pdf-lib/fontkit';
 import {
   BlendMode,
   concatTransformationMatrix,
-  degrees,
   LineCapStyle,
   LineJoinStyle,
+  PDFArray,
+  type PDFContext,
+  PDFDict,
   PDFDocument,
   type PDFFont,
   type PDFImage,
+  PDFName,
+  type PDFObject,
   type PDFPage,
   popGraphicsState,
   pushGraphicsState,
@@ -15,6 +19,7 @@ import {
   rgb,
   setLineJoin,
 } from 'pdf-lib';
+import { openStatesOf } from './content_scan.js';
 import {
   arrowHead,
   displayedToPage,
@@ -23,17 +28,24 @@ import {
   penPath,
   quarterTurns,
 } from './edit_drawing.js';
+import { loadEditable } from './editable_pdf.js';
 import type {
   Colour,
   EditObject,
   EditorDocument,
   EditorImages,
+  EditorPage,
   ImageObject,
   PenObject,
   ShapeObject,
   TextObject,
 } from './edited_document.js';
 import type { TextFace } from './edited_fonts.js';
+import { shownBox } from './page_boxes.js';
+import { pageContent } from './page_contents.js';
+import { pdfInputError, throughPdfLib } from './pdf_errors.js';
+import { PageEditor } from './pdf_tools/page_editor.js';
+import { savePdf } from './pdf_tools/pdf_document.js';
 
 export interface ExportInput {
   /** The PDF that was opened; absent only when every page is a blank one. */
@@ -45,35 +57,56 @@ export interface ExportInput {
 }
 
 /**
- * The edited PDF: the source's pages in the document's order (those left out are not carried
- * over), each turned by the user's rotation, with the objects drawn over the page's own content,
- * which is copied untouched. Texts stay text in an embedded subset of their font, shapes stay
- * vectors, pictures keep their bytes.
+ * The edited PDF: the source itself, its pages arranged in its own page tree in the document's
+ * order (those left out removed, with what led only to them), each turned by the user's rotation,
+ * and the objects drawn after the page's own content. Whatever else the source holds (its form,
+ * layers, bookmarks, labels, destinations, structure, metadata) stays. Texts stay text in an
+ * embedded subset of their font, shapes stay vectors, pictures keep their bytes.
  */
 export async function exportEditedPdf(input: ExportInput): Promise<Uint8Array> {
   const { document } = input;
-  const out = await PDFDocument.create();
-  out.registerFontkit(fontkit);
-  const sourceIndices = document.pages.flatMap((p) => (p.source === null ? [] : [p.source]));
-  let copied: PDFPage[] = [];
-  if (sourceIndices.length > 0) {
-    if (!input.source) throw new Error('The source PDF is needed for its pages.');
-    const source = await PDFDocument.load(input.source, { updateMetadata: false });
-    copied = await out.copyPages(source, sourceIndices);
-  }
-  const drawing = new Drawing(out, input);
-  let next = 0;
-  for (const editorPage of document.pages) {
-    const page =
-      editorPage.source === null
-        ? out.addPage([editorPage.width, editorPage.height])
-        : out.addPage(copied[next++]);
-    const own = quarterTurns(page.getRotation().angle);
+  let pdf: PDFDocument;
+  if (input.source) pdf = await loadEditable(input.source);
+  else if (document.pages.some((p) => p.source !== null))
+    throw new Error('The source PDF is needed for its pages.');
+  else pdf = await PDFDocument.create();
+  const pages = throughPdfLib(() => arrangePages(pdf, document.pages));
+  pdf.registerFontkit(fontkit);
+  const drawing = new Drawing(pdf, input);
+  for (const [at, editorPage] of document.pages.entries()) {
     const objects = document.objects.filter((o) => o.pageId === editorPage.id);
-    if (objects.length > 0) await drawing.drawObjects(page, own, editorPage.height, objects);
-    page.setRotation(degrees(quarterTurns(own + editorPage.rotation)));
+    if (objects.length > 0) await drawing.drawObjects(pages[at], editorPage, objects);
   }
-  return out.save();
+  return savePdf(pdf);
+}
+
+/**
+ * Makes the document's pages those of `pages`, in order and turned as they say; a blank page
+ * becomes a new page of the same tree. The pages, to draw on.
+ */
+function arrangePages(pdf: PDFDocument, pages: readonly EditorPage[]): PDFPage[] {
+  // Added before the editor reads the tree, so that they are pages of it like the others.
+  const blanks = new Map(
+    pages.filter((p) => p.source === null).map((p) => [p.id, pdf.addPage([p.width, p.height]).ref]),
+  );
+  const editor = new PageEditor(pdf);
+  const own = editor.pages;
+  for (const blank of blanks.values()) {
+    // A new page is as it is made, whatever the tree above it would hand down.
+    const node = pdf.context.lookup(blank, PDFDict);
+    node.delete(PDFName.of('CropBox'));
+    node.delete(PDFName.of('Rotate'));
+  }
+  editor.arrange(
+    pages.map((page) => {
+      const ref = page.source === null ? blanks.get(page.id) : own[page.source];
+      if (!ref) throw pdfInputError('damaged', `page ${(page.source ?? 0) + 1} is not in the page tree`);
+      return { page: ref, quarterTurns: page.rotation / 90 };
+    }),
+  );
+  const arranged = pdf.getPages();
+  if (arranged.length !== pages.length) throw pdfInputError('damaged', 'a page is not a page');
+  return arranged;
 }
 
 /** Draws objects into pages, embedding each font face and picture once. */
@@ -86,31 +119,30 @@ class Drawing {
     private readonly _input: ExportInput,
   ) {}
 
-  async drawObjects(page: PDFPage, rotation: number, height: number, objects: readonly EditObject[]) {
-    // The page's own content is closed in a q … Q of its own, so a transformation it leaves behind
-    // cannot move what is drawn here.
-    page.node.normalize();
-    page.pushOperators(
-      pushGraphicsState(),
-      concatTransformationMatrix(...(displayedToPage(page.getCropBox(), rotation) as Matrix)),
-    );
+  async drawObjects(page: PDFPage, editorPage: EditorPage, objects: readonly EditObject[]) {
+    const { height } = editorPage;
+    throughPdfLib(() => openDrawing(page, editorPage));
     for (const object of objects) {
       switch (object.kind) {
-        case 'text':
-          drawText(page, height, object, await this._font(object));
+        case 'text': {
+          const font = await this._font(object);
+          throughPdfLib(() => drawText(page, height, object, font));
           break;
+        }
         case 'image':
-        case 'signature':
-          drawImage(page, height, object, await this._image(object.image));
+        case 'signature': {
+          const image = await this._image(object.image);
+          throughPdfLib(() => drawImage(page, height, object, image));
           break;
+        }
         case 'pen':
-          drawPen(page, height, object);
+          throughPdfLib(() => drawPen(page, height, object));
           break;
         default:
-          drawShape(page, height, object);
+          throughPdfLib(() => drawShape(page, height, object));
       }
     }
-    page.pushOperators(popGraphicsState());
+    throughPdfLib(() => page.pushOperators(popGraphicsState()));
   }
 
   private _font({ font, bold, italic }: TextObject): Promise<PDFFont> {
@@ -134,6 +166,37 @@ class Drawing {
       this._images.set(key, embedded);
     }
     return embedded;
+  }
+}
+
+/**
+ * Starts the drawing after the page's own content, in the displayed box with y upwards. The own
+ * content is closed in a q … Q of pdf-lib's, and every graphics state it leaves open besides is
+ * closed too: a clip or a transformation left behind would hide or move what is drawn here.
+ */
+function openDrawing(page: PDFPage, editorPage: EditorPage): void {
+  const { context } = page.doc;
+  const contents = page.node.get(PDFName.of('Contents'));
+  const open = openStatesOf(ownContent(context, contents));
+  // A list of streams may be shared (held indirectly, or a duplicated page's): the page gets its own.
+  const list = context.lookup(contents);
+  if (list instanceof PDFArray) page.node.set(PDFName.of('Contents'), context.obj(list.asArray()));
+  const box = shownBox(page);
+  const rotation = quarterTurns(page.getRotation().angle - editorPage.rotation);
+  page.node.normalize();
+  page.pushOperators(
+    ...Array.from({ length: open }, () => popGraphicsState()),
+    pushGraphicsState(),
+    concatTransformationMatrix(...(displayedToPage(box, rotation) as Matrix)),
+  );
+}
+
+/** The page's content decoded; empty where it cannot be, as then there is nothing to count by. */
+function ownContent(context: PDFContext, contents: PDFObject | undefined): Uint8Array {
+  try {
+    return pageContent(context, contents);
+  } catch {
+    return new Uint8Array();
   }
 }
 

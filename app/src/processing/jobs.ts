@@ -47,8 +47,17 @@ export class JobRunner {
       const bytes = await exportEditedPdf({ source, document, images, loadFont });
       return { result: bytes, transfer: [bytes.buffer] };
     },
-    open_pdf: async ({ pdf }) => {
+    open_pdf: async ({ pdf, forEditing }) => {
       const document = await openPdf(pdf, this._pdfium);
+      if (forEditing) {
+        try {
+          const { checkEditable } = await import('./editable_pdf.js');
+          await checkEditable(pdf);
+        } catch (error) {
+          document.close();
+          throw error;
+        }
+      }
       const id = this._nextDocument++;
       this._documents.set(id, document);
       return { result: { document: id, pageCount: document.pageCount }, transfer: [] };

@@ -1,7 +1,7 @@
 import { ProcessingError } from './processing_error.js';
 
 /** Why a PDF cannot be processed on the device. */
-export type PdfProblem = 'not_pdf' | 'damaged' | 'encrypted' | 'no_pages' | 'too_large';
+export type PdfProblem = 'not_pdf' | 'damaged' | 'encrypted' | 'restricted' | 'no_pages' | 'too_large';
 
 /**
  * A PDF the device cannot work on. The user reads the words of its `failureKey` ("pdf_" and the
@@ -21,6 +21,8 @@ const pdfProblemMessages: Readonly<Record<PdfProblem, string>> = {
   not_pdf: 'The file is not a PDF.',
   damaged: 'The PDF is damaged and cannot be read.',
   encrypted: 'The PDF is protected with a password; remove the protection and try again.',
+  restricted:
+    'The PDF is encrypted against editing (an owner password only); remove the restrictions to edit it.',
   no_pages: 'The PDF has no pages.',
   too_large: 'The PDF is too large to process on this device.',
 };

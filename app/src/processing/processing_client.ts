@@ -246,16 +246,17 @@ export interface WorkerPdf {
 /**
  * Opens `pdf` in the worker; `pdf`'s buffer moves there. Its pages then render without sending the
  * file again. The document is lost when the worker ends (a cancelled job): its calls then reject with
- * a `WorkerStoppedError` and the PDF must be opened again.
+ * a `WorkerStoppedError` and the PDF must be opened again. `forEditing` also refuses a PDF the
+ * editor could not export.
  */
 export async function openPdfInWorker(
   pdf: Uint8Array,
-  options: { signal?: AbortSignal } = {},
+  { signal, forEditing }: { signal?: AbortSignal; forEditing?: boolean } = {},
 ): Promise<WorkerPdf> {
   const owner = currentConnection('processing');
   const { document, pageCount } = await runJob(
-    { kind: 'open_pdf', pdf },
-    { ...options, transfer: [pdf.buffer] },
+    { kind: 'open_pdf', pdf, forEditing },
+    { signal, transfer: [pdf.buffer] },
   );
   const onOwner = <K extends JobKind>(
     request: RequestOf<K>,

@@ -32,8 +32,11 @@ export type JobRequest =
       readonly images: EditorImages;
       readonly fonts: FontAddresses;
     }
-  /** Opens a PDF in the worker and keeps it until `close_pdf`. */
-  | { readonly kind: 'open_pdf'; readonly pdf: Uint8Array }
+  /**
+   * Opens a PDF in the worker and keeps it until `close_pdf`; `forEditing` also refuses one the
+   * editor's export could not write (see editable_pdf.ts).
+   */
+  | { readonly kind: 'open_pdf'; readonly pdf: Uint8Array; readonly forEditing?: boolean }
   | { readonly kind: 'page_size'; readonly document: number; readonly pageIndex: number }
   | {
       readonly kind: 'render_page';

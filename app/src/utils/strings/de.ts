@@ -224,6 +224,8 @@ export const de: Translation = {
     pdf_not_pdf: 'Die Datei ist kein PDF.',
     pdf_damaged: 'Das PDF ist beschädigt und kann nicht gelesen werden.',
     pdf_encrypted: 'Das PDF ist mit einem Passwort geschützt; entferne den Schutz und versuche es erneut.',
+    pdf_restricted:
+      'Dieses PDF hat Bearbeitungsbeschränkungen und kann hier nicht geändert werden. Entferne die Beschränkungen mit der App, die es geschützt hat, und öffne es erneut.',
     pdf_no_pages: 'Das PDF hat keine Seiten.',
     pdf_too_large: 'Das PDF ist zu groß, um es auf diesem Gerät zu verarbeiten.',
     pdf_closed: 'Das PDF ist nicht mehr geöffnet; öffne es erneut.',

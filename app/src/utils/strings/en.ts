@@ -238,6 +238,8 @@ export const en: CompleteTranslation = {
     pdf_not_pdf: 'The file is not a PDF.',
     pdf_damaged: 'The PDF is damaged and cannot be read.',
     pdf_encrypted: 'The PDF is protected with a password; remove the protection and try again.',
+    pdf_restricted:
+      'This PDF has editing restrictions and cannot be changed here. Remove the restrictions with the app that protected it and open it again.',
     pdf_no_pages: 'The PDF has no pages.',
     pdf_too_large: 'The PDF is too large to process on this device.',
     pdf_closed: 'The PDF is no longer open; open it again.',

@@ -239,6 +239,8 @@ export const es = {
     pdf_not_pdf: 'El archivo no es un PDF.',
     pdf_damaged: 'El PDF está dañado y no se puede leer.',
     pdf_encrypted: 'El PDF está protegido con contraseña; quita la protección e inténtalo de nuevo.',
+    pdf_restricted:
+      'Este PDF tiene restricciones de edición y no se puede modificar aquí. Quita las restricciones con la aplicación que lo protegió y vuelve a abrirlo.',
     pdf_no_pages: 'El PDF no tiene páginas.',
     pdf_too_large: 'El PDF es demasiado grande para procesarlo en este dispositivo.',
     pdf_closed: 'El PDF ya no está abierto; ábrelo de nuevo.',

@@ -223,6 +223,8 @@ export const fr: Translation = {
     pdf_not_pdf: "Le fichier n'est pas un PDF.",
     pdf_damaged: 'Le PDF est endommagé et ne peut pas être lu.',
     pdf_encrypted: 'Le PDF est protégé par un mot de passe ; retirez la protection et réessayez.',
+    pdf_restricted:
+      'Ce PDF comporte des restrictions de modification et ne peut pas être modifié ici. Retirez les restrictions avec l’application qui l’a protégé et rouvrez-le.',
     pdf_no_pages: "Le PDF n'a aucune page.",
     pdf_too_large: 'Le PDF est trop volumineux pour être traité sur cet appareil.',
     pdf_closed: "Le PDF n'est plus ouvert ; ouvrez-le à nouveau.",

@@ -223,6 +223,8 @@ export const it: Translation = {
     pdf_not_pdf: 'Il file non è un PDF.',
     pdf_damaged: 'Il PDF è danneggiato e non può essere letto.',
     pdf_encrypted: 'Il PDF è protetto da password; rimuovi la protezione e riprova.',
+    pdf_restricted:
+      'Questo PDF ha restrizioni di modifica e non può essere modificato qui. Rimuovi le restrizioni con l’app che lo ha protetto e riaprilo.',
     pdf_no_pages: 'Il PDF non ha pagine.',
     pdf_too_large: 'Il PDF è troppo grande per essere elaborato su questo dispositivo.',
     pdf_closed: 'Il PDF non è più aperto; aprilo di nuovo.',

@@ -224,6 +224,8 @@ export const nl: Translation = {
     pdf_not_pdf: 'Het bestand is geen pdf.',
     pdf_damaged: 'De pdf is beschadigd en kan niet worden gelezen.',
     pdf_encrypted: 'De pdf is beveiligd met een wachtwoord; verwijder de beveiliging en probeer het opnieuw.',
+    pdf_restricted:
+      'Deze pdf heeft bewerkingsbeperkingen en kan hier niet worden gewijzigd. Verwijder de beperkingen met de app die hem heeft beveiligd en open hem opnieuw.',
     pdf_no_pages: 'De pdf heeft geen pagina’s.',
     pdf_too_large: 'De pdf is te groot om op dit apparaat te verwerken.',
     pdf_closed: 'De pdf is niet meer geopend; open hem opnieuw.',

@@ -222,6 +222,8 @@ export const pt: Translation = {
     pdf_not_pdf: 'O arquivo não é um PDF.',
     pdf_damaged: 'O PDF está danificado e não pode ser lido.',
     pdf_encrypted: 'O PDF está protegido por senha; remova a proteção e tente novamente.',
+    pdf_restricted:
+      'Este PDF tem restrições de edição e não pode ser modificado aqui. Remova as restrições com o aplicativo que o protegeu e abra-o novamente.',
     pdf_no_pages: 'O PDF não tem páginas.',
     pdf_too_large: 'O PDF é grande demais para ser processado neste dispositivo.',
     pdf_closed: 'O PDF não está mais aberto; abra-o novamente.',
