@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { PDFArray, PDFCheckBox, PDFDict, PDFDocument, PDFName, type PDFString, PDFTextField } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pdfInputError } from '../src/processing/pdf_errors.js';
 import { mergePdfs } from '../src/processing/pdf_tools/merge_pdfs.js';
 import { extractPages, organisePages } from '../src/processing/pdf_tools/organise_pages.js';
 import { parsePageRanges } from '../src/processing/pdf_tools/page_ranges.js';
@@ -12,6 +13,7 @@ import { splitPdf } from '../src/processing/pdf_tools/split_pdf.js';
 import { ProcessingError } from '../src/processing/processing_error.js';
 import { failureText } from '../src/services/failure_text.js';
 import { fieldInOneDictPdf, pageToolsPdf } from './support/page_tools_fixtures.js';
+import { encryptedPdf } from './support/pdf_fixtures.js';
 
 const run = promisify(execFile);
 let folder: string;
@@ -338,6 +340,11 @@ describe('page tools refuse in words', () => {
       'a range past the end',
       () => splitPdf(a, { kind: 'ranges', ranges: '2-5' }),
       'La página 5 no existe: el PDF tiene 3',
+    ],
+    [
+      'a PDF protected with a password',
+      async () => extractPages(await encryptedPdf(), [1]),
+      failureText(pdfInputError('encrypted'), 'es'),
     ],
   ])('%s', async (_case, make, words) => {
     const error = await make().then(

@@ -1,4 +1,4 @@
-import { EncryptedPDFError, PDFDocument } from 'pdf-lib';
+import { PDFDocument } from 'pdf-lib';
 import { asDamaged, pdfInputError, throughPdfLib } from '../pdf_errors.js';
 import { dropUnreachable } from '../pdf_tidy.js';
 
@@ -11,11 +11,13 @@ export async function loadPdf(bytes: Uint8Array): Promise<PDFDocument> {
   if (!head.includes('%PDF-')) throw pdfInputError('not_pdf');
   let document: PDFDocument;
   try {
-    document = await PDFDocument.load(bytes, { updateMetadata: false });
+    // Loaded with its encryption ignored and refused after: pdf-lib's own EncryptedPDFError is not
+    // always the class this module sees, so it cannot be told apart from damage by its type.
+    document = await PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: true });
   } catch (error) {
-    if (error instanceof EncryptedPDFError) throw pdfInputError('encrypted');
     throw asDamaged(error);
   }
+  if (document.isEncrypted) throw pdfInputError('encrypted');
   if (throughPdfLib(() => document.getPageCount()) === 0) throw pdfInputError('no_pages');
   return document;
 }
