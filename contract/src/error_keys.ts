@@ -14,6 +14,7 @@ export const errorKeys = [
   'imageTooLarge',
   'unreadable',
   'passwordProtected',
+  'pdfRestricted',
   'timedOut',
   'busy',
   'tooManyRequests',

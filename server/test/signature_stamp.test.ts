@@ -1,3 +1,8 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { PDFiumLibrary } from '@hyzyla/pdfium';
 import { degrees, PDFDocument, PDFName } from 'pdf-lib';
 import sharp from 'sharp';
@@ -5,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { damagedPdf } from './damaged_pdfs.js';
 import { multipart, type TestServer, testServer } from './helpers.js';
 
+const run = promisify(execFile);
 let server: TestServer;
 let library: PDFiumLibrary;
 /**
@@ -251,6 +257,33 @@ describe('stamping the signature', () => {
     });
     expect(res.statusCode, res.body).toBe(422);
     expect(res.body).toMatch(/No se ha podido leer el archivo/);
+  });
+
+  it('refuses an encrypted PDF, which pdf-lib cannot write back, with words that say why', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'folvana-restricted-'));
+    try {
+      await writeFile(join(dir, 'plain.pdf'), await pagePdf('plain'));
+      // Opens without a password; changes need the owner's.
+      await run('qpdf', [
+        '--encrypt',
+        '',
+        'propietario',
+        '256',
+        '--',
+        join(dir, 'plain.pdf'),
+        join(dir, 'restricted.pdf'),
+      ]);
+      const res = await apply(await readFile(join(dir, 'restricted.pdf')), {
+        page_num: '1',
+        view_w: '300',
+        view_h: '400',
+        elements_json: element(10, 10, 50, 20),
+      });
+      expect(res.statusCode).toBe(422);
+      expect(res.body).toMatch(/restricciones de edición/);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('refuses bad values with 400 and a message', async () => {

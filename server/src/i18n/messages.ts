@@ -97,6 +97,15 @@ export const messages = {
     it: 'Impossibile leggere il file. Potrebbe essere danneggiato o protetto da password.',
     pt: 'Não foi possível ler o arquivo. Ele pode estar danificado ou protegido por senha.',
   },
+  pdfRestricted: {
+    es: 'Este PDF tiene restricciones de edición y no se puede firmar ni modificar. Quita las restricciones con la aplicación que lo protegió y vuelve a intentarlo.',
+    en: 'This PDF has editing restrictions and cannot be signed or changed. Remove the restrictions with the app that protected it and try again.',
+    de: 'Dieses PDF hat Bearbeitungsbeschränkungen und kann nicht unterschrieben oder geändert werden. Entferne die Beschränkungen mit der App, die es geschützt hat, und versuche es erneut.',
+    fr: 'Ce PDF comporte des restrictions de modification et ne peut être ni signé ni modifié. Retirez les restrictions avec l’application qui l’a protégé, puis réessayez.',
+    nl: 'Deze pdf heeft bewerkingsbeperkingen en kan niet worden ondertekend of gewijzigd. Verwijder de beperkingen met de app die hem heeft beveiligd en probeer het opnieuw.',
+    it: 'Questo PDF ha restrizioni di modifica e non può essere firmato né modificato. Rimuovi le restrizioni con l’app che lo ha protetto e riprova.',
+    pt: 'Este PDF tem restrições de edição e não pode ser assinado nem alterado. Remova as restrições com o aplicativo que o protegeu e tente novamente.',
+  },
   passwordProtected: {
     es: 'El archivo está protegido con contraseña. Quita la contraseña en la aplicación con la que lo creaste y vuelve a intentarlo.',
     en: 'The file is protected with a password. Remove the password in the app you made it with and try again.',

@@ -6,6 +6,11 @@ export class UnreadablePdfError extends answeredAs(422, 'unreadable') {
   override name = 'UnreadablePdfError';
 }
 
+/** The PDF is encrypted: it may be read, but not written again with its security. */
+export class RestrictedPdfError extends answeredAs(422, 'pdfRestricted') {
+  override name = 'RestrictedPdfError';
+}
+
 export class PdfPageMissingError extends answeredAs(400, 'badPage') {
   override name = 'PdfPageMissingError';
   constructor(
@@ -45,9 +50,14 @@ export class SignatureTooLargeError extends Error implements Answerable {
 
 /** Opens a PDF for changing; an encrypted one is refused, since writing it back would break it. */
 export async function loadPdf(bytes: Uint8Array): Promise<PDFDocument> {
+  let document: PDFDocument;
   try {
-    return await PDFDocument.load(bytes, { updateMetadata: false });
+    document = await PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: true });
   } catch (error) {
     throw new UnreadablePdfError('the PDF could not be opened', { cause: error });
   }
+  // pdf-lib writes no encryption back, so an encrypted PDF (one that opens without a password but
+  // restricts changes, as a rule) is refused with words that say so.
+  if (document.isEncrypted) throw new RestrictedPdfError('the PDF is encrypted');
+  return document;
 }

@@ -6,6 +6,7 @@ import { ImageTooLargeError, ResultTooLargeError, UnreadableImageError } from '.
 import {
   PdfPageMissingError,
   PlacementError,
+  RestrictedPdfError,
   SignatureImageError,
   SignatureTooLargeError,
   UnreadablePdfError,
@@ -39,6 +40,7 @@ export function picturePool(options: PictureWorkOptions): WorkerPool<PictureJobs
       ResultTooLargeError,
       UnreadableImageError,
       UnreadablePdfError,
+      RestrictedPdfError,
       PdfPageMissingError,
       PlacementError,
       SignatureImageError,

@@ -9,7 +9,9 @@ import type { PageSource, PreviewDocument } from './page_source.js';
 export const workerPageSource: PageSource = {
   async open(bytes: Uint8Array, signal?: AbortSignal): Promise<PreviewDocument> {
     // The worker takes the buffer it is handed; the screen keeps its own bytes for the request.
-    const pdf = await openPdfInWorker(bytes.slice(), { signal });
+    // Opened as for editing: a PDF the server could not sign (restricted, or damaged inside) is
+    // refused now, in words, before the user places a signature on it.
+    const pdf = await openPdfInWorker(bytes.slice(), { signal, forEditing: true });
     return {
       pageCount: pdf.pageCount,
       renderPage: (index, dpi, signal) => pdf.renderPageImage(index, dpi, { signal }),
