@@ -252,5 +252,7 @@ export const en: CompleteTranslation = {
     pages_none: 'No pages were chosen.',
     page_range_invalid: '“{range}” is not a page range: write pages like 1-3, 5, 8-.',
     page_missing: 'Page {page} does not exist: the PDF has {count}',
+    password_wrong: 'The password is not correct.',
+    password_empty: 'Type a password.',
   },
 };

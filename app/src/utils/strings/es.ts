@@ -253,5 +253,7 @@ export const es = {
     pages_none: 'No has elegido ninguna página.',
     page_range_invalid: 'No se entiende «{range}»: escribe páginas como 1-3, 5, 8-.',
     page_missing: 'La página {page} no existe: el PDF tiene {count}',
+    password_wrong: 'La contraseña no es correcta.',
+    password_empty: 'Escribe una contraseña.',
   },
 } satisfies LanguageTable;

@@ -238,5 +238,7 @@ export const nl: Translation = {
     pages_none: 'Er zijn geen pagina’s gekozen.',
     page_range_invalid: '‘{range}’ is geen paginabereik: schrijf pagina’s zoals 1-3, 5, 8-.',
     page_missing: 'Pagina {page} bestaat niet: de pdf heeft er {count}',
+    password_wrong: 'Het wachtwoord is niet juist.',
+    password_empty: 'Typ een wachtwoord.',
   },
 };
