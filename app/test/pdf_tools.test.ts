@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { PDFArray, PDFCheckBox, PDFDict, PDFDocument, PDFName, type PDFString, PDFTextField } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mergePdfs } from '../src/processing/pdf_tools/merge_pdfs.js';
+import { numberPages } from '../src/processing/pdf_tools/number_pages.js';
 import { extractPages, organisePages } from '../src/processing/pdf_tools/organise_pages.js';
 import { parsePageRanges } from '../src/processing/pdf_tools/page_ranges.js';
 import { splitPdf } from '../src/processing/pdf_tools/split_pdf.js';
@@ -176,6 +177,19 @@ const firstTwo = {
   tagged: 2,
 };
 
+/** The fixture as made, for the tools that draw on its pages. */
+const untouched = {
+  pages: ['A1', 'A2', 'A3'],
+  formFonts: ['FA'],
+  fields: whole,
+  outline: bookmarks,
+  labels: ['i', 'ii', 'A-1'],
+  dests: ['capitulo3'],
+  hidden: 1,
+  links: 1,
+  tagged: 3,
+};
+
 describe('page tools keep what the pages carry', () => {
   const cases: { name: string; make: () => Promise<Uint8Array[]>; expected: Partial<Seen>[] }[] = [
     {
@@ -273,6 +287,11 @@ describe('page tools keep what the pages carry', () => {
           formFonts: ['FA', 'FB'],
         },
       ],
+    },
+    {
+      name: 'numbering: everything stays',
+      make: async () => [await numberPages(a, { position: 'bottom-right', format: 'of_total' })],
+      expected: [untouched],
     },
   ];
   it.each(cases)('$name', async ({ make, expected }) => {
