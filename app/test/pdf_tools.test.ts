@@ -10,8 +10,10 @@ import { numberPages } from '../src/processing/pdf_tools/number_pages.js';
 import { extractPages, organisePages } from '../src/processing/pdf_tools/organise_pages.js';
 import { parsePageRanges } from '../src/processing/pdf_tools/page_ranges.js';
 import { splitPdf } from '../src/processing/pdf_tools/split_pdf.js';
+import { watermarkPdf } from '../src/processing/pdf_tools/watermark.js';
 import { ProcessingError } from '../src/processing/processing_error.js';
 import { failureText } from '../src/services/failure_text.js';
+import { notoFont } from './support/font_fixtures.js';
 import { fieldInOneDictPdf, pageToolsPdf } from './support/page_tools_fixtures.js';
 
 const run = promisify(execFile);
@@ -291,6 +293,15 @@ describe('page tools keep what the pages carry', () => {
     {
       name: 'numbering: everything stays',
       make: async () => [await numberPages(a, { position: 'bottom-right', format: 'of_total' })],
+      expected: [untouched],
+    },
+    {
+      name: 'watermark: everything stays',
+      make: async () => [
+        await watermarkPdf(a, {
+          mark: { kind: 'text', text: 'BORRADOR', font: await notoFont('NotoSans-Regular.ttf') },
+        }),
+      ],
       expected: [untouched],
     },
   ];

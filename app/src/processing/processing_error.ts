@@ -11,7 +11,9 @@ export type ProcessingFailureKey =
   | 'page_range_invalid'
   | 'page_missing'
   | 'password_wrong'
-  | 'password_empty';
+  | 'password_empty'
+  | 'watermark_empty'
+  | 'font_unreadable';
 
 /** What a failure's words name: the values of their placeholders ("{page}" in "La página {page} no existe"). */
 export type FailureValues = Readonly<Record<string, string | number>>;

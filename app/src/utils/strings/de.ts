@@ -240,5 +240,7 @@ export const de: Translation = {
     page_missing: 'Seite {page} gibt es nicht: das PDF hat {count}',
     password_wrong: 'Das Passwort ist nicht richtig.',
     password_empty: 'Gib ein Passwort ein.',
+    watermark_empty: 'Gib den Text des Wasserzeichens ein.',
+    font_unreadable: 'Die Schrift des Wasserzeichens kann nicht gelesen werden.',
   },
 };

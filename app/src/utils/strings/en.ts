@@ -254,5 +254,7 @@ export const en: CompleteTranslation = {
     page_missing: 'Page {page} does not exist: the PDF has {count}',
     password_wrong: 'The password is not correct.',
     password_empty: 'Type a password.',
+    watermark_empty: 'Type the watermark’s text.',
+    font_unreadable: 'The watermark’s font cannot be read.',
   },
 };

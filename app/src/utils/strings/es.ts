@@ -255,5 +255,7 @@ export const es = {
     page_missing: 'La página {page} no existe: el PDF tiene {count}',
     password_wrong: 'La contraseña no es correcta.',
     password_empty: 'Escribe una contraseña.',
+    watermark_empty: 'Escribe el texto de la marca de agua.',
+    font_unreadable: 'No se puede leer la fuente de la marca de agua.',
   },
 } satisfies LanguageTable;

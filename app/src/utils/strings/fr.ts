@@ -239,5 +239,7 @@ export const fr: Translation = {
     page_missing: 'La page {page} n’existe pas : le PDF en a {count}',
     password_wrong: 'Le mot de passe n’est pas correct.',
     password_empty: 'Saisissez un mot de passe.',
+    watermark_empty: 'Saisissez le texte du filigrane.',
+    font_unreadable: 'La police du filigrane ne peut pas être lue.',
   },
 };

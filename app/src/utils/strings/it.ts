@@ -239,5 +239,7 @@ export const it: Translation = {
     page_missing: 'La pagina {page} non esiste: il PDF ne ha {count}',
     password_wrong: 'La password non è corretta.',
     password_empty: 'Scrivi una password.',
+    watermark_empty: 'Scrivi il testo della filigrana.',
+    font_unreadable: 'Non è possibile leggere il carattere della filigrana.',
   },
 };

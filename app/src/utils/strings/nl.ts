@@ -240,5 +240,7 @@ export const nl: Translation = {
     page_missing: 'Pagina {page} bestaat niet: de pdf heeft er {count}',
     password_wrong: 'Het wachtwoord is niet juist.',
     password_empty: 'Typ een wachtwoord.',
+    watermark_empty: 'Typ de tekst van het watermerk.',
+    font_unreadable: 'Het lettertype van het watermerk kan niet worden gelezen.',
   },
 };

@@ -238,5 +238,7 @@ export const pt: Translation = {
     page_missing: 'A página {page} não existe: o PDF tem {count}',
     password_wrong: 'A senha não está correta.',
     password_empty: 'Digite uma senha.',
+    watermark_empty: 'Digite o texto da marca-d’água.',
+    font_unreadable: 'Não é possível ler a fonte da marca-d’água.',
   },
 };
