@@ -53,9 +53,9 @@ export async function numberPages(source: Uint8Array, options: NumberingOptions)
   };
   const font = await document.embedFont(StandardFonts.Helvetica);
   const [vertical, horizontal] = options.position.split('-');
-  throughPdfLib(() => {
-    numbered.forEach((page, at) => {
-      const text = label(first + at);
+  for (const [at, page] of numbered.entries()) {
+    const text = label(first + at);
+    throughPdfLib(() =>
       drawOnShownPage(page, ({ width, height }) => {
         // Readable on a phone and in print alike: about 10 points on A4, more on larger paper.
         const size = Math.min(24, Math.max(8, Math.min(width, height) / 60));
@@ -70,9 +70,9 @@ export async function numberPages(source: Uint8Array, options: NumberingOptions)
         const y =
           vertical === 'bottom' ? margin : height - margin - font.heightAtSize(size, { descender: false });
         page.drawText(text, { x, y, size, font });
-      });
-      options.onProgress?.(at + 1, numbered.length);
-    });
-  });
+      }),
+    );
+    options.onProgress?.(at + 1, numbered.length);
+  }
   return savePdf(document);
 }

@@ -53,9 +53,8 @@ export async function watermarkPdf(source: Uint8Array, options: WatermarkOptions
     throw new ProcessingError('watermark_empty', 'The watermark has no text.');
   const document = await loadPdf(source);
   const pages = throughPdfLib(() => document.getPages());
-  const chosen = options.pages?.trim()
-    ? pages.filter((_, index) => pagesNamed(options.pages, pages.length).has(index))
-    : pages;
+  const named = pagesNamed(options.pages, pages.length);
+  const chosen = named.size > 0 ? pages.filter((_, index) => named.has(index)) : pages;
   const stamp =
     mark.kind === 'text'
       ? await textDrawer(document, mark, options)
@@ -63,8 +62,8 @@ export async function watermarkPdf(source: Uint8Array, options: WatermarkOptions
   const radians = ((options.angle ?? 45) * Math.PI) / 180;
   const turn = { cos: Math.cos(radians), sin: Math.sin(radians) };
   const opacity = Math.min(1, Math.max(0, options.opacity ?? 0.3));
-  throughPdfLib(() =>
-    chosen.forEach((page, at) => {
+  for (const [at, page] of chosen.entries()) {
+    throughPdfLib(() =>
       drawOnShownPage(page, (shown) => {
         page.pushOperators(
           concatTransformationMatrix(
@@ -77,10 +76,10 @@ export async function watermarkPdf(source: Uint8Array, options: WatermarkOptions
           ),
         );
         stamp.draw(page, widthsOn(shown, turn), opacity);
-      });
-      options.onProgress?.(at + 1, chosen.length);
-    }),
-  );
+      }),
+    );
+    options.onProgress?.(at + 1, chosen.length);
+  }
   await stamp.finish?.();
   return savePdf(document);
 }
