@@ -48,7 +48,13 @@ async function marksSeen(file: string, slanted: boolean): Promise<string[]> {
 
 describe('watermarkPdf', () => {
   it.each<{ name: string; font: string; fontName?: string; text: string; pages?: string; angle?: number }>([
-    { name: 'Latin, every page', font: 'NotoSans-Regular.ttf', text: 'CONFIDENCIAL' },
+    // A name given with a font that is no collection is its own name.
+    {
+      name: 'Latin, every page',
+      font: 'NotoSans-Regular.ttf',
+      fontName: 'NotoSans-Regular',
+      text: 'CONFIDENCIAL',
+    },
     {
       name: 'Arabic, pages 2 and 3',
       font: 'NotoSansArabic-Regular.ttf',

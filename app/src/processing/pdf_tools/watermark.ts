@@ -152,16 +152,18 @@ async function embedFace(
   text: string,
   source: FontSubsetSource,
 ): Promise<{ font: PDFFont; openType: boolean }> {
-  const face = fontkit.create(mark.font, mark.fontName);
+  const collection = new TextDecoder('latin1').decode(mark.font.subarray(0, 4)) === 'ttcf';
+  // fontkit reads a name as a collection's face, and as a variation's name in any other font.
+  const face = fontkit.create(mark.font, collection ? mark.fontName : undefined);
   if (!face || typeof face.layout !== 'function') throw new Error('no font of that name');
   const { tables } = (face as unknown as { directory: { tables: Record<string, unknown> } }).directory;
   const cff = 'CFF ' in tables || 'CFF2' in tables;
-  if (!cff && !mark.fontName) {
+  if (!cff && !collection) {
     document.registerFontkit(fontkit);
     return { font: await document.embedFont(mark.font, { subset: true }), openType: false };
   }
   const { fonts } = fontkit.create(mark.font) as unknown as { fonts?: { postscriptName: string }[] };
-  const index = fonts ? fonts.findIndex((each) => each.postscriptName === mark.fontName) : 0;
+  const index = collection && fonts ? fonts.findIndex((each) => each.postscriptName === mark.fontName) : 0;
   const glyphs = face.layout(text).glyphs.map((glyph) => glyph.id);
   const characters = [...text].map((character) => character.codePointAt(0) ?? 0);
   const { subsetFont } = await import('../font_subset.js');
