@@ -28,6 +28,7 @@ export default defineConfig({
             '@hyzyla/pdfium',
             'pako',
             'pdf-lib',
+            '@neslinesli93/qpdf-wasm',
             'lit',
             'lit/decorators.js',
             'lit/directives/unsafe-svg.js',

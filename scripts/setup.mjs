@@ -43,6 +43,8 @@ export const testPackages = [
   'fonts-urw-base35',
   'poppler-utils',
   'qpdf',
+  // A Japanese font for the watermark's tests (fonts-noto-core has no CJK).
+  'fonts-noto-cjk',
   'redis-server',
   'haproxy',
 ];

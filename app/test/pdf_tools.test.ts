@@ -7,11 +7,14 @@ import { PDFArray, PDFCheckBox, PDFDict, PDFDocument, PDFName, type PDFString, P
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfInputError } from '../src/processing/pdf_errors.js';
 import { mergePdfs } from '../src/processing/pdf_tools/merge_pdfs.js';
+import { numberPages } from '../src/processing/pdf_tools/number_pages.js';
 import { extractPages, organisePages } from '../src/processing/pdf_tools/organise_pages.js';
 import { parsePageRanges } from '../src/processing/pdf_tools/page_ranges.js';
 import { splitPdf } from '../src/processing/pdf_tools/split_pdf.js';
+import { watermarkPdf } from '../src/processing/pdf_tools/watermark.js';
 import { ProcessingError } from '../src/processing/processing_error.js';
 import { failureText } from '../src/services/failure_text.js';
+import { notoFont } from './support/font_fixtures.js';
 import { fieldInOneDictPdf, pageToolsPdf } from './support/page_tools_fixtures.js';
 import { encryptedPdf } from './support/pdf_fixtures.js';
 
@@ -178,6 +181,19 @@ const firstTwo = {
   tagged: 2,
 };
 
+/** The fixture as made, for the tools that draw on its pages. */
+const untouched = {
+  pages: ['A1', 'A2', 'A3'],
+  formFonts: ['FA'],
+  fields: whole,
+  outline: bookmarks,
+  labels: ['i', 'ii', 'A-1'],
+  dests: ['capitulo3'],
+  hidden: 1,
+  links: 1,
+  tagged: 3,
+};
+
 describe('page tools keep what the pages carry', () => {
   const cases: { name: string; make: () => Promise<Uint8Array[]>; expected: Partial<Seen>[] }[] = [
     {
@@ -275,6 +291,20 @@ describe('page tools keep what the pages carry', () => {
           formFonts: ['FA', 'FB'],
         },
       ],
+    },
+    {
+      name: 'numbering: everything stays',
+      make: async () => [await numberPages(a, { position: 'bottom-right', format: 'of_total' })],
+      expected: [untouched],
+    },
+    {
+      name: 'watermark: everything stays',
+      make: async () => [
+        await watermarkPdf(a, {
+          mark: { kind: 'text', text: 'BORRADOR', font: await notoFont('NotoSans-Regular.ttf') },
+        }),
+      ],
+      expected: [untouched],
     },
   ];
   it.each(cases)('$name', async ({ make, expected }) => {

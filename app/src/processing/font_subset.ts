@@ -34,6 +34,7 @@ interface SubsetExports {
   hb_subset_input_create_or_fail(): number;
   hb_subset_input_destroy(input: number): void;
   hb_subset_input_glyph_set(input: number): number;
+  hb_subset_input_unicode_set(input: number): number;
   hb_subset_input_set(input: number, which: number): number;
   hb_subset_input_get_flags(input: number): number;
   hb_subset_input_set_flags(input: number, flags: number): void;
@@ -74,6 +75,12 @@ async function loadEngine(source: FontSubsetSource): Promise<SubsetExports> {
   return exports;
 }
 
+/** Which font of a collection to cut (the first unless given), and the characters whose cmap entries stay. */
+export interface SubsetFace {
+  readonly index?: number;
+  readonly characters?: Iterable<number>;
+}
+
 /**
  * `font` with only `glyphs` (and glyph 0) drawn, every glyph at its id; the tables `unchanged`
  * names are copied as they are (a simple font's cmap, which its codes reach glyphs through). Undefined when HarfBuzz cannot read or subset the font.
@@ -83,6 +90,7 @@ export async function subsetFont(
   glyphs: Iterable<number>,
   unchanged: readonly string[],
   source: FontSubsetSource = {},
+  face: SubsetFace = {},
 ): Promise<Uint8Array | undefined> {
   if (!engine) {
     engine = loadEngine(source);
@@ -92,7 +100,7 @@ export async function subsetFont(
   }
   const hb = await engine;
   try {
-    return subsetWith(hb, font, glyphs, unchanged);
+    return subsetWith(hb, font, glyphs, unchanged, face);
   } catch {
     // A font that makes the engine trap leaves its memory in doubt: the next font gets a new one.
     engine = undefined;
@@ -105,12 +113,13 @@ function subsetWith(
   font: Uint8Array,
   glyphs: Iterable<number>,
   unchanged: readonly string[],
+  { index = 0, characters = [] }: SubsetFace,
 ): Uint8Array | undefined {
   const data = hb.malloc(font.length);
   if (data === 0) return undefined;
   new Uint8Array(hb.memory.buffer, data, font.length).set(font);
   const blob = hb.hb_blob_create(data, font.length, memoryWritable, 0, 0);
-  const face = hb.hb_face_create(blob, 0);
+  const face = hb.hb_face_create(blob, index);
   hb.hb_blob_destroy(blob);
   const input = hb.hb_subset_input_create_or_fail();
   try {
@@ -118,6 +127,8 @@ function subsetWith(
     const glyphSet = hb.hb_subset_input_glyph_set(input);
     hb.hb_set_add(glyphSet, 0);
     for (const glyph of glyphs) hb.hb_set_add(glyphSet, glyph);
+    const characterSet = hb.hb_subset_input_unicode_set(input);
+    for (const character of characters) hb.hb_set_add(characterSet, character);
     const dropped = hb.hb_subset_input_set(input, droppedTables);
     for (const table of layoutTables) hb.hb_set_add(dropped, tag(table));
     const kept = hb.hb_subset_input_set(input, noSubsetTables);

@@ -9,7 +9,11 @@ export type ProcessingFailureKey =
   | 'processing_failed'
   | 'pages_none'
   | 'page_range_invalid'
-  | 'page_missing';
+  | 'page_missing'
+  | 'password_wrong'
+  | 'password_empty'
+  | 'watermark_empty'
+  | 'font_unreadable';
 
 /** What a failure's words name: the values of their placeholders ("{page}" in "La página {page} no existe"). */
 export type FailureValues = Readonly<Record<string, string | number>>;

@@ -1,6 +1,6 @@
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import fontkit from '@pdf-lib/fontkit';
 import { PDFArray, PDFDict, PDFDocument, PDFName, type PDFRawStream, type PDFRef } from 'pdf-lib';
 import { a4 } from './pdf_fixtures.js';
@@ -229,4 +229,12 @@ export async function fontUsePdf(kind: 'inherited' | 'cmap' | 'unreadable' | 'ra
     context.lookup(font.ref, PDFDict).set(PDFName.of('ToUnicode'), toUnicode);
   }
   return document.save();
+}
+
+/** A Noto font file installed by Debian's fonts-noto-core or fonts-noto-cjk (the setup's packages), wherever the package put it. */
+export async function notoFont(file: string): Promise<Uint8Array> {
+  const root = '/usr/share/fonts';
+  const found = (await readdir(root, { recursive: true })).find((path) => basename(path) === file);
+  if (!found) throw new Error(`${file} is not installed: run scripts/setup.mjs for the Noto fonts.`);
+  return readFile(join(root, found));
 }

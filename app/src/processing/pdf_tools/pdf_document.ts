@@ -7,8 +7,7 @@ export type ToolProgress = (done: number, total: number) => void;
 
 /** A PDF loaded for page work; refused with the words of what is wrong with it. */
 export async function loadPdf(bytes: Uint8Array): Promise<PDFDocument> {
-  const head = new TextDecoder('latin1').decode(bytes.subarray(0, 1024));
-  if (!head.includes('%PDF-')) throw pdfInputError('not_pdf');
+  refuseNonPdf(bytes);
   let document: PDFDocument;
   try {
     // Loaded with its encryption ignored and refused after: pdf-lib's own EncryptedPDFError is not
@@ -20,6 +19,12 @@ export async function loadPdf(bytes: Uint8Array): Promise<PDFDocument> {
   if (document.isEncrypted) throw pdfInputError('encrypted');
   if (throughPdfLib(() => document.getPageCount()) === 0) throw pdfInputError('no_pages');
   return document;
+}
+
+/** Refuses bytes that do not start as a PDF does (within the first kilobyte, as readers allow). */
+export function refuseNonPdf(bytes: Uint8Array): void {
+  const head = new TextDecoder('latin1').decode(bytes.subarray(0, 1024));
+  if (!head.includes('%PDF-')) throw pdfInputError('not_pdf');
 }
 
 /** The document written out, without the objects its edits left unreachable (removed pages above all). */

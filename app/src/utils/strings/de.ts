@@ -240,5 +240,9 @@ export const de: Translation = {
     pages_none: 'Es wurden keine Seiten ausgewählt.',
     page_range_invalid: '„{range}“ ist kein Seitenbereich: Seiten etwa als 1-3, 5, 8- angeben.',
     page_missing: 'Seite {page} gibt es nicht: das PDF hat {count}',
+    password_wrong: 'Das Passwort ist nicht richtig.',
+    password_empty: 'Gib ein Passwort ein.',
+    watermark_empty: 'Gib den Text des Wasserzeichens ein.',
+    font_unreadable: 'Die Schrift des Wasserzeichens kann nicht gelesen werden.',
   },
 };

@@ -254,5 +254,9 @@ export const en: CompleteTranslation = {
     pages_none: 'No pages were chosen.',
     page_range_invalid: '“{range}” is not a page range: write pages like 1-3, 5, 8-.',
     page_missing: 'Page {page} does not exist: the PDF has {count}',
+    password_wrong: 'The password is not correct.',
+    password_empty: 'Type a password.',
+    watermark_empty: 'Type the watermark’s text.',
+    font_unreadable: 'The watermark’s font cannot be read.',
   },
 };

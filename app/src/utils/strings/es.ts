@@ -255,5 +255,9 @@ export const es = {
     pages_none: 'No has elegido ninguna página.',
     page_range_invalid: 'No se entiende «{range}»: escribe páginas como 1-3, 5, 8-.',
     page_missing: 'La página {page} no existe: el PDF tiene {count}',
+    password_wrong: 'La contraseña no es correcta.',
+    password_empty: 'Escribe una contraseña.',
+    watermark_empty: 'Escribe el texto de la marca de agua.',
+    font_unreadable: 'No se puede leer la fuente de la marca de agua.',
   },
 } satisfies LanguageTable;

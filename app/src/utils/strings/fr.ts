@@ -239,5 +239,9 @@ export const fr: Translation = {
     pages_none: 'Aucune page n’a été choisie.',
     page_range_invalid: '« {range} » n’est pas une plage de pages : écrivez par exemple 1-3, 5, 8-.',
     page_missing: 'La page {page} n’existe pas : le PDF en a {count}',
+    password_wrong: 'Le mot de passe n’est pas correct.',
+    password_empty: 'Saisissez un mot de passe.',
+    watermark_empty: 'Saisissez le texte du filigrane.',
+    font_unreadable: 'La police du filigrane ne peut pas être lue.',
   },
 };

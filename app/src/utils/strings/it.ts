@@ -239,5 +239,9 @@ export const it: Translation = {
     pages_none: 'Non è stata scelta nessuna pagina.',
     page_range_invalid: '«{range}» non è un intervallo di pagine: scrivi le pagine come 1-3, 5, 8-.',
     page_missing: 'La pagina {page} non esiste: il PDF ne ha {count}',
+    password_wrong: 'La password non è corretta.',
+    password_empty: 'Scrivi una password.',
+    watermark_empty: 'Scrivi il testo della filigrana.',
+    font_unreadable: 'Non è possibile leggere il carattere della filigrana.',
   },
 };

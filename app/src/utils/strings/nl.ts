@@ -240,5 +240,9 @@ export const nl: Translation = {
     pages_none: 'Er zijn geen pagina’s gekozen.',
     page_range_invalid: '‘{range}’ is geen paginabereik: schrijf pagina’s zoals 1-3, 5, 8-.',
     page_missing: 'Pagina {page} bestaat niet: de pdf heeft er {count}',
+    password_wrong: 'Het wachtwoord is niet juist.',
+    password_empty: 'Typ een wachtwoord.',
+    watermark_empty: 'Typ de tekst van het watermerk.',
+    font_unreadable: 'Het lettertype van het watermerk kan niet worden gelezen.',
   },
 };

@@ -238,5 +238,9 @@ export const pt: Translation = {
     pages_none: 'Não foi escolhida nenhuma página.',
     page_range_invalid: '«{range}» não é um intervalo de páginas: escreva as páginas como 1-3, 5, 8-.',
     page_missing: 'A página {page} não existe: o PDF tem {count}',
+    password_wrong: 'A senha não está correta.',
+    password_empty: 'Digite uma senha.',
+    watermark_empty: 'Digite o texto da marca-d’água.',
+    font_unreadable: 'Não é possível ler a fonte da marca-d’água.',
   },
 };
