@@ -1,11 +1,13 @@
 import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { withStoredPicture } from '../test/support/pdf_fixtures.js';
 import { expect, type Page, test } from './fixtures.js';
 
 async function smallPdf(): Promise<Buffer> {
   const document = await PDFDocument.create();
   const font = await document.embedFont(StandardFonts.Helvetica);
   document.addPage([595.28, 841.89]).drawText('Informe', { x: 60, y: 760, size: 28, font });
-  return Buffer.from(await document.save());
+  // A picture stored without compression: the reduction makes it smaller.
+  return Buffer.from(await withStoredPicture(await document.save()));
 }
 
 /**

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { withStoredPicture } from '../test/support/pdf_fixtures.js';
 import { expect, type Page, test } from './fixtures.js';
 
 /** A small text PDF the on-device tools take. */
@@ -13,7 +14,8 @@ async function smallPdf(pages = 2): Promise<Buffer> {
   for (let i = 1; i <= pages; i++) {
     document.addPage([595.28, 841.89]).drawText(`Página ${i}`, { x: 60, y: 760, size: 28, font });
   }
-  return Buffer.from(await document.save());
+  // A picture stored without compression: the reduction makes it smaller.
+  return Buffer.from(await withStoredPicture(await document.save()));
 }
 
 /** Opens the app, keeps the language and waits until its service worker controls the page. */

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { withStoredPicture } from '../test/support/pdf_fixtures.js';
 import { expect, type Page, test } from './fixtures.js';
 
 /** What a new user meets on a phone: each journey below is one thing that used to trip them up. */
@@ -240,7 +241,8 @@ test('results are shared as files from the conversion, reduce and scan screens, 
   await pick(page, 'reduce-pdf-screen', {
     name: 'informe.pdf',
     mimeType: 'application/pdf',
-    buffer: await onePagePdf(),
+    // With a picture stored without compression: the reduction makes it smaller.
+    buffer: Buffer.from(await withStoredPicture(await onePagePdf())),
   });
   await page.locator('reduce-pdf-screen [data-action="compress"]').click();
   await expect(page.locator('reduce-pdf-screen [data-action="download"]')).toBeVisible({ timeout: 30_000 });

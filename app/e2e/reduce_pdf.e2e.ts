@@ -1,5 +1,6 @@
 import { PDFiumLibrary } from '@hyzyla/pdfium';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { withStoredPicture } from '../test/support/pdf_fixtures.js';
 import { photoReportPdf } from '../test/support/reduce_fixtures.js';
 import { expect, test } from './fixtures.js';
 
@@ -19,7 +20,10 @@ async function textPdf(pages: number): Promise<Buffer> {
       });
     }
   }
-  return Buffer.from(await document.save({ useObjectStreams: false, updateFieldAppearances: false }));
+  // A picture stored without compression on every page: drawn again as pictures, it gets smaller.
+  return Buffer.from(
+    await withStoredPicture(await document.save({ useObjectStreams: false, updateFieldAppearances: false })),
+  );
 }
 
 test('a multi-page PDF reduced at 30 % on the device, with progress, saved and opened', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { withStoredPicture } from '../test/support/pdf_fixtures.js';
 import { expect, type Page, test } from './fixtures.js';
 
 async function contract(pages: number): Promise<Buffer> {
@@ -7,7 +8,8 @@ async function contract(pages: number): Promise<Buffer> {
   for (let i = 1; i <= pages; i++) {
     document.addPage([595.28, 841.89]).drawText(`Contrato ${i}`, { x: 60, y: 760, size: 28, font });
   }
-  return Buffer.from(await document.save());
+  // A picture stored without compression: the reduction makes it smaller.
+  return Buffer.from(await withStoredPicture(await document.save()));
 }
 
 /**

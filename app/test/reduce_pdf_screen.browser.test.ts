@@ -9,7 +9,7 @@ import { keepTextPreference, ReducePdfScreen } from '../src/screens/reduce_pdf_s
 import { localizedText, type TextKey } from '../src/utils/localization.js';
 import { deepTexts, MemoryPreferences, pause, shadow, until } from './support/browser_helpers.js';
 import type { FakeFilePicker, MemoryDocuments } from './support/fake_platform.js';
-import { a4, emptyPdf, encryptedPdf, makePdf } from './support/pdf_fixtures.js';
+import { a4, emptyPdf, encryptedPdf, makePdf, shrinkablePdf } from './support/pdf_fixtures.js';
 import { readImagePages } from './support/pdf_reading.js';
 import { photoPixels } from './support/reduce_fixtures.js';
 import { toolScreenPlatform } from './support/tool_screen_platform.js';
@@ -115,7 +115,7 @@ describe('ReducePdfScreen', () => {
   it('reduces in the worker with page progress while the screen keeps answering, then saves', async () => {
     const screen = await open();
     const ui = view(screen);
-    const source = await makePdf(new Array(6).fill(a4));
+    const source = await shrinkablePdf(new Array(6).fill(a4));
     await pick(screen, 'informe.pdf', source);
     await setQuality(screen, 0.3);
     expect(ui.slider().valueLabel).toBe('30%');
@@ -158,7 +158,7 @@ describe('ReducePdfScreen', () => {
     'saves the result of %s as %s, at the full quality when the slider is at its top',
     async (name, saved) => {
       const screen = await open();
-      await pick(screen, name, await makePdf([[300, 300]]));
+      await pick(screen, name, await shrinkablePdf([[300, 300]]));
       await setQuality(screen, 1);
       await reduce(screen);
       view(screen).download()?.click();
@@ -202,6 +202,21 @@ describe('ReducePdfScreen', () => {
     },
   );
 
+  it('offers the original, under its own name, when pages drawn as pictures would take more room', async () => {
+    const screen = await open();
+    const ui = view(screen);
+    // Text and a rectangle: as pictures, its pages take more bytes than it does.
+    const source = await makePdf([a4, a4]);
+    await pick(screen, 'carta.pdf', source);
+    await reduce(screen);
+    expect(ui.status()).toBe(text('status_already_small'));
+    const size = `${(source.length / 1024).toFixed(1)} KB`;
+    expect(ui.sizes()).toBe(`Original: ${size}; Reducido: ${size}`);
+    ui.download()?.click();
+    await until(() => documents.files.has('documents/carta.pdf'));
+    expect([...(documents.files.get('documents/carta.pdf') as Uint8Array)]).toEqual([...source]);
+  });
+
   it('refuses a file too large for the device before reading it, keeping what it had', async () => {
     const screen = await open();
     const ui = view(screen);
@@ -222,7 +237,7 @@ describe('ReducePdfScreen', () => {
   it('takes content handed over without a file, and a cancelled or empty pick changes nothing', async () => {
     const screen = await open();
     const ui = view(screen);
-    picker.next = { name: 'memoria.pdf', bytes: await makePdf([[200, 200]]) };
+    picker.next = { name: 'memoria.pdf', bytes: await shrinkablePdf([[200, 200]]) };
     ui.select()?.click();
     await until(() => ui.fileLine() === 'Archivo: memoria.pdf');
     await reduce(screen);
@@ -259,7 +274,7 @@ describe('ReducePdfScreen', () => {
     await setQuality(screen, 1);
     ui.compress()?.click();
     await until(() => ui.bar());
-    await pick(screen, 'segundo.pdf', await makePdf([[100, 100]]));
+    await pick(screen, 'segundo.pdf', await shrinkablePdf([[100, 100]]));
     await settle(screen);
     expect(ui.compress()?.disabled).toBe(false);
     expect(ui.bar()).toBeNull();

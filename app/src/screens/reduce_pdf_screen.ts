@@ -198,8 +198,9 @@ export class ReducePdfScreen extends LitElement {
         ? await this._reduceKeepingText(source, scale, running.signal)
         : await this._compressPdf(source, scale, running.signal);
       if (running.signal.aborted) return;
-      // Keeping the text never gives a larger file: when nothing got smaller, the original is offered.
-      const unchanged = keepText && result.length >= source.length;
+      // A result no smaller than its source is no reduction: the original is offered instead, with
+      // words that say why (a page drawn again as a picture can take more room than its text did).
+      const unchanged = result.length >= source.length;
       this._resultBytes = unchanged ? source : result;
       this._resultName =
         fileName === undefined
@@ -208,12 +209,14 @@ export class ReducePdfScreen extends LitElement {
             ? fileName
             : fileName.replaceAll('.pdf', '_reducido.pdf');
       this._reducedSize = this._resultBytes.length;
-      this._status = unchanged
-        ? this._t(
-            'status_not_smaller',
-            'Este PDF no se puede reducir más conservando el texto. Puedes guardar el original.',
-          )
-        : this._t('status_complete', 'PDF reducido con éxito.');
+      this._status = !unchanged
+        ? this._t('status_complete', 'PDF reducido con éxito.')
+        : keepText
+          ? this._t(
+              'status_not_smaller',
+              'Este PDF no se puede reducir más conservando el texto. Puedes guardar el original.',
+            )
+          : this._t('status_already_small', 'El PDF ya es pequeño; se conserva el original.');
     } catch (error) {
       if (running.signal.aborted) return;
       this._status = this._errorText(error);

@@ -1,4 +1,15 @@
-import { PDFBool, PDFDocument, PDFName, rgb, StandardFonts } from 'pdf-lib';
+import {
+  concatTransformationMatrix,
+  drawObject,
+  PDFBool,
+  PDFDocument,
+  PDFName,
+  type PDFPage,
+  popGraphicsState,
+  pushGraphicsState,
+  rgb,
+  StandardFonts,
+} from 'pdf-lib';
 
 /** A4 portrait in points. */
 export const a4: readonly [number, number] = [595.28, 841.89];
@@ -111,4 +122,50 @@ export async function formWithoutAppearancesPdf(): Promise<Uint8Array> {
   for (const widget of field.acroField.getWidgets()) widget.dict.delete(PDFName.of('AP'));
   form.acroForm.dict.set(PDFName.of('NeedAppearances'), PDFBool.True);
   return document.save({ updateFieldAppearances: false });
+}
+
+/**
+ * A flat grey picture of 500 × 500 pixels stored without compression, as some scanners write them
+ * (750 KB), for `document`; the function draws it on a page in `box`. Drawn on every page it is
+ * stored once, and any PDF drawn again as pictures comes out smaller than one that holds it.
+ */
+export function uncompressedPicture(
+  document: PDFDocument,
+): (page: PDFPage, box: { x: number; y: number; width: number; height: number }) => void {
+  const side = 500;
+  const picture = document.context.register(
+    document.context.stream(new Uint8Array(side * side * 3).fill(200), {
+      Type: 'XObject',
+      Subtype: 'Image',
+      Width: side,
+      Height: side,
+      ColorSpace: 'DeviceRGB',
+      BitsPerComponent: 8,
+    }),
+  );
+  return (page, { x, y, width, height }) => {
+    const name = page.node.newXObject('Picture', picture);
+    page.pushOperators(
+      pushGraphicsState(),
+      concatTransformationMatrix(width, 0, 0, height, x, y),
+      drawObject(name),
+      popGraphicsState(),
+    );
+  };
+}
+
+/** `pdf` with one picture stored without compression shown on every page: drawn again as pictures, it gets smaller. */
+export async function withStoredPicture(pdf: Uint8Array): Promise<Uint8Array> {
+  const document = await PDFDocument.load(pdf);
+  const draw = uncompressedPicture(document);
+  for (const page of document.getPages()) {
+    const { width, height } = page.getSize();
+    draw(page, { x: width * 0.1, y: height * 0.1, width: width * 0.3, height: height * 0.3 });
+  }
+  return document.save();
+}
+
+/** `makePdf`'s pages with `withStoredPicture`'s picture: a PDF the reduction makes smaller. */
+export async function shrinkablePdf(sizes: readonly (readonly [number, number])[]): Promise<Uint8Array> {
+  return withStoredPicture(await makePdf(sizes));
 }

@@ -203,6 +203,7 @@ export const de: Translation = {
     status_saved: 'Datei gespeichert: {path}',
     size_info: 'Original: {before}; Verkleinert: {after}',
     keep_text: 'Text beibehalten',
+    status_already_small: 'Das PDF ist bereits klein; das Original bleibt erhalten.',
     status_not_smaller:
       'Dieses PDF lässt sich mit erhaltenem Text nicht weiter verkleinern. Du kannst das Original speichern.',
   },

@@ -218,6 +218,7 @@ export const en: CompleteTranslation = {
     status_saved: 'File saved: {path}',
     size_info: 'Original: {before}; Reduced: {after}',
     keep_text: 'Keep the text',
+    status_already_small: 'The PDF is already small; the original is kept.',
     status_not_smaller: 'This PDF cannot be made smaller while keeping its text. You can save the original.',
   },
   documents: {

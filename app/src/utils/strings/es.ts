@@ -219,6 +219,7 @@ export const es = {
     status_saved: 'Archivo guardado: {path}',
     size_info: 'Original: {before}; Reducido: {after}',
     keep_text: 'Conservar el texto',
+    status_already_small: 'El PDF ya es pequeño; se conserva el original.',
     status_not_smaller: 'Este PDF no se puede reducir más conservando el texto. Puedes guardar el original.',
   },
   documents: {

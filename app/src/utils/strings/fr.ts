@@ -202,6 +202,7 @@ export const fr: Translation = {
     status_saved: 'Fichier enregistré : {path}',
     size_info: 'Original : {before} ; réduit : {after}',
     keep_text: 'Conserver le texte',
+    status_already_small: 'Le PDF est déjà petit ; l’original est conservé.',
     status_not_smaller:
       'Ce PDF ne peut pas être réduit davantage en conservant le texte. Vous pouvez enregistrer l’original.',
   },

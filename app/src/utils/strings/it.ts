@@ -202,6 +202,7 @@ export const it: Translation = {
     status_saved: 'File salvato: {path}',
     size_info: 'Originale: {before}; ridotto: {after}',
     keep_text: 'Mantieni il testo',
+    status_already_small: 'Il PDF è già piccolo; si conserva l’originale.',
     status_not_smaller:
       'Questo PDF non può essere ridotto ulteriormente mantenendo il testo. Puoi salvare l’originale.',
   },

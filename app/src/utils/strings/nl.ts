@@ -203,6 +203,7 @@ export const nl: Translation = {
     status_saved: 'Bestand opgeslagen: {path}',
     size_info: 'Origineel: {before}; verkleind: {after}',
     keep_text: 'Tekst behouden',
+    status_already_small: 'De pdf is al klein; het origineel blijft behouden.',
     status_not_smaller:
       'Deze PDF kan niet kleiner worden gemaakt met behoud van de tekst. Je kunt het origineel opslaan.',
   },

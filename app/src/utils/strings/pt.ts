@@ -202,6 +202,7 @@ export const pt: Translation = {
     status_saved: 'Arquivo salvo: {path}',
     size_info: 'Original: {before}; reduzido: {after}',
     keep_text: 'Manter o texto',
+    status_already_small: 'O PDF já é pequeno; o original é mantido.',
     status_not_smaller: 'Este PDF não pode ser reduzido mais mantendo o texto. Pode guardar o original.',
   },
   documents: {
