@@ -47,7 +47,7 @@ export class PdfPageThumb extends LitElement {
   @property({ reflect: true }) state: 'waiting' | 'drawn' | 'failed' = 'waiting';
   @query('canvas') private _canvas!: HTMLCanvasElement;
 
-  override updated(changed: PropertyValues<this>): void {
+  override willUpdate(changed: PropertyValues<this>): void {
     if (!changed.has('pdf') && !changed.has('page')) return;
     const { pdf, page } = this;
     if (!pdf) return;
@@ -72,6 +72,7 @@ export class PdfPageThumb extends LitElement {
     const dpi = 72 * Math.min((boxWidth * density) / size.width, (boxWidth * 1.3 * density) / size.height);
     const picture = await pdf.renderPageImage(page, dpi);
     if (!this.isConnected || pdf !== this.pdf || page !== this.page) return picture.close();
+    await this.updateComplete;
     const canvas = this._canvas;
     canvas.width = picture.width;
     canvas.height = picture.height;
