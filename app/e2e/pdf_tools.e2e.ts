@@ -46,7 +46,6 @@ const languages = [
     documents: 'Mis documentos',
     importFiles: 'Importar',
     select: 'Seleccionar',
-    choose: 'Elegir',
     merge: 'Unir PDF',
     split: 'Dividir PDF',
     earlier: 'Mover antes',
@@ -58,7 +57,6 @@ const languages = [
     documents: 'My documents',
     importFiles: 'Import',
     select: 'Select',
-    choose: 'Choose',
     merge: 'Merge PDF',
     split: 'Split PDF',
     earlier: 'Move up',
@@ -87,10 +85,10 @@ for (const l of languages) {
 
     const choose = async (name: string) => {
       await documents.getByRole('button', { name: l.select, exact: true }).click();
-      await documents.getByRole('button', { name: `${l.choose}: ${name}` }).click();
+      await documents.getByRole('button', { name, pressed: false }).click();
     };
     await choose('alfa.pdf');
-    await documents.getByRole('button', { name: `${l.choose}: beta.pdf` }).click();
+    await documents.getByRole('button', { name: 'beta.pdf', pressed: false }).click();
     await documents.getByRole('button', { name: l.merge }).click();
 
     const merge = page.locator('merge-pdf-screen');

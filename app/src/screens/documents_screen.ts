@@ -364,7 +364,7 @@ export class DocumentsScreen extends LitElement {
       <button
         class="open"
         data-action="open"
-        aria-label=${selecting ? fillFirst(this._t('select_item', 'Elegir: {name}'), '{name}', document.name) : `${this._t('open', 'Abrir')}: ${document.name}`}
+        aria-label=${selecting ? nothing : `${this._t('open', 'Abrir')}: ${document.name}`}
         aria-pressed=${selecting ? String(selected) : nothing}
         @click=${() => this._tap(document)}
         @pointerdown=${(event: PointerEvent) => this._pressStart(document.path, event)}

@@ -222,7 +222,6 @@ export const de: Translation = {
     select: 'Auswählen',
     clear_selection: 'Auswahl aufheben',
     selected_count: 'Ausgewählt: {count}',
-    select_item: 'Wählen: {name}',
     tools: 'Werkzeuge',
     no_tools: 'Für diese Auswahl passt kein Werkzeug.',
     choose_hint: 'Tippe auf Dokumente, um sie zu wählen.',

@@ -236,7 +236,6 @@ export const en: CompleteTranslation = {
     select: 'Select',
     clear_selection: 'Clear selection',
     selected_count: 'Selected: {count}',
-    select_item: 'Choose: {name}',
     tools: 'Tools',
     no_tools: 'No tool fits this selection.',
     choose_hint: 'Tap documents to choose them.',

@@ -237,7 +237,6 @@ export const es = {
     select: 'Seleccionar',
     clear_selection: 'Quitar selección',
     selected_count: 'Seleccionados: {count}',
-    select_item: 'Elegir: {name}',
     tools: 'Herramientas',
     no_tools: 'Ninguna herramienta sirve para esta selección.',
     choose_hint: 'Toca los documentos para elegirlos.',

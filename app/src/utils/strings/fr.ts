@@ -221,7 +221,6 @@ export const fr: Translation = {
     select: 'Sélectionner',
     clear_selection: 'Effacer la sélection',
     selected_count: 'Sélectionnés : {count}',
-    select_item: 'Choisir : {name}',
     tools: 'Outils',
     no_tools: 'Aucun outil ne convient à cette sélection.',
     choose_hint: 'Touchez les documents pour les choisir.',

@@ -221,7 +221,6 @@ export const it: Translation = {
     select: 'Seleziona',
     clear_selection: 'Annulla selezione',
     selected_count: 'Selezionati: {count}',
-    select_item: 'Scegli: {name}',
     tools: 'Strumenti',
     no_tools: 'Nessuno strumento è adatto a questa selezione.',
     choose_hint: 'Tocca i documenti per sceglierli.',

@@ -222,7 +222,6 @@ export const nl: Translation = {
     select: 'Selecteren',
     clear_selection: 'Selectie wissen',
     selected_count: 'Geselecteerd: {count}',
-    select_item: 'Kiezen: {name}',
     tools: 'Hulpmiddelen',
     no_tools: 'Geen hulpmiddel past bij deze selectie.',
     choose_hint: 'Tik op documenten om ze te kiezen.',

@@ -220,7 +220,6 @@ export const pt: Translation = {
     select: 'Selecionar',
     clear_selection: 'Limpar seleção',
     selected_count: 'Selecionados: {count}',
-    select_item: 'Escolher: {name}',
     tools: 'Ferramentas',
     no_tools: 'Nenhuma ferramenta serve para esta seleção.',
     choose_hint: 'Toque nos documentos para escolhê-los.',
