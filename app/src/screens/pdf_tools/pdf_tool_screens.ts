@@ -18,10 +18,10 @@ export const pdfToolTitles: Readonly<Record<PdfToolId, TextKey<'pdf_tools'>>> = 
   organise: 'organise_title',
 };
 
-const isPdf = (document: SavedDocument) => /\.pdf$/i.test(document.name);
+const isPdf = (document: { readonly name: string }) => /\.pdf$/i.test(document.name);
 
 /** The tools that fit a selection: one PDF is split, extracted from or organised; several are merged. */
-export function toolsFor(selection: readonly SavedDocument[]): PdfToolId[] {
+export function toolsFor(selection: readonly { readonly name: string }[]): PdfToolId[] {
   if (selection.length === 0 || !selection.every(isPdf)) return [];
   return selection.length === 1 ? ['split', 'extract', 'organise'] : ['merge'];
 }
