@@ -2,9 +2,9 @@ import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { shared } from '../../base/theme.js';
 import type { SavedDocument } from '../../platform/documents.js';
+import type { WorkerPdf } from '../../processing/processing_client.js';
 import { runJob } from '../../processing/processing_client.js';
 import { ProcessingError } from '../../processing/processing_error.js';
-import { failureText } from '../../services/failure_text.js';
 import { icon } from '../../ui/icons.js';
 import '../../ui/screen_scaffold.js';
 import { localizedText, type TextKey } from '../../utils/localization.js';
@@ -81,8 +81,7 @@ export class ExtractPagesScreen extends LitElement {
   }
 
   override render() {
-    const { pdf, error } = this._pages;
-    const page = (index: number) => {
+    const page = (pdf: WorkerPdf, index: number) => {
       const number = index + 1;
       const chosen = this._chosen.has(number);
       return html`<li><button class="page" data-page=${number} aria-pressed=${String(chosen)}
@@ -95,16 +94,13 @@ export class ExtractPagesScreen extends LitElement {
     return html`<screen-scaffold heading=${this._t('extract_title', 'Extraer páginas')}>
       <div class="column">
         <p class="hint">${this._t('extract_hint', 'Toca las páginas que quieras extraer.')}</p>
-        ${
-          error !== undefined
-            ? html`<p class="status" role="status">${failureText(error, this.languageCode)}</p>`
-            : pdf
-              ? html`<ol class="pages" aria-label=${this._t('pages_label', 'Páginas')}>
-                  ${Array.from({ length: pdf.pageCount }, (_, index) => page(index))}
+        ${this._pages.view(
+          this.languageCode,
+          (pdf) => html`<ol class="pages" aria-label=${this._t('pages_label', 'Páginas')}>
+                  ${Array.from({ length: pdf.pageCount }, (_, index) => page(pdf, index))}
                 </ol>
-                ${runView(this._run, this.languageCode, this._t('extract', 'Extraer'), () => this._extract())}`
-              : html`<p class="hint" role="status">${this._t('loading', 'Cargando páginas…')}</p>`
-        }
+                ${runView(this._run, this.languageCode, this._t('extract', 'Extraer'), () => this._extract())}`,
+        )}
       </div>
     </screen-scaffold>`;
   }

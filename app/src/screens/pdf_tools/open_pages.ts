@@ -1,7 +1,9 @@
-import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { html, type ReactiveController, type ReactiveControllerHost, type TemplateResult } from 'lit';
 import type { SavedDocument } from '../../platform/documents.js';
 import { platform } from '../../platform/registry.js';
 import { openPdfInWorker, type WorkerPdf } from '../../processing/processing_client.js';
+import { failureText } from '../../services/failure_text.js';
+import { localizedText } from '../../utils/localization.js';
 
 /**
  * A saved PDF read for a tool: its bytes for the job, and the same PDF held open in the worker for
@@ -28,6 +30,14 @@ export class OpenPages implements ReactiveController {
       this.error = error;
     }
     this._host.requestUpdate();
+  }
+
+  /** `ready` once the PDF is open; until then a line saying it loads, or why it cannot. */
+  view(languageCode: string, ready: (pdf: WorkerPdf) => TemplateResult): TemplateResult {
+    if (this.error !== undefined)
+      return html`<p class="status" role="status">${failureText(this.error, languageCode)}</p>`;
+    if (this.pdf) return ready(this.pdf);
+    return html`<p class="hint" role="status">${localizedText(languageCode, 'pdf_tools', 'loading', 'Cargando páginas…')}</p>`;
   }
 
   hostDisconnected(): void {

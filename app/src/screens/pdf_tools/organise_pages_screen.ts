@@ -5,7 +5,6 @@ import { cssColors, shared } from '../../base/theme.js';
 import type { SavedDocument } from '../../platform/documents.js';
 import { runJob } from '../../processing/processing_client.js';
 import { ProcessingError } from '../../processing/processing_error.js';
-import { failureText } from '../../services/failure_text.js';
 import { DragReorder, moved } from '../../ui/drag_reorder.js';
 import { icon } from '../../ui/icons.js';
 import '../../ui/screen_scaffold.js';
@@ -117,7 +116,6 @@ export class OrganisePagesScreen extends LitElement {
   }
 
   override render() {
-    const { pdf, error } = this._pages;
     const drag = this._drag.dragging;
     const shown = drag ? moved(this._places, drag) : this._places;
     const label = (key: 'rotate' | 'duplicate' | 'delete' | 'page', fallback: string, at: number) =>
@@ -130,7 +128,7 @@ export class OrganisePagesScreen extends LitElement {
     const page = (place: PagePlace, at: number) => {
       const handle = this._drag.handle(this._places.indexOf(place));
       return html`<li data-page=${place.page} class=${drag && this._places[drag.from] === place ? 'dragged' : ''}>
-        <pdf-page-thumb class="handle" role="img" aria-label=${label('page', 'Página {n}', at)} .pdf=${pdf}
+        <pdf-page-thumb class="handle" role="img" aria-label=${label('page', 'Página {n}', at)} .pdf=${this._pages.pdf}
           .page=${place.page - 1} .quarterTurns=${place.quarterTurns}
           @pointerdown=${handle.down} @pointermove=${handle.move} @pointerup=${handle.up}
           @pointercancel=${handle.cancel}></pdf-page-thumb>
@@ -145,14 +143,11 @@ export class OrganisePagesScreen extends LitElement {
     return html`<screen-scaffold heading=${this._t('organise_title', 'Organizar páginas')}>
       <div class="column">
         <p class="hint">${this._t('organise_hint', 'Arrastra las páginas para ordenarlas; gira, duplica o elimina cada una.')}</p>
-        ${
-          error !== undefined
-            ? html`<p class="status" role="status">${failureText(error, this.languageCode)}</p>`
-            : pdf
-              ? html`<ol class="pages" aria-label=${this._t('pages_label', 'Páginas')}>${shown.map(page)}</ol>
-                ${runView(this._run, this.languageCode, this._t('save', 'Guardar'), () => this._save())}`
-              : html`<p class="hint" role="status">${this._t('loading', 'Cargando páginas…')}</p>`
-        }
+        ${this._pages.view(
+          this.languageCode,
+          () => html`<ol class="pages" aria-label=${this._t('pages_label', 'Páginas')}>${shown.map(page)}</ol>
+                ${runView(this._run, this.languageCode, this._t('save', 'Guardar'), () => this._save())}`,
+        )}
       </div>
     </screen-scaffold>`;
   }

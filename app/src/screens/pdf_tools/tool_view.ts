@@ -4,22 +4,14 @@ import '@material/web/progress/circular-progress.js';
 import '@material/web/progress/linear-progress.js';
 import { css, html, nothing } from 'lit';
 import { localizedText } from '../../utils/localization.js';
+import { toolScreenStyles } from '../tool_screen_styles.js';
 import type { ToolRun } from './tool_run.js';
 
-export const toolViewStyles = css`
-  .column {
-    display: flex;
-    flex-direction: column;
-    gap: 12px;
-  }
-  md-filled-button,
-  md-outlined-button {
-    --md-filled-button-container-height: 48px;
-    --md-outlined-button-container-height: 48px;
-    --md-filled-button-disabled-label-text-opacity: 1;
-  }
-  .hint,
-  .status {
+/** The tool screens' styles, with the page tools' own. */
+export const toolViewStyles = [
+  toolScreenStyles,
+  css`
+  .hint {
     margin: 0;
   }
   .progress {
@@ -27,7 +19,8 @@ export const toolViewStyles = css`
     flex-direction: column;
     gap: 4px;
   }
-`;
+`,
+];
 
 /**
  * The tool's action button, and while it works its progress and a cancel; then the outcome's words.
