@@ -210,7 +210,6 @@ export class DocumentsScreen extends LitElement {
       await platform('documents').deleteFile(document.path);
       if (!this.isConnected) return;
       this._documents = this._documents?.filter((d) => d.path !== document.path);
-      this._selected = new Set([...this._selected].filter((path) => path !== document.path));
       showSnackBar(fillFirst(this._t('deleted', 'Documento eliminado: {name}'), '{name}', document.name));
     });
   }
@@ -359,7 +358,7 @@ export class DocumentsScreen extends LitElement {
     const selecting = this._selection !== undefined;
     const selected = this._selected.has(document.path);
     return html`<li data-name=${document.name} class=${selected ? 'selected' : ''}>
-      ${selecting ? html`<span class="check" aria-hidden="true">${icon(selected ? 'check_circle' : 'checklist')}</span>` : nothing}
+      ${selecting ? html`<span class="check" aria-hidden="true">${icon(selected ? 'check_circle' : 'radio_button_unchecked')}</span>` : nothing}
       ${/\.pdf$/i.test(document.name) ? html`<pdf-thumbnail .path=${document.path}></pdf-thumbnail>` : nothing}
       <button
         class="open"

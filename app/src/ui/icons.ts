@@ -35,6 +35,7 @@ import photoLibrary from '@material-symbols/svg-400/outlined/photo_library.svg?r
 import pictureAsPdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
 import privacyTip from '@material-symbols/svg-400/outlined/privacy_tip.svg?raw';
 import publicIcon from '@material-symbols/svg-400/outlined/public.svg?raw';
+import radioButtonUnchecked from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg?raw';
 import restartAlt from '@material-symbols/svg-400/outlined/restart_alt.svg?raw';
 import rotateRight from '@material-symbols/svg-400/outlined/rotate_right.svg?raw';
 import save from '@material-symbols/svg-400/outlined/save.svg?raw';
@@ -55,6 +56,7 @@ import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
  * each imported by name so the bundle holds only what is used.
  */
 const icons = {
+  radio_button_unchecked: radioButtonUnchecked,
   arrow_downward: arrowDownward,
   arrow_upward: arrowUpward,
   check_circle: checkCircle,
