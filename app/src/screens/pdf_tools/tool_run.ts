@@ -64,7 +64,7 @@ export class ToolRun implements ReactiveController {
       const names: string[] = [];
       for (const result of results) names.push((await saveResult(result.name, result.bytes)).name);
       this.status = fillFirst(
-        this._t('status_saved', 'Guardado en Mis documentos: {names}'),
+        this._t('results_saved', 'Guardado en Mis documentos: {names}'),
         '{names}',
         names.join(', '),
       );

@@ -255,7 +255,7 @@ export const de: Translation = {
     cancel: 'Abbrechen',
     working: 'Wird bearbeitet…',
     loading: 'Seiten werden geladen…',
-    status_saved: 'In Meine Dokumente gespeichert: {names}',
+    results_saved: 'In Meine Dokumente gespeichert: {names}',
     status_cancelled: 'Abgebrochen: nichts wurde gespeichert.',
     status_error: 'Fehler: {error}',
   },

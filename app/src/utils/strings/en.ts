@@ -269,7 +269,7 @@ export const en: CompleteTranslation = {
     cancel: 'Cancel',
     working: 'Working…',
     loading: 'Loading pages…',
-    status_saved: 'Saved in My documents: {names}',
+    results_saved: 'Saved in My documents: {names}',
     status_cancelled: 'Cancelled: nothing was saved.',
     status_error: 'Error: {error}',
   },

@@ -270,7 +270,7 @@ export const es = {
     cancel: 'Cancelar',
     working: 'Procesando…',
     loading: 'Cargando páginas…',
-    status_saved: 'Guardado en Mis documentos: {names}',
+    results_saved: 'Guardado en Mis documentos: {names}',
     status_cancelled: 'Cancelado: no se ha guardado nada.',
     status_error: 'Error: {error}',
   },

@@ -254,7 +254,7 @@ export const fr: Translation = {
     cancel: 'Annuler',
     working: 'Traitement…',
     loading: 'Chargement des pages…',
-    status_saved: 'Enregistré dans Mes documents : {names}',
+    results_saved: 'Enregistré dans Mes documents : {names}',
     status_cancelled: 'Annulé : rien n’a été enregistré.',
     status_error: 'Erreur : {error}',
   },

@@ -254,7 +254,7 @@ export const it: Translation = {
     cancel: 'Annulla',
     working: 'Elaborazione…',
     loading: 'Caricamento delle pagine…',
-    status_saved: 'Salvato in I miei documenti: {names}',
+    results_saved: 'Salvato in I miei documenti: {names}',
     status_cancelled: 'Annullato: non è stato salvato nulla.',
     status_error: 'Errore: {error}',
   },

@@ -255,7 +255,7 @@ export const nl: Translation = {
     cancel: 'Annuleren',
     working: 'Bezig…',
     loading: 'Pagina’s laden…',
-    status_saved: 'Opgeslagen in Mijn documenten: {names}',
+    results_saved: 'Opgeslagen in Mijn documenten: {names}',
     status_cancelled: 'Geannuleerd: er is niets opgeslagen.',
     status_error: 'Fout: {error}',
   },

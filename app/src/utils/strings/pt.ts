@@ -253,7 +253,7 @@ export const pt: Translation = {
     cancel: 'Cancelar',
     working: 'A processar…',
     loading: 'A carregar páginas…',
-    status_saved: 'Salvo em Meus documentos: {names}',
+    results_saved: 'Salvo em Meus documentos: {names}',
     status_cancelled: 'Cancelado: nada foi salvo.',
     status_error: 'Erro: {error}',
   },
