@@ -16,7 +16,7 @@ export class DragReorder implements ReactiveController {
   private _start: { index: number; x: number; y: number; pointer: number; target: HTMLElement } | undefined;
 
   constructor(
-    private readonly _host: ReactiveControllerHost,
+    private readonly _host: ReactiveControllerHost & { readonly renderRoot: HTMLElement | DocumentFragment },
     /** The items in their places, as shown. */
     private readonly _items: () => readonly HTMLElement[],
     private readonly _onMove: (place: DragPlace) => void,
@@ -80,6 +80,11 @@ export class DragReorder implements ReactiveController {
     event.preventDefault();
     this.dragging = undefined;
     this._host.requestUpdate();
+    // The click that follows the lift is the drop's, not a tap on the item.
+    const root = this._host.renderRoot;
+    const swallow = (click: Event) => click.stopPropagation();
+    root.addEventListener('click', swallow, { capture: true, once: true });
+    setTimeout(() => root.removeEventListener('click', swallow, { capture: true }), 0);
     if (drag.from !== drag.to) this._onMove(drag);
   }
 }
