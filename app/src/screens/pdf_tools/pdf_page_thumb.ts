@@ -11,8 +11,8 @@ const boxWidth = 96;
 let queue: Promise<void> = Promise.resolve();
 
 /**
- * A page of a PDF held open in the worker, small, turned by `quarterTurns`; a document icon until it
- * is drawn, and for a page that cannot be.
+ * A page of a PDF held open in the worker, small, turned by `quarterTurns`, drawn once in view; a
+ * document icon until then, and for a page that cannot be drawn.
  */
 @customElement('pdf-page-thumb')
 export class PdfPageThumb extends LitElement {
@@ -47,16 +47,39 @@ export class PdfPageThumb extends LitElement {
   @property({ reflect: true }) state: 'waiting' | 'drawn' | 'failed' = 'waiting';
   @query('canvas') private _canvas!: HTMLCanvasElement;
 
+  private _observer: IntersectionObserver | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.state === 'waiting') this._watch();
+  }
+
   override willUpdate(changed: PropertyValues<this>): void {
     if (!changed.has('pdf') && !changed.has('page')) return;
+    this.state = 'waiting';
+    this._watch();
+  }
+
+  private _watch(): void {
+    this._observer?.disconnect();
     const { pdf, page } = this;
     if (!pdf) return;
-    this.state = 'waiting';
-    queue = queue
-      .then(() => this._draw(pdf, page))
-      .catch(() => {
-        if (pdf === this.pdf && page === this.page) this.state = 'failed';
-      });
+    // Drawn once first seen, so a long PDF draws the pages the user looks at first.
+    this._observer = new IntersectionObserver((entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      this._observer?.disconnect();
+      queue = queue
+        .then(() => this._draw(pdf, page))
+        .catch(() => {
+          if (pdf === this.pdf && page === this.page) this.state = 'failed';
+        });
+    });
+    this._observer.observe(this);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._observer?.disconnect();
   }
 
   override render() {
