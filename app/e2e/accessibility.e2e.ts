@@ -160,6 +160,41 @@ for (const language of languages) {
       });
     }
 
+    await test.step('documents with a selection, and the page tools', async () => {
+      await page.locator('[data-action="documents"]').click();
+      const documents = page.locator('documents-screen');
+      const chooser = page.waitForEvent('filechooser');
+      await documents.locator('[data-action="import"]').click();
+      const buffer = await readFile(pdf);
+      await (await chooser).setFiles(
+        ['contrato.pdf', 'otro.pdf'].map((name) => ({ name, mimeType: 'application/pdf', buffer })),
+      );
+      await expect(documents.locator('li')).toHaveCount(2);
+      const choose = async (count: number) => {
+        await documents.locator('[data-action="select"]').click();
+        for (const row of (await documents.locator('li [data-action="open"]').all()).slice(0, count))
+          await row.click();
+        await expect(documents.locator('.sheet [data-tool]').first()).toBeVisible();
+      };
+      await choose(1);
+      findings.push(...(await audit(page, 'documents with a selection')));
+      await documents.locator('[data-action="clear-selection"]').click();
+      for (const [tool, tag, count] of [
+        ['merge', 'merge-pdf-screen', 2],
+        ['split', 'split-pdf-screen', 1],
+        ['extract', 'extract-pages-screen', 1],
+        ['organise', 'organise-pages-screen', 1],
+      ] as const) {
+        await choose(count);
+        await documents.locator(`.sheet [data-tool="${tool}"]`).click();
+        await expect(page.locator(tag).locator('[data-action="run"]')).toBeVisible({ timeout: 20_000 });
+        findings.push(...(await audit(page, tag)));
+        await page.goBack();
+        await expect(page.locator(tag)).toHaveCount(0);
+      }
+      await back(page, 'documents-screen');
+    });
+
     expect(findings).toEqual([]);
   });
 }

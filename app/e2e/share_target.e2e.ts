@@ -91,3 +91,32 @@ test('in English a shared PDF goes to the reduce screen, already picked', async 
   await screen.locator('[data-action="compress"]').click();
   await expect(screen.getByRole('status')).toHaveText('PDF reduced successfully.', { timeout: 30_000 });
 });
+
+test('a shared PDF goes to a page tool: kept in Mis documentos, its pages organised into a new file', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await installedApp(page, 'es');
+  await shareToApp(page, 'contrato.pdf', await contract(3));
+  await page.locator('language-selection-dialog').getByRole('button', { name: 'Mantener' }).click();
+  await page.locator('choice-dialog').getByRole('button', { name: 'Organizar páginas' }).click();
+
+  const screen = page.locator('organise-pages-screen');
+  await expect(screen.locator('.pages li')).toHaveCount(3, { timeout: 20_000 });
+  await screen.getByRole('button', { name: 'Eliminar la página 2' }).click();
+  await expect(screen.locator('.pages li')).toHaveCount(2);
+  await screen.locator('[data-action="run"]').click();
+  await expect(screen.getByRole('status')).toHaveText('Guardado en Mis documentos: contrato_organizado.pdf', {
+    timeout: 30_000,
+  });
+  const { names, organised } = await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    const file = await (await dir.getFileHandle('contrato_organizado.pdf')).getFile();
+    return { names: names.sort(), organised: [...new Uint8Array(await file.arrayBuffer())] };
+  });
+  expect(names).toEqual(['contrato.pdf', 'contrato_organizado.pdf']);
+  const pages = await PDFDocument.load(new Uint8Array(organised));
+  expect(pages.getPageCount()).toBe(2);
+});

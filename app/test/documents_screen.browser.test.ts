@@ -6,10 +6,11 @@ import type { DocumentsScreen } from '../src/screens/documents_screen.js';
 import '../src/screens/documents_screen.js';
 import type { ChoiceDialog } from '../src/ui/choice_dialog.js';
 import { deepTexts, until } from './support/browser_helpers.js';
-import { MemoryDocuments } from './support/fake_platform.js';
-import { solidPdf } from './support/pdf_fixtures.js';
+import { FakeFilePicker, MemoryDocuments } from './support/fake_platform.js';
+import { makePdf, solidPdf } from './support/pdf_fixtures.js';
 
 let documents: MemoryDocuments;
+let picker: FakeFilePicker;
 
 async function mount(languageCode = 'es'): Promise<DocumentsScreen> {
   const screen = document.createElement('documents-screen');
@@ -36,11 +37,16 @@ describe('documents screen', () => {
     documents = new MemoryDocuments();
     registerPlatform('documents', documents);
     registerPlatform('fileOpener', documents);
+    picker = new FakeFilePicker();
+    registerPlatform('filePicker', picker);
   });
   afterEach(async () => {
     while (screenStack.back()) {}
     await screenStack.settled();
-    for (const el of document.querySelectorAll('documents-screen, choice-dialog, snack-bar')) el.remove();
+    for (const el of document.querySelectorAll(
+      'documents-screen, choice-dialog, snack-bar, merge-pdf-screen',
+    ))
+      el.remove();
     resetPlatform();
   });
 
@@ -142,5 +148,114 @@ describe('documents screen', () => {
     await until(() => thumbnail('roto.pdf')?.getAttribute('state') === 'failed');
     expect(thumbnail('roto.pdf')?.shadowRoot?.querySelector('canvas[hidden]')).not.toBeNull();
     expect(thumbnail('roto.pdf')?.shadowRoot?.querySelector('.icon')).not.toBeNull();
+  });
+
+  it('imports several picked files at once, keeping a document of the same name', async () => {
+    await documents.writeFile('documents/informe.pdf', new Uint8Array([1]));
+    const screen = await mount();
+    const file = (name: string, bytes: number[]) => ({ name, bytes: new Uint8Array(bytes) });
+    picker.nextMany = [file('informe.pdf', [2, 2]), file('foto.jpg', [3, 3, 3])];
+    screen.shadowRoot!.querySelector<HTMLElement>('[data-action="import"]')!.click();
+    await until(() => names(screen).length === 3);
+    expect(picker.offered[0]).toMatchObject({ withData: true });
+    expect(picker.offered[0].extensions).toEqual(expect.arrayContaining(['pdf', 'jpg', 'png']));
+    expect([...documents.files.keys()].sort()).toEqual([
+      'documents/foto.jpg',
+      'documents/informe (2).pdf',
+      'documents/informe.pdf',
+    ]);
+    expect([...documents.files.get('documents/informe.pdf')!]).toEqual([1]);
+    expect(document.querySelector('snack-bar')?.message).toBe(
+      'Importado en Mis documentos: informe (2).pdf, foto.jpg',
+    );
+  });
+
+  describe('selection', () => {
+    const action = (screen: DocumentsScreen, name: string) =>
+      screen.shadowRoot!.querySelector<HTMLElement>(`[data-action="${name}"]`);
+    const sheet = (screen: DocumentsScreen) => screen.shadowRoot!.querySelector<HTMLElement>('.sheet');
+    const tools = (screen: DocumentsScreen) =>
+      [...(sheet(screen)?.querySelectorAll<HTMLElement>('[data-tool]') ?? [])].map((tool) =>
+        tool.textContent?.trim(),
+      );
+    const count = (screen: DocumentsScreen) =>
+      screen.shadowRoot!.querySelector('.selection-count')?.textContent;
+
+    async function longPress(screen: DocumentsScreen, name: string): Promise<void> {
+      const target = button(screen, name, 'open');
+      target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 5, clientY: 5 }));
+      await until(() => count(screen));
+      target.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+      target.click();
+      await screen.updateComplete;
+    }
+
+    beforeEach(async () => {
+      await save('a.pdf', 10, '2026-12-20T09:30:00');
+      await save('b.pdf', 10, '2026-12-20T09:31:00');
+      await save('foto.jpg', 10, '2026-12-20T09:32:00');
+    });
+
+    it('starts with a long press, grows with taps, and offers the tools that fit what is chosen', async () => {
+      const screen = await mount();
+      await longPress(screen, 'a.pdf');
+      expect(documents.opened).toEqual([]);
+      expect(count(screen)).toBe('Seleccionados: 1');
+      expect(button(screen, 'a.pdf', 'open').getAttribute('aria-pressed')).toBe('true');
+      expect(button(screen, 'a.pdf', 'delete')).toBeNull();
+      expect(tools(screen)).toEqual(['Dividir PDF', 'Extraer páginas', 'Organizar páginas']);
+
+      button(screen, 'b.pdf', 'open').click();
+      await screen.updateComplete;
+      expect(count(screen)).toBe('Seleccionados: 2');
+      expect(tools(screen)).toEqual(['Unir PDF']);
+
+      button(screen, 'foto.jpg', 'open').click();
+      await screen.updateComplete;
+      expect(tools(screen)).toEqual([]);
+      expect(sheet(screen)?.textContent).toContain('Ninguna herramienta sirve para esta selección.');
+
+      button(screen, 'foto.jpg', 'open').click();
+      button(screen, 'b.pdf', 'open').click();
+      button(screen, 'a.pdf', 'open').click();
+      await screen.updateComplete;
+      expect(count(screen)).toBe('Seleccionados: 0');
+      expect(sheet(screen)?.textContent).toContain('Toca los documentos para elegirlos.');
+    });
+
+    it('starts from "Seleccionar"; Back, then the clear action, leave it before the screen', async () => {
+      const screen = await mount('en');
+      const depth = screenStack.depth;
+      action(screen, 'select')!.click();
+      await screen.updateComplete;
+      expect(count(screen)).toBe('Selected: 0');
+      button(screen, 'b.pdf', 'open').click();
+      await screen.updateComplete;
+      expect(tools(screen)).toEqual(['Split PDF', 'Extract pages', 'Organise pages']);
+
+      screenStack.back();
+      await screen.updateComplete;
+      expect([count(screen), sheet(screen), screenStack.depth]).toEqual([undefined, null, depth]);
+      button(screen, 'b.pdf', 'open').click();
+      expect(documents.opened).toEqual(['documents/b.pdf']);
+
+      action(screen, 'select')!.click();
+      await screen.updateComplete;
+      action(screen, 'clear-selection')!.click();
+      await screen.updateComplete;
+      expect([count(screen), screenStack.depth]).toEqual([undefined, depth]);
+    });
+
+    it('opens the chosen tool on top with the chosen PDFs, in the order shown', async () => {
+      documents.files.set('documents/a.pdf', await makePdf([[100, 100]]));
+      const screen = await mount();
+      await longPress(screen, 'b.pdf');
+      button(screen, 'a.pdf', 'open').click();
+      await screen.updateComplete;
+      sheet(screen)!.querySelector<HTMLElement>('[data-tool="merge"]')!.click();
+      const merge = await until(() => document.querySelector('merge-pdf-screen'));
+      expect(merge.documents.map((d) => d.name)).toEqual(['b.pdf', 'a.pdf']);
+      expect(count(screen)).toBeUndefined();
+    });
   });
 });

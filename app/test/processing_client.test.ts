@@ -1,3 +1,4 @@
+import { PDFDocument } from 'pdf-lib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JobRunner } from '../src/processing/jobs.js';
 import { PdfInputError } from '../src/processing/pdf_errors.js';
@@ -11,6 +12,7 @@ import {
 } from '../src/processing/processing_client.js';
 import type { JobMessage, WorkerMessage } from '../src/processing/protocol.js';
 import { serializeError } from '../src/processing/serialized_error.js';
+import { failureText } from '../src/services/failure_text.js';
 import { makePdf, solidPdf } from './support/pdf_fixtures.js';
 
 import { readImagePages } from './support/pdf_reading.js';
@@ -96,6 +98,65 @@ describe('jobs in the worker', () => {
     expect(String(error)).toBe('Exception: The file is not a PDF.');
     await expect(reducePdfInWorker(await solidPdf(50, 50, [1, 2, 3]), 1)).resolves.toBeInstanceOf(Uint8Array);
     expect(InThreadWorker.made).toHaveLength(1);
+  });
+});
+
+describe('the page tools in the worker', () => {
+  it('merge, split, extract and organise, reporting files and moving the parts back', async () => {
+    const three = await makePdf([
+      [100, 100],
+      [200, 100],
+      [300, 100],
+    ]);
+    const widths = async (bytes: Uint8Array) =>
+      (await PDFDocument.load(bytes)).getPages().map((page) => page.getWidth());
+    const progress: string[] = [];
+    const merged = await runJob(
+      {
+        kind: 'merge_pdfs',
+        sources: [
+          { name: 'a.pdf', bytes: three },
+          { name: 'b.pdf', bytes: await makePdf([[400, 100]]) },
+        ],
+      },
+      { onProgress: (done, total) => progress.push(`${done}/${total}`) },
+    );
+    expect(progress).toEqual(['1/3', '2/3', '3/3']);
+    expect(await widths(merged)).toEqual([100, 200, 300, 400]);
+
+    const parts = await runJob({ kind: 'split_pdf', pdf: merged, plan: { kind: 'ranges', ranges: '1, 2-' } });
+    expect(parts.map(({ first, last }) => [first, last])).toEqual([
+      [1, 1],
+      [2, 4],
+    ]);
+    expect(await widths(parts[1].bytes)).toEqual([200, 300, 400]);
+
+    const extracted = await runJob({ kind: 'extract_pages', pdf: three.slice(), pages: [3, 1] });
+    expect(await widths(extracted)).toEqual([300, 100]);
+    const organised = await runJob({
+      kind: 'organise_pages',
+      pdf: three,
+      operations: [{ page: 2, quarterTurns: 1 }, { page: 2 }],
+    });
+    const pages = (await PDFDocument.load(organised)).getPages();
+    expect(pages.map((page) => [page.getWidth(), page.getRotation().angle])).toEqual([
+      [200, 90],
+      [200, 0],
+    ]);
+  });
+
+  it.each([
+    ['es', 'La página 12 no existe: el PDF tiene 9'],
+    ['en', 'Page 12 does not exist: the PDF has 9'],
+  ])('brings a failure back with the values of its words (%s)', async (language, words) => {
+    const nine = await makePdf(new Array(9).fill([100, 100]));
+    const error = await runJob({
+      kind: 'split_pdf',
+      pdf: nine,
+      plan: { kind: 'ranges', ranges: '1-3, 12' },
+    }).catch((e: unknown) => e);
+    expect(error).toMatchObject({ failureKey: 'page_missing', values: { page: 12, count: 9 } });
+    expect(failureText(error, language)).toBe(words);
   });
 });
 

@@ -3,12 +3,12 @@ import { acceptList, type PickerOpener, WebFilePicker } from '../src/platform/we
 import { WebImagePicker } from '../src/platform/web_image_picker.js';
 
 /** Stands in for the user: answers the picker the adapter opens, as the browser would. */
-function userPicks(answer: File | 'cancel' | 'throw') {
+function userPicks(answer: File | File[] | 'cancel' | 'throw') {
   const { open, opened } = userAnswers(answer);
   return { picker: new WebFilePicker(open), opened };
 }
 
-function userAnswers(answer: File | 'cancel' | 'throw') {
+function userAnswers(answer: File | File[] | 'cancel' | 'throw') {
   const opened: HTMLInputElement[] = [];
   const open: PickerOpener = (input) => {
     opened.push(input);
@@ -19,7 +19,7 @@ function userAnswers(answer: File | 'cancel' | 'throw') {
         return;
       }
       const transfer = new DataTransfer();
-      transfer.items.add(answer);
+      for (const file of [answer].flat()) transfer.items.add(file);
       input.files = transfer.files;
       input.dispatchEvent(new Event('change'));
     });
@@ -50,6 +50,18 @@ describe('web file picker', () => {
     const withData = await picker.pickFile({ extensions: ['docx'], withData: true });
     expect(withData?.file).toBe(chosen);
     expect([...(withData?.bytes ?? [])]).toEqual([1, 2, 3]);
+  });
+
+  it('delivers several files at once from one picker that allows several, none on cancel', async () => {
+    const chosen = [new File([new Uint8Array([1])], 'a.pdf'), new File([new Uint8Array([2, 3])], 'b.jpg')];
+    const { picker, opened } = userPicks(chosen);
+    const files = await picker.pickFiles({ extensions: ['pdf', 'jpg'], withData: true });
+    expect(files.map((file) => [file.name, [...(file.bytes ?? [])]])).toEqual([
+      ['a.pdf', [1]],
+      ['b.jpg', [2, 3]],
+    ]);
+    expect(opened[0]?.multiple).toBe(true);
+    expect(await userPicks('cancel').picker.pickFiles({ extensions: ['pdf'] })).toEqual([]);
   });
 
   it('resolves nothing on cancel and rejects when the picker cannot open', async () => {

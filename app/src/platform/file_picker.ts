@@ -19,7 +19,7 @@ export interface FilePickOptions {
 }
 
 /**
- * Lets the user pick one file of the given kinds.
+ * Lets the user pick files of the given kinds.
  *
  * On the web the extension list only guides the browser's picker: the user can still choose any
  * file, so callers must not rely on the extension (the server checks what it is sent).
@@ -30,4 +30,6 @@ export interface FilePicker {
    * cannot be shown or the asked-for content cannot be read.
    */
   pickFile(options: FilePickOptions): Promise<PickedFile | undefined>;
+  /** Several files at once, in the order the picker gives them; none when the user cancels. */
+  pickFiles(options: FilePickOptions): Promise<PickedFile[]>;
 }

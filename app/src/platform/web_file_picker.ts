@@ -28,41 +28,60 @@ export class WebFilePicker implements FilePicker {
 
   async pickFile(options: FilePickOptions): Promise<PickedFile | undefined> {
     const file = await chooseFile({ accept: acceptList(options.extensions) }, this._open, this._document);
-    if (!file) return undefined;
-    if (!options.withData) return { name: file.name, file };
-    return { name: file.name, file, bytes: new Uint8Array(await file.arrayBuffer()) };
+    return file && picked(file, options);
   }
+
+  async pickFiles(options: FilePickOptions): Promise<PickedFile[]> {
+    const files = await chooseFiles(
+      { accept: acceptList(options.extensions), multiple: true },
+      this._open,
+      this._document,
+    );
+    return Promise.all(files.map((file) => picked(file, options)));
+  }
+}
+
+async function picked(file: File, { withData }: FilePickOptions): Promise<PickedFile> {
+  if (!withData) return { name: file.name, file };
+  return { name: file.name, file, bytes: new Uint8Array(await file.arrayBuffer()) };
 }
 
 export interface FileInputSettings {
   readonly accept: string;
   /** Asks for a new photo from this camera instead of the library (phones only; desktops ignore it). */
   readonly capture?: 'environment' | 'user';
+  readonly multiple?: boolean;
 }
 
 /**
  * Lets the user choose one file through a short-lived `<input type="file">`: resolves with it, or
  * undefined when the picker was closed without a choice.
  */
-export function chooseFile(
+export async function chooseFile(
   settings: FileInputSettings,
   open: PickerOpener = showPicker,
   doc: Document = document,
 ): Promise<File | undefined> {
+  return (await chooseFiles({ ...settings, multiple: false }, open, doc))[0];
+}
+
+/** Like `chooseFile`, with every file chosen (none when the picker was closed without a choice). */
+function chooseFiles(settings: FileInputSettings, open: PickerOpener, doc: Document): Promise<File[]> {
   const input = doc.createElement('input');
   input.type = 'file';
   input.accept = settings.accept;
+  input.multiple = settings.multiple ?? false;
   if (settings.capture) input.setAttribute('capture', settings.capture);
   input.hidden = true;
   // Some browsers only open the picker of an input that is in the document.
   doc.body.append(input);
-  return new Promise<File | undefined>((resolve, reject) => {
-    const finish = (file: File | undefined) => {
+  return new Promise<File[]>((resolve, reject) => {
+    const finish = (files: File[]) => {
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => finish(input.files?.[0]), { once: true });
-    input.addEventListener('cancel', () => finish(undefined), { once: true });
+    input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => finish([]), { once: true });
     try {
       open(input);
     } catch (error) {

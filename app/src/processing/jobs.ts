@@ -101,6 +101,27 @@ export class JobRunner {
       const bytes = await buildScanPdf(pages);
       return { result: bytes, transfer: [bytes.buffer] };
     },
+    // The page tools' engine (pdf-lib's page work) comes with these jobs only.
+    merge_pdfs: async ({ sources }, onProgress) => {
+      const { mergePdfs } = await import('./pdf_tools/merge_pdfs.js');
+      const bytes = await mergePdfs(sources, { onProgress });
+      return { result: bytes, transfer: [bytes.buffer] };
+    },
+    split_pdf: async ({ pdf, plan }, onProgress) => {
+      const { splitPdf } = await import('./pdf_tools/split_pdf.js');
+      const parts = await splitPdf(pdf, plan, { onProgress });
+      return { result: parts, transfer: parts.map((part) => part.bytes.buffer) };
+    },
+    extract_pages: async ({ pdf, pages }) => {
+      const { extractPages } = await import('./pdf_tools/organise_pages.js');
+      const bytes = await extractPages(pdf, pages);
+      return { result: bytes, transfer: [bytes.buffer] };
+    },
+    organise_pages: async ({ pdf, operations }) => {
+      const { organisePages } = await import('./pdf_tools/organise_pages.js');
+      const bytes = await organisePages(pdf, operations);
+      return { result: bytes, transfer: [bytes.buffer] };
+    },
   };
 
   private _document(id: number): RasterPdf {

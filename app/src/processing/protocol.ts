@@ -7,6 +7,9 @@ import type { EditorDocument, EditorImages } from './edited_document.js';
 import type { FontAddresses } from './edited_fonts.js';
 import type { PdfProblem } from './pdf_errors.js';
 import type { PageSize } from './pdf_rasteriser.js';
+import type { MergeSource } from './pdf_tools/merge_pdfs.js';
+import type { PageOperation } from './pdf_tools/organise_pages.js';
+import type { SplitPart, SplitPlan } from './pdf_tools/split_pdf.js';
 import type { RgbaImage } from './png_encoder.js';
 import type { FailureValues, ProcessingFailureKey } from './processing_error.js';
 import type { RenderedScanPage } from './scan_jobs.js';
@@ -66,7 +69,19 @@ export type JobRequest =
       readonly maxSide?: number;
     }
   /** The scan's PDF: one A4 page per picture, with its text layer where there is one. */
-  | { readonly kind: 'scan_pdf'; readonly pages: readonly ScanPdfPage[] };
+  | { readonly kind: 'scan_pdf'; readonly pages: readonly ScanPdfPage[] }
+  /** The sources' pages one after the other, one bookmark per source; reports files read. */
+  | { readonly kind: 'merge_pdfs'; readonly sources: readonly MergeSource[] }
+  /** `pdf` cut into files as `plan` says; reports files written. */
+  | { readonly kind: 'split_pdf'; readonly pdf: Uint8Array; readonly plan: SplitPlan }
+  /** A PDF of `pdf`'s pages `pages` (from 1), in that order. */
+  | { readonly kind: 'extract_pages'; readonly pdf: Uint8Array; readonly pages: readonly number[] }
+  /** `pdf` with its pages reordered, turned, removed or duplicated as `operations` list them. */
+  | {
+      readonly kind: 'organise_pages';
+      readonly pdf: Uint8Array;
+      readonly operations: readonly PageOperation[];
+    };
 
 export interface JobResults {
   reduce_pdf: Uint8Array;
@@ -81,6 +96,10 @@ export interface JobResults {
   scan_detect: { readonly corners: Quad | null; readonly width: number; readonly height: number };
   scan_render: RenderedScanPage;
   scan_pdf: Uint8Array;
+  merge_pdfs: Uint8Array;
+  split_pdf: readonly SplitPart[];
+  extract_pages: Uint8Array;
+  organise_pages: Uint8Array;
 }
 
 export type JobKind = JobRequest['kind'];

@@ -1,28 +1,39 @@
+import '@material/web/button/outlined-button.js';
 import '@material/web/focus/md-focus-ring.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/circular-progress.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { showDialog } from '../base/navigator.js';
+import { type Layer, screenStack, showDialog, topScreen } from '../base/navigator.js';
 import { cssColors, shared } from '../base/theme.js';
 import type { SavedDocument } from '../platform/documents.js';
 import { platform } from '../platform/registry.js';
 import { failureText } from '../services/failure_text.js';
 import { fillFirst } from '../services/result_saver.js';
+import { saveResult } from '../services/save_result.js';
 import { ChoiceDialog } from '../ui/choice_dialog.js';
 import { icon } from '../ui/icons.js';
+import { openLazyScreen } from '../ui/lazy_screen.js';
 import '../ui/screen_scaffold.js';
 import { showSnackBar } from '../ui/snack_bar.js';
 import { localizedText, type TextKey } from '../utils/localization.js';
 import './pdf_thumbnail.js';
+import { buildPdfToolScreen, type PdfToolId, pdfToolTitles, toolsFor } from './pdf_tools/pdf_tool_screens.js';
 
 const section = 'documents';
 const units = ['B', 'KB', 'MB', 'GB'] as const;
+/** What "Importar" offers: PDFs and pictures. */
+const importedKinds = ['pdf', 'jpg', 'jpeg', 'png', 'webp', 'gif', 'heic'] as const;
+/** How long a finger rests on a document before it is selected. */
+const longPressMs = 500;
 
 /**
  * What the tools saved in the documents folder, newest first, with size and date: each can be
  * opened, shared, downloaded to the device or deleted after a confirmation. On the web the folder is
- * the browser's private storage, which the user cannot reach otherwise.
+ * the browser's private storage, which the user cannot reach otherwise. "Importar" copies files the
+ * user picks into it. A long press (or "Seleccionar") starts a selection that taps extend, with a
+ * sheet of the page tools that fit it; the selection is a layer of the screen stack, so the back
+ * action leaves it before the screen.
  */
 @customElement('documents-screen')
 export class DocumentsScreen extends LitElement {
@@ -84,6 +95,36 @@ export class DocumentsScreen extends LitElement {
       .status {
         margin-top: 12px;
       }
+      li.selected {
+        background: rgba(96, 165, 250, 0.28);
+      }
+      .check {
+        flex: none;
+        font-size: 22px;
+        color: #60a5fa;
+      }
+      .selection-count {
+        align-self: center;
+        white-space: nowrap;
+      }
+      .sheet {
+        position: sticky;
+        bottom: 0;
+        margin-top: 12px;
+        padding: 12px;
+        border-radius: 16px 16px 0 0;
+        background: ${cssColors.surface};
+        display: flex;
+        flex-direction: column;
+        gap: 8px;
+      }
+      .sheet h2 {
+        margin: 0;
+        font-size: 16px;
+      }
+      .sheet p {
+        margin: 0;
+      }
     `,
   ];
 
@@ -91,10 +132,31 @@ export class DocumentsScreen extends LitElement {
   /** Undefined while the folder is being read. */
   @state() private _documents: SavedDocument[] | undefined;
   @state() private _status = '';
+  /** The paths chosen while a selection is open. */
+  @state() private _selected: ReadonlySet<string> = new Set();
+  @state() private _selection: Layer | undefined;
+  private _press: { timer: ReturnType<typeof setTimeout>; x: number; y: number } | undefined;
+  /** The tap that ends a long press is the press's, not a toggle. */
+  private _pressed = false;
+  private _covered = false;
+  private _stopWatching: (() => void) | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
     void this._load();
+    // What a tool screen on top saved shows once the user is back here.
+    this._stopWatching = screenStack.onChange(() => {
+      const top = topScreen();
+      const covered = top !== null && top !== this;
+      if (this._covered && !covered) void this._load();
+      this._covered = covered;
+    });
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._stopWatching?.();
+    this._endSelection();
   }
 
   _t(key: TextKey<typeof section>, fallback: string): string {
@@ -104,7 +166,10 @@ export class DocumentsScreen extends LitElement {
   private async _load(): Promise<void> {
     try {
       const documents = await platform('documents').listFiles();
-      if (this.isConnected) this._documents = documents;
+      if (!this.isConnected) return;
+      this._documents = documents;
+      const held = new Set(documents.map((d) => d.path));
+      this._selected = new Set([...this._selected].filter((path) => held.has(path)));
     } catch (error) {
       if (!this.isConnected) return;
       this._documents = [];
@@ -149,6 +214,124 @@ export class DocumentsScreen extends LitElement {
     });
   }
 
+  private async _import(): Promise<void> {
+    await this._run(async () => {
+      const picked = await platform('filePicker').pickFiles({ extensions: importedKinds, withData: true });
+      if (picked.length === 0) return;
+      const names: string[] = [];
+      for (const file of picked) {
+        const bytes = file.bytes ?? new Uint8Array(await (file.file as File).arrayBuffer());
+        names.push((await saveResult(file.name, bytes)).name);
+      }
+      await this._load();
+      showSnackBar(
+        fillFirst(this._t('imported', 'Importado en Mis documentos: {names}'), '{names}', names.join(', ')),
+      );
+    });
+  }
+
+  /** Opens the selection, with `path` chosen when given. */
+  private _startSelection(path?: string): void {
+    if (!this._selection) {
+      const layer: Layer = {
+        onClose: () => {
+          if (this._selection !== layer) return;
+          this._selection = undefined;
+          this._selected = new Set();
+        },
+      };
+      this._selection = layer;
+      screenStack.open(layer);
+    }
+    if (path !== undefined) this._selected = new Set([...this._selected, path]);
+  }
+
+  private _endSelection(): void {
+    if (this._selection) screenStack.close(this._selection);
+  }
+
+  private _toggle(path: string): void {
+    const selected = new Set(this._selected);
+    if (!selected.delete(path)) selected.add(path);
+    this._selected = selected;
+  }
+
+  private _pressStart(path: string, event: PointerEvent): void {
+    this._pressEnd();
+    this._pressed = false;
+    const timer = setTimeout(() => {
+      this._press = undefined;
+      this._pressed = true;
+      this._startSelection(path);
+    }, longPressMs);
+    this._press = { timer, x: event.clientX, y: event.clientY };
+  }
+
+  private _pressMove(event: PointerEvent): void {
+    const press = this._press;
+    if (press && Math.hypot(event.clientX - press.x, event.clientY - press.y) > 10) this._pressEnd();
+  }
+
+  private _pressEnd(): void {
+    if (this._press) clearTimeout(this._press.timer);
+    this._press = undefined;
+  }
+
+  private _tap(document: SavedDocument): void {
+    if (this._pressed) {
+      this._pressed = false;
+      return;
+    }
+    if (this._selection) this._toggle(document.path);
+    else void this._run(() => platform('fileOpener').open(document.path));
+  }
+
+  private _chosen(): SavedDocument[] {
+    return (this._documents ?? []).filter((d) => this._selected.has(d.path));
+  }
+
+  private _openTool(tool: PdfToolId): void {
+    const chosen = this._chosen();
+    this._endSelection();
+    void openLazyScreen(() => buildPdfToolScreen(tool, chosen, this.languageCode), this.languageCode);
+  }
+
+  private _sheet() {
+    const chosen = this._chosen();
+    const tools = toolsFor(chosen);
+    const tool = (id: PdfToolId) => {
+      const name = localizedText(this.languageCode, 'pdf_tools', pdfToolTitles[id], pdfToolTitles[id]);
+      return html`<md-outlined-button data-tool=${id} @click=${() => this._openTool(id)}>${name}</md-outlined-button>`;
+    };
+    return html`<section class="sheet" aria-labelledby="sheet-title">
+      <h2 id="sheet-title">${this._t('tools', 'Herramientas')}</h2>
+      ${
+        chosen.length === 0
+          ? html`<p>${this._t('choose_hint', 'Toca los documentos para elegirlos.')}</p>`
+          : tools.length === 0
+            ? html`<p>${this._t('no_tools', 'Ninguna herramienta sirve para esta selección.')}</p>`
+            : tools.map(tool)
+      }
+    </section>`;
+  }
+
+  private _actions() {
+    if (this._selection) {
+      return html`<span slot="actions" class="selection-count" role="status">${fillFirst(
+        this._t('selected_count', 'Seleccionados: {count}'),
+        '{count}',
+        String(this._selected.size),
+      )}</span>
+        <md-icon-button slot="actions" data-action="clear-selection" title=${this._t('clear_selection', 'Quitar selección')}
+          aria-label=${this._t('clear_selection', 'Quitar selección')} @click=${this._endSelection}>${icon('close')}</md-icon-button>`;
+    }
+    return html`<md-icon-button slot="actions" data-action="import" title=${this._t('import_files', 'Importar')}
+        aria-label=${this._t('import_files', 'Importar')} @click=${this._import}>${icon('upload_file')}</md-icon-button>
+      <md-icon-button slot="actions" data-action="select" title=${this._t('select', 'Seleccionar')}
+        aria-label=${this._t('select', 'Seleccionar')} ?disabled=${!this._documents?.length}
+        @click=${() => this._startSelection()}>${icon('checklist')}</md-icon-button>`;
+  }
+
   private _size(bytes: number): string {
     let value = bytes;
     let unit = 0;
@@ -172,33 +355,50 @@ export class DocumentsScreen extends LitElement {
       html`<md-icon-button data-action=${action} title=${label} aria-label=${`${label}: ${document.name}`} @click=${run}
         >${icon(name)}</md-icon-button
       >`;
-    return html`<li data-name=${document.name}>
+    const selecting = this._selection !== undefined;
+    const selected = this._selected.has(document.path);
+    return html`<li data-name=${document.name} class=${selected ? 'selected' : ''}>
+      ${selecting ? html`<span class="check" aria-hidden="true">${icon(selected ? 'check_circle' : 'radio_button_unchecked')}</span>` : nothing}
       ${/\.pdf$/i.test(document.name) ? html`<pdf-thumbnail .path=${document.path}></pdf-thumbnail>` : nothing}
       <button
         class="open"
         data-action="open"
-        aria-label=${`${this._t('open', 'Abrir')}: ${document.name}`}
-        @click=${() => this._run(() => opener.open(document.path))}
+        aria-label=${selecting ? nothing : `${this._t('open', 'Abrir')}: ${document.name}`}
+        aria-pressed=${selecting ? String(selected) : nothing}
+        @click=${() => this._tap(document)}
+        @pointerdown=${(event: PointerEvent) => this._pressStart(document.path, event)}
+        @pointermove=${this._pressMove}
+        @pointerup=${this._pressEnd}
+        @pointercancel=${this._pressEnd}
+        @pointerleave=${this._pressEnd}
+        @contextmenu=${(event: Event) => event.preventDefault()}
       >
         <md-focus-ring></md-focus-ring>
         <span class="name">${document.name}</span>
         <span class="meta">${this._size(document.size)} · ${this._date(document.modified)}</span>
       </button>
       ${
-        opener.canShare()
-          ? button('share', 'share', this._t('share', 'Compartir'), () =>
-              this._run(() => opener.share(document.path)),
-            )
-          : nothing
+        selecting
+          ? nothing
+          : opener.canShare()
+            ? button('share', 'share', this._t('share', 'Compartir'), () =>
+                this._run(() => opener.share(document.path)),
+              )
+            : nothing
       }
-      ${button('download', 'download', this._t('download', 'Descargar'), () => this._run(() => opener.downloadSaved(document.path)))}
-      ${button('delete', 'delete', this._t('delete', 'Eliminar'), () => void this._delete(document))}
+      ${
+        selecting
+          ? nothing
+          : html`${button('download', 'download', this._t('download', 'Descargar'), () => this._run(() => opener.downloadSaved(document.path)))}
+      ${button('delete', 'delete', this._t('delete', 'Eliminar'), () => void this._delete(document))}`
+      }
     </li>`;
   }
 
   override render() {
     const documents = this._documents;
     return html`<screen-scaffold heading=${this._t('title', 'Mis documentos')}>
+      ${this._actions()}
       ${
         documents === undefined
           ? html`<md-circular-progress indeterminate aria-label=${this._t('title', 'Mis documentos')}></md-circular-progress>`
@@ -209,6 +409,7 @@ export class DocumentsScreen extends LitElement {
               </ul>`
       }
       ${this._status ? html`<p class="status" role="status">${this._status}</p>` : nothing}
+      ${this._selection ? this._sheet() : nothing}
     </screen-scaffold>`;
   }
 }

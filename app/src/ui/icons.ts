@@ -1,16 +1,22 @@
 import addPhotoAlternate from '@material-symbols/svg-400/outlined/add_photo_alternate.svg?raw';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import arrowDownward from '@material-symbols/svg-400/outlined/arrow_downward.svg?raw';
+import arrowUpward from '@material-symbols/svg-400/outlined/arrow_upward.svg?raw';
+import checkCircle from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import checklist from '@material-symbols/svg-400/outlined/checklist.svg?raw';
 import chevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
 import compress from '@material-symbols/svg-400/outlined/compress.svg?raw';
+import contentCopy from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import crop from '@material-symbols/svg-400/outlined/crop.svg?raw';
 import cropFree from '@material-symbols/svg-400/outlined/crop_free.svg?raw';
 import dashboardCustomize from '@material-symbols/svg-400/outlined/dashboard_customize.svg?raw';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import description from '@material-symbols/svg-400/outlined/description.svg?raw';
 import download from '@material-symbols/svg-400/outlined/download.svg?raw';
+import dragIndicator from '@material-symbols/svg-400/outlined/drag_indicator.svg?raw';
 import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import editDocument from '@material-symbols/svg-400/outlined/edit_document.svg?raw';
 import filePresent from '@material-symbols/svg-400/outlined/file_present.svg?raw';
@@ -29,6 +35,7 @@ import photoLibrary from '@material-symbols/svg-400/outlined/photo_library.svg?r
 import pictureAsPdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
 import privacyTip from '@material-symbols/svg-400/outlined/privacy_tip.svg?raw';
 import publicIcon from '@material-symbols/svg-400/outlined/public.svg?raw';
+import radioButtonUnchecked from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg?raw';
 import restartAlt from '@material-symbols/svg-400/outlined/restart_alt.svg?raw';
 import rotateRight from '@material-symbols/svg-400/outlined/rotate_right.svg?raw';
 import save from '@material-symbols/svg-400/outlined/save.svg?raw';
@@ -49,6 +56,13 @@ import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
  * each imported by name so the bundle holds only what is used.
  */
 const icons = {
+  radio_button_unchecked: radioButtonUnchecked,
+  arrow_downward: arrowDownward,
+  arrow_upward: arrowUpward,
+  check_circle: checkCircle,
+  checklist: checklist,
+  content_copy: contentCopy,
+  drag_indicator: dragIndicator,
   add_photo_alternate: addPhotoAlternate,
   arrow_back: arrowBack,
   close,

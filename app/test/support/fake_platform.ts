@@ -23,10 +23,18 @@ export class FakeFilePicker implements FilePicker {
     };
   }
 
+  /** What `pickFiles` hands over next. */
+  nextMany: PickedFile[] = [];
+
   async pickFile(options: FilePickOptions): Promise<PickedFile | undefined> {
     this.offered.push(options);
     if (this.next instanceof Error) throw this.next;
     return this.next;
+  }
+
+  async pickFiles(options: FilePickOptions): Promise<PickedFile[]> {
+    this.offered.push(options);
+    return this.nextMany;
   }
 }
 

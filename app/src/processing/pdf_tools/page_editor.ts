@@ -82,10 +82,13 @@ export class PageEditor {
         ? duplicatePage(context, this.document.catalog, slot.page)
         : slot.page;
       placed.add(page.tag);
-      if (slot.quarterTurns) turn(context.lookup(page, PDFDict), slot.quarterTurns);
       leaves.push(page);
       labels.push(label);
     }
+    // Turned only once every copy is made, so that a copy starts from the page as it was.
+    slots.forEach((slot, at) => {
+      if (slot.quarterTurns) turn(context.lookup(leaves[at], PDFDict), slot.quarterTurns);
+    });
     const removed = [...known.values()].filter(({ page }) => !placed.has(page.tag));
     const gone = new Set(this._tree.nodes.map((node) => node.tag));
     for (const { page } of removed) {

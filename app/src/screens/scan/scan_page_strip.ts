@@ -1,6 +1,7 @@
 import { css, html, LitElement } from 'lit';
-import { customElement, property, state } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import { shared } from '../../base/theme.js';
+import { DragReorder, moved } from '../../ui/drag_reorder.js';
 import { icon } from '../../ui/icons.js';
 import { localizedText } from '../../utils/localization.js';
 import type { PictureUrls } from './picture_urls.js';
@@ -99,9 +100,12 @@ export class ScanPageStrip extends LitElement {
   @property({ type: Number }) current = 0;
   @property({ attribute: false }) urls: PictureUrls | undefined;
 
-  /** The page being dragged, and where it would go. */
-  @state() private _dragging: { from: number; to: number } | undefined;
-  private _start: { index: number; x: number; pointer: number; target: HTMLElement } | undefined;
+  private readonly _drag = new DragReorder(
+    this,
+    () => [...this.renderRoot.querySelectorAll<HTMLElement>('.strip .thumb')],
+    (place) =>
+      this.dispatchEvent(new CustomEvent('page-move', { detail: place, bubbles: true, composed: true })),
+  );
 
   private _t(key: 'pages_label' | 'page_label' | 'delete_page', fallback: string): string {
     return localizedText(this.languageCode, 'escanear_pdf', key, fallback);
@@ -112,24 +116,21 @@ export class ScanPageStrip extends LitElement {
   }
 
   override render() {
-    const drag = this._dragging;
-    const order = this.pages.map((_, i) => i);
-    if (drag) order.splice(drag.to, 0, ...order.splice(drag.from, 1));
+    const drag = this._drag.dragging;
+    const indices = this.pages.map((_, i) => i);
+    const order = drag ? moved(indices, drag) : indices;
     return html`<ol class="strip" aria-label=${this._t('pages_label', 'Páginas')}>
       ${order.map((index, place) => {
         const page = this.pages[index];
         const current = index === this.current;
         const label = this._t('page_label', 'Página {n}').replace('{n}', String(place + 1));
+        const handle = this._drag.handle(index);
         return html`<li class="thumb ${current ? 'current' : ''} ${drag?.from === index ? 'dragged' : ''}"
           data-page=${place}>
           <button class="thumb-picture" aria-label=${label} aria-current=${current ? 'true' : 'false'}
             @click=${() => this._tell('page-select', index)}
-            @pointerdown=${(e: PointerEvent) => this._down(index, e)}
-            @pointermove=${this._move}
-            @pointerup=${this._up}
-            @pointercancel=${() => {
-              this._dragging = undefined;
-            }}>
+            @pointerdown=${handle.down} @pointermove=${handle.move} @pointerup=${handle.up}
+            @pointercancel=${handle.cancel}>
             <img src=${this.urls?.of(page.id, page.shown) ?? ''} alt="" draggable="false" />
             <span class="number">${place + 1}</span>
           </button>
@@ -139,45 +140,6 @@ export class ScanPageStrip extends LitElement {
         </li>`;
       })}
     </ol>`;
-  }
-
-  private _down(index: number, event: PointerEvent): void {
-    this._start = {
-      index,
-      x: event.clientX,
-      pointer: event.pointerId,
-      target: event.currentTarget as HTMLElement,
-    };
-  }
-
-  private _move(event: PointerEvent): void {
-    const start = this._start;
-    if (!start || start.pointer !== event.pointerId) return;
-    if (!this._dragging && Math.abs(event.clientX - start.x) < 12) return;
-    if (!this._dragging) start.target.setPointerCapture(event.pointerId);
-    const thumbs = [...this.renderRoot.querySelectorAll<HTMLElement>('.strip .thumb')];
-    let to = thumbs.length - 1;
-    for (const [place, thumb] of thumbs.entries()) {
-      const box = thumb.getBoundingClientRect();
-      if (event.clientX < box.left + box.width / 2) {
-        to = place;
-        break;
-      }
-    }
-    this._dragging = { from: start.index, to: Math.min(to, this.pages.length - 1) };
-  }
-
-  private _up(event: PointerEvent): void {
-    const drag = this._dragging;
-    this._start = undefined;
-    if (!drag) return;
-    event.preventDefault();
-    this._dragging = undefined;
-    // The click that follows the lift is the drop's, not a choice of page.
-    const swallow = (click: Event) => click.stopPropagation();
-    this.renderRoot.addEventListener('click', swallow, { capture: true, once: true });
-    setTimeout(() => this.renderRoot.removeEventListener('click', swallow, { capture: true }), 0);
-    this.dispatchEvent(new CustomEvent('page-move', { detail: drag, bubbles: true, composed: true }));
   }
 }
 

@@ -1,0 +1,125 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { expect, type Page, test } from './fixtures.js';
+
+/** A PDF whose pages show "<tag> 1", "<tag> 2", … */
+async function taggedPdf(tag: string, pages: number): Promise<Buffer> {
+  const document = await PDFDocument.create();
+  const font = await document.embedFont(StandardFonts.Helvetica);
+  for (let n = 1; n <= pages; n++)
+    document.addPage([595.28, 841.89]).drawText(`${tag} ${n}`, { x: 60, y: 760, size: 28, font });
+  return Buffer.from(await document.save());
+}
+
+/** A saved document's bytes, read back from the private file system. */
+async function savedDocument(page: Page, name: string): Promise<Buffer> {
+  const bytes = await page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('documents');
+    const file = await (await dir.getFileHandle(name)).getFile();
+    return [...new Uint8Array(await file.arrayBuffer())];
+  }, name);
+  return Buffer.from(bytes);
+}
+
+const folder = mkdtempSync(join(tmpdir(), 'folvana-pdf-tools-'));
+
+/** Each page's text, read outside the app by pdftotext, and the page count by pdf-lib. */
+async function pageTexts(pdf: Buffer, name: string): Promise<string[]> {
+  const path = join(folder, `${Date.now()}_${name}`);
+  writeFileSync(path, pdf);
+  const count = (await PDFDocument.load(pdf)).getPageCount();
+  return Array.from({ length: count }, (_, at) =>
+    execFileSync('pdftotext', ['-f', String(at + 1), '-l', String(at + 1), path, '-'], {
+      encoding: 'utf8',
+    }).trim(),
+  );
+}
+
+const languages = [
+  {
+    code: 'es',
+    keep: 'Mantener',
+    documents: 'Mis documentos',
+    importFiles: 'Importar',
+    select: 'Seleccionar',
+    merge: 'Unir PDF',
+    split: 'Dividir PDF',
+    earlier: 'Mover antes',
+    saved: 'Guardado en Mis documentos',
+  },
+  {
+    code: 'en',
+    keep: 'Keep',
+    documents: 'My documents',
+    importFiles: 'Import',
+    select: 'Select',
+    merge: 'Merge PDF',
+    split: 'Split PDF',
+    earlier: 'Move up',
+    saved: 'Saved in My documents',
+  },
+];
+
+for (const l of languages) {
+  test(`in ${l.code}: two imported PDFs merged in the order set, and the result split "1, 2-"`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.addInitScript((code) => localStorage.setItem('selected_language', code), l.code);
+    await page.goto('/app/');
+    await page.locator('language-selection-dialog').getByRole('button', { name: l.keep }).click();
+    await page.getByRole('button', { name: l.documents }).click();
+    const documents = page.locator('documents-screen');
+
+    const chooser = page.waitForEvent('filechooser');
+    await documents.getByRole('button', { name: l.importFiles, exact: true }).click();
+    await (await chooser).setFiles([
+      { name: 'alfa.pdf', mimeType: 'application/pdf', buffer: await taggedPdf('Alfa', 2) },
+      { name: 'beta.pdf', mimeType: 'application/pdf', buffer: await taggedPdf('Beta', 1) },
+    ]);
+    await expect(documents.locator('li')).toHaveCount(2);
+
+    const choose = async (name: string) => {
+      await documents.getByRole('button', { name: l.select, exact: true }).click();
+      await documents.getByRole('button', { name, pressed: false }).click();
+    };
+    await choose('alfa.pdf');
+    await documents.getByRole('button', { name: 'beta.pdf', pressed: false }).click();
+    await documents.getByRole('button', { name: l.merge }).click();
+
+    const merge = page.locator('merge-pdf-screen');
+    // Listed newest first, so beta comes first: the user moves alfa before it.
+    await expect(merge.locator('li').first()).toHaveAttribute('data-name', 'beta.pdf');
+    await merge.getByRole('button', { name: `${l.earlier}: alfa.pdf` }).click();
+    await expect(merge.locator('li').first()).toHaveAttribute('data-name', 'alfa.pdf');
+    await merge.locator('[data-action="run"]').click();
+    await expect(merge.getByRole('status')).toHaveText(`${l.saved}: alfa_unido.pdf`, { timeout: 30_000 });
+    expect(await pageTexts(await savedDocument(page, 'alfa_unido.pdf'), 'merged.pdf')).toEqual([
+      'Alfa 1',
+      'Alfa 2',
+      'Beta 1',
+    ]);
+
+    await page.goBack();
+    await expect(documents.locator('li[data-name="alfa_unido.pdf"]')).toBeVisible();
+    await choose('alfa_unido.pdf');
+    await documents.getByRole('button', { name: l.split }).click();
+    const split = page.locator('split-pdf-screen');
+    await split.locator('[data-field="ranges"] input').fill('1, 2-');
+    await split.locator('[data-action="run"]').click();
+    await expect(split.getByRole('status')).toHaveText(`${l.saved}: alfa_unido_1.pdf, alfa_unido_2-3.pdf`, {
+      timeout: 30_000,
+    });
+    expect(await pageTexts(await savedDocument(page, 'alfa_unido_1.pdf'), 'first.pdf')).toEqual(['Alfa 1']);
+    expect(await pageTexts(await savedDocument(page, 'alfa_unido_2-3.pdf'), 'rest.pdf')).toEqual([
+      'Alfa 2',
+      'Beta 1',
+    ]);
+    // The sources stay as they were.
+    expect(await pageTexts(await savedDocument(page, 'alfa.pdf'), 'alfa.pdf')).toEqual(['Alfa 1', 'Alfa 2']);
+  });
+}
