@@ -29,6 +29,8 @@ export const errorKeys = [
   'unpackedTooLarge',
   'damagedPackage',
   'documentTooComplex',
+  'tooManyPages',
+  'tooManyScanPages',
   'bodyTimeout',
   'badRequest',
   'internal',

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { loadConfig, type ServerConfig } from './config.js';
 import { documentConverter } from './converters/document_converter.js';
@@ -76,6 +77,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     queueLength: config.queueLength,
     jobMemoryMb: config.imageJobMemoryMb,
     jobTimeoutMs: config.imageJobTimeoutMs,
+    libvipsThreads: Math.max(
+      1,
+      Math.floor(availableParallelism() / Math.max(1, config.imageWorkers + config.pdfWorkers)),
+    ),
   });
 
   // Untrusted PDFs are read by PDFium in worker threads of their own, each job bounded in time and memory.
@@ -93,7 +98,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     memoryLimitBytes: config.officeMemoryLimitBytes,
   });
   // Which of those a document goes through is chosen in one place.
-  await app.register(documentConverter);
+  await app.register(documentConverter, { maxPages: config.pdfMaxPages, ocrMaxPages: config.ocrMaxPages });
   await app.register(fileStore, {
     workDir: config.workDir,
     idleMs: config.fileIdleMs,

@@ -102,6 +102,10 @@ export interface ServerConfig {
   pdfWorkers: number;
   /** The JavaScript heap, and separately PDFium's memory, one PDF job may use before it fails alone. */
   pdfJobMemoryMb: number;
+  /** A PDF of more pages is refused (413) before its pages are read. */
+  pdfMaxPages: number;
+  /** A scan of more pages is refused (413) before its text is recognised. */
+  ocrMaxPages: number;
   /** A produced file is deleted once it has not been requested for this long. */
   fileIdleMs: number;
   /** LibreOffice's launcher and a python3 that has python3-uno; empty finds them on the PATH. */
@@ -183,6 +187,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     imageJobTimeoutMs: positiveInt(env.FOLVANA_IMAGE_JOB_TIMEOUT_SECONDS, 60) * 1000,
     pdfWorkers: positiveInt(env.FOLVANA_PDF_WORKERS, 2),
     pdfJobMemoryMb: positiveInt(env.FOLVANA_PDF_JOB_MEMORY_MB, 1024),
+    pdfMaxPages: positiveInt(env.FOLVANA_PDF_MAX_PAGES, 1000),
+    ocrMaxPages: positiveInt(env.FOLVANA_OCR_MAX_PAGES, 100),
     fileIdleMs: positiveInt(env.FOLVANA_FILE_IDLE_MINUTES, 30) * 60_000,
     sofficePath: env.FOLVANA_SOFFICE ?? '',
     pythonPath: env.FOLVANA_PYTHON ?? '',

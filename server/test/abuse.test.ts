@@ -15,15 +15,20 @@ import {
   heavyPdf,
   largeElementsForm,
   onePagePdf,
+  pdfForm,
   post,
+  postFrom,
+  scanPdf,
   signaturesForm,
   smallPng,
   stalledPost,
+  textPdf,
   toPdfForm,
   unnamedFieldsForm,
   watchHealth,
 } from './attacks.js';
 import { eventually, fixture, type TestServer, testServer } from './helpers.js';
+import { scanOf } from './scanned.js';
 
 /**
  * The public server under attack, over real HTTP on a real port: each attack is refused, the server
@@ -404,4 +409,142 @@ describe('two servers on one work folder', () => {
       await rm(workDir, { recursive: true, force: true });
     }
   }, 120_000);
+});
+
+/** Nothing runs or waits in any pool, nothing is held for fields, and no job folder is left. */
+async function idle(server: TestServer): Promise<void> {
+  const { pictureWork, pdfWork, textRecogniser, fieldMemory } = server.app;
+  await eventually(
+    async () =>
+      pictureWork.running + pictureWork.waiting + pdfWork.running + pdfWork.waiting === 0 &&
+      textRecogniser.running + textRecogniser.waiting === 0 &&
+      fieldMemory.heldBytes === 0 &&
+      (await server.jobFolders()).length === 0,
+    60_000,
+  );
+}
+
+describe('long PDF jobs', () => {
+  let server: TestServer;
+  let origin: string;
+
+  beforeAll(async () => {
+    server = await testServer({ poolSize: 1, pdfWorkers: 1, pdfMaxPages: 40, ocrMaxPages: 3 });
+    origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => server?.close());
+
+  it.each([
+    [
+      'more pages than a PDF may have',
+      () => textPdf(41),
+      'Das PDF hat zu viele Seiten. Das Maximum liegt bei 40 Seiten.',
+    ],
+    [
+      'a scan of more pages than are recognised',
+      () => scanPdf(4),
+      'Das gescannte PDF hat zu viele Seiten, um seinen Text zu erkennen. Das Maximum liegt bei 3 Seiten.',
+    ],
+  ])('refuses %s with 413 naming the bound, and serves the others', async (_, make, refusal) => {
+    const form = pdfForm(await make(), 'de');
+    const answers = await Promise.all(
+      ['127.0.0.31', '127.0.0.32'].map((address) => postFrom(address, origin, '/convert/pdf-to-word', form)),
+    );
+    for (const answer of answers) {
+      expect(answer.status).toBe(413);
+      expect(answer.body).toBe(refusal);
+    }
+    const bystander = await postFrom('127.0.0.33', origin, '/convert/pdf-to-word', pdfForm(await textPdf(1)));
+    expect(bystander.status).toBe(200);
+    await idle(server);
+  });
+
+  it.each([
+    ['PDF reading', () => textPdf(40), () => textPdf(1), () => server.app.pdfWork, 1],
+    // A scan's pages are read one after another: each of the attacker's scans has one waiting.
+    [
+      'text recognition',
+      async () => scanOf(await textPdf(3), { dpi: 150 }),
+      () => scanPdf(1),
+      () => server.app.textRecogniser,
+      2,
+    ],
+  ])(
+    "serves clients in turn in %s: one client's long jobs delay another's by one job at most",
+    async (_, long, short, queue, waiting) => {
+      const attack = pdfForm(await long());
+      let done = 0;
+      const attacker = Array.from({ length: 3 }, () =>
+        postFrom('127.0.0.41', origin, '/convert/pdf-to-word', attack).then((answer) => {
+          done++;
+          return answer;
+        }),
+      );
+      await eventually(() => queue().running > 0 && queue().waiting >= waiting, 60_000);
+      const bystander = await postFrom('127.0.0.42', origin, '/convert/pdf-to-word', pdfForm(await short()));
+      const doneBefore = done;
+      expect(bystander.status).toBe(200);
+      // Each of the attacker's jobs is several turns (reading, then writing or recognising): the
+      // bystander's come between them, so it is served before the attacker's second job ends.
+      expect(doneBefore).toBeLessThanOrEqual(1);
+      for (const answer of await Promise.all(attacker)) expect(answer.status).toBe(200);
+      await idle(server);
+    },
+    300_000,
+  );
+});
+
+/** CPU seconds the whole process (every thread, native ones too) spends in the next second. */
+async function cpuSecondsInASecond(): Promise<number> {
+  const before = process.cpuUsage();
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const { user, system } = process.cpuUsage(before);
+  return (user + system) / 1e6;
+}
+
+describe('pictures whose native work outlives their request', () => {
+  let large: Buffer;
+
+  beforeAll(async () => {
+    large = await sharp({ create: { width: 10_000, height: 10_000, channels: 3, background: '#468' } })
+      .png()
+      .toBuffer();
+  });
+
+  it.each([
+    ['its client hangs up', {}, 400],
+    ['its time is over', { imageJobTimeoutMs: 1000 }, 0],
+  ])(
+    'keeps the slot of a job until libvips has stopped when %s',
+    async (_, config, hangUpMs) => {
+      const server = await testServer({ imageWorkers: 1, ...config });
+      try {
+        const origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+        const hangUp = new AbortController();
+        const attack = Array.from({ length: 3 }, () =>
+          postFrom('127.0.0.51', origin, '/api/image/format', formatForm(large, 'webp'), hangUp.signal),
+        );
+        await eventually(() => server.app.pictureWork.running > 0);
+        if (hangUpMs > 0) {
+          await new Promise((resolve) => setTimeout(resolve, hangUpMs));
+          hangUp.abort();
+        }
+        for (const answer of await Promise.all(attack)) expect([0, 504]).toContain(answer.status);
+        await eventually(() => server.app.pictureWork.running === 0, 120_000);
+        // The slot came back only once the encoder had stopped: nothing runs on in the background.
+        expect(await cpuSecondsInASecond()).toBeLessThan(0.5);
+        const bystander = await postFrom(
+          '127.0.0.52',
+          origin,
+          '/api/image/to-pdf',
+          toPdfForm(await smallPng()),
+        );
+        expect(bystander.status).toBe(200);
+        await idle(server);
+      } finally {
+        await server.close();
+      }
+    },
+    180_000,
+  );
 });

@@ -1,5 +1,5 @@
 import { request as httpRequest } from 'node:http';
-import { PDFDocument } from 'pdf-lib';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
 import { multipart } from './helpers.js';
 
@@ -32,6 +32,85 @@ export async function post(
   } catch {
     return { status: 0, headers: new Headers(), body: '' };
   }
+}
+
+/**
+ * POSTs a form over real HTTP from the loopback address `address` (any of 127.0.0.0/8): the server
+ * tells clients apart by the address it sees, with no proxy in between. A cut connection is status 0.
+ */
+export function postFrom(
+  address: string,
+  origin: string,
+  path: string,
+  form: { payload: Buffer; headers: Record<string, string> },
+  signal?: AbortSignal,
+): Promise<Answer> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve) => {
+    const failed = () => resolve({ status: 0, headers: new Headers(), body: '' });
+    const req = httpRequest(
+      {
+        host: hostname,
+        port,
+        path,
+        method: 'POST',
+        localAddress: address,
+        headers: { ...form.headers, 'content-length': String(form.payload.length) },
+        signal,
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', failed);
+        res.on('end', () => {
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(res.headers))
+            if (typeof value === 'string') headers.set(name, value);
+          resolve({ status: res.statusCode ?? 0, headers, body: Buffer.concat(chunks).toString('utf8') });
+        });
+      },
+    );
+    req.on('error', failed);
+    req.end(form.payload);
+  });
+}
+
+/** A PDF of `pages` pages, each with a few lines of text: read whole by the PDF to Word path. */
+export async function textPdf(pages: number): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (let n = 0; n < pages; n++) {
+    const page = doc.addPage([595, 842]);
+    for (let line = 0; line < 40; line++)
+      page.drawText(`Page ${n + 1}, line ${line + 1}: the quick brown fox jumps over the lazy dog.`, {
+        x: 50,
+        y: 800 - line * 18,
+        size: 11,
+        font,
+      });
+  }
+  return Buffer.from(await doc.save());
+}
+
+/** A scan of `pages` A4 pages: one small grey picture drawn over each whole page, as a scanner leaves it. */
+export async function scanPdf(pages: number): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const jpeg = await sharp({ create: { width: 200, height: 283, channels: 3, background: '#eee' } })
+    .jpeg()
+    .toBuffer();
+  const picture = await doc.embedJpg(jpeg);
+  for (let n = 0; n < pages; n++)
+    doc.addPage([595, 842]).drawImage(picture, { x: 0, y: 0, width: 595, height: 842 });
+  return Buffer.from(await doc.save());
+}
+
+/** A PDF to Word form in the language given. */
+export function pdfForm(pdf: Buffer, lang = 'en') {
+  return multipart(
+    { lang },
+    { field: 'file_pdf', filename: 'escaneo.pdf', content: pdf, contentType: 'application/pdf' },
+  );
 }
 
 export function smallPng(): Promise<Buffer> {

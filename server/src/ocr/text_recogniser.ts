@@ -61,13 +61,22 @@ export class TextRecogniser {
     this._queue = new WorkQueue(_options.concurrency, _options.queueLength);
   }
 
+  /** Pages being read now, and waiting. */
+  get running(): number {
+    return this._queue.running;
+  }
+
+  get waiting(): number {
+    return this._queue.waiting;
+  }
+
   get available(): boolean {
     return this.tesseract !== '';
   }
 
-  /** The words of `image` (a file in `folder`), as TSV. */
-  recognise(folder: string, image: string, signal?: AbortSignal): Promise<string> {
-    return this._queue.run(() => this._run(folder, image, signal), signal);
+  /** The words of `image` (a file in `folder`), as TSV; `client`'s pages wait their turn among others'. */
+  recognise(folder: string, image: string, signal?: AbortSignal, client?: string): Promise<string> {
+    return this._queue.run(() => this._run(folder, image, signal), signal, client);
   }
 
   private async _run(folder: string, image: string, signal?: AbortSignal): Promise<string> {
