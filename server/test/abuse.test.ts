@@ -548,3 +548,38 @@ describe('pictures whose native work outlives their request', () => {
     180_000,
   );
 });
+
+describe('signature geometry', () => {
+  let server: TestServer;
+  let origin: string;
+
+  beforeAll(async () => {
+    server = await testServer({ imageWorkers: 1 });
+    origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => server?.close());
+
+  it('refuses sizes too small to write into a page from many clients, and serves the others', async () => {
+    const pdf = await onePagePdf();
+    const signature = await smallPng();
+    const tiny = { x: 30, y: 40, w: 1e-320, h: 1e-320 };
+    const refused = await Promise.all(
+      ['127.0.0.61', '127.0.0.62', '127.0.0.63'].map((address) =>
+        postFrom(address, origin, '/tools/editor-apply', signaturesForm(pdf, signature, 1, 'en', tiny)),
+      ),
+    );
+    for (const answer of refused) {
+      expect(answer.status).toBe(400);
+      expect(answer.body).toBe('The signature data is not valid. Place it again and try again.');
+    }
+    const signed = await postFrom(
+      '127.0.0.64',
+      origin,
+      '/tools/editor-apply',
+      signaturesForm(pdf, signature, 1),
+    );
+    expect(signed.status).toBe(200);
+    expect((await bystanderJob(origin)).status).toBe(200);
+    await idle(server);
+  });
+});

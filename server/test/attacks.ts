@@ -236,14 +236,17 @@ export function toPdfForm(content: Buffer, lang = 'en') {
   return multipart({ lang }, { field: 'image_file', filename: 'foto.png', content });
 }
 
-/** A signing form with `count` copies of one signature picture. */
-export function signaturesForm(pdf: Buffer, signature: Buffer, count: number, lang = 'en') {
+/** A signing form with `count` copies of one signature picture, each in `box` of the view. */
+export function signaturesForm(
+  pdf: Buffer,
+  signature: Buffer,
+  count: number,
+  lang = 'en',
+  box = { x: 30, y: 40, w: 20, h: 20 },
+) {
   const element = {
     type: 'image',
-    x: 30,
-    y: 40,
-    w: 20,
-    h: 20,
+    ...box,
     data_url: `data:image/png;base64,${signature.toString('base64')}`,
   };
   return multipart(
