@@ -30,8 +30,12 @@ export interface BuildOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** `draining` is set once the server is stopping: /health then sends the load balancer elsewhere. */
-    readiness: { draining: boolean };
+    /**
+     * `draining` is set once the server is stopping: /health then sends the load balancer elsewhere;
+     * `closing` once it has stopped taking connections, and a request that still reaches it is told
+     * to come back.
+     */
+    readiness: { draining: boolean; closing: boolean };
   }
 }
 
@@ -42,6 +46,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger: false,
     frameworkErrors: frameworkFailure,
+    // The API tells a request that reaches a stopping server to come back in its own words.
+    return503OnClosing: false,
     // Behind a proxy, the client is who the proxy says: the per-client limits count it.
     ...(config.trustProxy.length > 0 ? { trustProxy: config.trustProxy } : {}),
     ...options.fastify,
@@ -52,7 +58,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onClose', unlock);
   await sweepWorkDir(config.workDir);
 
-  app.decorate('readiness', { draining: false });
+  app.decorate('readiness', { draining: false, closing: false });
+  app.addHook('preClose', async () => {
+    app.readiness.closing = true;
+  });
   // Nodes behind a load balancer share their produced files and per-client counts through it.
   await app.register(sharedRedis, { url: config.redisUrl });
   await app.register(securityHeaders);

@@ -18,6 +18,7 @@ import {
   pdfForm,
   post,
   postFrom,
+  rawConnection,
   scanPdf,
   signaturesForm,
   smallPng,
@@ -111,6 +112,23 @@ describe('form fields', () => {
     ).toBe(true);
     expect(figures.failed).toBe(0);
     await eventually(() => server.app.fieldMemory.heldBytes === 0);
+  });
+
+  it('refuses 16 MB of commas outside any bracket from many clients in bounded time, and serves the others', async () => {
+    const form = largeElementsForm(16 * 1024 * 1024 - 1024, await onePagePdf(), {}, ',');
+    const health = watchHealth(origin);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        postFrom(`127.0.0.${101 + i}`, origin, '/tools/editor-apply', form),
+      ),
+    );
+    const bystander = await bystanderJob(origin);
+    const figures = await health.stop();
+    for (const answer of answers) expect([400, 503]).toContain(answer.status);
+    expect(answers.some((a) => a.status === 400)).toBe(true);
+    expect(figures.failed).toBe(0);
+    expect(bystander.status).toBe(200);
+    await idle(server);
   });
 
   it('bounds each named field to what it needs', async () => {
@@ -581,5 +599,62 @@ describe('signature geometry', () => {
     expect(signed.status).toBe(200);
     expect((await bystanderJob(origin)).status).toBe(200);
     await idle(server);
+  });
+});
+
+describe('refusals before the form is read', () => {
+  it('answers 429 in the language the request names, and serves the others', async () => {
+    const server = await testServer({ requestsPerMinute: 2 });
+    try {
+      const origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const form = toPdfForm(await smallPng(), 'en');
+      for (let i = 0; i < 2; i++)
+        expect((await postFrom('127.0.0.81', origin, '/api/image/to-pdf', form)).status).toBe(200);
+      const german = { ...form, headers: { ...form.headers, 'accept-language': 'de-DE,de;q=0.9' } };
+      const cases: [string, typeof form, string][] = [
+        ['/api/image/to-pdf', german, 'Du hast zu viele Anfragen hintereinander gesendet.'],
+        ['/api/image/to-pdf?lang=fr', german, 'Vous avez envoyé trop de demandes à la suite.'],
+      ];
+      for (const [path, sent, text] of cases) {
+        const limited = await postFrom('127.0.0.81', origin, path, sent);
+        expect(limited.status).toBe(429);
+        expect(limited.headers.get('retry-after')).toMatch(/^\d+$/);
+        expect(JSON.parse(limited.body).message).toMatch(text);
+      }
+      expect((await postFrom('127.0.0.82', origin, '/api/image/to-pdf', form)).status).toBe(200);
+      await idle(server);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('tells a request that reaches a stopping server to come back, in its language, with Retry-After', async () => {
+    const server = await testServer({ imageWorkers: 1 });
+    const { port } = new URL(await server.app.listen({ port: 0, host: '127.0.0.1' }));
+    const origin = `http://127.0.0.1:${port}`;
+    const large = await sharp({ create: { width: 6000, height: 6000, channels: 3, background: '#468' } })
+      .png()
+      .toBuffer();
+    const connection = rawConnection('127.0.0.91', origin, 30_000);
+    // A job that runs while the server starts to stop, and behind it on the same connection a
+    // request that reaches the server once it is stopping.
+    connection.post('/api/image/format', formatForm(large, 'webp'), { 'Accept-Language': 'en' });
+    await eventually(() => server.app.pictureWork.running > 0);
+    const closed = server.close();
+    await eventually(() => server.app.readiness.closing);
+    connection.post('/api/image/to-pdf', toPdfForm(await smallPng(), 'it'), {
+      'Accept-Language': 'nl',
+      Connection: 'close',
+    });
+    const raw = await connection.received();
+    await closed;
+    const second = raw.slice(raw.indexOf('HTTP/1.1', 1));
+    expect(second).toMatch(/^HTTP\/1\.1 503/);
+    expect(second).toMatch(/\r\nretry-after: \d+\r\n/i);
+    expect(JSON.parse(second.slice(second.indexOf('\r\n\r\n') + 4)).message).toBe(
+      'De server is op dit moment bezet. Probeer het over een paar minuten opnieuw.',
+    );
+    // The job it was running was let finish.
+    expect(raw).toMatch(/^HTTP\/1\.1 200/);
   });
 });

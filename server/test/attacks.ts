@@ -1,4 +1,5 @@
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
 import { multipart } from './helpers.js';
@@ -74,6 +75,47 @@ export function postFrom(
     req.on('error', failed);
     req.end(form.payload);
   });
+}
+
+/**
+ * A connection from the loopback address `address` that requests are written on by hand (one behind
+ * another, as a client that keeps its connection or pipelines does); `received` gives everything the
+ * server sent, once it has closed the connection or `patienceMs` have passed.
+ */
+export function rawConnection(address: string, origin: string, patienceMs = 60_000) {
+  const { hostname, port } = new URL(origin);
+  const chunks: Buffer[] = [];
+  const socket = connect({ host: hostname, port: Number(port), localAddress: address });
+  const received = new Promise<string>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(Buffer.concat(chunks).toString('latin1'));
+    };
+    const timer = setTimeout(done, patienceMs);
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('close', done);
+    socket.on('error', done);
+  });
+  return {
+    /** Writes a POST of `form` to `path`, with its headers and any more given. */
+    post(
+      path: string,
+      form: { payload: Buffer; headers: Record<string, string> },
+      headers: Record<string, string>,
+    ) {
+      const all = {
+        Host: hostname,
+        ...form.headers,
+        ...headers,
+        'Content-Length': String(form.payload.length),
+      };
+      const head = Object.entries(all).map(([name, value]) => `${name}: ${value}\r\n`);
+      socket.write(`POST ${path} HTTP/1.1\r\n${head.join('')}\r\n`);
+      socket.write(form.payload);
+    },
+    received: () => received,
+  };
 }
 
 /** A PDF of `pages` pages, each with a few lines of text: read whole by the PDF to Word path. */

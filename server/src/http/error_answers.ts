@@ -10,7 +10,10 @@ const retryAfterSeconds = 30;
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The language failures are told in: the form's `lang`, Spanish until it has been read. */
+    /**
+     * The language failures are told in: the form's `lang` once it has been read; before, the
+     * address's `lang`, or else the browser's language, or Spanish.
+     */
     lang: Language;
   }
   interface FastifyContextConfig {
@@ -56,6 +59,13 @@ export function frameworkFailure(error: FastifyError, request: FastifyRequest, r
  */
 export const errorAnswers = fp(async (app) => {
   app.decorateRequest('lang', defaultLanguage);
+  // First of every hook, so that a refusal before the form is read (too many requests, a stopping
+  // server) is told in the language the request names.
+  app.addHook('onRequest', async (request) => {
+    const query = request.query as Record<string, unknown> | undefined;
+    const named = typeof query?.lang === 'string' ? query.lang : request.headers['accept-language'];
+    request.lang = pickLanguage(named);
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // Nobody is left to tell, and nothing went wrong here.
