@@ -118,7 +118,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     sharedDir: config.sharedDir,
   });
   // One budget for the form fields of every upload in flight.
-  await app.register(fieldMemory, { limitBytes: config.fieldsMemoryBytes });
+  await app.register(fieldMemory, {
+    limitBytes: config.fieldsMemoryBytes,
+    clientLimitBytes: config.clientFieldsMemoryBytes,
+  });
   await app.register(apiRoutes, { config });
   await app.register(siteRoutes, { fileIdleMinutes: config.fileIdleMs / 60_000 });
 

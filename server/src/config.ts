@@ -35,12 +35,17 @@ export interface ServerConfig {
   /** Origins of app builds hosted elsewhere that may call the API cross-origin. */
   appOrigins: string[];
   uploadLimitBytes: number;
-  /** An upload that brings less than 16 KiB in this long (a stalled or deliberately slow one) is cut. */
+  /**
+   * An upload that brings less than 16 KiB in this long (a stalled or deliberately slow one), more
+   * for one holding form fields in memory, is cut.
+   */
   uploadWindowMs: number;
   /** Longest a whole request (headers and body) may take to arrive: 50 MB at about 0.5 Mbit/s. */
   requestTimeoutMs: number;
   /** Memory the text fields of all requests in flight may hold together; past it the answer is 503. */
   fieldsMemoryBytes: number;
+  /** What the text fields of one client's requests in flight may hold of it together. */
+  clientFieldsMemoryBytes: number;
   /** Largest total a zip-based upload (docx, xlsx, pptx) may unpack to. */
   unpackedLimitBytes: number;
   jobTimeoutMs: number;
@@ -162,6 +167,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadWindowMs: positiveInt(env.FOLVANA_UPLOAD_IDLE_SECONDS, 30) * 1000,
     requestTimeoutMs: positiveInt(env.FOLVANA_REQUEST_TIMEOUT_MINUTES, 15) * 60_000,
     fieldsMemoryBytes: positiveInt(env.FOLVANA_FIELDS_MEMORY_MB, 256) * 1024 * 1024,
+    clientFieldsMemoryBytes: positiveInt(env.FOLVANA_CLIENT_FIELDS_MEMORY_MB, 64) * 1024 * 1024,
     unpackedLimitBytes: positiveInt(env.FOLVANA_UNPACKED_LIMIT_MB, 256) * 1024 * 1024,
     jobTimeoutMs: positiveInt(env.FOLVANA_JOB_TIMEOUT_SECONDS, 120) * 1000,
     officeMemoryLimitBytes: positiveInt(env.FOLVANA_OFFICE_MEMORY_MB, 2048) * 1024 * 1024,

@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   bystanderJob,
+  fieldStart,
   formatForm,
   from,
   heavyPdf,
@@ -73,18 +74,20 @@ describe('form fields', () => {
 
   it('answers 503 with Retry-After once the requests in flight hold all the memory fields may take', async () => {
     const pdf = await onePagePdf();
-    // Announces 30 MB for the signing route and sends only its first bytes: the server sets aside
-    // what that form may hold (all of it fields, as far as it knows) and waits.
-    const holder = stalledPost(portOf(server), '/tools/editor-apply', 30 * 1024 * 1024, '--x\r\n');
+    // Sends 30 MB of a signature's field and then nothing: the server holds what has arrived, and waits.
+    const holder = stalledPost(
+      portOf(server),
+      '/tools/editor-apply',
+      31 * 1024 * 1024,
+      fieldStart(30 * 1024 * 1024),
+    );
     try {
       await eventually(() => server.app.fieldMemory.heldBytes >= 30 * 1024 * 1024);
       const refused = await post(origin, '/tools/editor-apply', largeElementsForm(15 * 1024 * 1024, pdf));
       expect(refused.status).toBe(503);
       expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
-      // Refused before the form's language has been read: in the default language.
-      expect(refused.body).toBe(
-        'El servidor está ocupado en este momento. Inténtalo de nuevo en unos minutos.',
-      );
+      // Refused as its fields arrive, once its `lang` has been read: in that language.
+      expect(refused.body).toBe('The server is busy right now. Try again in a few minutes.');
     } finally {
       holder.hangUp();
     }
@@ -657,4 +660,65 @@ describe('refusals before the form is read', () => {
     // The job it was running was let finish.
     expect(raw).toMatch(/^HTTP\/1\.1 200/);
   });
+});
+
+describe('slow field uploads', () => {
+  const mb = 1024 * 1024;
+  let server: TestServer;
+  let origin: string;
+
+  beforeAll(async () => {
+    server = await testServer({
+      fieldsMemoryBytes: 40 * mb,
+      clientFieldsMemoryBytes: 12 * mb,
+      uploadWindowMs: 1000,
+    });
+    origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => server?.close());
+
+  const port = () => Number(new URL(origin).port);
+  /** A signature whose 5 MB field is read whole, and refused for what it holds. */
+  const bystander = async () =>
+    postFrom('127.0.0.119', origin, '/tools/editor-apply', largeElementsForm(5 * mb, await onePagePdf()));
+
+  it("holds what has arrived, not what is announced, within each client's share, and serves the others", async () => {
+    // Eight uploads announcing 32 MB each from two addresses, each with 1 MB of its field sent.
+    const announced = Array.from({ length: 8 }, (_, i) =>
+      stalledPost(port(), '/tools/editor-apply', 32 * mb, fieldStart(mb), {}, `127.0.0.${111 + (i % 2)}`),
+    );
+    // And one client whose two uploads would hold more than its share: one is told to wait.
+    const greedy = [0, 1].map(() =>
+      stalledPost(port(), '/tools/editor-apply', 32 * mb, fieldStart(7 * mb), {}, '127.0.0.113'),
+    );
+    try {
+      expect(await Promise.race(greedy.map((g) => g.status))).toBe(503);
+      await eventually(() => server.app.fieldMemory.heldBytes >= 8 * mb + 7 * mb);
+      expect(server.app.fieldMemory.heldBytes).toBeLessThan(8 * mb + 12 * mb);
+      expect((await bystander()).status).toBe(400);
+    } finally {
+      for (const upload of [...announced, ...greedy]) upload.hangUp();
+    }
+    await idle(server);
+  });
+
+  it('cuts a field upload that trickles more slowly than what it holds asks', async () => {
+    const slow = stalledPost(port(), '/tools/editor-apply', 32 * mb, fieldStart(4 * mb), {}, '127.0.0.114');
+    try {
+      // 20 KiB a second is above the floor of an upload holding nothing, far below one holding 4 MB.
+      let answered = 0;
+      void slow.status.then((status) => {
+        answered = status;
+      });
+      for (let second = 0; second < 20 && answered === 0; second++) {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        slow.write('a'.repeat(20 * 1024));
+      }
+      expect(await slow.status).toBe(408);
+      expect((await bystander()).status).toBe(400);
+    } finally {
+      slow.hangUp();
+    }
+    await idle(server);
+  }, 60_000);
 });

@@ -238,8 +238,9 @@ export function largeElementsForm(
 }
 
 /**
- * Starts a POST that announces `length` bytes, sends `first` of them and then nothing: the server
- * has taken the request in, and holds whatever it set aside for it. Returns how to hang up.
+ * Starts a POST that announces `length` bytes, sends `first` of them and then nothing more unless
+ * told (`write`): the server has taken the request in, and holds whatever it set aside for it.
+ * `status` is the answer's, once one comes (0 if the connection ends without one).
  */
 export function stalledPost(
   port: number,
@@ -247,10 +248,12 @@ export function stalledPost(
   length: number,
   first: string,
   headers: Record<string, string> = {},
-): { hangUp(): void } {
+  localAddress = '127.0.0.1',
+): { hangUp(): void; write(more: string): void; status: Promise<number> } {
   const req = httpRequest({
     port,
     host: '127.0.0.1',
+    localAddress,
     method: 'POST',
     path,
     headers: {
@@ -259,9 +262,21 @@ export function stalledPost(
       ...headers,
     },
   });
-  req.on('error', () => {});
+  const status = new Promise<number>((resolve) => {
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', () => resolve(0));
+    req.on('close', () => resolve(0));
+  });
   req.write(first);
-  return { hangUp: () => req.destroy() };
+  return { hangUp: () => req.destroy(), write: (more) => void req.write(more), status };
+}
+
+/** The start of a signing form's `elements_json` field holding `size` bytes so far, to send by hand. */
+export function fieldStart(size: number): string {
+  return `--x\r\nContent-Disposition: form-data; name="elements_json"\r\n\r\n${'a'.repeat(size)}`;
 }
 
 /** A form from a client behind the trusted proxy, told apart by the address the proxy names. */
