@@ -5,7 +5,11 @@ import { clientKey } from '../http/client_key.js';
 declare module 'fastify' {
   interface FastifyInstance {
     /** Bytes of form fields the requests in flight may hold (all, and one client's), and hold now. */
-    fieldMemory: { readonly limitBytes: number; readonly clientLimitBytes: number; readonly heldBytes: number };
+    fieldMemory: {
+      readonly limitBytes: number;
+      readonly clientLimitBytes: number;
+      readonly heldBytes: number;
+    };
   }
   interface FastifyRequest {
     /**

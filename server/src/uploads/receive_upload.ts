@@ -101,13 +101,15 @@ export async function receiveUpload(
   let refused = false;
 
   const names = namedFields(form);
-  const parts = request.parts({
-    limits: {
-      fields: names.length,
-      fieldSize: Math.min(limitBytes, Math.max(0, ...names.map(fieldBound))),
-      parts: names.length + 1,
-    },
-  })[Symbol.asyncIterator]();
+  const parts = request
+    .parts({
+      limits: {
+        fields: names.length,
+        fieldSize: Math.min(limitBytes, Math.max(0, ...names.map(fieldBound))),
+        parts: names.length + 1,
+      },
+    })
+    [Symbol.asyncIterator]();
   // The parser starts reading the body with the first part asked for; from then on every byte that
   // arrives outside a file part is held in memory by it, up to what the form's fields may hold.
   const first = parts.next();
