@@ -183,6 +183,8 @@ export interface HealthFigures {
   /** Probes that got no 200 within the probe's time. */
   failed: number;
   longestMs: number;
+  /** How long each probe took, in order. */
+  timesMs: number[];
 }
 
 /**
@@ -190,7 +192,7 @@ export interface HealthFigures {
  * attacker shares the server's process and its event loop; bench/abuse.ts measures the real wait).
  */
 export function watchHealth(origin: string, patienceMs = 15_000): { stop(): Promise<HealthFigures> } {
-  const figures: HealthFigures = { probes: 0, failed: 0, longestMs: 0 };
+  const figures: HealthFigures = { probes: 0, failed: 0, longestMs: 0, timesMs: [] };
   let running = true;
   const loop = (async () => {
     while (running) {
@@ -203,6 +205,7 @@ export function watchHealth(origin: string, patienceMs = 15_000): { stop(): Prom
         figures.failed++;
       }
       figures.probes++;
+      figures.timesMs.push(performance.now() - due);
       figures.longestMs = Math.max(figures.longestMs, performance.now() - due);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }

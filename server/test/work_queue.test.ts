@@ -84,4 +84,16 @@ describe('the work queue', () => {
     await Promise.allSettled(jobs);
     expect(order).toEqual(['a0', 'a1', 'b1', 'a2', 'b2']);
   });
+
+  it('keeps a place for other clients when one client may take only its share', async () => {
+    const queue = new WorkQueue(2, 4, 1);
+    const g = gate();
+    const jobs = [1, 2, 3].map(() => queue.run(() => g.opened, undefined, 'a'));
+    expect([queue.running, queue.waiting]).toEqual([1, 2]);
+    jobs.push(queue.run(() => g.opened, undefined, 'b'));
+    expect([queue.running, queue.waiting]).toEqual([2, 2]);
+    g.open();
+    await Promise.all(jobs);
+    expect([queue.running, queue.waiting]).toEqual([0, 0]);
+  });
 });

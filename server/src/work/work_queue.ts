@@ -11,15 +11,22 @@ interface Waiter {
   refuse(error: Error): void;
 }
 
+/** Running places one client may take of `concurrency`: all but one, kept for everyone else. */
+export function clientShare(concurrency: number): number {
+  return Math.max(1, concurrency - 1);
+}
+
 /**
  * Runs at most `concurrency` jobs at once and lets at most `queueLength` more wait; anything beyond
  * is refused at once, so an overloaded server says so instead of letting requests pile up. Waiting
  * clients are served in turn (each client's own jobs in their order), so one client's many long
- * jobs keep another waiting for one job at most, and a full queue turns away the client that holds
- * most of it rather than one that holds less.
+ * jobs keep another waiting for one job at most, none at all while one client may run no more than
+ * `perClient` at once; and a full queue turns away the client that holds most of it rather than
+ * one that holds less.
  */
 export class WorkQueue {
   private _running = 0;
+  private readonly _runningBy = new Map<string, number>();
   /** Each waiting client's jobs, in the order their turns come (a Map keeps its insertion order). */
   private readonly _waiting = new Map<string, Waiter[]>();
   private _waitingCount = 0;
@@ -29,6 +36,7 @@ export class WorkQueue {
   constructor(
     private readonly _concurrency: number,
     private readonly _queueLength: number,
+    private readonly _perClient = _concurrency,
   ) {}
 
   get running(): number {
@@ -48,15 +56,25 @@ export class WorkQueue {
     try {
       return await job();
     } finally {
-      this._leave();
+      this._leave(client);
     }
+  }
+
+  private _mayStart(client: string): boolean {
+    return this._running < this._concurrency && (this._runningBy.get(client) ?? 0) < this._perClient;
+  }
+
+  private _started(client: string): void {
+    this._running++;
+    this._runningBy.set(client, (this._runningBy.get(client) ?? 0) + 1);
   }
 
   private _enter(client: string, signal?: AbortSignal): Promise<void> {
     if (this._closed) return Promise.reject(new BusyError('the server is shutting down'));
     signal?.throwIfAborted();
-    if (this._running < this._concurrency) {
-      this._running++;
+    // Whoever waits cannot start now (each leaving job starts all who can), so this one goes first.
+    if (this._mayStart(client)) {
+      this._started(client);
       return Promise.resolve();
     }
     if (this._waitingCount >= this._queueLength && !this._makeRoomFor(client))
@@ -70,7 +88,7 @@ export class WorkQueue {
         client,
         start: () => {
           signal?.removeEventListener('abort', onAbort);
-          this._running++;
+          this._started(client);
           resolve();
         },
         refuse: (error) => {
@@ -88,11 +106,10 @@ export class WorkQueue {
 
   /** Turns away the latest job of the client waiting with most, when that is more than `client` would. */
   private _makeRoomFor(client: string): boolean {
-    let largest: Waiter[] | undefined;
-    for (const jobs of this._waiting.values()) if (!largest || jobs.length > largest.length) largest = jobs;
-    const own = this._waiting.get(client)?.length ?? 0;
-    const last = largest?.at(-1);
-    if (!last || (largest?.length ?? 0) <= own + 1) return false;
+    let largest: Waiter[] = [];
+    for (const jobs of this._waiting.values()) if (jobs.length > largest.length) largest = jobs;
+    const last = largest.at(-1);
+    if (!last || largest.length <= (this._waiting.get(client)?.length ?? 0) + 1) return false;
     this._remove(last);
     last.refuse(new BusyError('the queue is full'));
     return true;
@@ -107,23 +124,29 @@ export class WorkQueue {
     if (own.length === 0) this._waiting.delete(waiter.client);
   }
 
-  /** The first job of the client whose turn it is; that client's next job waits for its next turn. */
+  /**
+   * The first job of the first client in turn that may start one; that client's next job waits for
+   * its next turn.
+   */
   private _next(): Waiter | undefined {
-    const turn = this._waiting.entries().next();
-    if (turn.done) return undefined;
-    const [client, jobs] = turn.value;
-    const next = jobs.shift();
-    this._waitingCount--;
-    this._waiting.delete(client);
-    if (jobs.length > 0) this._waiting.set(client, jobs);
-    return next;
+    for (const [client, jobs] of this._waiting) {
+      if (!this._mayStart(client)) continue;
+      const next = jobs.shift();
+      this._waitingCount--;
+      this._waiting.delete(client);
+      if (jobs.length > 0) this._waiting.set(client, jobs);
+      return next;
+    }
+    return undefined;
   }
 
-  private _leave(): void {
+  private _leave(client: string): void {
     this._running--;
-    const next = this._next();
-    if (next) next.start();
-    else if (this._running === 0) for (const done of this._idle) done();
+    const own = (this._runningBy.get(client) ?? 1) - 1;
+    if (own > 0) this._runningBy.set(client, own);
+    else this._runningBy.delete(client);
+    for (let next = this._next(); next; next = this._next()) next.start();
+    if (this._running === 0) for (const done of this._idle) done();
   }
 
   /** Refuses every waiting and every later job, and resolves once the running ones have ended. */

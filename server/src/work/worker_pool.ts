@@ -12,7 +12,7 @@ import {
   type ResultOf,
   type Task,
 } from './job_table.js';
-import { BusyError, WorkQueue } from './work_queue.js';
+import { BusyError, clientShare, WorkQueue } from './work_queue.js';
 
 export interface WorkerPoolOptions {
   /** The module that exports the job table, and the name it exports it under. */
@@ -79,10 +79,8 @@ export class WorkerPool<T extends JobTable> {
   private readonly _startedOn = new Map<number, Worker>();
 
   constructor(private readonly _options: WorkerPoolOptions) {
-    this._queue = new WorkQueue(
-      _options.workers || Math.min(4, availableParallelism()),
-      _options.queueLength,
-    );
+    const concurrency = _options.workers || Math.min(4, availableParallelism());
+    this._queue = new WorkQueue(concurrency, _options.queueLength, clientShare(concurrency));
     this._limits = { memoryBytes: _options.jobMemoryMb * 1024 * 1024, timeoutMs: _options.jobTimeoutMs };
   }
 
@@ -123,22 +121,22 @@ export class WorkerPool<T extends JobTable> {
     // nobody reaps when the thread is ended for a job's memory or time.
     this._warm ??= Promise.all([import('./worker_thread.js'), import(this._options.jobs.module.href)]);
     await this._warm;
-    this._threads ??= new Piscina({
-      filename: new URL('./worker_entry.mjs', import.meta.url).href,
-      workerData: {
-        module: this._options.jobs.module.href,
-        table: this._options.jobs.table,
-        limits: this._limits,
-      },
-      minThreads: idleMs === undefined ? workers : 0,
-      maxThreads: workers,
-      ...(idleMs === undefined ? {} : { idleTimeout: idleMs }),
-      concurrentTasksPerWorker: 1,
-      // Not the parent's loader flags: the worker entry loads its modules with tsx itself.
-      execArgv: [],
-      resourceLimits: { maxOldGenerationSizeMb: this._options.jobMemoryMb },
-    });
-    if (this._threads.listenerCount('message') === 0) {
+    if (!this._threads) {
+      this._threads = new Piscina({
+        filename: new URL('./worker_entry.mjs', import.meta.url).href,
+        workerData: {
+          module: this._options.jobs.module.href,
+          table: this._options.jobs.table,
+          limits: this._limits,
+        },
+        minThreads: idleMs === undefined ? workers : 0,
+        maxThreads: workers,
+        ...(idleMs === undefined ? {} : { idleTimeout: idleMs }),
+        concurrentTasksPerWorker: 1,
+        // Not the parent's loader flags: the worker entry loads its modules with tsx itself.
+        execArgv: [],
+        resourceLimits: { maxOldGenerationSizeMb: this._options.jobMemoryMb },
+      });
       this._threads.on('message', (message: unknown) => {
         if (!isTaskStart(message)) return;
         const thread = this._threads?.threads.find((t) => t.threadId === message.threadId);
