@@ -277,9 +277,13 @@ export function stalledPost(
   return { hangUp: () => req.destroy(), write: (more) => void req.write(more), status };
 }
 
-/** The start of a signing form's `elements_json` field holding `size` bytes so far, to send by hand. */
-export function fieldStart(size: number): string {
-  return `--x\r\nContent-Disposition: form-data; name="elements_json"\r\n\r\n${'a'.repeat(size)}`;
+/**
+ * The start of a signing form's `elements_json` field holding `size` bytes (of `fill`) so far, to
+ * send by hand; with `contentType`, the part says it is of that type.
+ */
+export function fieldStart(size: number, fill = 'a', contentType?: string): string {
+  const type = contentType ? `Content-Type: ${contentType}\r\n` : '';
+  return `--x\r\nContent-Disposition: form-data; name="elements_json"\r\n${type}\r\n${fill.repeat(size)}`;
 }
 
 /** A form from a client behind the trusted proxy, told apart by the address the proxy names. */

@@ -28,9 +28,11 @@ function sendFailure(reply: FastifyReply, status: number, text: string): Fastify
   if (status === 503) reply.header('Retry-After', String(retryAfterSeconds));
   if (status === 429 && !reply.hasHeader('Retry-After'))
     reply.header('Retry-After', String(retryAfterSeconds));
-  // A stalled upload is not waited for, nor the rest of one refused for want of room while it
-  // arrives: the answer ends the connection and the rest of the body with it.
-  if (status === 408 || (status === 503 && !reply.request.raw.complete)) reply.header('Connection', 'close');
+  // A stalled upload is not waited for, nor the rest of one refused while it arrives: the answer
+  // ends the connection and the rest of the body with it. (One refused before it is read, for its
+  // client's share, keeps its connection, which the client's next request may use.)
+  const cutShort = !reply.request.raw.complete && status !== 429;
+  if (status === 408 || cutShort) reply.header('Connection', 'close');
   if (reply.request.routeOptions.config.answer === 'json') {
     return reply.type('application/json; charset=utf-8').send({ status: 'error', message: text });
   }

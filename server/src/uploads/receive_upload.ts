@@ -42,6 +42,18 @@ class UploadStalledError extends Error {
   override name = 'UploadStalledError';
 }
 
+/**
+ * A text part the parser would read as JSON itself (the multipart plugin parses any part typed
+ * `application/json`, on the event loop, before its shape can be judged); no form of ours sends one.
+ */
+const jsonPart = /content-type:[ \t]*application\/json/i;
+/** Enough of the last chunk to find a part's header cut between two chunks. */
+const headerTail = 64;
+
+class JsonPartError extends Error {
+  override name = 'JsonPartError';
+}
+
 /** The fields' memory budget, or this client's share of it, has no room for what arrives. */
 class FieldMemoryFullError extends Error {
   override name = 'FieldMemoryFullError';
@@ -115,14 +127,21 @@ export async function receiveUpload(
   const first = parts.next();
   let inFile = false;
   let unheld = formMemoryBytes(form);
+  let tail = '';
+  const fail = (error: Error): void => {
+    request.raw.off('data', hold);
+    request.raw.emit('error', error);
+  };
   const hold = (chunk: Buffer): void => {
-    if (inFile || unheld === 0) return;
+    if (inFile) return;
+    // Seen as the part's header arrives, long before a large part ends and would be parsed.
+    const text = tail + chunk.toString('latin1');
+    if (jsonPart.test(text)) return fail(new JsonPartError('a text part typed as JSON'));
+    tail = text.slice(-headerTail);
     const bytes = Math.min(chunk.length, unheld);
     unheld -= bytes;
-    if (!request.holdFieldMemory(bytes)) {
-      request.raw.off('data', hold);
-      request.raw.emit('error', new FieldMemoryFullError('no room for the form fields'));
-    }
+    if (bytes > 0 && !request.holdFieldMemory(bytes))
+      fail(new FieldMemoryFullError('no room for the form fields'));
   };
   request.raw.on('data', hold);
   const stopWatching = watchArrival(request, request.server.uploadWindowMs ?? 30_000);
