@@ -136,7 +136,10 @@ export async function receiveUpload(
     if (inFile) return;
     // Seen as the part's header arrives, long before a large part ends and would be parsed.
     const text = tail + chunk.toString('latin1');
-    if (jsonPart.test(text)) return fail(new JsonPartError('a text part typed as JSON'));
+    if (jsonPart.test(text)) {
+      fail(new JsonPartError('a text part typed as JSON'));
+      return;
+    }
     tail = text.slice(-headerTail);
     const bytes = Math.min(chunk.length, unheld);
     unheld -= bytes;
