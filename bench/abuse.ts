@@ -1,7 +1,9 @@
 // The public server under the attacks it must survive: for each, the server's peak memory, the
-// longest /health answer and how long a bystander's small job took, beside the same with no attack.
-// The server runs as npm start runs it, in a process of its own; the attacker and the bystander
-// are told apart by the address a trusted proxy (this process) names.
+// longest /health answer and its 95th percentile, and how long a bystander's small jobs took (a
+// picture to PDF, a one-page PDF to Word, a small signature), beside the same with no attack. Goals:
+// /health p95 under 100 ms, each small job within twice its time with no attack. The server runs as
+// npm start runs it, in a process of its own; attackers and the bystander are told apart by the
+// address a trusted proxy (this process) names. Each attack is given up after 30 s.
 // Run: npx tsx bench/abuse.ts
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -12,13 +14,19 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import {
+  type Answer,
+  fieldStart,
   formatForm,
   from,
   largeElementsForm,
   onePagePdf,
+  pdfForm,
   post,
+  scanPdf,
   signaturesForm,
   smallPng,
+  stalledPost,
+  textPdf,
   toPdfForm,
   unnamedFieldsForm,
   watchHealth,
@@ -36,7 +44,7 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startServer(workDir: string): Promise<{ child: ChildProcess; origin: string }> {
+async function startServer(workDir: string): Promise<{ child: ChildProcess; origin: string; port: number }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: fileURLToPath(new URL('../server', import.meta.url)),
@@ -57,7 +65,7 @@ async function startServer(workDir: string): Promise<{ child: ChildProcess; orig
       if (printed.includes('is running')) resolve();
     });
   });
-  return { child, origin: `http://127.0.0.1:${port}` };
+  return { child, origin: `http://127.0.0.1:${port}`, port };
 }
 
 /** The server's resident memory, read every 50 ms until stopped; its highest. */
@@ -87,8 +95,18 @@ const bigPng = await sharp({ create: { width: 10_000, height: 10_000, channels: 
 const signature = await sharp({ create: { width: 3000, height: 3000, channels: 4, background: '#0008' } })
   .png()
   .toBuffer();
+const photo = await sharp({ create: { width: 10_000, height: 10_000, channels: 3, background: '#468' } })
+  .jpeg()
+  .toBuffer();
+const longScan = await scanPdf(2000);
+const longText = await textPdf(1000);
+const onePage = await textPdf(1);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Attackers, each from an address of its own. */
+const attackers = (n: number) => Array.from({ length: n }, (_, i) => `203.0.113.${10 + i}`);
+let port = 0;
 
-const attacks: [string, (origin: string) => Promise<unknown>][] = [
+const attacks: [string, (origin: string, giveUp: AbortSignal) => Promise<unknown>][] = [
   ['no attack', async () => new Promise((resolve) => setTimeout(resolve, 2000))],
   [
     '28 forms of 15 × 1 MB fields no route names',
@@ -127,32 +145,134 @@ const attacks: [string, (origin: string) => Promise<unknown>][] = [
         ),
       ),
   ],
+  [
+    '1: 8 signatures announcing 32 MB from 2 addresses, 17 KiB every 2 s',
+    async () => {
+      const uploads = Array.from({ length: 8 }, (_, i) =>
+        stalledPost(port, '/tools/editor-apply', 32 * 1024 * 1024, fieldStart(17 * 1024), {
+          'x-forwarded-for': attackers(2)[i % 2],
+        }),
+      );
+      for (let i = 0; i < 5; i++) {
+        await sleep(2000);
+        for (const upload of uploads) upload.write('a'.repeat(17 * 1024));
+      }
+      for (const upload of uploads) upload.hangUp();
+    },
+  ],
+  [
+    '2: 6 photos of 100 MP to WebP from one address, hung up at 4 s',
+    (origin) =>
+      Promise.all(
+        Array.from({ length: 6 }, () =>
+          post(
+            origin,
+            '/api/image/format',
+            from(attacker, formatForm(photo, 'webp')),
+            AbortSignal.timeout(4000),
+          ),
+        ),
+      ),
+  ],
+  [
+    '3: 2 scans of 2000 pages to Word from one address',
+    (origin, giveUp) =>
+      Promise.all(
+        [0, 1].map(() => post(origin, '/convert/pdf-to-word', from(attacker, pdfForm(longScan)), giveUp)),
+      ),
+  ],
+  [
+    '3: 3 text PDFs of 1000 pages to Word from one address',
+    (origin, giveUp) =>
+      Promise.all(
+        [0, 1, 2].map(() => post(origin, '/convert/pdf-to-word', from(attacker, pdfForm(longText)), giveUp)),
+      ),
+  ],
+  [
+    '6: 16 MB of commas as elements_json, 8 addresses for 20 s',
+    async (origin, giveUp) => {
+      const form = largeElementsForm(16 * 1024 * 1024 - 1024, pdf, {}, ',');
+      const until = Date.now() + 20_000;
+      await Promise.all(
+        attackers(8).map(async (address) => {
+          for (let i = 0; i < 100 && Date.now() < until && !giveUp.aborted; i++)
+            await post(origin, '/tools/editor-apply', from(address, form), giveUp);
+        }),
+      );
+    },
+  ],
+  [
+    '10: 20 signatures of w = h = 1e-320 from 4 addresses',
+    (origin) => {
+      const box = { x: 30, y: 40, w: 1e-320, h: 1e-320 };
+      return Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          post(
+            origin,
+            '/tools/editor-apply',
+            from(attackers(4)[i % 4], signaturesForm(pdf, png, 1, 'en', box)),
+          ),
+        ),
+      );
+    },
+  ],
+  [
+    '12: 100 requests past the rate limit from one address, ?lang=de',
+    async (origin) => {
+      for (let i = 0; i < 100; i++)
+        await post(origin, '/api/image/to-pdf?lang=de', from(attacker, toPdfForm(png)));
+    },
+  ],
 ];
 
+/** The bystander's small jobs, one after another: each one's time and status. */
+async function bystanderJobs(origin: string): Promise<Record<string, string>> {
+  const jobs: [string, () => Promise<Answer>][] = [
+    ['picture to PDF', () => post(origin, '/api/image/to-pdf', from(bystander, toPdfForm(png)))],
+    ['1-page PDF to Word', () => post(origin, '/convert/pdf-to-word', from(bystander, pdfForm(onePage)))],
+    ['signature', () => post(origin, '/tools/editor-apply', from(bystander, signaturesForm(pdf, png, 1)))],
+  ];
+  const figures: Record<string, string> = {};
+  for (const [name, job] of jobs) {
+    const started = performance.now();
+    const { status } = await job();
+    figures[`${name} (ms)`] = `${Math.round(performance.now() - started)} (${status})`;
+  }
+  return figures;
+}
+
+function percentile(times: number[], share: number): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
+}
+
 const workDir = await mkdtemp(join(tmpdir(), 'folvana-bench-abuse-'));
-const { child, origin } = await startServer(workDir);
+const started = await startServer(workDir);
+const { child, origin } = started;
+port = started.port;
 try {
   // One of each first: threads, PDF readers and the TypeScript loader start once per process.
-  await post(origin, '/api/image/to-pdf', from(bystander, toPdfForm(png)));
+  await bystanderJobs(origin);
   const rows = [];
   for (const [name, attack] of attacks) {
     const memory = watchMemory(child.pid ?? 0);
     const health = watchHealth(origin);
-    const running = attack(origin);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const started = performance.now();
-    const small = await post(origin, '/api/image/to-pdf', from(bystander, toPdfForm(png)));
-    const waited = performance.now() - started;
-    await running;
+    const giveUp = AbortSignal.timeout(30_000);
+    const running = attack(origin, giveUp);
+    await sleep(1000);
+    const small = await bystanderJobs(origin);
+    await Promise.race([running, new Promise((resolve) => giveUp.addEventListener('abort', resolve))]);
     const figures = await health.stop();
     rows.push({
       attack: name,
       'peak memory (MB)': Math.round(memory.stop() / (1024 * 1024)),
+      '/health p95 (ms)': Math.round(percentile(figures.timesMs, 0.95)),
       'longest /health (ms)': Math.round(figures.longestMs),
       '/health failed': figures.failed,
-      'bystander job (ms)': Math.round(waited),
-      'bystander status': small.status,
+      ...small,
     });
+    // What an attack left running ends before the next one starts.
+    await sleep(2000);
   }
   console.table(rows);
 } finally {

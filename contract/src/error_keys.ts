@@ -30,6 +30,8 @@ export const errorKeys = [
   'unpackedTooLarge',
   'damagedPackage',
   'documentTooComplex',
+  'tooManyPages',
+  'tooManyScanPages',
   'bodyTimeout',
   'badRequest',
   'internal',

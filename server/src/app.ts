@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { loadConfig, type ServerConfig } from './config.js';
 import { documentConverter } from './converters/document_converter.js';
@@ -29,8 +30,12 @@ export interface BuildOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** `draining` is set once the server is stopping: /health then sends the load balancer elsewhere. */
-    readiness: { draining: boolean };
+    /**
+     * `draining` is set once the server is stopping: /health then sends the load balancer elsewhere;
+     * `closing` once it has stopped taking connections, and a request that still reaches it is told
+     * to come back.
+     */
+    readiness: { draining: boolean; closing: boolean };
   }
 }
 
@@ -41,6 +46,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger: false,
     frameworkErrors: frameworkFailure,
+    // The API tells a request that reaches a stopping server to come back in its own words.
+    return503OnClosing: false,
     // Behind a proxy, the client is who the proxy says: the per-client limits count it.
     ...(config.trustProxy.length > 0 ? { trustProxy: config.trustProxy } : {}),
     ...options.fastify,
@@ -51,7 +58,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onClose', unlock);
   await sweepWorkDir(config.workDir);
 
-  app.decorate('readiness', { draining: false });
+  app.decorate('readiness', { draining: false, closing: false });
+  app.addHook('preClose', async () => {
+    app.readiness.closing = true;
+  });
   // Nodes behind a load balancer share their produced files and per-client counts through it.
   await app.register(sharedRedis, { url: config.redisUrl });
   await app.register(securityHeaders);
@@ -76,6 +86,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     queueLength: config.queueLength,
     jobMemoryMb: config.imageJobMemoryMb,
     jobTimeoutMs: config.imageJobTimeoutMs,
+    libvipsThreads: Math.max(
+      1,
+      Math.floor(availableParallelism() / Math.max(1, config.imageWorkers + config.pdfWorkers)),
+    ),
   });
 
   // Untrusted PDFs are read by PDFium in worker threads of their own, each job bounded in time and memory.
@@ -93,7 +107,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     memoryLimitBytes: config.officeMemoryLimitBytes,
   });
   // Which of those a document goes through is chosen in one place.
-  await app.register(documentConverter);
+  await app.register(documentConverter, { maxPages: config.pdfMaxPages, ocrMaxPages: config.ocrMaxPages });
   await app.register(fileStore, {
     workDir: config.workDir,
     idleMs: config.fileIdleMs,
@@ -104,7 +118,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     sharedDir: config.sharedDir,
   });
   // One budget for the form fields of every upload in flight.
-  await app.register(fieldMemory, { limitBytes: config.fieldsMemoryBytes });
+  await app.register(fieldMemory, {
+    limitBytes: config.fieldsMemoryBytes,
+    clientLimitBytes: config.clientFieldsMemoryBytes,
+  });
   await app.register(apiRoutes, { config });
   await app.register(siteRoutes, { fileIdleMinutes: config.fileIdleMs / 60_000 });
 

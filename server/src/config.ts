@@ -35,12 +35,17 @@ export interface ServerConfig {
   /** Origins of app builds hosted elsewhere that may call the API cross-origin. */
   appOrigins: string[];
   uploadLimitBytes: number;
-  /** An upload that brings less than 16 KiB in this long (a stalled or deliberately slow one) is cut. */
+  /**
+   * An upload that brings less than 16 KiB in this long (a stalled or deliberately slow one), more
+   * for one holding form fields in memory, is cut.
+   */
   uploadWindowMs: number;
   /** Longest a whole request (headers and body) may take to arrive: 50 MB at about 0.5 Mbit/s. */
   requestTimeoutMs: number;
   /** Memory the text fields of all requests in flight may hold together; past it the answer is 503. */
   fieldsMemoryBytes: number;
+  /** What the text fields of one client's requests in flight may hold of it together. */
+  clientFieldsMemoryBytes: number;
   /** Largest total a zip-based upload (docx, xlsx, pptx) may unpack to. */
   unpackedLimitBytes: number;
   jobTimeoutMs: number;
@@ -102,6 +107,10 @@ export interface ServerConfig {
   pdfWorkers: number;
   /** The JavaScript heap, and separately PDFium's memory, one PDF job may use before it fails alone. */
   pdfJobMemoryMb: number;
+  /** A PDF of more pages is refused (413) before its pages are read. */
+  pdfMaxPages: number;
+  /** A scan of more pages is refused (413) before its text is recognised. */
+  ocrMaxPages: number;
   /** A produced file is deleted once it has not been requested for this long. */
   fileIdleMs: number;
   /** LibreOffice's launcher and a python3 that has python3-uno; empty finds them on the PATH. */
@@ -158,6 +167,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadWindowMs: positiveInt(env.FOLVANA_UPLOAD_IDLE_SECONDS, 30) * 1000,
     requestTimeoutMs: positiveInt(env.FOLVANA_REQUEST_TIMEOUT_MINUTES, 15) * 60_000,
     fieldsMemoryBytes: positiveInt(env.FOLVANA_FIELDS_MEMORY_MB, 256) * 1024 * 1024,
+    clientFieldsMemoryBytes: positiveInt(env.FOLVANA_CLIENT_FIELDS_MEMORY_MB, 64) * 1024 * 1024,
     unpackedLimitBytes: positiveInt(env.FOLVANA_UNPACKED_LIMIT_MB, 256) * 1024 * 1024,
     jobTimeoutMs: positiveInt(env.FOLVANA_JOB_TIMEOUT_SECONDS, 120) * 1000,
     officeMemoryLimitBytes: positiveInt(env.FOLVANA_OFFICE_MEMORY_MB, 2048) * 1024 * 1024,
@@ -183,6 +193,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     imageJobTimeoutMs: positiveInt(env.FOLVANA_IMAGE_JOB_TIMEOUT_SECONDS, 60) * 1000,
     pdfWorkers: positiveInt(env.FOLVANA_PDF_WORKERS, 2),
     pdfJobMemoryMb: positiveInt(env.FOLVANA_PDF_JOB_MEMORY_MB, 1024),
+    pdfMaxPages: positiveInt(env.FOLVANA_PDF_MAX_PAGES, 1000),
+    ocrMaxPages: positiveInt(env.FOLVANA_OCR_MAX_PAGES, 100),
     fileIdleMs: positiveInt(env.FOLVANA_FILE_IDLE_MINUTES, 30) * 60_000,
     sofficePath: env.FOLVANA_SOFFICE ?? '',
     pythonPath: env.FOLVANA_PYTHON ?? '',

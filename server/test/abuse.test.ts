@@ -10,20 +10,27 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   bystanderJob,
+  fieldStart,
   formatForm,
   from,
   heavyPdf,
   largeElementsForm,
   onePagePdf,
+  pdfForm,
   post,
+  postFrom,
+  rawConnection,
+  scanPdf,
   signaturesForm,
   smallPng,
   stalledPost,
+  textPdf,
   toPdfForm,
   unnamedFieldsForm,
   watchHealth,
 } from './attacks.js';
 import { eventually, fixture, type TestServer, testServer } from './helpers.js';
+import { scanOf } from './scanned.js';
 
 /**
  * The public server under attack, over real HTTP on a real port: each attack is refused, the server
@@ -67,18 +74,20 @@ describe('form fields', () => {
 
   it('answers 503 with Retry-After once the requests in flight hold all the memory fields may take', async () => {
     const pdf = await onePagePdf();
-    // Announces 30 MB for the signing route and sends only its first bytes: the server sets aside
-    // what that form may hold (all of it fields, as far as it knows) and waits.
-    const holder = stalledPost(portOf(server), '/tools/editor-apply', 30 * 1024 * 1024, '--x\r\n');
+    // Sends 30 MB of a signature's field and then nothing: the server holds what has arrived, and waits.
+    const holder = stalledPost(
+      portOf(server),
+      '/tools/editor-apply',
+      31 * 1024 * 1024,
+      fieldStart(30 * 1024 * 1024),
+    );
     try {
       await eventually(() => server.app.fieldMemory.heldBytes >= 30 * 1024 * 1024);
       const refused = await post(origin, '/tools/editor-apply', largeElementsForm(15 * 1024 * 1024, pdf));
       expect(refused.status).toBe(503);
       expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
-      // Refused before the form's language has been read: in the default language.
-      expect(refused.body).toBe(
-        'El servidor está ocupado en este momento. Inténtalo de nuevo en unos minutos.',
-      );
+      // Refused as its fields arrive, once its `lang` has been read: in that language.
+      expect(refused.body).toBe('The server is busy right now. Try again in a few minutes.');
     } finally {
       holder.hangUp();
     }
@@ -106,6 +115,43 @@ describe('form fields', () => {
     ).toBe(true);
     expect(figures.failed).toBe(0);
     await eventually(() => server.app.fieldMemory.heldBytes === 0);
+  });
+
+  it('refuses 16 MB of commas outside any bracket from many clients in bounded time, and serves the others', async () => {
+    const form = largeElementsForm(16 * 1024 * 1024 - 1024, await onePagePdf(), {}, ',');
+    const health = watchHealth(origin);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        postFrom(`127.0.0.${101 + i}`, origin, '/tools/editor-apply', form),
+      ),
+    );
+    const bystander = await bystanderJob(origin);
+    const figures = await health.stop();
+    for (const answer of answers) expect([400, 503]).toContain(answer.status);
+    expect(answers.some((a) => a.status === 400)).toBe(true);
+    expect(figures.failed).toBe(0);
+    expect(bystander.status).toBe(200);
+    await idle(server);
+  });
+
+  it('refuses a signature field typed as JSON as its header arrives, before anything parses it', async () => {
+    const part = fieldStart(1024 * 1024, '[', 'application/json');
+    const sender = stalledPost(
+      portOf(server),
+      '/tools/editor-apply',
+      17 * 1024 * 1024,
+      part,
+      {},
+      '127.0.0.121',
+    );
+    try {
+      const waited = new Promise<number>((resolve) => setTimeout(() => resolve(-1), 10_000));
+      expect(await Promise.race([sender.status, waited])).toBe(400);
+    } finally {
+      sender.hangUp();
+    }
+    expect((await bystanderJob(origin)).status).toBe(200);
+    await idle(server);
   });
 
   it('bounds each named field to what it needs', async () => {
@@ -404,4 +450,295 @@ describe('two servers on one work folder', () => {
       await rm(workDir, { recursive: true, force: true });
     }
   }, 120_000);
+});
+
+/** Nothing runs or waits in any pool, nothing is held for fields, and no job folder is left. */
+async function idle(server: TestServer): Promise<void> {
+  const { pictureWork, pdfWork, textRecogniser, fieldMemory } = server.app;
+  await eventually(
+    async () =>
+      pictureWork.running + pictureWork.waiting + pdfWork.running + pdfWork.waiting === 0 &&
+      textRecogniser.running + textRecogniser.waiting === 0 &&
+      fieldMemory.heldBytes === 0 &&
+      (await server.jobFolders()).length === 0,
+    60_000,
+  );
+}
+
+describe('long PDF jobs', () => {
+  let server: TestServer;
+  let origin: string;
+
+  beforeAll(async () => {
+    server = await testServer({ poolSize: 1, pdfWorkers: 1, pdfMaxPages: 40, ocrMaxPages: 3 });
+    origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => server?.close());
+
+  it.each([
+    [
+      'more pages than a PDF may have',
+      () => textPdf(41),
+      'Das PDF hat zu viele Seiten. Das Maximum liegt bei 40 Seiten.',
+    ],
+    [
+      'a scan of more pages than are recognised',
+      () => scanPdf(4),
+      'Das gescannte PDF hat zu viele Seiten, um seinen Text zu erkennen. Das Maximum liegt bei 3 Seiten.',
+    ],
+  ])('refuses %s with 413 naming the bound, and serves the others', async (_, make, refusal) => {
+    const form = pdfForm(await make(), 'de');
+    const answers = await Promise.all(
+      ['127.0.0.31', '127.0.0.32'].map((address) => postFrom(address, origin, '/convert/pdf-to-word', form)),
+    );
+    for (const answer of answers) {
+      expect(answer.status).toBe(413);
+      expect(answer.body).toBe(refusal);
+    }
+    const bystander = await postFrom('127.0.0.33', origin, '/convert/pdf-to-word', pdfForm(await textPdf(1)));
+    expect(bystander.status).toBe(200);
+    await idle(server);
+  });
+
+  it.each([
+    ['PDF reading', () => textPdf(40), () => textPdf(1), () => server.app.pdfWork, 1],
+    // A scan's pages are read one after another: each of the attacker's scans has one waiting.
+    [
+      'text recognition',
+      async () => scanOf(await textPdf(3), { dpi: 150 }),
+      () => scanPdf(1),
+      () => server.app.textRecogniser,
+      2,
+    ],
+  ])(
+    "serves clients in turn in %s: one client's long jobs delay another's by one job at most",
+    async (_, long, short, queue, waiting) => {
+      const attack = pdfForm(await long());
+      let done = 0;
+      const attacker = Array.from({ length: 3 }, () =>
+        postFrom('127.0.0.41', origin, '/convert/pdf-to-word', attack).then((answer) => {
+          done++;
+          return answer;
+        }),
+      );
+      await eventually(() => queue().running > 0 && queue().waiting >= waiting, 60_000);
+      const bystander = await postFrom('127.0.0.42', origin, '/convert/pdf-to-word', pdfForm(await short()));
+      const doneBefore = done;
+      expect(bystander.status).toBe(200);
+      // Each of the attacker's jobs is several turns (reading, then writing or recognising): the
+      // bystander's come between them, so it is served before the attacker's second job ends.
+      expect(doneBefore).toBeLessThanOrEqual(1);
+      for (const answer of await Promise.all(attacker)) expect(answer.status).toBe(200);
+      await idle(server);
+    },
+    300_000,
+  );
+});
+
+/** CPU seconds the whole process (every thread, native ones too) spends in the next second. */
+async function cpuSecondsInASecond(): Promise<number> {
+  const before = process.cpuUsage();
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const { user, system } = process.cpuUsage(before);
+  return (user + system) / 1e6;
+}
+
+describe('pictures whose native work outlives their request', () => {
+  let large: Buffer;
+
+  beforeAll(async () => {
+    large = await sharp({ create: { width: 10_000, height: 10_000, channels: 3, background: '#468' } })
+      .png()
+      .toBuffer();
+  });
+
+  it.each([
+    ['its client hangs up', {}, 400],
+    ['its time is over', { imageJobTimeoutMs: 1000 }, 0],
+  ])(
+    'keeps the slot of a job until libvips has stopped when %s',
+    async (_, config, hangUpMs) => {
+      const server = await testServer({ imageWorkers: 1, ...config });
+      try {
+        const origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+        const hangUp = new AbortController();
+        const attack = Array.from({ length: 3 }, () =>
+          postFrom('127.0.0.51', origin, '/api/image/format', formatForm(large, 'webp'), hangUp.signal),
+        );
+        await eventually(() => server.app.pictureWork.running > 0);
+        if (hangUpMs > 0) {
+          await new Promise((resolve) => setTimeout(resolve, hangUpMs));
+          hangUp.abort();
+        }
+        for (const answer of await Promise.all(attack)) expect([0, 504]).toContain(answer.status);
+        await eventually(() => server.app.pictureWork.running === 0, 120_000);
+        // The slot came back only once the encoder had stopped: nothing runs on in the background.
+        expect(await cpuSecondsInASecond()).toBeLessThan(0.5);
+        const bystander = await postFrom(
+          '127.0.0.52',
+          origin,
+          '/api/image/to-pdf',
+          toPdfForm(await smallPng()),
+        );
+        expect(bystander.status).toBe(200);
+        await idle(server);
+      } finally {
+        await server.close();
+      }
+    },
+    180_000,
+  );
+});
+
+describe('signature geometry', () => {
+  let server: TestServer;
+  let origin: string;
+
+  beforeAll(async () => {
+    server = await testServer({ imageWorkers: 1 });
+    origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => server?.close());
+
+  it('refuses sizes too small to write into a page from many clients, and serves the others', async () => {
+    const pdf = await onePagePdf();
+    const signature = await smallPng();
+    const tiny = { x: 30, y: 40, w: 1e-320, h: 1e-320 };
+    const refused = await Promise.all(
+      ['127.0.0.61', '127.0.0.62', '127.0.0.63'].map((address) =>
+        postFrom(address, origin, '/tools/editor-apply', signaturesForm(pdf, signature, 1, 'en', tiny)),
+      ),
+    );
+    for (const answer of refused) {
+      expect(answer.status).toBe(400);
+      expect(answer.body).toBe('The signature data is not valid. Place it again and try again.');
+    }
+    const signed = await postFrom(
+      '127.0.0.64',
+      origin,
+      '/tools/editor-apply',
+      signaturesForm(pdf, signature, 1),
+    );
+    expect(signed.status).toBe(200);
+    expect((await bystanderJob(origin)).status).toBe(200);
+    await idle(server);
+  });
+});
+
+describe('refusals before the form is read', () => {
+  it('answers 429 in the language the request names, and serves the others', async () => {
+    const server = await testServer({ requestsPerMinute: 2 });
+    try {
+      const origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const form = toPdfForm(await smallPng(), 'en');
+      for (let i = 0; i < 2; i++)
+        expect((await postFrom('127.0.0.81', origin, '/api/image/to-pdf', form)).status).toBe(200);
+      const german = { ...form, headers: { ...form.headers, 'accept-language': 'de-DE,de;q=0.9' } };
+      const cases: [string, typeof form, string][] = [
+        ['/api/image/to-pdf', german, 'Du hast zu viele Anfragen hintereinander gesendet.'],
+        ['/api/image/to-pdf?lang=fr', german, 'Vous avez envoyé trop de demandes à la suite.'],
+      ];
+      for (const [path, sent, text] of cases) {
+        const limited = await postFrom('127.0.0.81', origin, path, sent);
+        expect(limited.status).toBe(429);
+        expect(limited.headers.get('retry-after')).toMatch(/^\d+$/);
+        expect(JSON.parse(limited.body).message).toMatch(text);
+      }
+      expect((await postFrom('127.0.0.82', origin, '/api/image/to-pdf', form)).status).toBe(200);
+      await idle(server);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('tells a request that reaches a stopping server to come back, in its language, with Retry-After', async () => {
+    const server = await testServer({ imageWorkers: 1 });
+    const { port } = new URL(await server.app.listen({ port: 0, host: '127.0.0.1' }));
+    const origin = `http://127.0.0.1:${port}`;
+    const large = await sharp({ create: { width: 6000, height: 6000, channels: 3, background: '#468' } })
+      .png()
+      .toBuffer();
+    const connection = rawConnection('127.0.0.91', origin, 30_000);
+    // A job that runs while the server starts to stop, and behind it on the same connection a
+    // request that reaches the server once it is stopping.
+    connection.post('/api/image/format', formatForm(large, 'webp'), { 'Accept-Language': 'en' });
+    await eventually(() => server.app.pictureWork.running > 0);
+    const closed = server.close();
+    await eventually(() => server.app.readiness.closing);
+    connection.post('/api/image/to-pdf', toPdfForm(await smallPng(), 'it'), {
+      'Accept-Language': 'nl',
+      Connection: 'close',
+    });
+    const raw = await connection.received();
+    await closed;
+    const second = raw.slice(raw.indexOf('HTTP/1.1', 1));
+    expect(second).toMatch(/^HTTP\/1\.1 503/);
+    expect(second).toMatch(/\r\nretry-after: \d+\r\n/i);
+    expect(JSON.parse(second.slice(second.indexOf('\r\n\r\n') + 4)).message).toBe(
+      'De server is op dit moment bezet. Probeer het over een paar minuten opnieuw.',
+    );
+    // The job it was running was let finish.
+    expect(raw).toMatch(/^HTTP\/1\.1 200/);
+  });
+});
+
+describe('slow field uploads', () => {
+  const mb = 1024 * 1024;
+  let server: TestServer;
+  let origin: string;
+
+  beforeAll(async () => {
+    server = await testServer({
+      fieldsMemoryBytes: 40 * mb,
+      clientFieldsMemoryBytes: 12 * mb,
+      uploadWindowMs: 1000,
+    });
+    origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => server?.close());
+
+  const port = () => Number(new URL(origin).port);
+  /** A signature whose 5 MB field is read whole, and refused for what it holds. */
+  const bystander = async () =>
+    postFrom('127.0.0.119', origin, '/tools/editor-apply', largeElementsForm(5 * mb, await onePagePdf()));
+
+  it("holds what has arrived, not what is announced, within each client's share, and serves the others", async () => {
+    // Eight uploads announcing 32 MB each from two addresses, each with 1 MB of its field sent.
+    const announced = Array.from({ length: 8 }, (_, i) =>
+      stalledPost(port(), '/tools/editor-apply', 32 * mb, fieldStart(mb), {}, `127.0.0.${111 + (i % 2)}`),
+    );
+    // And one client whose two uploads would hold more than its share: one is told to wait.
+    const greedy = [0, 1].map(() =>
+      stalledPost(port(), '/tools/editor-apply', 32 * mb, fieldStart(7 * mb), {}, '127.0.0.113'),
+    );
+    try {
+      expect(await Promise.race(greedy.map((g) => g.status))).toBe(503);
+      await eventually(() => server.app.fieldMemory.heldBytes >= 8 * mb + 7 * mb);
+      expect(server.app.fieldMemory.heldBytes).toBeLessThan(8 * mb + 12 * mb);
+      expect((await bystander()).status).toBe(400);
+    } finally {
+      for (const upload of [...announced, ...greedy]) upload.hangUp();
+    }
+    await idle(server);
+  });
+
+  it('cuts a field upload that trickles more slowly than what it holds asks', async () => {
+    const slow = stalledPost(port(), '/tools/editor-apply', 32 * mb, fieldStart(4 * mb), {}, '127.0.0.114');
+    try {
+      // 20 KiB a second is above the floor of an upload holding nothing, far below one holding 4 MB.
+      let answered = 0;
+      void slow.status.then((status) => {
+        answered = status;
+      });
+      for (let second = 0; second < 20 && answered === 0; second++) {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        slow.write('a'.repeat(20 * 1024));
+      }
+      expect(await slow.status).toBe(408);
+      expect((await bystander()).status).toBe(400);
+    } finally {
+      slow.hangUp();
+    }
+    await idle(server);
+  }, 60_000);
 });

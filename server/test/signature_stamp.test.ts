@@ -306,6 +306,11 @@ describe('stamping the signature', () => {
       [{ view_w: '1e-308', elements_json: element(10, 10, 50, 20) }, /datos de la firma/],
       [{ view_w: '1', view_h: '1', elements_json: element(0, 0, 1e308, 1e308) }, /datos de la firma/],
       [{ elements_json: element(0, 0, 1e308, 1e308) }, /datos de la firma/],
+      // Sizes too small to be written into a page, alone or as a share of the view.
+      [{ elements_json: element(10, 10, 1e-320, 1e-320) }, /datos de la firma/],
+      [{ elements_json: element(10, 10, 50, 9e-7) }, /datos de la firma/],
+      [{ view_w: '1e-7', view_h: '1e-7', elements_json: element(0, 0, 1e-8, 1e-8) }, /datos de la firma/],
+      [{ view_w: '1e12', elements_json: element(10, 10, 50, 20) }, /datos de la firma/],
       [{ elements_json: '[{"type":"image","x":"10","y":10,"w":50,"h":20,"data_url":""}]' }, /imagen PNG/],
       [{ elements_json: element(10, 10, 50, 20, 'data:image/jpeg;base64,/9j/4AAQ') }, /imagen PNG/],
       [{ elements_json: element(10, 10, 50, 20, 'data:image/png;base64,aGVsbG8=') }, /imagen PNG/],

@@ -64,4 +64,36 @@ describe('the work queue', () => {
     await running;
     expect(finished).toBe(true);
   });
+
+  it('serves waiting clients in turn, and a full queue turns away the client holding most of it', async () => {
+    const queue = new WorkQueue(1, 4);
+    const g = gate();
+    const order: string[] = [];
+    const job = (name: string) => async () => {
+      order.push(name);
+      await g.opened;
+    };
+    const jobs = [queue.run(job('a0'), undefined, 'a')];
+    for (const name of ['a1', 'a2', 'a3']) jobs.push(queue.run(job(name), undefined, 'a'));
+    jobs.push(queue.run(job('b1'), undefined, 'b'));
+    // The queue is full: b, with one job waiting, takes the place of a's latest.
+    jobs.push(queue.run(job('b2'), undefined, 'b'));
+    await expect(jobs[3]).rejects.toBeInstanceOf(BusyError);
+    await expect(queue.run(job('a4'), undefined, 'a')).rejects.toBeInstanceOf(BusyError);
+    g.open();
+    await Promise.allSettled(jobs);
+    expect(order).toEqual(['a0', 'a1', 'b1', 'a2', 'b2']);
+  });
+
+  it('keeps a place for other clients when one client may take only its share', async () => {
+    const queue = new WorkQueue(2, 4, 1);
+    const g = gate();
+    const jobs = [1, 2, 3].map(() => queue.run(() => g.opened, undefined, 'a'));
+    expect([queue.running, queue.waiting]).toEqual([1, 2]);
+    jobs.push(queue.run(() => g.opened, undefined, 'b'));
+    expect([queue.running, queue.waiting]).toEqual([2, 2]);
+    g.open();
+    await Promise.all(jobs);
+    expect([queue.running, queue.waiting]).toEqual([0, 0]);
+  });
 });

@@ -1,5 +1,6 @@
 import { stat } from 'node:fs/promises';
 import fp from 'fastify-plugin';
+import type { Answer, Answerable } from '../i18n/answer.js';
 import type { TextRecogniser } from '../ocr/text_recogniser.js';
 import { ConversionError } from '../office/office_instance.js';
 import type { OfficePool } from '../office/office_pool.js';
@@ -24,6 +25,27 @@ interface DocumentJob {
   output: string;
   /** The request's own folder, for the pages of a scan. */
   folder: string;
+  /** Who the job is for: each queue serves its waiting clients in turn. */
+  client?: string;
+}
+
+/** What one PDF may ask of the server, counted before its work starts. */
+export interface DocumentBounds {
+  /** Pages a PDF may have at all. */
+  maxPages: number;
+  /** Pages of a scan whose text is recognised. */
+  ocrMaxPages: number;
+}
+
+/** A scan of more pages than the recogniser reads for one request; counted before any is drawn. */
+class ScanTooLongError extends Error implements Answerable {
+  override name = 'ScanTooLongError';
+  constructor(readonly maxPages: number) {
+    super(`the scan has more than ${maxPages} pages`);
+  }
+  answer(): Answer {
+    return { status: 413, key: 'tooManyScanPages', params: { max: this.maxPages } };
+  }
 }
 
 /** The converters a document may go through. */
@@ -48,7 +70,10 @@ async function producedSize(path: string, kind: FileKind): Promise<number> {
  * from that text, a scan from the text recognised on it; everything else goes to LibreOffice.
  */
 class DocumentConverter {
-  constructor(private readonly _engines: DocumentEngines) {}
+  constructor(
+    private readonly _engines: DocumentEngines,
+    private readonly _bounds: DocumentBounds,
+  ) {}
 
   /** Converts the job's input and answers the produced file's size; a failure says what to answer. */
   async convert(job: DocumentJob, signal: AbortSignal): Promise<number> {
@@ -60,19 +85,21 @@ class DocumentConverter {
 
   private async _convert(job: DocumentJob, signal: AbortSignal): Promise<void> {
     const { pdf, recogniser, office } = this._engines;
-    const { conversion, input, output } = job;
+    const { conversion, input, output, client } = job;
     if (job.kind === 'pdf') {
       // LibreOffice turns a PDF header followed by garbage into an empty document and calls it a
-      // success, so every PDF is opened first, off the event loop.
+      // success, so every PDF is opened first, off the event loop; its pages are counted there.
       const text = conversion.rebuildsText === true;
-      const read = await pdf.run('inspect', { input, text }, { signal });
+      const { maxPages, ocrMaxPages } = this._bounds;
+      const read = await pdf.run('inspect', { input, text, maxPages }, { signal, client });
       if (read.pages === 0) throw new UnreadablePdfError('the PDF has no pages');
       if (text && read.hasText) {
-        await pdf.run('toWord', { input, output }, { signal });
+        await pdf.run('toWord', { input, output }, { signal, client });
         return;
       }
       if (text && recogniser.available) {
-        await scanToWord({ pdf, recogniser }, { input, output, folder: job.folder }, signal);
+        if (read.pages > ocrMaxPages) throw new ScanTooLongError(ocrMaxPages);
+        await scanToWord({ pdf, recogniser }, { input, output, folder: job.folder }, signal, client);
         return;
       }
     }
@@ -83,9 +110,7 @@ class DocumentConverter {
 }
 
 /** Decorates the instance with the document converter, over the converters registered before it. */
-export const documentConverter = fp(async (app) => {
-  app.decorate(
-    'documentConverter',
-    new DocumentConverter({ pdf: app.pdfWork, recogniser: app.textRecogniser, office: app.officeConverter }),
-  );
+export const documentConverter = fp<DocumentBounds>(async (app, bounds) => {
+  const engines = { pdf: app.pdfWork, recogniser: app.textRecogniser, office: app.officeConverter };
+  app.decorate('documentConverter', new DocumentConverter(engines, bounds));
 });

@@ -14,13 +14,14 @@ export async function scanToWord(
   work: { pdf: WorkerPool<PdfJobs>; recogniser: TextRecogniser },
   job: { input: string; output: string; folder: string },
   signal?: AbortSignal,
+  client?: string,
 ): Promise<void> {
   const folder = join(job.folder, 'scan');
   await mkdir(folder, { recursive: true });
-  const { pages } = await work.pdf.run('renderScan', { input: job.input, folder }, { signal });
+  const { pages } = await work.pdf.run('renderScan', { input: job.input, folder }, { signal, client });
   const tsv: string[] = [];
   for (let index = 0; index < pages.length; index++) {
-    tsv.push(await work.recogniser.recognise(folder, readName(index), signal));
+    tsv.push(await work.recogniser.recognise(folder, readName(index), signal, client));
   }
-  await work.pdf.run('scanToWord', { folder, pages, tsv, output: job.output }, { signal });
+  await work.pdf.run('scanToWord', { folder, pages, tsv, output: job.output }, { signal, client });
 }

@@ -10,7 +10,10 @@ const retryAfterSeconds = 30;
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The language failures are told in: the form's `lang`, Spanish until it has been read. */
+    /**
+     * The language failures are told in: the form's `lang` once it has been read; before, the
+     * address's `lang`, or else the browser's language, or Spanish.
+     */
     lang: Language;
   }
   interface FastifyContextConfig {
@@ -25,8 +28,11 @@ function sendFailure(reply: FastifyReply, status: number, text: string): Fastify
   if (status === 503) reply.header('Retry-After', String(retryAfterSeconds));
   if (status === 429 && !reply.hasHeader('Retry-After'))
     reply.header('Retry-After', String(retryAfterSeconds));
-  // A stalled upload is not waited for: the answer ends the connection and the rest of the body with it.
-  if (status === 408) reply.header('Connection', 'close');
+  // A stalled upload is not waited for, nor the rest of one refused while it arrives: the answer
+  // ends the connection and the rest of the body with it. (One refused before it is read, for its
+  // client's share, keeps its connection, which the client's next request may use.)
+  const cutShort = !reply.request.raw.complete && status !== 429;
+  if (status === 408 || cutShort) reply.header('Connection', 'close');
   if (reply.request.routeOptions.config.answer === 'json') {
     return reply.type('application/json; charset=utf-8').send({ status: 'error', message: text });
   }
@@ -56,6 +62,13 @@ export function frameworkFailure(error: FastifyError, request: FastifyRequest, r
  */
 export const errorAnswers = fp(async (app) => {
   app.decorateRequest('lang', defaultLanguage);
+  // First of every hook, so that a refusal before the form is read (too many requests, a stopping
+  // server) is told in the language the request names.
+  app.addHook('onRequest', async (request) => {
+    const query = request.query as Record<string, unknown> | undefined;
+    const named = typeof query?.lang === 'string' ? query.lang : request.headers['accept-language'];
+    request.lang = pickLanguage(named);
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // Nobody is left to tell, and nothing went wrong here.

@@ -56,8 +56,23 @@ interface StoredImage {
   orientation: number;
 }
 
-/** Opens an image for re-encoding: BMP through our own codec (sharp has none), the rest through sharp. */
-export async function openImage(path: string, kind: ImageKind, maxPixels: number): Promise<OpenedImage> {
+/**
+ * Opens an image for re-encoding: BMP through our own codec (sharp has none), the rest through sharp.
+ * With `timeoutMs`, libvips itself stops the pipeline once it has run that long: ending the thread
+ * that asked for it does not stop it.
+ */
+export async function openImage(
+  path: string,
+  kind: ImageKind,
+  maxPixels: number,
+  timeoutMs?: number,
+): Promise<OpenedImage> {
+  const opened = await openPicture(path, kind, maxPixels);
+  if (timeoutMs !== undefined) opened.image.timeout({ seconds: Math.max(1, Math.ceil(timeoutMs / 1000)) });
+  return opened;
+}
+
+async function openPicture(path: string, kind: ImageKind, maxPixels: number): Promise<OpenedImage> {
   if (kind === 'bmp') {
     const file = readFileSync(path);
     try {

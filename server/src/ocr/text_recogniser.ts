@@ -5,7 +5,7 @@ import { answeredAs } from '../i18n/answer.js';
 import type { OfficeTools } from '../office/find_tools.js';
 import { killGroup } from '../office/process_group.js';
 import { programCommand, sandboxOwns, spawnSandboxed } from '../office/sandbox.js';
-import { WorkQueue } from '../work/work_queue.js';
+import { clientShare, WorkQueue } from '../work/work_queue.js';
 
 /**
  * Tesseract's data for the seven interface languages, Spanish first: a page is read with all of
@@ -58,16 +58,29 @@ export class TextRecogniser {
   private readonly _prlimit = onPath('prlimit');
 
   constructor(private readonly _options: TextRecogniserOptions) {
-    this._queue = new WorkQueue(_options.concurrency, _options.queueLength);
+    this._queue = new WorkQueue(
+      _options.concurrency,
+      _options.queueLength,
+      clientShare(_options.concurrency),
+    );
+  }
+
+  /** Pages being read now, and waiting. */
+  get running(): number {
+    return this._queue.running;
+  }
+
+  get waiting(): number {
+    return this._queue.waiting;
   }
 
   get available(): boolean {
     return this.tesseract !== '';
   }
 
-  /** The words of `image` (a file in `folder`), as TSV. */
-  recognise(folder: string, image: string, signal?: AbortSignal): Promise<string> {
-    return this._queue.run(() => this._run(folder, image, signal), signal);
+  /** The words of `image` (a file in `folder`), as TSV; `client`'s pages wait their turn among others'. */
+  recognise(folder: string, image: string, signal?: AbortSignal, client?: string): Promise<string> {
+    return this._queue.run(() => this._run(folder, image, signal), signal, client);
   }
 
   private async _run(folder: string, image: string, signal?: AbortSignal): Promise<string> {

@@ -1,5 +1,5 @@
 import { PDFiumLibrary } from '@hyzyla/pdfium';
-import { answeredAs } from '../i18n/answer.js';
+import { type Answer, type Answerable, answeredAs } from '../i18n/answer.js';
 import { closeForm, formChars, openForm, type PdfiumFormCalls } from './form_fields.js';
 
 /** One character as the page shows it, in points from the page's bottom left corner. */
@@ -60,6 +60,17 @@ export class PdfPasswordError extends answeredAs(422, 'passwordProtected') {
 /** The document needs more memory than one job is given. */
 export class PdfTooHeavyError extends answeredAs(422, 'documentTooComplex') {
   override name = 'PdfTooHeavyError';
+}
+
+/** More pages than the server reads in one PDF; counted before any page is read. */
+export class PdfTooManyPagesError extends Error implements Answerable {
+  override name = 'PdfTooManyPagesError';
+  constructor(readonly maxPages: number) {
+    super(`the PDF has more than ${maxPages} pages`);
+  }
+  answer(): Answer {
+    return { status: 413, key: 'tooManyPages', params: { max: this.maxPages } };
+  }
 }
 
 /** The calls of PDFium's C interface used here; the library's own classes cover only a few. */
@@ -180,6 +191,8 @@ export interface ReadOptions {
    */
   chars: boolean;
   pictures: boolean;
+  /** A PDF of more pages is refused before its first page is read. */
+  maxPages?: number;
 }
 
 /**
@@ -201,6 +214,8 @@ export async function readPdf(bytes: Uint8Array, options: ReadOptions): Promise<
     }
     const pages: PdfPage[] = [];
     const count = m._FPDF_GetPageCount(doc);
+    if (options.maxPages !== undefined && count > options.maxPages)
+      throw new PdfTooManyPagesError(options.maxPages);
     let loaded = 0;
     for (let index = 0; index < count; index++) {
       const page = await readPage(m, doc, index, scratch, { ...options, form: form?.form ?? 0 });

@@ -1,6 +1,7 @@
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
+import { AnswerError } from '../http/answer_error.js';
 import { clientLimits } from '../http/client_limits.js';
 import { errorAnswers } from '../http/error_answers.js';
 import { defaultHosts } from '../http/public_origin.js';
@@ -19,6 +20,9 @@ import { statusRoutes } from './status_routes.js';
 export async function apiRoutes(app: FastifyInstance, options: { config: ServerConfig }): Promise<void> {
   const { config } = options;
   await app.register(errorAnswers);
+  app.addHook('onRequest', async () => {
+    if (app.readiness.closing) throw new AnswerError(503, 'busy');
+  });
   // Params, queries and answers are the contract's schemas, checked by the library that built them.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.addHook('onRoute', (route) => {

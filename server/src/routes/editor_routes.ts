@@ -3,6 +3,7 @@ import { editorApplyForm } from '@folvana/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import { AnswerError } from '../http/answer_error.js';
 import { clientGone } from '../http/client_gone.js';
+import { clientKey } from '../http/client_key.js';
 import { attachment } from '../http/content_disposition.js';
 import { SignatureTooLargeError } from '../pdf/open_pdf.js';
 import { fileKind } from '../uploads/file_kind.js';
@@ -28,7 +29,11 @@ export async function editorRoutes(
     const job = { input: upload.path, overlay, maxPixels: options.maxImagePixels };
     // The signature images go to the worker as they are; this thread has no more use for them.
     const transfer = overlay.elements.map((element) => element.png.buffer as ArrayBuffer);
-    const signed = await app.pictureWork.run('stamp', job, { signal: clientGone(reply), transfer });
+    const signed = await app.pictureWork.run('stamp', job, {
+      signal: clientGone(reply),
+      transfer,
+      client: clientKey(request),
+    });
     return reply
       .header('Content-Disposition', attachment(outputName(upload.filename, 'pdf')))
       .type('application/pdf')

@@ -89,7 +89,7 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptio
       maxBytes: options.resultLimitBytes,
     };
     const signal = clientGone(reply);
-    await app.pictureWork.run('format', job, { signal });
+    await app.pictureWork.run('format', job, { signal, client: clientKey(request) });
     const name = outputName(upload.filename, target);
     const id = await keepResult(request, reply, signal, {
       path: output,
@@ -110,7 +110,7 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptio
     const output = join(await request.jobFolder(), 'output.pdf');
     const job = { input: upload.path, kind, maxPixels: options.maxImagePixels, output };
     const signal = clientGone(reply);
-    await app.pictureWork.run('toPdf', job, { signal });
+    await app.pictureWork.run('toPdf', job, { signal, client: clientKey(request) });
     const name = outputName(upload.filename, 'pdf');
     const id = await keepResult(request, reply, signal, {
       path: output,

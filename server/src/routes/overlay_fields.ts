@@ -8,14 +8,20 @@ import { withinShape } from '../uploads/json_shape.js';
 const pngMagic = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const element = Compile(overlayElement);
 
+/**
+ * The least size, in view units or as a share of the view, that is a size at all: smaller ones, and
+ * the scales they lead to, are written into the page's content as numbers no reader takes.
+ */
+const smallest = 1e-6;
+
 function badPlacement(): AnswerError {
   return new AnswerError(400, 'badPlacement');
 }
 
-/** A decimal number above 0 written as text, as the form sends it (its form checked already). */
+/** A size written as text, as the form sends it (its form checked already): finite, and a size at all. */
 function positive(text: string): number {
   const n = Number(text);
-  if (!(Number.isFinite(n) && n > 0)) throw badPlacement();
+  if (!(Number.isFinite(n) && n >= smallest)) throw badPlacement();
   return n;
 }
 
@@ -36,6 +42,7 @@ function placement(value: unknown): Placement {
   }
   const png = ownBuffer(value.data_url.slice(pngDataUrlPrefix.length));
   if (!png.subarray(0, 8).equals(pngMagic)) throw new AnswerError(400, 'badSignatureImage');
+  if (value.w < smallest || value.h < smallest) throw badPlacement();
   return { x: value.x, y: value.y, w: value.w, h: value.h, png };
 }
 
@@ -75,12 +82,13 @@ export function overlayFromFields(fields: Record<string, string>): Overlay {
 }
 
 /**
- * A box whose far corner, or its share of the view, is not a finite number: each field alone may be
- * finite (1e308) and still overflow once added up or divided by a small view. What the page's own
- * size does to it is checked where the page is known.
+ * A box whose far corner, or its share of the view, is not a finite number (each field alone may be
+ * finite, 1e308, and still overflow once added up or divided by a small view), or whose size is no
+ * share of the view at all. What the page's own size does to it is checked where the page is known.
  */
 function fitsView(box: Placement, viewWidth: number, viewHeight: number): boolean {
   const right = box.x + box.w;
   const bottom = box.y + box.h;
-  return [right, bottom, right / viewWidth, bottom / viewHeight].every(Number.isFinite);
+  const finite = [right, bottom, right / viewWidth, bottom / viewHeight].every(Number.isFinite);
+  return finite && box.w / viewWidth >= smallest && box.h / viewHeight >= smallest;
 }

@@ -31,15 +31,39 @@ declare module 'fastify' {
  * client is cut: one that holds a connection, a job folder and a descriptor while sending nothing.
  */
 const uploadMinBytes = 16 * 1024;
+/**
+ * An upload holding form fields in memory must also bring this share of what it holds in each
+ * window: a 16 MB signature then needs about 0.3 Mbit/s, still below a phone's upload, while one
+ * that trickles to keep its memory held is cut the sooner the more it holds.
+ */
+const heldShare = 1 / 16;
 
 class UploadStalledError extends Error {
   override name = 'UploadStalledError';
 }
 
 /**
+ * A text part the parser would read as JSON itself (the multipart plugin parses any part typed
+ * `application/json`, on the event loop, before its shape can be judged); no form of ours sends one.
+ */
+const jsonPart = /content-type:[ \t]*application\/json/i;
+/** Enough of the last chunk to find a part's header cut between two chunks. */
+const headerTail = 64;
+
+class JsonPartError extends Error {
+  override name = 'JsonPartError';
+}
+
+/** The fields' memory budget, or this client's share of it, has no room for what arrives. */
+class FieldMemoryFullError extends Error {
+  override name = 'FieldMemoryFullError';
+}
+
+/**
  * Watches the bytes arriving on the request's connection; when a whole window passes with less than
- * `uploadMinBytes`, fails the form's parsing with UploadStalledError (the connection stays open, so
- * the client still gets its answer). Returns the function that stops watching.
+ * `uploadMinBytes` and the share of its fields' memory it must bring, fails the form's parsing with
+ * UploadStalledError (the connection stays open, so the client still gets its answer). Returns the
+ * function that stops watching.
  */
 function watchArrival(request: FastifyRequest, windowMs: number): () => void {
   const socket = request.raw.socket;
@@ -52,7 +76,8 @@ function watchArrival(request: FastifyRequest, windowMs: number): () => void {
     samples.push({ at: now, bytes: socket.bytesRead });
     while (samples.length > 1 && now - samples[1].at >= windowMs) samples.shift();
     const [oldest] = samples;
-    if (now - oldest.at >= windowMs && socket.bytesRead - oldest.bytes < uploadMinBytes) {
+    const floor = uploadMinBytes + request.fieldMemoryHeld() * heldShare;
+    if (now - oldest.at >= windowMs && socket.bytesRead - oldest.bytes < floor) {
       clearInterval(timer);
       request.raw.emit('error', new UploadStalledError('the upload stalled'));
     }
@@ -87,18 +112,45 @@ export async function receiveUpload(
   let overSize = false;
   let refused = false;
 
-  request.holdFieldMemory(formMemoryBytes(form));
   const names = namedFields(form);
-  const parts = request.parts({
-    limits: {
-      fields: names.length,
-      fieldSize: Math.min(limitBytes, Math.max(0, ...names.map(fieldBound))),
-      parts: names.length + 1,
-    },
-  });
+  const parts = request
+    .parts({
+      limits: {
+        fields: names.length,
+        fieldSize: Math.min(limitBytes, Math.max(0, ...names.map(fieldBound))),
+        parts: names.length + 1,
+      },
+    })
+    [Symbol.asyncIterator]();
+  // The parser starts reading the body with the first part asked for; from then on every byte that
+  // arrives outside a file part is held in memory by it, up to what the form's fields may hold.
+  const first = parts.next();
+  let inFile = false;
+  let unheld = formMemoryBytes(form);
+  let tail = '';
+  const fail = (error: Error): void => {
+    request.raw.off('data', hold);
+    request.raw.emit('error', error);
+  };
+  const hold = (chunk: Buffer): void => {
+    if (inFile) return;
+    // Seen as the part's header arrives, long before a large part ends and would be parsed.
+    const text = tail + chunk.toString('latin1');
+    if (jsonPart.test(text)) {
+      fail(new JsonPartError('a text part typed as JSON'));
+      return;
+    }
+    tail = text.slice(-headerTail);
+    const bytes = Math.min(chunk.length, unheld);
+    unheld -= bytes;
+    if (bytes > 0 && !request.holdFieldMemory(bytes))
+      fail(new FieldMemoryFullError('no room for the form fields'));
+  };
+  request.raw.on('data', hold);
   const stopWatching = watchArrival(request, request.server.uploadWindowMs ?? 30_000);
   try {
-    for await (const part of parts) {
+    for (let next = await first; !next.done; next = await parts.next()) {
+      const part = next.value;
       if (part.type === 'file') {
         if (part.fieldname !== form.file || saved) {
           refused = true;
@@ -106,7 +158,9 @@ export async function receiveUpload(
           continue;
         }
         const path = join(await request.jobFolder(), 'upload');
+        inFile = true;
         await pipeline(part.file, createWriteStream(path, { mode: 0o600 }));
+        inFile = false;
         if (part.file.truncated) overSize = true;
         saved = { path, filename: part.filename };
       } else {
@@ -124,6 +178,9 @@ export async function receiveUpload(
     if (error instanceof UploadStalledError || (error as Error).cause instanceof UploadStalledError) {
       throw new AnswerError(408, 'bodyTimeout', {}, { cause: error });
     }
+    if (error instanceof FieldMemoryFullError || (error as Error).cause instanceof FieldMemoryFullError) {
+      throw new AnswerError(503, 'busy', {}, { cause: error });
+    }
     // The disk failing us is our fault, not the client's.
     if ((error as { syscall?: string }).syscall) throw error;
     const code = (error as { code?: string }).code;
@@ -131,6 +188,7 @@ export async function receiveUpload(
     const key = code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' ? 'missingFile' : 'badRequest';
     throw new AnswerError(400, key, {}, { cause: error });
   } finally {
+    request.raw.off('data', hold);
     stopWatching();
   }
 

@@ -28,6 +28,8 @@ export const pdfJobs = {
       input: string;
       /** Whether to look for text at all; without it only the pages are counted. */
       text?: boolean;
+      /** A PDF of more pages is refused before any is read. */
+      maxPages?: number;
     },
     limits: JobLimits,
   ): Promise<{ pages: number; hasText: boolean }> {
@@ -36,6 +38,7 @@ export const pdfJobs = {
       memoryLimitBytes: limits.memoryBytes,
       chars: job.text === true,
       pictures: false,
+      maxPages: job.maxPages,
     });
     return { pages: pages.length, hasText: holdsText(pages) };
   },

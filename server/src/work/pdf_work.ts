@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 // sharp's native libraries must be loaded by the main thread before any worker loads them.
 import 'sharp';
 import { UnreadablePdfError } from '../pdf/open_pdf.js';
-import { PdfPasswordError, PdfTooHeavyError } from '../pdf/pdf_reader.js';
+import { PdfPasswordError, PdfTooHeavyError, PdfTooManyPagesError } from '../pdf/pdf_reader.js';
 import type { PdfJobs } from './pdf_jobs.js';
 import { JobFailedError, JobMemoryError, WorkerDiedError, WorkerPool } from './worker_pool.js';
 
@@ -30,7 +30,7 @@ export function pdfPool(options: PdfWorkOptions): WorkerPool<PdfJobs> {
     ...options,
     jobs: { module: new URL('./pdf_jobs.ts', import.meta.url), table: 'pdfJobs' },
     idleMs: 30_000,
-    known: [PdfPasswordError, PdfTooHeavyError],
+    known: [PdfPasswordError, PdfTooHeavyError, PdfTooManyPagesError],
     interpret: (error) => {
       if (error instanceof JobMemoryError) return new PdfTooHeavyError(error.message, { cause: error });
       if (error instanceof JobFailedError || error instanceof WorkerDiedError)

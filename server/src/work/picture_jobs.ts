@@ -4,6 +4,7 @@ import { openImage } from '../images/open_image.js';
 import { imageToPdf } from '../pdf/image_to_pdf.js';
 import { type Overlay, stampPdf } from '../pdf/stamp_pdf.js';
 import type { ImageKind } from '../uploads/file_kind.js';
+import type { JobLimits } from './job_table.js';
 
 /** A picture in the job folder, and the most pixels it may have. */
 interface ImageInput {
@@ -23,13 +24,17 @@ interface ImageInput {
  */
 export const pictureJobs = {
   /** `maxBytes`: the largest result kept, for the formats whose size is known before encoding. */
-  async format(job: ImageInput & { target: TargetFormat; output: string; maxBytes: number }): Promise<void> {
-    const opened = await openImage(job.input, job.kind, job.maxPixels);
+  async format(
+    job: ImageInput & { target: TargetFormat; output: string; maxBytes: number },
+    limits?: JobLimits,
+  ): Promise<void> {
+    const opened = await openImage(job.input, job.kind, job.maxPixels, limits?.timeoutMs);
     await convertImage(opened, job.target, job.output, job.maxBytes);
   },
 
-  async toPdf(job: ImageInput & { output: string }): Promise<void> {
-    writeFileSync(job.output, await imageToPdf(await openImage(job.input, job.kind, job.maxPixels)));
+  async toPdf(job: ImageInput & { output: string }, limits?: JobLimits): Promise<void> {
+    const opened = await openImage(job.input, job.kind, job.maxPixels, limits?.timeoutMs);
+    writeFileSync(job.output, await imageToPdf(opened));
   },
 
   /** The signed PDF; it comes back to the route in memory, moved rather than copied. */

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 // sharp's native libraries must be loaded by the main thread before any worker loads them, so they
 // stay in memory until every thread has ended.
-import 'sharp';
+import sharp from 'sharp';
 import { ImageTooLargeError, ResultTooLargeError, UnreadableImageError } from '../images/open_image.js';
 import {
   PdfPageMissingError,
@@ -28,10 +28,15 @@ export interface PictureWorkOptions {
   jobMemoryMb: number;
   /** A job running longer than this is stopped, its thread with it. */
   jobTimeoutMs: number;
+  /**
+   * The threads libvips gives one operation, for every thread of the process (libvips has one
+   * setting for all): with one operation per job, the jobs of every pool together keep within the cores.
+   */
+  libvipsThreads: number;
 }
 
 /** The pool for work on pictures (images, and signatures stamped into PDFs), with the failures it tells apart. */
-export function picturePool(options: PictureWorkOptions): WorkerPool<PictureJobs> {
+export function picturePool(options: Omit<PictureWorkOptions, 'libvipsThreads'>): WorkerPool<PictureJobs> {
   return new WorkerPool<PictureJobs>({
     ...options,
     jobs: { module: new URL('./picture_jobs.ts', import.meta.url), table: 'pictureJobs' },
@@ -51,6 +56,7 @@ export function picturePool(options: PictureWorkOptions): WorkerPool<PictureJobs
 
 /** Decorates the instance with the picture worker pool; closing the app ends its threads. */
 export const pictureWork = fp<PictureWorkOptions>(async (app, options) => {
+  sharp.concurrency(options.libvipsThreads);
   const pool = picturePool(options);
   app.decorate('pictureWork', pool);
   app.addHook('onClose', () => pool.close());

@@ -1,9 +1,18 @@
+import { once } from 'node:events';
 import { availableParallelism } from 'node:os';
+import type { Worker } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 import { answeredAs } from '../i18n/answer.js';
 import { isJobFailure, type KnownFailure, reviveFailure } from './job_failures.js';
-import type { JobLimits, JobOf, JobTable, ResultOf, Task } from './job_table.js';
-import { BusyError, WorkQueue } from './work_queue.js';
+import {
+  isTaskStart,
+  type JobLimits,
+  type JobOf,
+  type JobTable,
+  type ResultOf,
+  type Task,
+} from './job_table.js';
+import { BusyError, clientShare, WorkQueue } from './work_queue.js';
 
 export interface WorkerPoolOptions {
   /** The module that exports the job table, and the name it exports it under. */
@@ -29,6 +38,8 @@ export interface RunOptions {
   signal?: AbortSignal;
   /** Buffers of the job handed to the worker instead of copied; unusable here afterwards. */
   transfer?: ArrayBuffer[];
+  /** Who the job is for: waiting jobs are served client by client in turn. */
+  client?: string;
 }
 
 /** The job needed more heap than one job is given; its thread was ended and replaced. */
@@ -63,13 +74,14 @@ export class WorkerPool<T extends JobTable> {
   /** Aborts every running job at once, when the server cannot wait for them any longer. */
   private readonly _cancel = new AbortController();
   private readonly _limits: JobLimits;
+  private _nextTask = 0;
+  /** The thread each running task started on, as that thread says when it starts it. */
+  private readonly _startedOn = new Map<number, Worker>();
 
   constructor(private readonly _options: WorkerPoolOptions) {
-    this._queue = new WorkQueue(
-      _options.workers || Math.min(4, availableParallelism()),
-      _options.queueLength,
-    );
-    this._limits = { memoryBytes: _options.jobMemoryMb * 1024 * 1024 };
+    const concurrency = _options.workers || Math.min(4, availableParallelism());
+    this._queue = new WorkQueue(concurrency, _options.queueLength, clientShare(concurrency));
+    this._limits = { memoryBytes: _options.jobMemoryMb * 1024 * 1024, timeoutMs: _options.jobTimeoutMs };
   }
 
   /** Jobs running now, and waiting. */
@@ -86,10 +98,14 @@ export class WorkerPool<T extends JobTable> {
     job: JobOf<T[N]>,
     options: RunOptions = {},
   ): Promise<ResultOf<T[N]>> {
-    return this._queue.run(async () => {
-      if (this._options.workers === 0) return this._inline(name, job) as Promise<ResultOf<T[N]>>;
-      return this._inWorker({ name, job }, options) as Promise<ResultOf<T[N]>>;
-    }, options.signal);
+    return this._queue.run(
+      async () => {
+        if (this._options.workers === 0) return this._inline(name, job) as Promise<ResultOf<T[N]>>;
+        return this._inWorker({ id: this._nextTask++, name, job }, options) as Promise<ResultOf<T[N]>>;
+      },
+      options.signal,
+      options.client,
+    );
   }
 
   private async _inline(name: string, job: unknown): Promise<unknown> {
@@ -105,21 +121,28 @@ export class WorkerPool<T extends JobTable> {
     // nobody reaps when the thread is ended for a job's memory or time.
     this._warm ??= Promise.all([import('./worker_thread.js'), import(this._options.jobs.module.href)]);
     await this._warm;
-    this._threads ??= new Piscina({
-      filename: new URL('./worker_entry.mjs', import.meta.url).href,
-      workerData: {
-        module: this._options.jobs.module.href,
-        table: this._options.jobs.table,
-        limits: this._limits,
-      },
-      minThreads: idleMs === undefined ? workers : 0,
-      maxThreads: workers,
-      ...(idleMs === undefined ? {} : { idleTimeout: idleMs }),
-      concurrentTasksPerWorker: 1,
-      // Not the parent's loader flags: the worker entry loads its modules with tsx itself.
-      execArgv: [],
-      resourceLimits: { maxOldGenerationSizeMb: this._options.jobMemoryMb },
-    });
+    if (!this._threads) {
+      this._threads = new Piscina({
+        filename: new URL('./worker_entry.mjs', import.meta.url).href,
+        workerData: {
+          module: this._options.jobs.module.href,
+          table: this._options.jobs.table,
+          limits: this._limits,
+        },
+        minThreads: idleMs === undefined ? workers : 0,
+        maxThreads: workers,
+        ...(idleMs === undefined ? {} : { idleTimeout: idleMs }),
+        concurrentTasksPerWorker: 1,
+        // Not the parent's loader flags: the worker entry loads its modules with tsx itself.
+        execArgv: [],
+        resourceLimits: { maxOldGenerationSizeMb: this._options.jobMemoryMb },
+      });
+      this._threads.on('message', (message: unknown) => {
+        if (!isTaskStart(message)) return;
+        const thread = this._threads?.threads.find((t) => t.threadId === message.threadId);
+        if (thread) this._startedOn.set(message.task, thread);
+      });
+    }
     const timeout =
       this._options.jobTimeoutMs === undefined ? undefined : AbortSignal.timeout(this._options.jobTimeoutMs);
     const signals = [options.signal, timeout, this._cancel.signal].filter((s) => s !== undefined);
@@ -129,8 +152,22 @@ export class WorkerPool<T extends JobTable> {
         signal: signals.length > 0 ? AbortSignal.any(signals) : undefined,
       });
     } catch (error) {
+      await this._stopped(task.id);
       throw this._failure(error, timeout?.aborted === true, options.signal);
+    } finally {
+      this._startedOn.delete(task.id);
     }
+  }
+
+  /**
+   * Waits until the thread a failed task ran on has ended, when it is being ended (a job stopped,
+   * or out of memory): a thread ends only once the native work it started (libvips, on libuv's
+   * threads) has, so the job's place stays taken until its work has really stopped.
+   */
+  private async _stopped(task: number): Promise<void> {
+    const thread = this._startedOn.get(task);
+    if (!thread || thread.threadId === -1 || this._threads?.threads.includes(thread)) return;
+    await once(thread, 'exit').catch(() => {});
   }
 
   private _failure(error: unknown, timedOut: boolean, signal?: AbortSignal): unknown {
