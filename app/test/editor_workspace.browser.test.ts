@@ -4,6 +4,7 @@ import type { EditorWorkspace } from '../src/editor/editor_workspace.js';
 import { type OpenedDocument, openDocument } from '../src/editor/open_document.js';
 import type { FileOpener } from '../src/platform/file_opener.js';
 import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
+import { until } from './support/browser_helpers.js';
 import { a4, encryptedPdf, makePdf } from './support/pdf_fixtures.js';
 
 const download = vi.fn<FileOpener['download']>(async () => {});
@@ -27,6 +28,12 @@ function pressExport(workspace: EditorWorkspace): void {
 const status = (workspace: EditorWorkspace) =>
   workspace.shadowRoot?.querySelector('[role="status"]')?.textContent?.trim();
 
+/** The export's outcome, once the status says more than that it runs. */
+const exported = (workspace: EditorWorkspace) => {
+  const text = status(workspace);
+  return text && text !== 'Exporting…' ? text : undefined;
+};
+
 afterEach(() => {
   for (const workspace of document.querySelectorAll('editor-workspace')) workspace.remove();
   download.mockClear();
@@ -38,7 +45,8 @@ describe('the export of the workspace', () => {
   it('saves the edited file under its new name', async () => {
     const workspace = await workspaceOf(await openDocument(await makePdf([a4])));
     pressExport(workspace);
-    await vi.waitFor(() => expect(status(workspace)).toBe('Downloaded: informe_editado.pdf'));
+    await until(() => exported(workspace));
+    expect(status(workspace)).toBe('Downloaded: informe_editado.pdf');
     expect(download).toHaveBeenCalledWith('informe_editado.pdf', expect.any(Uint8Array));
   });
 
@@ -48,11 +56,8 @@ describe('the export of the workspace', () => {
     // A source pdf-lib refuses as encrypted, with an English message written for developers.
     const workspace = await workspaceOf({ ...opened, source: encryptedPdf() });
     pressExport(workspace);
-    await vi.waitFor(() =>
-      expect(status(workspace)).toBe(
-        'The PDF could not be exported: Something went wrong. Please try again.',
-      ),
-    );
+    await until(() => exported(workspace));
+    expect(status(workspace)).toBe('The PDF could not be exported: Something went wrong. Please try again.');
     expect(logged).toHaveBeenCalledWith(
       expect.objectContaining({ message: expect.stringMatching(/encrypted/) }),
     );
