@@ -72,3 +72,39 @@ export function orientationMatrix(orientation: number, box: Box): Matrix {
       return [w, 0, 0, h, x, y];
   }
 }
+
+/** What PDFium (and so every preview of the app) takes for a page without a usable media box. */
+const usLetter: Box = { x: 0, y: 0, width: 612, height: 792 };
+
+/** The box with its corners in order: readers take `[0 792 612 0]` as `[0 0 612 792]`. */
+function ordered(box: Box): Box {
+  return {
+    x: Math.min(box.x, box.x + box.width),
+    y: Math.min(box.y, box.y + box.height),
+    width: Math.abs(box.width),
+    height: Math.abs(box.height),
+  };
+}
+
+const usable = (box: Box | undefined): box is Box =>
+  box !== undefined &&
+  [box.x, box.y, box.width, box.height].every(Number.isFinite) &&
+  box.width !== 0 &&
+  box.height !== 0;
+
+/**
+ * A page's boxes read as PDFium reads them, from the boxes as written (a lower-left corner and a
+ * size, negative where the corners come in reverse; absent where missing): corners put in order, an
+ * empty or missing media box taken as US Letter, an empty crop box as the media box, and what is
+ * shown the crop box cut to the media box (the media box where they do not meet).
+ */
+export function viewerPageBoxes(written: { media?: Box; crop?: Box }): { media: Box; crop: Box; shown: Box } {
+  const media = usable(written.media) ? ordered(written.media) : usLetter;
+  const crop = usable(written.crop) ? ordered(written.crop) : media;
+  const x = Math.max(crop.x, media.x);
+  const y = Math.max(crop.y, media.y);
+  const right = Math.min(crop.x + crop.width, media.x + media.width);
+  const top = Math.min(crop.y + crop.height, media.y + media.height);
+  const shown = right > x && top > y ? { x, y, width: right - x, height: top - y } : media;
+  return { media, crop, shown };
+}

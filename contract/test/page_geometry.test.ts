@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { a4, containFit, isTurned, orientationMatrix, scanMargin } from '../src/page_geometry.js';
+import {
+  a4,
+  containFit,
+  isTurned,
+  orientationMatrix,
+  scanMargin,
+  viewerPageBoxes,
+} from '../src/page_geometry.js';
 
 describe('A4 and the scan margin', () => {
   it('are 21.0 × 29.7 cm and 2 cm in points', () => {
@@ -57,5 +64,36 @@ describe('orientationMatrix', () => {
 
   it('turns a quarter for 5 to 8 only', () => {
     expect([0, 1, 2, 3, 4, 5, 6, 7, 8, 9].filter(isTurned)).toEqual([5, 6, 7, 8]);
+  });
+});
+
+const box = (x: number, y: number, width: number, height: number) => ({ x, y, width, height });
+
+describe("a page's boxes read as PDFium reads them", () => {
+  it.each([
+    ['as written', { media: box(0, 0, 600, 800) }, box(0, 0, 600, 800)],
+    ['corners in reverse ([0 792 612 0])', { media: box(0, 792, 612, -792) }, box(0, 0, 612, 792)],
+    ['corners in reverse both ways', { media: box(612, 792, -612, -792) }, box(0, 0, 612, 792)],
+    ['an empty media box as US Letter', { media: box(0, 0, 0, 0) }, box(0, 0, 612, 792)],
+    ['no media box as US Letter', {}, box(0, 0, 612, 792)],
+    ['a media box that is not numbers', { media: box(0, 0, Number.NaN, 792) }, box(0, 0, 612, 792)],
+    [
+      'the crop box inside it',
+      { media: box(0, 0, 600, 800), crop: box(100, 150, 400, 500) },
+      box(100, 150, 400, 500),
+    ],
+    [
+      'the crop box cut to it',
+      { media: box(0, 0, 600, 800), crop: box(500, 700, 400, 400) },
+      box(500, 700, 100, 100),
+    ],
+    [
+      'a crop box outside it',
+      { media: box(0, 0, 600, 800), crop: box(900, 900, 50, 50) },
+      box(0, 0, 600, 800),
+    ],
+    ['an empty crop box', { media: box(0, 0, 600, 800), crop: box(10, 10, 0, 0) }, box(0, 0, 600, 800)],
+  ])('%s', (_, written, shown) => {
+    expect(viewerPageBoxes(written).shown).toEqual(shown);
   });
 });

@@ -1,4 +1,4 @@
-import { containFit } from '@folvana/contract';
+import { type Box, containFit } from '@folvana/contract';
 import { degrees, drawImage, popGraphicsState } from 'pdf-lib';
 import sharp, { type OutputInfo } from 'sharp';
 import { readPngHeader } from '../images/png_chunks.js';
@@ -12,7 +12,7 @@ import {
   UnreadablePdfError,
 } from './open_pdf.js';
 import { pageOpenStates } from './open_states.js';
-import { type Box, shownBox } from './page_boxes.js';
+import { shownBox } from './page_boxes.js';
 
 /** A box in the page as the user saw it: top-left origin, y down, in the units of the view. */
 export interface Placement {
