@@ -2,32 +2,17 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { expect, type Page, test } from './fixtures.js';
-
-/** A PDF whose pages show "<tag> 1", "<tag> 2", … near their top left. */
-async function taggedPdf(tag: string, pages: number): Promise<Buffer> {
-  const document = await PDFDocument.create();
-  const font = await document.embedFont(StandardFonts.Helvetica);
-  for (let n = 1; n <= pages; n++)
-    document.addPage([595.28, 841.89]).drawText(`${tag} ${n}`, { x: 60, y: 760, size: 28, font });
-  return Buffer.from(await document.save());
-}
-
-/** A saved document's bytes, read back from the private file system, written to a file outside. */
-async function savedFile(page: Page, name: string): Promise<string> {
-  const bytes = await page.evaluate(async (name) => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('documents');
-    const file = await (await dir.getFileHandle(name)).getFile();
-    return [...new Uint8Array(await file.arrayBuffer())];
-  }, name);
-  const path = join(folder, `${Date.now()}_${name}`);
-  writeFileSync(path, Buffer.from(bytes));
-  return path;
-}
+import { savedDocument, taggedPdf } from './pdf_tools_support.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'folvana-pdf-security-'));
+
+/** A saved document written to a file outside the app, for the tools that read it there. */
+async function savedFile(page: Page, name: string): Promise<string> {
+  const path = join(folder, `${Date.now()}_${name}`);
+  writeFileSync(path, await savedDocument(page, name));
+  return path;
+}
 
 /** Each page's text as pdftotext reads it, given the password when there is one. */
 function pageTexts(path: string, pages: number, password?: string): string[] {
