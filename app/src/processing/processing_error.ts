@@ -14,7 +14,8 @@ export type ProcessingFailureKey =
   | 'password_empty'
   | 'watermark_empty'
   | 'font_unreadable'
-  | 'password_mismatch';
+  | 'password_mismatch'
+  | 'watermark_letters_missing';
 
 /** What a failure's words name: the values of their placeholders ("{page}" in "La página {page} no existe"). */
 export type FailureValues = Readonly<Record<string, string | number>>;

@@ -318,5 +318,6 @@ export const de: Translation = {
     watermark_empty: 'Gib den Text des Wasserzeichens ein.',
     font_unreadable: 'Die Schrift des Wasserzeichens kann nicht gelesen werden.',
     password_mismatch: 'Die Passwörter stimmen nicht überein.',
+    watermark_letters_missing: 'Die Schrift des Wasserzeichens hat diese Zeichen nicht: {letters}',
   },
 };

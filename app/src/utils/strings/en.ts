@@ -332,5 +332,6 @@ export const en: CompleteTranslation = {
     watermark_empty: 'Type the watermark’s text.',
     font_unreadable: 'The watermark’s font cannot be read.',
     password_mismatch: 'The passwords do not match.',
+    watermark_letters_missing: 'The watermark’s font has no such letters: {letters}',
   },
 };

@@ -333,5 +333,6 @@ export const es = {
     watermark_empty: 'Escribe el texto de la marca de agua.',
     font_unreadable: 'No se puede leer la fuente de la marca de agua.',
     password_mismatch: 'Las contraseñas no coinciden.',
+    watermark_letters_missing: 'La fuente de la marca de agua no tiene estas letras: {letters}',
   },
 } satisfies LanguageTable;

@@ -317,5 +317,6 @@ export const fr: Translation = {
     watermark_empty: 'Saisissez le texte du filigrane.',
     font_unreadable: 'La police du filigrane ne peut pas être lue.',
     password_mismatch: 'Les mots de passe ne correspondent pas.',
+    watermark_letters_missing: 'La police du filigrane n’a pas ces caractères : {letters}',
   },
 };

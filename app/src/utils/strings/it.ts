@@ -317,5 +317,6 @@ export const it: Translation = {
     watermark_empty: 'Scrivi il testo della filigrana.',
     font_unreadable: 'Non è possibile leggere il carattere della filigrana.',
     password_mismatch: 'Le password non coincidono.',
+    watermark_letters_missing: 'Il carattere della filigrana non ha queste lettere: {letters}',
   },
 };

@@ -318,5 +318,6 @@ export const nl: Translation = {
     watermark_empty: 'Typ de tekst van het watermerk.',
     font_unreadable: 'Het lettertype van het watermerk kan niet worden gelezen.',
     password_mismatch: 'De wachtwoorden komen niet overeen.',
+    watermark_letters_missing: 'Het lettertype van het watermerk heeft deze tekens niet: {letters}',
   },
 };

@@ -316,5 +316,6 @@ export const pt: Translation = {
     watermark_empty: 'Digite o texto da marca-d’água.',
     font_unreadable: 'Não é possível ler a fonte da marca-d’água.',
     password_mismatch: 'As senhas não coincidem.',
+    watermark_letters_missing: 'A fonte da marca-d’água não tem estas letras: {letters}',
   },
 };
