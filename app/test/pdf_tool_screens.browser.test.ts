@@ -133,6 +133,18 @@ describe('Dividir PDF', () => {
     expect(await widths('x_2.pdf')).toEqual([110]);
   });
 
+  it('splits a protected PDF once its password is given, into parts without one', async () => {
+    const screen = await open('split', [await saved('nómina.pdf', [100, 110], 'clave')]);
+    await typeRanges(screen, '2');
+    run(screen);
+    await answerDialog('clave');
+    await until(() => status(screen).startsWith('Guardado'));
+    expect(status(screen)).toBe(
+      'Guardado en Mis documentos: nómina_2.pdf El resultado se ha guardado sin contraseña.',
+    );
+    expect(await widths('nómina_2.pdf')).toEqual([110]);
+  });
+
   it('refuses a range outside the document in words', async () => {
     const screen = await open('split', [await saved('nueve.pdf', new Array(9).fill(100))]);
     await typeRanges(screen, '1-3, 12');

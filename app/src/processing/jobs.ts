@@ -109,9 +109,9 @@ export class JobRunner {
       const bytes = await mergePdfs(sources, { onProgress });
       return { result: bytes, transfer: [bytes.buffer] };
     },
-    split_pdf: async ({ pdf, plan }, onProgress) => {
+    split_pdf: async ({ pdf, plan, password }, onProgress) => {
       const { splitPdf } = await import('./pdf_tools/split_pdf.js');
-      const parts = await splitPdf(pdf, plan, { onProgress });
+      const parts = await splitPdf(await this._opened(pdf, password), plan, { onProgress });
       return { result: parts, transfer: parts.map((part) => part.bytes.buffer) };
     },
     extract_pages: async ({ pdf, pages }) => {

@@ -75,7 +75,13 @@ export type JobRequest =
   /** The sources' pages one after the other, one bookmark per source; reports files read. */
   | { readonly kind: 'merge_pdfs'; readonly sources: readonly MergeSource[] }
   /** `pdf` cut into files as `plan` says; reports files written. */
-  | { readonly kind: 'split_pdf'; readonly pdf: Uint8Array; readonly plan: SplitPlan }
+  | {
+      readonly kind: 'split_pdf';
+      readonly pdf: Uint8Array;
+      readonly plan: SplitPlan;
+      /** Opens a protected `pdf`, as for the jobs below. */
+      readonly password?: string;
+    }
   /** A PDF of `pdf`'s pages `pages` (from 1), in that order. */
   | { readonly kind: 'extract_pages'; readonly pdf: Uint8Array; readonly pages: readonly number[] }
   /** `pdf` with its pages reordered, turned, removed or duplicated as `operations` list them. */

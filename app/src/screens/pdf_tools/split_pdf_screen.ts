@@ -38,10 +38,10 @@ export class SplitPdfScreen extends LitElement {
   private _split(): void {
     const document = this.documents[0];
     const plan = this._plan();
-    void this._run.run(async ({ signal, onProgress }) => {
+    void this._run.run(async ({ signal, onProgress, password }) => {
       const pdf = await platform('documents').readFile(document.path);
       const parts = await runJob(
-        { kind: 'split_pdf', pdf, plan },
+        { kind: 'split_pdf', pdf, plan, password },
         { signal, onProgress, transfer: [pdf.buffer] },
       );
       const stem = stemOf(document.name);
