@@ -1,5 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, guardedTest, test } from './fixtures.js';
@@ -184,6 +188,10 @@ for (const language of languages) {
         ['split', 'split-pdf-screen', 1],
         ['extract', 'extract-pages-screen', 1],
         ['organise', 'organise-pages-screen', 1],
+        ['protect', 'protect-pdf-screen', 1],
+        ['unlock', 'unlock-pdf-screen', 1],
+        ['number', 'number-pages-screen', 1],
+        ['watermark', 'watermark-pdf-screen', 1],
       ] as const) {
         await choose(count);
         await documents.locator(`.sheet [data-tool="${tool}"]`).click();
@@ -192,6 +200,26 @@ for (const language of languages) {
         await page.goBack();
         await expect(page.locator(tag)).toHaveCount(0);
       }
+
+      // A protected PDF given to a tool: its password is asked for in a dialog.
+      const locked = join(mkdtempSync(join(tmpdir(), 'folvana-a11y-')), 'cerrado.pdf');
+      execFileSync('qpdf', ['--encrypt', 'clave', 'clave', '256', '--', pdf, locked]);
+      const lockedChooser = page.waitForEvent('filechooser');
+      await documents.locator('[data-action="import"]').click();
+      await (await lockedChooser).setFiles([
+        { name: 'cerrado.pdf', mimeType: 'application/pdf', buffer: await readFile(locked) },
+      ]);
+      await expect(documents.locator('li')).toHaveCount(3);
+      await choose(1);
+      await documents.locator('.sheet [data-tool="number"]').click();
+      await page.locator('number-pages-screen [data-action="run"]').click();
+      await expect(page.locator('password-dialog md-dialog')).toHaveAttribute('open', '', {
+        timeout: 20_000,
+      });
+      findings.push(...(await audit(page, 'password dialog')));
+      await page.locator('password-dialog [data-choice=""]').click();
+      await expect(page.locator('password-dialog')).toHaveCount(0);
+      await page.goBack();
       await back(page, 'documents-screen');
     });
 

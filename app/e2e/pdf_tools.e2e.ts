@@ -2,28 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { expect, type Page, test } from './fixtures.js';
-
-/** A PDF whose pages show "<tag> 1", "<tag> 2", … */
-async function taggedPdf(tag: string, pages: number): Promise<Buffer> {
-  const document = await PDFDocument.create();
-  const font = await document.embedFont(StandardFonts.Helvetica);
-  for (let n = 1; n <= pages; n++)
-    document.addPage([595.28, 841.89]).drawText(`${tag} ${n}`, { x: 60, y: 760, size: 28, font });
-  return Buffer.from(await document.save());
-}
-
-/** A saved document's bytes, read back from the private file system. */
-async function savedDocument(page: Page, name: string): Promise<Buffer> {
-  const bytes = await page.evaluate(async (name) => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('documents');
-    const file = await (await dir.getFileHandle(name)).getFile();
-    return [...new Uint8Array(await file.arrayBuffer())];
-  }, name);
-  return Buffer.from(bytes);
-}
+import { PDFDocument } from 'pdf-lib';
+import { expect, test } from './fixtures.js';
+import { savedDocument, taggedPdf } from './pdf_tools_support.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'folvana-pdf-tools-'));
 

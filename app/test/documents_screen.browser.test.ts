@@ -203,7 +203,15 @@ describe('documents screen', () => {
       expect(count(screen)).toBe('Seleccionados: 1');
       expect(button(screen, 'a.pdf', 'open').getAttribute('aria-pressed')).toBe('true');
       expect(button(screen, 'a.pdf', 'delete')).toBeNull();
-      expect(tools(screen)).toEqual(['Dividir PDF', 'Extraer páginas', 'Organizar páginas']);
+      expect(tools(screen)).toEqual([
+        'Dividir PDF',
+        'Extraer páginas',
+        'Organizar páginas',
+        'Proteger con contraseña',
+        'Quitar contraseña',
+        'Numerar páginas',
+        'Marca de agua',
+      ]);
 
       button(screen, 'b.pdf', 'open').click();
       await screen.updateComplete;
@@ -231,7 +239,15 @@ describe('documents screen', () => {
       expect(count(screen)).toBe('Selected: 0');
       button(screen, 'b.pdf', 'open').click();
       await screen.updateComplete;
-      expect(tools(screen)).toEqual(['Split PDF', 'Extract pages', 'Organise pages']);
+      expect(tools(screen)).toEqual([
+        'Split PDF',
+        'Extract pages',
+        'Organise pages',
+        'Protect with password',
+        'Remove password',
+        'Number pages',
+        'Watermark',
+      ]);
 
       screenStack.back();
       await screen.updateComplete;

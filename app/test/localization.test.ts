@@ -33,8 +33,23 @@ const spelledAlike: Partial<Record<(typeof translations)[number], readonly strin
   en: ['Error: {error}', 'Original'],
   de: ['Original'],
   fr: ['Original', 'Gris'],
-  it: ['Filtro', 'Documento'],
-  pt: ['Abrir', 'Cancelar', 'Original', 'Filtro', 'Documento', 'Páginas', 'Página {n}'],
+  it: ['Filtro', 'Documento', 'Formato'],
+  pt: [
+    'Abrir',
+    'Cancelar',
+    'Original',
+    'Filtro',
+    'Documento',
+    'Páginas',
+    'Página {n}',
+    'Numerar páginas',
+    'Numerar',
+    'Proteger',
+    'Desbloquear',
+    'Formato',
+    'Página 1 de n',
+    'PDF protegido',
+  ],
 };
 
 function entries(language: string): [string, string][] {

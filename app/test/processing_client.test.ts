@@ -160,6 +160,49 @@ describe('the page tools in the worker', () => {
   });
 });
 
+describe('the security tools in the worker', () => {
+  it('protect, then number and unlock given the password; a wrong or missing one is told apart', async () => {
+    const widths = async (bytes: Uint8Array) =>
+      (await PDFDocument.load(bytes)).getPages().map((page) => page.getWidth());
+    const source = await makePdf([
+      [100, 100],
+      [200, 100],
+    ]);
+    const locked = await runJob({ kind: 'protect_pdf', pdf: source, protection: { userPassword: 'clave' } });
+    expect(new TextDecoder('latin1').decode(locked)).toContain('/Encrypt');
+
+    const missing = await runJob({
+      kind: 'number_pages',
+      pdf: locked.slice(),
+      numbering: { position: 'bottom-right' },
+    }).catch((e: unknown) => e);
+    expect(missing).toMatchObject({ problem: 'encrypted' });
+    const wrong = await runJob({
+      kind: 'number_pages',
+      pdf: locked.slice(),
+      numbering: { position: 'bottom-right' },
+      password: 'otra',
+    }).catch((e: unknown) => e);
+    expect(wrong).toMatchObject({ failureKey: 'password_wrong' });
+
+    const progress: string[] = [];
+    const numbered = await runJob(
+      {
+        kind: 'number_pages',
+        pdf: locked.slice(),
+        numbering: { position: 'bottom-right' },
+        password: 'clave',
+      },
+      { onProgress: (done, total) => progress.push(`${done}/${total}`) },
+    );
+    expect(progress).toEqual(['1/2', '2/2']);
+    expect(await widths(numbered)).toEqual([100, 200]);
+    const unlocked = await runJob({ kind: 'unlock_pdf', pdf: locked, password: 'clave' });
+    expect(new TextDecoder('latin1').decode(unlocked)).not.toContain('/Encrypt');
+    expect(await widths(unlocked)).toEqual([100, 200]);
+  });
+});
+
 describe('cancelling', () => {
   it('ends the worker at once and rejects with the AbortError; the next job gets a fresh worker', async () => {
     const controller = new AbortController();

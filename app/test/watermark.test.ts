@@ -117,6 +117,13 @@ describe('watermarkPdf', () => {
       words: 'Escribe el texto de la marca de agua.',
     },
     {
+      name: 'letters the font does not have, naming them',
+      options: async () => ({
+        mark: { kind: 'text', text: 'Borrador 草稿 稿', font: await notoFont('NotoSans-Regular.ttf') },
+      }),
+      words: 'La fuente de la marca de agua no tiene estas letras: 草 稿',
+    },
+    {
       name: 'a font that is no font',
       options: async () => ({ mark: { kind: 'text', text: 'A', font: new Uint8Array(64) } }),
       words: 'No se puede leer la fuente de la marca de agua.',

@@ -3,6 +3,7 @@ import type { FontSubsetSource } from './font_subset.js';
 import { type JobOutcome, type JobTable, runFromTable } from './job_table.js';
 import type { JpegSource } from './jpeg_codec.js';
 import { openPdf, type PdfiumSource, type RasterPdf } from './pdf_rasteriser.js';
+import type { QpdfSource } from './pdf_tools/pdf_security.js';
 import type { PictureWorkers } from './picture_pool.js';
 import type { JobKind, JobRequest, VisionJobKind } from './protocol.js';
 import { type ProgressListener, reducePdf } from './reduce_pdf.js';
@@ -21,7 +22,8 @@ export class JobRunner {
   constructor(
     private readonly _pdfium: PdfiumSource &
       JpegSource &
-      FontSubsetSource & { pictureWorkers?: PictureWorkers } = {},
+      FontSubsetSource &
+      QpdfSource & { pictureWorkers?: PictureWorkers } = {},
   ) {}
 
   run(request: JobRequest, onProgress: ProgressListener = () => {}): Promise<JobOutcome> {
@@ -107,9 +109,9 @@ export class JobRunner {
       const bytes = await mergePdfs(sources, { onProgress });
       return { result: bytes, transfer: [bytes.buffer] };
     },
-    split_pdf: async ({ pdf, plan }, onProgress) => {
+    split_pdf: async ({ pdf, plan, password }, onProgress) => {
       const { splitPdf } = await import('./pdf_tools/split_pdf.js');
-      const parts = await splitPdf(pdf, plan, { onProgress });
+      const parts = await splitPdf(await this._opened(pdf, password), plan, { onProgress });
       return { result: parts, transfer: parts.map((part) => part.bytes.buffer) };
     },
     extract_pages: async ({ pdf, pages }) => {
@@ -122,7 +124,46 @@ export class JobRunner {
       const bytes = await organisePages(pdf, operations);
       return { result: bytes, transfer: [bytes.buffer] };
     },
+    // qpdf's wasm comes with the jobs that protect or open a protected PDF only.
+    protect_pdf: async ({ pdf, protection, password }) => {
+      const { protectPdf } = await import('./pdf_tools/pdf_security.js');
+      const bytes = await protectPdf(await this._opened(pdf, password), { ...protection, ...this._pdfium });
+      return { result: bytes, transfer: [bytes.buffer] };
+    },
+    unlock_pdf: async ({ pdf, password }) => {
+      const bytes = await this._unlocked(pdf, password);
+      return { result: bytes, transfer: [bytes.buffer] };
+    },
+    number_pages: async ({ pdf, numbering, password }, onProgress) => {
+      const { numberPages } = await import('./pdf_tools/number_pages.js');
+      const bytes = await numberPages(await this._opened(pdf, password), { ...numbering, onProgress });
+      return { result: bytes, transfer: [bytes.buffer] };
+    },
+    watermark_pdf: async ({ pdf, text, fonts, opacity, angle, pages, password }, onProgress) => {
+      const { watermarkPdf } = await import('./pdf_tools/watermark.js');
+      // DejaVu Sans, the editor's own face, writes Latin, Greek and Cyrillic.
+      const font = await fetchFont(fonts, { family: 'sans', bold: false, italic: false });
+      const bytes = await watermarkPdf(await this._opened(pdf, password), {
+        opacity,
+        angle,
+        pages,
+        ...this._pdfium,
+        mark: { kind: 'text', text, font },
+        onProgress,
+      });
+      return { result: bytes, transfer: [bytes.buffer] };
+    },
   };
+
+  /** `pdf` itself, or, given the password it was protected with, `pdf` without its security. */
+  private async _opened(pdf: Uint8Array, password: string | undefined): Promise<Uint8Array> {
+    return password === undefined ? pdf : this._unlocked(pdf, password);
+  }
+
+  private async _unlocked(pdf: Uint8Array, password: string): Promise<Uint8Array> {
+    const { unlockPdf } = await import('./pdf_tools/pdf_security.js');
+    return unlockPdf(pdf, { password, ...this._pdfium });
+  }
 
   private _document(id: number): RasterPdf {
     const document = this._documents.get(id);

@@ -13,7 +13,9 @@ export type ProcessingFailureKey =
   | 'password_wrong'
   | 'password_empty'
   | 'watermark_empty'
-  | 'font_unreadable';
+  | 'font_unreadable'
+  | 'password_mismatch'
+  | 'watermark_letters_missing';
 
 /** What a failure's words name: the values of their placeholders ("{page}" in "La página {page} no existe"). */
 export type FailureValues = Readonly<Record<string, string | number>>;

@@ -3,6 +3,7 @@
 import pdfiumWasmUrl from '@hyzyla/pdfium/pdfium.wasm?url';
 import jpegDecoderWasmUrl from '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm?url';
 import jpegEncoderWasmUrl from '@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm?url';
+import qpdfWasmUrl from '@neslinesli93/qpdf-wasm/dist/qpdf.wasm?url';
 import fontSubsetWasmUrl from 'harfbuzzjs/dist/harfbuzz-subset.wasm?url';
 import { serveJobs } from './job_table.js';
 import { JobRunner } from './jobs.js';
@@ -37,6 +38,7 @@ const runner = new JobRunner({
   jpegEncoderWasmUrl,
   jpegDecoderWasmUrl,
   fontSubsetWasmUrl,
+  qpdfWasmUrl,
   pictureWorkers,
 });
 

@@ -8,7 +8,9 @@ import type { FontAddresses } from './edited_fonts.js';
 import type { PdfProblem } from './pdf_errors.js';
 import type { PageSize } from './pdf_rasteriser.js';
 import type { MergeSource } from './pdf_tools/merge_pdfs.js';
+import type { NumberingOptions } from './pdf_tools/number_pages.js';
 import type { PageOperation } from './pdf_tools/organise_pages.js';
+import type { ProtectOptions } from './pdf_tools/pdf_security.js';
 import type { SplitPart, SplitPlan } from './pdf_tools/split_pdf.js';
 import type { RgbaImage } from './png_encoder.js';
 import type { FailureValues, ProcessingFailureKey } from './processing_error.js';
@@ -73,7 +75,13 @@ export type JobRequest =
   /** The sources' pages one after the other, one bookmark per source; reports files read. */
   | { readonly kind: 'merge_pdfs'; readonly sources: readonly MergeSource[] }
   /** `pdf` cut into files as `plan` says; reports files written. */
-  | { readonly kind: 'split_pdf'; readonly pdf: Uint8Array; readonly plan: SplitPlan }
+  | {
+      readonly kind: 'split_pdf';
+      readonly pdf: Uint8Array;
+      readonly plan: SplitPlan;
+      /** Opens a protected `pdf`, as for the jobs below. */
+      readonly password?: string;
+    }
   /** A PDF of `pdf`'s pages `pages` (from 1), in that order. */
   | { readonly kind: 'extract_pages'; readonly pdf: Uint8Array; readonly pages: readonly number[] }
   /** `pdf` with its pages reordered, turned, removed or duplicated as `operations` list them. */
@@ -81,6 +89,36 @@ export type JobRequest =
       readonly kind: 'organise_pages';
       readonly pdf: Uint8Array;
       readonly operations: readonly PageOperation[];
+    }
+  /**
+   * `pdf` encrypted with AES-256 (R6). A `password` opens a `pdf` that has one first; so for every
+   * job below: the tool then works on the PDF without its security.
+   */
+  | {
+      readonly kind: 'protect_pdf';
+      readonly pdf: Uint8Array;
+      readonly protection: Omit<ProtectOptions, 'qpdfWasmUrl'>;
+      readonly password?: string;
+    }
+  /** `pdf` opened with `password` and written without security. */
+  | { readonly kind: 'unlock_pdf'; readonly pdf: Uint8Array; readonly password: string }
+  /** `pdf` with its pages numbered; reports pages done. */
+  | {
+      readonly kind: 'number_pages';
+      readonly pdf: Uint8Array;
+      readonly numbering: Omit<NumberingOptions, 'onProgress'>;
+      readonly password?: string;
+    }
+  /** `pdf` with `text` drawn across the chosen pages, in a face of `fonts` that has its script. */
+  | {
+      readonly kind: 'watermark_pdf';
+      readonly pdf: Uint8Array;
+      readonly text: string;
+      readonly fonts: FontAddresses;
+      readonly opacity?: number;
+      readonly angle?: number;
+      readonly pages?: string;
+      readonly password?: string;
     };
 
 export interface JobResults {
@@ -100,6 +138,10 @@ export interface JobResults {
   split_pdf: readonly SplitPart[];
   extract_pages: Uint8Array;
   organise_pages: Uint8Array;
+  protect_pdf: Uint8Array;
+  unlock_pdf: Uint8Array;
+  number_pages: Uint8Array;
+  watermark_pdf: Uint8Array;
 }
 
 export type JobKind = JobRequest['kind'];

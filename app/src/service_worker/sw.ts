@@ -76,22 +76,38 @@ registerRoute(
   'POST',
 );
 
-/**
- * The OCR's language data: each language is fetched once, when the scan page first reads a page in
- * it, and kept for offline use. Its folder names the data's version, so a kept file never goes stale.
- */
-const ocrDataCache = 'folvana-ocr-data';
-registerRoute(
-  ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/app/ocr/'),
-  async ({ request }) => {
-    const cache = await caches.open(ocrDataCache);
+/** Answers from `cacheName` what it keeps, and keeps what it fetched. */
+function keptOnceUsed(cacheName: string) {
+  return async ({ request }: { request: Request }) => {
+    const cache = await caches.open(cacheName);
     const kept = await cache.match(request);
     if (kept) return kept;
     const answer = await fetch(request);
     if (answer.ok) await cache.put(request, answer.clone());
     return answer;
-  },
+  };
+}
+
+/**
+ * The OCR's language data: each language is fetched once, when the scan page first reads a page in
+ * it, and kept for offline use. Its folder names the data's version, so a kept file never goes stale.
+ */
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/app/ocr/'),
+  keptOnceUsed('folvana-ocr-data'),
 );
+
+/**
+ * The watermark's face (DejaVu Sans, one of the editor's fonts): kept once a watermark has used it,
+ * so the tool works offline after that without every install downloading it. Its name holds its
+ * content's hash, so a kept file never goes stale.
+ */
+if (!servesEditor) {
+  registerRoute(
+    ({ url, sameOrigin }) => sameOrigin && /^\/app\/assets\/DejaVuSans-[^/]+\.ttf$/.test(url.pathname),
+    keptOnceUsed('folvana-watermark-font'),
+  );
+}
 
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/app/index.html'), { allowlist: [/^\/app\//] }));
 // The editor's page is the build's editor.html, whatever its ?lang=.

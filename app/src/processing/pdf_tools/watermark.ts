@@ -109,6 +109,7 @@ async function textDrawer(
   try {
     embedded = await embedFace(document, fontkit, mark, text, source);
   } catch (error) {
+    if (error instanceof ProcessingError) throw error;
     throw new ProcessingError(
       'font_unreadable',
       `The font cannot be read (${error instanceof Error ? error.message : error}).`,
@@ -156,6 +157,14 @@ async function embedFace(
   // fontkit reads a name as a collection's face, and as a variation's name in any other font.
   const face = fontkit.create(mark.font, collection ? mark.fontName : undefined);
   if (!face || typeof face.layout !== 'function') throw new Error('no font of that name');
+  // A letter the face lacks would be drawn as an empty box: the user is told which instead.
+  const missing = [...new Set(text)].filter(
+    (character) => character.trim() !== '' && !face.hasGlyphForCodePoint(character.codePointAt(0) ?? 0),
+  );
+  if (missing.length > 0)
+    throw new ProcessingError('watermark_letters_missing', `The font has no glyph for ${missing.join('')}.`, {
+      letters: missing.join(' '),
+    });
   const { tables } = (face as unknown as { directory: { tables: Record<string, unknown> } }).directory;
   const cff = 'CFF ' in tables || 'CFF2' in tables;
   if (!cff && !collection) {

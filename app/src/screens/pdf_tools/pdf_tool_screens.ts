@@ -2,7 +2,8 @@ import { importChunk } from '../../base/chunk_import.js';
 import type { SavedDocument } from '../../platform/documents.js';
 import type { TextKey } from '../../utils/localization.js';
 
-export type PdfToolId = 'merge' | 'split' | 'extract' | 'organise';
+export type PdfToolId =
+  'merge' | 'split' | 'extract' | 'organise' | 'protect' | 'unlock' | 'number' | 'watermark';
 
 /** A tool screen working on documents of Mis documentos. */
 export interface PdfToolScreen extends HTMLElement {
@@ -16,14 +17,20 @@ export const pdfToolTitles: Readonly<Record<PdfToolId, TextKey<'pdf_tools'>>> = 
   split: 'split_title',
   extract: 'extract_title',
   organise: 'organise_title',
+  protect: 'protect_title',
+  unlock: 'unlock_title',
+  number: 'number_title',
+  watermark: 'watermark_title',
 };
 
 const isPdf = (document: { readonly name: string }) => /\.pdf$/i.test(document.name);
 
-/** The tools that fit a selection: one PDF is split, extracted from or organised; several are merged. */
+/** The tools that fit a selection: one PDF is worked on page by page or as a file; several are merged. */
 export function toolsFor(selection: readonly { readonly name: string }[]): PdfToolId[] {
   if (selection.length === 0 || !selection.every(isPdf)) return [];
-  return selection.length === 1 ? ['split', 'extract', 'organise'] : ['merge'];
+  return selection.length === 1
+    ? ['split', 'extract', 'organise', 'protect', 'unlock', 'number', 'watermark']
+    : ['merge'];
 }
 
 const loaders: Readonly<Record<PdfToolId, () => Promise<PdfToolScreen>>> = {
@@ -33,6 +40,11 @@ const loaders: Readonly<Record<PdfToolId, () => Promise<PdfToolScreen>>> = {
     new (await importChunk(() => import('./extract_pages_screen.js'))).ExtractPagesScreen(),
   organise: async () =>
     new (await importChunk(() => import('./organise_pages_screen.js'))).OrganisePagesScreen(),
+  protect: async () => new (await importChunk(() => import('./protect_pdf_screen.js'))).ProtectPdfScreen(),
+  unlock: async () => new (await importChunk(() => import('./unlock_pdf_screen.js'))).UnlockPdfScreen(),
+  number: async () => new (await importChunk(() => import('./number_pages_screen.js'))).NumberPagesScreen(),
+  watermark: async () =>
+    new (await importChunk(() => import('./watermark_pdf_screen.js'))).WatermarkPdfScreen(),
 };
 
 /** Makes the tool's screen for `documents`; its code loads only then. */

@@ -1,5 +1,5 @@
 import '@material/web/textfield/outlined-text-field.js';
-import { css, html, LitElement } from 'lit';
+import { html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { shared } from '../../base/theme.js';
 import type { SavedDocument } from '../../platform/documents.js';
@@ -9,41 +9,14 @@ import { runJob } from '../../processing/processing_client.js';
 import '../../ui/screen_scaffold.js';
 import { localizedText, type TextKey } from '../../utils/localization.js';
 import { stemOf, ToolRun } from './tool_run.js';
-import { runView, toolViewStyles } from './tool_view.js';
+import { choiceStyles, runView, toolViewStyles } from './tool_view.js';
 
 type SplitMode = SplitPlan['kind'];
 
 /** "Dividir PDF": by ranges ("1-3, 5, 8-"), every N pages or one file per page, as `<name>_1-3.pdf`, … */
 @customElement('split-pdf-screen')
 export class SplitPdfScreen extends LitElement {
-  static override styles = [
-    shared,
-    toolViewStyles,
-    css`
-      fieldset {
-        border: 0;
-        margin: 0;
-        padding: 0;
-        display: flex;
-        flex-direction: column;
-        gap: 8px;
-      }
-      legend {
-        padding: 0;
-        margin-bottom: 4px;
-      }
-      label {
-        display: flex;
-        align-items: center;
-        gap: 8px;
-        min-height: 40px;
-      }
-      input[type='radio'] {
-        width: 20px;
-        height: 20px;
-      }
-    `,
-  ];
+  static override styles = [shared, toolViewStyles, choiceStyles];
 
   @property() languageCode = 'es';
   @property({ attribute: false }) documents: readonly SavedDocument[] = [];
@@ -65,10 +38,10 @@ export class SplitPdfScreen extends LitElement {
   private _split(): void {
     const document = this.documents[0];
     const plan = this._plan();
-    void this._run.run(async ({ signal, onProgress }) => {
+    void this._run.run(async ({ signal, onProgress, password }) => {
       const pdf = await platform('documents').readFile(document.path);
       const parts = await runJob(
-        { kind: 'split_pdf', pdf, plan },
+        { kind: 'split_pdf', pdf, plan, password },
         { signal, onProgress, transfer: [pdf.buffer] },
       );
       const stem = stemOf(document.name);

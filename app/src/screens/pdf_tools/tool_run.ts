@@ -1,8 +1,11 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { showDialog } from '../../base/navigator.js';
+import { ProcessingError } from '../../processing/processing_error.js';
 import { failureText } from '../../services/failure_text.js';
 import { fillFirst } from '../../services/result_saver.js';
 import { saveResult } from '../../services/save_result.js';
 import { localizedText, type TextKey } from '../../utils/localization.js';
+import { PasswordDialog } from './password_dialog.js';
 
 /** A file a tool made, under the name it is saved as. */
 export interface ToolResult {
@@ -13,6 +16,13 @@ export interface ToolResult {
 export interface ToolWork {
   readonly signal: AbortSignal;
   readonly onProgress: (done: number, total: number) => void;
+  /** The password the user gave for a protected PDF, once the work was refused without it. */
+  readonly password?: string;
+}
+
+export interface RunOptions {
+  /** The work writes its own security: a PDF opened with a password is not saved without one. */
+  readonly protects?: boolean;
 }
 
 /**
@@ -41,8 +51,15 @@ export class ToolRun implements ReactiveController {
     this._host.requestUpdate();
   }
 
-  /** Runs `work` and saves what it makes; resolves once the status line says how it went. */
-  async run(work: (options: ToolWork) => Promise<readonly ToolResult[]>): Promise<void> {
+  /**
+   * Runs `work` and saves what it makes; resolves once the status line says how it went. A
+   * protected PDF has its password asked for in a dialog, again after a wrong one, and the work run
+   * again with it.
+   */
+  async run(
+    work: (options: ToolWork) => Promise<readonly ToolResult[]>,
+    { protects = false }: RunOptions = {},
+  ): Promise<void> {
     if (this.busy) return;
     const controller = new AbortController();
     this._controller = controller;
@@ -51,23 +68,36 @@ export class ToolRun implements ReactiveController {
     this.progress = undefined;
     this._host.requestUpdate();
     const { signal } = controller;
+    const onProgress = (done: number, total: number) => {
+      if (signal.aborted) return;
+      this.progress = { done, total };
+      this._host.requestUpdate();
+    };
     try {
-      const results = await work({
-        signal,
-        onProgress: (done, total) => {
-          if (signal.aborted) return;
-          this.progress = { done, total };
-          this._host.requestUpdate();
-        },
-      });
+      let password: string | undefined;
+      let results: readonly ToolResult[] | undefined;
+      while (!results) {
+        try {
+          results = await work({ signal, onProgress, password });
+        } catch (error) {
+          if (signal.aborted || !asksPassword(error, password)) throw error;
+          password = await this._askPassword(password !== undefined);
+          if (password === undefined) controller.abort();
+          signal.throwIfAborted();
+        }
+      }
       signal.throwIfAborted();
       const names: string[] = [];
       for (const result of results) names.push((await saveResult(result.name, result.bytes)).name);
-      this.status = fillFirst(
+      const saved = fillFirst(
         this._t('results_saved', 'Guardado en Mis documentos: {names}'),
         '{names}',
         names.join(', '),
       );
+      this.status =
+        password !== undefined && !protects
+          ? `${saved} ${this._t('saved_unprotected', 'El resultado se ha guardado sin contraseña.')}`
+          : saved;
     } catch (error) {
       this.status = signal.aborted
         ? this._t('status_cancelled', 'Cancelado: no se ha guardado nada.')
@@ -84,6 +114,12 @@ export class ToolRun implements ReactiveController {
     this._controller?.abort();
   }
 
+  /** The password typed in the dialog; undefined when it was closed without one. */
+  private async _askPassword(wrong: boolean): Promise<string | undefined> {
+    const dialog = Object.assign(new PasswordDialog(), { languageCode: this._host.languageCode, wrong });
+    return showDialog<string>(dialog);
+  }
+
   private _errorText(error: unknown): string {
     const words = failureText(error, this._host.languageCode);
     return fillFirst(this._t('status_error', 'Error: {error}'), '{error}', words);
@@ -92,6 +128,15 @@ export class ToolRun implements ReactiveController {
   private _t(key: TextKey<'pdf_tools'>, fallback: string): string {
     return localizedText(this._host.languageCode, 'pdf_tools', key, fallback);
   }
+}
+
+/**
+ * Whether the work failed for want of a password: the PDF is protected and none was given, or the
+ * one given was wrong.
+ */
+function asksPassword(error: unknown, given: string | undefined): boolean {
+  if (!(error instanceof ProcessingError)) return false;
+  return given === undefined ? error.failureKey === 'pdf_encrypted' : error.failureKey === 'password_wrong';
 }
 
 /** The name without its extension: "informe.pdf" → "informe". */

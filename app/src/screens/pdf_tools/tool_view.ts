@@ -14,6 +14,12 @@ export const toolViewStyles = [
   .hint {
     margin: 0;
   }
+  .show-password {
+    display: flex;
+    align-items: center;
+    gap: 8px;
+    min-height: 40px;
+  }
   .progress {
     display: flex;
     flex-direction: column;
@@ -21,6 +27,32 @@ export const toolViewStyles = [
   }
 `,
 ];
+
+/** A group of radio buttons (or checkboxes), each with its label beside it. */
+export const choiceStyles = css`
+  fieldset {
+    border: 0;
+    margin: 0;
+    padding: 0;
+    display: flex;
+    flex-direction: column;
+    gap: 8px;
+  }
+  legend {
+    padding: 0;
+    margin-bottom: 4px;
+  }
+  label {
+    display: flex;
+    align-items: center;
+    gap: 8px;
+    min-height: 40px;
+  }
+  input[type='radio'] {
+    width: 20px;
+    height: 20px;
+  }
+`;
 
 /**
  * The tool's action button, and while it works its progress and a cancel; then the outcome's words.
@@ -42,4 +74,15 @@ export function runView(run: ToolRun, languageCode: string, label: string, start
         : nothing
     }
     ${run.status ? html`<p class="status" role="status">${run.status}</p>` : nothing}`;
+}
+
+/** A checkbox that shows the password fields' text while it is ticked. */
+export function showPasswordToggle(languageCode: string, shown: boolean, toggled: (shown: boolean) => void) {
+  return html`<label class="show-password"><input type="checkbox" data-field="show-password" .checked=${shown}
+      @change=${(event: Event) => toggled((event.target as HTMLInputElement).checked)} />${localizedText(
+        languageCode,
+        'pdf_tools',
+        'show_password',
+        'Mostrar la contraseña',
+      )}</label>`;
 }

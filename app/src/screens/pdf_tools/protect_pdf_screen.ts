@@ -1,0 +1,81 @@
+import '@material/web/textfield/outlined-text-field.js';
+import { html, LitElement } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { shared } from '../../base/theme.js';
+import type { SavedDocument } from '../../platform/documents.js';
+import { platform } from '../../platform/registry.js';
+import { runJob } from '../../processing/processing_client.js';
+import { ProcessingError } from '../../processing/processing_error.js';
+import '../../ui/screen_scaffold.js';
+import { localizedText, type TextKey } from '../../utils/localization.js';
+import { stemOf, ToolRun } from './tool_run.js';
+import { runView, showPasswordToggle, toolViewStyles } from './tool_view.js';
+
+/** "Proteger con contraseña": AES-256 with the password typed twice, as `<name>_protegido.pdf`. */
+@customElement('protect-pdf-screen')
+export class ProtectPdfScreen extends LitElement {
+  static override styles = [shared, toolViewStyles];
+
+  @property() languageCode = 'es';
+  @property({ attribute: false }) documents: readonly SavedDocument[] = [];
+  @state() private _password = '';
+  @state() private _again = '';
+  @state() private _shown = false;
+  private readonly _run = new ToolRun(this);
+
+  private _t(key: TextKey<'pdf_tools'>, fallback: string): string {
+    return localizedText(this.languageCode, 'pdf_tools', key, fallback);
+  }
+
+  private _protect(): void {
+    if (this._password === '') {
+      this._run.refuse(new ProcessingError('password_empty', 'A password is needed.'));
+      return;
+    }
+    if (this._password !== this._again) {
+      this._run.refuse(new ProcessingError('password_mismatch', 'The passwords differ.'));
+      return;
+    }
+    const document = this.documents[0];
+    const protection = { userPassword: this._password };
+    void this._run.run(
+      async ({ signal, password }) => {
+        const pdf = await platform('documents').readFile(document.path);
+        const bytes = await runJob(
+          { kind: 'protect_pdf', pdf, protection, password },
+          { signal, transfer: [pdf.buffer] },
+        );
+        return [{ name: `${stemOf(document.name)}_protegido.pdf`, bytes }];
+      },
+      { protects: true },
+    );
+  }
+
+  override render() {
+    const field = (name: 'password' | 'again', label: string, value: string) =>
+      html`<md-outlined-text-field data-field=${name} type=${this._shown ? 'text' : 'password'} autocomplete="new-password"
+        label=${label} .value=${value} @input=${(event: Event) => {
+          const typed = (event.target as HTMLInputElement).value;
+          if (name === 'password') this._password = typed;
+          else this._again = typed;
+        }}></md-outlined-text-field>`;
+    return html`<screen-scaffold heading=${this._t('protect_title', 'Proteger con contraseña')}>
+      <div class="column">
+        <p class="hint">${this.documents[0]?.name ?? ''}</p>
+        <p class="hint">${this._t('protect_hint', 'Quien abra el PDF tendrá que escribir esta contraseña (cifrado AES-256).')}</p>
+        ${field('password', this._t('password_label', 'Contraseña'), this._password)}
+        ${field('again', this._t('password_again_label', 'Repite la contraseña'), this._again)}
+        ${showPasswordToggle(this.languageCode, this._shown, (shown) => {
+          this._shown = shown;
+        })}
+        ${runView(this._run, this.languageCode, this._t('protect', 'Proteger'), () => this._protect())}
+      </div>
+    </screen-scaffold>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'protect-pdf-screen': ProtectPdfScreen;
+  }
+}
