@@ -277,6 +277,74 @@ describe("each client's share", () => {
   });
 });
 
+describe('a store held by many addresses', () => {
+  let server: TestServer;
+  let origin: string;
+  let now = Date.now();
+  let noise: Buffer;
+  // 22 results of 1.9 MB: more than the store holds.
+  const storeLimitBytes = 40 * 1024 * 1024;
+
+  beforeAll(async () => {
+    server = await testServer(
+      { imageWorkers: 2, trustProxy: ['127.0.0.1'], storeLimitBytes },
+      { clock: { now: () => now } },
+    );
+    origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    noise = await sharp(Buffer.from(Array.from({ length: 800 * 800 * 3 }, (_, i) => (i * 7919) % 251)), {
+      raw: { width: 800, height: 800, channels: 3 },
+    })
+      .png()
+      .toBuffer();
+  });
+  afterAll(() => server?.close());
+
+  /** A picture to BMP from `address`: the status and the download's path. */
+  async function bmpFrom(address: string): Promise<{ status: number; path: string }> {
+    const answer = await post(origin, '/api/image/format', from(address, formatForm(noise, 'bmp')));
+    if (answer.status !== 200) return { status: answer.status, path: '' };
+    const url = (JSON.parse(answer.body) as { data: { download_url: string } }).data.download_url;
+    return { status: answer.status, path: new URL(url).pathname };
+  }
+
+  const idOf = (path: string) => path.split('/').at(-2) ?? '';
+
+  it("makes room for a bystander's result from 11 addresses × 2 results that fill the store", async () => {
+    const newest = await Promise.all(
+      Array.from({ length: 11 }, async (_, i) => {
+        const address = `203.0.113.${120 + i}`;
+        const first = await bmpFrom(address);
+        const second = await bmpFrom(address);
+        expect([first.status, second.status]).toEqual([200, 200]);
+        return second.path;
+      }),
+    );
+    const bystander = await bmpFrom('198.51.100.40');
+    expect(bystander.status).toBe(200);
+    expect(await server.app.fileStore.usedBytes()).toBeLessThanOrEqual(storeLimitBytes);
+    // Each client's latest result is kept; what made the room was their older ones.
+    for (const path of [...newest, bystander.path])
+      expect((await fetch(`${origin}${path}`)).status).toBe(200);
+    await idle(server);
+  });
+
+  it('keeps a result longer for a whole download only, not for HEAD', async () => {
+    const [asked, fetched] = [await bmpFrom('198.51.100.41'), await bmpFrom('198.51.100.42')];
+    now += 20 * 60_000;
+    expect((await fetch(`${origin}${asked.path}`, { method: 'HEAD' })).status).toBe(200);
+    const whole = await fetch(`${origin}${fetched.path}`);
+    expect((await whole.arrayBuffer()).byteLength).toBeGreaterThan(1024 * 1024);
+    await eventually(
+      async () =>
+        ((await server.app.fileStore.find(idOf(fetched.path)))?.expiresAt ?? 0) >= now + 30 * 60_000,
+    );
+    now += 11 * 60_000;
+    expect((await fetch(`${origin}${asked.path}`)).status).toBe(404);
+    expect((await fetch(`${origin}${fetched.path}`)).status).toBe(200);
+    await idle(server);
+  });
+});
+
 describe('image and signature jobs', () => {
   let server: TestServer;
   let origin: string;
