@@ -490,6 +490,41 @@ describe('a stop during a long job', () => {
       await rm(workDir, { recursive: true, force: true });
     }
   }, 120_000);
+
+  it('is gone within the grace and 5 s while libvips encodes 100 MP, leaving no folder behind', async () => {
+    const workDir = await mkdtemp(join(tmpdir(), 'folvana-stop-'));
+    // Noise, as hard to encode as a photo gets.
+    const noise = { type: 'gaussian', mean: 128, sigma: 40 } as const;
+    const photo = await sharp({
+      create: { width: 10_000, height: 10_000, channels: 3, background: '#000', noise },
+    })
+      .jpeg()
+      .toBuffer();
+    const { child, origin } = await startServer({
+      FOLVANA_WORK_DIR: workDir,
+      FOLVANA_POOL_SIZE: '1',
+      FOLVANA_IMAGE_WORKERS: '1',
+      FOLVANA_SHUTDOWN_GRACE_SECONDS: '1',
+    });
+    try {
+      // Tens of seconds of native work, which no thread of ours can stop.
+      const answer = post(origin, '/api/image/format', formatForm(photo, 'webp'));
+      await eventually(async () => {
+        const health = (await (await fetch(`${origin}/health`)).json()) as { jobs: { image: number } };
+        return health.jobs.image === 1;
+      }, 20_000);
+      const exited = once(child, 'exit');
+      const stopped = performance.now();
+      child.kill('SIGTERM');
+      await exited;
+      expect(performance.now() - stopped).toBeLessThan(1000 + 5000 + 2000);
+      expect((await answer).status).not.toBe(200);
+      expect((await readdir(workDir)).filter((e) => /^(jobs|office)-/.test(e))).toEqual([]);
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await rm(workDir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
 
 describe('two servers on one work folder', () => {
