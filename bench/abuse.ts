@@ -4,7 +4,8 @@
 // /health p95 under 100 ms, each small job within twice its time with no attack. The server runs as
 // npm start runs it, in a process of its own; attackers and the bystander are told apart by the
 // address a trusted proxy (this process) names. Each attack is given up after 30 s.
-// Run: npx tsx bench/abuse.ts
+// Run: npx tsx bench/abuse.ts (`npx tsx bench/abuse.ts 4 5`: only the attacks numbered so, each
+// beside no attack)
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -98,6 +99,10 @@ const signature = await sharp({ create: { width: 3000, height: 3000, channels: 4
 const photo = await sharp({ create: { width: 10_000, height: 10_000, channels: 3, background: '#468' } })
   .jpeg()
   .toBuffer();
+// 5600 × 5600 as a BMP: 94 MB, within the result limit; 22 of them more than the store holds.
+const storeFiller = await sharp({ create: { width: 5600, height: 5600, channels: 3, background: '#468' } })
+  .png()
+  .toBuffer();
 const longScan = await scanPdf(2000);
 const longText = await textPdf(1000);
 const onePage = await textPdf(1);
@@ -106,7 +111,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const attackers = (n: number) => Array.from({ length: n }, (_, i) => `203.0.113.${10 + i}`);
 let port = 0;
 
-const attacks: [string, (origin: string, giveUp: AbortSignal) => Promise<unknown>][] = [
+/**
+ * Each attack by its name; `holds`: what it leaves behind is the attack (results filling the store),
+ * so the bystander comes once it is over rather than a second into it.
+ */
+const attacks: [string, (origin: string, giveUp: AbortSignal) => Promise<unknown>, { holds?: boolean }?][] = [
   ['no attack', async () => new Promise((resolve) => setTimeout(resolve, 2000))],
   [
     '28 forms of 15 × 1 MB fields no route names',
@@ -189,6 +198,17 @@ const attacks: [string, (origin: string, giveUp: AbortSignal) => Promise<unknown
       ),
   ],
   [
+    '4: 11 addresses × 2 BMP results of 94 MB',
+    (origin, giveUp) =>
+      Promise.all(
+        attackers(11).map(async (address) => {
+          for (let i = 0; i < 2; i++)
+            await post(origin, '/api/image/format', from(address, formatForm(storeFiller, 'bmp')), giveUp);
+        }),
+      ),
+    { holds: true },
+  ],
+  [
     '6: 16 MB of commas as elements_json, 8 addresses for 20 s',
     async (origin, giveUp) => {
       const form = largeElementsForm(16 * 1024 * 1024 - 1024, pdf, {}, ',');
@@ -254,14 +274,19 @@ try {
   // One of each first: threads, PDF readers and the TypeScript loader start once per process.
   await bystanderJobs(origin);
   const rows = [];
-  for (const [name, attack] of attacks) {
+  const only = process.argv.slice(2);
+  const chosen = attacks.filter(
+    ([name], i) => i === 0 || only.length === 0 || only.some((row) => name.startsWith(`${row}:`)),
+  );
+  for (const [name, attack, { holds = false } = {}] of chosen) {
     const memory = watchMemory(child.pid ?? 0);
     const health = watchHealth(origin);
     const giveUp = AbortSignal.timeout(30_000);
     const running = attack(origin, giveUp);
-    await sleep(1000);
+    const over = Promise.race([running, new Promise((resolve) => giveUp.addEventListener('abort', resolve))]);
+    await (holds ? over : sleep(1000));
     const small = await bystanderJobs(origin);
-    await Promise.race([running, new Promise((resolve) => giveUp.addEventListener('abort', resolve))]);
+    await over;
     const figures = await health.stop();
     rows.push({
       attack: name,

@@ -10,7 +10,7 @@ export interface NodePart extends Part {
   child: ChildProcess;
 }
 export interface Cluster {
-  redis: Part & { url: string };
+  redis: NodePart & { url: string };
   nodes: NodePart[];
   haproxy: NodePart;
   /** HAProxy's origin, `http://127.0.0.1:<port>`. */
@@ -23,7 +23,7 @@ export declare function freePort(): Promise<number>;
 export declare function startRedis(options: {
   port: number;
   stdio?: StdioOptions;
-}): Promise<Part & { url: string }>;
+}): Promise<NodePart & { url: string }>;
 export declare function startCluster(options: {
   nodes?: number;
   /** HAProxy's port; a free one unless given. */

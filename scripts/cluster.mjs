@@ -66,7 +66,7 @@ export async function startRedis({ port, stdio = 'ignore' }) {
   const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'];
   const child = spawn('redis-server', args, { stdio });
   await until(() => redisAnswers(port), 'redis-server', 20_000);
-  return { url: `redis://127.0.0.1:${port}`, port, stop: stopper(child) };
+  return { url: `redis://127.0.0.1:${port}`, port, child, stop: stopper(child) };
 }
 
 async function healthy(port) {

@@ -4,6 +4,7 @@ import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { type TlsFiles, tlsFiles } from './http/tls.js';
 import { killLiveGroups } from './office/process_group.js';
+import { removeOwnFoldersNow } from './storage/work_dir.js';
 
 // This module alone owns the process: its logger, its signals, its exit and its uncaught errors.
 const log = pino({ level: 'info' });
@@ -70,7 +71,7 @@ async function shutdown(code: number): Promise<void> {
     app.pdfWork.cancelRunning();
     app.server.closeAllConnections();
   }, config.shutdownGraceMs);
-  const last = setTimeout(() => process.exit(code || 1), config.shutdownGraceMs + 5000);
+  const last = setTimeout(leaveNow, config.shutdownGraceMs + 5000);
   grace.unref();
   last.unref();
   try {
@@ -81,6 +82,21 @@ async function shutdown(code: number): Promise<void> {
   }
   process.exit(code);
 }
+/**
+ * The last deadline of a shutdown. process.exit would wait for the native work still running on
+ * libuv's threads (a libvips encode, which nothing can stop, may take a minute): the process kills
+ * itself instead, once its converters and its folders are gone.
+ */
+function leaveNow(): void {
+  log.error('the server did not stop within its grace and 5 s: leaving now');
+  killLiveGroups();
+  try {
+    removeOwnFoldersNow(config.workDir);
+  } finally {
+    process.kill(process.pid, 'SIGKILL');
+  }
+}
+
 process.on('SIGINT', () => void shutdown(0));
 process.on('SIGTERM', () => void shutdown(0));
 process.on('SIGHUP', () => void shutdown(0));

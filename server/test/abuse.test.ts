@@ -163,6 +163,15 @@ describe('form fields', () => {
   });
 });
 
+/** 800 × 800 of noise: 1.9 MB as a BMP, and about as much as a PNG. */
+function noisePng(): Promise<Buffer> {
+  return sharp(Buffer.from(Array.from({ length: 800 * 800 * 3 }, (_, i) => (i * 7919) % 251)), {
+    raw: { width: 800, height: 800, channels: 3 },
+  })
+    .png()
+    .toBuffer();
+}
+
 describe("each client's share", () => {
   let server: TestServer;
   let origin: string;
@@ -181,12 +190,7 @@ describe("each client's share", () => {
       resultLimitBytes: 2 * 1024 * 1024,
     });
     origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    // 800 × 800 of noise: 1.9 MB as a BMP, and about as much as a PNG.
-    noise = await sharp(Buffer.from(Array.from({ length: 800 * 800 * 3 }, (_, i) => (i * 7919) % 251)), {
-      raw: { width: 800, height: 800, channels: 3 },
-    })
-      .png()
-      .toBuffer();
+    noise = await noisePng();
   });
   afterAll(() => server?.close());
 
@@ -274,6 +278,70 @@ describe("each client's share", () => {
       expect((await fetch(`${origin}/health`, { headers: { 'x-forwarded-for': client } })).status).toBe(503);
     }
     expect((await bystanderJob(origin)).status).toBe(200);
+  });
+});
+
+describe('a store held by many addresses', () => {
+  let server: TestServer;
+  let origin: string;
+  let now = Date.now();
+  let noise: Buffer;
+  // 22 results of 1.9 MB: more than the store holds.
+  const storeLimitBytes = 40 * 1024 * 1024;
+
+  beforeAll(async () => {
+    server = await testServer(
+      { imageWorkers: 2, trustProxy: ['127.0.0.1'], storeLimitBytes },
+      { clock: { now: () => now } },
+    );
+    origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    noise = await noisePng();
+  });
+  afterAll(() => server?.close());
+
+  /** A picture to BMP from `address`: the status and the download's path. */
+  async function bmpFrom(address: string): Promise<{ status: number; path: string }> {
+    const answer = await post(origin, '/api/image/format', from(address, formatForm(noise, 'bmp')));
+    if (answer.status !== 200) return { status: answer.status, path: '' };
+    const url = (JSON.parse(answer.body) as { data: { download_url: string } }).data.download_url;
+    return { status: answer.status, path: new URL(url).pathname };
+  }
+
+  const idOf = (path: string) => path.split('/').at(-2) ?? '';
+
+  it("makes room for a bystander's result from 11 addresses × 2 results that fill the store", async () => {
+    const newest = await Promise.all(
+      Array.from({ length: 11 }, async (_, i) => {
+        const address = `203.0.113.${120 + i}`;
+        const first = await bmpFrom(address);
+        const second = await bmpFrom(address);
+        expect([first.status, second.status]).toEqual([200, 200]);
+        return second.path;
+      }),
+    );
+    const bystander = await bmpFrom('198.51.100.40');
+    expect(bystander.status).toBe(200);
+    expect(await server.app.fileStore.usedBytes()).toBeLessThanOrEqual(storeLimitBytes);
+    // Each client's latest result is kept; what made the room was their older ones.
+    for (const path of [...newest, bystander.path])
+      expect((await fetch(`${origin}${path}`)).status).toBe(200);
+    await idle(server);
+  });
+
+  it('keeps a result longer for a whole download only, not for HEAD', async () => {
+    const [asked, fetched] = [await bmpFrom('198.51.100.41'), await bmpFrom('198.51.100.42')];
+    now += 20 * 60_000;
+    expect((await fetch(`${origin}${asked.path}`, { method: 'HEAD' })).status).toBe(200);
+    const whole = await fetch(`${origin}${fetched.path}`);
+    expect((await whole.arrayBuffer()).byteLength).toBeGreaterThan(1024 * 1024);
+    await eventually(
+      async () =>
+        ((await server.app.fileStore.find(idOf(fetched.path)))?.expiresAt ?? 0) >= now + 30 * 60_000,
+    );
+    now += 11 * 60_000;
+    expect((await fetch(`${origin}${asked.path}`)).status).toBe(404);
+    expect((await fetch(`${origin}${fetched.path}`)).status).toBe(200);
+    await idle(server);
   });
 });
 
@@ -388,40 +456,76 @@ async function startServer(env: Record<string, string>) {
   return { child, origin: `http://127.0.0.1:${port}`, log };
 }
 
+/** Until the server says an image job runs. */
+function imageJobRunning(origin: string): Promise<void> {
+  return eventually(async () => {
+    const health = (await (await fetch(`${origin}/health`)).json()) as { jobs: { image: number } };
+    return health.jobs.image === 1;
+  }, 20_000);
+}
+
 describe('a stop during a long job', () => {
-  it('stops the running job when the grace ends, removes its folders and exits cleanly', async () => {
-    const workDir = await mkdtemp(join(tmpdir(), 'folvana-stop-'));
-    const large = await sharp({ create: { width: 10000, height: 10000, channels: 4, background: '#3a68' } })
-      .png()
-      .toBuffer();
-    const { child, origin, log } = await startServer({
-      FOLVANA_WORK_DIR: workDir,
-      FOLVANA_POOL_SIZE: '1',
-      FOLVANA_IMAGE_WORKERS: '1',
-      FOLVANA_SHUTDOWN_GRACE_SECONDS: '1',
-      // Its 300 MB BMP is allowed, so the job is encoding, not refused from its size at once.
-      FOLVANA_RESULT_LIMIT_MB: '400',
-    });
-    try {
-      // Our own BMP encoder walks every one of the hundred million pixels: seconds of work.
-      const answer = post(origin, '/api/image/format', formatForm(large, 'bmp'));
-      await eventually(async () => {
-        const health = (await (await fetch(`${origin}/health`)).json()) as { jobs: { image: number } };
-        return health.jobs.image === 1;
-      }, 20_000);
-      const exited = once(child, 'exit');
-      child.kill('SIGTERM');
-      const [code] = await exited;
-      // 0: it left on its own once the job was stopped, not when its last deadline forced it (1).
-      expect(code).toBe(0);
-      expect(log.text).toMatch(/"running":\{"image":1,"pdf":0\}.*stopping the jobs still running/);
-      expect((await answer).status).not.toBe(200);
-      expect((await readdir(workDir)).filter((e) => /^(jobs|office)-/.test(e))).toEqual([]);
-    } finally {
-      if (child.exitCode === null) child.kill('SIGKILL');
-      await rm(workDir, { recursive: true, force: true });
-    }
-  }, 120_000);
+  it.each([
+    [
+      // Our own BMP encoder walks every one of the hundred million pixels in a thread: seconds of work.
+      'stops the running job when the grace ends, removes its folders and exits cleanly',
+      async () =>
+        formatForm(
+          await sharp({ create: { width: 10000, height: 10000, channels: 4, background: '#3a68' } })
+            .png()
+            .toBuffer(),
+          'bmp',
+        ),
+      true,
+    ],
+    [
+      // Tens of seconds of native work in libvips, which no thread of ours can stop.
+      'is gone within the grace and 5 s while libvips encodes 100 MP, leaving no folder behind',
+      async () => {
+        // Noise, as hard to encode as a photo gets.
+        const noise = { type: 'gaussian', mean: 128, sigma: 40 } as const;
+        const photo = sharp({
+          create: { width: 10_000, height: 10_000, channels: 3, background: '#000', noise },
+        });
+        return formatForm(await photo.jpeg().toBuffer(), 'webp');
+      },
+      false,
+    ],
+  ])(
+    '%s',
+    async (_, form, cleanly) => {
+      const workDir = await mkdtemp(join(tmpdir(), 'folvana-stop-'));
+      const job = await form();
+      const { child, origin, log } = await startServer({
+        FOLVANA_WORK_DIR: workDir,
+        FOLVANA_POOL_SIZE: '1',
+        FOLVANA_IMAGE_WORKERS: '1',
+        FOLVANA_SHUTDOWN_GRACE_SECONDS: '1',
+        // Its 300 MB BMP is allowed, so the job is encoding, not refused from its size at once.
+        FOLVANA_RESULT_LIMIT_MB: '400',
+      });
+      try {
+        const answer = post(origin, '/api/image/format', job);
+        await imageJobRunning(origin);
+        const exited = once(child, 'exit');
+        const stopped = performance.now();
+        child.kill('SIGTERM');
+        const [code] = await exited;
+        expect(performance.now() - stopped).toBeLessThan(1000 + 5000 + 2000);
+        if (cleanly) {
+          // 0: it left on its own once the job was stopped, not when its last deadline forced it.
+          expect(code).toBe(0);
+          expect(log.text).toMatch(/"running":\{"image":1,"pdf":0\}.*stopping the jobs still running/);
+        }
+        expect((await answer).status).not.toBe(200);
+        expect((await readdir(workDir)).filter((e) => /^(jobs|office)-/.test(e))).toEqual([]);
+      } finally {
+        if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+        await rm(workDir, { recursive: true, force: true });
+      }
+    },
+    120_000,
+  );
 });
 
 describe('two servers on one work folder', () => {

@@ -1,10 +1,9 @@
 import { Agent, request } from 'node:http';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Cluster, startCluster } from '../../scripts/cluster.mjs';
+import { download, isPdf, pdfOfImage, haproxyStats as statsOf } from './cluster_requests.js';
 import { eventually, fixture, multipart } from './helpers.js';
 
 /**
@@ -16,7 +15,7 @@ import { eventually, fixture, multipart } from './helpers.js';
 const ratePerMinute = 30;
 const statsSocket = join(tmpdir(), `folvana-haproxy-${process.pid}.sock`);
 let cluster: Cluster;
-let png: Buffer;
+const haproxyStats = (server: string) => statsOf(statsSocket, server);
 
 beforeAll(async () => {
   cluster = await startCluster({
@@ -29,56 +28,10 @@ beforeAll(async () => {
       FOLVANA_RATE_LIMIT_PER_MINUTE: String(ratePerMinute),
     },
   });
-  png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3366cc' } })
-    .png()
-    .toBuffer();
 }, 240_000);
 afterAll(() => cluster?.stop(), 60_000);
 
 const nodeOrigin = (i: number) => `http://127.0.0.1:${cluster.nodes[i].port}`;
-
-/** An image made into a PDF: the path of its download address. */
-async function pdfOfImage(origin: string, client: string): Promise<string> {
-  const { payload, headers } = multipart({}, { field: 'image_file', filename: 'foto.png', content: png });
-  const res = await fetch(`${origin}/api/image/to-pdf`, {
-    method: 'POST',
-    body: payload,
-    headers: { ...headers, 'x-forwarded-for': client },
-  });
-  expect(res.status).toBe(200);
-  return new URL(((await res.json()) as { data: { download_url: string } }).data.download_url).pathname;
-}
-
-async function download(origin: string, path: string, client: string): Promise<Response> {
-  return fetch(`${origin}${path}`, { headers: { 'x-forwarded-for': client } });
-}
-
-async function isPdf(res: Response): Promise<boolean> {
-  return (
-    res.status === 200 &&
-    Buffer.from(await res.arrayBuffer())
-      .subarray(0, 5)
-      .toString() === '%PDF-'
-  );
-}
-
-/** HAProxy's counters of one backend server, by their column names. */
-async function haproxyStats(server: string): Promise<Record<string, string>> {
-  const csv = await new Promise<string>((resolve, reject) => {
-    const socket = connect(statsSocket);
-    let text = '';
-    socket.on('data', (data) => {
-      text += data;
-    });
-    socket.on('end', () => resolve(text));
-    socket.on('error', reject);
-    socket.write('show stat\n');
-  });
-  const [head, ...rows] = csv.trim().split('\n');
-  const names = head.replace(/^# /, '').split(',');
-  const row = rows.map((line) => line.split(',')).find((cells) => cells[1] === server) ?? [];
-  return Object.fromEntries(names.map((name, i) => [name, row[i]]));
-}
 
 describe('three nodes behind HAProxy', () => {
   it('convert a document and serve a download through the proxy', async () => {

@@ -9,6 +9,7 @@ import { ShareFullError, StoreFullError } from '../src/storage/file_store.js';
 import { connectRedis } from '../src/storage/redis_client.js';
 import { RedisFileStore } from '../src/storage/redis_file_store.js';
 import { eventually } from './helpers.js';
+import { storeFairnessCases } from './store_cases.js';
 
 /**
  * What nodes behind a load balancer share, through a real redis-server: two stores (two nodes) on
@@ -112,6 +113,15 @@ describe('produced files shared by the nodes', () => {
     await a.sweep();
     expect((await readdir(dir)).sort()).toEqual([kept, 'BBBBBBBBBBBBBBBBBBBBBBBB.part'].sort());
   });
+});
+
+describe("the shared store's fairness", () => {
+  storeFairnessCases(
+    (limitBytes) => RedisFileStore.open(redis, dir, minutes(30), limitBytes, clock),
+    (ms) => {
+      now += ms;
+    },
+  );
 });
 
 describe('uploads in flight counted across nodes', () => {

@@ -8,6 +8,7 @@ import { buildApp } from '../src/app.js';
 import { FileStore, StoreFullError } from '../src/storage/file_store.js';
 import { ownedPrefix, sweepWorkDir } from '../src/storage/work_dir.js';
 import { multipart, testServer } from './helpers.js';
+import { storeFairnessCases } from './store_cases.js';
 
 let workDir: string;
 let now: number;
@@ -103,6 +104,15 @@ describe('the store across restarts', () => {
       await server.close();
     }
   });
+});
+
+describe("the store's fairness", () => {
+  storeFairnessCases(
+    (limitBytes) => FileStore.open(workDir, minutes(30), limitBytes, clock),
+    (ms) => {
+      now += ms;
+    },
+  );
 });
 
 describe('the start-up sweep', () => {

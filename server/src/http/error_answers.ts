@@ -70,10 +70,14 @@ export const errorAnswers = fp(async (app) => {
     request.lang = pickLanguage(named);
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     // Nobody is left to tell, and nothing went wrong here.
     if (error instanceof ClientGoneError) return sendFailure(reply, 400, '');
-    const answer = answerOf(error);
+    let answer = answerOf(error);
+    // A command that failed because the shared Redis stopped answering under it is no fault of
+    // this request: the server is unavailable for a while, as /health says.
+    const redisLost = !answer && app.redisCheck !== undefined && !(await app.redisCheck.ping());
+    if (redisLost) answer = { status: 503, key: 'busy' };
     const { status, key, params } = answer ?? frameworkAnswer(error);
     if (status >= 500) request.log.error({ err: answer ? error : (error.cause ?? error) }, 'request failed');
     return sendFailure(reply, status, message(request.lang, key, params));

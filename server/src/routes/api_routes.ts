@@ -1,4 +1,5 @@
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import { serverPaths } from '@folvana/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import { AnswerError } from '../http/answer_error.js';
@@ -20,8 +21,12 @@ import { statusRoutes } from './status_routes.js';
 export async function apiRoutes(app: FastifyInstance, options: { config: ServerConfig }): Promise<void> {
   const { config } = options;
   await app.register(errorAnswers);
-  app.addHook('onRequest', async () => {
+  app.addHook('onRequest', async (request) => {
     if (app.readiness.closing) throw new AnswerError(503, 'busy');
+    // Every API request counts in the shared Redis: while it does not answer, say so at once rather
+    // than after a command's time-out. /health tells the load balancer.
+    const redisLost = app.redisCheck?.reachable === false;
+    if (redisLost && request.routeOptions.url !== serverPaths.health) throw new AnswerError(503, 'busy');
   });
   // Params, queries and answers are the contract's schemas, checked by the library that built them.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);

@@ -23,7 +23,8 @@ export function downloadUrl(request: FastifyRequest, publicUrl: string, id: stri
 
 /**
  * Produced files by their unguessable id; the name in the address is only for the browser's sake.
- * HEAD answers the same headers, so a browser or a download manager can ask before fetching.
+ * HEAD answers the same headers, so a browser or a download manager can ask before fetching. Only
+ * a whole download keeps a file longer: asking about it, or a download cut short, does not.
  */
 export async function fileRoutes(app: FastifyInstance): Promise<void> {
   const route = {
@@ -37,11 +38,17 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     .withTypeProvider<TypeBoxTypeProvider>()
     .get(`${serverPaths.files}/:id/:name`, route, async (request, reply) => {
       const { id } = request.params;
-      const file = await app.fileStore.take(id);
+      const file = await app.fileStore.find(id);
       // Opened before answering, so a sweep that deletes it meanwhile cannot turn into a broken download.
       const handle = file ? await open(file.path, 'r').catch(() => undefined) : undefined;
       if (!file || !handle) throw new AnswerError(404, 'fileGone');
       const { size } = await handle.stat();
+      if (request.method === 'GET') {
+        // 'finish': every byte handed to the connection; a client that hung up before never gets it.
+        reply.raw.once('finish', () => {
+          app.fileStore.renew(id).catch((error) => request.log.warn({ err: error }, 'a renewal failed'));
+        });
+      }
       return reply
         .header('Content-Disposition', attachment(file.name))
         .header('Content-Length', size)

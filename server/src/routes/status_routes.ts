@@ -30,7 +30,10 @@ export async function statusRoutes(
   app.get(serverPaths.health, healthRoute, async (_request, reply) => {
     const pool = app.officeConverter;
     const { draining } = app.readiness;
-    const ready = pool.ready && !draining && (app.redis === undefined || app.redis.status === 'ready');
+    // Asked afresh within a time-out shorter than the balancer's check, so a Redis that stopped
+    // answering takes this node out of its rotation.
+    const redisAnswers = (await app.redisCheck?.ping()) ?? true;
+    const ready = pool.ready && !draining && redisAnswers;
     reply.code(ready ? 200 : 503).header('Cache-Control', 'no-store');
     if (!ready) reply.header('Retry-After', '30');
     return {

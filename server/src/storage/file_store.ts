@@ -9,7 +9,7 @@ export interface StoredFile {
   name: string;
   contentType: string;
   size: number;
-  /** When it is deleted unless it is downloaded before; each download moves it on. */
+  /** When it is deleted unless it is downloaded before; each whole download moves it on. */
   expiresAt: number;
 }
 
@@ -30,6 +30,10 @@ export interface ResultStore {
   putBytes(bytes: Uint8Array, name: string, contentType: string, owner?: string): Promise<string>;
   /** The file with this id, counted as used now; undefined when unknown or expired. */
   take(id: string): Promise<StoredFile | undefined>;
+  /** The file with this id, its expiry left as it is; undefined when unknown or expired. */
+  find(id: string): Promise<StoredFile | undefined>;
+  /** Counts the file as used now: its client has downloaded it whole. */
+  renew(id: string): Promise<void>;
   /** Deletes a file before its time: its client will never ask for it. */
   remove(id: string): Promise<void>;
   /** Bytes held and being written, in all or by one owner. */
@@ -51,6 +55,25 @@ export class ShareFullError extends StoreFullError {
 }
 
 export const sweepEveryMs = 60_000;
+
+/**
+ * A result larger than this is kept only `largeIdleMs` without a download: a few of them hold the
+ * room of many small ones, and its client fetches it at once.
+ */
+export const largeResultBytes = 32 * 1024 * 1024;
+const largeIdleMs = 5 * 60_000;
+
+/** How long a result of this size is kept without a download. */
+export function idleFor(size: number, idleMs: number): number {
+  return size > largeResultBytes ? Math.min(idleMs, largeIdleMs) : idleMs;
+}
+
+/**
+ * Past this share of its limit, the store makes room for a new result from the clients holding
+ * most: each one's oldest results go first, never its newest (the one its client is most likely
+ * fetching now), so that many addresses cannot hold the store for the others.
+ */
+export const crowdedShare = 0.8;
 export const idPattern = /^[A-Za-z0-9_-]{24}$/;
 /** A result still being written by some process; older than this, its writer is gone. */
 const partialGraceMs = 60 * 60_000;
@@ -61,7 +84,8 @@ const partialGraceMs = 60 * 60_000;
  * neither loses a file before its time nor keeps one past it. A file is deleted once it has gone
  * `idleMs` without being requested, and is never served past that even if no sweep has come round.
  * The total kept is bounded by `limitBytes`, and what one client (its `owner` key) keeps by
- * `shareBytes`, so that no client fills the store for everyone; who owns a file is known to this
+ * `shareBytes`, so that no client fills the store for everyone, and past `crowdedShare` of the
+ * limit the clients holding most give up their older results; who owns a file is known to this
  * process only, so a restart forgets it.
  */
 export class FileStore implements ResultStore {
@@ -181,6 +205,7 @@ export class FileStore implements ResultStore {
     if (overShare()) {
       throw new ShareFullError(`${size} more bytes would pass one client's share of ${this._shareBytes}`);
     }
+    await this._makeRoom(size);
     if (this._used() + size > this._limitBytes) {
       throw new StoreFullError(`${size} more bytes would pass the store's limit of ${this._limitBytes}`);
     }
@@ -193,7 +218,8 @@ export class FileStore implements ResultStore {
       await write(partial);
       // Whoever wrote it (a converter, a picture library), and with whatever mode.
       await chmod(partial, 0o600);
-      const file = { path, name, contentType, size, expiresAt: this._clock.now() + this._idleMs };
+      const expiresAt = this._clock.now() + idleFor(size, this._idleMs);
+      const file = { path, name, contentType, size, expiresAt };
       // The record goes first: a file on disk without one is taken for a broken write and deleted.
       await this._writeRecord(id, file);
       await rename(partial, path);
@@ -219,7 +245,36 @@ export class FileStore implements ResultStore {
     if (file) await this._delete(id, file);
   }
 
+  /** Drops the oldest result of the client holding most, while a new one would crowd the store. */
+  private async _makeRoom(size: number): Promise<void> {
+    const room = this._limitBytes * crowdedShare;
+    while (this._used() + size > room) {
+      // Each owner's results from the oldest (the map keeps them in the order they came).
+      const byOwner = new Map<string, { bytes: number; ids: string[] }>();
+      for (const [id, owner] of this._owners) {
+        const held = byOwner.get(owner) ?? { bytes: 0, ids: [] };
+        held.bytes += this._files.get(id)?.size ?? 0;
+        held.ids.push(id);
+        byOwner.set(owner, held);
+      }
+      let most: { bytes: number; ids: string[] } | undefined;
+      for (const held of byOwner.values()) {
+        if (held.ids.length > 1 && held.bytes > (most?.bytes ?? 0)) most = held;
+      }
+      const id = most?.ids[0];
+      const file = id === undefined ? undefined : this._files.get(id);
+      if (id === undefined || !file) return;
+      await this._delete(id, file);
+    }
+  }
+
   async take(id: string): Promise<StoredFile | undefined> {
+    const file = await this.find(id);
+    if (file) await this.renew(id);
+    return file;
+  }
+
+  async find(id: string): Promise<StoredFile | undefined> {
     if (!idPattern.test(id)) return undefined;
     // Another server on the same work folder may have produced it.
     const file = this._files.get(id) ?? (await this._readRecord(id));
@@ -228,10 +283,15 @@ export class FileStore implements ResultStore {
       await this._delete(id, file);
       return undefined;
     }
-    file.expiresAt = this._clock.now() + this._idleMs;
     this._files.set(id, file);
-    await this._writeRecord(id, file).catch(() => {});
     return file;
+  }
+
+  async renew(id: string): Promise<void> {
+    const file = this._files.get(id);
+    if (!file || this._expired(file)) return;
+    file.expiresAt = this._clock.now() + idleFor(file.size, this._idleMs);
+    await this._writeRecord(id, file).catch(() => {});
   }
 
   private _expired(file: StoredFile): boolean {

@@ -4,7 +4,10 @@ import { join } from 'node:path';
 import type { Redis } from 'ioredis';
 import {
   type Clock,
+  crowdedShare,
+  idleFor,
   idPattern,
+  largeResultBytes,
   type ResultStore,
   ShareFullError,
   type StoredFile,
@@ -24,11 +27,13 @@ const sweepBatch = 100;
 
 // The scripts run whole inside Redis, so that two nodes never both take the last room of the store
 // or both delete one file. They name their keys from the prefix they are given: one Redis (or a
-// primary with its replicas), not a Redis Cluster.
+// primary with its replicas), not a Redis Cluster. Besides each file's record and the counts, the
+// ready files of each owner are kept in the order they were made (`files:<owner>`) and the owners by what their ready
+// files hold (`holders`), for the room a crowded store makes.
 const dropFunction = `
 local function drop(prefix, id)
   local key = prefix .. 'file:' .. id
-  local record = redis.call('HMGET', key, 'size', 'owner')
+  local record = redis.call('HMGET', key, 'size', 'owner', 'state')
   redis.call('ZREM', prefix .. 'expiry', id)
   if not record[1] then return 0 end
   local size = tonumber(record[1])
@@ -36,6 +41,12 @@ local function drop(prefix, id)
   if record[2] ~= '' then
     local owned = prefix .. 'owned:' .. record[2]
     if redis.call('DECRBY', owned, size) <= 0 then redis.call('DEL', owned) end
+    if record[3] == 'ready' then
+      redis.call('ZREM', prefix .. 'files:' .. record[2], id)
+      if tonumber(redis.call('ZINCRBY', prefix .. 'holders', -size, record[2])) <= 0 then
+        redis.call('ZREM', prefix .. 'holders', record[2])
+      end
+    end
   end
   redis.call('DEL', key)
   return 1
@@ -60,13 +71,22 @@ return 0`,
   commit: `
 local prefix, id = ARGV[1], ARGV[2]
 local key = prefix .. 'file:' .. id
-if redis.call('HGET', key, 'state') ~= 'writing' then return 0 end
+local record = redis.call('HMGET', key, 'state', 'size', 'owner')
+if record[1] ~= 'writing' then return 0 end
 redis.call('HSET', key, 'state', 'ready', 'name', ARGV[3], 'type', ARGV[4])
 redis.call('ZADD', prefix .. 'expiry', ARGV[5], id)
+if record[3] ~= '' then
+  redis.call('ZADD', prefix .. 'files:' .. record[3], redis.call('INCR', prefix .. 'made'), id)
+  redis.call('ZINCRBY', prefix .. 'holders', tonumber(record[2]), record[3])
+end
 return 1`,
-  /** A ready file's name, type and size, its expiry moved on; 'gone', or 'expired' once dropped. */
+  /**
+   * A ready file's name, type, size and expiry, the expiry moved on when \`renew\` is 1 (by the
+   * file's idle time: \`idle\`, or \`largeIdle\` past \`largeBytes\`); 'gone', or 'expired' once dropped.
+   */
   take: `${dropFunction}
-local prefix, id, now, expiresAt = ARGV[1], ARGV[2], tonumber(ARGV[3]), ARGV[4]
+local prefix, id, now, renew = ARGV[1], ARGV[2], tonumber(ARGV[3]), ARGV[4]
+local idle, largeBytes, largeIdle = tonumber(ARGV[5]), tonumber(ARGV[6]), tonumber(ARGV[7])
 local record = redis.call('HMGET', prefix .. 'file:' .. id, 'state', 'name', 'type', 'size')
 if record[1] ~= 'ready' then return 'gone' end
 local at = redis.call('ZSCORE', prefix .. 'expiry', id)
@@ -74,8 +94,37 @@ if not at or tonumber(at) <= now then
   drop(prefix, id)
   return 'expired'
 end
-redis.call('ZADD', prefix .. 'expiry', expiresAt, id)
-return {record[2], record[3], record[4]}`,
+if renew == '1' then
+  if tonumber(record[4]) > largeBytes then idle = largeIdle end
+  at = string.format('%d', now + idle)
+  redis.call('ZADD', prefix .. 'expiry', at, id)
+end
+return {record[2], record[3], record[4], at}`,
+  /**
+   * While a new result of \`size\` would take the store past \`room\`, drops the oldest ready file
+   * of the owner holding most among those with more than one, up to a batch; their ids. Nothing
+   * for an owner whose share the result would pass: it is refused, not made room for.
+   */
+  makeRoom: `${dropFunction}
+local prefix, size, room, owner, share, batch = ARGV[1], tonumber(ARGV[2]), tonumber(ARGV[3]), ARGV[4], tonumber(ARGV[5]), tonumber(ARGV[6])
+local dropped = {}
+if owner ~= '' and tonumber(redis.call('GET', prefix .. 'owned:' .. owner) or '0') + size > share then
+  return dropped
+end
+while #dropped < batch and tonumber(redis.call('GET', prefix .. 'used') or '0') + size > room do
+  local victim
+  for _, holder in ipairs(redis.call('ZREVRANGE', prefix .. 'holders', 0, -1)) do
+    local files = prefix .. 'files:' .. holder
+    if redis.call('ZCARD', files) > 1 then
+      victim = redis.call('ZRANGE', files, 0, 0)[1]
+      break
+    end
+  end
+  if not victim then break end
+  drop(prefix, victim)
+  table.insert(dropped, victim)
+end
+return dropped`,
   drop: `${dropFunction}
 return drop(ARGV[1], ARGV[2])`,
   /** Drops up to a batch of records past their time and returns their ids. */
@@ -164,6 +213,7 @@ export class RedisFileStore implements ResultStore {
     write: (path: string) => Promise<void>,
   ): Promise<string> {
     const id = randomBytes(18).toString('base64url');
+    await this._makeRoom(size, owner ?? '');
     let refused = await this._reserve(id, size, owner ?? '');
     if (refused !== 0) {
       await this.sweep();
@@ -182,7 +232,7 @@ export class RedisFileStore implements ResultStore {
       // Whoever wrote it (a converter, a picture library), and with whatever mode.
       await chmod(partial, 0o600);
       await rename(partial, path);
-      const expiresAt = this._clock.now() + this._idleMs;
+      const expiresAt = this._clock.now() + idleFor(size, this._idleMs);
       if (Number(await this._run('commit', id, name, contentType, expiresAt)) !== 1) {
         throw new Error(`the reservation of ${id} ran out before its file was written`);
       }
@@ -193,14 +243,38 @@ export class RedisFileStore implements ResultStore {
     }
   }
 
-  async take(id: string): Promise<StoredFile | undefined> {
+  private async _makeRoom(size: number, owner: string): Promise<void> {
+    const room = Math.floor(this._limitBytes * crowdedShare);
+    for (;;) {
+      const args = [size, room, owner, this._shareBytes, sweepBatch];
+      const ids = (await this._run('makeRoom', ...args)) as string[];
+      await Promise.all(ids.map((id) => this._removeBytes(id)));
+      if (ids.length < sweepBatch) break;
+    }
+  }
+
+  take(id: string): Promise<StoredFile | undefined> {
+    return this._take(id, true);
+  }
+
+  find(id: string): Promise<StoredFile | undefined> {
+    return this._take(id, false);
+  }
+
+  async renew(id: string): Promise<void> {
+    await this._take(id, true);
+  }
+
+  private async _take(id: string, renew: boolean): Promise<StoredFile | undefined> {
     if (!idPattern.test(id)) return undefined;
-    const expiresAt = this._clock.now() + this._idleMs;
-    const found = await this._run('take', id, this._clock.now(), expiresAt);
+    // The idle times of a small result and of a large one: the script knows the file's size.
+    const idle = [this._idleMs, largeResultBytes, idleFor(largeResultBytes + 1, this._idleMs)];
+    const found = await this._run('take', id, this._clock.now(), renew ? 1 : 0, ...idle);
     if (found === 'expired') await this._removeBytes(id);
     if (!Array.isArray(found)) return undefined;
-    const [name, contentType, size] = found as [string, string, string];
-    return { path: join(this._dir, id), name, contentType, size: Number(size), expiresAt };
+    const [name, contentType, size, expiresAt] = found as [string, string, string, string];
+    const path = join(this._dir, id);
+    return { path, name, contentType, size: Number(size), expiresAt: Number(expiresAt) };
   }
 
   async remove(id: string): Promise<void> {

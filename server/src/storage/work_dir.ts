@@ -1,3 +1,4 @@
+import { readdirSync, rmSync } from 'node:fs';
 import { chmod, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -39,6 +40,19 @@ export async function sweepWorkDir(workDir: string): Promise<string[]> {
     removed.push(entry);
   }
   return removed;
+}
+
+/**
+ * Removes this process's own folders at once, for a process about to be killed by itself: nothing
+ * asynchronous would run after.
+ */
+export function removeOwnFoldersNow(workDir: string): void {
+  const own = [ownedPrefix('jobs'), ownedPrefix('office')];
+  for (const entry of readdirSync(workDir)) {
+    if (own.some((prefix) => entry.startsWith(prefix))) {
+      rmSync(join(workDir, entry), { recursive: true, force: true });
+    }
+  }
 }
 
 /** Another server that is running uses the work folder. */
