@@ -10,6 +10,7 @@ import {
 } from '../src/screens/pdf_tools/pdf_tool_screens.js';
 import { shadow, until } from './support/browser_helpers.js';
 import { MemoryDocuments } from './support/fake_platform.js';
+import { answerDialog, protectedPdf } from './support/password_dialog.js';
 import { makePdf } from './support/pdf_fixtures.js';
 
 let documents: MemoryDocuments;
@@ -31,8 +32,7 @@ afterEach(() => {
 /** A saved PDF whose pages are told apart by their widths; protected with `password` if given. */
 async function saved(name: string, widths: readonly number[], password?: string): Promise<SavedDocument> {
   let bytes = await makePdf(widths.map((width) => [width, 100]));
-  if (password)
-    bytes = await runJob({ kind: 'protect_pdf', pdf: bytes, protection: { userPassword: password } });
+  if (password) bytes = await protectedPdf(bytes, password);
   await documents.writeFile(`documents/${name}`, bytes);
   return (await documents.listFiles()).find((d) => d.name === name) as SavedDocument;
 }
@@ -261,18 +261,6 @@ function type(root: Element, field: string, value: string): void {
   const input = find<HTMLInputElement>(root, `[data-field="${field}"]`)!;
   input.value = value;
   input.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
-}
-
-/** The password dialog once it is open, its field given `password`, and its open button tapped. */
-async function answerDialog(password: string): Promise<{ wrongShown: boolean }> {
-  const dialog = await until(() => document.querySelector('password-dialog'));
-  await until(() => find(dialog, 'md-dialog')?.hasAttribute('open'));
-  const wrongShown = find(dialog, '[data-field="dialog-password"]')!.getAttribute('error-text') !== '';
-  type(dialog, 'dialog-password', password);
-  await dialog.updateComplete;
-  find(dialog, '[data-choice="open"]')!.click();
-  await until(() => !dialog.isConnected);
-  return { wrongShown };
 }
 
 /** The tool's screen for one document, once it can run. */

@@ -9,6 +9,7 @@ import { keepTextPreference, ReducePdfScreen } from '../src/screens/reduce_pdf_s
 import { localizedText, type TextKey } from '../src/utils/localization.js';
 import { deepTexts, MemoryPreferences, pause, shadow, until } from './support/browser_helpers.js';
 import type { FakeFilePicker, MemoryDocuments } from './support/fake_platform.js';
+import { answerDialog, protectedPdf } from './support/password_dialog.js';
 import { a4, emptyPdf, encryptedPdf, makePdf, shrinkablePdf } from './support/pdf_fixtures.js';
 import { readImagePages } from './support/pdf_reading.js';
 import { photoPixels } from './support/reduce_fixtures.js';
@@ -181,12 +182,6 @@ describe('ReducePdfScreen', () => {
       async () => new TextEncoder().encode(`%PDF-1.4\n${'x'.repeat(300)}`),
       'Error: El PDF está dañado y no se puede leer.',
     ],
-    [
-      'password-protected',
-      'en',
-      async () => encryptedPdf(),
-      'Error: The PDF is protected with a password; remove the protection and try again.',
-    ],
     ['without pages', 'en', emptyPdf, 'Error: The PDF has no pages.'],
   ])(
     'answers a file that is %s with a clear error in the language (%s) and keeps the file for another try',
@@ -201,6 +196,43 @@ describe('ReducePdfScreen', () => {
       expect(ui.fileLine()).toMatch(/: malo\.pdf$/);
     },
   );
+
+  it('asks for a password-protected file’s password; cancelling keeps the file, with no error', async () => {
+    const screen = await open('en');
+    const ui = view(screen);
+    await pick(screen, 'malo.pdf', encryptedPdf());
+    ui.compress()?.click();
+    expect(await answerDialog()).toEqual({ wrongShown: false });
+    await until(() => ui.compress()?.disabled === false);
+    await settle(screen);
+    expect(ui.status()).toBe('');
+    expect(ui.download()).toBeNull();
+    expect(ui.fileLine()).toMatch(/: malo\.pdf$/);
+  });
+
+  it('asks for a protected PDF’s password, again after a wrong one, and reduces it without security', async () => {
+    const screen = await open();
+    const ui = view(screen);
+    // A photo's noise: unlike a flat picture, no stream compression makes it small.
+    const photoPdf = await PDFDocument.create();
+    const photo = await photoPdf.embedPng(
+      encodePng({ width: 600, height: 600, pixels: photoPixels(600, 600, 5) }),
+    );
+    photoPdf.addPage([300, 300]).drawImage(photo, { x: 0, y: 0, width: 300, height: 300 });
+    await pick(screen, 'nómina.pdf', await protectedPdf(await photoPdf.save(), 'clave'));
+    await setQuality(screen, 0.5);
+    ui.compress()?.click();
+    expect(await answerDialog('mal')).toEqual({ wrongShown: false });
+    expect(await answerDialog('clave')).toEqual({ wrongShown: true });
+    await until(() => ui.status() !== '' && !ui.spinner());
+    expect(ui.status()).toBe(`${text('status_complete')} El resultado se ha guardado sin contraseña.`);
+    ui.download()?.click();
+    await until(() => documents.files.has('documents/nómina_reducido.pdf'));
+    const reduced = documents.files.get('documents/nómina_reducido.pdf') as Uint8Array;
+    expect(new TextDecoder('latin1').decode(reduced)).not.toMatch(/\/Encrypt/);
+    const [page] = await readImagePages(reduced);
+    expect(page.images[0].pixelWidth).toBe(150);
+  });
 
   it('offers the original, under its own name, when pages drawn as pictures would take more room', async () => {
     const screen = await open();

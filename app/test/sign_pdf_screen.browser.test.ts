@@ -10,7 +10,8 @@ import { SignatureController } from '../src/screens/sign_pdf/signature_controlle
 import { SignPdfScreen } from '../src/screens/sign_pdf_screen.js';
 import { MemoryPreferences, pause, shadow, until } from './support/browser_helpers.js';
 import type { FakeFilePicker, MemoryDocuments } from './support/fake_platform.js';
-import { a4, makePdf } from './support/pdf_fixtures.js';
+import { answerDialog, protectedPdf } from './support/password_dialog.js';
+import { a4, encryptedPdf, makePdf } from './support/pdf_fixtures.js';
 import { toolScreenPlatform } from './support/tool_screen_platform.js';
 
 /** A page of the fake rasteriser: its pixel size at 200 dpi and a grey level that tells it apart. */
@@ -728,6 +729,41 @@ describe('signing and saving', () => {
     await captureDrawing(screen);
     await press(screen, 'sign', 'No se pudo obtener el tamaño del visor');
     expect(interstitial).not.toHaveBeenCalled();
+  });
+
+  it('asks for a protected PDF’s password, again after a wrong one, previews it and sends it unlocked', async () => {
+    const screen = await open(undefined);
+    const ui = view(screen);
+    const locked = await protectedPdf(await makePdf([a4]), 'clave');
+    await picker.choose(new File([locked as Uint8Array<ArrayBuffer>], 'nómina.pdf'));
+    ui.select().click();
+    expect(await answerDialog('mal')).toEqual({ wrongShown: false });
+    expect(await answerDialog('clave')).toEqual({ wrongShown: true });
+    const image = await until(() => ui.image());
+    expect([image.width, image.height]).toEqual([1654, 2339]);
+    expect(ui.status()).toBe('');
+
+    await captureDrawing(screen);
+    await tapPage(screen, 100, 100);
+    await press(screen, 'sign', 'PDF firmado listo El resultado se ha guardado sin contraseña.');
+    const saved = 'documents/nómina_firmado.pdf';
+    await press(screen, 'save', `PDF guardado: ${saved} El resultado se ha guardado sin contraseña.`);
+    const parts = JSON.parse(new TextDecoder().decode(documents.files.get(saved))) as EchoedPart[];
+    const sent = atob(parts[5].base64!);
+    expect(sent.startsWith('%PDF-')).toBe(true);
+    expect(sent).not.toMatch(/\/Encrypt/);
+  });
+
+  it('leaves the screen without a PDF and without an error when the password is not given', async () => {
+    const screen = await open(undefined);
+    const ui = view(screen);
+    await picker.choose(new File([encryptedPdf() as Uint8Array<ArrayBuffer>], 'nómina.pdf'));
+    ui.select().click();
+    expect(await answerDialog()).toEqual({ wrongShown: false });
+    await until(() => ui.fileLine() === undefined);
+    await settle(screen);
+    expect(ui.status()).toBe('');
+    expect(ui.placeholder()).toBe('Selecciona un PDF para ver la vista previa');
   });
 
   it('sends the worked example to the server in its exact form and saves the answer', async () => {

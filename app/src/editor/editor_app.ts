@@ -245,10 +245,12 @@ export class PdfEditorApp extends LitElement {
         import('./open_document.js'),
         import('./editor_workspace.js'),
       ]);
-      const document = await openDocument(request.bytes);
+      const document = await openDocument(request.bytes, this.languageCode);
       history.pushState({ editing: true }, '');
       this._opened = { request, document };
     } catch (error) {
+      // A password dialog cancelled leaves the list as it was.
+      if (error instanceof DOMException && error.name === 'AbortError') return;
       await this._openFailed(error);
     } finally {
       this._opening = false;

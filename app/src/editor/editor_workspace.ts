@@ -369,7 +369,7 @@ export class EditorWorkspace extends LitElement {
     this._session.select(null);
     this._status = { text: this._t('exporting') };
     const { doc, images } = this._session;
-    const status = await this._exporter.run(this.opened.source, doc, images);
+    const status = await this._exporter.run(this.opened, doc, images);
     if (status) this._status = status;
   }
 

@@ -2,10 +2,12 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { platform } from '../platform/registry.js';
 import type { EditorDocument, EditorImages } from '../processing/edited_document.js';
 import { exportEditedPdfInWorker } from '../processing/processing_client.js';
+import { savedUnprotectedText } from '../screens/pdf_password.js';
 import { failureText } from '../services/failure_text.js';
 import { saveResult } from '../services/save_result.js';
 import { type EditorTextKey, editorText } from './editor_texts.js';
 import { fontAddresses } from './font_urls.js';
+import type { OpenedDocument } from './open_document.js';
 
 /** Where the edited file goes: offered as a download, or kept in Mis documentos beside its source. */
 export type SaveTarget = 'download' | 'documents';
@@ -50,7 +52,7 @@ export class ExportController implements ReactiveController {
 
   /** Exports and saves; the status to show, or undefined when the page was left meanwhile. */
   async run(
-    source: Uint8Array,
+    { source, unlocked }: Pick<OpenedDocument, 'source' | 'unlocked'>,
     document: EditorDocument,
     images: EditorImages,
   ): Promise<ExportStatus | undefined> {
@@ -65,7 +67,10 @@ export class ExportController implements ReactiveController {
         { signal: abort.signal },
       );
       this.exported = true;
-      return await this._save(name, bytes);
+      const status = await this._save(name, bytes);
+      return unlocked
+        ? { ...status, text: `${status.text} ${savedUnprotectedText(this._host.languageCode)}` }
+        : status;
     } catch (error) {
       if (abort.signal.aborted) return undefined;
       return { text: this._t('export_error', { error: failureText(error, this._host.languageCode) }) };

@@ -1,26 +1,35 @@
 import type { EditorDocument } from '../processing/edited_document.js';
 import { PdfInputError } from '../processing/pdf_errors.js';
 import { openPdfInWorker, type WorkerPdf } from '../processing/processing_client.js';
+import { withUnlockedPdf } from '../screens/pdf_password.js';
 import { documentOf } from './model/document_model.js';
 
 export interface OpenedDocument {
-  /** The file as it was picked, kept for the export. */
+  /** The file as it was picked (without its password once that was given), kept for the export. */
   readonly source: Uint8Array;
+  /** The picked file had a password, which the export does not keep. */
+  readonly unlocked: boolean;
   /** The same file open in the processing worker, for its pages' pictures. */
   readonly pdf: WorkerPdf;
   readonly document: EditorDocument;
 }
 
 /**
- * Opens `bytes` (left untouched) in the PDF worker and sizes every page. A PDF the export could not
- * write (encrypted against editing, say) is refused now, before any work is done on it.
+ * Opens `bytes` (left untouched) in the PDF worker and sizes every page; a PDF with a password has
+ * it asked for and is unlocked first. A PDF the export could not write (encrypted against editing,
+ * say) is refused now, before any work is done on it. Rejects with an `AbortError` when the
+ * password was not given.
  */
-export async function openDocument(bytes: Uint8Array): Promise<OpenedDocument> {
-  const pdf = await openPdfInWorker(bytes.slice(), { forEditing: true });
+export async function openDocument(bytes: Uint8Array, languageCode = 'es'): Promise<OpenedDocument> {
+  const opened = await withUnlockedPdf(languageCode, bytes, (source) =>
+    openPdfInWorker(source.slice(), { forEditing: true }),
+  );
+  if (!opened) throw new DOMException('The password was not given.', 'AbortError');
+  const { result: pdf, pdf: source, unlocked } = opened;
   try {
     const sizes = await Promise.all(Array.from({ length: pdf.pageCount }, (_, i) => pdf.pageSize(i)));
     if (sizes.length === 0) throw new PdfInputError('no_pages', 'The PDF has no pages.');
-    return { source: bytes, pdf, document: documentOf(sizes) };
+    return { source, unlocked, pdf, document: documentOf(sizes) };
   } catch (error) {
     await pdf.close();
     throw error;

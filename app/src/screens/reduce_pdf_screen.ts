@@ -20,6 +20,7 @@ import { downloadResult, fillFirst } from '../services/result_saver.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
 import { localizedText, type TextKey } from '../utils/localization.js';
+import { savedUnprotectedText, withUnlockedPdf } from './pdf_password.js';
 import './share_result_button.js';
 import { toolScreenStyles } from './tool_screen_styles.js';
 
@@ -83,6 +84,8 @@ export class ReducePdfScreen extends LitElement {
   @property({ attribute: false }) pickedFile: PickedFile | undefined;
 
   @state() private _pdfBytes: Uint8Array | undefined;
+  /** `_pdfBytes` is the picked PDF without the password it had. */
+  private _unlocked = false;
   @state() private _fileName: string | undefined;
   @state() private _resultBytes: Uint8Array | undefined;
   @state() private _resultName: string | undefined;
@@ -168,6 +171,7 @@ export class ReducePdfScreen extends LitElement {
     if (!bytes || !this.isConnected) return;
     this._running?.abort();
     this._pdfBytes = bytes.slice();
+    this._unlocked = false;
     this._fileName = picked.name;
     this._resultBytes = undefined;
     this._resultName = undefined;
@@ -184,7 +188,7 @@ export class ReducePdfScreen extends LitElement {
     await AdService.instance.showInterstitialIfReady();
     // Left during the ad: nothing would show the outcome, so nothing runs.
     if (!this.isConnected || this._busy) return;
-    const source = this._pdfBytes;
+    const picked = this._pdfBytes;
     const fileName = this._fileName;
     const running = new AbortController();
     this._running = running;
@@ -194,10 +198,22 @@ export class ReducePdfScreen extends LitElement {
     const scale = Math.min(maxQuality, Math.max(minQuality, this._quality));
     const keepText = this._keepText;
     try {
-      const result = keepText
-        ? await this._reduceKeepingText(source, scale, running.signal)
-        : await this._compressPdf(source, scale, running.signal);
-      if (running.signal.aborted) return;
+      const outcome = await withUnlockedPdf(
+        this.languageCode,
+        picked,
+        (pdf) =>
+          keepText
+            ? this._reduceKeepingText(pdf, scale, running.signal)
+            : this._compressPdf(pdf, scale, running.signal),
+        running.signal,
+      );
+      if (running.signal.aborted || !outcome) return;
+      const { result, pdf: source, unlocked } = outcome;
+      // Unlocked once: another reduction of the same file asks for the password no more.
+      if (unlocked) {
+        this._pdfBytes = source;
+        this._unlocked = true;
+      }
       // A result no smaller than its source is no reduction: the original is offered instead, with
       // words that say why (a page drawn again as a picture can take more room than its text did).
       const unchanged = result.length >= source.length;
@@ -209,7 +225,7 @@ export class ReducePdfScreen extends LitElement {
             ? fileName
             : fileName.replaceAll('.pdf', '_reducido.pdf');
       this._reducedSize = this._resultBytes.length;
-      this._status = !unchanged
+      const status = !unchanged
         ? this._t('status_complete', 'PDF reducido con éxito.')
         : keepText
           ? this._t(
@@ -217,6 +233,7 @@ export class ReducePdfScreen extends LitElement {
               'Este PDF no se puede reducir más conservando el texto. Puedes guardar el original.',
             )
           : this._t('status_already_small', 'El PDF ya es pequeño; se conserva el original.');
+      this._status = this._unlocked ? `${status} ${savedUnprotectedText(this.languageCode)}` : status;
     } catch (error) {
       if (running.signal.aborted) return;
       this._status = this._errorText(error);

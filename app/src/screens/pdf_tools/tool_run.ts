@@ -1,11 +1,9 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import { showDialog } from '../../base/navigator.js';
-import { ProcessingError } from '../../processing/processing_error.js';
 import { failureText } from '../../services/failure_text.js';
 import { fillFirst } from '../../services/result_saver.js';
 import { saveResult } from '../../services/save_result.js';
 import { localizedText, type TextKey } from '../../utils/localization.js';
-import { PasswordDialog } from './password_dialog.js';
+import { savedUnprotectedText, withPdfPassword } from '../pdf_password.js';
 
 /** A file a tool made, under the name it is saved as. */
 export interface ToolResult {
@@ -74,19 +72,17 @@ export class ToolRun implements ReactiveController {
       this._host.requestUpdate();
     };
     try {
-      let password: string | undefined;
-      let results: readonly ToolResult[] | undefined;
-      while (!results) {
-        try {
-          results = await work({ signal, onProgress, password });
-        } catch (error) {
-          if (signal.aborted || !asksPassword(error, password)) throw error;
-          password = await this._askPassword(password !== undefined);
-          if (password === undefined) controller.abort();
-          signal.throwIfAborted();
-        }
+      const outcome = await withPdfPassword(
+        this._host.languageCode,
+        (password) => work({ signal, onProgress, password }),
+        signal,
+      );
+      if (!outcome) {
+        controller.abort();
+        throw signal.reason;
       }
       signal.throwIfAborted();
+      const { result: results, password } = outcome;
       const names: string[] = [];
       for (const result of results) names.push((await saveResult(result.name, result.bytes)).name);
       const saved = fillFirst(
@@ -96,7 +92,7 @@ export class ToolRun implements ReactiveController {
       );
       this.status =
         password !== undefined && !protects
-          ? `${saved} ${this._t('saved_unprotected', 'El resultado se ha guardado sin contraseña.')}`
+          ? `${saved} ${savedUnprotectedText(this._host.languageCode)}`
           : saved;
     } catch (error) {
       this.status = signal.aborted
@@ -114,12 +110,6 @@ export class ToolRun implements ReactiveController {
     this._controller?.abort();
   }
 
-  /** The password typed in the dialog; undefined when it was closed without one. */
-  private async _askPassword(wrong: boolean): Promise<string | undefined> {
-    const dialog = Object.assign(new PasswordDialog(), { languageCode: this._host.languageCode, wrong });
-    return showDialog<string>(dialog);
-  }
-
   private _errorText(error: unknown): string {
     const words = failureText(error, this._host.languageCode);
     return fillFirst(this._t('status_error', 'Error: {error}'), '{error}', words);
@@ -128,15 +118,6 @@ export class ToolRun implements ReactiveController {
   private _t(key: TextKey<'pdf_tools'>, fallback: string): string {
     return localizedText(this._host.languageCode, 'pdf_tools', key, fallback);
   }
-}
-
-/**
- * Whether the work failed for want of a password: the PDF is protected and none was given, or the
- * one given was wrong.
- */
-function asksPassword(error: unknown, given: string | undefined): boolean {
-  if (!(error instanceof ProcessingError)) return false;
-  return given === undefined ? error.failureKey === 'pdf_encrypted' : error.failureKey === 'password_wrong';
 }
 
 /** The name without its extension: "informe.pdf" → "informe". */

@@ -7,6 +7,7 @@ import { failureText } from '../../services/failure_text.js';
 import { savedPlace } from '../../services/result_saver.js';
 import { saveResult } from '../../services/save_result.js';
 import { localizedText, type TextKey } from '../../utils/localization.js';
+import { savedUnprotectedText, withUnlockedPdf } from '../pdf_password.js';
 import { cropSignature, decodePng } from './crop_signature.js';
 import type { PageSource, PreviewDocument } from './page_source.js';
 import { ViewTransform } from './page_viewer.js';
@@ -37,7 +38,10 @@ export interface SigningHost extends ReactiveControllerHost {
 
 /** The fields of the signing state, each changed in one step followed by one redraw. */
 interface SigningFields {
+  /** The PDF to sign: the one picked, or once its password was given, the same without security. */
   pdfBytes: Uint8Array | undefined;
+  /** `pdfBytes` is the picked PDF without its password: the signed one is saved without it too. */
+  unlocked: boolean;
   fileName: string | undefined;
   signatureBytes: Uint8Array | undefined;
   /** The signature as an address for the box's image; follows `signatureBytes`. */
@@ -79,6 +83,7 @@ export class SigningController implements ReactiveController, Readonly<SigningFi
   readonly transform = new ViewTransform();
 
   pdfBytes: Uint8Array | undefined;
+  unlocked = false;
   fileName: string | undefined;
   signatureBytes: Uint8Array | undefined;
   signatureUrl: string | undefined;
@@ -156,6 +161,11 @@ export class SigningController implements ReactiveController, Readonly<SigningFi
     this._host.requestUpdate();
   }
 
+  /** `status`, and when the PDF was unlocked, that its result has no password. */
+  private _unprotectedNote(status: string): string {
+    return this.unlocked ? `${status} ${savedUnprotectedText(this._host.languageCode)}` : status;
+  }
+
   private _t(key: TextKey<'sign_pdf'>, fallback: string): string {
     return localizedText(this._host.languageCode, 'sign_pdf', key, fallback);
   }
@@ -196,6 +206,7 @@ export class SigningController implements ReactiveController, Readonly<SigningFi
     this.transform.reset();
     this._set({
       pdfBytes: bytes,
+      unlocked: false,
       fileName: picked.name,
       previewImage: undefined,
       resultBytes: undefined,
@@ -214,11 +225,27 @@ export class SigningController implements ReactiveController, Readonly<SigningFi
     await this._loadRasterPreview(this.page);
   }
 
-  /** Opens the PDF in the rasteriser and learns its page count. */
+  /**
+   * Opens the PDF in the rasteriser and learns its page count. A PDF with a password has it asked
+   * for and is unlocked: the server cannot sign an encrypted one. Without the password the PDF is
+   * put away again, in silence (an `AbortError`).
+   */
   private async _openDocument(bytes: Uint8Array): Promise<PreviewDocument> {
     const source = this._host.pageSource ?? (await import('./worker_page_source.js')).workerPageSource;
-    const document = await source.open(bytes, this._closing.signal);
-    if (this.pdfBytes === bytes && this._open) this._set({ pageCount: document.pageCount });
+    const signal = this._closing.signal;
+    const opened = await withUnlockedPdf(
+      this._host.languageCode,
+      bytes,
+      (pdf) => source.open(pdf, signal),
+      signal,
+    );
+    const current = this.pdfBytes === bytes && this._open;
+    if (!opened) {
+      if (current) this._set({ pdfBytes: undefined, fileName: undefined });
+      throw new DOMException('The password was not given.', 'AbortError');
+    }
+    const { result: document, pdf, unlocked } = opened;
+    if (current) this._set({ pdfBytes: pdf, unlocked, pageCount: document.pageCount });
     return document;
   }
 
@@ -260,6 +287,7 @@ export class SigningController implements ReactiveController, Readonly<SigningFi
     } catch (error) {
       if (closing.aborted || !this._open) return;
       if (generation !== this._renderGeneration) return;
+      if (error instanceof DOMException && error.name === 'AbortError') return;
       this._set({
         status: `No se pudo mostrar el PDF: ${failureText(error, this._host.languageCode)}`,
       });
@@ -477,7 +505,7 @@ export class SigningController implements ReactiveController, Readonly<SigningFi
         viewSize.width,
         viewSize.height,
       );
-      if (current()) this._set({ resultBytes: signed, status: 'PDF firmado listo' });
+      if (current()) this._set({ resultBytes: signed, status: this._unprotectedNote('PDF firmado listo') });
     } catch (error) {
       if (current()) this._set({ status: `Error: ${failureText(error, this._host.languageCode)}` });
     } finally {
@@ -491,7 +519,11 @@ export class SigningController implements ReactiveController, Readonly<SigningFi
     this._set({ saving: true });
     try {
       const saved = await saveResult(signedFileName(this.fileName), bytes, { open: true });
-      if (this._open) this._set({ status: `PDF guardado: ${savedPlace(saved, this._host.languageCode)}` });
+      if (this._open) {
+        this._set({
+          status: this._unprotectedNote(`PDF guardado: ${savedPlace(saved, this._host.languageCode)}`),
+        });
+      }
     } catch (error) {
       if (this._open) {
         this._set({ status: `Error al guardar: ${failureText(error, this._host.languageCode)}` });
