@@ -23,9 +23,11 @@ async function kept(): Promise<string> {
     // A token for this session only.
   }
   const made = newToken();
-  await Promise.resolve()
-    .then(() => platform('preferences').setString(tokenKey, made))
-    .catch(() => {});
+  try {
+    await platform('preferences').setString(tokenKey, made);
+  } catch {
+    // Kept for this session only.
+  }
   return made;
 }
 
