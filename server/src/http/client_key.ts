@@ -12,13 +12,15 @@ export function addressKey(request: FastifyRequest): string {
   return normalizeIP(request.ip, 64);
 }
 
-/** How many clients' shares the requests of one address may take together. */
-export const addressShares = 10;
+/** The key an address's ceiling is counted under, apart from the address as a tokenless client. */
+export function ceilingKey(request: FastifyRequest): string {
+  return `address:${addressKey(request)}`;
+}
 
 /**
  * Who a request counts against for the per-client limits: the app's anonymous token where it sends
  * a well-formed one, else its address. A token is anyone's to make, so every request is held to
- * its address's ceiling (`addressKey`) as well: a new token per request gains nothing past it.
+ * its address's ceiling (`ceilingKey`) as well: a new token per request gains nothing past it.
  */
 export function clientKey(request: FastifyRequest): string {
   const token = request.headers[clientTokenHeader];

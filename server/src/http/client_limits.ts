@@ -1,8 +1,9 @@
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
+import { addressShares } from '../storage/file_store.js';
 import { redisPrefix } from '../storage/redis_client.js';
 import { AnswerError } from './answer_error.js';
-import { addressKey, addressShares, clientKey } from './client_key.js';
+import { ceilingKey, clientKey } from './client_key.js';
 import { LocalUploadsInFlight, RedisUploadsInFlight, type UploadsInFlight } from './uploads_in_flight.js';
 
 export interface ClientLimitOptions {
@@ -40,7 +41,7 @@ export const clientLimits = fp<ClientLimitOptions>(async (app, options) => {
     });
     const addressLimit = app.createRateLimit({
       max: options.requestsPerMinute * addressShares,
-      keyGenerator: (request) => `address:${addressKey(request)}`,
+      keyGenerator: ceilingKey,
     });
     app.addHook('onRequest', async (request, reply) => {
       const limit = await addressLimit(request);
@@ -62,7 +63,7 @@ export const clientLimits = fp<ClientLimitOptions>(async (app, options) => {
     app.addHook('onRequest', async (request, reply) => {
       if (request.method !== 'POST') return;
       const release = await both(
-        () => byAddress.acquire(`address:${addressKey(request)}`),
+        () => byAddress.acquire(ceilingKey(request)),
         () => byClient.acquire(clientKey(request)),
       );
       if (!release) {

@@ -10,7 +10,7 @@ import {
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AnswerError } from '../http/answer_error.js';
 import { clientGone } from '../http/client_gone.js';
-import { addressKey } from '../http/client_key.js';
+import { addressKey, ceilingKey, clientKey } from '../http/client_key.js';
 import { isTargetFormat, targetFormats } from '../images/convert_image.js';
 import { ResultTooLargeError } from '../images/open_image.js';
 import { fileKind, type ImageKind } from '../uploads/file_kind.js';
@@ -51,7 +51,8 @@ async function keepResult(
   if (size > result.limitBytes) throw new ResultTooLargeError(result.limitBytes);
   signal.throwIfAborted();
   const { fileStore } = request.server;
-  const id = await fileStore.put(result.path, result.name, result.contentType, addressKey(request));
+  const { path, name, contentType } = result;
+  const id = await fileStore.put(path, name, contentType, clientKey(request), ceilingKey(request));
   if (signal.aborted) {
     await fileStore.remove(id);
     signal.throwIfAborted();
