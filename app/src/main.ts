@@ -2,6 +2,7 @@ import { nextTask } from './base/tasks.js';
 import { registerWebPlatform } from './platform/web.js';
 import { AdService } from './services/ad_service.js';
 import { watchAppUpdates } from './services/app_updates.js';
+import { clientToken } from './services/client_token.js';
 import { ConsentService } from './services/consent_service.js';
 import { MyApp } from './shell/my_app.js';
 
@@ -26,6 +27,8 @@ window.addEventListener(
   { once: true },
 );
 document.body.prepend(new MyApp());
+// The install's anonymous token is made on its first start, not with its first upload.
+void clientToken();
 // After the first screen, its language prompt included: neither the worker's code nor its precache
 // download may compete with it. A prompt left unanswered holds it back only for a while. The main
 // screen announces a waiting new version.

@@ -1,4 +1,7 @@
+import { clientTokenHeader, clientTokenPattern } from '@folvana/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { PreferencesStore } from '../src/platform/preferences.js';
+import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
 import {
   ApiFileResult,
   ApiService,
@@ -6,6 +9,7 @@ import {
   NetworkError,
   ServerError,
 } from '../src/services/api_service.js';
+import { forgetClientToken } from '../src/services/client_token.js';
 import { LoopbackServer, parseMultipart } from './support/loopback_server.js';
 
 // Bytes that a careless encoder would mangle: NUL, high bytes, CRLF and a fake boundary.
@@ -247,5 +251,81 @@ describe('_filenameFromHeaders', () => {
     });
     const result = await api.convertWordToPdf({ bytes: content, filename: 'fallback.docx' });
     expect(result.filename).toBe('fallback.docx');
+  });
+});
+
+describe("the install's anonymous token", () => {
+  class MemoryPreferences implements PreferencesStore {
+    readonly values = new Map<string, string>();
+    writes = 0;
+    async getString(key: string): Promise<string | null> {
+      return this.values.get(key) ?? null;
+    }
+    async setString(key: string, value: string): Promise<void> {
+      this.writes++;
+      this.values.set(key, value);
+    }
+  }
+  let preferences: MemoryPreferences;
+
+  beforeEach(() => {
+    preferences = new MemoryPreferences();
+    registerPlatform('preferences', preferences);
+    forgetClientToken();
+  });
+  afterAll(() => {
+    resetPlatform();
+    forgetClientToken();
+  });
+
+  const sentTokens = () => server.requests.map((request) => request.headers[clientTokenHeader]);
+
+  it('is made once, kept in the preferences and sent with every request, whichever screen makes it', async () => {
+    server.answer = () => ({ status: 200, body: '{}' });
+    await Promise.all([
+      api.convertWordToPdf({ bytes: content, filename: 'a.docx' }),
+      new ApiService(`${server.url}/`).imageToPdf(new File([content], 'a.png')),
+      api.applyEditorOverlay([], 'a.pdf', 1, content, 100, 100),
+    ]);
+    const [token, ...others] = sentTokens();
+    expect(token).toMatch(clientTokenPattern);
+    expect(others).toEqual([token, token]);
+    expect(preferences.values.get('client_token')).toBe(token);
+    expect(preferences.writes).toBe(1);
+
+    // The next start reads it back rather than making another.
+    forgetClientToken();
+    await api.convertPdfToWord({ bytes: content, filename: 'a.pdf' });
+    expect(sentTokens().at(-1)).toBe(token);
+    expect(preferences.writes).toBe(1);
+  });
+
+  it.each([
+    ['nothing stored', undefined],
+    ['a malformed token', 'not a token'],
+  ])('is made anew over %s, and differs between installs', async (_, stored) => {
+    if (stored !== undefined) preferences.values.set('client_token', stored);
+    await api.convertWordToPdf({ bytes: content, filename: 'a.docx' });
+    const first = preferences.values.get('client_token');
+    expect(first).toMatch(clientTokenPattern);
+    expect(sentTokens()).toEqual([first]);
+
+    preferences.values.clear();
+    forgetClientToken();
+    await api.convertWordToPdf({ bytes: content, filename: 'a.docx' });
+    expect(preferences.values.get('client_token')).not.toBe(first);
+  });
+
+  it('is still sent, for this session, when the preferences cannot be read or written', async () => {
+    const broken: PreferencesStore = {
+      getString: () => Promise.reject(new Error('locked')),
+      setString: () => Promise.reject(new Error('full')),
+    };
+    registerPlatform('preferences', broken);
+    await api.convertWordToPdf({ bytes: content, filename: 'a.docx' });
+    await api.convertWordToPdf({ bytes: content, filename: 'a.docx' });
+    const [token, again] = sentTokens();
+    expect(token).toMatch(clientTokenPattern);
+    expect(again).toBe(token);
   });
 });

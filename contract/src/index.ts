@@ -1,3 +1,4 @@
+export * from './client_token.js';
 export * from './endpoints.js';
 export * from './error_keys.js';
 export * from './languages.js';

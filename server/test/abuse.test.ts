@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { clientTokenHeader } from '@folvana/contract';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -15,6 +16,7 @@ import {
   from,
   heavyPdf,
   largeElementsForm,
+  newToken,
   onePagePdf,
   pdfForm,
   post,
@@ -28,6 +30,7 @@ import {
   toPdfForm,
   unnamedFieldsForm,
   watchHealth,
+  withToken,
 } from './attacks.js';
 import { eventually, fixture, type TestServer, testServer } from './helpers.js';
 import { scanOf } from './scanned.js';
@@ -278,6 +281,107 @@ describe("each client's share", () => {
       expect((await fetch(`${origin}/health`, { headers: { 'x-forwarded-for': client } })).status).toBe(503);
     }
     expect((await bystanderJob(origin)).status).toBe(200);
+  });
+});
+
+describe('people behind one address', () => {
+  const png = smallPng();
+  const toPdf = async (origin: string, address: string, token?: string) => {
+    const form = toPdfForm(await png);
+    return (await postFrom(address, origin, '/api/image/to-pdf', token ? withToken(token, form) : form))
+      .status;
+  };
+
+  it('serves 15 installs behind one address each their own share, within the default limits', async () => {
+    const server = await testServer({ imageWorkers: 2, requestsPerMinute: 60, clientJobs: 4 });
+    try {
+      const origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+      // 75 requests in all: past one client's 60 a minute, each install within its own.
+      const people = Array.from({ length: 15 }, async () => {
+        const token = newToken();
+        const statuses: number[] = [];
+        for (let i = 0; i < 5; i++) statuses.push(await toPdf(origin, '127.0.0.30', token));
+        return statuses;
+      });
+      expect((await Promise.all(people)).flat()).toEqual(Array(75).fill(200));
+      // The app without a token there (an older build) keeps its own share, as before.
+      expect(await toPdf(origin, '127.0.0.30')).toBe(200);
+      await eventually(async () => (await server.jobFolders()).length === 0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  describe('with small limits', () => {
+    let server: TestServer;
+    let origin: string;
+
+    beforeAll(async () => {
+      server = await testServer({ imageWorkers: 2, requestsPerMinute: 3, clientJobs: 1 });
+      origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    });
+    afterAll(() => server?.close());
+
+    it('refuses an install past its own requests per minute, and serves another on its address', async () => {
+      const abuser = newToken();
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) statuses.push(await toPdf(origin, '127.0.0.31', abuser));
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      expect(await toPdf(origin, '127.0.0.31', newToken())).toBe(200);
+      expect(await toPdf(origin, '127.0.0.31')).toBe(200);
+    });
+
+    it.each([
+      ['no token', '127.0.0.32', () => undefined],
+      ['a malformed token each time', '127.0.0.33', () => `${newToken()}!`],
+    ])('counts %s by the address, as one client', async (_, address, token) => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) statuses.push(await toPdf(origin, address, token()));
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      expect(await toPdf(origin, '127.0.0.38', token())).toBe(200);
+    });
+
+    it('holds a new token per request to ten shares of its address, and serves other addresses', async () => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 31; i++) statuses.push(await toPdf(origin, '127.0.0.34', newToken()));
+      expect(statuses.slice(0, 30)).toEqual(Array(30).fill(200));
+      expect(statuses[30]).toBe(429);
+      expect(await toPdf(origin, '127.0.0.34')).toBe(429);
+      expect(await toPdf(origin, '127.0.0.35', newToken())).toBe(200);
+    });
+  });
+
+  it('counts uploads in flight by install, and at ten shares by address', async () => {
+    const server = await testServer({ imageWorkers: 2, clientJobs: 1 });
+    const holders: ReturnType<typeof stalledPost>[] = [];
+    const hold = (token: string) =>
+      holders.push(
+        stalledPost(
+          portOf(server),
+          '/api/image/to-pdf',
+          1_000_000,
+          '--x\r\n',
+          { [clientTokenHeader]: token },
+          '127.0.0.36',
+        ),
+      );
+    try {
+      const origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const holder = newToken();
+      hold(holder);
+      await eventually(async () => (await toPdf(origin, '127.0.0.36', holder)) === 429);
+      expect(await toPdf(origin, '127.0.0.36', newToken())).toBe(200);
+      // Nine more installs each hold one: the address's ten are taken, whatever the next token.
+      for (let i = 0; i < 9; i++) hold(newToken());
+      await eventually(async () => (await toPdf(origin, '127.0.0.36', newToken())) === 429);
+      expect(await toPdf(origin, '127.0.0.37', newToken())).toBe(200);
+      for (const held of holders) held.hangUp();
+      await eventually(async () => (await toPdf(origin, '127.0.0.36', newToken())) === 200);
+      await eventually(async () => (await server.jobFolders()).length === 0);
+    } finally {
+      for (const held of holders) held.hangUp();
+      await server.close();
+    }
   });
 });
 

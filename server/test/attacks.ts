@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
+import { clientTokenHeader } from '@folvana/contract';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
 import { multipart } from './helpers.js';
@@ -289,6 +291,16 @@ export function fieldStart(size: number, fill = 'a', contentType?: string): stri
 /** A form from a client behind the trusted proxy, told apart by the address the proxy names. */
 export function from(address: string, form: { payload: Buffer; headers: Record<string, string> }) {
   return { payload: form.payload, headers: { ...form.headers, 'x-forwarded-for': address } };
+}
+
+/** A new install's anonymous token, as the app makes it. */
+export function newToken(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+/** `form` as the app with `token` sends it. */
+export function withToken(token: string, form: { payload: Buffer; headers: Record<string, string> }) {
+  return { payload: form.payload, headers: { ...form.headers, [clientTokenHeader]: token } };
 }
 
 /** A picture to another format, in the language given. */

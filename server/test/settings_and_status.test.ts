@@ -1,3 +1,4 @@
+import { clientTokenHeader } from '@folvana/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultPoolSize, loadConfig } from '../src/config.js';
 import { fixture, multipart, type TestServer, testServer } from './helpers.js';
@@ -135,10 +136,15 @@ describe('version requirement, health and cross-origin access', () => {
     const preflight = await server.app.inject({
       method: 'OPTIONS',
       url: '/convert/word-to-pdf',
-      headers: { origin: 'https://app.example.org', 'access-control-request-method': 'POST' },
+      headers: {
+        origin: 'https://app.example.org',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': clientTokenHeader,
+      },
     });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-methods']).toContain('POST');
+    expect(preflight.headers['access-control-allow-headers']).toBe(clientTokenHeader);
   });
 
   it('says it is busy when it has no converters, rather than waiting forever', async () => {

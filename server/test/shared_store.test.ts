@@ -117,7 +117,7 @@ describe('produced files shared by the nodes', () => {
 
 describe("the shared store's fairness", () => {
   storeFairnessCases(
-    (limitBytes) => RedisFileStore.open(redis, dir, minutes(30), limitBytes, clock),
+    (limitBytes, shareBytes) => RedisFileStore.open(redis, dir, minutes(30), limitBytes, clock, shareBytes),
     (ms) => {
       now += ms;
     },

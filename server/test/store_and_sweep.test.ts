@@ -108,7 +108,7 @@ describe('the store across restarts', () => {
 
 describe("the store's fairness", () => {
   storeFairnessCases(
-    (limitBytes) => FileStore.open(workDir, minutes(30), limitBytes, clock),
+    (limitBytes, shareBytes) => FileStore.open(workDir, minutes(30), limitBytes, clock, shareBytes),
     (ms) => {
       now += ms;
     },

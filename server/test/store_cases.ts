@@ -1,14 +1,14 @@
 import { expect, it } from 'vitest';
-import { largeResultBytes, type ResultStore } from '../src/storage/file_store.js';
+import { largeResultBytes, type ResultStore, ShareFullError } from '../src/storage/file_store.js';
 
 const minutes = (n: number) => n * 60_000;
 
 /**
  * What both stores promise for the store's fairness over time and among clients, given a store of
- * 30 idle minutes with the total limit asked for, and the test's clock to move.
+ * 30 idle minutes with the total limit and the share asked for, and the test's clock to move.
  */
 export function storeFairnessCases(
-  open: (limitBytes?: number) => Promise<ResultStore>,
+  open: (limitBytes?: number, shareBytes?: number) => Promise<ResultStore>,
   advance: (ms: number) => void,
 ): void {
   it('keeps a result past 32 MB five idle minutes, a smaller one thirty', async () => {
@@ -56,6 +56,24 @@ export function storeFairnessCases(
     for (const id of [big[1], ...newest, bystander]) expect(await store.find(id)).toBeDefined();
     expect(await store.usedBytes()).toBeLessThanOrEqual(800);
     expect(await store.usedBytes('big')).toBe(150);
+    await store.close();
+  });
+
+  it('holds each client to its share and an address to ten, whatever clients it names', async () => {
+    const store = await open(100_000, 100);
+    const put = (size: number, owner: string, address: string) =>
+      store.putBytes(Buffer.alloc(size), 'r.bmp', 'image/bmp', owner, address);
+    await put(100, 'token:a', 'address:x');
+    await expect(put(1, 'token:a', 'address:x')).rejects.toBeInstanceOf(ShareFullError);
+    // The others behind the address, each a share, up to ten together.
+    const held: string[] = [];
+    for (let i = 0; i < 9; i++) held.push(await put(100, `token:${i}`, 'address:x'));
+    await expect(put(1, 'token:new', 'address:x')).rejects.toBeInstanceOf(ShareFullError);
+    await put(100, 'token:new', 'address:y');
+    // A result gone gives its room back to its address too.
+    await store.remove(held[0]);
+    await put(100, 'token:last', 'address:x');
+    expect(await store.usedBytes('address:x')).toBe(1000);
     await store.close();
   });
 }

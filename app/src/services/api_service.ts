@@ -1,5 +1,6 @@
 import {
   apiBase,
+  clientTokenHeader,
   type DocumentConversionName,
   defaultLanguage,
   documentConversions,
@@ -14,6 +15,7 @@ import {
 import type { ImageAnswer } from '@folvana/contract/schemas';
 import { siteRootUrl } from '../config.js';
 import { lastSegment } from '../utils/paths.js';
+import { clientToken } from './client_token.js';
 
 /**
  * A failure answer of the conversion server. Its text form (`String(error)`) is "Exception: "
@@ -270,11 +272,19 @@ interface Answer {
   body: ArrayBuffer;
 }
 
-/** POSTs `form`; by XMLHttpRequest when the caller follows the upload's progress, else by fetch. */
+/**
+ * POSTs `form` with this install's token; by XMLHttpRequest when the caller follows the upload's
+ * progress, else by fetch.
+ */
 async function post(url: string, form: FormData, onProgress?: UploadProgressListener): Promise<Answer> {
+  const token = await clientToken();
   if (!onProgress) {
     try {
-      const response = await fetch(url, { method: 'POST', body: form });
+      const response = await fetch(url, {
+        method: 'POST',
+        body: form,
+        headers: { [clientTokenHeader]: token },
+      });
       return { status: response.status, headers: response.headers, body: await response.arrayBuffer() };
     } catch (error) {
       // fetch rejects with a TypeError for every network failure, and with nothing else but an AbortError.
@@ -284,6 +294,7 @@ async function post(url: string, form: FormData, onProgress?: UploadProgressList
   return new Promise((resolve, reject) => {
     const request = new XMLHttpRequest();
     request.open('POST', url);
+    request.setRequestHeader(clientTokenHeader, token);
     request.responseType = 'arraybuffer';
     request.upload.addEventListener('progress', (event) =>
       onProgress(event.loaded, event.lengthComputable ? event.total : 0),

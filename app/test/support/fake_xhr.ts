@@ -14,6 +14,8 @@ export class HeldRequest {
     readonly method: string,
     readonly url: string,
     readonly form: FormData,
+    /** The request's own headers, by lower-case name. */
+    readonly headers: ReadonlyMap<string, string>,
   ) {}
 
   /** The path of the address, e.g. "/convert/word-to-pdf". */
@@ -61,14 +63,19 @@ class FakeXhr extends EventTarget {
   private _method = '';
   private _url = '';
   private _headers = '';
+  private readonly _requestHeaders = new Map<string, string>();
 
   open(method: string, url: string): void {
     this._method = method;
     this._url = url;
   }
 
+  setRequestHeader(name: string, value: string): void {
+    this._requestHeaders.set(name.toLowerCase(), value);
+  }
+
   send(body: FormData): void {
-    FakeXhr.held.push(new HeldRequest(this, this._method, this._url, body));
+    FakeXhr.held.push(new HeldRequest(this, this._method, this._url, body, this._requestHeaders));
   }
 
   getAllResponseHeaders(): string {

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { documentConversions } from '../converters/conversions.js';
 import { AnswerError } from '../http/answer_error.js';
 import { clientGone } from '../http/client_gone.js';
-import { clientKey } from '../http/client_key.js';
+import { addressKey } from '../http/client_key.js';
 import { attachment } from '../http/content_disposition.js';
 import { fileKind } from '../uploads/file_kind.js';
 import { outputName } from '../uploads/file_names.js';
@@ -38,7 +38,7 @@ export async function convertRoutes(
       const input = join(folder, `input.${kind}`);
       const output = join(folder, `output.${conversion.output.extension}`);
       await rename(upload.path, input);
-      const job = { conversion, kind, input, output, folder, client: clientKey(request) };
+      const job = { conversion, kind, input, output, folder, client: addressKey(request) };
       const size = await app.documentConverter.convert(job, clientGone(reply));
 
       return reply

@@ -3,7 +3,7 @@ import { editorApplyForm } from '@folvana/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import { AnswerError } from '../http/answer_error.js';
 import { clientGone } from '../http/client_gone.js';
-import { clientKey } from '../http/client_key.js';
+import { addressKey } from '../http/client_key.js';
 import { attachment } from '../http/content_disposition.js';
 import { SignatureTooLargeError } from '../pdf/open_pdf.js';
 import { fileKind } from '../uploads/file_kind.js';
@@ -32,7 +32,7 @@ export async function editorRoutes(
     const signed = await app.pictureWork.run('stamp', job, {
       signal: clientGone(reply),
       transfer,
-      client: clientKey(request),
+      client: addressKey(request),
     });
     return reply
       .header('Content-Disposition', attachment(outputName(upload.filename, 'pdf')))

@@ -10,7 +10,7 @@ import {
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AnswerError } from '../http/answer_error.js';
 import { clientGone } from '../http/client_gone.js';
-import { clientKey } from '../http/client_key.js';
+import { addressKey, ceilingKey, clientKey } from '../http/client_key.js';
 import { isTargetFormat, targetFormats } from '../images/convert_image.js';
 import { ResultTooLargeError } from '../images/open_image.js';
 import { fileKind, type ImageKind } from '../uploads/file_kind.js';
@@ -51,7 +51,8 @@ async function keepResult(
   if (size > result.limitBytes) throw new ResultTooLargeError(result.limitBytes);
   signal.throwIfAborted();
   const { fileStore } = request.server;
-  const id = await fileStore.put(result.path, result.name, result.contentType, clientKey(request));
+  const { path, name, contentType } = result;
+  const id = await fileStore.put(path, name, contentType, clientKey(request), ceilingKey(request));
   if (signal.aborted) {
     await fileStore.remove(id);
     signal.throwIfAborted();
@@ -89,7 +90,7 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptio
       maxBytes: options.resultLimitBytes,
     };
     const signal = clientGone(reply);
-    await app.pictureWork.run('format', job, { signal, client: clientKey(request) });
+    await app.pictureWork.run('format', job, { signal, client: addressKey(request) });
     const name = outputName(upload.filename, target);
     const id = await keepResult(request, reply, signal, {
       path: output,
@@ -110,7 +111,7 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptio
     const output = join(await request.jobFolder(), 'output.pdf');
     const job = { input: upload.path, kind, maxPixels: options.maxImagePixels, output };
     const signal = clientGone(reply);
-    await app.pictureWork.run('toPdf', job, { signal, client: clientKey(request) });
+    await app.pictureWork.run('toPdf', job, { signal, client: addressKey(request) });
     const name = outputName(upload.filename, 'pdf');
     const id = await keepResult(request, reply, signal, {
       path: output,

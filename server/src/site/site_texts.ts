@@ -59,6 +59,10 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
           body: 'El servidor no registra el contenido de tus archivos. No hay cuentas de usuario y no compartimos tus archivos con nadie.',
         },
         {
+          heading: 'Un número al azar',
+          body: 'La app envía con cada petición un número al azar que crea en tu dispositivo la primera vez que se abre. No identifica a ninguna persona ni está unido a nada más: solo sirve para repartir el servidor con justicia entre quienes comparten una misma conexión.',
+        },
+        {
           heading: 'En tu dispositivo',
           body: 'Escanear, reducir un PDF y la vista previa de la firma funcionan en tu dispositivo: esos archivos no salen de él. La app guarda en tu dispositivo el idioma elegido y los archivos que decides guardar.',
         },
@@ -101,6 +105,10 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
         {
           heading: 'What we do not keep',
           body: 'The server does not log the contents of your files. There are no user accounts, and we share your files with no one.',
+        },
+        {
+          heading: 'A random number',
+          body: 'With each request, the app sends a random number it made on your device the first time it was opened. It identifies no person and is tied to nothing else: it only lets the server be shared fairly among people on the same connection.',
         },
         {
           heading: 'On your device',
@@ -148,6 +156,10 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
           body: 'Der Server protokolliert den Inhalt deiner Dateien nicht. Es gibt keine Benutzerkonten, und wir geben deine Dateien an niemanden weiter.',
         },
         {
+          heading: 'Eine Zufallszahl',
+          body: 'Die App sendet mit jeder Anfrage eine Zufallszahl, die sie beim ersten Öffnen auf deinem Gerät erzeugt hat. Sie identifiziert keine Person und ist mit nichts anderem verknüpft: Sie dient nur dazu, den Server gerecht unter allen aufzuteilen, die dieselbe Verbindung nutzen.',
+        },
+        {
           heading: 'Auf deinem Gerät',
           body: 'Scannen, das Verkleinern eines PDFs und die Vorschau der Unterschrift laufen auf deinem Gerät: Diese Dateien verlassen es nicht. Die App speichert die gewählte Sprache und die Dateien, die du speichern willst, auf deinem Gerät.',
         },
@@ -191,6 +203,10 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
         {
           heading: 'Ce que nous ne gardons pas',
           body: "Le serveur n'enregistre pas le contenu de vos fichiers. Il n'y a pas de comptes utilisateur et nous ne partageons vos fichiers avec personne.",
+        },
+        {
+          heading: 'Un nombre aléatoire',
+          body: "À chaque requête, l'app envoie un nombre aléatoire qu'elle a créé sur votre appareil lors de sa première ouverture. Il n'identifie personne et n'est lié à rien d'autre : il sert seulement à partager équitablement le serveur entre les personnes qui utilisent la même connexion.",
         },
         {
           heading: 'Sur votre appareil',
@@ -237,6 +253,10 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
           body: 'De server legt de inhoud van je bestanden niet vast. Er zijn geen gebruikersaccounts en we delen je bestanden met niemand.',
         },
         {
+          heading: 'Een willekeurig getal',
+          body: 'De app stuurt bij elk verzoek een willekeurig getal mee dat hij de eerste keer dat hij werd geopend op je apparaat heeft gemaakt. Het identificeert geen persoon en is nergens anders aan gekoppeld: het dient alleen om de server eerlijk te verdelen over wie dezelfde verbinding gebruikt.',
+        },
+        {
           heading: 'Op je apparaat',
           body: 'Scannen, een pdf verkleinen en het voorbeeld van de handtekening werken op je apparaat: die bestanden verlaten het niet. De app bewaart de gekozen taal en de bestanden die je wilt opslaan op je apparaat.',
         },
@@ -281,6 +301,10 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
           body: 'Il server non registra il contenuto dei tuoi file. Non ci sono account utente e non condividiamo i tuoi file con nessuno.',
         },
         {
+          heading: 'Un numero casuale',
+          body: "A ogni richiesta l'app invia un numero casuale creato sul tuo dispositivo la prima volta che è stata aperta. Non identifica nessuna persona e non è legato a nient'altro: serve solo a dividere il server in modo equo tra chi usa la stessa connessione.",
+        },
+        {
           heading: 'Sul tuo dispositivo',
           body: "La scansione, la riduzione di un PDF e l'anteprima della firma funzionano sul tuo dispositivo: quei file non lo lasciano. L'app salva sul dispositivo la lingua scelta e i file che decidi di salvare.",
         },
@@ -323,6 +347,10 @@ export const siteTexts: Record<SiteLanguage, SiteTexts> = {
         {
           heading: 'O que não guardamos',
           body: 'O servidor não registra o conteúdo dos seus arquivos. Não há contas de usuário e não compartilhamos os seus arquivos com ninguém.',
+        },
+        {
+          heading: 'Um número aleatório',
+          body: 'A cada pedido, o app envia um número aleatório que criou no seu dispositivo na primeira vez que foi aberto. Ele não identifica nenhuma pessoa e não está ligado a mais nada: serve apenas para dividir o servidor de forma justa entre quem usa a mesma conexão.',
         },
         {
           heading: 'No seu dispositivo',

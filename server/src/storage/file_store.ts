@@ -24,10 +24,19 @@ export interface Clock {
  * Redis and one folder.
  */
 export interface ResultStore {
-  /** Moves a finished file into the store and returns its id. */
-  put(source: string, name: string, contentType: string, owner?: string): Promise<string>;
+  /**
+   * Moves a finished file into the store and returns its id. `owner` holds it within one share;
+   * `address`, where given, within `addressShares` shares with every other owner it names.
+   */
+  put(source: string, name: string, contentType: string, owner?: string, address?: string): Promise<string>;
   /** Stores a result made in memory and returns its id. */
-  putBytes(bytes: Uint8Array, name: string, contentType: string, owner?: string): Promise<string>;
+  putBytes(
+    bytes: Uint8Array,
+    name: string,
+    contentType: string,
+    owner?: string,
+    address?: string,
+  ): Promise<string>;
   /** The file with this id, counted as used now; undefined when unknown or expired. */
   take(id: string): Promise<StoredFile | undefined>;
   /** The file with this id, its expiry left as it is; undefined when unknown or expired. */
@@ -55,6 +64,9 @@ export class ShareFullError extends StoreFullError {
 }
 
 export const sweepEveryMs = 60_000;
+
+/** How many owners' shares the results of one address may take together. */
+export const addressShares = 10;
 
 /**
  * A result larger than this is kept only `largeIdleMs` without a download: a few of them hold the
@@ -91,6 +103,7 @@ const partialGraceMs = 60 * 60_000;
 export class FileStore implements ResultStore {
   private readonly _files = new Map<string, StoredFile>();
   private readonly _owners = new Map<string, string>();
+  private readonly _addresses = new Map<string, string>();
   /** Bytes being written, in all and by owner. */
   private _reserved = 0;
   private readonly _reservedBy = new Map<string, number>();
@@ -171,16 +184,24 @@ export class FileStore implements ResultStore {
     return used;
   }
 
-  /** Bytes one owner holds, and is writing. */
+  /** Bytes one owner (or address) holds, and is writing. */
   private _owned(owner: string): number {
     let used = this._reservedBy.get(owner) ?? 0;
-    for (const [id, who] of this._owners) if (who === owner) used += this._files.get(id)?.size ?? 0;
+    for (const [id, file] of this._files) {
+      if (this._owners.get(id) === owner || this._addresses.get(id) === owner) used += file.size;
+    }
     return used;
   }
 
-  async put(source: string, name: string, contentType: string, owner?: string): Promise<string> {
+  async put(
+    source: string,
+    name: string,
+    contentType: string,
+    owner?: string,
+    address?: string,
+  ): Promise<string> {
     const { size } = await stat(source);
-    return this._add(name, contentType, size, owner, async (path) => {
+    return this._add(name, contentType, size, [owner, address], async (path) => {
       try {
         await rename(source, path);
       } catch {
@@ -189,18 +210,26 @@ export class FileStore implements ResultStore {
     });
   }
 
-  async putBytes(bytes: Uint8Array, name: string, contentType: string, owner?: string): Promise<string> {
-    return this._add(name, contentType, bytes.byteLength, owner, (path) => writeFile(path, bytes));
+  async putBytes(
+    bytes: Uint8Array,
+    name: string,
+    contentType: string,
+    owner?: string,
+    address?: string,
+  ): Promise<string> {
+    return this._add(name, contentType, bytes.byteLength, [owner, address], (path) => writeFile(path, bytes));
   }
 
   private async _add(
     name: string,
     contentType: string,
     size: number,
-    owner: string | undefined,
+    [owner, address]: (string | undefined)[],
     write: (path: string) => Promise<void>,
   ): Promise<string> {
-    const overShare = () => owner !== undefined && this._owned(owner) + size > this._shareBytes;
+    const overShare = () =>
+      (owner !== undefined && this._owned(owner) + size > this._shareBytes) ||
+      (address !== undefined && this._owned(address) + size > this._shareBytes * addressShares);
     if (this._used() + size > this._limitBytes || overShare()) await this.sweep();
     if (overShare()) {
       throw new ShareFullError(`${size} more bytes would pass one client's share of ${this._shareBytes}`);
@@ -210,7 +239,8 @@ export class FileStore implements ResultStore {
       throw new StoreFullError(`${size} more bytes would pass the store's limit of ${this._limitBytes}`);
     }
     this._reserved += size;
-    if (owner !== undefined) this._reservedBy.set(owner, (this._reservedBy.get(owner) ?? 0) + size);
+    const holders = [owner, address].filter((key) => key !== undefined);
+    for (const key of holders) this._reservedBy.set(key, (this._reservedBy.get(key) ?? 0) + size);
     const id = randomBytes(18).toString('base64url');
     const path = join(this._dir, id);
     const partial = `${path}.part`;
@@ -225,6 +255,7 @@ export class FileStore implements ResultStore {
       await rename(partial, path);
       this._files.set(id, file);
       if (owner !== undefined) this._owners.set(id, owner);
+      if (address !== undefined) this._addresses.set(id, address);
       return id;
     } catch (error) {
       await rm(partial, { force: true });
@@ -232,10 +263,10 @@ export class FileStore implements ResultStore {
       throw error;
     } finally {
       this._reserved -= size;
-      if (owner !== undefined) {
-        const left = (this._reservedBy.get(owner) ?? size) - size;
-        if (left > 0) this._reservedBy.set(owner, left);
-        else this._reservedBy.delete(owner);
+      for (const key of holders) {
+        const left = (this._reservedBy.get(key) ?? size) - size;
+        if (left > 0) this._reservedBy.set(key, left);
+        else this._reservedBy.delete(key);
       }
     }
   }
@@ -301,6 +332,7 @@ export class FileStore implements ResultStore {
   private async _delete(id: string, file: StoredFile): Promise<void> {
     this._files.delete(id);
     this._owners.delete(id);
+    this._addresses.delete(id);
     await rm(file.path, { force: true });
     await rm(`${file.path}.json`, { force: true });
   }
@@ -314,5 +346,6 @@ export class FileStore implements ResultStore {
     clearInterval(this._timer);
     this._files.clear();
     this._owners.clear();
+    this._addresses.clear();
   }
 }

@@ -3,6 +3,7 @@ import { chmod, copyFile, mkdir, readdir, rename, rm, stat, writeFile } from 'no
 import { join } from 'node:path';
 import type { Redis } from 'ioredis';
 import {
+  addressShares,
   type Clock,
   crowdedShare,
   idleFor,
@@ -33,11 +34,15 @@ const sweepBatch = 100;
 const dropFunction = `
 local function drop(prefix, id)
   local key = prefix .. 'file:' .. id
-  local record = redis.call('HMGET', key, 'size', 'owner', 'state')
+  local record = redis.call('HMGET', key, 'size', 'owner', 'state', 'address')
   redis.call('ZREM', prefix .. 'expiry', id)
   if not record[1] then return 0 end
   local size = tonumber(record[1])
   redis.call('DECRBY', prefix .. 'used', size)
+  if record[4] and record[4] ~= '' then
+    local held = prefix .. 'owned:' .. record[4]
+    if redis.call('DECRBY', held, size) <= 0 then redis.call('DEL', held) end
+  end
   if record[2] ~= '' then
     local owned = prefix .. 'owned:' .. record[2]
     if redis.call('DECRBY', owned, size) <= 0 then redis.call('DEL', owned) end
@@ -54,17 +59,20 @@ end
 `;
 
 const scripts = {
-  /** Reserves room for a result being written: 0, or 1 when the store is full, 2 the owner's share. */
+  /**
+   * Reserves room for a result being written: 0, or 1 when the store is full, 2 the owner's share
+   * or its address's shares.
+   */
   reserve: `
 local prefix, id, size, limit, share, owner, deadline = ARGV[1], ARGV[2], tonumber(ARGV[3]), tonumber(ARGV[4]), tonumber(ARGV[5]), ARGV[6], ARGV[7]
+local address, addressShare = ARGV[8], tonumber(ARGV[9])
 if tonumber(redis.call('GET', prefix .. 'used') or '0') + size > limit then return 1 end
-if owner ~= '' then
-  local owned = prefix .. 'owned:' .. owner
-  if tonumber(redis.call('GET', owned) or '0') + size > share then return 2 end
-  redis.call('INCRBY', owned, size)
-end
+if owner ~= '' and tonumber(redis.call('GET', prefix .. 'owned:' .. owner) or '0') + size > share then return 2 end
+if address ~= '' and tonumber(redis.call('GET', prefix .. 'owned:' .. address) or '0') + size > addressShare then return 2 end
+if owner ~= '' then redis.call('INCRBY', prefix .. 'owned:' .. owner, size) end
+if address ~= '' then redis.call('INCRBY', prefix .. 'owned:' .. address, size) end
 redis.call('INCRBY', prefix .. 'used', size)
-redis.call('HSET', prefix .. 'file:' .. id, 'size', size, 'owner', owner, 'state', 'writing')
+redis.call('HSET', prefix .. 'file:' .. id, 'size', size, 'owner', owner, 'address', address, 'state', 'writing')
 redis.call('ZADD', prefix .. 'expiry', deadline, id)
 return 0`,
   /** Makes a written result downloadable; 0 when its reservation was taken back meanwhile. */
@@ -184,9 +192,15 @@ export class RedisFileStore implements ResultStore {
     return Number((await this._redis.get(redisPrefix + key)) ?? 0);
   }
 
-  async put(source: string, name: string, contentType: string, owner?: string): Promise<string> {
+  async put(
+    source: string,
+    name: string,
+    contentType: string,
+    owner?: string,
+    address?: string,
+  ): Promise<string> {
     const { size } = await stat(source);
-    return this._add(name, contentType, size, owner, async (path) => {
+    return this._add(name, contentType, size, owner ?? '', address ?? '', async (path) => {
       try {
         await rename(source, path);
       } catch {
@@ -195,13 +209,21 @@ export class RedisFileStore implements ResultStore {
     });
   }
 
-  async putBytes(bytes: Uint8Array, name: string, contentType: string, owner?: string): Promise<string> {
-    return this._add(name, contentType, bytes.byteLength, owner, (path) => writeFile(path, bytes));
+  async putBytes(
+    bytes: Uint8Array,
+    name: string,
+    contentType: string,
+    owner?: string,
+    address?: string,
+  ): Promise<string> {
+    const write = (path: string) => writeFile(path, bytes);
+    return this._add(name, contentType, bytes.byteLength, owner ?? '', address ?? '', write);
   }
 
-  private async _reserve(id: string, size: number, owner: string): Promise<number> {
+  private async _reserve(id: string, size: number, owner: string, address: string): Promise<number> {
     const deadline = this._clock.now() + writeDeadlineMs;
-    const args = [id, size, this._limitBytes, this._shareBytes, owner, deadline];
+    const addressShare = Math.min(this._shareBytes * addressShares, Number.MAX_SAFE_INTEGER);
+    const args = [id, size, this._limitBytes, this._shareBytes, owner, deadline, address, addressShare];
     return Number(await this._run('reserve', ...args));
   }
 
@@ -209,15 +231,16 @@ export class RedisFileStore implements ResultStore {
     name: string,
     contentType: string,
     size: number,
-    owner: string | undefined,
+    owner: string,
+    address: string,
     write: (path: string) => Promise<void>,
   ): Promise<string> {
     const id = randomBytes(18).toString('base64url');
-    await this._makeRoom(size, owner ?? '');
-    let refused = await this._reserve(id, size, owner ?? '');
+    await this._makeRoom(size, owner);
+    let refused = await this._reserve(id, size, owner, address);
     if (refused !== 0) {
       await this.sweep();
-      refused = await this._reserve(id, size, owner ?? '');
+      refused = await this._reserve(id, size, owner, address);
     }
     if (refused === 2) {
       throw new ShareFullError(`${size} more bytes would pass one client's share of ${this._shareBytes}`);

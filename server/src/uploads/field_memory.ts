@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { clientKey } from '../http/client_key.js';
+import { addressKey } from '../http/client_key.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,7 +47,7 @@ export const fieldMemory = fp<FieldMemoryOptions>(async (app, { limitBytes, clie
     },
   });
   app.decorateRequest('holdFieldMemory', function (this: FastifyRequest, bytes: number): boolean {
-    const own = holding.get(this) ?? { client: clientKey(this), bytes: 0 };
+    const own = holding.get(this) ?? { client: addressKey(this), bytes: 0 };
     const client = byClient.get(own.client) ?? 0;
     if (held + bytes > limitBytes || client + bytes > clientLimitBytes) return false;
     held += bytes;
