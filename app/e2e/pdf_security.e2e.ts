@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from './fixtures.js';
-import { savedDocument, taggedPdf } from './pdf_tools_support.js';
+import { importIntoDocuments, savedDocument, taggedPdf } from './pdf_tools_support.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'folvana-pdf-security-'));
 
@@ -82,18 +82,9 @@ for (const l of languages) {
     page,
   }) => {
     test.setTimeout(180_000);
-    await page.addInitScript((code) => localStorage.setItem('selected_language', code), l.code);
-    await page.goto('/app/');
-    await page.locator('language-selection-dialog').getByRole('button', { name: l.keep }).click();
-    await page.getByRole('button', { name: l.documents }).click();
-    const documents = page.locator('documents-screen');
-
-    const chooser = page.waitForEvent('filechooser');
-    await documents.getByRole('button', { name: l.importFiles, exact: true }).click();
-    await (await chooser).setFiles([
-      { name: 'informe.pdf', mimeType: 'application/pdf', buffer: await taggedPdf('Informe', 3) },
+    const documents = await importIntoDocuments(page, l, [
+      { name: 'informe.pdf', buffer: await taggedPdf('Informe', 3) },
     ]);
-    await expect(documents.locator('li')).toHaveCount(1);
 
     /** Opens `tool` on the saved document `name`. */
     const openTool = async (name: string, tool: string) => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { expect, test } from './fixtures.js';
-import { savedDocument, taggedPdf } from './pdf_tools_support.js';
+import { importIntoDocuments, savedDocument, taggedPdf } from './pdf_tools_support.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'folvana-pdf-tools-'));
 
@@ -50,19 +50,10 @@ for (const l of languages) {
     page,
   }) => {
     test.setTimeout(120_000);
-    await page.addInitScript((code) => localStorage.setItem('selected_language', code), l.code);
-    await page.goto('/app/');
-    await page.locator('language-selection-dialog').getByRole('button', { name: l.keep }).click();
-    await page.getByRole('button', { name: l.documents }).click();
-    const documents = page.locator('documents-screen');
-
-    const chooser = page.waitForEvent('filechooser');
-    await documents.getByRole('button', { name: l.importFiles, exact: true }).click();
-    await (await chooser).setFiles([
-      { name: 'alfa.pdf', mimeType: 'application/pdf', buffer: await taggedPdf('Alfa', 2) },
-      { name: 'beta.pdf', mimeType: 'application/pdf', buffer: await taggedPdf('Beta', 1) },
+    const documents = await importIntoDocuments(page, l, [
+      { name: 'alfa.pdf', buffer: await taggedPdf('Alfa', 2) },
+      { name: 'beta.pdf', buffer: await taggedPdf('Beta', 1) },
     ]);
-    await expect(documents.locator('li')).toHaveCount(2);
 
     const choose = async (name: string) => {
       await documents.getByRole('button', { name: l.select, exact: true }).click();

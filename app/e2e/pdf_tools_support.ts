@@ -1,5 +1,5 @@
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import type { Page } from './fixtures.js';
+import { expect, type Page } from './fixtures.js';
 
 /** A PDF whose pages show "<tag> 1", "<tag> 2", … near their top left. */
 export async function taggedPdf(tag: string, pages: number): Promise<Buffer> {
@@ -19,4 +19,33 @@ export async function savedDocument(page: Page, name: string): Promise<Buffer> {
     return [...new Uint8Array(await file.arrayBuffer())];
   }, name);
   return Buffer.from(bytes);
+}
+
+/** The words of the app the journeys tap, in the journey's language. */
+export interface StartWords {
+  code: string;
+  keep: string;
+  documents: string;
+  importFiles: string;
+}
+
+/**
+ * Starts the app in `words.code`, opens Mis documentos and imports `files` through its picker; answers
+ * the documents screen once it lists them.
+ */
+export async function importIntoDocuments(
+  page: Page,
+  words: StartWords,
+  files: { name: string; buffer: Buffer }[],
+) {
+  await page.addInitScript((code) => localStorage.setItem('selected_language', code), words.code);
+  await page.goto('/app/');
+  await page.locator('language-selection-dialog').getByRole('button', { name: words.keep }).click();
+  await page.getByRole('button', { name: words.documents }).click();
+  const documents = page.locator('documents-screen');
+  const chooser = page.waitForEvent('filechooser');
+  await documents.getByRole('button', { name: words.importFiles, exact: true }).click();
+  await (await chooser).setFiles(files.map((file) => ({ ...file, mimeType: 'application/pdf' })));
+  await expect(documents.locator('li')).toHaveCount(files.length);
+  return documents;
 }
