@@ -86,3 +86,15 @@ export function showPasswordToggle(languageCode: string, shown: boolean, toggled
         'Mostrar la contraseña',
       )}</label>`;
 }
+
+/** A radio button of the group `group`, its label beside it; `pick` hears it chosen. */
+export function radioChoice<T extends string>(
+  group: string,
+  value: T,
+  chosen: T,
+  label: string,
+  pick: (value: T) => void,
+) {
+  return html`<label><input type="radio" name=${group} value=${value} .checked=${chosen === value}
+    @change=${() => pick(value)} />${label}</label>`;
+}
