@@ -48,7 +48,12 @@ describe('PDF a imágenes', () => {
       [842, 595],
       [300, 300],
     ]);
-    const files = await pdfToImages(pdf.slice(), { format: 'jpeg', dpi: 150, stem: 'informe', pages: '3, 1-2' });
+    const files = await pdfToImages(pdf.slice(), {
+      format: 'jpeg',
+      dpi: 150,
+      stem: 'informe',
+      pages: '3, 1-2',
+    });
     expect(await sizes(files)).toEqual([
       { name: 'informe_p1.jpg', width: 1240, height: 1754, format: 'jpeg' },
       { name: 'informe_p2.jpg', width: 1754, height: 1240, format: 'jpeg' },
@@ -81,7 +86,10 @@ describe('PDF a imágenes', () => {
     expect(ink).toBeGreaterThan(100);
     // The red band of makePdf's pages comes out red: the channels are in order.
     const [page] = await pdfToImages(await makePdf([[200, 200]]), { format: 'png', dpi: 72, stem: 'p' });
-    const band = await sharp(page.bytes).extract({ left: 100, top: 30, width: 1, height: 1 }).raw().toBuffer();
+    const band = await sharp(page.bytes)
+      .extract({ left: 100, top: 30, width: 1, height: 1 })
+      .raw()
+      .toBuffer();
     expect([...band.subarray(0, 3)].map((v) => Math.round(v / 255))).toEqual([1, 0, 0]);
   });
 
@@ -105,7 +113,15 @@ describe('Imágenes a PDF', () => {
     ['A4, landscape for a wide one', 'a4', 'large', 400, 100, a4.height, a4.width],
     ['the picture at 96 dpi with no margin', 'picture', 'none', 400, 100, 300, 75],
     ['the picture with 1 cm margins', 'picture', 'small', 400, 100, 300 + 2 * cm, 75 + 2 * cm],
-    ['a huge picture, within the 200 inches a reader takes', 'picture', 'none', 40_000, 10_000, 14_400, 3_600],
+    [
+      'a huge picture, within the 200 inches a reader takes',
+      'picture',
+      'none',
+      40_000,
+      10_000,
+      14_400,
+      3_600,
+    ],
   ] as const)('lays a page out: %s', (_, size, margin, width, height, pageWidth, pageHeight) => {
     const page = picturePage(size, margin, width, height);
     expect(page.width).toBeCloseTo(pageWidth, 6);
