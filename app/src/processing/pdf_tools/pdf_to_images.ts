@@ -8,8 +8,8 @@ import { parsePageRanges } from './page_ranges.js';
 export type PageImageFormat = 'jpeg' | 'png';
 
 /** The resolutions offered, in dots per inch. */
-export const minDpi = 72;
-export const maxDpi = 300;
+const minDpi = 72;
+const maxDpi = 300;
 
 /** Photos and scans look like their page at this MozJPEG quality, at a fraction of a PNG's size. */
 const jpegQuality = 88;
