@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Locator } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import sharp from 'sharp';
-import { inkBox, pixel, renderFirstPage } from '../test/support/pdf_page.js';
+import { drawnQuarters, renderFirstPage } from '../test/support/pdf_page.js';
 import { expect, test } from './fixtures.js';
 import { importIntoDocuments, savedDocument, taggedPdf } from './pdf_tools_support.js';
 
@@ -167,11 +167,9 @@ for (const l of languages) {
     expect(listed).toEqual(['1:600x400', '2:48x32', '3:320x200']);
     // The turned photo shows upright: blue | red over yellow | green.
     const first = await renderFirstPage(new Uint8Array(pdf), 0.5);
-    const { left, top, right, bottom } = inkBox(first);
-    expect((right - left) / (bottom - top)).toBeCloseTo(400 / 600, 1);
-    const at = (fx: number, fy: number) =>
-      pixel(first, left + fx * (right - left), top + fy * (bottom - top)).map((v) => Math.round(v / 255));
-    expect([at(0.25, 0.25), at(0.75, 0.25), at(0.25, 0.75), at(0.75, 0.75)]).toEqual([
+    const { shape, quarters } = drawnQuarters(first);
+    expect(shape).toBeCloseTo(400 / 600, 1);
+    expect(quarters).toEqual([
       [0, 0, 1],
       [1, 0, 0],
       [1, 1, 0],

@@ -9,7 +9,7 @@ import { imagesToPdf, picturePage } from '../src/processing/pdf_tools/images_to_
 import { protectPdf } from '../src/processing/pdf_tools/pdf_security.js';
 import { pageImageSize, pdfToImages } from '../src/processing/pdf_tools/pdf_to_images.js';
 import { formWithoutAppearancesPdf, makePdf } from './support/pdf_fixtures.js';
-import { inkBox, pixel, renderFirstPage } from './support/pdf_page.js';
+import { drawnQuarters, renderFirstPage } from './support/pdf_page.js';
 import { readImagePages } from './support/pdf_reading.js';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`fixtures/${name}`, import.meta.url)));
@@ -151,12 +151,9 @@ describe('Imágenes a PDF', () => {
     });
     const page = await renderFirstPage(pdf, 0.5);
     expect(page.widthPt).toBeLessThan(page.heightPt);
-    const { left, top, right, bottom } = inkBox(page);
-    expect((right - left) / (bottom - top)).toBeCloseTo(0.5, 1);
-    const at = (fx: number, fy: number) =>
-      pixel(page, left + fx * (right - left), top + fy * (bottom - top)).map((v) => Math.round(v / 255));
-    // Stored red | green over blue | yellow; turned a quarter clockwise: blue | red over yellow | green.
-    expect([at(0.25, 0.25), at(0.75, 0.25), at(0.25, 0.75), at(0.75, 0.75)]).toEqual([
+    const { shape, quarters } = drawnQuarters(page);
+    expect(shape).toBeCloseTo(0.5, 1);
+    expect(quarters).toEqual([
       [0, 0, 1],
       [1, 0, 0],
       [1, 1, 0],

@@ -1,19 +1,17 @@
-import '@material/web/iconbutton/icon-button.js';
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
-import { cssColors, shared } from '../../base/theme.js';
+import { shared } from '../../base/theme.js';
 import type { SavedDocument } from '../../platform/documents.js';
 import { platform } from '../../platform/registry.js';
 import type { PictureMargin, PicturePageSize } from '../../processing/pdf_tools/images_to_pdf.js';
 import { runJob } from '../../processing/processing_client.js';
-import { fillFirst } from '../../services/result_saver.js';
 import { DragReorder, moved } from '../../ui/drag_reorder.js';
-import { icon } from '../../ui/icons.js';
 import '../../ui/screen_scaffold.js';
 import { localizedText, type TextKey } from '../../utils/localization.js';
+import { orderedFiles, orderedFilesStyles } from './ordered_files.js';
 import { ToolRun } from './tool_run.js';
-import { choiceStyles, radioChoice, runView, toolViewStyles } from './tool_view.js';
+import { choiceStyles, radioGroup, runView, toolViewStyles } from './tool_view.js';
 
 /** "imagenes_2027-01-04.pdf": the day it was made, in the device's time. */
 export function imagesPdfName(now: Date): string {
@@ -31,45 +29,14 @@ export class ImagesToPdfScreen extends LitElement {
     shared,
     toolViewStyles,
     choiceStyles,
+    orderedFilesStyles,
     css`
-      ol {
-        list-style: none;
-        margin: 0;
-        padding: 0;
-        display: flex;
-        flex-direction: column;
-        gap: 8px;
-      }
-      li {
-        display: flex;
-        align-items: center;
-        gap: 8px;
-        padding: 4px 4px 4px 8px;
-        border-radius: 12px;
-        background: rgba(255, 255, 255, 0.08);
-      }
-      li.dragged {
-        opacity: 0.6;
-      }
-      .handle {
-        display: flex;
-        font-size: 24px;
-        color: ${cssColors.label};
-        /* A finger on the handle moves the picture, never scrolls the list. */
-        touch-action: none;
-        cursor: grab;
-      }
       img {
         width: 48px;
         height: 48px;
         object-fit: cover;
         border-radius: 4px;
         background: white;
-      }
-      .name {
-        flex: 1;
-        min-width: 0;
-        overflow-wrap: anywhere;
       }
     `,
   ];
@@ -133,56 +100,40 @@ export class ImagesToPdfScreen extends LitElement {
   }
 
   override render() {
-    const drag = this._drag.dragging;
-    const shown = drag ? moved(this._order, drag) : this._order;
-    const move = (at: number, by: number) => {
-      this._order = moved(this._order, { from: at, to: at + by });
-    };
     const sizes: readonly [PicturePageSize, string][] = [
       ['a4', 'A4'],
-      ['picture', this._t('page_size_picture', 'El tamaño de la imagen')],
+      ['picture', this._t('page_size_picture', 'El de la imagen')],
     ];
     const margins: readonly [PictureMargin, string][] = [
       ['none', this._t('margin_none', 'Sin margen')],
-      ['small', this._t('margin_small', 'Pequeño')],
-      ['large', this._t('margin_large', 'Grande')],
+      ['small', this._t('margin_small', 'Pequeños')],
+      ['large', this._t('margin_large', 'Grandes')],
     ];
     return html`<screen-scaffold heading=${this._t('from_images_title', 'Imágenes a PDF')}>
       <div class="column">
         <p class="hint">${this._t('from_images_hint', 'Arrastra las imágenes para ordenarlas: cada una es una página, de arriba abajo.')}</p>
-        <ol>
-          ${shown.map((document, at) => {
-            const handle = this._drag.handle(this._order.indexOf(document));
-            return html`<li data-name=${document.name} class=${drag && this._order[drag.from] === document ? 'dragged' : ''}>
-              <span class="handle" aria-hidden="true" @pointerdown=${handle.down} @pointermove=${handle.move}
-                @pointerup=${handle.up} @pointercancel=${handle.cancel}>${icon('drag_indicator')}</span>
-              <img src=${ifDefined(this._previews.get(document.path))} alt="" />
-              <span class="name">${document.name}</span>
-              <md-icon-button data-action="earlier" ?disabled=${at === 0 || this._run.busy}
-                aria-label=${fillFirst(this._t('move_earlier', 'Mover antes: {name}'), '{name}', document.name)}
-                @click=${() => move(at, -1)}>${icon('arrow_upward')}</md-icon-button>
-              <md-icon-button data-action="later" ?disabled=${at === shown.length - 1 || this._run.busy}
-                aria-label=${fillFirst(this._t('move_later', 'Mover después: {name}'), '{name}', document.name)}
-                @click=${() => move(at, 1)}>${icon('arrow_downward')}</md-icon-button>
-            </li>`;
-          })}
-        </ol>
-        <fieldset>
-          <legend>${this._t('page_size_label', 'Tamaño de página')}</legend>
-          ${sizes.map(([size, label]) =>
-            radioChoice('size', size, this._pageSize, label, (value) => {
-              this._pageSize = value;
-            }),
-          )}
-        </fieldset>
-        <fieldset>
-          <legend>${this._t('margin_label', 'Márgenes')}</legend>
-          ${margins.map(([margin, label]) =>
-            radioChoice('margin', margin, this._margin, label, (value) => {
-              this._margin = value;
-            }),
-          )}
-        </fieldset>
+        ${orderedFiles({
+          order: this._order,
+          drag: this._drag,
+          languageCode: this.languageCode,
+          busy: this._run.busy,
+          move: (from, to) => {
+            this._order = moved(this._order, { from, to });
+          },
+          lead: (document) => html`<img src=${ifDefined(this._previews.get(document.path))} alt="" />`,
+        })}
+        ${radioGroup(
+          this._t('page_size_label', 'Tamaño de página'),
+          'size',
+          sizes,
+          this._pageSize,
+          (value) => {
+            this._pageSize = value;
+          },
+        )}
+        ${radioGroup(this._t('margin_label', 'Márgenes'), 'margin', margins, this._margin, (value) => {
+          this._margin = value;
+        })}
         ${runView(this._run, this.languageCode, this._t('from_images', 'Crear PDF'), () => this._build())}
       </div>
     </screen-scaffold>`;

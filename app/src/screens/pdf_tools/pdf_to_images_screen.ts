@@ -9,7 +9,7 @@ import { runJob } from '../../processing/processing_client.js';
 import '../../ui/screen_scaffold.js';
 import { localizedText, type TextKey } from '../../utils/localization.js';
 import { stemOf, ToolRun } from './tool_run.js';
-import { choiceStyles, radioChoice, runView, toolViewStyles } from './tool_view.js';
+import { choiceStyles, radioGroup, runView, toolViewStyles } from './tool_view.js';
 
 /** The resolutions offered: screen, two print qualities between, and the sharpest print. */
 const resolutions = ['72', '150', '200', '300'] as const;
@@ -54,6 +54,11 @@ export class PdfToImagesScreen extends LitElement {
   }
 
   override render() {
+    const formats: readonly [PageImageFormat, string][] = [
+      ['jpeg', 'JPEG'],
+      ['png', 'PNG'],
+    ];
+    const dpis = resolutions.map((dpi) => [dpi, `${dpi} ${this._t('dpi', 'ppp')}`] as const);
     const outputs: readonly ['files' | 'zip', string][] = [
       ['files', this._t('images_output_files', 'Una imagen por página')],
       ['zip', this._t('images_output_zip', 'Todas en un archivo ZIP')],
@@ -61,31 +66,21 @@ export class PdfToImagesScreen extends LitElement {
     return html`<screen-scaffold heading=${this._t('to_images_title', 'PDF a imágenes')}>
       <div class="column">
         <p class="hint">${this.documents[0]?.name ?? ''}</p>
-        <fieldset>
-          <legend>${this._t('format_label', 'Formato')}</legend>
-          ${radioChoice('format', 'jpeg', this._format, 'JPEG', (value) => {
-            this._format = value;
-          })}
-          ${radioChoice('format', 'png', this._format, 'PNG', (value) => {
-            this._format = value;
-          })}
-        </fieldset>
-        <fieldset>
-          <legend>${this._t('resolution_label', 'Resolución')}</legend>
-          ${resolutions.map((dpi) =>
-            radioChoice('dpi', dpi, this._dpi, `${dpi} ${this._t('dpi', 'ppp')}`, (value) => {
-              this._dpi = value;
-            }),
-          )}
-        </fieldset>
-        <fieldset>
-          <legend>${this._t('images_output_label', 'Guardar')}</legend>
-          ${outputs.map(([output, label]) =>
-            radioChoice('output', output, this._zip ? 'zip' : 'files', label, (value) => {
-              this._zip = value === 'zip';
-            }),
-          )}
-        </fieldset>
+        ${radioGroup(this._t('format_label', 'Formato'), 'format', formats, this._format, (value) => {
+          this._format = value;
+        })}
+        ${radioGroup(this._t('resolution_label', 'Resolución'), 'dpi', dpis, this._dpi, (value) => {
+          this._dpi = value;
+        })}
+        ${radioGroup(
+          this._t('images_output_label', 'Guardar'),
+          'output',
+          outputs,
+          this._zip ? 'zip' : 'files',
+          (value) => {
+            this._zip = value === 'zip';
+          },
+        )}
         <md-outlined-text-field data-field="pages" label=${this._t('watermark_pages_label', 'Páginas (vacío: todas)')}
           .value=${this._pages} @input=${(event: Event) => {
             this._pages = (event.target as HTMLInputElement).value;

@@ -87,14 +87,19 @@ export function showPasswordToggle(languageCode: string, shown: boolean, toggled
       )}</label>`;
 }
 
-/** A radio button of the group `group`, its label beside it; `pick` hears it chosen. */
-export function radioChoice<T extends string>(
+/** A fieldset of radio buttons under `legend`, one per option (its value and label); `pick` hears the choice. */
+export function radioGroup<T extends string>(
+  legend: string,
   group: string,
-  value: T,
+  options: readonly (readonly [T, string])[],
   chosen: T,
-  label: string,
   pick: (value: T) => void,
 ) {
-  return html`<label><input type="radio" name=${group} value=${value} .checked=${chosen === value}
-    @change=${() => pick(value)} />${label}</label>`;
+  return html`<fieldset>
+    <legend>${legend}</legend>
+    ${options.map(
+      ([value, label]) => html`<label><input type="radio" name=${group} value=${value}
+        .checked=${chosen === value} @change=${() => pick(value)} />${label}</label>`,
+    )}
+  </fieldset>`;
 }
