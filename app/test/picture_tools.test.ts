@@ -15,12 +15,12 @@ import { readImagePages } from './support/pdf_reading.js';
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`fixtures/${name}`, import.meta.url)));
 const cm = 72 / 2.54;
 
-/** Each file's name and pixel size, read by sharp. */
+/** Each file's name, pixel size and recorded resolution, read by sharp. */
 async function sizes(files: readonly { name: string; bytes: Uint8Array }[]) {
   return Promise.all(
     files.map(async ({ name, bytes }) => {
-      const { width, height, format } = await sharp(bytes).metadata();
-      return { name, width, height, format };
+      const { width, height, format, density } = await sharp(bytes).metadata();
+      return { name, width, height, format, density };
     }),
   );
 }
@@ -55,9 +55,9 @@ describe('PDF a imágenes', () => {
       pages: '3, 1-2',
     });
     expect(await sizes(files)).toEqual([
-      { name: 'informe_p1.jpg', width: 1240, height: 1754, format: 'jpeg' },
-      { name: 'informe_p2.jpg', width: 1754, height: 1240, format: 'jpeg' },
-      { name: 'informe_p3.jpg', width: 625, height: 625, format: 'jpeg' },
+      { name: 'informe_p1.jpg', width: 1240, height: 1754, format: 'jpeg', density: 150 },
+      { name: 'informe_p2.jpg', width: 1754, height: 1240, format: 'jpeg', density: 150 },
+      { name: 'informe_p3.jpg', width: 625, height: 625, format: 'jpeg', density: 150 },
     ]);
 
     const progress: number[] = [];
@@ -73,8 +73,8 @@ describe('PDF a imágenes', () => {
     expect(progress).toEqual([0, 1, 2]);
     const entries = Object.entries(unzipSync(zip.bytes)).map(([name, bytes]) => ({ name, bytes }));
     expect(await sizes(entries)).toEqual([
-      { name: 'informe_p2.png', width: 842, height: 595, format: 'png' },
-      { name: 'informe_p3.png', width: 300, height: 300, format: 'png' },
+      { name: 'informe_p2.png', width: 842, height: 595, format: 'png', density: 72 },
+      { name: 'informe_p3.png', width: 300, height: 300, format: 'png', density: 72 },
     ]);
   });
 
@@ -102,7 +102,7 @@ describe('PDF a imágenes', () => {
     });
     const { result } = await runner.run({ kind: 'pdf_to_images', pdf: locked, options, password: 'clave' });
     expect(await sizes(result as { name: string; bytes: Uint8Array }[])).toEqual([
-      { name: 'x_p1.jpg', width: 100, height: 100, format: 'jpeg' },
+      { name: 'x_p1.jpg', width: 100, height: 100, format: 'jpeg', density: 72 },
     ]);
   });
 });

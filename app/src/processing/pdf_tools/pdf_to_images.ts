@@ -65,8 +65,11 @@ export async function pdfToImages(pdf: Uint8Array, options: PageImagesOptions): 
       const image = await document.renderPage(page - 1, width, height);
       const bytes =
         options.format === 'png'
-          ? encodePng(image)
-          : await encodeJpeg(image.pixels, width, height, { quality: jpegQuality, grey: false }, options);
+          ? encodePng(image, { dpi })
+          : withJfifDensity(
+              await encodeJpeg(image.pixels, width, height, { quality: jpegQuality, grey: false }, options),
+              dpi,
+            );
       files.push({ name: `${options.stem}_p${page}.${extension}`, bytes });
       options.onProgress?.(done + 1, chosen.length);
     }
@@ -86,4 +89,18 @@ function chosenPages(ranges: string | undefined, pageCount: number): number[] {
   for (const { first, last } of parsePageRanges(ranges, pageCount))
     for (let page = first; page <= last; page++) pages.add(page);
   return [...pages].sort((a, b) => a - b);
+}
+
+/**
+ * `jpeg` with its JFIF header saying `dpi` dots per inch both ways, so that it prints at the page's
+ * size (MozJPEG writes the header with no unit); written in place. A JPEG without one stays as it is.
+ */
+function withJfifDensity(jpeg: Uint8Array, dpi: number): Uint8Array {
+  const jfif = [0xff, 0xd8, 0xff, 0xe0, -1, -1, 0x4a, 0x46, 0x49, 0x46, 0x00];
+  if (jpeg.length < 18 || !jfif.every((byte, at) => byte < 0 || jpeg[at] === byte)) return jpeg;
+  const view = new DataView(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
+  jpeg[13] = 1; // dots per inch
+  view.setUint16(14, dpi);
+  view.setUint16(16, dpi);
+  return jpeg;
 }
