@@ -7,7 +7,7 @@ import { parsePageRanges } from './page_ranges.js';
 
 export type PageImageFormat = 'jpeg' | 'png';
 
-/** The resolutions offered, in dots per inch. */
+/** The resolutions taken, in dots per inch; others are brought within them. */
 const minDpi = 72;
 const maxDpi = 300;
 

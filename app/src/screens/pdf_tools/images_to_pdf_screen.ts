@@ -14,7 +14,7 @@ import { ToolRun } from './tool_run.js';
 import { choiceStyles, radioGroup, runView, toolViewStyles } from './tool_view.js';
 
 /** "imagenes_2027-01-04.pdf": the day it was made, in the device's time. */
-export function imagesPdfName(now: Date): string {
+function imagesPdfName(now: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `imagenes_${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}.pdf`;
 }

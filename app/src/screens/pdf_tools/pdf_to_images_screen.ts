@@ -27,7 +27,7 @@ export class PdfToImagesScreen extends LitElement {
   @property({ attribute: false }) documents: readonly SavedDocument[] = [];
   @state() private _format: PageImageFormat = 'jpeg';
   @state() private _dpi: Resolution = '150';
-  @state() private _zip = false;
+  @state() private _output: 'files' | 'zip' = 'files';
   @state() private _pages = '';
   private readonly _run = new ToolRun(this);
 
@@ -41,7 +41,7 @@ export class PdfToImagesScreen extends LitElement {
       format: this._format,
       dpi: Number(this._dpi),
       pages: this._pages,
-      zip: this._zip,
+      zip: this._output === 'zip',
       stem: stemOf(document.name),
     };
     void this._run.run(async ({ signal, onProgress, password }) => {
@@ -72,15 +72,9 @@ export class PdfToImagesScreen extends LitElement {
         ${radioGroup(this._t('resolution_label', 'Resolución'), 'dpi', dpis, this._dpi, (value) => {
           this._dpi = value;
         })}
-        ${radioGroup(
-          this._t('images_output_label', 'Guardar'),
-          'output',
-          outputs,
-          this._zip ? 'zip' : 'files',
-          (value) => {
-            this._zip = value === 'zip';
-          },
-        )}
+        ${radioGroup(this._t('images_output_label', 'Guardar'), 'output', outputs, this._output, (value) => {
+          this._output = value;
+        })}
         <md-outlined-text-field data-field="pages" label=${this._t('watermark_pages_label', 'Páginas (vacío: todas)')}
           .value=${this._pages} @input=${(event: Event) => {
             this._pages = (event.target as HTMLInputElement).value;
