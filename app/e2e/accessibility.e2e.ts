@@ -192,6 +192,7 @@ for (const language of languages) {
         ['unlock', 'unlock-pdf-screen', 1],
         ['number', 'number-pages-screen', 1],
         ['watermark', 'watermark-pdf-screen', 1],
+        ['to_images', 'pdf-to-images-screen', 1],
       ] as const) {
         await choose(count);
         await documents.locator(`.sheet [data-tool="${tool}"]`).click();
@@ -219,6 +220,17 @@ for (const language of languages) {
       findings.push(...(await audit(page, 'password dialog')));
       await page.locator('password-dialog [data-choice=""]').click();
       await expect(page.locator('password-dialog')).toHaveCount(0);
+      await page.goBack();
+
+      // A photo, the newest document, given to the tool for pictures.
+      const photoChooser = page.waitForEvent('filechooser');
+      await documents.locator('[data-action="import"]').click();
+      await (await photoChooser).setFiles(fileURLToPath(new URL('fixtures/foto.png', import.meta.url)));
+      await expect(documents.locator('li')).toHaveCount(4);
+      await choose(1);
+      await documents.locator('.sheet [data-tool="from_images"]').click();
+      await expect(page.locator('images-to-pdf-screen img[src]')).toBeVisible({ timeout: 20_000 });
+      findings.push(...(await audit(page, 'images-to-pdf-screen')));
       await page.goBack();
       await back(page, 'documents-screen');
     });

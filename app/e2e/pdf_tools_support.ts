@@ -36,7 +36,7 @@ export interface StartWords {
 export async function importIntoDocuments(
   page: Page,
   words: StartWords,
-  files: { name: string; buffer: Buffer }[],
+  files: { name: string; buffer: Buffer; mimeType?: string }[],
 ) {
   await page.addInitScript((code) => localStorage.setItem('selected_language', code), words.code);
   await page.goto('/app/');
@@ -45,7 +45,7 @@ export async function importIntoDocuments(
   const documents = page.locator('documents-screen');
   const chooser = page.waitForEvent('filechooser');
   await documents.getByRole('button', { name: words.importFiles, exact: true }).click();
-  await (await chooser).setFiles(files.map((file) => ({ ...file, mimeType: 'application/pdf' })));
+  await (await chooser).setFiles(files.map((file) => ({ mimeType: 'application/pdf', ...file })));
   await expect(documents.locator('li')).toHaveCount(files.length);
   return documents;
 }

@@ -211,6 +211,7 @@ describe('documents screen', () => {
         'Quitar contraseña',
         'Numerar páginas',
         'Marca de agua',
+        'PDF a imágenes',
       ]);
 
       button(screen, 'b.pdf', 'open').click();
@@ -226,6 +227,13 @@ describe('documents screen', () => {
       button(screen, 'foto.jpg', 'open').click();
       button(screen, 'b.pdf', 'open').click();
       button(screen, 'a.pdf', 'open').click();
+      await screen.updateComplete;
+      expect(count(screen)).toBe('Seleccionados: 0');
+
+      button(screen, 'foto.jpg', 'open').click();
+      await screen.updateComplete;
+      expect(tools(screen)).toEqual(['Imágenes a PDF']);
+      button(screen, 'foto.jpg', 'open').click();
       await screen.updateComplete;
       expect(count(screen)).toBe('Seleccionados: 0');
       expect(sheet(screen)?.textContent).toContain('Toca los documentos para elegirlos.');
@@ -247,6 +255,7 @@ describe('documents screen', () => {
         'Remove password',
         'Number pages',
         'Watermark',
+        'PDF to images',
       ]);
 
       screenStack.back();

@@ -35,6 +35,32 @@ export function jpegOrientation(bytes: Uint8Array): number {
   return 1;
 }
 
+/**
+ * A JPEG's or PNG's stored size in pixels, read from its header without decoding it; undefined for
+ * other formats or a header that cannot be read.
+ */
+export function pictureSize(bytes: Uint8Array): { width: number; height: number } | undefined {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const type = imageType(bytes);
+  if (type === 'image/png') {
+    return bytes.length >= 24 ? { width: view.getUint32(16), height: view.getUint32(20) } : undefined;
+  }
+  if (type !== 'image/jpeg') return undefined;
+  let at = 2;
+  while (at + 9 <= bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1];
+    if (marker === 0xda || marker === 0xd9) break;
+    // Start of frame, any coding (C4, C8 and CC are tables, not frames).
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { width: view.getUint16(at + 7), height: view.getUint16(at + 5) };
+    }
+    const length = view.getUint16(at + 2);
+    if (length < 2) break;
+    at += 2 + length;
+  }
+  return undefined;
+}
+
 function exifOrientation(view: DataView, tiff: number, end: number): number | undefined {
   if (tiff + 8 > end) return undefined;
   const order = view.getUint16(tiff);

@@ -153,6 +153,17 @@ export class JobRunner {
       });
       return { result: bytes, transfer: [bytes.buffer] };
     },
+    pdf_to_images: async ({ pdf, options, password }, onProgress) => {
+      const { pdfToImages } = await import('./pdf_tools/pdf_to_images.js');
+      const opened = await this._opened(pdf, password);
+      const files = await pdfToImages(opened, { ...options, ...this._pdfium, onProgress });
+      return { result: files, transfer: files.map((file) => file.bytes.buffer) };
+    },
+    images_to_pdf: async ({ pictures, options }, onProgress) => {
+      const { imagesToPdf } = await import('./pdf_tools/images_to_pdf.js');
+      const bytes = await imagesToPdf(pictures, { ...options, onProgress });
+      return { result: bytes, transfer: [bytes.buffer] };
+    },
   };
 
   /** `pdf` itself, or, given the password it was protected with, `pdf` without its security. */

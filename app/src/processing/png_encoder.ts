@@ -13,10 +13,10 @@ const deflateLevel = 6;
 
 /**
  * A PNG of `image`: colour type RGBA, 8 bits per channel, one IDAT, every row filtered with the
- * Paeth predictor and deflated at level 6. Ours because no PNG library lets both be chosen in the
+ * Paeth predictor and deflated at level 6; with `dpi`, its resolution recorded (pHYs). Ours because no PNG library lets both be chosen in the
  * browser; Paeth on every row is what makes rendered pages (flat areas, sharp text) small.
  */
-export function encodePng(image: RgbaImage): Uint8Array {
+export function encodePng(image: RgbaImage, { dpi }: { dpi?: number } = {}): Uint8Array {
   const { width, height, pixels } = image;
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
     throw new RangeError(`A PNG needs a positive whole size, not ${width} × ${height}.`);
@@ -34,6 +34,7 @@ export function encodePng(image: RgbaImage): Uint8Array {
   const idat = deflate(paethFiltered(pixels, width, height), { level: deflateLevel });
 
   const chunks = [chunk('IHDR', header), chunk('IDAT', idat), chunk('IEND', new Uint8Array(0))];
+  if (dpi !== undefined) chunks.splice(1, 0, chunk('pHYs', physicalSize(dpi)));
   const png = new Uint8Array(signature.length + chunks.reduce((sum, c) => sum + c.length, 0));
   png.set(signature, 0);
   let offset = signature.length;
@@ -80,6 +81,17 @@ export function paethFiltered(
     }
   }
   return out;
+}
+
+/** The pHYs chunk's body: pixels per metre both ways, so that a picture prints at its size. */
+function physicalSize(dpi: number): Uint8Array {
+  const body = new Uint8Array(9);
+  const view = new DataView(body.buffer);
+  const perMetre = Math.round(dpi / 0.0254);
+  view.setUint32(0, perMetre);
+  view.setUint32(4, perMetre);
+  body[8] = 1; // the unit is the metre
+  return body;
 }
 
 function chunk(type: string, data: Uint8Array): Uint8Array {

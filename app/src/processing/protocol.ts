@@ -5,12 +5,15 @@
  */
 import type { EditorDocument, EditorImages } from './edited_document.js';
 import type { FontAddresses } from './edited_fonts.js';
+import type { JpegSource } from './jpeg_codec.js';
 import type { PdfProblem } from './pdf_errors.js';
-import type { PageSize } from './pdf_rasteriser.js';
+import type { PageSize, PdfiumSource } from './pdf_rasteriser.js';
+import type { ImagesToPdfOptions } from './pdf_tools/images_to_pdf.js';
 import type { MergeSource } from './pdf_tools/merge_pdfs.js';
 import type { NumberingOptions } from './pdf_tools/number_pages.js';
 import type { PageOperation } from './pdf_tools/organise_pages.js';
 import type { ProtectOptions } from './pdf_tools/pdf_security.js';
+import type { NamedFile, PageImagesOptions } from './pdf_tools/pdf_to_images.js';
 import type { SplitPart, SplitPlan } from './pdf_tools/split_pdf.js';
 import type { RgbaImage } from './png_encoder.js';
 import type { FailureValues, ProcessingFailureKey } from './processing_error.js';
@@ -119,6 +122,19 @@ export type JobRequest =
       readonly angle?: number;
       readonly pages?: string;
       readonly password?: string;
+    }
+  /** The chosen pages of `pdf` as named JPEG or PNG files, or one ZIP of them; reports pages done. */
+  | {
+      readonly kind: 'pdf_to_images';
+      readonly pdf: Uint8Array;
+      readonly options: Omit<PageImagesOptions, 'onProgress' | keyof PdfiumSource | keyof JpegSource>;
+      readonly password?: string;
+    }
+  /** One page per picture, in order; reports pictures done. */
+  | {
+      readonly kind: 'images_to_pdf';
+      readonly pictures: readonly Uint8Array[];
+      readonly options: Omit<ImagesToPdfOptions, 'onProgress' | 'pixelBudget'>;
     };
 
 export interface JobResults {
@@ -142,6 +158,8 @@ export interface JobResults {
   unlock_pdf: Uint8Array;
   number_pages: Uint8Array;
   watermark_pdf: Uint8Array;
+  pdf_to_images: readonly NamedFile[];
+  images_to_pdf: Uint8Array;
 }
 
 export type JobKind = JobRequest['kind'];

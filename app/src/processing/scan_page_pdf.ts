@@ -39,7 +39,26 @@ export async function buildScanPdf(pages: readonly ScanPdfPage[]): Promise<Uint8
   return doc.save();
 }
 
-async function addPicturePage(doc: PDFDocument, picture: Uint8Array): Promise<{ page: PDFPage; box: Box }> {
+/** How a picture is laid on its page. */
+export interface PictureLayout {
+  /** The page's size in points for a picture that shows `width` × `height` pixels upright. */
+  pageSize(width: number, height: number): { width: number; height: number };
+  /** The blank band kept on each side, in points. */
+  readonly margin: number;
+}
+
+/** The scan's page: A4 portrait, 2 cm margins. */
+const scanLayout: PictureLayout = { pageSize: () => a4, margin: scanMargin };
+
+/**
+ * Adds a page holding `picture`, contain-fitted and centred inside the layout's margins, upright
+ * whatever its EXIF orientation.
+ */
+export async function addPicturePage(
+  doc: PDFDocument,
+  picture: Uint8Array,
+  layout: PictureLayout = scanLayout,
+): Promise<{ page: PDFPage; box: Box }> {
   const { concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState } = await import(
     'pdf-lib'
   );
@@ -61,12 +80,10 @@ async function addPicturePage(doc: PDFDocument, picture: Uint8Array): Promise<{ 
 
   const { image, orientation } = embedded;
   const sideways = isTurned(orientation);
-  const box = containFit(
-    { ...a4, margin: scanMargin },
-    sideways ? image.height : image.width,
-    sideways ? image.width : image.height,
-  );
-  const pdfPage = doc.addPage([a4.width, a4.height]);
+  const [shownWidth, shownHeight] = sideways ? [image.height, image.width] : [image.width, image.height];
+  const size = layout.pageSize(shownWidth, shownHeight);
+  const box = containFit({ ...size, margin: layout.margin }, shownWidth, shownHeight);
+  const pdfPage = doc.addPage([size.width, size.height]);
   const name = pdfPage.node.newXObject('Image', image.ref);
   pdfPage.pushOperators(
     pushGraphicsState(),

@@ -60,6 +60,20 @@ export function inkBox(page: RenderedPage): { left: number; top: number; right: 
   return { left, top, right, bottom };
 }
 
+/**
+ * The picture drawn on the page: its width over its height, and the colour at the middle of each
+ * quarter (top left, top right, bottom left, bottom right), each channel rounded to 0 or 1.
+ */
+export function drawnQuarters(page: RenderedPage): { shape: number; quarters: number[][] } {
+  const { left, top, right, bottom } = inkBox(page);
+  const at = (fx: number, fy: number) =>
+    pixel(page, left + fx * (right - left), top + fy * (bottom - top)).map((v) => Math.round(v / 255));
+  return {
+    shape: (right - left) / (bottom - top),
+    quarters: [at(0.25, 0.25), at(0.75, 0.25), at(0.25, 0.75), at(0.75, 0.75)],
+  };
+}
+
 /** Every image stream of the document: its filter and its stored bytes. */
 export async function pdfImages(pdf: Uint8Array): Promise<{ filter: string; bytes: Uint8Array }[]> {
   const doc = await PDFDocument.load(pdf);

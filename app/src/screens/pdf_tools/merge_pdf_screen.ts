@@ -1,59 +1,20 @@
-import '@material/web/iconbutton/icon-button.js';
-import { css, html, LitElement, type PropertyValues } from 'lit';
+import { html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { cssColors, shared } from '../../base/theme.js';
+import { shared } from '../../base/theme.js';
 import type { SavedDocument } from '../../platform/documents.js';
 import { platform } from '../../platform/registry.js';
 import { runJob } from '../../processing/processing_client.js';
-import { fillFirst } from '../../services/result_saver.js';
 import { DragReorder, moved } from '../../ui/drag_reorder.js';
-import { icon } from '../../ui/icons.js';
 import '../../ui/screen_scaffold.js';
 import { localizedText, type TextKey } from '../../utils/localization.js';
+import { orderedFiles, orderedFilesStyles } from './ordered_files.js';
 import { stemOf, ToolRun } from './tool_run.js';
 import { runView, toolViewStyles } from './tool_view.js';
 
 /** "Unir PDF": the chosen PDFs in the order the user drags them into, as one `<first>_unido.pdf`. */
 @customElement('merge-pdf-screen')
 export class MergePdfScreen extends LitElement {
-  static override styles = [
-    shared,
-    toolViewStyles,
-    css`
-      ol {
-        list-style: none;
-        margin: 0;
-        padding: 0;
-        display: flex;
-        flex-direction: column;
-        gap: 8px;
-      }
-      li {
-        display: flex;
-        align-items: center;
-        gap: 8px;
-        padding: 4px 4px 4px 8px;
-        border-radius: 12px;
-        background: rgba(255, 255, 255, 0.08);
-      }
-      li.dragged {
-        opacity: 0.6;
-      }
-      .handle {
-        display: flex;
-        font-size: 24px;
-        color: ${cssColors.label};
-        /* A finger on the handle moves the file, never scrolls the list. */
-        touch-action: none;
-        cursor: grab;
-      }
-      .name {
-        flex: 1;
-        min-width: 0;
-        overflow-wrap: anywhere;
-      }
-    `,
-  ];
+  static override styles = [shared, toolViewStyles, orderedFilesStyles];
 
   @property() languageCode = 'es';
   @property({ attribute: false }) documents: readonly SavedDocument[] = [];
@@ -90,30 +51,18 @@ export class MergePdfScreen extends LitElement {
   }
 
   override render() {
-    const drag = this._drag.dragging;
-    const shown = drag ? moved(this._order, drag) : this._order;
-    const move = (at: number, by: number) => {
-      this._order = moved(this._order, { from: at, to: at + by });
-    };
     return html`<screen-scaffold heading=${this._t('merge_title', 'Unir PDF')}>
       <div class="column">
         <p class="hint">${this._t('merge_hint', 'Arrastra los PDF para ordenarlos: se unen de arriba abajo.')}</p>
-        <ol>
-          ${shown.map((document, at) => {
-            const handle = this._drag.handle(this._order.indexOf(document));
-            return html`<li data-name=${document.name} class=${drag && this._order[drag.from] === document ? 'dragged' : ''}>
-              <span class="handle" aria-hidden="true" @pointerdown=${handle.down} @pointermove=${handle.move}
-                @pointerup=${handle.up} @pointercancel=${handle.cancel}>${icon('drag_indicator')}</span>
-              <span class="name">${document.name}</span>
-              <md-icon-button data-action="earlier" ?disabled=${at === 0 || this._run.busy}
-                aria-label=${fillFirst(this._t('move_earlier', 'Mover antes: {name}'), '{name}', document.name)}
-                @click=${() => move(at, -1)}>${icon('arrow_upward')}</md-icon-button>
-              <md-icon-button data-action="later" ?disabled=${at === shown.length - 1 || this._run.busy}
-                aria-label=${fillFirst(this._t('move_later', 'Mover después: {name}'), '{name}', document.name)}
-                @click=${() => move(at, 1)}>${icon('arrow_downward')}</md-icon-button>
-            </li>`;
-          })}
-        </ol>
+        ${orderedFiles({
+          order: this._order,
+          drag: this._drag,
+          languageCode: this.languageCode,
+          busy: this._run.busy,
+          move: (from, to) => {
+            this._order = moved(this._order, { from, to });
+          },
+        })}
         ${runView(this._run, this.languageCode, this._t('merge', 'Unir'), () => this._merge())}
       </div>
     </screen-scaffold>`;

@@ -3,7 +3,16 @@ import type { SavedDocument } from '../../platform/documents.js';
 import type { TextKey } from '../../utils/localization.js';
 
 export type PdfToolId =
-  'merge' | 'split' | 'extract' | 'organise' | 'protect' | 'unlock' | 'number' | 'watermark';
+  | 'merge'
+  | 'split'
+  | 'extract'
+  | 'organise'
+  | 'protect'
+  | 'unlock'
+  | 'number'
+  | 'watermark'
+  | 'to_images'
+  | 'from_images';
 
 /** A tool screen working on documents of Mis documentos. */
 export interface PdfToolScreen extends HTMLElement {
@@ -21,15 +30,23 @@ export const pdfToolTitles: Readonly<Record<PdfToolId, TextKey<'pdf_tools'>>> = 
   unlock: 'unlock_title',
   number: 'number_title',
   watermark: 'watermark_title',
+  to_images: 'to_images_title',
+  from_images: 'from_images_title',
 };
 
 const isPdf = (document: { readonly name: string }) => /\.pdf$/i.test(document.name);
+const isPicture = (document: { readonly name: string }) =>
+  /\.(jpe?g|png|webp|gif|bmp|avif|heic)$/i.test(document.name);
 
-/** The tools that fit a selection: one PDF is worked on page by page or as a file; several are merged. */
+/**
+ * The tools that fit a selection: one PDF is worked on page by page or as a file; several are
+ * merged; pictures become a PDF.
+ */
 export function toolsFor(selection: readonly { readonly name: string }[]): PdfToolId[] {
+  if (selection.length > 0 && selection.every(isPicture)) return ['from_images'];
   if (selection.length === 0 || !selection.every(isPdf)) return [];
   return selection.length === 1
-    ? ['split', 'extract', 'organise', 'protect', 'unlock', 'number', 'watermark']
+    ? ['split', 'extract', 'organise', 'protect', 'unlock', 'number', 'watermark', 'to_images']
     : ['merge'];
 }
 
@@ -45,6 +62,10 @@ const loaders: Readonly<Record<PdfToolId, () => Promise<PdfToolScreen>>> = {
   number: async () => new (await importChunk(() => import('./number_pages_screen.js'))).NumberPagesScreen(),
   watermark: async () =>
     new (await importChunk(() => import('./watermark_pdf_screen.js'))).WatermarkPdfScreen(),
+  to_images: async () =>
+    new (await importChunk(() => import('./pdf_to_images_screen.js'))).PdfToImagesScreen(),
+  from_images: async () =>
+    new (await importChunk(() => import('./images_to_pdf_screen.js'))).ImagesToPdfScreen(),
 };
 
 /** Makes the tool's screen for `documents`; its code loads only then. */

@@ -86,3 +86,20 @@ export function showPasswordToggle(languageCode: string, shown: boolean, toggled
         'Mostrar la contraseña',
       )}</label>`;
 }
+
+/** A fieldset of radio buttons under `legend`, one per option (its value and label); `pick` hears the choice. */
+export function radioGroup<T extends string>(
+  legend: string,
+  group: string,
+  options: readonly (readonly [T, string])[],
+  chosen: T,
+  pick: (value: T) => void,
+) {
+  return html`<fieldset>
+    <legend>${legend}</legend>
+    ${options.map(
+      ([value, label]) => html`<label><input type="radio" name=${group} value=${value}
+        .checked=${chosen === value} @change=${() => pick(value)} />${label}</label>`,
+    )}
+  </fieldset>`;
+}
