@@ -3,7 +3,7 @@ import type { SavedDocument } from '../../platform/documents.js';
 import type { TextKey } from '../../utils/localization.js';
 
 export type PdfToolId =
-  'merge' | 'split' | 'extract' | 'organise' | 'protect' | 'unlock' | 'number' | 'watermark';
+  'merge' | 'split' | 'extract' | 'organise' | 'protect' | 'unlock' | 'number' | 'watermark' | 'ocr';
 
 /** A tool screen working on documents of Mis documentos. */
 export interface PdfToolScreen extends HTMLElement {
@@ -21,6 +21,7 @@ export const pdfToolTitles: Readonly<Record<PdfToolId, TextKey<'pdf_tools'>>> = 
   unlock: 'unlock_title',
   number: 'number_title',
   watermark: 'watermark_title',
+  ocr: 'ocr_title',
 };
 
 const isPdf = (document: { readonly name: string }) => /\.pdf$/i.test(document.name);
@@ -29,7 +30,7 @@ const isPdf = (document: { readonly name: string }) => /\.pdf$/i.test(document.n
 export function toolsFor(selection: readonly { readonly name: string }[]): PdfToolId[] {
   if (selection.length === 0 || !selection.every(isPdf)) return [];
   return selection.length === 1
-    ? ['split', 'extract', 'organise', 'protect', 'unlock', 'number', 'watermark']
+    ? ['split', 'extract', 'organise', 'protect', 'unlock', 'number', 'watermark', 'ocr']
     : ['merge'];
 }
 
@@ -45,6 +46,7 @@ const loaders: Readonly<Record<PdfToolId, () => Promise<PdfToolScreen>>> = {
   number: async () => new (await importChunk(() => import('./number_pages_screen.js'))).NumberPagesScreen(),
   watermark: async () =>
     new (await importChunk(() => import('./watermark_pdf_screen.js'))).WatermarkPdfScreen(),
+  ocr: async () => new (await importChunk(() => import('./ocr_pdf_screen.js'))).OcrPdfScreen(),
 };
 
 /** Makes the tool's screen for `documents`; its code loads only then. */
