@@ -211,6 +211,7 @@ describe('documents screen', () => {
         'Quitar contraseña',
         'Numerar páginas',
         'Marca de agua',
+        'Hacer buscable (OCR)',
       ]);
 
       button(screen, 'b.pdf', 'open').click();
