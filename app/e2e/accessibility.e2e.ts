@@ -192,6 +192,7 @@ for (const language of languages) {
         ['unlock', 'unlock-pdf-screen', 1],
         ['number', 'number-pages-screen', 1],
         ['watermark', 'watermark-pdf-screen', 1],
+        ['ocr', 'ocr-pdf-screen', 1],
       ] as const) {
         await choose(count);
         await documents.locator(`.sheet [data-tool="${tool}"]`).click();

@@ -1,63 +1,76 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { degrees, PDFDocument, StandardFonts } from 'pdf-lib';
+import { openPdf } from '../src/processing/pdf_rasteriser.js';
+import { encodePng } from '../src/processing/png_encoder.js';
+import { a4 } from '../test/support/pdf_fixtures.js';
+import { type PlacedWord, shownWords } from '../test/support/pdf_words.js';
 import { expect, test } from './fixtures.js';
 import { importIntoDocuments, savedDocument } from './pdf_tools_support.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'folvana-ocr-'));
 
-/** A page of `text` set in Helvetica, wrapped to the page's width. */
+/** A page of each paragraph set in Helvetica, wrapped to the page's width. */
 async function textPdf(paragraphs: readonly string[]): Promise<Uint8Array> {
   const document = await PDFDocument.create();
   const font = await document.embedFont(StandardFonts.Helvetica);
   for (const paragraph of paragraphs) {
-    const page = document.addPage([595.28, 841.89]);
+    const page = document.addPage([...a4]);
     page.drawText(paragraph, { x: 60, y: 770, size: 14, font, maxWidth: 475, lineHeight: 22 });
   }
   return document.save();
 }
 
 /**
- * A scan of `paragraphs[0]`'s page as a scanner without OCR makes it (the page drawn in grey at
- * 200 dpi by poppler, put on a page of its size as a picture, no text left), and after it the page
- * of `paragraphs[1]`, which has its text.
+ * `typed`'s first page scanned as a scanner without OCR makes it (drawn at 200 dpi and put on a
+ * page as a picture, no text left), twice: upright, and stored sideways on a landscape page that
+ * /Rotate 90 shows upright; then `typed`'s second page, which keeps its text.
  */
-async function scannedPdf(paragraphs: readonly [string, string], tag: string): Promise<Buffer> {
-  const source = join(folder, `${tag}_source.pdf`);
-  writeFileSync(source, await textPdf(paragraphs));
-  execFileSync('pdftoppm', [
-    '-r',
-    '200',
-    '-gray',
-    '-png',
-    '-singlefile',
-    '-f',
-    '1',
-    '-l',
-    '1',
-    source,
-    join(folder, tag),
-  ]);
+async function scannedPdf(typed: Uint8Array): Promise<Buffer> {
+  const source = await openPdf(typed);
+  let picture: Uint8Array;
+  try {
+    picture = encodePng(await source.renderPage(0, 1654, 2339));
+  } finally {
+    source.close();
+  }
   const scan = await PDFDocument.create();
-  const picture = await scan.embedPng(readFileSync(join(folder, `${tag}.png`)));
-  scan.addPage([595.28, 841.89]).drawImage(picture, { x: 0, y: 0, width: 595.28, height: 841.89 });
-  const [typed] = await scan.copyPages(await PDFDocument.load(await textPdf([paragraphs[1]])), [0]);
-  scan.addPage(typed);
+  const image = await scan.embedPng(picture);
+  const [width, height] = a4;
+  scan.addPage([width, height]).drawImage(image, { x: 0, y: 0, width, height });
+  const sideways = scan.addPage([height, width]);
+  sideways.setRotation(degrees(90));
+  sideways.drawImage(image, { x: height, y: 0, width, height, rotate: degrees(90) });
+  const [kept] = await scan.copyPages(await PDFDocument.load(typed), [1]);
+  scan.addPage(kept);
   return Buffer.from(await scan.save());
 }
 
-const wordsOf = (text: string) => text.toLowerCase().match(/\p{L}+/gu) ?? [];
-
-/** Each page's text by pdftotext, after `qpdf --check` passed on the file. */
-function checkedPages(pdf: Buffer, name: string): string[] {
+/** Each page's words where poppler finds them, after `qpdf --check` passed on the file. */
+async function checkedWords(pdf: Uint8Array, name: string) {
   const path = join(folder, name);
   writeFileSync(path, pdf);
   expect(execFileSync('qpdf', ['--check', path], { encoding: 'utf8' })).toContain(
     'No syntax or stream encoding errors',
   );
-  return execFileSync('pdftotext', [path, '-'], { encoding: 'utf8' }).split('\f').slice(0, -1);
+  return shownWords(path);
+}
+
+/** The printed words not found by the OCR where they are printed, within 3 points. */
+function missedWords(printed: readonly PlacedWord[], read: readonly PlacedWord[]): string[] {
+  const near = (a: PlacedWord, b: PlacedWord) =>
+    Math.max(
+      Math.abs(a.xMin - b.xMin),
+      Math.abs(a.xMax - b.xMax),
+      Math.abs(a.yMin - b.yMin),
+      Math.abs(a.yMax - b.yMax),
+    ) < 3;
+  const letters = (word: PlacedWord) => word.text.toLowerCase().replace(/[^\p{L}]/gu, '');
+  return printed
+    .filter((word) => !read.some((seen) => letters(seen) === letters(word) && near(seen, word)))
+    .map((word) => word.text);
 }
 
 const languages = [
@@ -90,10 +103,13 @@ const languages = [
 ];
 
 for (const l of languages) {
-  test(`in ${l.code}: an imported scan made searchable, its typed page kept`, async ({ page }) => {
+  test(`in ${l.code}: an imported scan made searchable, turned or not, its typed page kept`, async ({
+    page,
+  }) => {
     test.setTimeout(240_000);
+    const typed = await textPdf([l.scanned, l.typed]);
     const documents = await importIntoDocuments(page, l, [
-      { name: 'carta.pdf', buffer: await scannedPdf([l.scanned, l.typed], l.code) },
+      { name: 'carta.pdf', buffer: await scannedPdf(typed) },
     ]);
     await documents.getByRole('button', { name: l.select, exact: true }).click();
     await documents.getByRole('button', { name: 'carta.pdf', pressed: false }).click();
@@ -103,11 +119,14 @@ for (const l of languages) {
     await screen.locator('[data-action="run"]').click();
     await expect(screen.getByRole('status')).toHaveText(`${l.saved}: carta_ocr.pdf`, { timeout: 200_000 });
 
-    const [scanned, typed] = checkedPages(await savedDocument(page, 'carta_ocr.pdf'), `${l.code}_ocr.pdf`);
-    const found = new Set(wordsOf(scanned));
-    const expected = wordsOf(l.scanned);
-    const missed = expected.filter((word) => !found.has(word));
-    expect(missed.length, `missed: ${missed.join(' ')}`).toBeLessThanOrEqual(expected.length * 0.1);
-    expect(typed.trim()).toBe(l.typed);
+    const [printed, kept] = await checkedWords(typed, `${l.code}_typed.pdf`);
+    const read = await checkedWords(await savedDocument(page, 'carta_ocr.pdf'), `${l.code}_ocr.pdf`);
+    expect(read).toHaveLength(3);
+    for (const scanned of read.slice(0, 2)) {
+      expect([scanned.width, scanned.height]).toEqual([printed.width, printed.height]);
+      const missed = missedWords(printed.words, scanned.words);
+      expect(missed.length, `missed: ${missed.join(' ')}`).toBeLessThanOrEqual(printed.words.length * 0.1);
+    }
+    expect(read[2].words).toEqual(kept.words);
   });
 }

@@ -248,6 +248,7 @@ describe('documents screen', () => {
         'Remove password',
         'Number pages',
         'Watermark',
+        'Make searchable (OCR)',
       ]);
 
       screenStack.back();

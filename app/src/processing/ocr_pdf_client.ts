@@ -6,7 +6,7 @@ import { ProcessingError } from './processing_error.js';
 import type { ProgressListener } from './reduce_pdf.js';
 
 /** The most pages one run reads: a phone takes some seconds a page, and longer work is better split. */
-export const maxOcrPages = 100;
+const maxOcrPages = 100;
 
 export interface SearchablePdfOptions {
   /** The interface language whose writing the OCR reads, along with English. */
