@@ -9,7 +9,7 @@ import type { ProgressListener } from './reduce_pdf.js';
 const maxOcrPages = 100;
 
 export interface SearchablePdfOptions {
-  /** The interface language whose writing the OCR reads, along with English. */
+  /** The language (an interface language's code) whose writing the OCR reads, along with English. */
   readonly language: string;
   /** Where the text layer's face is fetched from (`DejaVuSans.ttf`). */
   readonly fonts: FontAddresses;
@@ -43,13 +43,11 @@ export async function makeSearchableInWorker(
     const toRead = withText.flatMap((hasText, index) => (hasText ? [] : [index]));
     if (toRead.length === 0) return undefined;
     if (toRead.length > maxOcrPages) {
+      const values = { count: toRead.length, max: maxOcrPages };
       throw new ProcessingError(
         'ocr_too_many_pages',
-        `${toRead.length} pages to read; ${maxOcrPages} at most.`,
-        {
-          count: toRead.length,
-          max: maxOcrPages,
-        },
+        `${values.count} pages to read, ${values.max} at most.`,
+        values,
       );
     }
     const texts = await readPages(toRead.length, (at) => opened.pagePictureForOcr(toRead[at], { signal }), {
