@@ -36,7 +36,8 @@ export async function makeSearchableInWorker(
       { kind: 'unlock_pdf', pdf: source, password },
       { signal, transfer: [source.buffer] },
     );
-  const opened = await openPdfInWorker(source.slice(), { signal });
+  // A PDF the layer could not be written into is refused now, not after minutes of reading.
+  const opened = await openPdfInWorker(source.slice(), { signal, forEditing: true });
   let pages: PageText[];
   try {
     const withText = await opened.pagesWithText({ signal });
