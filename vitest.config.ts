@@ -52,6 +52,7 @@ export default defineConfig({
             'workbox-window',
             '@techstark/opencv-js',
             'tesseract.js',
+            'fflate',
           ],
         },
         test: {

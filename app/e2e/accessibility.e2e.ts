@@ -193,6 +193,7 @@ for (const language of languages) {
         ['number', 'number-pages-screen', 1],
         ['watermark', 'watermark-pdf-screen', 1],
         ['to_images', 'pdf-to-images-screen', 1],
+        ['ocr', 'ocr-pdf-screen', 1],
       ] as const) {
         await choose(count);
         await documents.locator(`.sheet [data-tool="${tool}"]`).click();

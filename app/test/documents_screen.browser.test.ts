@@ -212,6 +212,7 @@ describe('documents screen', () => {
         'Numerar páginas',
         'Marca de agua',
         'PDF a imágenes',
+        'Hacer buscable (OCR)',
       ]);
 
       button(screen, 'b.pdf', 'open').click();
@@ -256,6 +257,7 @@ describe('documents screen', () => {
         'Number pages',
         'Watermark',
         'PDF to images',
+        'Make searchable (OCR)',
       ]);
 
       screenStack.back();

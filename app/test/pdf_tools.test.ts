@@ -11,10 +11,11 @@ import { numberPages } from '../src/processing/pdf_tools/number_pages.js';
 import { extractPages, organisePages } from '../src/processing/pdf_tools/organise_pages.js';
 import { parsePageRanges } from '../src/processing/pdf_tools/page_ranges.js';
 import { splitPdf } from '../src/processing/pdf_tools/split_pdf.js';
+import { addTextLayer } from '../src/processing/pdf_tools/text_layer.js';
 import { watermarkPdf } from '../src/processing/pdf_tools/watermark.js';
 import { ProcessingError } from '../src/processing/processing_error.js';
 import { failureText } from '../src/services/failure_text.js';
-import { notoFont } from './support/font_fixtures.js';
+import { dejaVu, notoFont } from './support/font_fixtures.js';
 import { fieldInOneDictPdf, pageToolsPdf } from './support/page_tools_fixtures.js';
 import { encryptedPdf } from './support/pdf_fixtures.js';
 
@@ -304,6 +305,15 @@ describe('page tools keep what the pages carry', () => {
           mark: { kind: 'text', text: 'BORRADOR', font: await notoFont('NotoSans-Regular.ttf') },
         }),
       ],
+      expected: [untouched],
+    },
+    {
+      name: 'text layer: everything stays',
+      make: async () => {
+        const words = [{ text: 'leído', box: [50, 50, 200, 90] as const }];
+        const text = { width: 1250, height: 1250, lines: [{ box: words[0].box, words }] };
+        return [await addTextLayer(a, [{ pageIndex: 2, text }], { font: await dejaVu('DejaVuSans.ttf') })];
+      },
       expected: [untouched],
     },
   ];

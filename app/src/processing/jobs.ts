@@ -2,6 +2,7 @@ import { fetchFont, type TextFace } from './edited_fonts.js';
 import type { FontSubsetSource } from './font_subset.js';
 import { type JobOutcome, type JobTable, runFromTable } from './job_table.js';
 import type { JpegSource } from './jpeg_codec.js';
+import { pagePictureForOcr, pagesWithText } from './ocr_picture.js';
 import { openPdf, type PdfiumSource, type RasterPdf } from './pdf_rasteriser.js';
 import type { QpdfSource } from './pdf_tools/pdf_security.js';
 import type { PictureWorkers } from './picture_pool.js';
@@ -94,6 +95,21 @@ export class JobRunner {
       this._documents.get(document)?.close();
       this._documents.delete(document);
       return { result: null, transfer: [] };
+    },
+    pages_with_text: async ({ document }) => ({
+      result: pagesWithText(this._document(document)),
+      transfer: [],
+    }),
+    ocr_page_picture: async ({ document, pageIndex }) => {
+      const picture = await pagePictureForOcr(this._document(document), pageIndex);
+      return { result: picture, transfer: [picture.picture.buffer] };
+    },
+    add_text_layer: async ({ pdf, pages, fonts }, onProgress) => {
+      const { addTextLayer } = await import('./pdf_tools/text_layer.js');
+      // DejaVu Sans writes every letter of the languages the OCR reads.
+      const font = await fetchFont(fonts, { family: 'sans', bold: false, italic: false });
+      const bytes = await addTextLayer(pdf, pages, { font, onProgress });
+      return { result: bytes, transfer: [bytes.buffer] };
     },
     scan_page_pdf: async ({ picture }) => {
       const bytes = await buildScanPagePdf(picture);

@@ -19,6 +19,9 @@ const ocrLanguageData: Readonly<Record<string, string>> = {
   pt: 'por',
 };
 
+/** The languages whose writing the OCR reads (interface language codes). */
+export const ocrLanguages: readonly string[] = Object.keys(ocrLanguageData);
+
 /** Where the build puts the language data (see vite.config.ts); a new data version gets a new folder. */
 const ocrDataFolder = 'ocr/4.0.0_best_int';
 
@@ -28,13 +31,16 @@ export interface OcrInput {
   readonly height: number;
 }
 
+/** A picture to read: made already, being made, or made when its turn comes. */
+export type OcrPicture = OcrInput | Promise<OcrInput> | (() => Promise<OcrInput>);
+
 /**
  * The text of each picture, in order (a picture still being made is awaited in its turn); `onPage`
  * hears after each page. Cancelling ends the engine's worker at once, whether it is still loading
  * or reading, and rejects with the signal's reason.
  */
 export async function recognisePages(
-  pictures: readonly (OcrInput | Promise<OcrInput>)[],
+  pictures: readonly OcrPicture[],
   languageCode: string,
   options: { signal?: AbortSignal; onPage?: (done: number, total: number) => void } = {},
 ): Promise<OcrPage[]> {
@@ -70,7 +76,9 @@ export async function recognisePages(
     await whileRunning(worker.setParameters({ user_defined_dpi: '200' }));
     const pages: OcrPage[] = [];
     for (const [index, next] of pictures.entries()) {
-      const { picture, width, height } = await whileRunning(Promise.resolve(next));
+      const { picture, width, height } = await whileRunning(
+        Promise.resolve(typeof next === 'function' ? next() : next),
+      );
       const { data } = await whileRunning(
         worker.recognize(new Blob([picture as Uint8Array<ArrayBuffer>]), {}, { blocks: true }),
       );

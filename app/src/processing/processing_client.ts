@@ -1,3 +1,4 @@
+import type { OcrInput } from './ocr_client.js';
 import { PdfInputError } from './pdf_errors.js';
 import type { PageSize } from './pdf_rasteriser.js';
 import type { RgbaImage } from './png_encoder.js';
@@ -239,6 +240,10 @@ export interface WorkerPdf {
   ): Promise<RgbaImage>;
   /** The page at `dpi`, drawn in the worker into a picture ready to show (browsers only). */
   renderPageImage(pageIndex: number, dpi: number, options?: { signal?: AbortSignal }): Promise<ImageBitmap>;
+  /** Whether each page already holds text. */
+  pagesWithText(options?: { signal?: AbortSignal }): Promise<readonly boolean[]>;
+  /** The page as shown, drawn in grey as a picture for the OCR. */
+  pagePictureForOcr(pageIndex: number, options?: { signal?: AbortSignal }): Promise<OcrInput>;
   /** Frees it in the worker; safe to call more than once, and after the worker has ended. */
   close(): Promise<void>;
 }
@@ -276,6 +281,9 @@ export async function openPdfInWorker(
       onOwner({ kind: 'render_page', document, pageIndex, width, height }, signal),
     renderPageImage: (pageIndex, dpi, { signal } = {}) =>
       onOwner({ kind: 'render_page_image', document, pageIndex, dpi }, signal),
+    pagesWithText: ({ signal } = {}) => onOwner({ kind: 'pages_with_text', document }, signal),
+    pagePictureForOcr: (pageIndex, { signal } = {}) =>
+      onOwner({ kind: 'ocr_page_picture', document, pageIndex }, signal),
     close: async () => {
       if (owner.ended || !owner.openDocuments.delete(document)) return;
       await runJob({ kind: 'close_pdf', document });

@@ -15,7 +15,8 @@ export type ProcessingFailureKey =
   | 'watermark_empty'
   | 'font_unreadable'
   | 'password_mismatch'
-  | 'watermark_letters_missing';
+  | 'watermark_letters_missing'
+  | 'ocr_too_many_pages';
 
 /** What a failure's words name: the values of their placeholders ("{page}" in "La página {page} no existe"). */
 export type FailureValues = Readonly<Record<string, string | number>>;

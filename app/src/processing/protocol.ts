@@ -6,6 +6,7 @@
 import type { EditorDocument, EditorImages } from './edited_document.js';
 import type { FontAddresses } from './edited_fonts.js';
 import type { JpegSource } from './jpeg_codec.js';
+import type { OcrInput } from './ocr_client.js';
 import type { PdfProblem } from './pdf_errors.js';
 import type { PageSize, PdfiumSource } from './pdf_rasteriser.js';
 import type { ImagesToPdfOptions } from './pdf_tools/images_to_pdf.js';
@@ -15,6 +16,7 @@ import type { PageOperation } from './pdf_tools/organise_pages.js';
 import type { ProtectOptions } from './pdf_tools/pdf_security.js';
 import type { NamedFile, PageImagesOptions } from './pdf_tools/pdf_to_images.js';
 import type { SplitPart, SplitPlan } from './pdf_tools/split_pdf.js';
+import type { PageText } from './pdf_tools/text_layer.js';
 import type { RgbaImage } from './png_encoder.js';
 import type { FailureValues, ProcessingFailureKey } from './processing_error.js';
 import type { RenderedScanPage } from './scan_jobs.js';
@@ -61,6 +63,17 @@ export type JobRequest =
       readonly dpi: number;
     }
   | { readonly kind: 'close_pdf'; readonly document: number }
+  /** Whether each page of an open PDF already holds text. */
+  | { readonly kind: 'pages_with_text'; readonly document: number }
+  /** A page of an open PDF as shown, drawn in grey for the OCR (see ocr_picture.ts). */
+  | { readonly kind: 'ocr_page_picture'; readonly document: number; readonly pageIndex: number }
+  /** `pdf` with an invisible layer of the words read on `pages`, in a face of `fonts`. */
+  | {
+      readonly kind: 'add_text_layer';
+      readonly pdf: Uint8Array;
+      readonly pages: readonly PageText[];
+      readonly fonts: FontAddresses;
+    }
   /** The scan page's PDF: one A4 page holding the picture (see scan_page_pdf.ts). */
   | { readonly kind: 'scan_page_pdf'; readonly picture: Uint8Array }
   /** The page's corners in a photo (see scan_jobs.ts). */
@@ -146,6 +159,9 @@ export interface JobResults {
   render_page: RgbaImage;
   render_page_image: ImageBitmap;
   close_pdf: null;
+  pages_with_text: readonly boolean[];
+  ocr_page_picture: OcrInput;
+  add_text_layer: Uint8Array;
   scan_page_pdf: Uint8Array;
   scan_detect: { readonly corners: Quad | null; readonly width: number; readonly height: number };
   scan_render: RenderedScanPage;

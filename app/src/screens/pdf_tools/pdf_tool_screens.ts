@@ -12,7 +12,8 @@ export type PdfToolId =
   | 'number'
   | 'watermark'
   | 'to_images'
-  | 'from_images';
+  | 'from_images'
+  | 'ocr';
 
 /** A tool screen working on documents of Mis documentos. */
 export interface PdfToolScreen extends HTMLElement {
@@ -32,6 +33,7 @@ export const pdfToolTitles: Readonly<Record<PdfToolId, TextKey<'pdf_tools'>>> = 
   watermark: 'watermark_title',
   to_images: 'to_images_title',
   from_images: 'from_images_title',
+  ocr: 'ocr_title',
 };
 
 const isPdf = (document: { readonly name: string }) => /\.pdf$/i.test(document.name);
@@ -46,7 +48,7 @@ export function toolsFor(selection: readonly { readonly name: string }[]): PdfTo
   if (selection.length > 0 && selection.every(isPicture)) return ['from_images'];
   if (selection.length === 0 || !selection.every(isPdf)) return [];
   return selection.length === 1
-    ? ['split', 'extract', 'organise', 'protect', 'unlock', 'number', 'watermark', 'to_images']
+    ? ['split', 'extract', 'organise', 'protect', 'unlock', 'number', 'watermark', 'to_images', 'ocr']
     : ['merge'];
 }
 
@@ -66,6 +68,7 @@ const loaders: Readonly<Record<PdfToolId, () => Promise<PdfToolScreen>>> = {
     new (await importChunk(() => import('./pdf_to_images_screen.js'))).PdfToImagesScreen(),
   from_images: async () =>
     new (await importChunk(() => import('./images_to_pdf_screen.js'))).ImagesToPdfScreen(),
+  ocr: async () => new (await importChunk(() => import('./ocr_pdf_screen.js'))).OcrPdfScreen(),
 };
 
 /** Makes the tool's screen for `documents`; its code loads only then. */

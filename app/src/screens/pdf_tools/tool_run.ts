@@ -21,6 +21,8 @@ export interface ToolWork {
 export interface RunOptions {
   /** The work writes its own security: a PDF opened with a password is not saved without one. */
   readonly protects?: boolean;
+  /** What the status line says when the work made nothing, having found nothing to do. */
+  readonly unchanged?: string;
 }
 
 /**
@@ -56,7 +58,7 @@ export class ToolRun implements ReactiveController {
    */
   async run(
     work: (options: ToolWork) => Promise<readonly ToolResult[]>,
-    { protects = false }: RunOptions = {},
+    { protects = false, unchanged }: RunOptions = {},
   ): Promise<void> {
     if (this.busy) return;
     const controller = new AbortController();
@@ -83,6 +85,10 @@ export class ToolRun implements ReactiveController {
       }
       signal.throwIfAborted();
       const { result: results, password } = outcome;
+      if (results.length === 0 && unchanged !== undefined) {
+        this.status = unchanged;
+        return;
+      }
       const names: string[] = [];
       for (const result of results) names.push((await saveResult(result.name, result.bytes)).name);
       const saved = fillFirst(

@@ -307,6 +307,12 @@ export const de: Translation = {
     password_dialog_body: 'Dieses PDF hat ein Passwort. Gib es ein, um es zu öffnen.',
     open: 'Öffnen',
     saved_unprotected: 'Das Ergebnis wurde ohne Passwort gespeichert.',
+    ocr_title: 'Durchsuchbar machen (OCR)',
+    ocr_hint:
+      'Gescannte Seiten erhalten eine unsichtbare Textebene, damit ihr Text durchsucht und kopiert werden kann. Seiten, die schon Text haben, bleiben unverändert.',
+    ocr_language_label: 'Sprache des Textes',
+    ocr: 'Durchsuchbar machen',
+    ocr_all_text: 'Das PDF hat schon auf allen Seiten Text: Es wurde nichts gespeichert.',
   },
   failures: {
     unknown: 'Etwas ist schiefgelaufen. Bitte versuche es erneut.',
@@ -335,5 +341,7 @@ export const de: Translation = {
     font_unreadable: 'Die Schrift des Wasserzeichens kann nicht gelesen werden.',
     password_mismatch: 'Die Passwörter stimmen nicht überein.',
     watermark_letters_missing: 'Die Schrift des Wasserzeichens hat diese Zeichen nicht: {letters}',
+    ocr_too_many_pages:
+      'Das PDF hat {count} Seiten ohne Text, gelesen werden höchstens {max}: Teile es zuerst mit „PDF teilen“.',
   },
 };

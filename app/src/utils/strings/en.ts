@@ -321,6 +321,12 @@ export const en: CompleteTranslation = {
     password_dialog_body: 'This PDF has a password. Type it to open it.',
     open: 'Open',
     saved_unprotected: 'The result was saved without a password.',
+    ocr_title: 'Make searchable (OCR)',
+    ocr_hint:
+      'Scanned pages get an invisible text layer, so that their text can be searched and copied. Pages that already have text stay as they are.',
+    ocr_language_label: 'Language of the text',
+    ocr: 'Make searchable',
+    ocr_all_text: 'The PDF already has text on every page: nothing was saved.',
   },
   failures: {
     unknown: 'Something went wrong. Please try again.',
@@ -349,5 +355,7 @@ export const en: CompleteTranslation = {
     font_unreadable: 'The watermark’s font cannot be read.',
     password_mismatch: 'The passwords do not match.',
     watermark_letters_missing: 'The watermark’s font has no such letters: {letters}',
+    ocr_too_many_pages:
+      'The PDF has {count} pages without text and at most {max} are read: split it first with “Split PDF”.',
   },
 };

@@ -322,6 +322,12 @@ export const es = {
     password_dialog_body: 'Este PDF tiene contraseña. Escríbela para abrirlo.',
     open: 'Abrir',
     saved_unprotected: 'El resultado se ha guardado sin contraseña.',
+    ocr_title: 'Hacer buscable (OCR)',
+    ocr_hint:
+      'Las páginas escaneadas reciben una capa de texto invisible, para buscar y copiar su texto. Las páginas que ya tienen texto no cambian.',
+    ocr_language_label: 'Idioma del texto',
+    ocr: 'Hacer buscable',
+    ocr_all_text: 'El PDF ya tiene texto en todas sus páginas: no se ha guardado nada.',
   },
   failures: {
     unknown: 'Algo salió mal. Inténtalo de nuevo.',
@@ -350,5 +356,7 @@ export const es = {
     font_unreadable: 'No se puede leer la fuente de la marca de agua.',
     password_mismatch: 'Las contraseñas no coinciden.',
     watermark_letters_missing: 'La fuente de la marca de agua no tiene estas letras: {letters}',
+    ocr_too_many_pages:
+      'El PDF tiene {count} páginas sin texto y se leen {max} como mucho: divídelo antes con «Dividir PDF».',
   },
 } satisfies LanguageTable;

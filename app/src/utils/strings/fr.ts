@@ -307,6 +307,12 @@ export const fr: Translation = {
     password_dialog_body: 'Ce PDF a un mot de passe. Saisissez-le pour l’ouvrir.',
     open: 'Ouvrir',
     saved_unprotected: 'Le résultat a été enregistré sans mot de passe.',
+    ocr_title: 'Rendre recherchable (OCR)',
+    ocr_hint:
+      'Les pages numérisées reçoivent une couche de texte invisible, pour rechercher et copier leur texte. Les pages qui ont déjà du texte restent telles quelles.',
+    ocr_language_label: 'Langue du texte',
+    ocr: 'Rendre recherchable',
+    ocr_all_text: 'Le PDF a déjà du texte sur toutes ses pages : rien n’a été enregistré.',
   },
   failures: {
     unknown: 'Une erreur est survenue. Veuillez réessayer.',
@@ -335,5 +341,7 @@ export const fr: Translation = {
     font_unreadable: 'La police du filigrane ne peut pas être lue.',
     password_mismatch: 'Les mots de passe ne correspondent pas.',
     watermark_letters_missing: 'La police du filigrane n’a pas ces caractères : {letters}',
+    ocr_too_many_pages:
+      'Le PDF a {count} pages sans texte et {max} au plus sont lues : divisez-le d’abord avec « Diviser un PDF ».',
   },
 };

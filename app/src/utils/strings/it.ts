@@ -306,6 +306,12 @@ export const it: Translation = {
     password_dialog_body: 'Questo PDF ha una password. Scrivila per aprirlo.',
     open: 'Apri',
     saved_unprotected: 'Il risultato è stato salvato senza password.',
+    ocr_title: 'Rendi ricercabile (OCR)',
+    ocr_hint:
+      'Le pagine scansionate ricevono un livello di testo invisibile, per cercarne e copiarne il testo. Le pagine che hanno già del testo restano come sono.',
+    ocr_language_label: 'Lingua del testo',
+    ocr: 'Rendi ricercabile',
+    ocr_all_text: 'Il PDF ha già del testo in tutte le pagine: non è stato salvato nulla.',
   },
   failures: {
     unknown: 'Qualcosa è andato storto. Riprova.',
@@ -334,5 +340,7 @@ export const it: Translation = {
     font_unreadable: 'Non è possibile leggere il carattere della filigrana.',
     password_mismatch: 'Le password non coincidono.',
     watermark_letters_missing: 'Il carattere della filigrana non ha queste lettere: {letters}',
+    ocr_too_many_pages:
+      'Il PDF ha {count} pagine senza testo e se ne leggono al massimo {max}: dividilo prima con «Dividi PDF».',
   },
 };

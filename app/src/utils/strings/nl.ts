@@ -308,6 +308,12 @@ export const nl: Translation = {
     password_dialog_body: 'Deze pdf heeft een wachtwoord. Typ het om hem te openen.',
     open: 'Openen',
     saved_unprotected: 'Het resultaat is zonder wachtwoord opgeslagen.',
+    ocr_title: 'Doorzoekbaar maken (OCR)',
+    ocr_hint:
+      'Gescande pagina’s krijgen een onzichtbare tekstlaag, zodat je hun tekst kunt doorzoeken en kopiëren. Pagina’s die al tekst hebben, blijven zoals ze zijn.',
+    ocr_language_label: 'Taal van de tekst',
+    ocr: 'Doorzoekbaar maken',
+    ocr_all_text: 'De pdf heeft al tekst op alle pagina’s: er is niets opgeslagen.',
   },
   failures: {
     unknown: 'Er ging iets mis. Probeer het opnieuw.',
@@ -336,5 +342,7 @@ export const nl: Translation = {
     font_unreadable: 'Het lettertype van het watermerk kan niet worden gelezen.',
     password_mismatch: 'De wachtwoorden komen niet overeen.',
     watermark_letters_missing: 'Het lettertype van het watermerk heeft deze tekens niet: {letters}',
+    ocr_too_many_pages:
+      'De pdf heeft {count} pagina’s zonder tekst en er worden er hoogstens {max} gelezen: splits hem eerst met ‘PDF splitsen’.',
   },
 };

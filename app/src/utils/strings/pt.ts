@@ -305,6 +305,12 @@ export const pt: Translation = {
     password_dialog_body: 'Este PDF tem senha. Digite-a para abri-lo.',
     open: 'Abrir',
     saved_unprotected: 'O resultado foi guardado sem senha.',
+    ocr_title: 'Tornar pesquisável (OCR)',
+    ocr_hint:
+      'As páginas digitalizadas recebem uma camada de texto invisível, para pesquisar e copiar o texto. As páginas que já têm texto ficam como estão.',
+    ocr_language_label: 'Idioma do texto',
+    ocr: 'Tornar pesquisável',
+    ocr_all_text: 'O PDF já tem texto em todas as páginas: nada foi salvo.',
   },
   failures: {
     unknown: 'Algo deu errado. Tente novamente.',
@@ -333,5 +339,7 @@ export const pt: Translation = {
     font_unreadable: 'Não é possível ler a fonte da marca-d’água.',
     password_mismatch: 'As senhas não coincidem.',
     watermark_letters_missing: 'A fonte da marca-d’água não tem estas letras: {letters}',
+    ocr_too_many_pages:
+      'O PDF tem {count} páginas sem texto e são lidas no máximo {max}: separe-o antes com «Separar PDF».',
   },
 };
