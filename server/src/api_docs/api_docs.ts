@@ -68,8 +68,7 @@ export const apiDocs = fp<{ config: ServerConfig }>(async (app, { config }) => {
 
   // HEAD answers as GET does, without the body: the description names GET alone.
   app.addHook('onRoute', (route: RouteOptions) => {
-    const hidden =
-      (route.schema as { hide?: boolean } | undefined)?.hide === true && !isPage(route.url);
+    const hidden = (route.schema as { hide?: boolean } | undefined)?.hide === true && !isPage(route.url);
     for (const method of [route.method].flat()) {
       if (method !== 'HEAD') seen.push({ method, url: route.url, hidden });
     }

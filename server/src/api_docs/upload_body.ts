@@ -9,8 +9,8 @@ export interface UploadDescription {
   limitBytes: number;
   /** The media types of the files the route converts; the server judges them by their bytes. */
   accepts: readonly string[];
-  /** What a text field's schema cannot say (values judged by the route). */
-  notes?: Partial<Record<FieldName, string>>;
+  /** What a text field's schema cannot say: the values the route takes, and one to try. */
+  fields?: Partial<Record<FieldName, { description?: string; example: string }>>;
 }
 
 declare module 'fastify' {
@@ -28,7 +28,7 @@ const plain = (schema: object): Record<string, unknown> => ({ ...schema });
  * The multipart form of an upload: its text fields first, each within its bound, as the app sends
  * them (so that a refused file is told in `lang`), then its one file.
  */
-export function uploadBody({ form, limitBytes, accepts, notes = {} }: UploadDescription) {
+export function uploadBody({ form, limitBytes, accepts, fields: notes = {} }: UploadDescription) {
   const properties: Record<string, Record<string, unknown>> = {};
   for (const name of namedFields(form)) {
     const field = plain(form.text.properties[name]);
@@ -44,7 +44,8 @@ export function uploadBody({ form, limitBytes, accepts, notes = {} }: UploadDesc
         : {
             ...field,
             maxLength: fieldBound(name),
-            description: [notes[name], `${bound}.`].filter(Boolean).join(' '),
+            description: [notes[name]?.description, `${bound}.`].filter(Boolean).join(' '),
+            ...(notes[name] ? { examples: [notes[name].example] } : {}),
           };
   }
   properties[form.file] = {

@@ -1,5 +1,12 @@
-import { editorApply, maxOverlayElements } from '@folvana/contract';
-import { editorApplyForm, type FormSchema } from '@folvana/contract/schemas';
+import {
+  doubleText,
+  editorApply,
+  fields,
+  maxOverlayElements,
+  overlayElementsJson,
+  pngDataUrlPrefix,
+} from '@folvana/contract';
+import { editorApplyForm } from '@folvana/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import { AnswerError } from '../http/answer_error.js';
 import { clientGone } from '../http/client_gone.js';
@@ -11,6 +18,26 @@ import { outputName } from '../uploads/file_names.js';
 import { receiveUpload } from '../uploads/receive_upload.js';
 import { failureAnswers, fileAnswer, uploadFailures } from './answer_schemas.js';
 import { overlayFromFields, pngPixels } from './overlay_fields.js';
+
+/** A placement to try: a one-pixel PNG stretched over a box of the first page, seen in points. */
+const placementExample = {
+  [fields.pageNum]: { description: 'The page, from 1.', example: '1' },
+  [fields.viewWidth]: { description: 'The width of the page as the user saw it.', example: doubleText(595) },
+  [fields.viewHeight]: { description: 'Its height.', example: doubleText(842) },
+  [fields.elementsJson]: {
+    description: 'The placed images.',
+    example: overlayElementsJson([
+      {
+        type: 'image',
+        x: 100,
+        y: 600,
+        w: 200,
+        h: 80,
+        data_url: `${pngDataUrlPrefix}iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==`,
+      },
+    ]),
+  },
+};
 
 /** Stamps the placed signature into the PDF and answers the whole signed document. */
 export async function editorRoutes(
@@ -42,7 +69,12 @@ export async function editorRoutes(
       },
     },
     config: {
-      upload: { form: editorApplyForm, limitBytes: options.uploadLimitBytes, accepts: ['application/pdf'] },
+      upload: {
+        form: editorApplyForm,
+        limitBytes: options.uploadLimitBytes,
+        accepts: ['application/pdf'],
+        fields: placementExample,
+      },
     },
   };
   app.post(editorApply.path, route, async (request, reply) => {

@@ -71,10 +71,10 @@ async function keepResult(
  */
 export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptions): Promise<void> {
   const pictures = Object.values(targetFormats);
-  const route = (summary: string, form: FormSchema, notes?: UploadDescription['notes']) => ({
+  const route = (summary: string, form: FormSchema, fieldNotes?: UploadDescription['fields']) => ({
     config: {
       answer: 'json' as const,
-      upload: { form, limitBytes: options.uploadLimitBytes, accepts: pictures, notes },
+      upload: { form, limitBytes: options.uploadLimitBytes, accepts: pictures, fields: fieldNotes },
     },
     schema: {
       tags: ['images'],
@@ -98,7 +98,7 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptio
 
   const formats = [...Object.keys(targetFormats), ...Object.keys(aliases)].join(', ');
   const formatRoute = route('A picture to another format', imageFormatForm, {
-    [fields.targetFormat]: `One of ${formats}, in any case.`,
+    [fields.targetFormat]: { description: `One of ${formats}, in any case.`, example: 'png' },
   });
   app.post(underApi(imageOperations.format.path), formatRoute, async (request, reply) => {
     const upload = await receiveUpload(request, imageFormatForm, options.uploadLimitBytes);
