@@ -9,10 +9,10 @@ import { addressShares } from '../storage/file_store.js';
 import { clientTokenParameter, type UploadDescription, uploadBody } from './upload_body.js';
 
 /** The API's description, and the page to read and try it. */
-export const apiDocsPaths = { document: underApi('/openapi.json'), page: underApi('/docs') } as const;
+const apiDocsPaths = { document: underApi('/openapi.json'), page: underApi('/docs') } as const;
 
 /** One route as registered: what the description must hold, or hides on purpose (its own assets, files). */
-export interface RegisteredRoute {
+interface RegisteredRoute {
   method: string;
   url: string;
   hidden: boolean;

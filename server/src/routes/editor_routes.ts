@@ -6,7 +6,7 @@ import {
   overlayElementsJson,
   pngDataUrlPrefix,
 } from '@folvana/contract';
-import { editorApplyForm } from '@folvana/contract/schemas';
+import { editorApplyForm, type FormSchema } from '@folvana/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import { AnswerError } from '../http/answer_error.js';
 import { clientGone } from '../http/client_gone.js';
@@ -70,7 +70,7 @@ export async function editorRoutes(
     },
     config: {
       upload: {
-        form: editorApplyForm,
+        form: editorApplyForm as FormSchema,
         limitBytes: options.uploadLimitBytes,
         accepts: ['application/pdf'],
         fields: placementExample,
