@@ -168,7 +168,10 @@ describe('the API description', () => {
     expect(post.responses['429'].headers).toHaveProperty('Retry-After');
     expect(post.responses['503'].headers).toHaveProperty('Retry-After');
     expect(post.responses['415'].content?.['text/plain']).toMatchObject({
-      examples: { notWord: { value: message('en', 'notWord') } },
+      examples: {
+        'notWord.en': { value: message('en', 'notWord') },
+        'notWord.de': { value: message('de', 'notWord') },
+      },
     });
   });
 });

@@ -48,7 +48,8 @@ function limitsText(config: ServerConfig): string {
     '',
     `Failures are told as a message in the language of \`lang\` (${languages.join(', ')}): the form's`,
     "field, else the address's query, else `Accept-Language`, else Spanish. Document routes and the",
-    'signature answer the message as plain text, image routes as `{"status":"error","message":…}`.',
+    'signature answer the message as plain text, image routes as `{"status":"error","message":…}`;',
+    "each failure's examples give its message in every language, `{max}` standing for its limit.",
   ].join('\n');
 }
 

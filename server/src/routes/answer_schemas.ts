@@ -1,4 +1,5 @@
 import type { Readable } from 'node:stream';
+import { languages } from '@folvana/contract';
 import { type FormSchema, imageErrorAnswer } from '@folvana/contract/schemas';
 import Type from 'typebox';
 import { type MessageKey, message } from '../i18n/messages.js';
@@ -68,7 +69,8 @@ const failureBody = {
 /**
  * The failures a route may answer, by status: each told as its message in the request's language
  * (the form's `lang`, else the address's `lang`, else Accept-Language, else Spanish), as plain text
- * or as the image operations' JSON. The examples are the English messages.
+ * or as the image operations' JSON, in each of the languages; a `{max}` in one stands for the limit
+ * it names. The description names each failure by its key, with its English message.
  */
 export function failureAnswers(kind: 'text' | 'json', keys: readonly MessageKey[]) {
   const byStatus = new Map<number, MessageKey[]>();
@@ -86,7 +88,11 @@ export function failureAnswers(kind: 'text' | 'json', keys: readonly MessageKey[
         content: {
           [mediaType]: {
             schema,
-            examples: Object.fromEntries(statusKeys.map((key) => [key, { value: body(message('en', key)) }])),
+            examples: Object.fromEntries(
+              statusKeys.flatMap((key) =>
+                languages.map((lang) => [`${key}.${lang}`, { value: body(message(lang, key)) }]),
+              ),
+            ),
           },
         },
       },
