@@ -184,6 +184,7 @@ describe('every documented route, driven by the document', () => {
     for (const { method, path, operation } of ordered) {
       const res = await server.app.inject(await requestFor(method, path, operation, download));
       expectDocumented(operation, res);
+      // The app's pages answer their documented 503 where the app has not been built.
       if (res.statusCode >= 400 && !['/app/', '/editor-pdf'].includes(path)) {
         throw new Error(`${method} ${path} failed: ${res.statusCode} ${res.body}`);
       }
