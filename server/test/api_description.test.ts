@@ -17,6 +17,7 @@ interface Schema {
 }
 interface Media {
   schema?: Schema;
+  examples?: Record<string, { value: unknown }>;
 }
 interface Answer {
   content?: Record<string, Media>;
@@ -128,6 +129,11 @@ function expectDocumented(operation: Operation, res: LightMyRequestResponse): vo
   }
   const body = type === 'application/json' ? res.json() : res.body;
   expect(ajv.validate(schema, body), ajv.errorsText()).toBe(true);
+  // A failure is told in words the description gives, in the language asked.
+  const { examples } = answer.content[type];
+  if (res.statusCode >= 400 && examples) {
+    expect(Object.values(examples).map((example) => example.value)).toContainEqual(body);
+  }
 }
 
 describe('the API description', () => {

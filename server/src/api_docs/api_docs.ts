@@ -1,10 +1,12 @@
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
-import { clientTokenHeader, languages, underApi } from '@folvana/contract';
+import { clientTokenHeader, type Language, languages, underApi } from '@folvana/contract';
 import type { RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import Type from 'typebox';
 import type { ServerConfig } from '../config.js';
+import { megapixels } from '../i18n/answer.js';
+import { type MessageKey, message } from '../i18n/messages.js';
 import { addressShares } from '../storage/file_store.js';
 import { clientTokenParameter, type UploadDescription, uploadBody } from './upload_body.js';
 
@@ -49,8 +51,46 @@ function limitsText(config: ServerConfig): string {
     `Failures are told as a message in the language of \`lang\` (${languages.join(', ')}): the form's`,
     "field, else the address's query, else `Accept-Language`, else Spanish. Document routes and the",
     'signature answer the message as plain text, image routes as `{"status":"error","message":…}`;',
-    "each failure's examples give its message in every language, `{max}` standing for its limit.",
+    "each failure's examples give its message in every language.",
   ].join('\n');
+}
+
+/** The limits the messages of failures name, as the errors that carry them fill them in. */
+function limitsOf(config: ServerConfig): Partial<Record<MessageKey, number>> {
+  const mb = (bytes: number) => Number((bytes / (1024 * 1024)).toFixed(1));
+  return {
+    tooLarge: mb(config.uploadLimitBytes),
+    unpackedTooLarge: mb(config.unpackedLimitBytes),
+    resultTooLarge: Math.floor(config.resultLimitBytes / (1024 * 1024)),
+    imageTooLarge: megapixels(config.maxImagePixels),
+    signatureTooLarge: megapixels(config.maxImagePixels),
+    tooManyPages: config.pdfMaxPages,
+    tooManyScanPages: config.ocrMaxPages,
+  };
+}
+
+interface Answer {
+  description: string;
+  content?: Record<string, { examples?: Record<string, { value: string | { message: string } }> }>;
+}
+
+/**
+ * A failure's description and examples (`failureAnswers`: lines `` `<key>`: `` and examples named
+ * `<key>.<lang>`) with this server's limit in place of `{max}`.
+ */
+function fillLimits(answer: Answer, limits: Partial<Record<MessageKey, number>>): void {
+  answer.description = answer.description.replace(/`(\w+)`: [^\n]*\{max\}[^\n]*/g, (line, key: MessageKey) =>
+    limits[key] === undefined ? line : `\`${key}\`: ${message('en', key, { max: limits[key] })}`,
+  );
+  for (const media of Object.values(answer.content ?? {})) {
+    for (const [name, example] of Object.entries(media.examples ?? {})) {
+      const [key, lang] = name.split('.') as [MessageKey, Language];
+      const max = limits[key];
+      if (max === undefined) continue;
+      const text = message(lang, key, { max });
+      example.value = typeof example.value === 'string' ? text : { ...example.value, message: text };
+    }
+  }
 }
 
 const htmlPage = (description: string) => ({
@@ -65,6 +105,7 @@ const htmlPage = (description: string) => ({
 export const apiDocs = fp<{ config: ServerConfig }>(async (app, { config }) => {
   const seen: RegisteredRoute[] = [];
   const uploads = new Map<string, UploadDescription>();
+  const limits = limitsOf(config);
   app.decorate('registeredRoutes', () => seen);
 
   // HEAD answers as GET does, without the body: the description names GET alone.
@@ -120,6 +161,7 @@ export const apiDocs = fp<{ config: ServerConfig }>(async (app, { config }) => {
         for (const operation of Object.values(operations ?? {})) {
           if (typeof operation !== 'object' || !('responses' in operation)) continue;
           if (upload) Object.assign(operation, { requestBody: uploadBody(upload) });
+          for (const answer of Object.values(operation.responses ?? {})) fillLimits(answer as Answer, limits);
           // Where the per-client limits can refuse a request, they count it by its token.
           if ('429' in (operation.responses ?? {}))
             operation.parameters = [...(operation.parameters ?? []), clientTokenParameter as never];

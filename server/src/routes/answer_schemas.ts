@@ -69,8 +69,9 @@ const failureBody = {
 /**
  * The failures a route may answer, by status: each told as its message in the request's language
  * (the form's `lang`, else the address's `lang`, else Accept-Language, else Spanish), as plain text
- * or as the image operations' JSON, in each of the languages; a `{max}` in one stands for the limit
- * it names. The description names each failure by its key, with its English message.
+ * or as the image operations' JSON, in each of the languages (examples named `<key>.<lang>`, whose
+ * `{max}` the description fills in). The description names each failure by its key, with its
+ * English message.
  */
 export function failureAnswers(kind: 'text' | 'json', keys: readonly MessageKey[]) {
   const byStatus = new Map<number, MessageKey[]>();
