@@ -3,6 +3,7 @@ import { type AppVersionAnswer, appVersionAnswer, healthAnswer } from '@folvana/
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import type { VersionRequirement } from '../config.js';
+import { message } from '../i18n/messages.js';
 import { failureAnswers } from './answer_schemas.js';
 
 /** The version requirement the app checks at start, and whether the converters take work. */
@@ -42,10 +43,14 @@ export async function statusRoutes(
       response: {
         200: { ...healthAnswer, description: 'Ready.' },
         503: {
-          ...healthAnswer,
           description:
-            'Not ready: the converters are down, the shared Redis does not answer, or it is stopping.',
+            'Not ready: the converters are down, the shared Redis does not answer, or it is stopping ' +
+            '(once it has stopped taking connections, `busy` as plain text).',
           headers: { 'Retry-After': Type.Integer({ minimum: 1 }) },
+          content: {
+            'application/json': { schema: healthAnswer },
+            'text/plain': { schema: Type.String(), example: message('en', 'busy') },
+          },
         },
       },
     },
