@@ -52,7 +52,7 @@ const serverFloors = [
   ['work'],
   ['office'],
   ['ocr'],
-  ['converters'],
+  ['converters', 'api_docs'],
   ['routes'],
   ['app'],
   ['server'],

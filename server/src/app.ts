@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { apiDocs } from './api_docs/api_docs.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { documentConverter } from './converters/document_converter.js';
 import { appAssets } from './http/app_assets.js';
@@ -67,6 +68,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(securityHeaders);
   await app.register(compression);
   await app.register(cors, { origins: config.appOrigins });
+  // Before any route, so that the API's description sees every one.
+  await app.register(apiDocs, { config });
   await app.register(officeConverter, {
     size: config.poolSize,
     queueLength: config.queueLength,

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import { sitePaths } from '@folvana/contract';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
+import Type from 'typebox';
 import { visionWorkerPolicy } from './security_headers.js';
 
 export interface AppAssetsOptions {
@@ -29,11 +30,34 @@ function cacheControl(path: string): string {
   return 'public, max-age=3600';
 }
 
+const redirect = {
+  tags: ['site'],
+  summary: 'To the app',
+  response: { 302: { type: 'null', description: 'To `/app/`.', headers: { Location: Type.String() } } },
+};
+
 /** The built app under /app/: precompressed variants where the client takes them, hashed files immutable. */
 export const appAssets = fp(async (app, options: AppAssetsOptions) => {
+  const notBuilt = {
+    503: { description: 'The app has not been built.', content: { 'text/plain': { schema: Type.String() } } },
+  };
+  const page = (summary: string) => ({
+    tags: ['site'],
+    summary,
+    response: {
+      200: { description: 'The page.', content: { 'text/html': { schema: Type.String() } } },
+      ...notBuilt,
+    },
+  });
   if (!existsSync(options.root)) {
-    for (const path of ['/app/*', editorPagePath]) {
-      app.get(path, (_req, reply) =>
+    // The app's files are not described one by one, built or not.
+    const routes = {
+      '/app/*': { hide: true },
+      '/app/': page('The app'),
+      [editorPagePath]: page('The web PDF editor'),
+    };
+    for (const [path, schema] of Object.entries(routes)) {
+      app.get(path, { schema }, (_req, reply) =>
         reply.code(503).type('text/plain; charset=utf-8').send('The app has not been built: run npm start.'),
       );
     }
@@ -58,8 +82,10 @@ export const appAssets = fp(async (app, options: AppAssetsOptions) => {
       }
     },
   });
-  app.get('/app/', (_req, reply) => reply.sendFile('index.html'));
+  app.get('/app/', { schema: page('The app') }, (_req, reply) => reply.sendFile('index.html'));
   // Its ?lang= is read by the page itself.
-  app.get(editorPagePath, (_req, reply) => reply.sendFile('editor.html'));
-  app.get('/app', (_req, reply) => reply.redirect('/app/'));
+  app.get(editorPagePath, { schema: page('The web PDF editor') }, (_req, reply) =>
+    reply.sendFile('editor.html'),
+  );
+  app.get('/app', { schema: redirect }, (_req, reply) => reply.redirect('/app/'));
 });

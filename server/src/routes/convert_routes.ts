@@ -2,17 +2,54 @@ import { createReadStream } from 'node:fs';
 import { rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { documentConversions } from '../converters/conversions.js';
+import { type DocumentConversion, documentConversions } from '../converters/conversions.js';
 import { AnswerError } from '../http/answer_error.js';
 import { clientGone } from '../http/client_gone.js';
 import { addressKey } from '../http/client_key.js';
 import { attachment } from '../http/content_disposition.js';
+import type { MessageKey } from '../i18n/messages.js';
 import { fileKind } from '../uploads/file_kind.js';
 import { outputName } from '../uploads/file_names.js';
 import { checkPackage } from '../uploads/package_limits.js';
 import { passwordProtectedOffice } from '../uploads/password_protection.js';
 import { receiveUpload } from '../uploads/receive_upload.js';
-import { textFailures } from './answer_schemas.js';
+import { failureAnswers, fileAnswer, uploadFailures } from './answer_schemas.js';
+
+const mediaTypes: Partial<Record<string, string>> = {
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  rtf: 'application/rtf',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+};
+
+function summaryOf(conversion: DocumentConversion): string {
+  const kinds = Object.keys(conversion.importFilters).map((kind) => kind.toUpperCase());
+  return `${kinds.join(', ')} to ${conversion.output.extension.toUpperCase()}`;
+}
+
+/** What a conversion may be refused for, or fail with, besides reading its upload. */
+function failuresOf(conversion: DocumentConversion): MessageKey[] {
+  const office: MessageKey[] = ['unpackedTooLarge', 'damagedPackage'];
+  const pdf: MessageKey[] = [
+    'tooManyPages',
+    'jobTooHeavy',
+    ...(conversion.rebuildsText ? ['tooManyScanPages' as const] : []),
+  ];
+  return [
+    ...uploadFailures(conversion.form),
+    conversion.wrongKind,
+    'passwordProtected',
+    ...(conversion.importFilters.pdf ? pdf : office),
+    'unreadable',
+    'documentTooComplex',
+    'timedOut',
+    'conversionFailed',
+  ];
+}
 
 /** The five document conversions, each answering the produced file as an attachment. */
 export async function convertRoutes(
@@ -20,7 +57,24 @@ export async function convertRoutes(
   options: { uploadLimitBytes: number; unpackedLimitBytes: number },
 ): Promise<void> {
   for (const conversion of documentConversions) {
-    app.post(conversion.path, { schema: { response: textFailures } }, async (request, reply) => {
+    const route = {
+      schema: {
+        tags: ['documents'],
+        summary: summaryOf(conversion),
+        response: {
+          200: fileAnswer('The produced file.', [conversion.output.contentType]),
+          ...failureAnswers('text', failuresOf(conversion)),
+        },
+      },
+      config: {
+        upload: {
+          form: conversion.form,
+          limitBytes: options.uploadLimitBytes,
+          accepts: Object.keys(conversion.importFilters).flatMap((kind) => mediaTypes[kind] ?? []),
+        },
+      },
+    };
+    app.post(conversion.path, route, async (request, reply) => {
       const upload = await receiveUpload(request, conversion.form, options.uploadLimitBytes);
       const kind = await fileKind(upload.path);
       const importFilter = conversion.importFilters[kind];

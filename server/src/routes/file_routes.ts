@@ -7,6 +7,8 @@ import { AnswerError } from '../http/answer_error.js';
 import { attachment } from '../http/content_disposition.js';
 import { requestOrigin } from '../http/public_origin.js';
 import { pickLanguage } from '../i18n/messages.js';
+import { targetFormats } from '../images/convert_image.js';
+import { failureAnswers, fileAnswer } from './answer_schemas.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,7 +30,15 @@ export function downloadUrl(request: FastifyRequest, publicUrl: string, id: stri
  */
 export async function fileRoutes(app: FastifyInstance): Promise<void> {
   const route = {
-    schema: { params: fileParams },
+    schema: {
+      tags: ['files'],
+      summary: 'A produced file, by the address an image operation answered',
+      params: fileParams,
+      response: {
+        200: fileAnswer('The file.', ['application/pdf', ...Object.values(targetFormats)]),
+        ...failureAnswers('text', ['fileGone']),
+      },
+    },
     // No form says the language here: the browser's does, for every failure, the schema's included.
     onRequest: async (request: FastifyRequest) => {
       request.lang = pickLanguage(request.headers['accept-language']);

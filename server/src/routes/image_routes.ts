@@ -2,12 +2,14 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fields, imageOperations, underApi } from '@folvana/contract';
 import {
+  type FormSchema,
   type ImageOkAnswer,
   imageFormatForm,
   imageOkAnswer,
   imageToPdfForm,
 } from '@folvana/contract/schemas';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { UploadDescription } from '../api_docs/upload_body.js';
 import { AnswerError } from '../http/answer_error.js';
 import { clientGone } from '../http/client_gone.js';
 import { addressKey, ceilingKey, clientKey } from '../http/client_key.js';
@@ -16,7 +18,7 @@ import { ResultTooLargeError } from '../images/open_image.js';
 import { fileKind, type ImageKind } from '../uploads/file_kind.js';
 import { outputName } from '../uploads/file_names.js';
 import { receiveUpload, type Upload } from '../uploads/receive_upload.js';
-import { jsonFailures } from './answer_schemas.js';
+import { failureAnswers, uploadFailures } from './answer_schemas.js';
 import { downloadUrl } from './file_routes.js';
 
 const imageKinds: ReadonlySet<string> = new Set<ImageKind>(['png', 'jpeg', 'webp', 'gif', 'tiff', 'bmp']);
@@ -68,12 +70,37 @@ async function keepResult(
  * browser), failures included, as `{"status":"error","message":…}`.
  */
 export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptions): Promise<void> {
-  const json = {
-    config: { answer: 'json' as const },
-    schema: { response: { 200: imageOkAnswer, ...jsonFailures } },
-  };
+  const pictures = Object.values(targetFormats);
+  const route = (summary: string, form: FormSchema, fieldNotes?: UploadDescription['fields']) => ({
+    config: {
+      answer: 'json' as const,
+      upload: { form, limitBytes: options.uploadLimitBytes, accepts: pictures, fields: fieldNotes },
+    },
+    schema: {
+      tags: ['images'],
+      summary,
+      response: {
+        200: { ...imageOkAnswer, description: 'Where the produced file is downloaded from.' },
+        ...failureAnswers('json', [
+          ...uploadFailures(form),
+          'notImage',
+          'imageTooLarge',
+          'unreadable',
+          'resultTooLarge',
+          'storeFull',
+          'jobTooHeavy',
+          'timedOut',
+          'conversionFailed',
+        ]),
+      },
+    },
+  });
 
-  app.post(underApi(imageOperations.format.path), json, async (request, reply) => {
+  const formats = [...Object.keys(targetFormats), ...Object.keys(aliases)].join(', ');
+  const formatRoute = route('A picture to another format', imageFormatForm, {
+    [fields.targetFormat]: { description: `One of ${formats}, in any case.`, example: 'png' },
+  });
+  app.post(underApi(imageOperations.format.path), formatRoute, async (request, reply) => {
     const upload = await receiveUpload(request, imageFormatForm, options.uploadLimitBytes);
     const asked = upload.fields[fields.targetFormat].trim().toLowerCase();
     const target = aliases[asked] ?? asked;
@@ -104,7 +131,8 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptio
     } satisfies ImageOkAnswer;
   });
 
-  app.post(underApi(imageOperations.toPdf.path), json, async (request, reply) => {
+  const toPdfRoute = route('A picture to an A4 PDF', imageToPdfForm);
+  app.post(underApi(imageOperations.toPdf.path), toPdfRoute, async (request, reply) => {
     const upload = await receiveUpload(request, imageToPdfForm, options.uploadLimitBytes);
     const kind = await imageKindOf(upload);
 

@@ -1,7 +1,10 @@
 import { serverPaths, underApi } from '@folvana/contract';
 import { type AppVersionAnswer, appVersionAnswer, healthAnswer } from '@folvana/contract/schemas';
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import type { VersionRequirement } from '../config.js';
+import { message } from '../i18n/messages.js';
+import { failureAnswers } from './answer_schemas.js';
 
 /** The version requirement the app checks at start, and whether the converters take work. */
 export async function statusRoutes(
@@ -9,7 +12,16 @@ export async function statusRoutes(
   options: { version: VersionRequirement },
 ): Promise<void> {
   const { version } = options;
-  const versionRoute = { schema: { response: { 200: appVersionAnswer } } };
+  const versionRoute = {
+    schema: {
+      tags: ['status'],
+      summary: 'The oldest version of the app still allowed',
+      response: {
+        200: { ...appVersionAnswer, description: 'The version requirement.' },
+        ...failureAnswers('text', []),
+      },
+    },
+  };
   app.get(
     underApi(serverPaths.appVersion),
     versionRoute,
@@ -24,7 +36,25 @@ export async function statusRoutes(
     },
   );
 
-  const healthRoute = { schema: { response: { 200: healthAnswer, 503: healthAnswer } } };
+  const healthRoute = {
+    schema: {
+      tags: ['status'],
+      summary: 'Whether this node takes work, for a load balancer',
+      response: {
+        200: { ...healthAnswer, description: 'Ready.' },
+        503: {
+          description:
+            'Not ready: the converters are down, the shared Redis does not answer, or it is stopping ' +
+            '(once it has stopped taking connections, `busy` as plain text).',
+          headers: { 'Retry-After': Type.Integer({ minimum: 1 }) },
+          content: {
+            'application/json': { schema: healthAnswer },
+            'text/plain': { schema: Type.String(), example: message('en', 'busy') },
+          },
+        },
+      },
+    },
+  };
   // What a load balancer asks before it sends work: the converters up, the shared Redis (if any)
   // reachable, and the server not stopping.
   app.get(serverPaths.health, healthRoute, async (_request, reply) => {

@@ -1,5 +1,6 @@
 import { fields } from '@folvana/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import Type from 'typebox';
 import { pickLanguage } from '../i18n/messages.js';
 import { favicon, faviconPath, type PageName, pagePaths, renderNotFound, renderPage } from './pages.js';
 import type { SiteLanguage } from './site_texts.js';
@@ -22,8 +23,14 @@ function languageOf(request: FastifyRequest): SiteLanguage {
  */
 export async function siteRoutes(app: FastifyInstance, options: SiteOptions = {}): Promise<void> {
   const fileIdleMinutes = options.fileIdleMinutes ?? 30;
+  const html = { 200: { description: 'The page.', content: { 'text/html': { schema: Type.String() } } } };
   for (const page of Object.keys(pagePaths) as PageName[]) {
-    app.get(pagePaths[page], (request, reply) => {
+    const schema = {
+      tags: ['site'],
+      summary: `The site's ${page} page; \`?lang=\` picks its language`,
+      response: html,
+    };
+    app.get(pagePaths[page], { schema }, (request, reply) => {
       const language = languageOf(request);
       return reply
         .type('text/html; charset=utf-8')
@@ -31,8 +38,13 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions = {}
         .send(renderPage(page, { language, fileIdleMinutes }));
     });
   }
+  const icon = {
+    tags: ['site'],
+    summary: "The site's icon",
+    response: { 200: { description: 'The icon.', content: { 'image/svg+xml': { schema: Type.String() } } } },
+  };
   for (const path of [faviconPath, '/favicon.ico']) {
-    app.get(path, (_request, reply) =>
+    app.get(path, { schema: icon }, (_request, reply) =>
       reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(favicon),
     );
   }
