@@ -51,7 +51,8 @@ const languages = {
     protect: 'Proteger',
     willProtect: 'El PDF se exportará con contraseña.',
     unprotect: 'Quitar contraseña',
-    willUnprotect: 'El PDF se exportará sin contraseña.',
+    willKeep: 'El PDF se exportará con la contraseña con la que se abrió.',
+    savedKept: 'Descargado: nomina_editado.pdf Protegido con contraseña.',
     export: 'Exportar',
     savedProtected: 'Descargado: informe_editado.pdf Protegido con contraseña.',
     savedOpen: 'Descargado: nomina_editado.pdf El resultado se ha guardado sin contraseña.',
@@ -71,7 +72,8 @@ const languages = {
     protect: 'Protect',
     willProtect: 'The PDF will be exported with a password.',
     unprotect: 'Remove password',
-    willUnprotect: 'The PDF will be exported without a password.',
+    willKeep: 'The PDF will be exported with the password it was opened with.',
+    savedKept: 'Downloaded: nomina_editado.pdf Protected with a password.',
     export: 'Export',
     savedProtected: 'Downloaded: informe_editado.pdf Protected with a password.',
     savedOpen: 'Downloaded: nomina_editado.pdf The result was saved without a password.',
@@ -89,7 +91,7 @@ async function exported(page: Page, button: string, name: string): Promise<strin
 }
 
 for (const [lang, t] of Object.entries(languages)) {
-  test(`the editor (${lang}) joins a protected PDF after page 1, protects the export, and exports a protected PDF without its password`, async ({
+  test(`the editor (${lang}) joins a protected PDF after page 1, protects the export, and exports a protected PDF without its password or with it`, async ({
     page,
   }) => {
     test.setTimeout(150_000);
@@ -150,25 +152,38 @@ for (const [lang, t] of Object.entries(languages)) {
         encoding: 'utf8',
       }),
     );
-    expect(form.acroform.fields.map((f: { fullname: string; pageposfrom1: number }) => [f.fullname, f.pageposfrom1])).toEqual([
-      ['nombre', 2],
-    ]);
+    expect(
+      form.acroform.fields.map((f: { fullname: string; pageposfrom1: number }) => [
+        f.fullname,
+        f.pageposfrom1,
+      ]),
+    ).toEqual([['nombre', 2]]);
 
-    // A PDF opened with its password keeps it unless "Quitar contraseña" is tapped.
+    // A PDF opened with its password: "Quitar contraseña" is on, and off again it keeps that password.
     await page.goto(`/editor-pdf${t.query}`);
     const lockedChooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: t.open }).tap();
     await (await lockedChooser).setFiles({ name: 'nomina.pdf', mimeType: 'application/pdf', buffer: locked });
     await givePassword(t.askedOne, false);
     await expect(page.getByText(t.page(1, 2))).toBeVisible({ timeout: 20_000 });
-    await page.getByRole('button', { name: t.unprotect }).tap();
-    await expect(page.getByRole('status')).toHaveText(t.willUnprotect);
-    await expect(page.getByRole('button', { name: t.protect, exact: true })).toBeVisible();
+    const remove = page.getByRole('button', { name: t.unprotect });
+    await expect(remove).toHaveAttribute('aria-pressed', 'true');
     const openFile = await exported(page, t.export, 'nomina_editado.pdf');
     await expect(page.getByRole('status')).toHaveText(t.savedOpen, { timeout: 30_000 });
     expect(execFileSync('qpdf', ['--show-encryption', openFile], { encoding: 'utf8' })).toMatch(
       /File is not encrypted/,
     );
     expect(pageTexts(openFile)).toEqual(['Nomina1Ana', 'Nomina2']);
+
+    await remove.tap();
+    await expect(remove).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.getByRole('status')).toHaveText(t.willKeep);
+    const keptFile = await exported(page, t.export, 'nomina_editado.pdf');
+    await expect(page.getByRole('status')).toHaveText(t.savedKept, { timeout: 30_000 });
+    expect(
+      execFileSync('qpdf', ['--password=clave', '--show-encryption', keptFile], { encoding: 'utf8' }),
+    ).toMatch(/^R = 6$/m);
+    expect(spawnSync('pdfinfo', [keptFile]).status).not.toBe(0);
+    expect(pageTexts(keptFile, 'clave')).toEqual(['Nomina1Ana', 'Nomina2']);
   });
 }

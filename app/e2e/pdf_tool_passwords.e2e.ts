@@ -152,9 +152,9 @@ for (const l of languages) {
     expect(asReader).toContain('print high resolution: not allowed');
     expect(asReader).toContain('extract for any purpose: not allowed');
     expect(asReader).toContain('modify anything: allowed');
-    expect(execFileSync('qpdf', ['--password=dueño', '--show-encryption', locked], { encoding: 'utf8' })).toContain(
-      'Supplied password is owner password',
-    );
+    expect(
+      execFileSync('qpdf', ['--password=dueño', '--show-encryption', locked], { encoding: 'utf8' }),
+    ).toContain('Supplied password is owner password');
     expect(pageTexts(locked, 'lector')).toEqual(['Informe1', 'Informe2', 'Informe3']);
 
     // Marca de agua in Arabic on pages 1 and 3, then in Japanese on every page.

@@ -1,4 +1,4 @@
-import { css, html, LitElement } from 'lit';
+import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { cssColors, shared } from '../base/theme.js';
 import { editorButtons } from './editor_buttons.js';
@@ -28,7 +28,7 @@ export type ToolbarAction =
  * joining another PDF and the export's password.
  * @fires editor-close the user closed the file
  * @fires toolbar-action undo, redo, export, add a picture, a signature or another PDF, protect the
- * export or take its password away was pressed
+ * export or "Quitar contraseña" (on or off) was pressed
  * @fires tool-change a drawing tool (or selection) was chosen
  */
 @customElement('editor-toolbar')
@@ -98,8 +98,10 @@ export class EditorToolbar extends LitElement {
   @property({ type: Boolean }) canRedo = false;
   /** While an export runs, export cannot be pressed again, nor another PDF joined. */
   @property({ type: Boolean }) busy = false;
-  /** The export will have a password: the toolbar offers to take it away instead of setting one. */
-  @property({ type: Boolean }) secured = false;
+  /** There is a password the export could keep (the file's own, or one set): "Quitar contraseña" is offered. */
+  @property({ type: Boolean }) removable = false;
+  /** "Quitar contraseña" is on: the export is written without a password. */
+  @property({ type: Boolean }) removed = false;
 
   private _t(key: EditorTextKey): string {
     return editorText(this.languageCode, key);
@@ -131,10 +133,11 @@ export class EditorToolbar extends LitElement {
         <button @click=${() => this._act('picture')}>${editorIcon('image')}<span class="label">${this._t('tool_image')}</span></button>
         <button @click=${() => this._act('signature')}>${editorIcon('signature')}<span class="label">${this._t('tool_signature')}</span></button>
         <button ?disabled=${this.busy} @click=${() => this._act('add_pdf')}>${editorIcon('add_pdf')}<span class="label">${this._t('add_pdf')}</span></button>
+        <button @click=${() => this._act('protect')}>${editorIcon('lock')}<span class="label">${this._t('protect')}</span></button>
         ${
-          this.secured
-            ? html`<button @click=${() => this._act('unprotect')}>${editorIcon('lock_open')}<span class="label">${this._t('unprotect')}</span></button>`
-            : html`<button @click=${() => this._act('protect')}>${editorIcon('lock')}<span class="label">${this._t('protect')}</span></button>`
+          this.removable
+            ? html`<button aria-pressed=${this.removed} @click=${() => this._act('unprotect')}>${editorIcon('lock_open')}<span class="label">${this._t('unprotect')}</span></button>`
+            : nothing
         }
       </div>`;
   }

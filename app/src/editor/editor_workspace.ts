@@ -121,7 +121,10 @@ export class EditorWorkspace extends LitElement {
   @state() private _status: ExportStatus | undefined;
   /** The PDF as the export takes it: the opened one, with the pages of every PDF joined since. */
   @state() private _current: OpenedDocument | undefined;
-  /** A PDF opened with its password is exported with it again unless the user takes it away. */
+  /**
+   * The passwords the export is written with: none unless the user protects it, or keeps the one a
+   * PDF was opened with by turning "Quitar contraseña" off.
+   */
   @state() private _security: ExportSecurity;
   @state() private _adding = false;
 
@@ -162,8 +165,7 @@ export class EditorWorkspace extends LitElement {
     if (changed.has('opened') && this.opened) {
       this._session.start(this.opened.document);
       this._current = this.opened;
-      const { password } = this.opened;
-      this._security = password === undefined ? undefined : { userPassword: password };
+      this._security = undefined;
     }
   }
 
@@ -195,7 +197,8 @@ export class EditorWorkspace extends LitElement {
         ?canUndo=${session.canUndo}
         ?canRedo=${session.canRedo}
         ?busy=${this._exporter.busy || this._adding}
-        ?secured=${this._security !== undefined}
+        ?removable=${this._security !== undefined || this.opened?.password !== undefined}
+        ?removed=${this._security === undefined}
         @toolbar-action=${(e: CustomEvent<ToolbarAction>) => this._act(e.detail)}
         @tool-change=${(e: CustomEvent<typeof tool>) => session.setTool(e.detail)}
       ></editor-toolbar>
@@ -277,10 +280,8 @@ export class EditorWorkspace extends LitElement {
     else if (action === 'picture') void this._addPicture();
     else if (action === 'add_pdf') void this._addPdf();
     else if (action === 'protect') void this._protect();
-    else if (action === 'unprotect') {
-      this._security = undefined;
-      this._status = { text: this._t('export_unprotected') };
-    } else this._signing = true;
+    else if (action === 'unprotect') this._toggleRemoval();
+    else this._signing = true;
   }
 
   private _pageAction(action: PageAction): void {
@@ -374,6 +375,18 @@ export class EditorWorkspace extends LitElement {
       this._status = { text: this._t('add_pdf_error', { error: failureText(error, this.languageCode) }) };
     } finally {
       this._adding = false;
+    }
+  }
+
+  /** "Quitar contraseña" on, or off again for a PDF opened with a password: the export keeps that one. */
+  private _toggleRemoval(): void {
+    const password = this.opened?.password;
+    if (this._security === undefined && password !== undefined) {
+      this._security = { userPassword: password };
+      this._status = { text: this._t('export_keeps_password') };
+    } else {
+      this._security = undefined;
+      this._status = { text: this._t('export_unprotected') };
     }
   }
 

@@ -84,6 +84,7 @@ export const de: EditorTexts = {
   owner_password: 'Besitzerpasswort (optional)',
   passwords_differ: 'Die Passwörter stimmen nicht überein.',
   export_protected: 'Das PDF wird mit Passwort exportiert.',
+  export_keeps_password: 'Das PDF wird mit dem Passwort exportiert, mit dem es geöffnet wurde.',
   export_unprotected: 'Das PDF wird ohne Passwort exportiert.',
   saved_protected: 'Mit Passwort geschützt.',
 };

@@ -84,6 +84,7 @@ export const en: EditorTexts = {
   owner_password: 'Owner password (optional)',
   passwords_differ: 'The passwords do not match.',
   export_protected: 'The PDF will be exported with a password.',
+  export_keeps_password: 'The PDF will be exported with the password it was opened with.',
   export_unprotected: 'The PDF will be exported without a password.',
   saved_protected: 'Protected with a password.',
 };

@@ -83,6 +83,7 @@ export const es = {
   owner_password: 'Contraseña de propietario (opcional)',
   passwords_differ: 'Las contraseñas no coinciden.',
   export_protected: 'El PDF se exportará con contraseña.',
+  export_keeps_password: 'El PDF se exportará con la contraseña con la que se abrió.',
   export_unprotected: 'El PDF se exportará sin contraseña.',
   saved_protected: 'Protegido con contraseña.',
 } as const;

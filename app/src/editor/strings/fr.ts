@@ -84,6 +84,7 @@ export const fr: EditorTexts = {
   owner_password: 'Mot de passe propriétaire (facultatif)',
   passwords_differ: 'Les mots de passe ne correspondent pas.',
   export_protected: 'Le PDF sera exporté avec un mot de passe.',
+  export_keeps_password: 'Le PDF sera exporté avec le mot de passe avec lequel il a été ouvert.',
   export_unprotected: 'Le PDF sera exporté sans mot de passe.',
   saved_protected: 'Protégé par mot de passe.',
 };

@@ -84,6 +84,7 @@ export const it: EditorTexts = {
   owner_password: 'Password del proprietario (facoltativa)',
   passwords_differ: 'Le password non coincidono.',
   export_protected: 'Il PDF sarà esportato con una password.',
+  export_keeps_password: 'Il PDF sarà esportato con la password con cui è stato aperto.',
   export_unprotected: 'Il PDF sarà esportato senza password.',
   saved_protected: 'Protetto da password.',
 };

@@ -84,6 +84,7 @@ export const nl: EditorTexts = {
   owner_password: 'Eigenaarswachtwoord (optioneel)',
   passwords_differ: 'De wachtwoorden komen niet overeen.',
   export_protected: 'De pdf wordt met een wachtwoord geëxporteerd.',
+  export_keeps_password: 'De pdf wordt geëxporteerd met het wachtwoord waarmee hij is geopend.',
   export_unprotected: 'De pdf wordt zonder wachtwoord geëxporteerd.',
   saved_protected: 'Beveiligd met een wachtwoord.',
 };

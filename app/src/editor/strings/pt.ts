@@ -84,6 +84,7 @@ export const pt: EditorTexts = {
   owner_password: 'Senha do proprietário (opcional)',
   passwords_differ: 'As senhas não coincidem.',
   export_protected: 'O PDF será exportado com senha.',
+  export_keeps_password: 'O PDF será exportado com a senha com que foi aberto.',
   export_unprotected: 'O PDF será exportado sem senha.',
   saved_protected: 'Protegido com senha.',
 };
