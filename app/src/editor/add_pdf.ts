@@ -4,7 +4,7 @@ import { withUnlockedPdf } from '../screens/pdf_password.js';
 import type { OpenedDocument } from './open_document.js';
 
 /** A page of the added PDF, as the source it has joined now holds it. */
-export type AddedPage = Pick<EditorPage, 'width' | 'height'> & { readonly source: number };
+type AddedPage = Pick<EditorPage, 'width' | 'height'> & { readonly source: number };
 
 export interface AddedPdf {
   /** The opened document whose source now holds the other PDF's pages after its own. */
