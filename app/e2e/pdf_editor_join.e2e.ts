@@ -1,15 +1,15 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { expect, test } from './fixtures.js';
-import { taggedPdf } from './pdf_tools_support.js';
+import { givePassword, lockedPdf, taggedPdf } from './pdf_tools_support.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'folvana-editor-join-'));
 
-/** A two-page payslip with a filled-in field "nombre" on its first page, encrypted by qpdf with "clave". */
+/** A two-page payslip with a filled-in field "nombre" on its first page, encrypted with "clave". */
 async function lockedPayslip(): Promise<Buffer> {
   const document = await PDFDocument.create();
   const font = await document.embedFont(StandardFonts.Helvetica);
@@ -19,11 +19,7 @@ async function lockedPayslip(): Promise<Buffer> {
   const field = document.getForm().createTextField('nombre');
   field.setText('Ana');
   field.addToPage(document.getPage(0), { x: 60, y: 600, width: 200, height: 30 });
-  const open = join(folder, 'abierta.pdf');
-  const locked = join(folder, 'nomina.pdf');
-  writeFileSync(open, await document.save());
-  execFileSync('qpdf', ['--encrypt', 'clave', 'owner', '256', '--', open, locked]);
-  return readFileSync(locked);
+  return lockedPdf(await document.save());
 }
 
 /** Each page's text by pdftotext, without spaces and line ends, given the password when there is one. */
@@ -96,19 +92,7 @@ for (const [lang, t] of Object.entries(languages)) {
   }) => {
     test.setTimeout(150_000);
     const locked = await lockedPayslip();
-    /** Answers the password dialog saying `body`: a wrong password first, which it says, then "clave". */
-    const givePassword = async (body: string, wrongFirst: boolean) => {
-      const dialog = () => page.locator('password-dialog').last();
-      await expect(dialog().getByText(body)).toBeVisible({ timeout: 30_000 });
-      for (const password of wrongFirst ? ['mal', 'clave'] : ['clave']) {
-        await dialog().getByRole('textbox', { name: t.password }).fill(password);
-        await dialog().getByRole('button', { name: t.openButton }).click();
-        if (password === 'mal')
-          await expect(dialog().getByRole('alert')).toHaveText(t.wrong, { timeout: 30_000 });
-      }
-      await expect(page.locator('password-dialog')).toHaveCount(0);
-    };
-
+    const words = { password: t.password, open: t.openButton, wrong: t.wrong };
     await page.goto(`/editor-pdf${t.query}`);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: t.open }).tap();
@@ -124,7 +108,7 @@ for (const [lang, t] of Object.entries(languages)) {
     await page.getByRole('button', { name: t.join }).tap();
     await (await joinChooser).setFiles({ name: 'nomina.pdf', mimeType: 'application/pdf', buffer: locked });
     await page.locator('add-place-dialog').getByRole('button', { name: t.after }).click();
-    await givePassword(t.asked, true);
+    await givePassword(page, words, t.asked);
     await expect(page.getByRole('status')).toHaveText(t.added, { timeout: 30_000 });
     await expect(page.getByText(t.page(2, 4), { exact: true })).toBeVisible();
     await expect(page.locator('page-stage canvas')).not.toHaveAttribute('width', '1');
@@ -164,7 +148,7 @@ for (const [lang, t] of Object.entries(languages)) {
     const lockedChooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: t.open }).tap();
     await (await lockedChooser).setFiles({ name: 'nomina.pdf', mimeType: 'application/pdf', buffer: locked });
-    await givePassword(t.askedOne, false);
+    await givePassword(page, words, t.askedOne, false);
     await expect(page.getByText(t.page(1, 2))).toBeVisible({ timeout: 20_000 });
     const remove = page.getByRole('button', { name: t.unprotect });
     await expect(remove).toHaveAttribute('aria-pressed', 'true');

@@ -1,20 +1,17 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from './fixtures.js';
-import { importIntoDocuments, savedDocument, taggedPdf } from './pdf_tools_support.js';
+import {
+  givePassword,
+  importIntoDocuments,
+  lockedPdf,
+  savedDocument,
+  taggedPdf,
+} from './pdf_tools_support.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'folvana-pdf-passwords-'));
-
-/** A two-page payslip encrypted by qpdf (AES-256) with the user password "clave". */
-async function lockedPayslip(): Promise<Buffer> {
-  const open = join(folder, 'abierta.pdf');
-  const locked = join(folder, 'nomina.pdf');
-  writeFileSync(open, await taggedPdf('Nomina', 2));
-  execFileSync('qpdf', ['--encrypt', 'clave', 'owner', '256', '--', open, locked]);
-  return readFileSync(locked);
-}
 
 /** A saved document written to a file outside the app. */
 async function savedFile(page: Page, name: string): Promise<string> {
@@ -85,7 +82,7 @@ for (const l of languages) {
     test.setTimeout(240_000);
     const documents = await importIntoDocuments(page, l, [
       { name: 'informe.pdf', buffer: await taggedPdf('Informe', 3) },
-      { name: 'nomina.pdf', buffer: await lockedPayslip() },
+      { name: 'nomina.pdf', buffer: lockedPdf(await taggedPdf('Nomina', 2)) },
     ]);
     const choose = async (...names: string[]) => {
       await expect(documents.locator(`li[data-name="${names[0]}"]`)).toBeVisible();
@@ -94,26 +91,13 @@ for (const l of languages) {
     };
     const saved = (screen: ReturnType<Page['locator']>, text: string) =>
       expect(screen.getByRole('status')).toHaveText(text, { timeout: 60_000 });
-    /** Answers the password dialog saying `body`: a wrong password first, which it says, then "clave". */
-    const givePassword = async (body: string) => {
-      const dialog = () => page.locator('password-dialog').last();
-      await expect(dialog().getByText(body)).toBeVisible({ timeout: 30_000 });
-      for (const password of ['mal', 'clave']) {
-        await dialog().getByRole('textbox', { name: l.password }).fill(password);
-        await dialog().getByRole('button', { name: l.open }).click();
-        if (password === 'mal')
-          await expect(dialog().getByRole('alert')).toHaveText(l.wrong, { timeout: 30_000 });
-      }
-      await expect(page.locator('password-dialog')).toHaveCount(0);
-    };
-
     // Unir PDF: the protected source asks its password by name; the result has none.
     await choose('nomina.pdf', 'informe.pdf');
     await documents.getByRole('button', { name: l.merge }).click();
     const merge = page.locator('merge-pdf-screen');
     await expect(merge.locator('li').first()).toHaveAttribute('data-name', 'nomina.pdf');
     await merge.locator('[data-action="run"]').click();
-    await givePassword(l.asked);
+    await givePassword(page, l, l.asked);
     await saved(merge, `${l.saved}: nomina_unido.pdf ${l.unprotected}`);
     const merged = await savedFile(page, 'nomina_unido.pdf');
     execFileSync('qpdf', ['--check', merged]);
@@ -124,7 +108,7 @@ for (const l of languages) {
     await choose('nomina.pdf');
     await documents.getByRole('button', { name: l.extract, exact: true }).click();
     const extract = page.locator('extract-pages-screen');
-    await givePassword(l.askedOne);
+    await givePassword(page, l, l.askedOne);
     await extract.locator('[data-page="2"]').click();
     await extract.locator('[data-action="run"]').click();
     await saved(extract, `${l.saved}: nomina_paginas.pdf ${l.unprotected}`);
