@@ -11,18 +11,18 @@ import { dejaVu } from './support/font_fixtures.js';
 import { shownPagesPdf } from './support/shown_pages_fixture.js';
 
 const run = promisify(execFile);
-const notoFolder = join(
-  dirname(createRequire(import.meta.url).resolve('@embedpdf/fonts-arabic')),
-  '..',
-  'fonts',
-);
+const require = createRequire(import.meta.url);
+const noto = (name: string, file: string) =>
+  readFile(join(dirname(require.resolve(`@embedpdf/${name}`)), '..', 'fonts', file));
 
 /** The faces as the screen hands them to the job, each file as a data address. */
 async function addresses(): Promise<Record<string, string>> {
   const data = (bytes: Uint8Array) => `data:font/ttf;base64,${Buffer.from(bytes).toString('base64')}`;
   return {
     'DejaVuSans.ttf': data(await dejaVu('DejaVuSans.ttf')),
-    'NotoNaskhArabic-Regular.ttf': data(await readFile(join(notoFolder, 'NotoNaskhArabic-Regular.ttf'))),
+    'NotoNaskhArabic-Regular.ttf': data(await noto('fonts-arabic', 'NotoNaskhArabic-Regular.ttf')),
+    'NotoSansJP-Regular.otf': data(await noto('fonts-jp', 'NotoSansJP-Regular.otf')),
+    'NotoSansHans-Regular.otf': data(await noto('fonts-sc', 'NotoSansHans-Regular.otf')),
   };
 }
 
@@ -32,6 +32,9 @@ describe('the watermark job picks its face by the text’s script', () => {
     // Noto Naskh Arabic has no Latin letters; DejaVu Sans has both.
     { text: 'سري Confidential', face: 'DejaVuSans' },
     { text: 'Черновик ΣΧΈΔΙΟ', face: 'DejaVuSans' },
+    { text: '社外秘の資料', face: 'NotoSansJP-Regular' },
+    // Simplified characters Noto Sans JP lacks.
+    { text: '汉语机密', face: 'NotoSansHans-Regular' },
   ])('$text in $face', async ({ text, face }) => {
     const { result } = await new JobRunner().run({
       kind: 'watermark_pdf',
@@ -50,8 +53,8 @@ describe('the watermark job picks its face by the text’s script', () => {
 
   it('names the letters no face has', async () => {
     const error = await new JobRunner()
-      .run({ kind: 'watermark_pdf', pdf: await shownPagesPdf(), text: 'سري 한국', fonts: await addresses() })
+      .run({ kind: 'watermark_pdf', pdf: await shownPagesPdf(), text: 'سري ⅏', fonts: await addresses() })
       .catch((caught: unknown) => caught);
-    expect(failureText(error, 'es')).toBe('La fuente de la marca de agua no tiene estas letras: 한 국');
+    expect(failureText(error, 'es')).toBe('La fuente de la marca de agua no tiene estas letras: ⅏');
   });
 });

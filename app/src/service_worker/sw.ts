@@ -106,10 +106,7 @@ registerRoute(
 if (!servesEditor) {
   registerRoute(
     ({ url, sameOrigin }) =>
-      sameOrigin &&
-      /^\/app\/assets\/(DejaVuSans|NotoNaskhArabic-Regular|NotoSansJP-Regular)-[^/]+\.(ttf|otf)$/.test(
-        url.pathname,
-      ),
+      sameOrigin && /^\/app\/assets\/(DejaVuSans|Noto[A-Za-z]+-Regular)-[^/]+\.(ttf|otf)$/.test(url.pathname),
     keptOnceUsed('folvana-watermark-font'),
   );
 }

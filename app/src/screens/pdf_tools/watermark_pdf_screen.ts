@@ -1,6 +1,8 @@
 import '@material/web/textfield/outlined-text-field.js';
 import arabicUrl from '@embedpdf/fonts-arabic/fonts/NotoNaskhArabic-Regular.ttf?url';
 import japaneseUrl from '@embedpdf/fonts-jp/fonts/NotoSansJP-Regular.otf?url';
+import koreanUrl from '@embedpdf/fonts-kr/fonts/NotoSansKR-Regular.otf?url';
+import chineseUrl from '@embedpdf/fonts-sc/fonts/NotoSansHans-Regular.otf?url';
 import sansUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url';
 import { html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
@@ -19,6 +21,8 @@ const fonts = {
   'DejaVuSans.ttf': sansUrl,
   'NotoNaskhArabic-Regular.ttf': arabicUrl,
   'NotoSansJP-Regular.otf': japaneseUrl,
+  'NotoSansKR-Regular.otf': koreanUrl,
+  'NotoSansHans-Regular.otf': chineseUrl,
 };
 
 /** "Marca de agua": a line of text across the chosen pages, as `<name>_marca.pdf`. */
