@@ -456,11 +456,10 @@ export class EditorWorkspace extends LitElement {
   // --- export
 
   private async _export(): Promise<void> {
-    if (this._exporter.busy) return;
+    if (this._exporter.busy || !this._current) return;
     this._session.select(null);
     this._status = { text: this._t('exporting') };
     const { doc, images } = this._session;
-    if (!this._current) return;
     const status = await this._exporter.run(this._current, doc, images, this._security);
     if (status) this._status = status;
   }

@@ -88,10 +88,10 @@ export class ProtectPdfScreen extends LitElement {
         <p class="hint">${this._t('protect_hint', 'Quien abra el PDF tendrá que escribir esta contraseña (cifrado AES-256).')}</p>
         ${field('password', this._t('password_label', 'Contraseña'), this._password)}
         ${field('again', this._t('password_again_label', 'Repite la contraseña'), this._again)}
+        ${field('owner', this._t('owner_password_label', 'Contraseña de propietario (opcional)'), this._owner)}
         ${showPasswordToggle(this.languageCode, this._shown, (shown) => {
           this._shown = shown;
         })}
-        ${field('owner', this._t('owner_password_label', 'Contraseña de propietario (opcional)'), this._owner)}
         <fieldset>
           <legend>${this._t('permissions_label', 'Quien abra el PDF con la contraseña puede:')}</legend>
           ${permission('print')} ${permission('copy')} ${permission('edit')}
