@@ -1,5 +1,6 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { notoFontFiles } from './app/noto_font_files.js';
 import { editorApplyEcho } from './app/test/support/editor_apply_echo.js';
 import { ocrLanguageData } from './app/test/support/ocr_language_data.js';
 
@@ -23,6 +24,7 @@ export default defineConfig({
       {
         root: 'app',
         plugins: [editorApplyEcho(), ocrLanguageData()],
+        resolve: { alias: [notoFontFiles] },
         optimizeDeps: {
           include: [
             '@hyzyla/pdfium',

@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { notoFontFiles } from './noto_font_files.js';
 import { type FirstFrameIcon, firstFrameHtml, firstFrameIcons } from './src/shell/first_frame.js';
 
 const theme = { background: '#0B1220', primary: '#1D4ED8' };
@@ -58,7 +59,7 @@ function startChunks(): (id: string, graph: ModuleGraph) => string | null {
 }
 
 /** What the server sends compressed; pictures, fonts in woff2 and PDFs are compressed already. */
-const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|ttf)$/;
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|ttf|otf)$/;
 
 /**
  * Runs the app's entry once the page's first frame has been presented (its paint timing recorded),
@@ -245,6 +246,7 @@ function ocrLanguageData(): Plugin {
 
 export default defineConfig({
   base: '/app/',
+  resolve: { alias: [notoFontFiles] },
   build: {
     target: 'es2022',
     outDir: 'dist',

@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { expect, type Page } from './fixtures.js';
 
@@ -48,4 +52,48 @@ export async function importIntoDocuments(
   await (await chooser).setFiles(files.map((file) => ({ mimeType: 'application/pdf', ...file })));
   await expect(documents.locator('li')).toHaveCount(files.length);
   return documents;
+}
+
+/** `pdf` encrypted by qpdf (AES-256) with the user password "clave". */
+export function lockedPdf(pdf: Uint8Array): Buffer {
+  const folder = mkdtempSync(join(tmpdir(), 'folvana-locked-'));
+  try {
+    writeFileSync(join(folder, 'open.pdf'), pdf);
+    execFileSync('qpdf', [
+      '--encrypt',
+      'clave',
+      'owner',
+      '256',
+      '--',
+      join(folder, 'open.pdf'),
+      join(folder, 'locked.pdf'),
+    ]);
+    return readFileSync(join(folder, 'locked.pdf'));
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** The password dialog's words in the journey's language. */
+export interface PasswordWords {
+  password: string;
+  open: string;
+  wrong: string;
+}
+
+/**
+ * Answers the password dialog saying `body`: with `wrongFirst` a wrong password first, which it must
+ * say is wrong, then "clave".
+ */
+export async function givePassword(page: Page, words: PasswordWords, body: string, wrongFirst = true) {
+  // The dialog asked first may still be leaving when the second one opens.
+  const dialog = () => page.locator('password-dialog').last();
+  await expect(dialog().getByText(body)).toBeVisible({ timeout: 30_000 });
+  for (const password of wrongFirst ? ['mal', 'clave'] : ['clave']) {
+    await dialog().getByRole('textbox', { name: words.password }).fill(password);
+    await dialog().getByRole('button', { name: words.open }).click();
+    if (password === 'mal')
+      await expect(dialog().getByRole('alert')).toHaveText(words.wrong, { timeout: 30_000 });
+  }
+  await expect(page.locator('password-dialog')).toHaveCount(0);
 }

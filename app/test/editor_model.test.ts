@@ -8,6 +8,7 @@ import {
   documentOf,
   EditHistory,
   insertBlankPage,
+  insertSourcePages,
   movePage,
   rotatePage,
   updateObject,
@@ -61,6 +62,26 @@ describe('the edited document and its history', () => {
     expect(doc.objects).toEqual([]);
     doc = deletePage(deletePage(doc, 'blank'), a.id);
     expect(doc.pages.map((p) => p.id)).toEqual([a.id]);
+  });
+
+  it('places another PDF’s pages after a page or at the end, as new pages of the source', () => {
+    const start = documentOf([
+      { width: 100, height: 200 },
+      { width: 300, height: 400 },
+    ]);
+    const added = [
+      { source: 2, width: 50, height: 60 },
+      { source: 3, width: 70, height: 80 },
+    ];
+    const after = insertSourcePages(start, added, start.pages[0].id);
+    expect(after.pages.map((p) => [p.source, p.width, p.rotation])).toEqual([
+      [0, 100, 0],
+      [2, 50, 0],
+      [3, 70, 0],
+      [1, 300, 0],
+    ]);
+    expect(new Set(after.pages.map((p) => p.id)).size).toBe(4);
+    expect(insertSourcePages(start, added, null).pages.map((p) => p.source)).toEqual([0, 1, 2, 3]);
   });
 });
 

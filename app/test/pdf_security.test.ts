@@ -71,6 +71,19 @@ describe('protect and unlock', () => {
     }
   });
 
+  it("keeps restrictions set without an owner password out of the user password's reach", async () => {
+    const locked = await saved(
+      await protectPdf(source, { userPassword: 'clave', permissions: { print: true, edit: false } }),
+    );
+    const shown = await security(locked, 'clave');
+    expect(shown).toContain('Supplied password is user password');
+    expect(shown).not.toContain('Supplied password is owner password');
+    expect(shown).toContain('print high resolution: allowed');
+    expect(shown).toContain('extract for any purpose: allowed');
+    expect(shown).toContain('modify anything: not allowed');
+    expect(shown).toContain('modify annotations: not allowed');
+  });
+
   it('refuses a wrong password in words, and changes nothing', async () => {
     const locked = await protectPdf(source, { userPassword: 'clave' });
     const before = locked.slice();

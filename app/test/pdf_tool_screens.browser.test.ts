@@ -88,6 +88,22 @@ describe('Unir PDF', () => {
     expect(documents.files.size).toBe(2);
   });
 
+  it('asks each protected source’s password by its name, again after a wrong one', async () => {
+    const a = await saved('a.pdf', [100]);
+    const b = await saved('b.pdf', [200, 210], 'clave');
+    const screen = await open('merge', [a, b]);
+    await until(() => find(screen, '[data-action="run"]'));
+    run(screen);
+    const dialog = await until(() => document.querySelector('password-dialog'));
+    await until(() => shadow(dialog).textContent?.includes('«b.pdf» tiene contraseña.'));
+    expect(await answerDialog('mal')).toEqual({ wrongShown: false });
+    expect(await answerDialog('clave')).toEqual({ wrongShown: true });
+    expect(await finished(screen)).toBe(
+      'Guardado en Mis documentos: a_unido.pdf El resultado se ha guardado sin contraseña.',
+    );
+    expect(await widths('a_unido.pdf')).toEqual([100, 200, 210]);
+  });
+
   it('stops when cancelled and saves nothing', async () => {
     const big = await saved('a.pdf', new Array(300).fill(100));
     const other = await saved('b.pdf', new Array(300).fill(200));
@@ -167,6 +183,19 @@ describe('Extraer páginas', () => {
     expect(await finished(screen)).toBe('Guardado en Mis documentos: informe_paginas.pdf');
     expect(await widths('informe_paginas.pdf')).toEqual([100, 120]);
     expect(await widths('informe.pdf')).toEqual([100, 110, 120]);
+  });
+
+  it('opens a protected PDF after its password and extracts from it without one', async () => {
+    const screen = await open('extract', [await saved('nómina.pdf', [100, 110], 'clave')]);
+    expect(await answerDialog('clave')).toEqual({ wrongShown: false });
+    const page = await until(() => find(screen, '[data-page="2"]'));
+    page.click();
+    await until(() => page.getAttribute('aria-pressed') === 'true');
+    run(screen);
+    expect(await finished(screen)).toBe(
+      'Guardado en Mis documentos: nómina_paginas.pdf El resultado se ha guardado sin contraseña.',
+    );
+    expect(await widths('nómina_paginas.pdf')).toEqual([110]);
   });
 
   it('refuses an empty choice in words', async () => {

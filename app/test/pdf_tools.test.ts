@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { PDFArray, PDFCheckBox, PDFDict, PDFDocument, PDFName, type PDFString, PDFTextField } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfInputError } from '../src/processing/pdf_errors.js';
+import { appendPdf } from '../src/processing/pdf_tools/append_pdf.js';
 import { mergePdfs } from '../src/processing/pdf_tools/merge_pdfs.js';
 import { numberPages } from '../src/processing/pdf_tools/number_pages.js';
 import { extractPages, organisePages } from '../src/processing/pdf_tools/organise_pages.js';
@@ -289,6 +290,20 @@ describe('page tools keep what the pages carry', () => {
           hidden: 2,
           links: 1,
           tagged: 3,
+          formFonts: ['FA', 'FB'],
+        },
+      ],
+    },
+    {
+      name: 'append (the editor joining another PDF): its pages after, with their fields and layers',
+      make: async () => [await appendPdf(a, b)],
+      expected: [
+        {
+          pages: ['A1', 'A2', 'A3', 'B1', 'B2', 'B3'],
+          fields: { nombre: 'Ana @1', acepto: '✓ @2', nombre_2: 'Ana @4', acepto_2: '✓ @5' },
+          outline: bookmarks,
+          hidden: 2,
+          links: 1,
           formFonts: ['FA', 'FB'],
         },
       ],

@@ -6,6 +6,7 @@ import {
   deletePage,
   EditHistory,
   insertBlankPage,
+  insertSourcePages,
   movePage,
   newId,
   rotatePage,
@@ -142,6 +143,20 @@ export class EditSession implements ReactiveController {
       this.edit(deletePage(this.doc, id));
       if (next) this.showPage(next.id);
     }
+  }
+
+  /**
+   * Another PDF's pages (already joined to the source, from `source` on) after the current page or
+   * at the end, as one step; the first of them is shown.
+   */
+  insertPages(
+    added: readonly { source: number; width: number; height: number }[],
+    afterCurrent: boolean,
+  ): void {
+    const before = new Set(this.doc.pages.map((p) => p.id));
+    this.edit(insertSourcePages(this.doc, added, afterCurrent ? this.page.id : null));
+    const first = this.doc.pages.find((p) => !before.has(p.id));
+    if (first) this.showPage(first.id);
   }
 
   /** A picture or a signature in the middle of the page, `share` of its width, selected. */

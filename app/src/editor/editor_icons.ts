@@ -14,6 +14,9 @@ import horizontalRuleSvg from '@material-symbols/svg-400/outlined/horizontal_rul
 import imageSvg from '@material-symbols/svg-400/outlined/image.svg?raw';
 import inkEraserSvg from '@material-symbols/svg-400/outlined/ink_eraser.svg?raw';
 import inkHighlighterSvg from '@material-symbols/svg-400/outlined/ink_highlighter.svg?raw';
+import libraryAddSvg from '@material-symbols/svg-400/outlined/library_add.svg?raw';
+import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
+import lockOpenSvg from '@material-symbols/svg-400/outlined/lock_open.svg?raw';
 import noteAddSvg from '@material-symbols/svg-400/outlined/note_add.svg?raw';
 import pictureAsPdfSvg from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
 import rectangleSvg from '@material-symbols/svg-400/outlined/rectangle.svg?raw';
@@ -57,6 +60,9 @@ const icons = {
   italic: formatItalicSvg,
   pdf: pictureAsPdfSvg,
   upload: uploadFileSvg,
+  add_pdf: libraryAddSvg,
+  lock: lockSvg,
+  lock_open: lockOpenSvg,
 } as const;
 
 export type EditorIcon = keyof typeof icons;

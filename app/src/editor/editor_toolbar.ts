@@ -1,4 +1,4 @@
-import { css, html, LitElement } from 'lit';
+import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { cssColors, shared } from '../base/theme.js';
 import { editorButtons } from './editor_buttons.js';
@@ -20,12 +20,15 @@ const tools: readonly Tool[] = [
 ];
 
 /** A button of the toolbar that is not a drawing tool. */
-export type ToolbarAction = 'undo' | 'redo' | 'export' | 'picture' | 'signature';
+export type ToolbarAction =
+  'undo' | 'redo' | 'export' | 'picture' | 'signature' | 'add_pdf' | 'protect' | 'unprotect';
 
 /**
- * The workspace's top: close, the file's name, undo, redo and export, and under them the tools.
+ * The workspace's top: close, the file's name, undo, redo and export, and under them the tools,
+ * joining another PDF and the export's password.
  * @fires editor-close the user closed the file
- * @fires toolbar-action undo, redo, export, add a picture or add a signature was pressed
+ * @fires toolbar-action undo, redo, export, add a picture, a signature or another PDF, protect the
+ * export or "Quitar contraseña" (on or off) was pressed
  * @fires tool-change a drawing tool (or selection) was chosen
  */
 @customElement('editor-toolbar')
@@ -93,8 +96,12 @@ export class EditorToolbar extends LitElement {
   @property() tool: Tool = 'select';
   @property({ type: Boolean }) canUndo = false;
   @property({ type: Boolean }) canRedo = false;
-  /** While an export runs, export cannot be pressed again. */
+  /** While an export runs, export cannot be pressed again, nor another PDF joined. */
   @property({ type: Boolean }) busy = false;
+  /** There is a password the export could keep (the file's own, or one set): "Quitar contraseña" is offered. */
+  @property({ type: Boolean }) removable = false;
+  /** "Quitar contraseña" is on: the export is written without a password. */
+  @property({ type: Boolean }) removed = false;
 
   private _t(key: EditorTextKey): string {
     return editorText(this.languageCode, key);
@@ -125,6 +132,13 @@ export class EditorToolbar extends LitElement {
         )}
         <button @click=${() => this._act('picture')}>${editorIcon('image')}<span class="label">${this._t('tool_image')}</span></button>
         <button @click=${() => this._act('signature')}>${editorIcon('signature')}<span class="label">${this._t('tool_signature')}</span></button>
+        <button ?disabled=${this.busy} @click=${() => this._act('add_pdf')}>${editorIcon('add_pdf')}<span class="label">${this._t('add_pdf')}</span></button>
+        <button @click=${() => this._act('protect')}>${editorIcon('lock')}<span class="label">${this._t('protect')}</span></button>
+        ${
+          this.removable
+            ? html`<button aria-pressed=${this.removed} @click=${() => this._act('unprotect')}>${editorIcon('lock_open')}<span class="label">${this._t('unprotect')}</span></button>`
+            : nothing
+        }
       </div>`;
   }
 

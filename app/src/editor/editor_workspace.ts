@@ -1,17 +1,25 @@
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
+import { showDialog } from '../base/navigator.js';
 import { cssColors, shared } from '../base/theme.js';
 import { platform } from '../platform/registry.js';
 import { quarterTurns } from '../processing/edit_drawing.js';
 import type { EditObject } from '../processing/edited_document.js';
 import { failureText } from '../services/failure_text.js';
+import { addPdf } from './add_pdf.js';
+import { type AddPlace, AddPlaceDialog } from './add_place_dialog.js';
 import { EditSession } from './edit_session.js';
 import { editorButtons } from './editor_buttons.js';
 import { editorIcon } from './editor_icons.js';
 import { type EditorTextKey, editorText } from './editor_texts.js';
 import './editor_toolbar.js';
 import type { ToolbarAction } from './editor_toolbar.js';
-import { ExportController, type ExportStatus, type SaveTarget } from './export_controller.js';
+import {
+  ExportController,
+  type ExportSecurity,
+  type ExportStatus,
+  type SaveTarget,
+} from './export_controller.js';
 import './object_panel.js';
 import type { OpenedDocument } from './open_document.js';
 import { PagePictures } from './page_pictures.js';
@@ -20,6 +28,7 @@ import type { NewObjectStyle, StageChange } from './page_stage.js';
 import './page_strip.js';
 import type { PageAction } from './page_strip.js';
 import { pictureFailureText, readPicture } from './pictures.js';
+import { ProtectDialog } from './protect_dialog.js';
 import './signature_sheet.js';
 import type { SignatureResult } from './signature_sheet.js';
 
@@ -110,6 +119,14 @@ export class EditorWorkspace extends LitElement {
   @state() private _fitScale = 1;
   @state() private _signing = false;
   @state() private _status: ExportStatus | undefined;
+  /** The PDF as the export takes it: the opened one, with the pages of every PDF joined since. */
+  @state() private _current: OpenedDocument | undefined;
+  /**
+   * The passwords the export is written with: none unless the user protects it, or keeps the one a
+   * PDF was opened with by turning "Quitar contraseña" off.
+   */
+  @state() private _security: ExportSecurity;
+  @state() private _adding = false;
 
   @query('.area') private _area!: HTMLElement;
   private readonly _resize = new ResizeObserver(() => this._fit());
@@ -121,7 +138,7 @@ export class EditorWorkspace extends LitElement {
   });
   private readonly _pictures = new PagePictures(
     this,
-    () => this.opened?.pdf,
+    () => this._current?.pdf,
     (error) => this._fail(error),
   );
   /** The page and scale last asked of `_pictures`. */
@@ -145,7 +162,11 @@ export class EditorWorkspace extends LitElement {
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('opened') && this.opened) this._session.start(this.opened.document);
+    if (changed.has('opened') && this.opened) {
+      this._session.start(this.opened.document);
+      this._current = this.opened;
+      this._security = undefined;
+    }
   }
 
   protected override firstUpdated(): void {
@@ -175,7 +196,9 @@ export class EditorWorkspace extends LitElement {
         .tool=${tool}
         ?canUndo=${session.canUndo}
         ?canRedo=${session.canRedo}
-        ?busy=${this._exporter.busy}
+        ?busy=${this._exporter.busy || this._adding}
+        ?removable=${this._security !== undefined || this.opened?.password !== undefined}
+        ?removed=${this._security === undefined}
         @toolbar-action=${(e: CustomEvent<ToolbarAction>) => this._act(e.detail)}
         @tool-change=${(e: CustomEvent<typeof tool>) => session.setTool(e.detail)}
       ></editor-toolbar>
@@ -255,6 +278,9 @@ export class EditorWorkspace extends LitElement {
     else if (action === 'redo') this._session.redo();
     else if (action === 'export') void this._export();
     else if (action === 'picture') void this._addPicture();
+    else if (action === 'add_pdf') void this._addPdf();
+    else if (action === 'protect') void this._protect();
+    else if (action === 'unprotect') this._toggleRemoval();
     else this._signing = true;
   }
 
@@ -307,6 +333,71 @@ export class EditorWorkspace extends LitElement {
     } catch (error) {
       this._status = { text: pictureFailureText(error, this.languageCode) };
     }
+  }
+
+  /**
+   * "Unir otro PDF": a picked PDF's pages after the page shown or at the end (asked when the page
+   * shown is not the last), as one step of the history.
+   */
+  private async _addPdf(): Promise<void> {
+    const current = this._current;
+    if (this._adding || !current) return;
+    try {
+      const picked = await platform('filePicker').pickFile({ extensions: ['pdf'], withData: true });
+      if (!picked?.bytes || !this.isConnected) return;
+      const pages = this._session.doc.pages;
+      const shown = pages.indexOf(this._session.page);
+      let place: AddPlace | undefined = 'end';
+      if (shown < pages.length - 1) {
+        place = await showDialog<AddPlace>(
+          Object.assign(new AddPlaceDialog(), {
+            languageCode: this.languageCode,
+            fileName: picked.name,
+            page: shown + 1,
+          }),
+        );
+      }
+      if (!place) return;
+      this._adding = true;
+      this._status = { text: this._t('adding_pdf') };
+      const added = await addPdf(current, picked.bytes, picked.name, this.languageCode);
+      if (!added) {
+        this._status = undefined;
+        return;
+      }
+      if (!this.isConnected) return void added.opened.pdf.close().catch(() => {});
+      this._current = added.opened;
+      void current.pdf.close().catch(() => {});
+      this._session.insertPages(added.pages, place === 'after');
+      this._status = { text: this._t('pdf_added', { name: picked.name, count: added.pages.length }) };
+      void this._pictures.renderThumbs();
+    } catch (error) {
+      this._status = { text: this._t('add_pdf_error', { error: failureText(error, this.languageCode) }) };
+    } finally {
+      this._adding = false;
+    }
+  }
+
+  /** "Quitar contraseña" on, or off again for a PDF opened with a password: the export keeps that one. */
+  private _toggleRemoval(): void {
+    const password = this.opened?.password;
+    if (this._security === undefined && password !== undefined) {
+      this._security = { userPassword: password };
+      this._status = { text: this._t('export_keeps_password') };
+    } else {
+      this._security = undefined;
+      this._status = { text: this._t('export_unprotected') };
+    }
+  }
+
+  /** "Proteger": the passwords the export will be written with. */
+  private async _protect(): Promise<void> {
+    const security = await showDialog<ExportSecurity>(
+      Object.assign(new ProtectDialog(), { languageCode: this.languageCode }),
+    );
+    if (!security || !this.isConnected) return;
+    this._security = security;
+    this._status = { text: this._t('export_protected') };
   }
 
   private _signed(event: CustomEvent<SignatureResult>): void {
@@ -365,11 +456,11 @@ export class EditorWorkspace extends LitElement {
   // --- export
 
   private async _export(): Promise<void> {
-    if (this._exporter.busy) return;
+    if (this._exporter.busy || !this._current) return;
     this._session.select(null);
     this._status = { text: this._t('exporting') };
     const { doc, images } = this._session;
-    const status = await this._exporter.run(this.opened, doc, images);
+    const status = await this._exporter.run(this._current, doc, images, this._security);
     if (status) this._status = status;
   }
 

@@ -1,7 +1,7 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { platform } from '../platform/registry.js';
 import type { EditorDocument, EditorImages } from '../processing/edited_document.js';
-import { exportEditedPdfInWorker } from '../processing/processing_client.js';
+import { exportEditedPdfInWorker, runJob } from '../processing/processing_client.js';
 import { savedUnprotectedText } from '../screens/pdf_password.js';
 import { failureText } from '../services/failure_text.js';
 import { saveResult } from '../services/save_result.js';
@@ -11,6 +11,12 @@ import type { OpenedDocument } from './open_document.js';
 
 /** Where the edited file goes: offered as a download, or kept in Mis documentos beside its source. */
 export type SaveTarget = 'download' | 'documents';
+
+/**
+ * The passwords the export is protected with (AES-256, revision 6), or undefined for a PDF without
+ * security.
+ */
+export type ExportSecurity = { readonly userPassword: string; readonly ownerPassword?: string } | undefined;
 
 /** What the status line says after an export, and the saved file it offers to download. */
 export interface ExportStatus {
@@ -50,11 +56,15 @@ export class ExportController implements ReactiveController {
     this._abort?.abort();
   }
 
-  /** Exports and saves; the status to show, or undefined when the page was left meanwhile. */
+  /**
+   * Exports, protected with `security` when given, and saves; the status to show, or undefined when
+   * the page was left meanwhile.
+   */
   async run(
     { source, unlocked }: Pick<OpenedDocument, 'source' | 'unlocked'>,
     document: EditorDocument,
     images: EditorImages,
+    security?: ExportSecurity,
   ): Promise<ExportStatus | undefined> {
     if (this.busy) return undefined;
     const abort = new AbortController();
@@ -62,12 +72,19 @@ export class ExportController implements ReactiveController {
     this._setBusy(true);
     const name = editedName(this._host.fileName);
     try {
-      const bytes = await exportEditedPdfInWorker(
+      let bytes = await exportEditedPdfInWorker(
         { source, document, images, fonts: fontAddresses },
         { signal: abort.signal },
       );
+      if (security) {
+        bytes = await runJob(
+          { kind: 'protect_pdf', pdf: bytes, protection: security },
+          { signal: abort.signal, transfer: [bytes.buffer] },
+        );
+      }
       this.exported = true;
       const status = await this._save(name, bytes);
+      if (security) return { ...status, text: `${status.text} ${this._t('saved_protected')}` };
       return unlocked
         ? { ...status, text: `${status.text} ${savedUnprotectedText(this._host.languageCode)}` }
         : status;

@@ -7,8 +7,10 @@ import { documentOf } from './model/document_model.js';
 export interface OpenedDocument {
   /** The file as it was picked (without its password once that was given), kept for the export. */
   readonly source: Uint8Array;
-  /** The picked file had a password, which the export does not keep. */
+  /** The picked file had a password (or a PDF added to it had one). */
   readonly unlocked: boolean;
+  /** The password the picked file was opened with. */
+  readonly password?: string;
   /** The same file open in the processing worker, for its pages' pictures. */
   readonly pdf: WorkerPdf;
   readonly document: EditorDocument;
@@ -25,11 +27,11 @@ export async function openDocument(bytes: Uint8Array, languageCode = 'es'): Prom
     openPdfInWorker(source.slice(), { forEditing: true }),
   );
   if (!opened) throw new DOMException('The password was not given.', 'AbortError');
-  const { result: pdf, pdf: source, unlocked } = opened;
+  const { result: pdf, pdf: source, unlocked, password } = opened;
   try {
     const sizes = await Promise.all(Array.from({ length: pdf.pageCount }, (_, i) => pdf.pageSize(i)));
     if (sizes.length === 0) throw new PdfInputError('no_pages', 'The PDF has no pages.');
-    return { source, unlocked, pdf, document: documentOf(sizes) };
+    return { source, unlocked, password, pdf, document: documentOf(sizes) };
   } catch (error) {
     await pdf.close();
     throw error;

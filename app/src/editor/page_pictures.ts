@@ -79,12 +79,16 @@ export class PagePictures implements ReactiveController {
     }
   }
 
-  /** Every page's thumbnail, one after another; stops at the first the worker cannot draw. */
+  /**
+   * The thumbnail of every page that has none yet, one after another; stops at the first the
+   * worker cannot draw.
+   */
   async renderThumbs(): Promise<void> {
     const pdf = this._pdf();
     if (!pdf) return;
     for (let source = 0; source < pdf.pageCount; source++) {
-      if (!this._connected) return;
+      if (!this._connected || pdf !== this._pdf()) return;
+      if (this.thumbs.has(source)) continue;
       try {
         const bitmap = await pdf.renderPageImage(source, thumbDpi);
         this.thumbs = new Map(this.thumbs).set(source, bitmap);

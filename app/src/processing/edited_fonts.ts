@@ -22,8 +22,12 @@ export function fontFileName({ family, bold, italic }: TextFace): string {
 export type FontAddresses = Readonly<Record<string, string>>;
 
 /** The TrueType bytes of a face, fetched from its address. */
-export async function fetchFont(addresses: FontAddresses, face: TextFace): Promise<Uint8Array> {
-  const name = fontFileName(face);
+export function fetchFont(addresses: FontAddresses, face: TextFace): Promise<Uint8Array> {
+  return fetchFontFile(addresses, fontFileName(face));
+}
+
+/** A font file's bytes, fetched from its address by its name. */
+export async function fetchFontFile(addresses: FontAddresses, name: string): Promise<Uint8Array> {
   const address = addresses[name];
   if (address === undefined) throw new Error(`No address for the font ${name}.`);
   const response = await fetch(address);

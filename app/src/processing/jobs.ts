@@ -1,4 +1,4 @@
-import { fetchFont, type TextFace } from './edited_fonts.js';
+import { fetchFont, fetchFontFile, type TextFace } from './edited_fonts.js';
 import type { FontSubsetSource } from './font_subset.js';
 import { type JobOutcome, type JobTable, runFromTable } from './job_table.js';
 import type { JpegSource } from './jpeg_codec.js';
@@ -6,6 +6,7 @@ import { pagePictureForOcr, pagesWithText } from './ocr_picture.js';
 import { openPdf, type PdfiumSource, type RasterPdf } from './pdf_rasteriser.js';
 import type { QpdfSource } from './pdf_tools/pdf_security.js';
 import type { PictureWorkers } from './picture_pool.js';
+import { ProcessingError } from './processing_error.js';
 import type { JobKind, JobRequest, VisionJobKind } from './protocol.js';
 import { type ProgressListener, reducePdf } from './reduce_pdf.js';
 import { buildScanPagePdf, buildScanPdf } from './scan_page_pdf.js';
@@ -140,6 +141,11 @@ export class JobRunner {
       const bytes = await organisePages(pdf, operations);
       return { result: bytes, transfer: [bytes.buffer] };
     },
+    append_pdf: async ({ pdf, other }) => {
+      const { appendPdf } = await import('./pdf_tools/append_pdf.js');
+      const bytes = await appendPdf(pdf, other);
+      return { result: bytes, transfer: [bytes.buffer] };
+    },
     // qpdf's wasm comes with the jobs that protect or open a protected PDF only.
     protect_pdf: async ({ pdf, protection, password }) => {
       const { protectPdf } = await import('./pdf_tools/pdf_security.js');
@@ -157,17 +163,28 @@ export class JobRunner {
     },
     watermark_pdf: async ({ pdf, text, fonts, opacity, angle, pages, password }, onProgress) => {
       const { watermarkPdf } = await import('./pdf_tools/watermark.js');
-      // DejaVu Sans, the editor's own face, writes Latin, Greek and Cyrillic.
-      const font = await fetchFont(fonts, { family: 'sans', bold: false, italic: false });
-      const bytes = await watermarkPdf(await this._opened(pdf, password), {
-        opacity,
-        angle,
-        pages,
-        ...this._pdfium,
-        mark: { kind: 'text', text, font },
-        onProgress,
-      });
-      return { result: bytes, transfer: [bytes.buffer] };
+      const { watermarkFontFiles } = await import('./pdf_tools/watermark_fonts.js');
+      const opened = await this._opened(pdf, password);
+      const files = watermarkFontFiles(text);
+      for (const [at, file] of files.entries()) {
+        try {
+          // A face without all the letters is refused before any page is drawn: the next is tried.
+          const bytes = await watermarkPdf(opened, {
+            opacity,
+            angle,
+            pages,
+            ...this._pdfium,
+            mark: { kind: 'text', text, font: await fetchFontFile(fonts, file) },
+            onProgress,
+          });
+          return { result: bytes, transfer: [bytes.buffer] };
+        } catch (error) {
+          const missing =
+            error instanceof ProcessingError && error.failureKey === 'watermark_letters_missing';
+          if (!missing || at === files.length - 1) throw error;
+        }
+      }
+      throw new Error('No face to write the watermark in.');
     },
     pdf_to_images: async ({ pdf, options, password }, onProgress) => {
       const { pdfToImages } = await import('./pdf_tools/pdf_to_images.js');

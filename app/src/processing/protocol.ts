@@ -116,6 +116,8 @@ export type JobRequest =
       readonly protection: Omit<ProtectOptions, 'qpdfWasmUrl'>;
       readonly password?: string;
     }
+  /** `pdf` with every page of `other` after its own, their fields and annotations along. */
+  | { readonly kind: 'append_pdf'; readonly pdf: Uint8Array; readonly other: Uint8Array }
   /** `pdf` opened with `password` and written without security. */
   | { readonly kind: 'unlock_pdf'; readonly pdf: Uint8Array; readonly password: string }
   /** `pdf` with its pages numbered; reports pages done. */
@@ -172,6 +174,7 @@ export interface JobResults {
   organise_pages: Uint8Array;
   protect_pdf: Uint8Array;
   unlock_pdf: Uint8Array;
+  append_pdf: Uint8Array;
   number_pages: Uint8Array;
   watermark_pdf: Uint8Array;
   pdf_to_images: readonly NamedFile[];

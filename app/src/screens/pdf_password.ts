@@ -20,6 +20,8 @@ export async function withPdfPassword<T>(
   languageCode: string,
   work: (password: string | undefined) => Promise<T>,
   signal?: AbortSignal,
+  /** The file's name, said in the dialog where several PDFs are opened at once. */
+  fileName?: string,
 ): Promise<PasswordOutcome<T> | undefined> {
   let password: string | undefined;
   for (;;) {
@@ -28,7 +30,9 @@ export async function withPdfPassword<T>(
     } catch (error) {
       if (signal?.aborted || !asksPassword(error, password)) throw error;
       const wrong = password !== undefined;
-      password = await showDialog<string>(Object.assign(new PasswordDialog(), { languageCode, wrong }));
+      password = await showDialog<string>(
+        Object.assign(new PasswordDialog(), { languageCode, wrong, fileName: fileName ?? '' }),
+      );
       if (password === undefined) return undefined;
     }
   }
@@ -40,6 +44,8 @@ export interface UnlockedOutcome<T> {
   /** The PDF as given, or once its password was given, the same PDF without its security. */
   readonly pdf: Uint8Array;
   readonly unlocked: boolean;
+  /** The password that opened it, when it had one. */
+  readonly password?: string;
 }
 
 /**
@@ -52,6 +58,7 @@ export async function withUnlockedPdf<T>(
   pdf: Uint8Array,
   work: (pdf: Uint8Array) => Promise<T>,
   signal?: AbortSignal,
+  fileName?: string,
 ): Promise<UnlockedOutcome<T> | undefined> {
   let opened = pdf;
   const outcome = await withPdfPassword(
@@ -67,8 +74,16 @@ export async function withUnlockedPdf<T>(
       return work(opened);
     },
     signal,
+    fileName,
   );
-  return outcome && { result: outcome.result, pdf: opened, unlocked: outcome.password !== undefined };
+  return (
+    outcome && {
+      result: outcome.result,
+      pdf: opened,
+      unlocked: outcome.password !== undefined,
+      password: outcome.password,
+    }
+  );
 }
 
 /** "El resultado se ha guardado sin contraseña.", after the words of a result made from an unlocked PDF. */

@@ -98,13 +98,15 @@ registerRoute(
 );
 
 /**
- * The watermark's face (DejaVu Sans, one of the editor's fonts): kept once a watermark has used it,
- * so the tool works offline after that without every install downloading it. Its name holds its
- * content's hash, so a kept file never goes stale.
+ * The watermark's faces (DejaVu Sans, one of the editor's fonts, and the Noto faces of other
+ * scripts): each kept once a watermark has used it, so the tool works offline after that without
+ * every install downloading them. Their names hold their content's hash, so a kept file never goes
+ * stale.
  */
 if (!servesEditor) {
   registerRoute(
-    ({ url, sameOrigin }) => sameOrigin && /^\/app\/assets\/DejaVuSans-[^/]+\.ttf$/.test(url.pathname),
+    ({ url, sameOrigin }) =>
+      sameOrigin && /^\/app\/assets\/(DejaVuSans|Noto[A-Za-z]+-Regular)-[^/]+\.(ttf|otf)$/.test(url.pathname),
     keptOnceUsed('folvana-watermark-font'),
   );
 }

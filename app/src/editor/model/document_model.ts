@@ -88,6 +88,22 @@ export function insertBlankPage(doc: EditorDocument, afterId: string, id = newId
 }
 
 /**
+ * Pages of the source (another PDF's, added to it) right after page `afterId`, or at the end when
+ * it is null.
+ */
+export function insertSourcePages(
+  doc: EditorDocument,
+  added: readonly { source: number; width: number; height: number }[],
+  afterId: string | null,
+): EditorDocument {
+  const found = doc.pages.findIndex((p) => p.id === afterId);
+  const at = afterId === null || found < 0 ? doc.pages.length : found + 1;
+  const pages = [...doc.pages];
+  pages.splice(at, 0, ...added.map((page) => ({ id: newId('p'), ...page, rotation: 0 as const })));
+  return { ...doc, pages };
+}
+
+/**
  * The documents the user can step back and forth through. `commit` adds a new present and drops
  * what was undone. A drag shows its moves without committing them and commits once, when it ends.
  */

@@ -23,7 +23,10 @@ interface PdfPermissions {
 
 export interface ProtectOptions extends QpdfSource {
   readonly userPassword: string;
-  /** The password that lifts the restrictions; the user password unless given. */
+  /**
+   * The password that lifts the restrictions; unless given, the user password when nothing is
+   * restricted, else one nobody knows (the user password would lift them).
+   */
   readonly ownerPassword?: string;
   /** Everything is allowed unless said otherwise. */
   readonly permissions?: PdfPermissions;
@@ -33,16 +36,24 @@ export interface ProtectOptions extends QpdfSource {
 export async function protectPdf(source: Uint8Array, options: ProtectOptions): Promise<Uint8Array> {
   if (options.userPassword === '') throw new ProcessingError('password_empty', 'A password is needed.');
   const { print = true, copy = true, edit = true } = options.permissions ?? {};
+  const restricted = !(print && copy && edit);
+  const owner = options.ownerPassword || (restricted ? unknownPassword() : options.userPassword);
   return runQpdf(source, options, 'protect', [
     '--encrypt',
     `--user-password=${options.userPassword}`,
-    `--owner-password=${options.ownerPassword || options.userPassword}`,
+    `--owner-password=${owner}`,
     '--bits=256',
     `--print=${print ? 'full' : 'none'}`,
     `--extract=${copy ? 'y' : 'n'}`,
     `--modify=${edit ? 'all' : 'none'}`,
     '--',
   ]);
+}
+
+/** 32 random bytes as hex: an owner password no one can give. */
+function unknownPassword(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** The PDF opened with `password` (its user or owner password) and written without security. */

@@ -76,7 +76,11 @@ export class ExtractPagesScreen extends LitElement {
     }
     const name = `${stemOf(this.documents[0].name)}_paginas.pdf`;
     void this._run.run(async ({ signal }) => [
-      { name, bytes: await runJob({ kind: 'extract_pages', pdf: bytes, pages }, { signal }) },
+      {
+        name,
+        bytes: await runJob({ kind: 'extract_pages', pdf: bytes, pages }, { signal }),
+        unprotected: this._pages.unlocked,
+      },
     ]);
   }
 

@@ -3,10 +3,11 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { shared } from '../../base/theme.js';
 import type { SavedDocument } from '../../platform/documents.js';
 import { platform } from '../../platform/registry.js';
-import { runJob } from '../../processing/processing_client.js';
+import { openPdfInWorker, runJob } from '../../processing/processing_client.js';
 import { DragReorder, moved } from '../../ui/drag_reorder.js';
 import '../../ui/screen_scaffold.js';
 import { localizedText, type TextKey } from '../../utils/localization.js';
+import { withUnlockedPdf } from '../pdf_password.js';
 import { orderedFiles, orderedFilesStyles } from './ordered_files.js';
 import { stemOf, ToolRun } from './tool_run.js';
 import { runView, toolViewStyles } from './tool_view.js';
@@ -40,13 +41,26 @@ export class MergePdfScreen extends LitElement {
     const order = this._order;
     void this._run.run(async ({ signal, onProgress }) => {
       const sources = [];
-      for (const document of order)
-        sources.push({ name: document.name, bytes: await platform('documents').readFile(document.path) });
+      let unprotected = false;
+      for (const document of order) {
+        const bytes = await platform('documents').readFile(document.path);
+        // Each source with a password has it asked for by name, before any merging.
+        const opened = await withUnlockedPdf(
+          this.languageCode,
+          bytes,
+          async (pdf) => (await openPdfInWorker(pdf.slice(), { signal })).close(),
+          signal,
+          document.name,
+        );
+        if (!opened) throw new DOMException('The password was not given.', 'AbortError');
+        unprotected ||= opened.unlocked;
+        sources.push({ name: document.name, bytes: opened.pdf });
+      }
       const bytes = await runJob(
         { kind: 'merge_pdfs', sources },
         { signal, onProgress, transfer: sources.map((source) => source.bytes.buffer) },
       );
-      return [{ name: `${stemOf(order[0].name)}_unido.pdf`, bytes }];
+      return [{ name: `${stemOf(order[0].name)}_unido.pdf`, bytes, unprotected }];
     });
   }
 

@@ -111,7 +111,11 @@ export class OrganisePagesScreen extends LitElement {
     }
     const name = `${stemOf(this.documents[0].name)}_organizado.pdf`;
     void this._run.run(async ({ signal }) => [
-      { name, bytes: await runJob({ kind: 'organise_pages', pdf: bytes, operations }, { signal }) },
+      {
+        name,
+        bytes: await runJob({ kind: 'organise_pages', pdf: bytes, operations }, { signal }),
+        unprotected: this._pages.unlocked,
+      },
     ]);
   }
 

@@ -33,6 +33,8 @@ export class PasswordDialog extends AppDialog<string> {
   @property() languageCode = 'es';
   /** The password given before was not the PDF's. */
   @property({ type: Boolean }) wrong = false;
+  /** The file asked about, named where the user opens several. */
+  @property() fileName = '';
   @state() private _password = '';
   @state() private _shown = false;
 
@@ -59,7 +61,13 @@ export class PasswordDialog extends AppDialog<string> {
       'password_wrong',
       'La contraseña no es correcta.',
     );
-    return html`<p>${this._t('password_dialog_body', 'Este PDF tiene contraseña. Escríbela para abrirlo.')}</p>
+    const body = this.fileName
+      ? this._t('password_dialog_body_named', '«{name}» tiene contraseña. Escríbela para abrirlo.').replace(
+          '{name}',
+          () => this.fileName,
+        )
+      : this._t('password_dialog_body', 'Este PDF tiene contraseña. Escríbela para abrirlo.');
+    return html`<p>${body}</p>
       <md-outlined-text-field data-field="dialog-password" type=${this._shown ? 'text' : 'password'}
         label=${this._t('password_label', 'Contraseña')} autocomplete="off"
         ?error=${this.wrong && this._password === ''} error-text=${this.wrong ? wrong : ''}

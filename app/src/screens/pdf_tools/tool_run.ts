@@ -9,6 +9,8 @@ import { savedUnprotectedText, withPdfPassword } from '../pdf_password.js';
 export interface ToolResult {
   readonly name: string;
   readonly bytes: Uint8Array;
+  /** Made from a PDF opened with its password before the work: saved without one. */
+  readonly unprotected?: boolean;
 }
 
 export interface ToolWork {
@@ -96,12 +98,13 @@ export class ToolRun implements ReactiveController {
         '{names}',
         names.join(', '),
       );
+      const unprotected = password !== undefined || results.some((result) => result.unprotected);
       this.status =
-        password !== undefined && !protects
-          ? `${saved} ${savedUnprotectedText(this._host.languageCode)}`
-          : saved;
+        unprotected && !protects ? `${saved} ${savedUnprotectedText(this._host.languageCode)}` : saved;
     } catch (error) {
-      this.status = signal.aborted
+      // A password dialog cancelled inside the work ends it as a cancel does.
+      const cancelled = signal.aborted || (error instanceof DOMException && error.name === 'AbortError');
+      this.status = cancelled
         ? this._t('status_cancelled', 'Cancelado: no se ha guardado nada.')
         : this._errorText(error);
     } finally {

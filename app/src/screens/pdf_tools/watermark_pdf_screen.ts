@@ -1,4 +1,8 @@
 import '@material/web/textfield/outlined-text-field.js';
+import arabicUrl from '@embedpdf/fonts-arabic/fonts/NotoNaskhArabic-Regular.ttf?url';
+import japaneseUrl from '@embedpdf/fonts-jp/fonts/NotoSansJP-Regular.otf?url';
+import koreanUrl from '@embedpdf/fonts-kr/fonts/NotoSansKR-Regular.otf?url';
+import chineseUrl from '@embedpdf/fonts-sc/fonts/NotoSansHans-Regular.otf?url';
 import sansUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url';
 import { html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
@@ -12,8 +16,14 @@ import { localizedText, type TextKey } from '../../utils/localization.js';
 import { stemOf, ToolRun } from './tool_run.js';
 import { runView, toolViewStyles } from './tool_view.js';
 
-/** The face the watermark is written in, fetched by the worker only when a mark is made. */
-const fonts = { 'DejaVuSans.ttf': sansUrl };
+/** The faces the watermark may be written in, by script; the worker fetches only the one a mark needs. */
+const fonts = {
+  'DejaVuSans.ttf': sansUrl,
+  'NotoNaskhArabic-Regular.ttf': arabicUrl,
+  'NotoSansJP-Regular.otf': japaneseUrl,
+  'NotoSansKR-Regular.otf': koreanUrl,
+  'NotoSansHans-Regular.otf': chineseUrl,
+};
 
 /** "Marca de agua": a line of text across the chosen pages, as `<name>_marca.pdf`. */
 @customElement('watermark-pdf-screen')
