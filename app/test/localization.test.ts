@@ -32,7 +32,7 @@ const sameAsSpanish = new Set(['Folvana', 'Excel → PDF', 'PowerPoint → PDF',
 const spelledAlike: Partial<Record<(typeof translations)[number], readonly string[]>> = {
   en: ['Error: {error}', 'Original'],
   de: ['Original'],
-  fr: ['Original', 'Gris'],
+  fr: ['Original', 'Gris', 'ppp'],
   it: ['Filtro', 'Documento', 'Formato'],
   pt: [
     'Abrir',
@@ -49,6 +49,7 @@ const spelledAlike: Partial<Record<(typeof translations)[number], readonly strin
     'Formato',
     'Página 1 de n',
     'PDF protegido',
+    'ppp',
   ],
 };
 
