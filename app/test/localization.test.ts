@@ -32,7 +32,7 @@ const sameAsSpanish = new Set(['Folvana', 'Excel → PDF', 'PowerPoint → PDF',
 const spelledAlike: Partial<Record<(typeof translations)[number], readonly string[]>> = {
   en: ['Error: {error}', 'Original'],
   de: ['Original'],
-  fr: ['Original', 'Gris', 'ppp'],
+  fr: ['Original', 'Gris', 'ppp', 'Grandes'],
   it: ['Filtro', 'Documento', 'Formato'],
   pt: [
     'Abrir',
@@ -50,6 +50,9 @@ const spelledAlike: Partial<Record<(typeof translations)[number], readonly strin
     'Página 1 de n',
     'PDF protegido',
     'ppp',
+    'Grandes',
+    'Imprimir',
+    'Editar',
   ],
 };
 

@@ -269,7 +269,7 @@ export const fr: Translation = {
     images_output_label: 'Enregistrer',
     images_output_files: 'Une image par page',
     images_output_zip: 'Toutes dans un fichier ZIP',
-    to_images: 'Convertir',
+    to_images: 'Convertir en images',
     from_images_hint:
       'Faites glisser les images pour les ordonner : chacune devient une page, de haut en bas.',
     page_size_label: 'Taille de page',

@@ -265,7 +265,7 @@ export const pt: Translation = {
     from_images_title: 'Imagens para PDF',
     resolution_label: 'Resolução',
     dpi: 'ppp',
-    images_output_label: 'Guardar',
+    images_output_label: 'Salvar',
     images_output_files: 'Uma imagem por página',
     images_output_zip: 'Todas num ficheiro ZIP',
     to_images: 'Converter',
