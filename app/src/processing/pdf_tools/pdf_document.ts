@@ -12,7 +12,12 @@ export async function loadPdf(bytes: Uint8Array): Promise<PDFDocument> {
   try {
     // Loaded with its encryption ignored and refused after: pdf-lib's own EncryptedPDFError is not
     // always the class this module sees, so it cannot be told apart from damage by its type.
-    document = await PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: true });
+    document = await PDFDocument.load(bytes, {
+      updateMetadata: false,
+      ignoreEncryption: true,
+      // Parsed in one go: see savePdf.
+      parseSpeed: Number.POSITIVE_INFINITY,
+    });
   } catch (error) {
     throw asDamaged(error);
   }
@@ -27,11 +32,24 @@ export function refuseNonPdf(bytes: Uint8Array): void {
   if (!head.includes('%PDF-')) throw pdfInputError('not_pdf');
 }
 
+/**
+ * pdf-lib packs this many objects into each object stream. A document with fewer would gain a
+ * kilobyte or two from one stream and pay a deflater's set-up for it, as every part of a page-by-page
+ * split would.
+ */
+const objectsPerStream = 50;
+
 /** The document written out, without the objects its edits left unreachable (removed pages above all). */
 export async function savePdf(document: PDFDocument): Promise<Uint8Array> {
   try {
     dropUnreachable(document.context);
-    return await document.save({ addDefaultPage: false, updateFieldAppearances: false });
+    return await document.save({
+      addDefaultPage: false,
+      updateFieldAppearances: false,
+      // The work runs in a worker that is ended to cancel it: pausing for the event loop buys nothing.
+      objectsPerTick: Number.POSITIVE_INFINITY,
+      useObjectStreams: document.context.largestObjectNumber > objectsPerStream,
+    });
   } catch (error) {
     throw asDamaged(error);
   }
