@@ -1,4 +1,4 @@
-import { PDFDocument } from 'pdf-lib';
+import { type PDFContext, PDFDocument, PDFParser } from 'pdf-lib';
 import { asDamaged, pdfInputError, throughPdfLib } from '../pdf_errors.js';
 import { dropUnreachable } from '../pdf_tidy.js';
 
@@ -12,18 +12,36 @@ export async function loadPdf(bytes: Uint8Array): Promise<PDFDocument> {
   try {
     // Loaded with its encryption ignored and refused after: pdf-lib's own EncryptedPDFError is not
     // always the class this module sees, so it cannot be told apart from damage by its type.
-    document = await PDFDocument.load(bytes, {
-      updateMetadata: false,
-      ignoreEncryption: true,
-      // Parsed in one go: see savePdf.
-      parseSpeed: Number.POSITIVE_INFINITY,
-    });
+    document = await parse(bytes);
   } catch (error) {
     throw asDamaged(error);
   }
   if (document.isEncrypted) throw pdfInputError('encrypted');
   if (throughPdfLib(() => document.getPageCount()) === 0) throw pdfInputError('no_pages');
   return document;
+}
+
+/** What pdf-lib's parser keeps private and `parse` reaches: its byte stream, and the document's constructor. */
+interface ParserInternals {
+  readonly bytes: { slice(start: number, end: number): Uint8Array };
+}
+type DocumentConstructor = new (
+  context: PDFContext,
+  ignoreEncryption: boolean,
+  updateMetadata: boolean,
+) => PDFDocument;
+
+/**
+ * `PDFDocument.load`, less two of its costs: each stream is a view of `bytes` where pdf-lib would
+ * copy it out (pictures and fonts pass through to the output as they came, held once), and the
+ * parse runs in one go where pdf-lib would pause for the event loop every hundred objects (the
+ * work runs in a worker that is ended to cancel it: pausing buys nothing).
+ */
+async function parse(bytes: Uint8Array): Promise<PDFDocument> {
+  const parser = PDFParser.forBytesWithOptions(bytes, Number.POSITIVE_INFINITY);
+  (parser as unknown as ParserInternals).bytes.slice = (start, end) => bytes.subarray(start, end);
+  const context = await parser.parseDocument();
+  return new (PDFDocument as unknown as DocumentConstructor)(context, true, false);
 }
 
 /** Refuses bytes that do not start as a PDF does (within the first kilobyte, as readers allow). */
@@ -46,7 +64,7 @@ export async function savePdf(document: PDFDocument): Promise<Uint8Array> {
     return await document.save({
       addDefaultPage: false,
       updateFieldAppearances: false,
-      // The work runs in a worker that is ended to cancel it: pausing for the event loop buys nothing.
+      // Written in one go, as parsed.
       objectsPerTick: Number.POSITIVE_INFINITY,
       useObjectStreams: document.context.largestObjectNumber > objectsPerStream,
     });
