@@ -1,7 +1,7 @@
 // The page tools of the app (its processing code, run in Node) against qpdf on the same files: a
 // 300-page and a 1000-page PDF made here (text on every page, a bookmark and a structure element
-// per page, page labels and a form field on every tenth page), merged with themselves, split into one file per page and
-// into files of ten pages, protected with a password and unlocked again. Each run is a process of
+// per page, page labels and a form field on every tenth page) and a 300-page scan (a picture per
+// page), merged with themselves, split into one file per page and into files of ten pages, protected with a password and unlocked again. Each run is a process of
 // its own, so that its peak memory (its maximum resident set) is its own; a process that only
 // loads the code and reads the input gives the runtime's own share, taken from each figure.
 // Run: npx tsx bench/pdf_tools.ts [runs per figure, default 3]. Installs Debian's qpdf and GNU time
@@ -35,7 +35,9 @@ interface Measure {
 
 // Outputs are written synchronously, as qpdf writes them.
 async function child(tool: Tool, input: string, out: string): Promise<void> {
-  const source = new Uint8Array(await readFile(tool === 'unlock' ? `${input}.locked` : input));
+  const file = await readFile(tool === 'unlock' ? `${input}.locked` : input);
+  // A view, not a copy: the process holds the input once, as the worker does.
+  const source = new Uint8Array(file.buffer, file.byteOffset, file.byteLength);
   const start = performance.now();
   if (tool === 'merge') {
     const merged = await mergePdfs([
@@ -98,6 +100,8 @@ async function qpdf(tool: Tool, input: string, out: string): Promise<Measure> {
 
 // ---- the inputs ----
 
+const a4: [number, number] = [595.28, 841.89];
+
 /** `pages` A4 pages of text, a bookmark and a paragraph element for each, labels and a field every ten pages. */
 async function benchPdf(pages: number): Promise<Uint8Array> {
   const document = await PDFDocument.create();
@@ -105,7 +109,7 @@ async function benchPdf(pages: number): Promise<Uint8Array> {
   const form = document.getForm();
   const context = document.context;
   for (let p = 1; p <= pages; p++) {
-    const page = document.addPage([595.28, 841.89]);
+    const page = document.addPage(a4);
     for (let line = 0; line < 40; line++) {
       page.drawText(
         `Página ${p}, línea ${line + 1}: lorem ipsum dolor sit amet consectetur adipiscing elit`,
@@ -158,6 +162,44 @@ async function benchPdf(pages: number): Promise<Uint8Array> {
   return document.save();
 }
 
+/**
+ * `pages` A4 pages, each a picture of its own (ten photographs of printed pages at 100 dpi, in
+ * turn), as a scanner writes them: a file whose size is its pictures.
+ */
+async function scannedPdf(pages: number): Promise<Uint8Array> {
+  // Loaded here only: the measured processes need not carry libvips.
+  const { default: sharp } = await import('sharp');
+  const [width, height] = [827, 1169];
+  let seed = 12345;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    return seed / 2 ** 32;
+  };
+  const photos: Buffer[] = [];
+  for (let photo = 0; photo < 10; photo++) {
+    const pixels = Buffer.alloc(width * height);
+    for (let y = 0; y < height; y++) {
+      // Lines of "text": dark dashes on rows of 20 pixels, with a little paper grain everywhere.
+      const inLine = y > 100 && y < height - 100 && y % 20 < 7;
+      for (let x = 0; x < width; x++) {
+        const ink = inLine && x > 90 && x < width - 90 && (x * 7 + y * 3 + photo) % 53 < 36;
+        pixels[y * width + x] = (ink ? 40 : 236) + (random() - 0.5) * 8;
+      }
+    }
+    photos.push(
+      await sharp(pixels, { raw: { width, height, channels: 1 } })
+        .jpeg({ quality: 75 })
+        .toBuffer(),
+    );
+  }
+  const document = await PDFDocument.create();
+  for (let page = 0; page < pages; page++) {
+    const image = await document.embedJpg(photos[page % photos.length]);
+    document.addPage(a4).drawImage(image, { x: 0, y: 0, width: a4[0], height: a4[1] });
+  }
+  return document.save();
+}
+
 // ---- the table ----
 
 function median(values: number[]): number {
@@ -178,18 +220,23 @@ async function main(): Promise<void> {
   try {
     const rows: string[][] = [];
     const idles: string[] = [];
-    for (const pages of [300, 1000]) {
-      const input = join(dir, `${pages}.pdf`);
-      const bytes = await benchPdf(pages);
+    const inputs = [
+      { name: '300 pages', make: () => benchPdf(300) },
+      { name: '1000 pages', make: () => benchPdf(1000) },
+      { name: '300 scanned pages', make: () => scannedPdf(300) },
+    ];
+    for (const [at, { name, make }] of inputs.entries()) {
+      const input = join(dir, `${at}.pdf`);
+      const bytes = await make();
       await writeFile(input, bytes);
       // The input protected as the app protects, for unlocking.
       await run('qpdf', [input, ...encryption, `${input}.locked`]);
       const inputMiB = bytes.length / 2 ** 20;
       const idle = await measure(runs, () => inChild('idle', input, dir));
-      idles.push(`${idle.peakMiB.toFixed(0)} MiB with the ${pages}-page input`);
+      idles.push(`${idle.peakMiB.toFixed(0)} MiB with the ${name}`);
       for (const tool of ['merge', 'split_each', 'split_10', 'protect', 'unlock'] as const) {
         const fresh = async (name: string) => {
-          const out = join(dir, `${pages}_${tool}_${name}_${Math.random().toString(36).slice(2)}`);
+          const out = join(dir, `${at}_${tool}_${name}_${Math.random().toString(36).slice(2)}`);
           await mkdir(out);
           return out;
         };
@@ -201,7 +248,7 @@ async function main(): Promise<void> {
         const mark = (ratio: number, goal: number | undefined) =>
           goal === undefined ? '' : ratio <= goal ? ' ok' : ' MISSED';
         rows.push([
-          `${pages} pages (${inputMiB.toFixed(1)} MiB)`,
+          `${name} (${inputMiB.toFixed(1)} MiB)`,
           tool,
           `${ours.ms.toFixed(0)} ms`,
           `${theirs.ms.toFixed(0)} ms`,
