@@ -1,9 +1,10 @@
 // The page tools of the app (its processing code, run in Node) against qpdf on the same files: a
 // 300-page and a 1000-page PDF made here (text on every page, a bookmark and a structure element
 // per page, page labels and a form field on every tenth page) and a 300-page scan (a picture per
-// page), merged with themselves, split into one file per page and into files of ten pages, protected with a password and unlocked again. Each run is a process of
-// its own, so that its peak memory (its maximum resident set) is its own; a process that only
-// loads the code and reads the input gives the runtime's own share, taken from each figure.
+// page), each merged with itself, split into one file per page and into files of ten pages,
+// protected with a password and unlocked again. Each run is a process of its own, so that its peak
+// memory (its maximum resident set) is its own; a process that only loads the code and reads the
+// input gives the runtime's own share, taken from each figure.
 // Run: npx tsx bench/pdf_tools.ts [runs per figure, default 3]. Installs Debian's qpdf and GNU time
 // (for qpdf's peak memory) when they are missing.
 import { execFile, spawn } from 'node:child_process';

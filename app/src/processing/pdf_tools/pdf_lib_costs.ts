@@ -51,8 +51,7 @@ const objectsPerStream = 50;
 /** `document` written out in one go, its streams' bytes copied at once. */
 export async function writePdf(document: PDFDocument): Promise<Uint8Array> {
   for (const [, object] of document.context.enumerateIndirectObjects())
-    if (object instanceof PDFRawStream)
-      Object.defineProperty(object, 'copyBytesInto', { value: copyStreamInto });
+    if (object instanceof PDFRawStream) Object.assign(object, { copyBytesInto: copyStreamInto });
   return document.save({
     addDefaultPage: false,
     updateFieldAppearances: false,
