@@ -1,11 +1,14 @@
 // The page tools of the app (its processing code, run in Node) against qpdf on the same files: a
 // 300-page and a 1000-page PDF made here (text on every page, a bookmark and a structure element
-// per page, page labels and a form field on every tenth page), merged with themselves and split into one file per page and
-// into files of ten pages. Each run is a process of its own, so that its peak memory is its own;
-// a process that only loads the code gives the runtime's own share.
+// per page, page labels and a form field on every tenth page) and a 300-page scan (a picture per
+// page), each merged with itself, split into one file per page and into files of ten pages,
+// protected with a password and unlocked again. Each run is a process of its own, so that its peak
+// memory (its maximum resident set) is its own; a process that only loads the code and reads the
+// input gives the runtime's own share, taken from each figure.
 // Run: npx tsx bench/pdf_tools.ts [runs per figure, default 3]. Installs Debian's qpdf and GNU time
 // (for qpdf's peak memory) when they are missing.
 import { execFile, spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,12 +16,15 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { PDFDocument, PDFHexString, PDFName, PDFString, StandardFonts } from 'pdf-lib';
 import { mergePdfs } from '../app/src/processing/pdf_tools/merge_pdfs.js';
+import { protectPdf, unlockPdf } from '../app/src/processing/pdf_tools/pdf_security.js';
 import { type SplitPlan, splitPdf } from '../app/src/processing/pdf_tools/split_pdf.js';
 import { ensureDebianPackages } from '../scripts/setup.mjs';
 
 const run = promisify(execFile);
 
-type Tool = 'idle' | 'merge' | 'split_each' | 'split_10';
+type Tool = 'idle' | 'merge' | 'split_each' | 'split_10' | 'protect' | 'unlock';
+
+const password = 'clave';
 
 interface Measure {
   ms: number;
@@ -28,19 +34,26 @@ interface Measure {
 
 // ---- the work, in a child process ----
 
+// Outputs are written synchronously, as qpdf writes them.
 async function child(tool: Tool, input: string, out: string): Promise<void> {
-  const source = new Uint8Array(await readFile(input));
+  const file = await readFile(tool === 'unlock' ? `${input}.locked` : input);
+  // A view, not a copy: the process holds the input once, as the worker does.
+  const source = new Uint8Array(file.buffer, file.byteOffset, file.byteLength);
   const start = performance.now();
   if (tool === 'merge') {
     const merged = await mergePdfs([
       { name: 'a.pdf', bytes: source },
       { name: 'b.pdf', bytes: source },
     ]);
-    await writeFile(join(out, 'merged.pdf'), merged);
+    writeFileSync(join(out, 'merged.pdf'), merged);
+  } else if (tool === 'protect') {
+    writeFileSync(join(out, 'locked.pdf'), await protectPdf(source, { userPassword: password }));
+  } else if (tool === 'unlock') {
+    writeFileSync(join(out, 'open.pdf'), await unlockPdf(source, { password }));
   } else if (tool !== 'idle') {
     const plan: SplitPlan = tool === 'split_each' ? { kind: 'each' } : { kind: 'every', pages: 10 };
     for (const part of await splitPdf(source, plan))
-      await writeFile(join(out, `part_${part.first}.pdf`), part.bytes);
+      writeFileSync(join(out, `part_${part.first}.pdf`), part.bytes);
   }
   const ms = performance.now() - start;
   process.stdout.write(
@@ -69,11 +82,16 @@ function inChild(tool: Tool, input: string, out: string): Promise<Measure> {
   });
 }
 
+/** What the app's protect asks of qpdf's wasm: AES-256, everything allowed. */
+const encryption = ['--encrypt', password, password, '256', '--'];
+
 async function qpdf(tool: Tool, input: string, out: string): Promise<Measure> {
   const args: Record<Exclude<Tool, 'idle'>, string[]> = {
     merge: ['--empty', '--pages', input, input, '--', join(out, 'merged.pdf')],
     split_each: ['--split-pages', input, join(out, 'part_%d.pdf')],
     split_10: ['--split-pages=10', input, join(out, 'part_%d.pdf')],
+    protect: [input, ...encryption, join(out, 'locked.pdf')],
+    unlock: [`--password=${password}`, '--decrypt', `${input}.locked`, join(out, 'open.pdf')],
   };
   const start = performance.now();
   // GNU time prints the peak resident set size in KiB on stderr.
@@ -83,6 +101,8 @@ async function qpdf(tool: Tool, input: string, out: string): Promise<Measure> {
 
 // ---- the inputs ----
 
+const a4: [number, number] = [595.28, 841.89];
+
 /** `pages` A4 pages of text, a bookmark and a paragraph element for each, labels and a field every ten pages. */
 async function benchPdf(pages: number): Promise<Uint8Array> {
   const document = await PDFDocument.create();
@@ -90,7 +110,7 @@ async function benchPdf(pages: number): Promise<Uint8Array> {
   const form = document.getForm();
   const context = document.context;
   for (let p = 1; p <= pages; p++) {
-    const page = document.addPage([595.28, 841.89]);
+    const page = document.addPage(a4);
     for (let line = 0; line < 40; line++) {
       page.drawText(
         `Página ${p}, línea ${line + 1}: lorem ipsum dolor sit amet consectetur adipiscing elit`,
@@ -143,6 +163,44 @@ async function benchPdf(pages: number): Promise<Uint8Array> {
   return document.save();
 }
 
+/**
+ * `pages` A4 pages, each a picture of its own (ten photographs of printed pages at 100 dpi, in
+ * turn), as a scanner writes them: a file whose size is its pictures.
+ */
+async function scannedPdf(pages: number): Promise<Uint8Array> {
+  // Loaded here only: the measured processes need not carry libvips.
+  const { default: sharp } = await import('sharp');
+  const [width, height] = [827, 1169];
+  let seed = 12345;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    return seed / 2 ** 32;
+  };
+  const photos: Buffer[] = [];
+  for (let photo = 0; photo < 10; photo++) {
+    const pixels = Buffer.alloc(width * height);
+    for (let y = 0; y < height; y++) {
+      // Lines of "text": dark dashes on rows of 20 pixels, with a little paper grain everywhere.
+      const inLine = y > 100 && y < height - 100 && y % 20 < 7;
+      for (let x = 0; x < width; x++) {
+        const ink = inLine && x > 90 && x < width - 90 && (x * 7 + y * 3 + photo) % 53 < 36;
+        pixels[y * width + x] = (ink ? 40 : 236) + (random() - 0.5) * 8;
+      }
+    }
+    photos.push(
+      await sharp(pixels, { raw: { width, height, channels: 1 } })
+        .jpeg({ quality: 75 })
+        .toBuffer(),
+    );
+  }
+  const document = await PDFDocument.create();
+  for (let page = 0; page < pages; page++) {
+    const image = await document.embedJpg(photos[page % photos.length]);
+    document.addPage(a4).drawImage(image, { x: 0, y: 0, width: a4[0], height: a4[1] });
+  }
+  return document.save();
+}
+
 // ---- the table ----
 
 function median(values: number[]): number {
@@ -162,31 +220,43 @@ async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'folvana-bench-pdf-tools-'));
   try {
     const rows: string[][] = [];
-    let idle: Measure | undefined;
-    for (const pages of [300, 1000]) {
-      const input = join(dir, `${pages}.pdf`);
-      const bytes = await benchPdf(pages);
+    const idles: string[] = [];
+    const inputs = [
+      { name: '300 pages', make: () => benchPdf(300) },
+      { name: '1000 pages', make: () => benchPdf(1000) },
+      { name: '300 scanned pages', make: () => scannedPdf(300) },
+    ];
+    for (const [at, { name, make }] of inputs.entries()) {
+      const input = join(dir, `${at}.pdf`);
+      const bytes = await make();
       await writeFile(input, bytes);
+      // The input protected as the app protects, for unlocking.
+      await run('qpdf', [input, ...encryption, `${input}.locked`]);
       const inputMiB = bytes.length / 2 ** 20;
-      idle ??= await measure(runs, () => inChild('idle', input, dir));
-      for (const tool of ['merge', 'split_each', 'split_10'] as const) {
+      const idle = await measure(runs, () => inChild('idle', input, dir));
+      idles.push(`${idle.peakMiB.toFixed(0)} MiB with the ${name}`);
+      for (const tool of ['merge', 'split_each', 'split_10', 'protect', 'unlock'] as const) {
         const fresh = async (name: string) => {
-          const out = join(dir, `${pages}_${tool}_${name}_${Math.random().toString(36).slice(2)}`);
+          const out = join(dir, `${at}_${tool}_${name}_${Math.random().toString(36).slice(2)}`);
           await mkdir(out);
           return out;
         };
         const ours = await measure(runs, async () => inChild(tool, input, await fresh('ours')));
         const theirs = await measure(runs, async () => qpdf(tool, input, await fresh('qpdf')));
         const added = ours.peakMiB - idle.peakMiB;
+        // The goals are set for merging and splitting; protect and unlock are qpdf's own code.
+        const goals = tool === 'protect' || tool === 'unlock' ? undefined : { time: 3, memory: 4 };
+        const mark = (ratio: number, goal: number | undefined) =>
+          goal === undefined ? '' : ratio <= goal ? ' ok' : ' MISSED';
         rows.push([
-          `${pages} pages (${inputMiB.toFixed(1)} MiB)`,
+          `${name} (${inputMiB.toFixed(1)} MiB)`,
           tool,
           `${ours.ms.toFixed(0)} ms`,
           `${theirs.ms.toFixed(0)} ms`,
-          `${(ours.ms / theirs.ms).toFixed(1)} ×`,
+          `${(ours.ms / theirs.ms).toFixed(1)} ×${mark(ours.ms / theirs.ms, goals?.time)}`,
           `${ours.peakMiB.toFixed(0)} MiB`,
-          `${added.toFixed(0)} MiB (${(added / inputMiB).toFixed(1)} × input)`,
-          `${theirs.peakMiB.toFixed(0)} MiB`,
+          `${added.toFixed(0)} MiB (${(added / inputMiB).toFixed(1)} × input${mark(added / inputMiB, goals?.memory)})`,
+          `${theirs.peakMiB.toFixed(0)} MiB (${(theirs.peakMiB / inputMiB).toFixed(1)} × input)`,
         ]);
       }
     }
@@ -194,12 +264,12 @@ async function main(): Promise<void> {
     const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
     console.log(
-      `\nPage tools against qpdf (median of ${runs} runs; a process that only loads the code peaks at ${idle?.peakMiB.toFixed(0)} MiB)\n`,
+      `\nPage tools against qpdf (median of ${runs} runs; a process that only loads the code and reads the input peaks at ${idles.join(', ')})\n`,
     );
     console.log(line(header));
     console.log(line(widths.map((w) => '-'.repeat(w))));
     for (const row of rows) console.log(line(row));
-    console.log('\nGoals: time at most 3 × qpdf; memory over idle below 4 × the input.');
+    console.log('\nGoals for merge and split: time at most 3 × qpdf; memory over idle below 4 × the input.');
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

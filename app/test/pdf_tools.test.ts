@@ -410,3 +410,24 @@ describe('page tools refuse in words', () => {
     expect(failureText(error, 'es')).toBe(words);
   });
 });
+
+describe('a split part keeps one structure tree', () => {
+  it('whose elements name the catalog’s own root, its parent tree holding only its pages', async () => {
+    const [, second] = await splitPdf(a, { kind: 'each' });
+    const document = await PDFDocument.load(second.bytes);
+    const context = document.context;
+    const rootRef = document.catalog.get(PDFName.of('StructTreeRoot'));
+    const roots = [...context.enumerateIndirectObjects()].filter(
+      ([, object]) =>
+        object instanceof PDFDict && object.get(PDFName.of('Type')) === PDFName.of('StructTreeRoot'),
+    );
+    expect(roots.map(([ref]) => ref)).toEqual([rootRef]);
+    const body = context.lookup(context.lookup(rootRef, PDFDict).get(PDFName.of('K')), PDFDict);
+    expect(body.get(PDFName.of('P'))).toBe(rootRef);
+    const nums = context
+      .lookup(rootRef, PDFDict)
+      .lookupMaybe(PDFName.of('ParentTree'), PDFDict)
+      ?.lookupMaybe(PDFName.of('Nums'), PDFArray);
+    expect(nums?.size()).toBe(2);
+  });
+});

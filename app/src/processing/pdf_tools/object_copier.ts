@@ -27,6 +27,19 @@ export class ObjectCopier {
     return copied as T;
   }
 
+  /**
+   * The copy of `ref` made from `object` instead of what `ref` holds (a dictionary less some of its
+   * entries, say), so that whatever else reaches `ref` reaches that copy.
+   */
+  copyAs(ref: PDFRef, object: PDFObject): PDFRef {
+    const known = this._copies.get(ref.tag);
+    if (known) return known;
+    const target = this._to.nextRef();
+    this._copies.set(ref.tag, target);
+    this._to.assign(target, this.copy(object));
+    return target;
+  }
+
   /** The copy already made of `ref`, if any. */
   copyOf(ref: PDFRef): PDFRef | undefined {
     return this._copies.get(ref.tag);

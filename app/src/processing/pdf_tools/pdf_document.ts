@@ -1,6 +1,7 @@
-import { PDFDocument } from 'pdf-lib';
+import type { PDFDocument } from 'pdf-lib';
 import { asDamaged, pdfInputError, throughPdfLib } from '../pdf_errors.js';
 import { dropUnreachable } from '../pdf_tidy.js';
+import { parsePdf, writePdf } from './pdf_lib_costs.js';
 
 /** Reports pages (or files) done out of a total while a tool works. */
 export type ToolProgress = (done: number, total: number) => void;
@@ -12,7 +13,7 @@ export async function loadPdf(bytes: Uint8Array): Promise<PDFDocument> {
   try {
     // Loaded with its encryption ignored and refused after: pdf-lib's own EncryptedPDFError is not
     // always the class this module sees, so it cannot be told apart from damage by its type.
-    document = await PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: true });
+    document = await parsePdf(bytes);
   } catch (error) {
     throw asDamaged(error);
   }
@@ -31,7 +32,7 @@ export function refuseNonPdf(bytes: Uint8Array): void {
 export async function savePdf(document: PDFDocument): Promise<Uint8Array> {
   try {
     dropUnreachable(document.context);
-    return await document.save({ addDefaultPage: false, updateFieldAppearances: false });
+    return await writePdf(document);
   } catch (error) {
     throw asDamaged(error);
   }

@@ -128,7 +128,12 @@ export class SplitSource {
       );
       for (const [name, value] of this._document.catalog.entries()) {
         if (name === key.pages || name === key.outlines) continue;
-        catalog.set(name, copier.copy(this._withoutLists(name, value)));
+        const trimmed = this._withoutLists(name, value);
+        // Kept indirect where the source had it: its objects (structure elements) point back at it.
+        catalog.set(
+          name,
+          value instanceof PDFRef && trimmed !== value ? copier.copyAs(value, trimmed) : copier.copy(trimmed),
+        );
       }
       const info = from.trailerInfo.Info;
       if (info) to.trailerInfo.Info = copier.copy(info);
