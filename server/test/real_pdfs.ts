@@ -20,7 +20,7 @@ const run = promisify(execFile);
  * pages. (The arabtex samples of texlive-lang-arabic are left out: Ghostscript 7 made them without
  * any text a reader can take.)
  */
-const debian: { name: string; files: string[] }[] = [
+export const debian: { name: string; files: string[] }[] = [
   { name: 'bash-doc', files: ['usr/share/doc/bash/bash.pdf', 'usr/share/doc/bash/bashref.pdf'] },
   {
     name: 'cups-filters',
