@@ -15,6 +15,7 @@ import { shrinkPicture } from '../src/processing/picture_shrink.js';
 import { jpegQuality, reducePdfKeepingText, targetDpi } from '../src/processing/reduce_pdf_text.js';
 import { downsample } from '../src/processing/resample.js';
 import {
+  brokenFontReferencePdf,
   embeddedFontPdf,
   fontUsePdf,
   formFontPdf,
@@ -441,6 +442,16 @@ describe('fonts', { timeout: 120_000 }, () => {
       (await fontPrograms(pdf)).map((program) => program.font.numGlyphs);
     expect(await glyphs(reduced)).toEqual(await glyphs(source));
     expect(await pageTexts(reduced)).toEqual(await pageTexts(source));
+  });
+
+  it('keeps a font whose CIDFont pdf-lib cannot read drawn as it was, never in a stand-in or blank', async () => {
+    const source = await brokenFontReferencePdf();
+    const reduced = await reducePdfKeepingText(source, 0.7);
+    const [before, after] = await Promise.all([renderGrey(source, 100), renderGrey(reduced, 100)]);
+    expect(after).toHaveLength(2);
+    for (const [i, page] of before.entries()) {
+      expect(ssim(page, after[i]), `page ${i + 1}`).toBeGreaterThanOrEqual(0.99);
+    }
   });
 
   it('keeps the form field, its value and its default fonts, also where a page shares them', async () => {

@@ -238,3 +238,25 @@ export async function notoFont(file: string): Promise<Uint8Array> {
   if (!found) throw new Error(`${file} is not installed: run scripts/setup.mjs for the Noto fonts.`);
   return readFile(join(root, found));
 }
+
+/**
+ * Two pages of text in DejaVu Sans embedded whole, whose font's `DescendantFonts` names an object
+ * pdf-lib cannot read (a dictionary opened twice, which PDFium reads past): pdf-lib keeps it as bytes
+ * it does not understand, and with them the only reference to the font program.
+ */
+export async function brokenFontReferencePdf(): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  document.registerFontkit(fontkit);
+  const sans = await document.embedFont(await dejaVu('DejaVuSans.ttf'), { subset: false });
+  for (const line of sentences.slice(0, 2)) {
+    document.addPage([...a4]).drawText(line, { x: 60, y: 760, size: 18, font: sans });
+  }
+  const saved = await document.save({ useObjectStreams: false });
+  const descendants = document.context
+    .lookup(sans.ref, PDFDict)
+    .lookup(PDFName.of('DescendantFonts'), PDFArray);
+  const head = `\n${(descendants.get(0) as PDFRef).objectNumber} 0 obj\n`;
+  const text = Buffer.from(saved).toString('latin1');
+  const at = text.indexOf(head) + head.length;
+  return new Uint8Array(Buffer.from(`${text.slice(0, at)}<<<< ${text.slice(at)}`, 'latin1'));
+}
