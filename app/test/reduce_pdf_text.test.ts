@@ -24,7 +24,7 @@ import {
   textByFont,
 } from './support/font_fixtures.js';
 import { masked, pictureAreas, renderGrey, ssim } from './support/page_similarity.js';
-import { emptyPdf, encryptedPdf, untypedPageTreePdf } from './support/pdf_fixtures.js';
+import { emptyPdf, encryptedPdf, untypedPageTreePdf, zeroSizePagePdf } from './support/pdf_fixtures.js';
 import {
   drawnTextPdf,
   halftoneLogoPdf,
@@ -274,6 +274,7 @@ describe('reducePdfKeepingText', { timeout: 120_000 }, () => {
     ['without pages', emptyPdf, 'no_pages'],
     // PDFium reads it; pdf-lib fails inside with a developer's TypeError.
     ['whose page tree pdf-lib cannot walk', untypedPageTreePdf, 'damaged'],
+    ['with a page without a size', zeroSizePagePdf, 'zero_size'],
   ])('fails like the other reduction for a source %s', async (_, source, problem) => {
     const error = await reducePdfKeepingText(await source(), 0.7).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PdfInputError);
