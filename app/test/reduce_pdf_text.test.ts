@@ -26,6 +26,7 @@ import {
 import { masked, pictureAreas, renderGrey, ssim } from './support/page_similarity.js';
 import { emptyPdf, encryptedPdf, untypedPageTreePdf, zeroSizePagePdf } from './support/pdf_fixtures.js';
 import {
+  cmykPhotoPdf,
   drawnTextPdf,
   halftoneLogoPdf,
   imageStreams,
@@ -474,6 +475,30 @@ describe('fonts', { timeout: 120_000 }, () => {
       .lookup(PDFName.of('AcroForm'), PDFDict)
       .lookup(PDFName.of('DR'), PDFDict);
     expect(defaults.lookup(PDFName.of('Font'), PDFDict).has(PDFName.of(typedIn))).toBe(true);
+  });
+});
+
+describe('pictures in CMYK', { timeout: 120_000 }, () => {
+  it('takes a CMYK photo drawn at 600 dpi down to about 150, kept in CMYK and lossless', async () => {
+    const source = await cmykPhotoPdf();
+    const reduced = await reducePdfKeepingText(source, 0.7);
+    const [photo] = await imageStreams(reduced);
+    expect(photo).toMatchObject({ filter: '/FlateDecode', width: 300, height: 225 });
+    expect(reduced.length).toBeLessThan(source.length / 4);
+    const { context } = await PDFDocument.load(reduced);
+    const stored = context
+      .enumerateIndirectObjects()
+      .map(([, object]) => object)
+      .find((object) => object instanceof PDFRawStream && object.dict.has(PDFName.of('Width')));
+    expect((stored as PDFRawStream).dict.get(PDFName.of('ColorSpace'))).toBe(PDFName.of('DeviceCMYK'));
+    const [[before], [after], [areas]] = await Promise.all([
+      renderGrey(source, 150),
+      renderGrey(reduced, 150),
+      pictureAreas(source),
+    ]);
+    expect(ssim(masked(before, areas, 150), masked(after, areas, 150))).toBeGreaterThanOrEqual(0.99);
+    expect(ssim(before, after)).toBeGreaterThanOrEqual(0.9);
+    expect(await pageTexts(reduced)).toEqual(await pageTexts(source));
   });
 });
 

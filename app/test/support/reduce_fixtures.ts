@@ -322,3 +322,34 @@ export async function halftoneLogoPdf(): Promise<Uint8Array> {
   page.node.set(PDFName.of('Contents'), context.obj([...contentRefs(page), drawing]));
   return document.save();
 }
+
+/**
+ * A photograph stored losslessly in DeviceCMYK, as print workflows place them, at 1200 × 900 pixels
+ * drawn 2 × 1.5 inches wide (600 dpi), above lines of text.
+ */
+export async function cmykPhotoPdf(): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const context = document.context;
+  const page = document.addPage([...a4]);
+  const [width, height] = [1200, 900];
+  const rgba = photoPixels(width, height, 11);
+  const cmyk = new Uint8Array(width * height * 4);
+  for (let p = 0; p < width * height; p++) {
+    const [c, m, y] = [255 - rgba[p * 4], 255 - rgba[p * 4 + 1], 255 - rgba[p * 4 + 2]];
+    const k = Math.min(c, m, y);
+    cmyk.set([c - k, m - k, y - k, k], p * 4);
+  }
+  const photo = context.flateStream(cmyk, {
+    Type: 'XObject',
+    Subtype: 'Image',
+    Width: width,
+    Height: height,
+    ColorSpace: 'DeviceCMYK',
+    BitsPerComponent: 8,
+  });
+  page.node.setXObject(PDFName.of('Photo'), context.register(photo));
+  await drawText(document, page, 1, 600);
+  const drawing = context.register(context.flateStream('q 144 0 0 108 60 680 cm /Photo Do Q'));
+  page.node.set(PDFName.of('Contents'), context.obj([...contentRefs(page), drawing]));
+  return document.save();
+}
