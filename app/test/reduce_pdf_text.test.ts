@@ -14,8 +14,10 @@ import type { PictureAnswer, PictureRequest, PictureWorkers } from '../src/proce
 import { shrinkPicture } from '../src/processing/picture_shrink.js';
 import { jpegQuality, reducePdfKeepingText, targetDpi } from '../src/processing/reduce_pdf_text.js';
 import { downsample } from '../src/processing/resample.js';
+import { cffGlyphCids } from '../src/processing/sfnt_tables.js';
 import {
   brokenFontReferencePdf,
+  cidKeyedCffPdf,
   embeddedFontPdf,
   fontUsePdf,
   formFontPdf,
@@ -402,6 +404,27 @@ describe('fonts', { timeout: 120_000 }, () => {
       for (const glyph of glyphs)
         expect(program.font.getGlyph(glyph.id).path.toSVG()).toBe(glyph.path.toSVG());
     }
+  });
+
+  it('cuts a bare CID-keyed CFF program down to the glyphs shown, each at its CID', async () => {
+    const source = await cidKeyedCffPdf();
+    const reduced = await reducePdfKeepingText(source, 0.7);
+    const program = async (pdf: Uint8Array) => {
+      const { context } = await PDFDocument.load(pdf);
+      const found = context
+        .enumerateIndirectObjects()
+        .map(([, object]) => object)
+        .find((object) => object instanceof PDFRawStream && object.dict.has(PDFName.of('Subtype')));
+      const stream = found as PDFRawStream;
+      expect(stream.dict.get(PDFName.of('Subtype'))).toBe(PDFName.of('CIDFontType0C'));
+      return { stored: stream.contents.length, cids: cffGlyphCids(decodePDFRawStream(stream).decode()) };
+    };
+    const [before, after] = [await program(source), await program(reduced)];
+    expect(after.stored).toBeLessThan(before.stored / 3);
+    expect(after.cids).toBeDefined();
+    expect(await pageTexts(reduced)).toEqual(await pageTexts(source));
+    const [[page], [cut]] = await Promise.all([renderGrey(source, 150), renderGrey(reduced, 150)]);
+    expect(ssim(page, cut)).toBeGreaterThanOrEqual(0.99);
   });
 
   it('keeps the glyphs a form shows in the font the page chose before painting it', async () => {
