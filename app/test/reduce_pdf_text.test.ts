@@ -502,27 +502,33 @@ describe('fonts', { timeout: 120_000 }, () => {
 });
 
 describe('pictures in CMYK', { timeout: 120_000 }, () => {
-  it('takes a CMYK photo drawn at 600 dpi down to about 150, kept in CMYK and lossless', async () => {
-    const source = await cmykPhotoPdf();
-    const reduced = await reducePdfKeepingText(source, 0.7);
-    const [photo] = await imageStreams(reduced);
-    expect(photo).toMatchObject({ filter: '/FlateDecode', width: 300, height: 225 });
-    expect(reduced.length).toBeLessThan(source.length / 4);
-    const { context } = await PDFDocument.load(reduced);
-    const stored = context
-      .enumerateIndirectObjects()
-      .map(([, object]) => object)
-      .find((object) => object instanceof PDFRawStream && object.dict.has(PDFName.of('Width')));
-    expect((stored as PDFRawStream).dict.get(PDFName.of('ColorSpace'))).toBe(PDFName.of('DeviceCMYK'));
-    const [[before], [after], [areas]] = await Promise.all([
-      renderGrey(source, 150),
-      renderGrey(reduced, 150),
-      pictureAreas(source),
-    ]);
-    expect(ssim(masked(before, areas, 150), masked(after, areas, 150))).toBeGreaterThanOrEqual(0.99);
-    expect(ssim(before, after)).toBeGreaterThanOrEqual(0.9);
-    expect(await pageTexts(reduced)).toEqual(await pageTexts(source));
-  });
+  it.each([
+    ['', false],
+    [', also behind a predictor of other rows than its own', true],
+  ])(
+    'takes a CMYK photo drawn at 600 dpi down to about 150, kept in CMYK and lossless%s',
+    async (_, filtered) => {
+      const source = await cmykPhotoPdf(filtered);
+      const reduced = await reducePdfKeepingText(source, 0.7);
+      const [photo] = await imageStreams(reduced);
+      expect(photo).toMatchObject({ filter: '/FlateDecode', width: 300, height: 225 });
+      expect(reduced.length).toBeLessThan(source.length / 4);
+      const { context } = await PDFDocument.load(reduced);
+      const stored = context
+        .enumerateIndirectObjects()
+        .map(([, object]) => object)
+        .find((object) => object instanceof PDFRawStream && object.dict.has(PDFName.of('Width')));
+      expect((stored as PDFRawStream).dict.get(PDFName.of('ColorSpace'))).toBe(PDFName.of('DeviceCMYK'));
+      const [[before], [after], [areas]] = await Promise.all([
+        renderGrey(source, 150),
+        renderGrey(reduced, 150),
+        pictureAreas(source),
+      ]);
+      expect(ssim(masked(before, areas, 150), masked(after, areas, 150))).toBeGreaterThanOrEqual(0.99);
+      expect(ssim(before, after)).toBeGreaterThanOrEqual(0.9);
+      expect(await pageTexts(reduced)).toEqual(await pageTexts(source));
+    },
+  );
 });
 
 describe('pictures of few colours', { timeout: 120_000 }, () => {

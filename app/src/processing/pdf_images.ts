@@ -251,9 +251,9 @@ function undoPredictor(
   const colors = numberOf(context, parms.get(name('Colors'))) ?? 1;
   const bits = numberOf(context, parms.get(name('BitsPerComponent'))) ?? 8;
   const columns = numberOf(context, parms.get(name('Columns'))) ?? 1;
-  if (colors !== channels || bits !== 8 || columns !== width) return undefined;
-  const stride = width * channels;
   if (predictor === 2) {
+    if (colors !== channels || bits !== 8 || columns !== width) return undefined;
+    const stride = width * channels;
     const out = data.slice();
     for (let row = 0; row + stride <= out.length; row += stride) {
       for (let x = channels; x < stride; x++) out[row + x] = (out[row + x] + out[row + x - channels]) & 0xff;
@@ -261,6 +261,11 @@ function undoPredictor(
     return out;
   }
   if (predictor < 10) return undefined;
+  // The PNG predictors work on bytes, in rows and pixels of the sizes DecodeParms gives, whatever
+  // the image's own: 8-bit samples filtered as if of 4 bits come out as PDFium shows them.
+  const stride = Math.ceil((colors * bits * columns) / 8);
+  const pixel = Math.max(1, Math.ceil((colors * bits) / 8));
+  if (!Number.isInteger(stride) || stride < 1) return undefined;
   const rows = Math.floor(data.length / (stride + 1));
   const out = new Uint8Array(rows * stride);
   for (let y = 0; y < rows; y++) {
@@ -269,9 +274,9 @@ function undoPredictor(
     const at = y * stride;
     for (let x = 0; x < stride; x++) {
       const raw = data[from + x];
-      const left = x >= channels ? out[at + x - channels] : 0;
+      const left = x >= pixel ? out[at + x - pixel] : 0;
       const up = y > 0 ? out[at - stride + x] : 0;
-      const corner = y > 0 && x >= channels ? out[at - stride + x - channels] : 0;
+      const corner = y > 0 && x >= pixel ? out[at - stride + x - pixel] : 0;
       let value: number;
       switch (type) {
         case 0:
