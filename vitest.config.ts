@@ -82,7 +82,11 @@ export default defineConfig({
           name: 'server',
           root: 'server',
           include: ['test/**/*.test.ts'],
-          exclude: ['test/real_documents.test.ts', 'test/process_lifecycle.test.ts'],
+          exclude: [
+            'test/real_documents.test.ts',
+            'test/real_pdf_tools.test.ts',
+            'test/process_lifecycle.test.ts',
+          ],
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
@@ -107,7 +111,7 @@ export default defineConfig({
         test: {
           name: 'corpus',
           root: 'server',
-          include: ['test/real_documents.test.ts'],
+          include: ['test/real_documents.test.ts', 'test/real_pdf_tools.test.ts'],
           environment: 'node',
           testTimeout: 600_000,
           hookTimeout: 600_000,

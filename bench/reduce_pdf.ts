@@ -4,7 +4,10 @@
 // the text on the same inputs and on real manuals from Debian's documentation packages, beside
 // Ghostscript /ebook and /screen, with the share of the source's words pdftotext still finds and
 // the share of each file its fonts take.
-// Run: npx tsx bench/reduce_pdf.ts [runs per figure, default 3] [--keep-text]
+// With --corpus, only the reduction that keeps the text on the project's real-PDF corpus (the
+// tools' corpus and the whole Debian documents PDF to Word reads), once each, beside Ghostscript
+// /ebook, with the font data before and after and the totals.
+// Run: npx tsx bench/reduce_pdf.ts [runs per figure, default 3] [--keep-text | --corpus]
 // (--keep-text: only the second table). Installs Debian's ghostscript, GNU time (for peak memory),
 // poppler-utils (pdftotext) and the documentation packages when they are missing.
 import { execFile, spawn } from 'node:child_process';
@@ -33,6 +36,8 @@ import { encodePng } from '../app/src/processing/png_encoder.js';
 import { reducePdf, renderSize } from '../app/src/processing/reduce_pdf.js';
 import { reducePdfKeepingText } from '../app/src/processing/reduce_pdf_text.js';
 import { ensureDebianPackages } from '../scripts/setup.mjs';
+import { debian, fetchDebian } from '../server/test/real_pdfs.js';
+import { toolPdfs } from '../server/test/tool_pdfs.js';
 import { nodePictureWorker } from './picture_thread.js';
 
 const run = promisify(execFile);
@@ -356,9 +361,97 @@ async function keepTextTable(
   );
 }
 
+/** The real-PDF corpus whole: the tools' corpus (less what no reader opens) and PDF to Word's documents. */
+async function corpusInputs(dir: string): Promise<{ name: string; path: string; bytes: number }[]> {
+  const inputs: { name: string; path: string; bytes: number }[] = [];
+  for (const pdf of await toolPdfs()) {
+    const path = join(dir, `${inputs.length}.pdf`);
+    await writeFile(path, pdf.pdf);
+    if (await run('pdfinfo', [path]).catch(() => null))
+      inputs.push({ name: pdf.name, path, bytes: pdf.pdf.length });
+  }
+  for (const pkg of debian) {
+    const root = join(await fetchDebian(pkg.name), 'root');
+    for (const file of pkg.files) {
+      const name = `${pkg.name}/${basename(file)}`;
+      const path = join(root, file);
+      // Both corpora hold LibreOffice's form.
+      if (!inputs.some((input) => input.name === name))
+        inputs.push({ name, path, bytes: (await stat(path)).size });
+    }
+  }
+  return inputs;
+}
+
+/**
+ * Each input of the corpus reduced keeping the text at 0.7 beside Ghostscript /ebook: the sizes, the
+ * font data before (in the input) and after (in the output), and the totals: the whole corpus's
+ * size against Ghostscript's, and how many of the files over 200 KB come out at most its size.
+ */
+async function corpusTable(dir: string): Promise<void> {
+  const inputs = await corpusInputs(dir);
+  const rows: string[][] = [];
+  let [sourceTotal, outputTotal, ebookTotal, large, largeMet] = [0, 0, 0, 0, 0];
+  for (const input of inputs) {
+    const output = join(dir, 'keep.pdf');
+    const ebookPath = join(dir, 'gs-ebook.pdf');
+    const keep = await inChild('keep', input.path, 0.7, output);
+    const ebook = await ghostscript(input.path, ebookPath, '/ebook').catch(() => null);
+    const sourceWords = await words(input.path);
+    rows.push([
+      input.name,
+      kib(input.bytes),
+      kib(keep.bytes),
+      ebook ? kib(ebook.bytes) : 'failed',
+      ebook ? `${(keep.bytes / ebook.bytes).toFixed(2)}×` : '',
+      await fontShare(input.path),
+      await fontShare(output),
+      wordsKept(sourceWords, await words(output)),
+    ]);
+    if (!ebook) continue;
+    sourceTotal += input.bytes;
+    outputTotal += keep.bytes;
+    ebookTotal += ebook.bytes;
+    if (input.bytes > 200 * 1024) {
+      large++;
+      if (keep.bytes <= ebook.bytes) largeMet++;
+    }
+  }
+  const header = [
+    'input',
+    'size',
+    'kept text 0.7',
+    'gs /ebook',
+    'output ÷ gs',
+    'fonts before (share of input)',
+    'fonts after (share of output)',
+    'words kept',
+  ];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
+  console.log('\nReduce PDF keeping the text (0.7) on the real-PDF corpus against Ghostscript /ebook\n');
+  console.log(line(header));
+  console.log(line(widths.map((w) => '-'.repeat(w))));
+  for (const row of rows) console.log(line(row));
+  const share = large === 0 ? '—' : `${((100 * largeMet) / large).toFixed(0)} %`;
+  console.log(
+    `\nTotal: ${kib(sourceTotal)} in, ${kib(outputTotal)} out, gs /ebook ${kib(ebookTotal)} (${(outputTotal / ebookTotal).toFixed(2)}×). Files over 200 KB at most gs /ebook's size: ${largeMet} of ${large} (${share}; goal: total at most gs, 80 % of these).`,
+  );
+}
+
 async function main(): Promise<void> {
   const runs = Number(process.argv[2] ?? 3);
   const keepTextOnly = process.argv.includes('--keep-text');
+  if (process.argv.includes('--corpus')) {
+    ensureDebianPackages(['ghostscript', 'time', 'poppler-utils', 'qpdf']);
+    const dir = await mkdtemp(join(tmpdir(), 'folvana-bench-reduce-'));
+    try {
+      await corpusTable(dir);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+    return;
+  }
   ensureDebianPackages([
     'ghostscript',
     'time',

@@ -20,7 +20,7 @@ import { openPdf } from '../src/processing/pdf_rasteriser.js';
 import { encodePng } from '../src/processing/png_encoder.js';
 import { failureText } from '../src/services/failure_text.js';
 import { pageToolsPdf } from './support/page_tools_fixtures.js';
-import { untypedPageTreePdf } from './support/pdf_fixtures.js';
+import { untypedPageTreePdf, zeroSizePagePdf } from './support/pdf_fixtures.js';
 
 const fontDir = join(dirname(createRequire(import.meta.url).resolve('dejavu-fonts-ttf/package.json')), 'ttf');
 const loadFont = async (face: Parameters<typeof fontFileName>[0]) =>
@@ -472,11 +472,14 @@ describe('exportEditedPdf on the PDFs people have', () => {
     },
   );
 
-  it('answers a page tree pdf-lib cannot walk with the damaged words', async () => {
-    const pdf = await untypedPageTreePdf();
+  it.each([
+    ['a page tree pdf-lib cannot walk with the damaged words', untypedPageTreePdf, 'pdf_damaged'],
+    ['a page without a size with its words, not a blank page', zeroSizePagePdf, 'pdf_zero_size'],
+  ])('answers %s', async (_, fixture, failureKey) => {
+    const pdf = await fixture();
     const doc = await editorDocument(pdf);
     const exporting = exportEditedPdf({ source: pdf, document: doc, images: new Map(), loadFont });
-    await expect(exporting).rejects.toMatchObject({ failureKey: 'pdf_damaged' });
+    await expect(exporting).rejects.toMatchObject({ failureKey });
   });
 });
 
@@ -496,6 +499,11 @@ describe('opening a PDF for the editor', () => {
       'Este PDF tiene restricciones de edición y no se puede modificar aquí. Quita las restricciones con la aplicación que lo protegió y vuelve a abrirlo.',
     ],
     ['whose page tree pdf-lib cannot walk', untypedPageTreePdf, 'El PDF está dañado y no se puede leer.'],
+    [
+      'with a page without a size',
+      zeroSizePagePdf,
+      'El PDF tiene una página sin tamaño (mide menos de un punto de ancho o de alto) y no se puede procesar. Corrígelo en la aplicación que lo creó y vuelve a intentarlo.',
+    ],
   ])('refuses one %s before any work, in words', async (_, fixture, words) => {
     const pdf = await fixture();
     const runner = new JobRunner();

@@ -5,7 +5,15 @@ import { openPdf } from '../src/processing/pdf_rasteriser.js';
 import { writeImagePdf } from '../src/processing/pdf_writer.js';
 import { encodePng } from '../src/processing/png_encoder.js';
 import { reducePdf, renderSize } from '../src/processing/reduce_pdf.js';
-import { a4, emptyPdf, encryptedPdf, makePdf, missingPagePdf, solidPdf } from './support/pdf_fixtures.js';
+import {
+  a4,
+  emptyPdf,
+  encryptedPdf,
+  makePdf,
+  missingPagePdf,
+  solidPdf,
+  zeroSizePagePdf,
+} from './support/pdf_fixtures.js';
 import { readImagePages } from './support/pdf_reading.js';
 
 describe('renderSize', () => {
@@ -86,6 +94,7 @@ describe('reducePdf', () => {
     ['encrypted', async () => encryptedPdf(), 'encrypted'],
     ['without pages', emptyPdf, 'no_pages'],
     ['counting a page it lacks', async () => missingPagePdf(), 'damaged'],
+    ['with a page without a size', zeroSizePagePdf, 'zero_size'],
   ])('fails with a PdfInputError for a source %s', async (_, source, problem) => {
     const error = await reducePdf(await source(), 0.7).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PdfInputError);

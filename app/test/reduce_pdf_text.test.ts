@@ -14,7 +14,10 @@ import type { PictureAnswer, PictureRequest, PictureWorkers } from '../src/proce
 import { shrinkPicture } from '../src/processing/picture_shrink.js';
 import { jpegQuality, reducePdfKeepingText, targetDpi } from '../src/processing/reduce_pdf_text.js';
 import { downsample } from '../src/processing/resample.js';
+import { cffGlyphCids } from '../src/processing/sfnt_tables.js';
 import {
+  brokenFontReferencePdf,
+  cidKeyedCffPdf,
   embeddedFontPdf,
   fontUsePdf,
   formFontPdf,
@@ -23,8 +26,9 @@ import {
   textByFont,
 } from './support/font_fixtures.js';
 import { masked, pictureAreas, renderGrey, ssim } from './support/page_similarity.js';
-import { emptyPdf, encryptedPdf, untypedPageTreePdf } from './support/pdf_fixtures.js';
+import { emptyPdf, encryptedPdf, untypedPageTreePdf, zeroSizePagePdf } from './support/pdf_fixtures.js';
 import {
+  cmykPhotoPdf,
   drawnTextPdf,
   halftoneLogoPdf,
   imageStreams,
@@ -273,6 +277,7 @@ describe('reducePdfKeepingText', { timeout: 120_000 }, () => {
     ['without pages', emptyPdf, 'no_pages'],
     // PDFium reads it; pdf-lib fails inside with a developer's TypeError.
     ['whose page tree pdf-lib cannot walk', untypedPageTreePdf, 'damaged'],
+    ['with a page without a size', zeroSizePagePdf, 'zero_size'],
   ])('fails like the other reduction for a source %s', async (_, source, problem) => {
     const error = await reducePdfKeepingText(await source(), 0.7).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PdfInputError);
@@ -401,6 +406,27 @@ describe('fonts', { timeout: 120_000 }, () => {
     }
   });
 
+  it('cuts a bare CID-keyed CFF program down to the glyphs shown, each at its CID', async () => {
+    const source = await cidKeyedCffPdf();
+    const reduced = await reducePdfKeepingText(source, 0.7);
+    const program = async (pdf: Uint8Array) => {
+      const { context } = await PDFDocument.load(pdf);
+      const found = context
+        .enumerateIndirectObjects()
+        .map(([, object]) => object)
+        .find((object) => object instanceof PDFRawStream && object.dict.has(PDFName.of('Subtype')));
+      const stream = found as PDFRawStream;
+      expect(stream.dict.get(PDFName.of('Subtype'))).toBe(PDFName.of('CIDFontType0C'));
+      return { stored: stream.contents.length, cids: cffGlyphCids(decodePDFRawStream(stream).decode()) };
+    };
+    const [before, after] = [await program(source), await program(reduced)];
+    expect(after.stored).toBeLessThan(before.stored / 3);
+    expect(after.cids).toBeDefined();
+    expect(await pageTexts(reduced)).toEqual(await pageTexts(source));
+    const [[page], [cut]] = await Promise.all([renderGrey(source, 150), renderGrey(reduced, 150)]);
+    expect(ssim(page, cut)).toBeGreaterThanOrEqual(0.99);
+  });
+
   it('keeps the glyphs a form shows in the font the page chose before painting it', async () => {
     const source = await fontUsePdf('inherited');
     const reduced = await reducePdfKeepingText(source, 0.7);
@@ -443,6 +469,16 @@ describe('fonts', { timeout: 120_000 }, () => {
     expect(await pageTexts(reduced)).toEqual(await pageTexts(source));
   });
 
+  it('keeps a font whose CIDFont pdf-lib cannot read drawn as it was, never in a stand-in or blank', async () => {
+    const source = await brokenFontReferencePdf();
+    const reduced = await reducePdfKeepingText(source, 0.7);
+    const [before, after] = await Promise.all([renderGrey(source, 100), renderGrey(reduced, 100)]);
+    expect(after).toHaveLength(2);
+    for (const [i, page] of before.entries()) {
+      expect(ssim(page, after[i]), `page ${i + 1}`).toBeGreaterThanOrEqual(0.99);
+    }
+  });
+
   it('keeps the form field, its value and its default fonts, also where a page shares them', async () => {
     const document = await PDFDocument.load(await formFontPdf());
     const appearance = document.getForm().getTextField('nombre').acroField.getDefaultAppearance() ?? '';
@@ -463,6 +499,36 @@ describe('fonts', { timeout: 120_000 }, () => {
       .lookup(PDFName.of('DR'), PDFDict);
     expect(defaults.lookup(PDFName.of('Font'), PDFDict).has(PDFName.of(typedIn))).toBe(true);
   });
+});
+
+describe('pictures in CMYK', { timeout: 120_000 }, () => {
+  it.each([
+    ['', false],
+    [', also behind a predictor of other rows than its own', true],
+  ])(
+    'takes a CMYK photo drawn at 600 dpi down to about 150, kept in CMYK and lossless%s',
+    async (_, filtered) => {
+      const source = await cmykPhotoPdf(filtered);
+      const reduced = await reducePdfKeepingText(source, 0.7);
+      const [photo] = await imageStreams(reduced);
+      expect(photo).toMatchObject({ filter: '/FlateDecode', width: 300, height: 225 });
+      expect(reduced.length).toBeLessThan(source.length / 4);
+      const { context } = await PDFDocument.load(reduced);
+      const stored = context
+        .enumerateIndirectObjects()
+        .map(([, object]) => object)
+        .find((object) => object instanceof PDFRawStream && object.dict.has(PDFName.of('Width')));
+      expect((stored as PDFRawStream).dict.get(PDFName.of('ColorSpace'))).toBe(PDFName.of('DeviceCMYK'));
+      const [[before], [after], [areas]] = await Promise.all([
+        renderGrey(source, 150),
+        renderGrey(reduced, 150),
+        pictureAreas(source),
+      ]);
+      expect(ssim(masked(before, areas, 150), masked(after, areas, 150))).toBeGreaterThanOrEqual(0.99);
+      expect(ssim(before, after)).toBeGreaterThanOrEqual(0.9);
+      expect(await pageTexts(reduced)).toEqual(await pageTexts(source));
+    },
+  );
 });
 
 describe('pictures of few colours', { timeout: 120_000 }, () => {

@@ -15,6 +15,7 @@ export const errorKeys = [
   'unreadable',
   'passwordProtected',
   'pdfRestricted',
+  'pdfZeroSizePage',
   'timedOut',
   'busy',
   'tooManyRequests',

@@ -108,3 +108,16 @@ export function viewerPageBoxes(written: { media?: Box; crop?: Box }): { media: 
   const shown = right > x && top > y ? { x, y, width: right - x, height: top - y } : media;
   return { media, crop, shown };
 }
+
+/** The least width and height of a page that shows anything: one point, a pixel at 72 dpi. */
+export const minimumPageSide = 1;
+
+/**
+ * Whether a page has no size to show, read as PDFium reads it (`viewerPageBoxes`: an empty media box
+ * is US Letter): what it shows under a point wide or high (`[0 0 0.5 792]`, or a crop box of a
+ * speck). Such a page draws nothing; the tools refuse it with words rather than hand it out blank.
+ */
+export function zeroSizePage(written: { media?: Box; crop?: Box }): boolean {
+  const { shown } = viewerPageBoxes(written);
+  return shown.width < minimumPageSide || shown.height < minimumPageSide;
+}

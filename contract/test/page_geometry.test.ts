@@ -6,6 +6,7 @@ import {
   orientationMatrix,
   scanMargin,
   viewerPageBoxes,
+  zeroSizePage,
 } from '../src/page_geometry.js';
 
 describe('A4 and the scan margin', () => {
@@ -95,5 +96,19 @@ describe("a page's boxes read as PDFium reads them", () => {
     ['an empty crop box', { media: box(0, 0, 600, 800), crop: box(10, 10, 0, 0) }, box(0, 0, 600, 800)],
   ])('%s', (_, written, shown) => {
     expect(viewerPageBoxes(written).shown).toEqual(shown);
+  });
+});
+
+describe('a page without size', () => {
+  it.each([
+    ['a media box half a point wide', { media: box(0, 0, 0.5, 792) }, true],
+    ['a media box of a speck', { media: box(100, 100, 0.2, 0.2) }, true],
+    ['a crop box of a speck', { media: box(0, 0, 612, 792), crop: box(10, 10, 0.5, 0.5) }, true],
+    ['an empty media box (shown as US Letter)', { media: box(0, 0, 0, 0) }, false],
+    ['no media box (shown as US Letter)', {}, false],
+    ['an inverted media box', { media: box(0, 792, 612, -792) }, false],
+    ['a small page', { media: box(0, 0, 10, 10) }, false],
+  ])('%s', (_, written, zero) => {
+    expect(zeroSizePage(written)).toBe(zero);
   });
 });

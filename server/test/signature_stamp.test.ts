@@ -50,7 +50,8 @@ type PageShape =
   | 'unbalanced-content'
   | 'states-left-open'
   | 'inverted-mediabox'
-  | 'empty-mediabox';
+  | 'empty-mediabox'
+  | 'speck-mediabox';
 
 /** One-page PDFs, each showing one way the shown page differs from the page's own coordinates. */
 async function pagePdf(shape: PageShape): Promise<Buffer> {
@@ -73,6 +74,7 @@ async function pagePdf(shape: PageShape): Promise<Buffer> {
   // Readers put a box's corners in order, and take an empty media box as US Letter.
   if (shape === 'inverted-mediabox') page.node.set(PDFName.of('MediaBox'), doc.context.obj([0, 800, 600, 0]));
   if (shape === 'empty-mediabox') page.node.set(PDFName.of('MediaBox'), doc.context.obj([0, 0, 0, 0]));
+  if (shape === 'speck-mediabox') page.node.set(PDFName.of('MediaBox'), doc.context.obj([0, 0, 0.5, 0.5]));
   return Buffer.from(await doc.save());
 }
 
@@ -257,6 +259,17 @@ describe('stamping the signature', () => {
     });
     expect(res.statusCode, res.body).toBe(422);
     expect(res.body).toMatch(/No se ha podido leer el archivo/);
+  });
+
+  it('refuses a page without a size with words, rather than hand it back unsigned', async () => {
+    const res = await apply(await pagePdf('speck-mediabox'), {
+      page_num: '1',
+      view_w: '300',
+      view_h: '400',
+      elements_json: element(10, 10, 50, 20),
+    });
+    expect(res.statusCode, res.body).toBe(422);
+    expect(res.body).toMatch(/no tiene tamaño/);
   });
 
   it('refuses an encrypted PDF, which pdf-lib cannot write back, with words that say why', async () => {

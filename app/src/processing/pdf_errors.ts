@@ -1,7 +1,8 @@
 import { ProcessingError } from './processing_error.js';
 
 /** Why a PDF cannot be processed on the device. */
-export type PdfProblem = 'not_pdf' | 'damaged' | 'encrypted' | 'restricted' | 'no_pages' | 'too_large';
+export type PdfProblem =
+  'not_pdf' | 'damaged' | 'encrypted' | 'restricted' | 'no_pages' | 'zero_size' | 'too_large';
 
 /**
  * A PDF the device cannot work on. The user reads the words of its `failureKey` ("pdf_" and the
@@ -24,6 +25,7 @@ const pdfProblemMessages: Readonly<Record<PdfProblem, string>> = {
   restricted:
     'The PDF is encrypted against editing (an owner password only); remove the restrictions to edit it.',
   no_pages: 'The PDF has no pages.',
+  zero_size: 'The PDF has a page without a size (less than a point wide or high).',
   too_large: 'The PDF is too large to process on this device.',
 };
 

@@ -16,15 +16,23 @@ import { type FontSubsetSource, subsetFont } from './font_subset.js';
 import { findFontUses } from './font_uses.js';
 import { decodeFilters } from './pdf_images.js';
 import { dropUnreachable } from './pdf_tidy.js';
-import { cffCidKeyed, characterMaps, glyphNames, sfntTables } from './sfnt_tables.js';
+import {
+  cffAsOpenType,
+  cffCidKeyed,
+  cffGlyphCids,
+  characterMaps,
+  glyphNames,
+  sfntTables,
+} from './sfnt_tables.js';
 
 /**
  * Embedded fonts cut down to the glyphs the document shows: TrueType programs (and OpenType ones
- * with TrueType outlines) of simple fonts and of composite fonts with Identity CMaps, and OpenType
- * programs with CFF outlines of composite fonts. Every glyph keeps its id, so that no content
- * stream or CID map changes. Type 1 programs, bare CFF ones (which the subsetter does not read) and
- * CID-keyed CFF ones stay whole, as does every font the document may show any glyph of (see
- * `findFontUses`); fonts that nothing shows text with leave the resources.
+ * with TrueType outlines) of simple fonts and of composite fonts with Identity CMaps, OpenType
+ * programs with CFF outlines of composite fonts, and CID-keyed CFF programs of composite fonts,
+ * bare or in OpenType, their CIDs reaching glyphs through the program's charset. Every glyph keeps
+ * its id (and a CID-keyed one its CID), so that no content stream or CID map changes. Type 1
+ * programs and bare CFF ones of simple fonts stay whole, as does every font the document may show
+ * any glyph of (see `findFontUses`); fonts that nothing shows text with leave the resources.
  */
 
 const name = (value: string) => PDFName.of(value);
@@ -37,6 +45,13 @@ export interface FontSubsetPlan {
   readonly glyphs: ReadonlySet<number>;
   /** A simple font reaches its glyphs through the font's cmap: it stays as it is. */
   readonly simple: boolean;
+  /** A CID-keyed CFF program, bare or not, and the CID of each of its glyphs, which must stay. */
+  readonly cidKeyed?: CidKeyed;
+}
+
+interface CidKeyed {
+  readonly bare: boolean;
+  readonly cids: Uint32Array;
 }
 
 /** A program as the fonts that draw with it are read. */
@@ -46,6 +61,7 @@ interface Candidate {
   readonly glyphs: Set<number>;
   whole: boolean;
   simple: boolean;
+  cidKeyed?: CidKeyed;
 }
 
 /** A font program's decoded bytes, read once; undefined when its filters cannot be undone. */
@@ -55,6 +71,7 @@ type ProgramBytes = (ref: PDFRef, stream: PDFRawStream) => Uint8Array | undefine
 interface FontProgram {
   readonly ref: PDFRef;
   readonly simple: boolean;
+  readonly cidKeyed?: CidKeyed;
   /** The glyph ids `codes` reach in `font` (the program's bytes); undefined when unclear. */
   glyphs(codes: ReadonlySet<number>, font: Uint8Array): Iterable<number> | undefined;
 }
@@ -108,6 +125,7 @@ export function planFontSubsets(document: PDFDocument): FontSubsetPlan[] {
     };
     programs.set(program.ref.tag, entry);
     entry.simple ||= program.simple;
+    entry.cidKeyed ??= program.cidKeyed;
     const codes = uses.codes.get(font);
     const bytes = bytesOf(program.ref, stream);
     // A font without codes is kept whole: a descendant, or one this reader did not see shown.
@@ -116,9 +134,11 @@ export function planFontSubsets(document: PDFDocument): FontSubsetPlan[] {
     else for (const glyph of glyphs) entry.glyphs.add(glyph);
   }
 
-  return [...programs.values()].flatMap(({ ref, stream, glyphs, whole, simple }) => {
+  return [...programs.values()].flatMap(({ ref, stream, glyphs, whole, simple, cidKeyed }) => {
     const bytes = decoded.get(ref.tag);
-    return whole || untouched.has(ref.tag) || !bytes ? [] : [{ ref, stream, bytes, glyphs, simple }];
+    return whole || untouched.has(ref.tag) || !bytes
+      ? []
+      : [{ ref, stream, bytes, glyphs, simple, cidKeyed }];
   });
 }
 
@@ -129,7 +149,7 @@ export async function subsetFontPrograms(
   source: FontSubsetSource = {},
 ): Promise<void> {
   for (const program of plans) {
-    const subset = await subsetFont(program.bytes, program.glyphs, program.simple ? ['cmap'] : [], source);
+    const subset = await subsetProgram(program, source);
     if (!subset) continue;
     const packed = deflate(subset, { level: 9 });
     if (packed.length >= program.stream.contents.length) continue;
@@ -140,6 +160,26 @@ export async function subsetFontPrograms(
     if (dict.has(name('Length1'))) dict.set(name('Length1'), PDFNumber.of(subset.length));
     context.assign(program.ref, PDFRawStream.of(dict, packed));
   }
+}
+
+/**
+ * The program cut down as `plan` says; a CID-keyed CFF one only where every glyph kept keeps its
+ * CID, and a bare one as bare CFF again (the subsetter reads and writes OpenType).
+ */
+async function subsetProgram(
+  plan: FontSubsetPlan,
+  source: FontSubsetSource,
+): Promise<Uint8Array | undefined> {
+  const { cidKeyed } = plan;
+  if (!cidKeyed) return subsetFont(plan.bytes, plan.glyphs, plan.simple ? ['cmap'] : [], source);
+  const font = cidKeyed.bare ? cffAsOpenType(plan.bytes, cidKeyed.cids.length) : plan.bytes;
+  const subset = await subsetFont(font, plan.glyphs, [], source);
+  if (!subset) return undefined;
+  const cff = sfntTables(subset).get('CFF ');
+  const cids = cffGlyphCids(cff);
+  if (!cff || !cids || [...plan.glyphs].some((glyph) => cids[glyph] !== cidKeyed.cids[glyph]))
+    return undefined;
+  return cidKeyed.bare ? cff.slice() : subset;
 }
 
 /** The programs a font's descriptor (a composite font's descendant's) names. */
@@ -167,8 +207,24 @@ function fontProgram(context: PDFContext, font: PDFDict, bytesOf: ProgramBytes):
   if (subtype !== name('Type0')) return undefined;
   const descendant = descendantFont(context, font);
   if (!descendant) return undefined;
-  const file = sfntFile(context, descendant, bytesOf);
   const kind = descendant.get(name('Subtype'));
+  if (kind === name('CIDFontType0')) {
+    const keyed = cidKeyedCff(context, descendant, bytesOf);
+    if (keyed) {
+      const glyphOfCid = new Map<number, number>();
+      keyed.cids.forEach((cid, glyph) => {
+        if (!glyphOfCid.has(cid)) glyphOfCid.set(cid, glyph);
+      });
+      return {
+        ref: keyed.ref,
+        simple: false,
+        cidKeyed: keyed,
+        // A CID the charset lacks draws glyph 0, which stays.
+        glyphs: (codes) => [...codes].map((cid) => glyphOfCid.get(cid) ?? 0),
+      };
+    }
+  }
+  const file = sfntFile(context, descendant, bytesOf);
   // CFF outlines without CIDs of their own are reached by CID as glyph id; CID-keyed ones through
   // their charset, which this leaves alone.
   if (kind === name('CIDFontType0') && file?.outlines === 'cff')
@@ -192,6 +248,28 @@ function fontProgram(context: PDFContext, font: PDFDict, bytesOf: ProgramBytes):
       );
     },
   };
+}
+
+/**
+ * A CID font's CID-keyed CFF program: bare (a FontFile3 of subtype CIDFontType0C) or the CFF table
+ * of an OpenType one, with the CID of each glyph; undefined for any other.
+ */
+function cidKeyedCff(
+  context: PDFContext,
+  font: PDFDict,
+  bytesOf: ProgramBytes,
+): { ref: PDFRef; bare: boolean; cids: Uint32Array } | undefined {
+  const descriptor = context.lookup(font.get(name('FontDescriptor')));
+  if (!(descriptor instanceof PDFDict)) return undefined;
+  const ref = descriptor.get(name('FontFile3'));
+  const stream = context.lookup(ref);
+  if (!(ref instanceof PDFRef) || !(stream instanceof PDFRawStream)) return undefined;
+  const bytes = bytesOf(ref, stream);
+  if (!bytes) return undefined;
+  const tables = sfntTables(bytes);
+  const bare = tables.size === 0;
+  const cids = cffGlyphCids(bare ? bytes : tables.get('CFF '));
+  return cids ? { ref, bare, cids } : undefined;
 }
 
 /**

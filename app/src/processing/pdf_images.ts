@@ -18,17 +18,18 @@ import type { Pixels } from './resample.js';
 /**
  * Reading the pixels of an image XObject and saying how it may be stored again. Only what can be
  * read back exactly is read: 8 bits per component in grey or RGB (device, calibrated or ICC based),
- * or a palette over one of those, stored raw, with the usual lossless filters, or as a JPEG.
- * Everything else (CMYK, JPEG 2000, fax and JBIG2 bilevel pictures, stencil masks, decode arrays,
- * colour-key masks) is left as it is.
+ * or a palette over one of those, stored raw, with the usual lossless filters, or as a JPEG; and
+ * CMYK (device or ICC based) stored losslessly, which is stored losslessly again. Everything else
+ * (CMYK JPEGs, JPEG 2000, fax and JBIG2 bilevel pictures, stencil masks, decode arrays, colour-key
+ * masks) is left as it is.
  */
 
 /** What an image XObject is, before its pixels are read. */
 export interface ImageInfo {
   readonly width: number;
   readonly height: number;
-  /** 1 (grey) or 3 (RGB): the picture's colour channels, as it is stored again. */
-  readonly channels: 1 | 3;
+  /** 1 (grey), 3 (RGB) or 4 (CMYK): the picture's colour channels, as it is stored again. */
+  readonly channels: 1 | 3 | 4;
   /** The colour space the read pixels are in: the image's own, or its palette's base. */
   readonly colorSpace: PDFObject;
   /** Stored as a JPEG (possibly behind lossless filters): the JPEG itself is read. */
@@ -63,7 +64,8 @@ export function readableImage(context: PDFContext, stream: PDFRawStream): ImageI
   if (bits !== 8) return undefined;
   const space = colorSpace(context, dict.get(name('ColorSpace')));
   if (!space) return undefined;
-  if (jpeg && space.palette) return undefined;
+  // A CMYK JPEG is often stored inverted (Adobe's marker), which the decoder here does not read.
+  if (jpeg && (space.palette || space.channels === 4)) return undefined;
   if (
     !hasDefaultDecode(
       context,
@@ -187,12 +189,13 @@ export function decodeFilters(context: PDFContext, stream: PDFRawStream, keepLas
 function colorSpace(
   context: PDFContext,
   value: PDFObject | undefined,
-): { channels: 1 | 3; base: PDFObject; palette?: Uint8Array } | undefined {
+): { channels: 1 | 3 | 4; base: PDFObject; palette?: Uint8Array } | undefined {
   const space = context.lookup(value);
   if (space instanceof PDFName) {
     const text = space.decodeText();
     if (text === 'DeviceGray' || text === 'G') return { channels: 1, base: name('DeviceGray') };
     if (text === 'DeviceRGB' || text === 'RGB') return { channels: 3, base: name('DeviceRGB') };
+    if (text === 'DeviceCMYK' || text === 'CMYK') return { channels: 4, base: name('DeviceCMYK') };
     return undefined;
   }
   if (!(space instanceof PDFArray) || space.size() < 1) return undefined;
@@ -205,7 +208,7 @@ function colorSpace(
     const profile = context.lookup(space.get(1));
     if (!(profile instanceof PDFRawStream)) return undefined;
     const n = numberOf(context, profile.dict.get(name('N')));
-    if (n === 1 || n === 3) return { channels: n, base: value as PDFObject };
+    if (n === 1 || n === 3 || n === 4) return { channels: n, base: value as PDFObject };
     return undefined;
   }
   if ((kind === 'Indexed' || kind === 'I') && space.size() === 4) {
@@ -248,9 +251,9 @@ function undoPredictor(
   const colors = numberOf(context, parms.get(name('Colors'))) ?? 1;
   const bits = numberOf(context, parms.get(name('BitsPerComponent'))) ?? 8;
   const columns = numberOf(context, parms.get(name('Columns'))) ?? 1;
-  if (colors !== channels || bits !== 8 || columns !== width) return undefined;
-  const stride = width * channels;
   if (predictor === 2) {
+    if (colors !== channels || bits !== 8 || columns !== width) return undefined;
+    const stride = width * channels;
     const out = data.slice();
     for (let row = 0; row + stride <= out.length; row += stride) {
       for (let x = channels; x < stride; x++) out[row + x] = (out[row + x] + out[row + x - channels]) & 0xff;
@@ -258,6 +261,11 @@ function undoPredictor(
     return out;
   }
   if (predictor < 10) return undefined;
+  // The PNG predictors work on bytes, in rows and pixels of the sizes DecodeParms gives, whatever
+  // the image's own: 8-bit samples filtered as if of 4 bits come out as PDFium shows them.
+  const stride = Math.ceil((colors * bits * columns) / 8);
+  const pixel = Math.max(1, Math.ceil((colors * bits) / 8));
+  if (!Number.isInteger(stride) || stride < 1) return undefined;
   const rows = Math.floor(data.length / (stride + 1));
   const out = new Uint8Array(rows * stride);
   for (let y = 0; y < rows; y++) {
@@ -266,9 +274,9 @@ function undoPredictor(
     const at = y * stride;
     for (let x = 0; x < stride; x++) {
       const raw = data[from + x];
-      const left = x >= channels ? out[at + x - channels] : 0;
+      const left = x >= pixel ? out[at + x - pixel] : 0;
       const up = y > 0 ? out[at - stride + x] : 0;
-      const corner = y > 0 && x >= channels ? out[at - stride + x - channels] : 0;
+      const corner = y > 0 && x >= pixel ? out[at - stride + x - pixel] : 0;
       let value: number;
       switch (type) {
         case 0:

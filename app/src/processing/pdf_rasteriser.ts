@@ -1,3 +1,4 @@
+import { minimumPageSide } from '@folvana/contract';
 import type { PDFiumDocument, PDFiumLibrary, PDFiumPage } from '@hyzyla/pdfium';
 import { pdfInputError } from './pdf_errors.js';
 import type { RgbaImage } from './png_encoder.js';
@@ -118,6 +119,18 @@ export class RasterPdf {
     };
     page.module._FPDF_ClosePage(page.pageIdx);
     this._open = undefined;
+  }
+}
+
+/**
+ * Refuses a PDF with a page without a size (`zeroSizePage`, as PDFium sizes it: under a point wide
+ * or high), which would come out blank, or not at all as a picture.
+ */
+export function refuseZeroSizePages(pdf: RasterPdf): void {
+  for (let index = 0; index < pdf.pageCount; index++) {
+    const { width, height } = pdf.pageSize(index);
+    if (width < minimumPageSide || height < minimumPageSide)
+      throw pdfInputError('zero_size', `page ${index + 1}`);
   }
 }
 

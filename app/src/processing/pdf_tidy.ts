@@ -3,6 +3,7 @@ import {
   PDFArray,
   type PDFContext,
   PDFDict,
+  PDFInvalidObject,
   PDFName,
   PDFNull,
   PDFNumber,
@@ -60,13 +61,18 @@ export function dropUnreachable(context: PDFContext): void {
  */
 export function mergeDuplicates(context: PDFContext): number {
   let merged = 0;
+  // What an unreadable object names keeps its number: no reference inside those bytes is rewritten.
+  const named = new Set<string>();
+  for (const [, object] of context.enumerateIndirectObjects()) {
+    if (object instanceof PDFInvalidObject) for (const ref of refsInUnreadable(object)) named.add(ref.tag);
+  }
   for (let round = 0; round < 8; round++) {
     const replacements = new Map<string, PDFRef>();
     const duplicates: PDFRef[] = [];
     const seen = new Map<string, { ref: PDFRef; object: PDFObject }[]>();
     for (const [ref, object] of context.enumerateIndirectObjects()) {
       const key = mergeKey(object);
-      if (key === undefined) continue;
+      if (key === undefined || named.has(ref.tag)) continue;
       const candidates = seen.get(key) ?? [];
       const same = candidates.find((candidate) => sameContents(candidate.object, object));
       if (same) {
@@ -184,6 +190,21 @@ function forEachChild(object: PDFObject, visit: (child: PDFObject) => void): voi
   const dict = dictOf(object);
   if (dict) for (const value of dict.values()) visit(value);
   else if (object instanceof PDFArray) for (let i = 0; i < object.size(); i++) visit(object.get(i));
+  else if (object instanceof PDFInvalidObject) for (const ref of refsInUnreadable(object)) visit(ref);
+}
+
+/**
+ * The references written in an object pdf-lib could not parse and keeps as its bytes (a font's
+ * CIDFont that PDFium reads past a stray token): what they name is still drawn, by readers more
+ * forgiving than pdf-lib.
+ */
+function refsInUnreadable(object: PDFInvalidObject): PDFRef[] {
+  const bytes = new Uint8Array(object.sizeInBytes());
+  object.copyBytesInto(bytes, 0);
+  const text = new TextDecoder('latin1').decode(bytes);
+  return [...text.matchAll(/(?<![\d.+-])(\d+)\s+(\d+)\s+R(?![A-Za-z0-9])/g)].map((match) =>
+    PDFRef.of(Number(match[1]), Number(match[2])),
+  );
 }
 
 /** Replaces, at any depth below `object`, each value by `swap(value)`. */

@@ -16,8 +16,8 @@ export interface PictureTask {
   /** The stored size, which a decoded JPEG must have. */
   readonly width: number;
   readonly height: number;
-  /** The picture's colour channels, as it is stored again: grey or RGB. */
-  readonly channels: 1 | 3;
+  /** The picture's colour channels, as it is stored again: grey, RGB or CMYK (never from a JPEG). */
+  readonly channels: 1 | 3 | 4;
   /** The size to resample to; absent: encoded again at its size. */
   readonly target?: { readonly width: number; readonly height: number };
   /**
@@ -35,7 +35,7 @@ export interface PictureResult {
   readonly bytes: Uint8Array;
   readonly width: number;
   readonly height: number;
-  readonly channels: 1 | 3;
+  readonly channels: 1 | 3 | 4;
 }
 
 /** `task` done; undefined when its JPEG cannot be decoded or is not of the stored size. */
@@ -45,7 +45,8 @@ export async function shrinkPicture(
 ): Promise<PictureResult | undefined> {
   const pixels = await taskPixels(task, source);
   if (!pixels) return undefined;
-  const lossless = task.lossless || (!task.jpeg && fewColours(pixels));
+  // The JPEG encoder takes RGB: CMYK is deflated, as it was stored.
+  const lossless = task.lossless || task.channels === 4 || (!task.jpeg && fewColours(pixels));
   const image = task.target ? downsample(pixels, task.target.width, task.target.height) : pixels;
   const { width, height } = image;
   if (lossless) {

@@ -1,5 +1,5 @@
 import { pdfInputError } from './pdf_errors.js';
-import { openPdf, type PdfiumSource } from './pdf_rasteriser.js';
+import { openPdf, type PdfiumSource, refuseZeroSizePages } from './pdf_rasteriser.js';
 import { ImagePdfWriter } from './pdf_writer.js';
 import { encodePng } from './png_encoder.js';
 
@@ -39,6 +39,7 @@ export async function reducePdf(
   const pdf = await openPdf(source, options);
   try {
     if (pdf.pageCount < 1) throw pdfInputError('no_pages');
+    refuseZeroSizePages(pdf);
     const writer = await ImagePdfWriter.create();
     options.onProgress?.(0, pdf.pageCount);
     for (let index = 0; index < pdf.pageCount; index++) {

@@ -19,7 +19,7 @@ import { compactPageContents, pageContent } from './page_contents.js';
 import { asDamaged, pdfInputError, throughPdfLib } from './pdf_errors.js';
 import { planFontSubsets, subsetFontPrograms } from './pdf_fonts.js';
 import { decodeFilters, flateImage, jpegImage, readableImage, readPicture } from './pdf_images.js';
-import { openPdf, type PdfiumSource, type RasterPdf } from './pdf_rasteriser.js';
+import { openPdf, type PdfiumSource, type RasterPdf, refuseZeroSizePages } from './pdf_rasteriser.js';
 import { dropInvisibleData, dropUnreachable, mergeDuplicates, recompressStreams } from './pdf_tidy.js';
 import { inThread, type PictureRunner, type PictureWorkers, workerPool } from './picture_pool.js';
 import type { PictureResult, PictureTask } from './picture_shrink.js';
@@ -90,8 +90,12 @@ export async function reducePdfKeepingText(
   // PDFium decides what is readable, as for the other reduction: the same errors for the same files.
   const check = await openPdf(source, options);
   const pageCount = check.pageCount;
-  check.close();
-  if (pageCount < 1) throw pdfInputError('no_pages');
+  try {
+    if (pageCount < 1) throw pdfInputError('no_pages');
+    refuseZeroSizePages(check);
+  } finally {
+    check.close();
+  }
 
   let document: PDFDocument;
   try {

@@ -175,3 +175,107 @@ function firstIndexEntry(cff: Uint8Array, at: number): Uint8Array | undefined {
   if (!index || index.count === 0) return undefined;
   return cff.subarray(index.data + index.offset(0), index.data + index.offset(1));
 }
+
+/** The integer operands and operators of a CFF DICT: each operator (12 x as 1200 + x) with its operands. */
+function cffDict(dict: Uint8Array): Map<number, number[]> {
+  const entries = new Map<number, number[]>();
+  let operands: number[] = [];
+  for (let i = 0; i < dict.length; ) {
+    const byte = dict[i];
+    if (byte <= 21) {
+      const operator = byte === 12 ? 1200 + (dict[i + 1] ?? 0) : byte;
+      entries.set(operator, operands);
+      operands = [];
+      i += byte === 12 ? 2 : 1;
+    } else if (byte === 28) {
+      operands.push(((dict[i + 1] << 24) | (dict[i + 2] << 16)) >> 16);
+      i += 3;
+    } else if (byte === 29) {
+      operands.push((dict[i + 1] << 24) | (dict[i + 2] << 16) | (dict[i + 3] << 8) | dict[i + 4]);
+      i += 5;
+    } else if (byte === 30) {
+      // A real number: nibbles up to one of 0xf; no offset is one.
+      i++;
+      while (i < dict.length && (dict[i] & 0x0f) !== 0x0f && dict[i] >> 4 !== 0x0f) i++;
+      i++;
+      operands.push(Number.NaN);
+    } else if (byte >= 32 && byte <= 246) {
+      operands.push(byte - 139);
+      i += 1;
+    } else if (byte >= 247 && byte <= 250) {
+      operands.push((byte - 247) * 256 + dict[i + 1] + 108);
+      i += 2;
+    } else if (byte >= 251 && byte <= 254) {
+      operands.push(-(byte - 251) * 256 - dict[i + 1] - 108);
+      i += 2;
+    } else i += 1;
+  }
+  return entries;
+}
+
+/**
+ * The CID of each glyph of a CID-keyed CFF program (`cff`: a bare one or the CFF table of an
+ * OpenType font), by glyph id, as its charset says; undefined for any other CFF or one that cannot
+ * be read.
+ */
+export function cffGlyphCids(cff: Uint8Array | undefined): Uint32Array | undefined {
+  if (!cff || cff.length < 4 || cffCidKeyed(cff) !== true) return undefined;
+  const names = indexEnd(cff, cff[2]);
+  const top = names === undefined ? undefined : firstIndexEntry(cff, names);
+  if (!top) return undefined;
+  const dict = cffDict(top);
+  const charStrings = dict.get(17)?.[0];
+  const charset = dict.get(15)?.[0];
+  if (charStrings === undefined || charset === undefined || charset < 3) return undefined;
+  const glyphs = indexLayout(cff, charStrings)?.count;
+  if (!glyphs || charset >= cff.length) return undefined;
+  const cids = new Uint32Array(glyphs);
+  const format = cff[charset];
+  let at = charset + 1;
+  let gid = 1;
+  const u16 = (k: number) => (cff[k] << 8) | cff[k + 1];
+  while (gid < glyphs) {
+    if (at + 2 > cff.length) return undefined;
+    if (format === 0) {
+      cids[gid++] = u16(at);
+      at += 2;
+    } else if (format === 1 || format === 2) {
+      const first = u16(at);
+      const left = format === 1 ? cff[at + 2] : u16(at + 2);
+      at += format === 1 ? 3 : 4;
+      for (let k = 0; k <= left && gid < glyphs; k++) cids[gid++] = first + k;
+    } else return undefined;
+  }
+  return cids;
+}
+
+/**
+ * A bare CFF program as the OpenType font that holds it and nothing else but its glyph count (the
+ * table a subsetter counts glyphs by): what an OpenType reader reads it as.
+ */
+export function cffAsOpenType(cff: Uint8Array, glyphs: number): Uint8Array {
+  const maxp = new Uint8Array([0, 0, 0x50, 0, glyphs >> 8, glyphs & 0xff]);
+  const tables: [string, Uint8Array][] = [
+    ['CFF ', cff],
+    ['maxp', maxp],
+  ];
+  const headerLength = 12 + tables.length * 16;
+  const padded = (length: number) => (length + 3) & ~3;
+  const font = new Uint8Array(headerLength + tables.reduce((sum, [, data]) => sum + padded(data.length), 0));
+  const view = new DataView(font.buffer);
+  view.setUint32(0, 0x4f54544f);
+  view.setUint16(4, tables.length);
+  view.setUint16(6, 32);
+  view.setUint16(8, 1);
+  view.setUint16(10, 0);
+  let offset = headerLength;
+  tables.forEach(([tag, data], i) => {
+    const record = 12 + i * 16;
+    for (let c = 0; c < 4; c++) font[record + c] = tag.charCodeAt(c);
+    view.setUint32(record + 8, offset);
+    view.setUint32(record + 12, data.length);
+    font.set(data, offset);
+    offset += padded(data.length);
+  });
+  return font;
+}

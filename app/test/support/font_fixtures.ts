@@ -2,7 +2,9 @@ import { readdir, readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { basename, dirname, join } from 'node:path';
 import fontkit from '@pdf-lib/fontkit';
-import { PDFArray, PDFDict, PDFDocument, PDFName, type PDFRawStream, type PDFRef } from 'pdf-lib';
+import { PDFArray, PDFDict, PDFDocument, PDFName, type PDFRawStream, type PDFRef, PDFString } from 'pdf-lib';
+import { subsetFont } from '../../src/processing/font_subset.js';
+import { cffAsOpenType, sfntTables } from '../../src/processing/sfnt_tables.js';
 import { a4 } from './pdf_fixtures.js';
 import { literal } from './reduce_fixtures.js';
 
@@ -237,4 +239,99 @@ export async function notoFont(file: string): Promise<Uint8Array> {
   const found = (await readdir(root, { recursive: true })).find((path) => basename(path) === file);
   if (!found) throw new Error(`${file} is not installed: run scripts/setup.mjs for the Noto fonts.`);
   return readFile(join(root, found));
+}
+
+/**
+ * Two pages of text in DejaVu Sans embedded whole, whose font's `DescendantFonts` names an object
+ * pdf-lib cannot read (a dictionary opened twice, which PDFium reads past): pdf-lib keeps it as bytes
+ * it does not understand, and with them the only reference to the font program.
+ */
+export async function brokenFontReferencePdf(): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  document.registerFontkit(fontkit);
+  const sans = await document.embedFont(await dejaVu('DejaVuSans.ttf'), { subset: false });
+  for (const line of sentences.slice(0, 2)) {
+    document.addPage([...a4]).drawText(line, { x: 60, y: 760, size: 18, font: sans });
+  }
+  const saved = await document.save({ useObjectStreams: false });
+  const descendants = document.context
+    .lookup(sans.ref, PDFDict)
+    .lookup(PDFName.of('DescendantFonts'), PDFArray);
+  const head = `\n${(descendants.get(0) as PDFRef).objectNumber} 0 obj\n`;
+  const text = Buffer.from(saved).toString('latin1');
+  const at = text.indexOf(head) + head.length;
+  return new Uint8Array(Buffer.from(`${text.slice(0, at)}<<<< ${text.slice(at)}`, 'latin1'));
+}
+
+/** What the CID-keyed CFF fixture shows: Latin and Chinese in Noto Sans CJK. */
+export const cjkText = 'Hola, mundo. 你好，世界。';
+
+/**
+ * A line in Noto Sans CJK as a bare CID-keyed CFF program (a FontFile3 of subtype CIDFontType0C,
+ * as TeX's and print drivers embed CJK fonts), holding its first 3000 glyphs and those shown,
+ * every glyph at its CID; shown through Identity-H, with a ToUnicode map.
+ */
+export async function cidKeyedCffPdf(): Promise<Uint8Array> {
+  const collection = new Uint8Array(await notoFont('NotoSansCJK-Regular.ttc'));
+  const face = (fontkit.create(Buffer.from(collection)) as unknown as { fonts: fontkit.Font[] }).fonts[0];
+  const table = (
+    face as unknown as { directory: { tables: Record<string, { offset: number; length: number }> } }
+  ).directory.tables['CFF '];
+  const whole = collection.subarray(table.offset, table.offset + table.length);
+  const shown = face.glyphsForString(cjkText).map((glyph) => glyph.id);
+  const kept = [...Array.from({ length: 3000 }, (_, glyph) => glyph), ...shown];
+  const cut = await subsetFont(cffAsOpenType(whole, face.numGlyphs), kept, []);
+  const cff = cut && sfntTables(cut).get('CFF ');
+  if (!cff) throw new Error('Noto Sans CJK could not be cut for the fixture.');
+  const document = await PDFDocument.create();
+  const context = document.context;
+  const hex4 = (value: number) => value.toString(16).padStart(4, '0');
+  const toUnicode = [
+    '/CIDInit /ProcSet findresource begin 12 dict begin begincmap',
+    '/CMapName /Adobe-Identity-UCS def /CMapType 2 def',
+    '1 begincodespacerange <0000> <FFFF> endcodespacerange',
+    `${shown.length} beginbfchar`,
+    ...[...cjkText].map((character, i) => `<${hex4(shown[i])}> <${hex4(character.codePointAt(0) ?? 0)}>`),
+    'endbfchar endcmap CMapName currentdict /CMap defineresource pop end end',
+  ].join('\n');
+  const program = context.register(context.flateStream(cff, { Subtype: 'CIDFontType0C' }));
+  const descriptor = context.register(
+    context.obj({
+      Type: 'FontDescriptor',
+      FontName: 'NotoSansCJKjp-Regular',
+      Flags: 4,
+      FontBBox: [-1000, -1000, 3000, 2000],
+      ItalicAngle: 0,
+      Ascent: 880,
+      Descent: -120,
+      CapHeight: 733,
+      StemV: 80,
+      FontFile3: program,
+    }),
+  );
+  const cidFont = context.register(
+    context.obj({
+      Type: 'Font',
+      Subtype: 'CIDFontType0',
+      BaseFont: 'NotoSansCJKjp-Regular',
+      CIDSystemInfo: { Registry: PDFString.of('Adobe'), Ordering: PDFString.of('Identity'), Supplement: 0 },
+      FontDescriptor: descriptor,
+      DW: 1000,
+    }),
+  );
+  const font = context.register(
+    context.obj({
+      Type: 'Font',
+      Subtype: 'Type0',
+      BaseFont: 'NotoSansCJKjp-Regular',
+      Encoding: 'Identity-H',
+      DescendantFonts: [cidFont],
+      ToUnicode: context.register(context.flateStream(toUnicode)),
+    }),
+  );
+  const page = document.addPage([...a4]);
+  page.node.setFontDictionary(PDFName.of('F1'), font);
+  const content = `BT /F1 24 Tf 60 760 Td <${shown.map(hex4).join('')}> Tj ET`;
+  page.node.set(PDFName.of('Contents'), context.register(context.flateStream(content)));
+  return document.save();
 }

@@ -108,6 +108,15 @@ export async function untypedPageTreePdf(): Promise<Uint8Array> {
   return document.save({ addDefaultPage: false });
 }
 
+/** One page that draws a square but has no size to show it on: its media box is half a point wide. */
+export async function zeroSizePagePdf(): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const page = document.addPage([...a4]);
+  page.drawRectangle({ x: 50, y: 50, width: 100, height: 100, color: rgb(0.2, 0.2, 0.2) });
+  page.node.set(PDFName.of('MediaBox'), document.context.obj([0, 0, 0.5, 792]));
+  return document.save();
+}
+
 /**
  * A 300 × 200 page whose only content is a filled-in text field without an appearance of its own
  * (the form asks viewers to draw its fields, as many form writers do).

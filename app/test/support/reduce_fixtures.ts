@@ -10,7 +10,7 @@ import {
   StandardFonts,
 } from 'pdf-lib';
 import { encodeJpeg } from '../../src/processing/jpeg_codec.js';
-import { encodePng } from '../../src/processing/png_encoder.js';
+import { encodePng, paethFiltered } from '../../src/processing/png_encoder.js';
 import { a4 } from './pdf_fixtures.js';
 
 /**
@@ -319,6 +319,40 @@ export async function halftoneLogoPdf(): Promise<Uint8Array> {
   page.node.setXObject(PDFName.of('Logo'), context.register(logo));
   await drawText(document, page, 1, 680);
   const drawing = context.register(context.flateStream('q 288 0 0 108 60 700 cm /Logo Do Q'));
+  page.node.set(PDFName.of('Contents'), context.obj([...contentRefs(page), drawing]));
+  return document.save();
+}
+
+/**
+ * A photograph stored losslessly in DeviceCMYK, as print workflows place them, at 1200 × 900 pixels
+ * drawn 2 × 1.5 inches wide (600 dpi), above lines of text; `filtered`, behind the PNG predictor
+ * with the rows and pixels of 4-bit samples that its DecodeParms say (as a real print manual's are)
+ * over samples of 8 bits.
+ */
+export async function cmykPhotoPdf(filtered = false): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const context = document.context;
+  const page = document.addPage([...a4]);
+  const [width, height] = [1200, 900];
+  const rgba = photoPixels(width, height, 11);
+  const cmyk = new Uint8Array(width * height * 4);
+  for (let p = 0; p < width * height; p++) {
+    const [c, m, y] = [255 - rgba[p * 4], 255 - rgba[p * 4 + 1], 255 - rgba[p * 4 + 2]];
+    const k = Math.min(c, m, y);
+    cmyk.set([c - k, m - k, y - k, k], p * 4);
+  }
+  const image = { Type: 'XObject', Subtype: 'Image', Width: width, Height: height, ColorSpace: 'DeviceCMYK' };
+  // Rows of 1200 four-bit CMYK pixels: 2400 bytes, two to a pixel.
+  const photo = filtered
+    ? context.flateStream(paethFiltered(cmyk, width, cmyk.length / (width * 2), 2), {
+        ...image,
+        BitsPerComponent: 8,
+        DecodeParms: { Predictor: 15, Colors: 4, BitsPerComponent: 4, Columns: width },
+      })
+    : context.flateStream(cmyk, { ...image, BitsPerComponent: 8 });
+  page.node.setXObject(PDFName.of('Photo'), context.register(photo));
+  await drawText(document, page, 1, 600);
+  const drawing = context.register(context.flateStream('q 144 0 0 108 60 680 cm /Photo Do Q'));
   page.node.set(PDFName.of('Contents'), context.obj([...contentRefs(page), drawing]));
   return document.save();
 }

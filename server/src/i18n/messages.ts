@@ -106,6 +106,15 @@ export const messages = {
     it: 'Questo PDF ha restrizioni di modifica e non può essere firmato né modificato. Rimuovi le restrizioni con l’app che lo ha protetto e riprova.',
     pt: 'Este PDF tem restrições de edição e não pode ser assinado nem alterado. Remova as restrições com o aplicativo que o protegeu e tente novamente.',
   },
+  pdfZeroSizePage: {
+    es: 'La página elegida no tiene tamaño (mide menos de un punto de ancho o de alto), así que no se puede firmar. Corrige el PDF en la aplicación que lo creó y vuelve a intentarlo.',
+    en: 'The chosen page has no size (less than a point wide or high), so it cannot be signed. Fix the PDF in the app that made it and try again.',
+    de: 'Die gewählte Seite hat keine Größe (weniger als einen Punkt breit oder hoch) und kann daher nicht unterschrieben werden. Korrigiere das PDF in der App, mit der es erstellt wurde, und versuche es erneut.',
+    fr: 'La page choisie n’a pas de taille (moins d’un point de large ou de haut) et ne peut donc pas être signée. Corrigez le PDF dans l’application qui l’a créé, puis réessayez.',
+    nl: 'De gekozen pagina heeft geen formaat (minder dan een punt breed of hoog) en kan dus niet worden ondertekend. Herstel de pdf in de app waarmee hij is gemaakt en probeer het opnieuw.',
+    it: 'La pagina scelta non ha dimensioni (meno di un punto di larghezza o di altezza), quindi non può essere firmata. Correggi il PDF nell’app che lo ha creato e riprova.',
+    pt: 'A página escolhida não tem tamanho (menos de um ponto de largura ou de altura), por isso não pode ser assinada. Corrija o PDF no aplicativo que o criou e tente novamente.',
+  },
   passwordProtected: {
     es: 'El archivo está protegido con contraseña. Quita la contraseña en la aplicación con la que lo creaste y vuelve a intentarlo.',
     en: 'The file is protected with a password. Remove the password in the app you made it with and try again.',

@@ -11,6 +11,11 @@ export class RestrictedPdfError extends answeredAs(422, 'pdfRestricted') {
   override name = 'RestrictedPdfError';
 }
 
+/** The page to stamp has no size to show the stamp on (`zeroSizePage`). */
+export class ZeroSizePageError extends answeredAs(422, 'pdfZeroSizePage') {
+  override name = 'ZeroSizePageError';
+}
+
 export class PdfPageMissingError extends answeredAs(400, 'badPage') {
   override name = 'PdfPageMissingError';
   constructor(

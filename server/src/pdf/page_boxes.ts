@@ -1,4 +1,4 @@
-import { type Box, viewerPageBoxes } from '@folvana/contract';
+import { type Box, viewerPageBoxes, zeroSizePage } from '@folvana/contract';
 import type { PDFPage } from 'pdf-lib';
 
 /** A box as pdf-lib reads it, or undefined where it is missing or cannot be read. */
@@ -27,4 +27,11 @@ export function shownBox(page: PDFPage): Box {
   if (page.node.CropBox() && (!crop || !sameBox(crop, read.crop)))
     page.setCropBox(read.shown.x, read.shown.y, read.shown.width, read.shown.height);
   return read.shown;
+}
+
+/** Whether `page` has no size (`zeroSizePage`), read from its boxes as written. */
+export function zeroSized(page: PDFPage): boolean {
+  const media = written(() => page.getMediaBox());
+  const crop = page.node.CropBox() ? written(() => page.getCropBox()) : undefined;
+  return zeroSizePage({ media, crop });
 }

@@ -10,9 +10,10 @@ import {
   SignatureImageError,
   SignatureTooLargeError,
   UnreadablePdfError,
+  ZeroSizePageError,
 } from './open_pdf.js';
 import { pageOpenStates } from './open_states.js';
-import { shownBox } from './page_boxes.js';
+import { shownBox, zeroSized } from './page_boxes.js';
 
 /** A box in the page as the user saw it: top-left origin, y down, in the units of the view. */
 export interface Placement {
@@ -118,6 +119,8 @@ export async function stampPdf(pdf: Uint8Array, overlay: Overlay, maxPixels: num
   if (count === 0) throw new UnreadablePdfError('the page tree holds no page');
   if (overlay.page > count) throw new PdfPageMissingError(overlay.page, count);
   const page = readable(() => doc.getPage(overlay.page - 1));
+  // A page under a point wide or high shows no stamp: refused rather than handed back unsigned.
+  if (readable(() => zeroSized(page))) throw new ZeroSizePageError(`page ${overlay.page} has no size`);
   const box = readable(() => shownBox(page));
   const rotation = readable(() => (((Math.round(page.getRotation().angle / 90) * 90) % 360) + 360) % 360);
   const quarter = rotation === 90 || rotation === 270;

@@ -10,6 +10,7 @@ import {
   SignatureImageError,
   SignatureTooLargeError,
   UnreadablePdfError,
+  ZeroSizePageError,
 } from '../pdf/open_pdf.js';
 import type { PictureJobs } from './picture_jobs.js';
 import { WorkerPool } from './worker_pool.js';
@@ -50,6 +51,7 @@ export function picturePool(options: Omit<PictureWorkOptions, 'libvipsThreads'>)
       PlacementError,
       SignatureImageError,
       SignatureTooLargeError,
+      ZeroSizePageError,
     ],
   });
 }

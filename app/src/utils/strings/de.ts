@@ -330,6 +330,8 @@ export const de: Translation = {
     pdf_restricted:
       'Dieses PDF hat Bearbeitungsbeschränkungen und kann hier nicht geändert werden. Entferne die Beschränkungen mit der App, die es geschützt hat, und öffne es erneut.',
     pdf_no_pages: 'Das PDF hat keine Seiten.',
+    pdf_zero_size:
+      'Das PDF hat eine Seite ohne Größe (weniger als einen Punkt breit oder hoch) und kann nicht verarbeitet werden. Korrigiere es in der App, mit der es erstellt wurde, und versuche es erneut.',
     pdf_too_large: 'Das PDF ist zu groß, um es auf diesem Gerät zu verarbeiten.',
     pdf_closed: 'Das PDF ist nicht mehr geöffnet; öffne es erneut.',
     picture_unsupported: 'Das Bild kann nicht gelesen werden: wähle ein JPEG- oder PNG-Foto.',

@@ -344,6 +344,8 @@ export const en: CompleteTranslation = {
     pdf_restricted:
       'This PDF has editing restrictions and cannot be changed here. Remove the restrictions with the app that protected it and open it again.',
     pdf_no_pages: 'The PDF has no pages.',
+    pdf_zero_size:
+      'The PDF has a page without a size (less than a point wide or high) and cannot be processed. Fix it in the app that made it and try again.',
     pdf_too_large: 'The PDF is too large to process on this device.',
     pdf_closed: 'The PDF is no longer open; open it again.',
     picture_unsupported: 'The picture cannot be read: choose a JPEG or PNG photo.',

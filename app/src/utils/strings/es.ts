@@ -345,6 +345,8 @@ export const es = {
     pdf_restricted:
       'Este PDF tiene restricciones de edición y no se puede modificar aquí. Quita las restricciones con la aplicación que lo protegió y vuelve a abrirlo.',
     pdf_no_pages: 'El PDF no tiene páginas.',
+    pdf_zero_size:
+      'El PDF tiene una página sin tamaño (mide menos de un punto de ancho o de alto) y no se puede procesar. Corrígelo en la aplicación que lo creó y vuelve a intentarlo.',
     pdf_too_large: 'El PDF es demasiado grande para procesarlo en este dispositivo.',
     pdf_closed: 'El PDF ya no está abierto; ábrelo de nuevo.',
     picture_unsupported: 'No se puede leer la imagen: elige una foto JPEG o PNG.',

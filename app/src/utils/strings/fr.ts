@@ -330,6 +330,8 @@ export const fr: Translation = {
     pdf_restricted:
       'Ce PDF comporte des restrictions de modification et ne peut pas être modifié ici. Retirez les restrictions avec l’application qui l’a protégé et rouvrez-le.',
     pdf_no_pages: "Le PDF n'a aucune page.",
+    pdf_zero_size:
+      'Le PDF contient une page sans taille (moins d’un point de large ou de haut) et ne peut pas être traité. Corrigez-le dans l’application qui l’a créé, puis réessayez.',
     pdf_too_large: 'Le PDF est trop volumineux pour être traité sur cet appareil.',
     pdf_closed: "Le PDF n'est plus ouvert ; ouvrez-le à nouveau.",
     picture_unsupported: "Impossible de lire l'image : choisissez une photo JPEG ou PNG.",

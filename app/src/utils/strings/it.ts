@@ -329,6 +329,8 @@ export const it: Translation = {
     pdf_restricted:
       'Questo PDF ha restrizioni di modifica e non può essere modificato qui. Rimuovi le restrizioni con l’app che lo ha protetto e riaprilo.',
     pdf_no_pages: 'Il PDF non ha pagine.',
+    pdf_zero_size:
+      'Il PDF ha una pagina senza dimensioni (meno di un punto di larghezza o di altezza) e non può essere elaborato. Correggilo nell’app che lo ha creato e riprova.',
     pdf_too_large: 'Il PDF è troppo grande per essere elaborato su questo dispositivo.',
     pdf_closed: 'Il PDF non è più aperto; aprilo di nuovo.',
     picture_unsupported: "Impossibile leggere l'immagine: scegli una foto JPEG o PNG.",

@@ -330,6 +330,8 @@ export const nl: Translation = {
     pdf_restricted:
       'Deze pdf heeft bewerkingsbeperkingen en kan hier niet worden gewijzigd. Verwijder de beperkingen met de app die hem heeft beveiligd en open hem opnieuw.',
     pdf_no_pages: 'De pdf heeft geen pagina’s.',
+    pdf_zero_size:
+      'De pdf heeft een pagina zonder formaat (minder dan een punt breed of hoog) en kan niet worden verwerkt. Herstel hem in de app waarmee hij is gemaakt en probeer het opnieuw.',
     pdf_too_large: 'De pdf is te groot om op dit apparaat te verwerken.',
     pdf_closed: 'De pdf is niet meer geopend; open hem opnieuw.',
     picture_unsupported: 'De afbeelding kan niet worden gelezen: kies een JPEG- of PNG-foto.',

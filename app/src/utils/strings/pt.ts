@@ -328,6 +328,8 @@ export const pt: Translation = {
     pdf_restricted:
       'Este PDF tem restrições de edição e não pode ser modificado aqui. Remova as restrições com o aplicativo que o protegeu e abra-o novamente.',
     pdf_no_pages: 'O PDF não tem páginas.',
+    pdf_zero_size:
+      'O PDF tem uma página sem tamanho (menos de um ponto de largura ou de altura) e não pode ser processado. Corrija-o no aplicativo que o criou e tente novamente.',
     pdf_too_large: 'O PDF é grande demais para ser processado neste dispositivo.',
     pdf_closed: 'O PDF não está mais aberto; abra-o novamente.',
     picture_unsupported: 'Não é possível ler a imagem: escolha uma foto JPEG ou PNG.',
