@@ -34,6 +34,7 @@ const failureStatus = {
   unreadable: 422,
   passwordProtected: 422,
   pdfRestricted: 422,
+  pdfZeroSizePage: 422,
   damagedPackage: 422,
   documentTooComplex: 422,
   tooManyRequests: 429,

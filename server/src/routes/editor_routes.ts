@@ -62,6 +62,7 @@ export async function editorRoutes(
           'unreadable',
           'passwordProtected',
           'pdfRestricted',
+          'pdfZeroSizePage',
           'jobTooHeavy',
           'timedOut',
           'conversionFailed',
