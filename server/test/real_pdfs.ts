@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { Document, Packer, Paragraph, TextRun } from 'docx';
 import { PDFDocument } from 'pdf-lib';
 import { chromiumPath } from '../../scripts/setup.mjs';
+import { inDrawnOrder, logicalOrder } from '../src/pdf_to_word/layout/visual_order.js';
 import { scanOf } from './scanned.js';
 import { wordOrder, wordsOf } from './word_order.js';
 
@@ -321,7 +322,9 @@ export function measure(
   source: string[],
   rebuilt: string[],
 ): { recall: number; order: number; extra: number } {
-  const [expected, found] = [comparable(source), comparable(rebuilt)];
+  // pdftotext gives the Indic vowel signs that a TeX driver draws before their consonant there.
+  const logical = inDrawnOrder(source) ? source.map(logicalOrder) : source;
+  const [expected, found] = [comparable(logical), comparable(rebuilt)];
   const counts = new Map<string, number>();
   for (const word of found) counts.set(word, (counts.get(word) ?? 0) + 1);
   let hits = 0;

@@ -1,5 +1,6 @@
 import { PDFiumLibrary } from '@hyzyla/pdfium';
 import { type Answer, type Answerable, answeredAs } from '../i18n/answer.js';
+import { type DisplayFrame, isPlain, shownBox, shownPoint } from './display_frame.js';
 import { closeForm, formChars, openForm, type PdfiumFormCalls } from './form_fields.js';
 
 /** One character as the page shows it, in points from the page's bottom left corner. */
@@ -83,6 +84,8 @@ interface PdfiumModule extends PdfiumFormCalls {
   _FPDF_ClosePage(page: number): void;
   _FPDF_GetPageWidthF(page: number): number;
   _FPDF_GetPageHeightF(page: number): number;
+  _FPDFPage_GetRotation(page: number): number;
+  _FPDF_GetPageBoundingBox(page: number, rect: number): number;
   _FPDFText_LoadPage(page: number): number;
   _FPDFText_ClosePage(textPage: number): void;
   _FPDFText_CountChars(textPage: number): number;
@@ -290,9 +293,15 @@ async function readPage(
     const height = m._FPDF_GetPageHeightF(page);
     const { drawings, pictureArea } = countObjects(m, page, scratch);
     const scanned = pictureArea >= scannedShare * width * height;
-    const chars = options.chars ? readChars(m, page, scratch) : [];
-    if (options.form) for (const c of formChars(m, options.form, page, scratch, chars)) chars.push(c);
-    let pictures = options.pictures ? await readPictures(m, doc, page, scratch, options.encodePng) : [];
+    const frame = displayFrame(m, page, scratch);
+    const chars = options.chars ? readChars(m, page, scratch, frame) : [];
+    if (options.form) {
+      const shown = isPlain(frame) ? (c: PageChar) => c : (c: PageChar) => charShown(frame, c);
+      for (const c of formChars(m, options.form, page, scratch, chars)) chars.push(shown(c));
+    }
+    let pictures = options.pictures
+      ? await readPictures(m, doc, page, scratch, frame, options.encodePng)
+      : [];
     // A chart or a plan drawn with shapes and hardly any text is kept whole, as a picture.
     const text = chars.filter((c) => c.text.trim() !== '').length;
     if (options.pictures && !scanned && drawings > 0 && text < fewestChars) {
@@ -303,6 +312,24 @@ async function readPage(
   } finally {
     m._FPDF_ClosePage(page);
   }
+}
+
+/**
+ * The page's crop box (within its media box, as PDFium shows it) and its turn: PDFium gives the
+ * characters' places in the page's own coordinates, a viewer shows them turned and cut.
+ */
+function displayFrame(m: PdfiumModule, page: number, scratch: number): DisplayFrame {
+  const turns = (((m._FPDFPage_GetRotation(page) % 4) + 4) % 4) as DisplayFrame['turns'];
+  if (!m._FPDF_GetPageBoundingBox(page, scratch)) return { turns, left: 0, bottom: 0, right: 0, top: 0 };
+  const [left, top, right, bottom] = new Float32Array(m.HEAPU8.buffer, scratch, 4);
+  const box = [left, top, right, bottom].every(Number.isFinite) ? { left, bottom, right, top } : null;
+  return { turns, ...(box ?? { left: 0, bottom: 0, right: 0, top: 0 }) };
+}
+
+/** A character set in the page's own coordinates, as the page is shown. */
+function charShown(frame: DisplayFrame, c: PageChar): PageChar {
+  const baseline = shownPoint(frame, c.left, c.baseline)[1];
+  return { ...shownBox(frame, c), baseline };
 }
 
 /** The page's shapes, and the area its pictures cover (a scanner may cut a page into strips). */
@@ -351,7 +378,7 @@ async function renderPage(
   }
 }
 
-function readChars(m: PdfiumModule, page: number, scratch: number): PageChar[] {
+function readChars(m: PdfiumModule, page: number, scratch: number, frame: DisplayFrame): PageChar[] {
   const textPage = m._FPDFText_LoadPage(page);
   if (!textPage) return [];
   const chars: PageChar[] = [];
@@ -392,11 +419,14 @@ function readChars(m: PdfiumModule, page: number, scratch: number): PageChar[] {
       if (code === 0xfffe || code < 0x20) continue;
       // The loose box spans the font's ascent and descent: a comma and the word before it share a line.
       if (!m._FPDFText_GetLooseCharBox(textPage, i, scratch)) continue;
-      const [left, top, right, bottom] = box();
+      const [looseLeft, looseTop, looseRight, looseBottom] = box();
+      const loose = { left: looseLeft, right: looseRight, bottom: looseBottom, top: looseTop };
       // A box PDFium could not measure (a matrix that scales to nothing) has no place on the page.
-      if (![left, top, right, bottom].every(Number.isFinite) || right < left || top < bottom) continue;
+      if (!Object.values(loose).every(Number.isFinite) || looseRight < looseLeft || looseTop < looseBottom)
+        continue;
+      const { left, right, bottom, top } = shownBox(frame, loose);
       const size = seenSize(m, textPage, i, scratch);
-      const origin = originHeight(m, textPage, i, scratch, bottom, top);
+      const origin = originHeight(m, textPage, i, scratch, frame, bottom, top);
       const [lineBottom, lineTop] = heightOnLine(size, origin, bottom, top);
       const weight = m._FPDFText_GetFontWeight(textPage, i);
       const nameLength = m._FPDFText_GetFontInfo(textPage, i, scratch + nameAt, 256, scratch + flagsAt);
@@ -422,10 +452,41 @@ function readChars(m: PdfiumModule, page: number, scratch: number): PageChar[] {
         color: fillColor(m, textPage, i, scratch),
       });
     }
-    return shapedInInk(m, page, scratch, chars);
+    return shapedInInk(m, page, scratch, frame, withoutUnmappedGlyphs(chars));
   } finally {
     m._FPDFText_ClosePage(textPage);
   }
+}
+
+/** What PDFium gives for a glyph the font's Unicode table leaves out: its number, as a code point. */
+const strayForm = /^[\p{L}\p{M}\p{Sk}\p{So}]$/u;
+const ascii = /^[\x20-\x7e]$/;
+
+/**
+ * TeX drivers leave the conjuncts of a shaped script out of the font's Unicode table, and PDFium
+ * then gives the glyph's number as its text: some Latin, Greek or Cyrillic letter. A letter of
+ * another script, outside ASCII, touching a shaped-script letter in the text is
+ * such a glyph: it is left out, never shown as an unrelated letter, and its place parts the
+ * letters around it as a gap does (what it stood for is not known; gluing its neighbours would
+ * make a word of them).
+ */
+function withoutUnmappedGlyphs(chars: PageChar[]): PageChar[] {
+  const shaped = (c: PageChar | undefined) => c !== undefined && !c.generated && shapedScript.test(c.text);
+  const candidate = (c: PageChar) =>
+    !c.generated && strayForm.test(c.text) && !ascii.test(c.text) && !shapedScript.test(c.text);
+  let out: PageChar[] | null = null;
+  for (let i = 0; i < chars.length; i++) {
+    if (!candidate(chars[i])) continue;
+    // Two conjuncts in a row come as two such letters: the run touches the script at one end.
+    let end = i;
+    while (end + 1 < chars.length && candidate(chars[end + 1])) end++;
+    if (shaped(chars[i - 1]) || shaped(chars[end + 1])) {
+      out ??= [...chars];
+      for (let k = i; k <= end; k++) out[k] = { ...chars[k], text: ' ' };
+    }
+    i = end;
+  }
+  return out ?? chars;
 }
 
 /** Past this share of its size, a character's loose box is a font's tall box, not its line. */
@@ -450,11 +511,13 @@ function originHeight(
   textPage: number,
   index: number,
   scratch: number,
+  frame: DisplayFrame,
   bottom: number,
   top: number,
 ): number | null {
   if (!m._FPDFText_GetCharOrigin(textPage, index, scratch + originAt, scratch + originAt + 8)) return null;
-  const baseline = new Float64Array(m.HEAPU8.buffer, scratch + originAt, 2)[1];
+  const [x, y] = new Float64Array(m.HEAPU8.buffer, scratch + originAt, 2);
+  const baseline = shownPoint(frame, x, y)[1];
   return Number.isFinite(baseline) && baseline >= bottom && baseline <= top ? baseline : null;
 }
 
@@ -476,7 +539,13 @@ function misplacedForm(text: string, font: string): string {
  * shaped script reach as far as the glyphs they begin, and a space added next to one where the
  * glyphs leave no gap is dropped.
  */
-function shapedInInk(m: PdfiumModule, page: number, scratch: number, chars: PageChar[]): PageChar[] {
+function shapedInInk(
+  m: PdfiumModule,
+  page: number,
+  scratch: number,
+  frame: DisplayFrame,
+  chars: PageChar[],
+): PageChar[] {
   const shaped = (c: PageChar | undefined) => c !== undefined && shapedScript.test(c.text);
   const seen = (c: PageChar | undefined) => c !== undefined && !c.generated && c.text.trim() !== '';
   const suspect = (i: number) =>
@@ -485,13 +554,17 @@ function shapedInInk(m: PdfiumModule, page: number, scratch: number, chars: Page
     seen(chars[i + 1]) &&
     (shaped(chars[i - 1]) || shaped(chars[i + 1]));
   if (!chars.some((_, i) => suspect(i))) return chars;
-  const ink = textBounds(m, page, scratch).sort((a, b) => a.left - b.left);
+  const ink = textBounds(m, page, scratch)
+    .map((b) => shownBox(frame, b))
+    .sort((a, b) => a.left - b.left);
   /** Where the glyphs that run on from a character without a gap end. */
   const reach = (c: PageChar) => {
     const middle = (c.top + c.bottom) / 2;
     let end = c.right;
     for (const span of ink) {
       if (span.right <= c.left || span.bottom > middle || span.top < middle) continue;
+      // TeX drivers draw a whole line as one text object: it tells nothing of where a cluster ends.
+      if (span.left < c.left - inkGapShare * c.size) continue;
       if (span.left - end >= inkGapShare * c.size) break;
       end = Math.max(end, span.right);
     }
@@ -598,6 +671,7 @@ async function readPictures(
   doc: number,
   page: number,
   scratch: number,
+  frame: DisplayFrame,
   encodePng: EncodePng,
 ): Promise<PagePicture[]> {
   const pictures: PagePicture[] = [];
@@ -611,8 +685,9 @@ async function readPictures(
     const bitmap = m._FPDFImageObj_GetRenderedBitmap(doc, page, object);
     if (!bitmap) continue;
     try {
-      const png = await bitmapToPng(m, bitmap, encodePng);
-      if (png) pictures.push({ png, left, right, bottom, top });
+      // The picture is drawn turned with its page.
+      const png = await bitmapToPng(m, bitmap, encodePng, frame.turns);
+      if (png) pictures.push({ png, ...shownBox(frame, { left, right, bottom, top }) });
     } finally {
       m._FPDFBitmap_Destroy(bitmap);
     }
@@ -625,6 +700,7 @@ async function bitmapToPng(
   m: PdfiumModule,
   bitmap: number,
   encodePng: EncodePng,
+  turns: DisplayFrame['turns'] = 0,
 ): Promise<Uint8Array | null> {
   const width = m._FPDFBitmap_GetWidth(bitmap);
   const height = m._FPDFBitmap_GetHeight(bitmap);
@@ -652,5 +728,32 @@ async function bitmapToPng(
       if (channels === 4) pixels[to + 3] = source[from + 3];
     }
   }
-  return encodePng(pixels, width, height, channels);
+  if (turns === 0) return encodePng(pixels, width, height, channels);
+  const turned = turnedPixels(pixels, width, height, channels, turns);
+  return encodePng(turned, turns === 2 ? width : height, turns === 2 ? height : width, channels);
+}
+
+/** Packed rows of pixels turned clockwise by quarter turns. */
+function turnedPixels(
+  pixels: Uint8Array,
+  width: number,
+  height: number,
+  channels: number,
+  turns: 1 | 2 | 3,
+): Uint8Array {
+  const out = new Uint8Array(pixels.length);
+  const newWidth = turns === 2 ? width : height;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [nx, ny] =
+        turns === 1
+          ? [height - 1 - y, x]
+          : turns === 2
+            ? [width - 1 - x, height - 1 - y]
+            : [y, width - 1 - x];
+      const from = (y * width + x) * channels;
+      out.set(pixels.subarray(from, from + channels), (ny * newWidth + nx) * channels);
+    }
+  }
+  return out;
 }

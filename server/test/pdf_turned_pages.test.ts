@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { literal, rawPdf, setText } from './pdf_writer.js';
+import { rebuild } from './rebuild.js';
+import { wordOrder, wordsOf } from './word_order.js';
+
+const left =
+  'Slides printed to a file are often turned on their page, so that the viewer shows them across the screen the way the speaker saw them.';
+const right =
+  'A reader that takes the letters where the page holds them, not where they are shown, finds every word standing on its end in narrow columns.';
+
+/** Where the page's own coordinates are shown: a crop box inside a wider media box. */
+const crop = { left: 20, bottom: 30 };
+
+/**
+ * A point of the page as shown (`x`, `y` from the shown page's bottom left) in the page's own
+ * coordinates, and the text matrix that draws a line upright there, on a page turned by `rotate`.
+ */
+function drawnAt(rotate: number, width: number, height: number, x: number, y: number): string {
+  const [right, top] = [crop.left + width, crop.bottom + height];
+  const [a, b, c, d, e, f] =
+    rotate === 90
+      ? [0, 1, -1, 0, right - y, crop.bottom + x]
+      : rotate === 180
+        ? [-1, 0, 0, -1, right - x, top - y]
+        : rotate === 270
+          ? [0, -1, 1, 0, crop.left + y, top - x]
+          : [1, 0, 0, 1, crop.left + x, crop.bottom + y];
+  return `${[a, b, c, d, e.toFixed(2), f.toFixed(2)].join(' ')} Tm`;
+}
+
+/**
+ * A landscape page of two columns, shown turned by `rotate` from the page the PDF holds (portrait
+ * for a quarter turn), and a portrait page after it.
+ */
+async function turnedPage(rotate: number): Promise<Buffer> {
+  const [shownWidth, shownHeight] = [842, 595];
+  const [width, height] = rotate % 180 === 0 ? [shownWidth, shownHeight] : [shownHeight, shownWidth];
+  const columns = [
+    ...(await setText([left], { left: 60, width: 330, top: 520, size: 12, leading: 15 })),
+    ...(await setText([right], { left: 450, width: 330, top: 520, size: 12, leading: 15 })),
+  ];
+  const content = columns
+    .map((line) => {
+      const text = line.map((w) => w.word).join(' ');
+      return `BT /F1 12 Tf ${drawnAt(rotate, width, height, line[0].x, line[0].y)} ${literal(text)} Tj ET`;
+    })
+    .join('\n');
+  return rawPdf([
+    {
+      width: width + 40,
+      height: height + 60,
+      cropBox: [crop.left, crop.bottom, crop.left + width, crop.bottom + height],
+      rotate,
+      content,
+    },
+    {
+      width: 595,
+      height: 842,
+      content: `BT /F1 12 Tf 72 700 Td ${literal('A portrait page follows.')} Tj ET`,
+    },
+  ]);
+}
+
+/** Each section's page size in points and whether Word is told it is landscape. */
+const pageSizes = (xml: string) =>
+  [...xml.matchAll(/<w:pgSz w:w="(\d+)" w:h="(\d+)"( w:orient="landscape")?/g)].map((m) => ({
+    width: Number(m[1]) / 20,
+    height: Number(m[2]) / 20,
+    landscape: m[3] !== undefined,
+  }));
+
+describe('PDF to Word on pages shown turned', () => {
+  it.each([90, 180, 270])(
+    'reads a page turned by %i degrees as it is shown, column by column, and writes it landscape',
+    async (rotate) => {
+      const { xml, paragraphs } = await rebuild(await turnedPage(rotate));
+      expect(wordOrder(wordsOf(`${left} ${right}`), wordsOf(paragraphs.slice(0, -1).join(' ')))).toEqual({
+        inOrder: 1,
+        extra: 0,
+      });
+      expect(paragraphs.at(-1)).toBe('A portrait page follows.');
+      expect(pageSizes(xml)).toEqual([
+        { width: 842, height: 595, landscape: true },
+        { width: 595, height: 842, landscape: false },
+      ]);
+    },
+  );
+});
