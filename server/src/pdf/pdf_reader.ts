@@ -462,13 +462,22 @@ function readChars(m: PdfiumModule, page: number, scratch: number, frame: Displa
 const strayForm = /^[\p{L}\p{M}\p{Sk}\p{So}]$/u;
 const ascii = /^[\x20-\x7e]$/;
 
+/** Arabic vowel marks, which take no room beside their letter. */
+const arabicMark = /^[\u064b-\u065f\u0670]$/;
+
+/**
+ * An Arabic vowel mark as wide as a letter: a glyph the Unicode table leaves out (the mirrored
+ * brackets of some TeX fonts), which PDFium names by a mark.
+ */
+const isWideMark = (c: PageChar) => arabicMark.test(c.text) && c.right - c.left >= 0.3 * c.size;
+
 /**
  * TeX drivers leave the conjuncts of a shaped script out of the font's Unicode table, and PDFium
  * then gives the glyph's number as its text: some Latin, Greek or Cyrillic letter. A letter of
- * another script, outside ASCII, touching a shaped-script letter in the text is
- * such a glyph: it is left out, never shown as an unrelated letter, and its place parts the
- * letters around it as a gap does (what it stood for is not known; gluing its neighbours would
- * make a word of them).
+ * another script, outside ASCII, touching a shaped-script letter in the text is such a glyph, as
+ * is an Arabic mark as wide as a letter: it is left out, never shown as an unrelated letter, and
+ * its place parts the letters around it as a gap does (what it stood for is not known; gluing its
+ * neighbours would make a word of them).
  */
 function withoutUnmappedGlyphs(chars: PageChar[]): PageChar[] {
   const shaped = (c: PageChar | undefined) => c !== undefined && !c.generated && shapedScript.test(c.text);
@@ -476,6 +485,11 @@ function withoutUnmappedGlyphs(chars: PageChar[]): PageChar[] {
     !c.generated && strayForm.test(c.text) && !ascii.test(c.text) && !shapedScript.test(c.text);
   let out: PageChar[] | null = null;
   for (let i = 0; i < chars.length; i++) {
+    if (isWideMark(chars[i])) {
+      out ??= [...chars];
+      out[i] = { ...chars[i], text: ' ' };
+      continue;
+    }
     if (!candidate(chars[i])) continue;
     // Two conjuncts in a row come as two such letters: the run touches the script at one end.
     let end = i;
