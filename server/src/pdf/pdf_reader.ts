@@ -294,10 +294,12 @@ async function readPage(
     const { drawings, pictureArea } = countObjects(m, page, scratch);
     const scanned = pictureArea >= scannedShare * width * height;
     const frame = displayFrame(m, page, scratch);
-    const chars = options.chars ? readChars(m, page, scratch, frame) : [];
+    // What the crop box cuts away (a printer's marks, a slug) is not shown, and not read.
+    const shown = (c: PageChar) => c.right > 0 && c.left < width && c.top > 0 && c.bottom < height;
+    const chars = options.chars ? readChars(m, page, scratch, frame).filter(shown) : [];
     if (options.form) {
-      const shown = isPlain(frame) ? (c: PageChar) => c : (c: PageChar) => charShown(frame, c);
-      for (const c of formChars(m, options.form, page, scratch, chars)) chars.push(shown(c));
+      const inFrame = isPlain(frame) ? (c: PageChar) => c : (c: PageChar) => charShown(frame, c);
+      for (const c of formChars(m, options.form, page, scratch, chars)) chars.push(inFrame(c));
     }
     let pictures = options.pictures
       ? await readPictures(m, doc, page, scratch, frame, options.encodePng)

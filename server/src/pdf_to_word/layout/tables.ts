@@ -53,15 +53,15 @@ export function rowsSharingGaps(
         next < rows.length
           ? overlappingGaps(narrowed, jointAt(next, end)).filter(([f, t]) => t - f >= gutter / 2)
           : [];
-      // The wrapped cell's row fills as many cells as the first row does: not a title over a
-      // table of contents' entries under a running header.
-      const filled = (boxes: Box[]) => boxesByColumn([boxes], joined).filter((c) => c.length > 0).length;
-      if (joined.length > 0 && filled(rows.slice(end, next + 1).flat()) < filled(rows[i])) break;
       if (joined.length === 0) {
         // The last row's cell set from the top wraps onto lines as close as a paragraph's.
         while (end < next && isTightUnder(rows, end)) continued.add(end++);
         break;
       }
+      // The wrapped cell's row fills as many cells as the first row does: not a title over a
+      // table of contents' entries under a running header.
+      const filled = (boxes: Box[]) => boxesByColumn([boxes], joined).filter((c) => c.length > 0).length;
+      if (filled(rows.slice(end, next + 1).flat()) < filled(rows[i])) break;
       for (let at = end; at < next; at++) continued.add(at);
       shared = joined;
       end = next + 1;
