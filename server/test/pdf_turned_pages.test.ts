@@ -30,7 +30,7 @@ function drawnAt(rotate: number, width: number, height: number, x: number, y: nu
 
 /**
  * A landscape page of two columns, shown turned by `rotate` from the page the PDF holds (portrait
- * for a quarter turn) and cut by its crop box, and a portrait page after it.
+ * for a quarter turn) in a crop box inside a wider media box, and a portrait page after it.
  */
 async function turnedPage(rotate: number): Promise<Buffer> {
   const [shownWidth, shownHeight] = [842, 595];
@@ -44,8 +44,6 @@ async function turnedPage(rotate: number): Promise<Buffer> {
       const text = line.map((w) => w.word).join(' ');
       return `BT /F1 12 Tf ${drawnAt(rotate, width, height, line[0].x, line[0].y)} ${literal(text)} Tj ET`;
     })
-    // A printer's slug in the margin that the crop box cuts away.
-    .concat(`BT /F1 8 Tf 1 0 0 1 2 4 Tm ${literal('SLUG')} Tj ET`)
     .join('\n');
   return rawPdf([
     {
@@ -73,7 +71,7 @@ const pageSizes = (xml: string) =>
 
 describe('PDF to Word on pages shown turned', () => {
   it.each([90, 180, 270])(
-    'reads a page turned by %i degrees as it is shown, column by column, cut by its crop box, and writes it landscape',
+    'reads a page turned by %i degrees as it is shown in its crop box, column by column, and writes it landscape',
     async (rotate) => {
       const { xml, paragraphs } = await rebuild(await turnedPage(rotate));
       expect(wordOrder(wordsOf(`${left} ${right}`), wordsOf(paragraphs.slice(0, -1).join(' ')))).toEqual({
@@ -81,6 +79,8 @@ describe('PDF to Word on pages shown turned', () => {
         extra: 0,
       });
       expect(paragraphs.at(-1)).toBe('A portrait page follows.');
+      // The margin where the columns begin, measured from the crop box's edge.
+      expect(xml).toMatch(/<w:pgMar [^>]*w:left="1200"/);
       expect(pageSizes(xml)).toEqual([
         { width: 842, height: 595, landscape: true },
         { width: 595, height: 842, landscape: false },

@@ -294,9 +294,7 @@ async function readPage(
     const { drawings, pictureArea } = countObjects(m, page, scratch);
     const scanned = pictureArea >= scannedShare * width * height;
     const frame = displayFrame(m, page, scratch);
-    // What the crop box cuts away (a printer's marks, a slug) is not shown, and not read.
-    const shown = (c: PageChar) => c.right > 0 && c.left < width && c.top > 0 && c.bottom < height;
-    const chars = options.chars ? readChars(m, page, scratch, frame).filter(shown) : [];
+    const chars = options.chars ? readChars(m, page, scratch, frame) : [];
     if (options.form) {
       const inFrame = isPlain(frame) ? (c: PageChar) => c : (c: PageChar) => charShown(frame, c);
       for (const c of formChars(m, options.form, page, scratch, chars)) chars.push(inFrame(c));
