@@ -293,7 +293,7 @@ async function readPage(
     const height = m._FPDF_GetPageHeightF(page);
     const { drawings, pictureArea } = countObjects(m, page, scratch);
     const scanned = pictureArea >= scannedShare * width * height;
-    const frame = displayFrame(m, page, scratch);
+    const frame = displayFrame(m, page, scratch, [width, height]);
     const chars = options.chars ? readChars(m, page, scratch, frame) : [];
     if (options.form) {
       const inFrame = isPlain(frame) ? (c: PageChar) => c : (c: PageChar) => charShown(frame, c);
@@ -318,12 +318,13 @@ async function readPage(
  * The page's crop box (within its media box, as PDFium shows it) and its turn: PDFium gives the
  * characters' places in the page's own coordinates, a viewer shows them turned and cut.
  */
-function displayFrame(m: PdfiumModule, page: number, scratch: number): DisplayFrame {
+function displayFrame(m: PdfiumModule, page: number, scratch: number, shown: [number, number]): DisplayFrame {
   const turns = (((m._FPDFPage_GetRotation(page) % 4) + 4) % 4) as DisplayFrame['turns'];
-  if (!m._FPDF_GetPageBoundingBox(page, scratch)) return { turns, left: 0, bottom: 0, right: 0, top: 0 };
+  const [width, height] = turns % 2 === 1 ? [shown[1], shown[0]] : shown;
+  const whole = { turns, left: 0, bottom: 0, right: width, top: height };
+  if (!m._FPDF_GetPageBoundingBox(page, scratch)) return whole;
   const [left, top, right, bottom] = new Float32Array(m.HEAPU8.buffer, scratch, 4);
-  const box = [left, top, right, bottom].every(Number.isFinite) ? { left, bottom, right, top } : null;
-  return { turns, ...(box ?? { left: 0, bottom: 0, right: 0, top: 0 }) };
+  return [left, top, right, bottom].every(Number.isFinite) ? { turns, left, bottom, right, top } : whole;
 }
 
 /** A character set in the page's own coordinates, as the page is shown. */
