@@ -1,3 +1,5 @@
+import { degrees, PDFDocument, StandardFonts } from 'pdf-lib';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { literal, rawPdf, setText } from './pdf_writer.js';
 import { rebuild } from './rebuild.js';
@@ -87,4 +89,36 @@ describe('PDF to Word on pages shown turned', () => {
       ]);
     },
   );
+
+  it('turns a picture with its page', async () => {
+    // Red on the left, blue on the right: a quarter turn clockwise puts the red on top.
+    const halves = await sharp({ create: { width: 80, height: 40, channels: 3, background: '#0000ff' } })
+      .composite([
+        {
+          input: { create: { width: 40, height: 40, channels: 3, background: '#ff0000' } },
+          left: 0,
+          top: 0,
+        },
+      ])
+      .png()
+      .toBuffer();
+    const doc = await PDFDocument.create();
+    const page = doc.addPage([595, 842]);
+    page.setRotation(degrees(90));
+    page.drawImage(await doc.embedPng(halves), { x: 200, y: 300, width: 160, height: 80 });
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    page.drawText('A picture on a turned page, with a line of text.', { x: 100, y: 500, size: 12, font });
+    const { files } = await rebuild(Buffer.from(await doc.save()));
+    const media = [...files.keys()].find((name) => name.startsWith('word/media/'));
+    const { data, info } = await sharp(files.get(media ?? ''))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect(info.height).toBeGreaterThan(info.width);
+    const pixel = (x: number, y: number) => [
+      ...data.subarray((y * info.width + x) * info.channels).slice(0, 3),
+    ];
+    const middle = Math.floor(info.width / 2);
+    expect(pixel(middle, 2)).toEqual([255, 0, 0]);
+    expect(pixel(middle, info.height - 3)).toEqual([0, 0, 255]);
+  });
 });
