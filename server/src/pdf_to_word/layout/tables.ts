@@ -18,7 +18,8 @@ import { joinSegments } from './line_segments.js';
  * them open, beside a column's line (a heading, a footnote that fills one column only). A wide
  * empty band (the rule under an abstract, a drawing across the page) ends them. A table's rows
  * also take in the lines of a cell that wraps (`continued`): a line that stays inside one
- * column, close under the row before it, with a row of the table's gaps still to come.
+ * column and within the table's width, close under the row before it, with a row of the table's
+ * gaps still to come.
  */
 export function rowsSharingGaps(
   rows: Box[][],
@@ -43,8 +44,12 @@ export function rowsSharingGaps(
       // A wrapped cell's lines, then a row of the table again.
       let next = end;
       let narrowed = shared;
+      const table = rows.slice(i, end).flat();
+      const within = (at: number) =>
+        lowest(rows[at], (b) => b.left) >= lowest(table, (b) => b.left) - gutter &&
+        highest(rows[at], (b) => b.right) <= highest(table, (b) => b.right) + gutter;
       for (; next < rows.length && next - end < maxWrappedLines && jointAt(next).length === 0; next++) {
-        const kept = cellLineGaps(rows, next, narrowed, gutter);
+        const kept = within(next) ? cellLineGaps(rows, next, narrowed, gutter) : null;
         if (!kept) break;
         narrowed = kept;
       }
@@ -55,7 +60,7 @@ export function rowsSharingGaps(
           : [];
       if (joined.length === 0) {
         // The last row's cell set from the top wraps onto lines as close as a paragraph's.
-        while (end < next && isTightUnder(rows, end)) continued.add(end++);
+        while (end < next && isTightUnder(rows, end) && within(end)) continued.add(end++);
         break;
       }
       // The wrapped cell's row fills as many cells as the first row does: not a title over a
