@@ -90,6 +90,19 @@ describe('PDF to Word on pages shown turned', () => {
     },
   );
 
+  it('reads upright text on a page that /Rotate turns (a slide turned for the screen) as it was set', async () => {
+    const lines = await setText([left, right], { left: 72, width: 300, top: 700, size: 12, leading: 15 });
+    const content = lines
+      .map(
+        (line) =>
+          `BT /F1 12 Tf 1 0 0 1 ${line[0].x} ${line[0].y} Tm ${literal(line.map((w) => w.word).join(' '))} Tj ET`,
+      )
+      .join('\n');
+    const { xml, paragraphs } = await rebuild(rawPdf([{ width: 595, height: 842, rotate: 90, content }]));
+    expect(paragraphs).toEqual([left, right]);
+    expect(pageSizes(xml)).toEqual([{ width: 595, height: 842, landscape: false }]);
+  });
+
   it('turns a picture with its page', async () => {
     // Red on the left, blue on the right: a quarter turn clockwise puts the red on top.
     const halves = await sharp({ create: { width: 80, height: 40, channels: 3, background: '#0000ff' } })
@@ -107,7 +120,9 @@ describe('PDF to Word on pages shown turned', () => {
     page.setRotation(degrees(90));
     page.drawImage(await doc.embedPng(halves), { x: 200, y: 300, width: 160, height: 80 });
     const font = await doc.embedFont(StandardFonts.Helvetica);
-    page.drawText('A picture on a turned page, with a line of text.', { x: 100, y: 500, size: 12, font });
+    // The page's text is set turned with it, as a landscape page is: upright where it is shown.
+    const caption = 'A picture on a turned page, with a line of text.';
+    page.drawText(caption, { x: 500, y: 100, size: 12, font, rotate: degrees(90) });
     const { files } = await rebuild(Buffer.from(await doc.save()));
     const media = [...files.keys()].find((name) => name.startsWith('word/media/'));
     const { data, info } = await sharp(files.get(media ?? ''))

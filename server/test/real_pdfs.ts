@@ -54,12 +54,13 @@ const debian: { name: string; files: PackagedPdf[] }[] = [
     ].map((f) => `usr/share/doc/texlive-doc/${f}`),
   },
   {
-    // Slides set landscape by seminar, on A4 pages that /Rotate turns a quarter either way.
+    // Slides set landscape by seminar, on A4 pages that /Rotate turns a quarter either way: set
+    // turned on the page and shown upright (270), or set upright and shown turned (90).
     name: 'texlive-latex-recommended-doc',
-    files: ['semsamp2', 'semsamp3'].map((f) => ({
-      path: `usr/share/doc/texlive-doc/latex/seminar/${f}.pdf`,
-      kind: 'turned pages',
-    })),
+    files: [
+      { path: 'usr/share/doc/texlive-doc/latex/seminar/semsamp2.pdf', from: 4, kind: 'turned pages' },
+      { path: 'usr/share/doc/texlive-doc/latex/seminar/semsamp3.pdf', kind: 'turned pages' },
+    ],
   },
   // The user guide's chapter on tables: ReportLab draws them cell by cell.
   {

@@ -20,6 +20,10 @@ interface Box {
 /** Whether the frame changes nothing: shown unturned, with the crop box's corner at the origin. */
 export const isPlain = (f: DisplayFrame) => f.turns === 0 && f.left === 0 && f.bottom === 0;
 
+/** The shown page's width and height. */
+export const shownSize = (f: DisplayFrame): [number, number] =>
+  f.turns % 2 === 1 ? [f.top - f.bottom, f.right - f.left] : [f.right - f.left, f.top - f.bottom];
+
 /** A point of the page as shown, in points from the shown page's bottom left corner. */
 export function shownPoint(f: DisplayFrame, x: number, y: number): [number, number] {
   switch (f.turns) {

@@ -1,6 +1,6 @@
 import { PDFiumLibrary } from '@hyzyla/pdfium';
 import { type Answer, type Answerable, answeredAs } from '../i18n/answer.js';
-import { type DisplayFrame, isPlain, shownBox, shownPoint } from './display_frame.js';
+import { type DisplayFrame, isPlain, shownBox, shownPoint, shownSize } from './display_frame.js';
 import { closeForm, formChars, openForm, type PdfiumFormCalls } from './form_fields.js';
 
 /** One character as the page shows it, in points from the page's bottom left corner. */
@@ -97,6 +97,7 @@ interface PdfiumModule extends PdfiumFormCalls {
   _FPDFText_GetFontSize(textPage: number, index: number): number;
   _FPDFText_GetFontWeight(textPage: number, index: number): number;
   _FPDFText_GetMatrix(textPage: number, index: number, matrix: number): number;
+  _FPDFText_GetCharAngle(textPage: number, index: number): number;
   _FPDFText_GetFillColor(textPage: number, index: number, r: number, g: number, b: number, a: number): number;
   _FPDFText_GetFontInfo(
     textPage: number,
@@ -288,13 +289,14 @@ async function readPage(
 ): Promise<PdfPage | null> {
   const page = m._FPDF_LoadPage(doc, index);
   if (!page) return null;
+  const textPage = options.chars ? m._FPDFText_LoadPage(page) : 0;
   try {
     const width = m._FPDF_GetPageWidthF(page);
     const height = m._FPDF_GetPageHeightF(page);
     const { drawings, pictureArea } = countObjects(m, page, scratch);
     const scanned = pictureArea >= scannedShare * width * height;
-    const frame = displayFrame(m, page, scratch, [width, height]);
-    const chars = options.chars ? readChars(m, page, scratch, frame) : [];
+    const frame = displayFrame(m, page, textPage, scratch, [width, height]);
+    const chars = textPage ? readChars(m, page, textPage, scratch, frame) : [];
     if (options.form) {
       const inFrame = isPlain(frame) ? (c: PageChar) => c : (c: PageChar) => charShown(frame, c);
       for (const c of formChars(m, options.form, page, scratch, chars)) chars.push(inFrame(c));
@@ -308,23 +310,54 @@ async function readPage(
       const drawing = await renderPage(m, page, width, height, options.encodePng);
       if (drawing) pictures = [drawing];
     }
-    return { width, height, chars, pictures, scanned, drawings };
+    const [shownWidth, shownHeight] = shownSize(frame);
+    return { width: shownWidth, height: shownHeight, chars, pictures, scanned, drawings };
   } finally {
+    if (textPage) m._FPDFText_ClosePage(textPage);
     m._FPDF_ClosePage(page);
   }
 }
 
+const quarterTurns = (n: number) => (((Math.round(n) % 4) + 4) % 4) as DisplayFrame['turns'];
+
 /**
  * The page's crop box (within its media box, as PDFium shows it) and its turn: PDFium gives the
- * characters' places in the page's own coordinates, a viewer shows them turned and cut.
+ * characters' places in the page's own coordinates, a viewer shows them turned and cut. The turn
+ * is the one its text reads upright in: the /Rotate that shows slides set sideways on their page
+ * the right way up, or none where the text stands upright on a page that /Rotate turns (slides
+ * turned for a viewer's screen, read as they were set).
  */
-function displayFrame(m: PdfiumModule, page: number, scratch: number, shown: [number, number]): DisplayFrame {
-  const turns = (((m._FPDFPage_GetRotation(page) % 4) + 4) % 4) as DisplayFrame['turns'];
-  const [width, height] = turns % 2 === 1 ? [shown[1], shown[0]] : shown;
+function displayFrame(
+  m: PdfiumModule,
+  page: number,
+  textPage: number,
+  scratch: number,
+  shown: [number, number],
+): DisplayFrame {
+  const rotate = quarterTurns(m._FPDFPage_GetRotation(page));
+  const [width, height] = rotate % 2 === 1 ? [shown[1], shown[0]] : shown;
+  const turns = (textPage ? uprightTurns(m, textPage) : null) ?? rotate;
   const whole = { turns, left: 0, bottom: 0, right: width, top: height };
   if (!m._FPDF_GetPageBoundingBox(page, scratch)) return whole;
   const [left, top, right, bottom] = new Float32Array(m.HEAPU8.buffer, scratch, 4);
   return [left, top, right, bottom].every(Number.isFinite) ? { turns, left, bottom, right, top } : whole;
+}
+
+/**
+ * The quarter turns clockwise that stand most of the page's letters upright, when they are enough
+ * to tell: PDFium gives each letter's angle clockwise from the page's own x axis.
+ */
+function uprightTurns(m: PdfiumModule, textPage: number): DisplayFrame['turns'] | null {
+  const counts = [0, 0, 0, 0];
+  const count = m._FPDFText_CountChars(textPage);
+  for (let i = 0; i < count; i++) {
+    const angle = m._FPDFText_GetCharAngle(textPage, i);
+    if (angle < 0 || m._FPDFText_IsGenerated(textPage, i)) continue;
+    counts[quarterTurns(-angle / (Math.PI / 2))]++;
+  }
+  const total = counts.reduce((a, b) => a + b, 0);
+  const most = counts.indexOf(Math.max(...counts));
+  return total >= fewestChars && counts[most] * 2 > total ? quarterTurns(most) : null;
 }
 
 /** A character set in the page's own coordinates, as the page is shown. */
@@ -379,84 +412,82 @@ async function renderPage(
   }
 }
 
-function readChars(m: PdfiumModule, page: number, scratch: number, frame: DisplayFrame): PageChar[] {
-  const textPage = m._FPDFText_LoadPage(page);
-  if (!textPage) return [];
+function readChars(
+  m: PdfiumModule,
+  page: number,
+  textPage: number,
+  scratch: number,
+  frame: DisplayFrame,
+): PageChar[] {
   const chars: PageChar[] = [];
   const box = () => new Float32Array(m.HEAPU8.buffer, scratch, 4);
   const names = new Map<string, string>();
-  try {
-    const count = m._FPDFText_CountChars(textPage);
-    for (let i = 0; i < count; i++) {
-      const code = m._FPDFText_GetUnicode(textPage, i);
-      const text = String.fromCodePoint(code);
-      if (m._FPDFText_IsGenerated(textPage, i)) {
-        // PDFium adds spaces between words it sees apart, and line breaks; only the spaces help.
-        if (text === ' ') {
-          chars.push({ ...(chars.at(-1) ?? emptyChar), text: ' ', softHyphen: false, generated: true });
-        }
-        continue;
+  const count = m._FPDFText_CountChars(textPage);
+  for (let i = 0; i < count; i++) {
+    const code = m._FPDFText_GetUnicode(textPage, i);
+    const text = String.fromCodePoint(code);
+    if (m._FPDFText_IsGenerated(textPage, i)) {
+      // PDFium adds spaces between words it sees apart, and line breaks; only the spaces help.
+      if (text === ' ') {
+        chars.push({ ...(chars.at(-1) ?? emptyChar), text: ' ', softHyphen: false, generated: true });
       }
-      // PDFium reports a hyphen that breaks a word at a line's end as code 2.
-      if (code === 2) {
-        const last = chars.at(-1);
-        if (last) {
-          const measured = m._FPDFText_GetLooseCharBox(textPage, i, scratch) === 1;
-          const [left, top, right, bottom] = measured
-            ? box()
-            : [last.right, last.top, last.right, last.bottom];
-          chars.push({
-            ...last,
-            text: '-',
-            left,
-            right: Math.max(left, right),
-            bottom,
-            top,
-            softHyphen: true,
-          });
-        }
-        continue;
-      }
-      if (code === 0xfffe || code < 0x20) continue;
-      // The loose box spans the font's ascent and descent: a comma and the word before it share a line.
-      if (!m._FPDFText_GetLooseCharBox(textPage, i, scratch)) continue;
-      const [looseLeft, looseTop, looseRight, looseBottom] = box();
-      const loose = { left: looseLeft, right: looseRight, bottom: looseBottom, top: looseTop };
-      // A box PDFium could not measure (a matrix that scales to nothing) has no place on the page.
-      if (!Object.values(loose).every(Number.isFinite) || looseRight < looseLeft || looseTop < looseBottom)
-        continue;
-      const { left, right, bottom, top } = shownBox(frame, loose);
-      const size = seenSize(m, textPage, i, scratch);
-      const origin = originHeight(m, textPage, i, scratch, frame, bottom, top);
-      const [lineBottom, lineTop] = heightOnLine(size, origin, bottom, top);
-      const weight = m._FPDFText_GetFontWeight(textPage, i);
-      const nameLength = m._FPDFText_GetFontInfo(textPage, i, scratch + nameAt, 256, scratch + flagsAt);
-      const name = nameLength > 0 ? latin1(m.HEAPU8, scratch + nameAt, Math.min(nameLength, 256)) : '';
-      const flags = new Int32Array(m.HEAPU8.buffer, scratch + flagsAt, 1)[0];
-      let font = names.get(name);
-      if (font === undefined) {
-        font = fontFamily(name);
-        names.set(name, font);
-      }
-      chars.push({
-        text: misplacedForm(text, font),
-        left,
-        right,
-        bottom: lineBottom,
-        top: lineTop,
-        baseline: origin ?? bottom,
-        size,
-        bold: weight >= 600 || /bold|black|heavy|semibold/i.test(name),
-        italic: (flags & italicFlag) !== 0 || /italic|oblique/i.test(name),
-        softHyphen: m._FPDFText_IsHyphen(textPage, i) === 1,
-        font,
-        color: fillColor(m, textPage, i, scratch),
-      });
+      continue;
     }
-    return shapedInInk(m, page, scratch, frame, withoutUnmappedGlyphs(chars));
-  } finally {
-    m._FPDFText_ClosePage(textPage);
+    // PDFium reports a hyphen that breaks a word at a line's end as code 2.
+    if (code === 2) {
+      const last = chars.at(-1);
+      if (last) {
+        const measured = m._FPDFText_GetLooseCharBox(textPage, i, scratch) === 1;
+        const [left, top, right, bottom] = measured ? box() : [last.right, last.top, last.right, last.bottom];
+        chars.push({
+          ...last,
+          text: '-',
+          left,
+          right: Math.max(left, right),
+          bottom,
+          top,
+          softHyphen: true,
+        });
+      }
+      continue;
+    }
+    if (code === 0xfffe || code < 0x20) continue;
+    // The loose box spans the font's ascent and descent: a comma and the word before it share a line.
+    if (!m._FPDFText_GetLooseCharBox(textPage, i, scratch)) continue;
+    const [looseLeft, looseTop, looseRight, looseBottom] = box();
+    const loose = { left: looseLeft, right: looseRight, bottom: looseBottom, top: looseTop };
+    // A box PDFium could not measure (a matrix that scales to nothing) has no place on the page.
+    if (!Object.values(loose).every(Number.isFinite) || looseRight < looseLeft || looseTop < looseBottom)
+      continue;
+    const { left, right, bottom, top } = shownBox(frame, loose);
+    const size = seenSize(m, textPage, i, scratch);
+    const origin = originHeight(m, textPage, i, scratch, frame, bottom, top);
+    const [lineBottom, lineTop] = heightOnLine(size, origin, bottom, top);
+    const weight = m._FPDFText_GetFontWeight(textPage, i);
+    const nameLength = m._FPDFText_GetFontInfo(textPage, i, scratch + nameAt, 256, scratch + flagsAt);
+    const name = nameLength > 0 ? latin1(m.HEAPU8, scratch + nameAt, Math.min(nameLength, 256)) : '';
+    const flags = new Int32Array(m.HEAPU8.buffer, scratch + flagsAt, 1)[0];
+    let font = names.get(name);
+    if (font === undefined) {
+      font = fontFamily(name);
+      names.set(name, font);
+    }
+    chars.push({
+      text: misplacedForm(text, font),
+      left,
+      right,
+      bottom: lineBottom,
+      top: lineTop,
+      baseline: origin ?? bottom,
+      size,
+      bold: weight >= 600 || /bold|black|heavy|semibold/i.test(name),
+      italic: (flags & italicFlag) !== 0 || /italic|oblique/i.test(name),
+      softHyphen: m._FPDFText_IsHyphen(textPage, i) === 1,
+      font,
+      color: fillColor(m, textPage, i, scratch),
+    });
   }
+  return shapedInInk(m, page, scratch, frame, withoutUnmappedGlyphs(chars));
 }
 
 /** What PDFium gives for a glyph the font's Unicode table leaves out: its number, as a code point. */
