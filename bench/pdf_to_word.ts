@@ -1,6 +1,7 @@
 // PDF → Word: the PDFium text path (in a worker thread) against LibreOffice's PDF import on the warm pool:
 // speed on documents of known text, then word recall, reading order and extra words on the real PDFs
-// of the corpus test (many producers, right-to-left, Malayalam, scans read by tesseract).
+// of the corpus test (many producers, right-to-left, Malayalam, turned pages, cell tables, scans read by
+// tesseract), each kind of PDF on its own line beside LibreOffice's import.
 // Run: npx tsx bench/pdf_to_word.ts [rounds, default 5]
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -74,7 +75,13 @@ async function realDocuments(): Promise<void> {
     return readFile(output);
   };
   type Scores = ReturnType<typeof measure>;
-  const rows: { row: Record<string, string | number | boolean>; scan: boolean; a: Scores; b: Scores }[] = [];
+  const rows: {
+    row: Record<string, string | number | boolean>;
+    scan: boolean;
+    kind: string;
+    a: Scores;
+    b: Scores;
+  }[] = [];
   for (const [index, doc] of (await realPdfs(dir, printDocx)).entries()) {
     const input = join(dir, `real-${index}.pdf`);
     const [ours, theirs] = [
@@ -97,12 +104,13 @@ async function realDocuments(): Promise<void> {
     const b = converted ? measure(doc.words, await text(theirs)) : { recall: 0, order: 0, extra: 0 };
     rows.push({
       scan: doc.scan,
+      kind: doc.kind,
       a,
       b,
       row: {
         file: doc.name,
         producer: doc.producer,
-        script: doc.script,
+        kind: doc.kind,
         scan: doc.scan,
         'ours recall/order/extra': [a.recall, a.order, a.extra].map((v) => v.toFixed(2)).join(' / '),
         'LibreOffice recall/order/extra': converted
@@ -116,13 +124,16 @@ async function realDocuments(): Promise<void> {
   const mean = (list: typeof rows, side: 'a' | 'b', key: 'recall' | 'order' | 'extra') =>
     (list.reduce((sum, r) => sum + r[side][key], 0) / Math.max(1, list.length)).toFixed(3);
   console.log(
-    '\nReal PDFs: words against pdftotext (the source text for Malayalam, the scanned page for scans)\n',
+    '\nReal PDFs: words against pdftotext (the source text for printed paragraphs, the scanned page for scans)\n',
   );
   console.table(rows.map((r) => r.row));
   const summary: Record<string, Record<string, string | number>> = {};
+  const kinds = [...new Set(rows.map((r) => r.kind))].map(
+    (kind) => [kind, rows.filter((r) => r.kind === kind)] as const,
+  );
   for (const [label, list] of [
+    ...kinds,
     ['PDFs with text', rows.filter((r) => !r.scan)],
-    ['scans', rows.filter((r) => r.scan)],
     ['all', rows],
   ] as const) {
     summary[label] = { files: list.length };

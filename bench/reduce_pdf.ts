@@ -372,7 +372,10 @@ async function corpusInputs(dir: string): Promise<{ name: string; path: string; 
   }
   for (const pkg of debian) {
     const root = join(await fetchDebian(pkg.name), 'root');
-    for (const file of pkg.files) {
+    for (const packaged of pkg.files) {
+      const file = typeof packaged === 'string' ? packaged : packaged.path;
+      // Gzipped manuals are for reading only; reduce is measured on PDFs as they come.
+      if (file.endsWith('.gz')) continue;
       const name = `${pkg.name}/${basename(file)}`;
       const path = join(root, file);
       // Both corpora hold LibreOffice's form.

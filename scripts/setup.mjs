@@ -45,6 +45,9 @@ export const testPackages = [
   'qpdf',
   // A Japanese font for the watermark's tests (fonts-noto-core has no CJK).
   'fonts-noto-cjk',
+  // XeTeX with xdvipdfmx and a Malayalam font, to set the PDF to Word tests' TeX-made pages.
+  'texlive-xetex',
+  'fonts-smc-rachana',
   'redis-server',
   'haproxy',
 ];

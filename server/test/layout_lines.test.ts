@@ -64,6 +64,16 @@ describe('characters into lines of words', () => {
       [['שלום', 'לכם', 'Adobe', 'PDF', 'עולם']],
     ],
     [
+      'turns the brackets of a right-to-left line whose text gives the glyphs drawn (LibreOffice)',
+      rightToLeftLine('שלום )שני ימים( עולם', 500, 700),
+      [['שלום', '(שני', 'ימים)', 'עולם']],
+    ],
+    [
+      'keeps the brackets of a right-to-left line whose text gives them paired (XeTeX)',
+      rightToLeftLine('שלום (שני ימים) עולם', 500, 700),
+      [['שלום', '(שני', 'ימים)', 'עולם']],
+    ],
+    [
       'reads each piece of a line that a gutter parts in its own direction',
       [...line('hello world', 72, 700), ...rightToLeftLine('שלום עולם גדול', 400, 700)],
       [['hello', 'world', 'שלום', 'עולם', 'גדול']],

@@ -76,6 +76,25 @@ describe('segments into regions, in reading order', () => {
       ],
     ],
     [
+      'keeps a line beside a table, out of its width, apart from its cells',
+      [
+        ...column(200, 700, ['Speed', 'Distance']),
+        ...column(300, 700, ['40', '18.6']),
+        ...column(400, 700, ['50', '26.5']),
+        ...line('{', 120, 678),
+        ...line('Draw the points of the cloud in a plane of unit one', 120, 660),
+      ],
+      false,
+      [
+        [
+          ['Speed', '40', '50'],
+          ['Distance', '18.6', '26.5'],
+        ],
+        '{',
+        'Draw the points of the cloud in a plane of unit one',
+      ],
+    ],
+    [
       "reads a table of contents' entries, led to their page numbers, line by line",
       [
         ...column(72, 700, ['Introduction ..........', 'Methods ..........', 'Results ..........']),

@@ -10,6 +10,10 @@ export interface RawPage {
   height: number;
   /** The page's content stream. */
   content: string;
+  /** Degrees clockwise the page is shown turned by (`/Rotate`). */
+  rotate?: number;
+  /** The part of the page shown, `[left, bottom, right, top]`. */
+  cropBox?: [number, number, number, number];
 }
 
 /** A TrueType font that is named, not embedded: every code from 32 to `lastChar` is `width` wide. */
@@ -49,8 +53,9 @@ export function rawPdf(pages: RawPage[]): Buffer {
     const stream = add(
       `<< /Length ${Buffer.byteLength(p.content, 'latin1')} >>\nstream\n${p.content}\nendstream`,
     );
+    const shown = `${p.rotate ? ` /Rotate ${p.rotate}` : ''}${p.cropBox ? ` /CropBox [${p.cropBox.join(' ')}]` : ''}`;
     return add(
-      `<< /Type /Page /Parent ${pagesId} 0 R /MediaBox [0 0 ${p.width} ${p.height}] /Resources << /Font << ${fontRefs} >> >> /Contents ${stream} 0 R >>`,
+      `<< /Type /Page /Parent ${pagesId} 0 R /MediaBox [0 0 ${p.width} ${p.height}]${shown} /Resources << /Font << ${fontRefs} >> >> /Contents ${stream} 0 R >>`,
     );
   });
   objects[pagesId - 1] =

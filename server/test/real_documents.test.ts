@@ -247,6 +247,7 @@ describe('PDF to Word on real PDFs of many producers', () => {
       file: string;
       producer: string;
       script: string;
+      kind: string;
       scan: boolean;
       words: number;
       server: number;
@@ -270,6 +271,7 @@ describe('PDF to Word on real PDFs of many producers', () => {
         file: doc.name,
         producer: doc.producer,
         script: doc.script,
+        kind: doc.kind,
         scan: doc.scan,
         words: doc.words.length,
         server: res.statusCode,
@@ -299,10 +301,22 @@ describe('PDF to Word on real PDFs of many producers', () => {
       },
       all: { files: rows.length, recall: mean('recall'), order: mean('order'), extra: mean('extra') },
     });
+    const kinds = [...new Set(rows.map((r) => r.kind))];
+    console.table(
+      Object.fromEntries(
+        kinds.map((kind) => {
+          const list = rows.filter((r) => r.kind === kind);
+          const of = (key: 'recall' | 'order' | 'extra') => mean(key, list);
+          return [kind, { files: list.length, recall: of('recall'), order: of('order'), extra: of('extra') }];
+        }),
+      ),
+    );
     expect(rows.length).toBeGreaterThanOrEqual(25);
     expect(new Set(rows.map((r) => r.producer)).size).toBeGreaterThanOrEqual(5);
     expect(rows.filter((r) => r.script === 'right-to-left').length).toBeGreaterThanOrEqual(2);
-    expect(rows.filter((r) => r.script === 'complex').length).toBeGreaterThanOrEqual(1);
+    expect(rows.filter((r) => r.script === 'complex').length).toBeGreaterThanOrEqual(3);
+    expect(rows.filter((r) => r.kind === 'turned pages').length).toBeGreaterThanOrEqual(2);
+    expect(rows.filter((r) => r.kind === 'cell tables').length).toBeGreaterThanOrEqual(1);
     expect(scans.length).toBeGreaterThanOrEqual(3);
     expect(rows.filter((r) => r.server !== 200)).toEqual([]);
     expect(texts.filter((r) => r.textBoxes)).toEqual([]);

@@ -4,23 +4,33 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { gunzipSync } from 'node:zlib';
 import { Document, Packer, Paragraph, TextRun } from 'docx';
 import { PDFDocument } from 'pdf-lib';
 import { chromiumPath } from '../../scripts/setup.mjs';
+import { shapedScript } from '../src/pdf/pdf_reader.js';
+import { inDrawnOrder, logicalOrder } from '../src/pdf_to_word/layout/visual_order.js';
 import { scanOf } from './scanned.js';
 import { wordOrder, wordsOf } from './word_order.js';
 
 const run = promisify(execFile);
 
 /**
- * Real PDFs of many producers for PDF to Word: the documentation Debian packages ship (TeX engines,
- * Ghostscript, cairo, LibreOffice; Arabic and Persian from texlive-lang-arabic), fetched by name
- * with `apt-get download` and kept in a cache folder, each cut to its first pages; paragraphs of
- * Malayalam, Arabic and Persian printed by LibreOffice and by Chromium; and scans made from real
- * pages. (The arabtex samples of texlive-lang-arabic are left out: Ghostscript 7 made them without
- * any text a reader can take.)
+ * A file of a Debian package: its path (gzipped where it ends so), the page its pages are taken
+ * from (the first unless told), and what kind of PDF it shows when it is not told by its script.
  */
-export const debian: { name: string; files: string[] }[] = [
+export type PackagedPdf = string | { path: string; from?: number; kind?: string };
+
+/**
+ * Real PDFs of many producers for PDF to Word: the documentation Debian packages ship (TeX engines,
+ * Ghostscript, cairo, LibreOffice, ReportLab; Arabic and Persian from texlive-lang-arabic, a
+ * Malayalam manual from xdvipdfmx; slides turned on their pages), fetched by name with
+ * `apt-get download` and kept in a cache folder, each cut to three pages; paragraphs of Malayalam,
+ * Arabic and Persian printed by LibreOffice and by Chromium; and scans made from real pages. (The
+ * arabtex samples of texlive-lang-arabic are left out: Ghostscript 7 made them without any text a
+ * reader can take.)
+ */
+export const debian: { name: string; files: PackagedPdf[] }[] = [
   { name: 'bash-doc', files: ['usr/share/doc/bash/bash.pdf', 'usr/share/doc/bash/bashref.pdf'] },
   {
     name: 'cups-filters',
@@ -43,6 +53,28 @@ export const debian: { name: string; files: string[] }[] = [
       'latex/lshort-persian/lshort.pdf',
     ].map((f) => `usr/share/doc/texlive-doc/${f}`),
   },
+  {
+    // Slides set landscape by seminar, on A4 pages that /Rotate turns a quarter either way: set
+    // turned on the page and shown upright (270), or set upright and shown turned (90).
+    name: 'texlive-latex-recommended-doc',
+    files: [
+      { path: 'usr/share/doc/texlive-doc/latex/seminar/semsamp2.pdf', from: 4, kind: 'turned pages' },
+      { path: 'usr/share/doc/texlive-doc/latex/seminar/semsamp3.pdf', kind: 'turned pages' },
+    ],
+  },
+  // The user guide's chapter on tables: ReportLab draws them cell by cell.
+  {
+    name: 'python-reportlab-doc',
+    files: [
+      {
+        path: 'usr/share/doc/python-reportlab-doc/reportlab-userguide.pdf',
+        from: 84,
+        kind: 'cell tables',
+      },
+    ],
+  },
+  // Prose in Malayalam set by XeTeX: conjuncts that xdvipdfmx leaves unmapped, vowel signs drawn first.
+  { name: 'eyes17-manuals-ml', files: [{ path: 'usr/share/doc/eyes17/ml/eyes17.pdf.gz', from: 10 }] },
 ];
 
 /** PDFs of pdf-parse's tests, fetched with `npm pack` (the other corpus test fetches the same). */
@@ -79,6 +111,8 @@ export interface RealPdf {
   words: string[];
   scan: boolean;
   script: 'latin' | 'cyrillic' | 'right-to-left' | 'complex';
+  /** What kind of PDF it is, as the figures are told apart (scans, turned pages, cell tables...). */
+  kind: string;
 }
 
 const cache = join(tmpdir(), 'folvana-corpus', 'debian');
@@ -102,16 +136,17 @@ export async function fetchDebian(name: string): Promise<string> {
  * The first pages of a PDF, cut by poppler's pdfseparate and pdfunite (pdf-lib loses the text of
  * some TeX PDFs on the way).
  */
-async function firstPagesOf(pdf: Buffer, count: number, dir: string): Promise<Buffer> {
+async function firstPagesOf(pdf: Buffer, count: number, dir: string, from = 1): Promise<Buffer> {
   const folder = await mkdtemp(join(dir, 'cut-'));
   try {
     await writeFile(join(folder, 'whole.pdf'), pdf);
     const quiet = { maxBuffer: 64 * 1024 * 1024 };
     const { stdout: info } = await run('pdfinfo', [join(folder, 'whole.pdf')], quiet);
-    if (Number(/^Pages:\s+(\d+)/m.exec(info)?.[1] ?? 0) <= count) return pdf;
-    const separate = ['-l', String(count), join(folder, 'whole.pdf'), join(folder, 'page-%d.pdf')];
+    if (from === 1 && Number(/^Pages:\s+(\d+)/m.exec(info)?.[1] ?? 0) <= count) return pdf;
+    const last = String(from + count - 1);
+    const separate = ['-f', String(from), '-l', last, join(folder, 'whole.pdf'), join(folder, 'page-%d.pdf')];
     await run('pdfseparate', separate, quiet);
-    const pages = Array.from({ length: count }, (_, i) => join(folder, `page-${i + 1}.pdf`));
+    const pages = Array.from({ length: count }, (_, i) => join(folder, `page-${from + i}.pdf`));
     await run('pdfunite', [...pages, join(folder, 'cut.pdf')], quiet);
     return await readFile(join(folder, 'cut.pdf'));
   } finally {
@@ -132,7 +167,17 @@ async function producerOf(pdf: Buffer): Promise<string> {
 }
 
 const scriptOf = (text: string): RealPdf['script'] =>
-  /[\u0590-\u08ff]/.test(text) ? 'right-to-left' : /[\u0400-\u04ff]/.test(text) ? 'cyrillic' : 'latin';
+  /[\u0590-\u08ff]/.test(text)
+    ? 'right-to-left'
+    : shapedScript.test(text)
+      ? 'complex'
+      : /[\u0400-\u04ff]/.test(text)
+        ? 'cyrillic'
+        : 'latin';
+
+/** The kind of a PDF not told otherwise: by its script. */
+const kindOf = (script: RealPdf['script']) =>
+  script === 'right-to-left' ? 'Arabic and Persian' : script === 'complex' ? 'Indic script' : 'text';
 
 /** Chromium's PDF of a paragraph of `text` in `font`, right to left when `rtl`. */
 async function printedByChromium(dir: string, name: string, text: string, font: string, rtl: boolean) {
@@ -182,7 +227,7 @@ async function printedPdfs(dir: string, printDocx: (docx: Buffer) => Promise<Buf
   ];
   for (const { name, text, font, script } of texts) {
     const rtl = script === 'right-to-left';
-    const common = { words: wordsOf(text), scan: false, script };
+    const common = { words: wordsOf(text), scan: false, script, kind: kindOf(script) };
     found.push(
       {
         name: `${name}/libreoffice.pdf`,
@@ -201,18 +246,26 @@ async function printedPdfs(dir: string, printDocx: (docx: Buffer) => Promise<Buf
   return found;
 }
 
-/** A PDF as its publisher made it, cut to its first pages, with the words pdftotext reads in it. */
-async function publishedPdf(name: string, path: string, dir: string): Promise<RealPdf> {
-  const whole = await readFile(path);
-  const pdf = await firstPagesOf(whole, firstPages, dir);
+/** A PDF as its publisher made it, cut to three pages, with the words pdftotext reads in it. */
+async function publishedPdf(
+  name: string,
+  path: string,
+  dir: string,
+  { from, kind }: { from?: number; kind?: string } = {},
+): Promise<RealPdf> {
+  const packed = await readFile(path);
+  const whole = path.endsWith('.gz') ? gunzipSync(packed) : packed;
+  const pdf = await firstPagesOf(whole, firstPages, dir, from);
   const text = await pdfToText(pdf, dir, name);
+  const script = scriptOf(text);
   return {
     name,
     producer: await producerOf(whole),
     pdf,
     words: wordsOf(text),
     scan: false,
-    script: scriptOf(text),
+    script,
+    kind: kind ?? kindOf(script),
   };
 }
 
@@ -239,7 +292,9 @@ export async function realPdfs(
   for (const pkg of debian) {
     const root = join(await fetchDebian(pkg.name), 'root');
     for (const file of pkg.files) {
-      found.push(await publishedPdf(`${pkg.name}/${file.split('/').at(-1)}`, join(root, file), dir));
+      const { path, ...how } = typeof file === 'string' ? { path: file } : file;
+      const name = `${pkg.name}/${path.split('/').at(-1)?.replace(/\.gz$/, '')}`;
+      found.push(await publishedPdf(name, join(root, path), dir, how));
     }
   }
   const npmDir = join(
@@ -263,6 +318,7 @@ export async function realPdfs(
       words: wordsOf(pages[page] ?? ''),
       scan: true,
       script: 'latin',
+      kind: 'scans',
     });
   }
   found.push(...(await printedPdfs(dir, printDocx)));
@@ -325,7 +381,9 @@ export function measure(
   source: string[],
   rebuilt: string[],
 ): { recall: number; order: number; extra: number } {
-  const [expected, found] = [comparable(source), comparable(rebuilt)];
+  // pdftotext gives the Indic vowel signs that a TeX driver draws before their consonant there.
+  const logical = inDrawnOrder(source) ? source.map(logicalOrder) : source;
+  const [expected, found] = [comparable(logical), comparable(rebuilt)];
   const counts = new Map<string, number>();
   for (const word of found) counts.set(word, (counts.get(word) ?? 0) + 1);
   let hits = 0;

@@ -4,7 +4,9 @@ import { docxText } from './word_order.js';
 import { unzip } from './zip_reader.js';
 
 /** A PDF through the whole rebuild (read, lay out, write) as the worker runs it, in this thread. */
-export async function rebuild(pdf: Buffer): Promise<{ xml: string; paragraphs: string[] }> {
+export async function rebuild(
+  pdf: Buffer,
+): Promise<{ xml: string; paragraphs: string[]; files: Map<string, Buffer> }> {
   const { docx } = await pdfToDocx(pdf, {
     memoryLimitBytes: 512 * 1024 * 1024,
     encodePng: (pixels, width, height, channels) =>
@@ -13,6 +15,7 @@ export async function rebuild(pdf: Buffer): Promise<{ xml: string; paragraphs: s
         .toBuffer()
         .then((b) => new Uint8Array(b)),
   });
-  const xml = unzip(Buffer.from(docx)).get('word/document.xml')?.toString('utf8') ?? '';
-  return { xml, paragraphs: docxText(xml).split('\n').filter(Boolean) };
+  const files = unzip(Buffer.from(docx));
+  const xml = files.get('word/document.xml')?.toString('utf8') ?? '';
+  return { xml, paragraphs: docxText(xml).split('\n').filter(Boolean), files };
 }

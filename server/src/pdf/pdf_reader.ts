@@ -1,5 +1,6 @@
 import { PDFiumLibrary } from '@hyzyla/pdfium';
 import { type Answer, type Answerable, answeredAs } from '../i18n/answer.js';
+import { type DisplayFrame, isPlain, shownBox, shownPoint, shownSize } from './display_frame.js';
 import { closeForm, formChars, openForm, type PdfiumFormCalls } from './form_fields.js';
 
 /** One character as the page shows it, in points from the page's bottom left corner. */
@@ -83,6 +84,8 @@ interface PdfiumModule extends PdfiumFormCalls {
   _FPDF_ClosePage(page: number): void;
   _FPDF_GetPageWidthF(page: number): number;
   _FPDF_GetPageHeightF(page: number): number;
+  _FPDFPage_GetRotation(page: number): number;
+  _FPDF_GetPageBoundingBox(page: number, rect: number): number;
   _FPDFText_LoadPage(page: number): number;
   _FPDFText_ClosePage(textPage: number): void;
   _FPDFText_CountChars(textPage: number): number;
@@ -94,6 +97,7 @@ interface PdfiumModule extends PdfiumFormCalls {
   _FPDFText_GetFontSize(textPage: number, index: number): number;
   _FPDFText_GetFontWeight(textPage: number, index: number): number;
   _FPDFText_GetMatrix(textPage: number, index: number, matrix: number): number;
+  _FPDFText_GetCharAngle(textPage: number, index: number): number;
   _FPDFText_GetFillColor(textPage: number, index: number, r: number, g: number, b: number, a: number): number;
   _FPDFText_GetFontInfo(
     textPage: number,
@@ -285,24 +289,81 @@ async function readPage(
 ): Promise<PdfPage | null> {
   const page = m._FPDF_LoadPage(doc, index);
   if (!page) return null;
+  const textPage = options.chars ? m._FPDFText_LoadPage(page) : 0;
   try {
     const width = m._FPDF_GetPageWidthF(page);
     const height = m._FPDF_GetPageHeightF(page);
     const { drawings, pictureArea } = countObjects(m, page, scratch);
     const scanned = pictureArea >= scannedShare * width * height;
-    const chars = options.chars ? readChars(m, page, scratch) : [];
-    if (options.form) for (const c of formChars(m, options.form, page, scratch, chars)) chars.push(c);
-    let pictures = options.pictures ? await readPictures(m, doc, page, scratch, options.encodePng) : [];
+    const frame = displayFrame(m, page, textPage, scratch, [width, height]);
+    const chars = textPage ? readChars(m, page, textPage, scratch, frame) : [];
+    if (options.form) {
+      const inFrame = isPlain(frame) ? (c: PageChar) => c : (c: PageChar) => charShown(frame, c);
+      for (const c of formChars(m, options.form, page, scratch, chars)) chars.push(inFrame(c));
+    }
+    let pictures = options.pictures
+      ? await readPictures(m, doc, page, scratch, frame, options.encodePng)
+      : [];
     // A chart or a plan drawn with shapes and hardly any text is kept whole, as a picture.
     const text = chars.filter((c) => c.text.trim() !== '').length;
     if (options.pictures && !scanned && drawings > 0 && text < fewestChars) {
       const drawing = await renderPage(m, page, width, height, options.encodePng);
       if (drawing) pictures = [drawing];
     }
-    return { width, height, chars, pictures, scanned, drawings };
+    const [shownWidth, shownHeight] = shownSize(frame);
+    return { width: shownWidth, height: shownHeight, chars, pictures, scanned, drawings };
   } finally {
+    if (textPage) m._FPDFText_ClosePage(textPage);
     m._FPDF_ClosePage(page);
   }
+}
+
+const quarterTurns = (n: number) => (((Math.round(n) % 4) + 4) % 4) as DisplayFrame['turns'];
+
+/**
+ * The page's crop box (within its media box, as PDFium shows it) and its turn: PDFium gives the
+ * characters' places in the page's own coordinates, a viewer shows them turned and cut. The turn
+ * is the one its text reads upright in: the /Rotate that shows slides set sideways on their page
+ * the right way up, or none where the text stands upright on a page that /Rotate turns (slides
+ * turned for a viewer's screen, read as they were set).
+ */
+function displayFrame(
+  m: PdfiumModule,
+  page: number,
+  textPage: number,
+  scratch: number,
+  shown: [number, number],
+): DisplayFrame {
+  const rotate = quarterTurns(m._FPDFPage_GetRotation(page));
+  const [width, height] = rotate % 2 === 1 ? [shown[1], shown[0]] : shown;
+  const turns = (textPage ? uprightTurns(m, textPage) : null) ?? rotate;
+  const whole = { turns, left: 0, bottom: 0, right: width, top: height };
+  if (!m._FPDF_GetPageBoundingBox(page, scratch)) return whole;
+  const [left, top, right, bottom] = new Float32Array(m.HEAPU8.buffer, scratch, 4);
+  return [left, top, right, bottom].every(Number.isFinite) ? { turns, left, bottom, right, top } : whole;
+}
+
+/**
+ * The quarter turns clockwise that stand most of the page's letters upright, when they are enough
+ * to tell: PDFium gives each letter's angle clockwise from the page's own x axis.
+ */
+function uprightTurns(m: PdfiumModule, textPage: number): DisplayFrame['turns'] | null {
+  const counts = [0, 0, 0, 0];
+  const count = m._FPDFText_CountChars(textPage);
+  for (let i = 0; i < count; i++) {
+    const angle = m._FPDFText_GetCharAngle(textPage, i);
+    if (angle < 0 || m._FPDFText_IsGenerated(textPage, i)) continue;
+    counts[quarterTurns(-angle / (Math.PI / 2))]++;
+  }
+  const total = counts.reduce((a, b) => a + b, 0);
+  const most = counts.indexOf(Math.max(...counts));
+  return total >= fewestChars && counts[most] * 2 > total ? quarterTurns(most) : null;
+}
+
+/** A character set in the page's own coordinates, as the page is shown. */
+function charShown(frame: DisplayFrame, c: PageChar): PageChar {
+  const baseline = shownPoint(frame, c.left, c.baseline)[1];
+  return { ...shownBox(frame, c), baseline };
 }
 
 /** The page's shapes, and the area its pictures cover (a scanner may cut a page into strips). */
@@ -351,81 +412,127 @@ async function renderPage(
   }
 }
 
-function readChars(m: PdfiumModule, page: number, scratch: number): PageChar[] {
-  const textPage = m._FPDFText_LoadPage(page);
-  if (!textPage) return [];
+function readChars(
+  m: PdfiumModule,
+  page: number,
+  textPage: number,
+  scratch: number,
+  frame: DisplayFrame,
+): PageChar[] {
   const chars: PageChar[] = [];
   const box = () => new Float32Array(m.HEAPU8.buffer, scratch, 4);
   const names = new Map<string, string>();
-  try {
-    const count = m._FPDFText_CountChars(textPage);
-    for (let i = 0; i < count; i++) {
-      const code = m._FPDFText_GetUnicode(textPage, i);
-      const text = String.fromCodePoint(code);
-      if (m._FPDFText_IsGenerated(textPage, i)) {
-        // PDFium adds spaces between words it sees apart, and line breaks; only the spaces help.
-        if (text === ' ') {
-          chars.push({ ...(chars.at(-1) ?? emptyChar), text: ' ', softHyphen: false, generated: true });
-        }
-        continue;
+  const count = m._FPDFText_CountChars(textPage);
+  for (let i = 0; i < count; i++) {
+    const code = m._FPDFText_GetUnicode(textPage, i);
+    const text = String.fromCodePoint(code);
+    if (m._FPDFText_IsGenerated(textPage, i)) {
+      // PDFium adds spaces between words it sees apart, and line breaks; only the spaces help.
+      if (text === ' ') {
+        chars.push({ ...(chars.at(-1) ?? emptyChar), text: ' ', softHyphen: false, generated: true });
       }
-      // PDFium reports a hyphen that breaks a word at a line's end as code 2.
-      if (code === 2) {
-        const last = chars.at(-1);
-        if (last) {
-          const measured = m._FPDFText_GetLooseCharBox(textPage, i, scratch) === 1;
-          const [left, top, right, bottom] = measured
-            ? box()
-            : [last.right, last.top, last.right, last.bottom];
-          chars.push({
-            ...last,
-            text: '-',
-            left,
-            right: Math.max(left, right),
-            bottom,
-            top,
-            softHyphen: true,
-          });
-        }
-        continue;
-      }
-      if (code === 0xfffe || code < 0x20) continue;
-      // The loose box spans the font's ascent and descent: a comma and the word before it share a line.
-      if (!m._FPDFText_GetLooseCharBox(textPage, i, scratch)) continue;
-      const [left, top, right, bottom] = box();
-      // A box PDFium could not measure (a matrix that scales to nothing) has no place on the page.
-      if (![left, top, right, bottom].every(Number.isFinite) || right < left || top < bottom) continue;
-      const size = seenSize(m, textPage, i, scratch);
-      const origin = originHeight(m, textPage, i, scratch, bottom, top);
-      const [lineBottom, lineTop] = heightOnLine(size, origin, bottom, top);
-      const weight = m._FPDFText_GetFontWeight(textPage, i);
-      const nameLength = m._FPDFText_GetFontInfo(textPage, i, scratch + nameAt, 256, scratch + flagsAt);
-      const name = nameLength > 0 ? latin1(m.HEAPU8, scratch + nameAt, Math.min(nameLength, 256)) : '';
-      const flags = new Int32Array(m.HEAPU8.buffer, scratch + flagsAt, 1)[0];
-      let font = names.get(name);
-      if (font === undefined) {
-        font = fontFamily(name);
-        names.set(name, font);
-      }
-      chars.push({
-        text: misplacedForm(text, font),
-        left,
-        right,
-        bottom: lineBottom,
-        top: lineTop,
-        baseline: origin ?? bottom,
-        size,
-        bold: weight >= 600 || /bold|black|heavy|semibold/i.test(name),
-        italic: (flags & italicFlag) !== 0 || /italic|oblique/i.test(name),
-        softHyphen: m._FPDFText_IsHyphen(textPage, i) === 1,
-        font,
-        color: fillColor(m, textPage, i, scratch),
-      });
+      continue;
     }
-    return shapedInInk(m, page, scratch, chars);
-  } finally {
-    m._FPDFText_ClosePage(textPage);
+    // PDFium reports a hyphen that breaks a word at a line's end as code 2.
+    if (code === 2) {
+      const last = chars.at(-1);
+      if (last) {
+        const measured = m._FPDFText_GetLooseCharBox(textPage, i, scratch) === 1;
+        const [left, top, right, bottom] = measured ? box() : [last.right, last.top, last.right, last.bottom];
+        chars.push({
+          ...last,
+          text: '-',
+          left,
+          right: Math.max(left, right),
+          bottom,
+          top,
+          softHyphen: true,
+        });
+      }
+      continue;
+    }
+    if (code === 0xfffe || code < 0x20) continue;
+    // The loose box spans the font's ascent and descent: a comma and the word before it share a line.
+    if (!m._FPDFText_GetLooseCharBox(textPage, i, scratch)) continue;
+    const [looseLeft, looseTop, looseRight, looseBottom] = box();
+    const loose = { left: looseLeft, right: looseRight, bottom: looseBottom, top: looseTop };
+    // A box PDFium could not measure (a matrix that scales to nothing) has no place on the page.
+    if (!Object.values(loose).every(Number.isFinite) || looseRight < looseLeft || looseTop < looseBottom)
+      continue;
+    const { left, right, bottom, top } = shownBox(frame, loose);
+    const size = seenSize(m, textPage, i, scratch);
+    const origin = originHeight(m, textPage, i, scratch, frame, bottom, top);
+    const [lineBottom, lineTop] = heightOnLine(size, origin, bottom, top);
+    const weight = m._FPDFText_GetFontWeight(textPage, i);
+    const nameLength = m._FPDFText_GetFontInfo(textPage, i, scratch + nameAt, 256, scratch + flagsAt);
+    const name = nameLength > 0 ? latin1(m.HEAPU8, scratch + nameAt, Math.min(nameLength, 256)) : '';
+    const flags = new Int32Array(m.HEAPU8.buffer, scratch + flagsAt, 1)[0];
+    let font = names.get(name);
+    if (font === undefined) {
+      font = fontFamily(name);
+      names.set(name, font);
+    }
+    chars.push({
+      text: misplacedForm(text, font),
+      left,
+      right,
+      bottom: lineBottom,
+      top: lineTop,
+      baseline: origin ?? bottom,
+      size,
+      bold: weight >= 600 || /bold|black|heavy|semibold/i.test(name),
+      italic: (flags & italicFlag) !== 0 || /italic|oblique/i.test(name),
+      softHyphen: m._FPDFText_IsHyphen(textPage, i) === 1,
+      font,
+      color: fillColor(m, textPage, i, scratch),
+    });
   }
+  return shapedInInk(m, page, scratch, frame, withoutUnmappedGlyphs(chars));
+}
+
+/** What PDFium gives for a glyph the font's Unicode table leaves out: its number, as a code point. */
+const strayForm = /^[\p{L}\p{M}\p{Sk}\p{So}]$/u;
+const ascii = /^[\x20-\x7e]$/;
+
+/** Arabic vowel marks, which take no room beside their letter. */
+const arabicMark = /^[\u064b-\u065f\u0670]$/;
+
+/**
+ * An Arabic vowel mark as wide as a letter: a glyph the Unicode table leaves out (the mirrored
+ * brackets of some TeX fonts), which PDFium names by a mark.
+ */
+const isWideMark = (c: PageChar) => arabicMark.test(c.text) && c.right - c.left >= 0.3 * c.size;
+
+/**
+ * TeX drivers leave the conjuncts of a shaped script out of the font's Unicode table, and PDFium
+ * then gives the glyph's number as its text: some Latin, Greek or Cyrillic letter. A letter of
+ * another script, outside ASCII, touching a shaped-script letter in the text is such a glyph, as
+ * is an Arabic mark as wide as a letter: it is left out, never shown as an unrelated letter, and
+ * its place parts the letters around it as a gap does (what it stood for is not known; gluing its
+ * neighbours would make a word of them).
+ */
+function withoutUnmappedGlyphs(chars: PageChar[]): PageChar[] {
+  const shaped = (c: PageChar | undefined) => c !== undefined && !c.generated && shapedScript.test(c.text);
+  const candidate = (c: PageChar) =>
+    !c.generated && strayForm.test(c.text) && !ascii.test(c.text) && !shapedScript.test(c.text);
+  let out: PageChar[] | null = null;
+  for (let i = 0; i < chars.length; i++) {
+    if (isWideMark(chars[i])) {
+      out ??= [...chars];
+      out[i] = { ...chars[i], text: ' ' };
+      continue;
+    }
+    if (!candidate(chars[i])) continue;
+    // Two conjuncts in a row come as two such letters: the run touches the script at one end.
+    let end = i;
+    while (end + 1 < chars.length && candidate(chars[end + 1])) end++;
+    if (shaped(chars[i - 1]) || shaped(chars[end + 1])) {
+      out ??= [...chars];
+      for (let k = i; k <= end; k++) out[k] = { ...chars[k], text: ' ' };
+    }
+    i = end;
+  }
+  return out ?? chars;
 }
 
 /** Past this share of its size, a character's loose box is a font's tall box, not its line. */
@@ -450,11 +557,13 @@ function originHeight(
   textPage: number,
   index: number,
   scratch: number,
+  frame: DisplayFrame,
   bottom: number,
   top: number,
 ): number | null {
   if (!m._FPDFText_GetCharOrigin(textPage, index, scratch + originAt, scratch + originAt + 8)) return null;
-  const baseline = new Float64Array(m.HEAPU8.buffer, scratch + originAt, 2)[1];
+  const [x, y] = new Float64Array(m.HEAPU8.buffer, scratch + originAt, 2);
+  const baseline = shownPoint(frame, x, y)[1];
   return Number.isFinite(baseline) && baseline >= bottom && baseline <= top ? baseline : null;
 }
 
@@ -476,7 +585,13 @@ function misplacedForm(text: string, font: string): string {
  * shaped script reach as far as the glyphs they begin, and a space added next to one where the
  * glyphs leave no gap is dropped.
  */
-function shapedInInk(m: PdfiumModule, page: number, scratch: number, chars: PageChar[]): PageChar[] {
+function shapedInInk(
+  m: PdfiumModule,
+  page: number,
+  scratch: number,
+  frame: DisplayFrame,
+  chars: PageChar[],
+): PageChar[] {
   const shaped = (c: PageChar | undefined) => c !== undefined && shapedScript.test(c.text);
   const seen = (c: PageChar | undefined) => c !== undefined && !c.generated && c.text.trim() !== '';
   const suspect = (i: number) =>
@@ -485,13 +600,17 @@ function shapedInInk(m: PdfiumModule, page: number, scratch: number, chars: Page
     seen(chars[i + 1]) &&
     (shaped(chars[i - 1]) || shaped(chars[i + 1]));
   if (!chars.some((_, i) => suspect(i))) return chars;
-  const ink = textBounds(m, page, scratch).sort((a, b) => a.left - b.left);
+  const ink = textBounds(m, page, scratch)
+    .map((b) => shownBox(frame, b))
+    .sort((a, b) => a.left - b.left);
   /** Where the glyphs that run on from a character without a gap end. */
   const reach = (c: PageChar) => {
     const middle = (c.top + c.bottom) / 2;
     let end = c.right;
     for (const span of ink) {
       if (span.right <= c.left || span.bottom > middle || span.top < middle) continue;
+      // TeX drivers draw a whole line as one text object: it tells nothing of where a cluster ends.
+      if (span.left < c.left - inkGapShare * c.size) continue;
       if (span.left - end >= inkGapShare * c.size) break;
       end = Math.max(end, span.right);
     }
@@ -598,6 +717,7 @@ async function readPictures(
   doc: number,
   page: number,
   scratch: number,
+  frame: DisplayFrame,
   encodePng: EncodePng,
 ): Promise<PagePicture[]> {
   const pictures: PagePicture[] = [];
@@ -611,8 +731,9 @@ async function readPictures(
     const bitmap = m._FPDFImageObj_GetRenderedBitmap(doc, page, object);
     if (!bitmap) continue;
     try {
-      const png = await bitmapToPng(m, bitmap, encodePng);
-      if (png) pictures.push({ png, left, right, bottom, top });
+      // The picture is drawn turned with its page.
+      const png = await bitmapToPng(m, bitmap, encodePng, frame.turns);
+      if (png) pictures.push({ png, ...shownBox(frame, { left, right, bottom, top }) });
     } finally {
       m._FPDFBitmap_Destroy(bitmap);
     }
@@ -625,6 +746,7 @@ async function bitmapToPng(
   m: PdfiumModule,
   bitmap: number,
   encodePng: EncodePng,
+  turns: DisplayFrame['turns'] = 0,
 ): Promise<Uint8Array | null> {
   const width = m._FPDFBitmap_GetWidth(bitmap);
   const height = m._FPDFBitmap_GetHeight(bitmap);
@@ -652,5 +774,32 @@ async function bitmapToPng(
       if (channels === 4) pixels[to + 3] = source[from + 3];
     }
   }
-  return encodePng(pixels, width, height, channels);
+  if (turns === 0) return encodePng(pixels, width, height, channels);
+  const turned = turnedPixels(pixels, width, height, channels, turns);
+  return encodePng(turned, turns === 2 ? width : height, turns === 2 ? height : width, channels);
+}
+
+/** Packed rows of pixels turned clockwise by quarter turns. */
+function turnedPixels(
+  pixels: Uint8Array,
+  width: number,
+  height: number,
+  channels: number,
+  turns: 1 | 2 | 3,
+): Uint8Array {
+  const out = new Uint8Array(pixels.length);
+  const newWidth = turns === 2 ? width : height;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [nx, ny] =
+        turns === 1
+          ? [height - 1 - y, x]
+          : turns === 2
+            ? [width - 1 - x, height - 1 - y]
+            : [y, width - 1 - x];
+      const from = (y * width + x) * channels;
+      out.set(pixels.subarray(from, from + channels), (ny * newWidth + nx) * channels);
+    }
+  }
+  return out;
 }

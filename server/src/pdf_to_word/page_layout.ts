@@ -35,15 +35,9 @@ function headingSizes(pages: PdfPage[], body: number): number[] {
   return [...sizes].sort((a, b) => b - a);
 }
 
-/** Every page's blocks, each page after the first starting on a new page. */
-export function layoutDocument(pages: PdfPage[]): Block[] {
+/** Every page's blocks, page by page. */
+export function layoutDocument(pages: PdfPage[]): Block[][] {
   const body = bodyTextSize(pages);
   const headings = headingSizes(pages, body);
-  const blocks: Block[] = [];
-  pages.forEach((page, index) => {
-    const own = pageBlocks(page, body, headings);
-    if (index > 0 && own.length > 0) own[0].pageBreakBefore = true;
-    blocks.push(...own);
-  });
-  return blocks;
+  return pages.map((page) => pageBlocks(page, body, headings));
 }

@@ -1,6 +1,6 @@
 import { type PdfPage, type ReadOptions, readPdf } from '../pdf/pdf_reader.js';
-import { layoutDocument } from './page_layout.js';
-import { type PageFormat, writeDocx } from './write_docx.js';
+import { type Block, layoutDocument } from './page_layout.js';
+import { type DocxSection, type PageFormat, writeDocx } from './write_docx.js';
 
 /** A scanned page with fewer characters than this has no text layer. */
 const fewestCharsOfTextPage = 20;
@@ -51,5 +51,24 @@ export async function pdfToDocx(
   options: Omit<ReadOptions, 'chars' | 'pictures'>,
 ): Promise<{ docx: Uint8Array; pages: number }> {
   const pages = await readPdf(bytes, { ...options, chars: true, pictures: true });
-  return { docx: await writeDocx(layoutDocument(pages), pageFormat(pages[0])), pages: pages.length };
+  return { docx: await writeDocx(sectionsOf(pages, layoutDocument(pages))), pages: pages.length };
+}
+
+const isLandscape = (page: PdfPage) => page.width > page.height;
+
+/**
+ * Pages shown the same way (portrait or landscape) in one section, of the size and margins of its
+ * first page; each page after a section's first starts on a new page.
+ */
+function sectionsOf(pages: PdfPage[], blocks: Block[][]): DocxSection[] {
+  const sections: (DocxSection & { landscape: boolean })[] = [];
+  pages.forEach((page, index) => {
+    const own = blocks[index];
+    const last = sections.at(-1);
+    if (last && last.landscape === isLandscape(page)) {
+      if (own.length > 0) own[0].pageBreakBefore = true;
+      last.blocks.push(...own);
+    } else sections.push({ landscape: isLandscape(page), page: pageFormat(page), blocks: own });
+  });
+  return sections.length > 0 ? sections : [{ blocks: [], page: pageFormat(undefined) }];
 }

@@ -89,6 +89,6 @@ export async function scanToDocx(job: {
       drawings: 0,
     },
   );
-  writeFileSync(job.output, await writeDocx(scanBlocks(read), format));
+  writeFileSync(job.output, await writeDocx([{ blocks: scanBlocks(read), page: format }]));
   return { pages: job.pages.length };
 }

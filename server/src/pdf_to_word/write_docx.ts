@@ -3,6 +3,7 @@ import {
   HeadingLevel,
   ImageRun,
   Packer,
+  PageOrientation,
   Paragraph,
   Table,
   TableCell,
@@ -92,15 +93,28 @@ export interface PageFormat {
   margin: { top: number; right: number; bottom: number; left: number };
 }
 
-/** A Word document of flowing paragraphs, tables and pictures on pages of the PDF's size. */
-export async function writeDocx(blocks: Block[], page: PageFormat): Promise<Uint8Array> {
-  const contentWidth = page.width - page.margin.left - page.margin.right;
+/** Pages of one size and orientation, and their blocks. */
+export interface DocxSection {
+  blocks: Block[];
+  page: PageFormat;
+}
+
+/**
+ * A Word document of flowing paragraphs, tables and pictures on pages of the PDF's size: a section
+ * for each run of pages shown the same way, landscape where they are wider than tall.
+ */
+export async function writeDocx(sections: DocxSection[]): Promise<Uint8Array> {
   const doc = new Document({
-    sections: [
-      {
+    sections: sections.map(({ blocks, page }) => {
+      const landscape = page.width > page.height;
+      // Word names a landscape page by its portrait size and turns it.
+      const [short, long] = [Math.min(page.width, page.height), Math.max(page.width, page.height)];
+      return {
         properties: {
           page: {
-            size: { width: twips(page.width), height: twips(page.height) },
+            size: landscape
+              ? { width: twips(short), height: twips(long), orientation: PageOrientation.LANDSCAPE }
+              : { width: twips(page.width), height: twips(page.height) },
             margin: {
               top: twips(page.margin.top),
               right: twips(page.margin.right),
@@ -109,9 +123,9 @@ export async function writeDocx(blocks: Block[], page: PageFormat): Promise<Uint
             },
           },
         },
-        children: toChildren(blocks, contentWidth),
-      },
-    ],
+        children: toChildren(blocks, page.width - page.margin.left - page.margin.right),
+      };
+    }),
   });
   return new Uint8Array(await Packer.toBuffer(doc));
 }

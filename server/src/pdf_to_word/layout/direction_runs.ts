@@ -131,12 +131,33 @@ const bracketMirror: Record<string, string> = {
   '›': '‹',
 };
 
+const openers = '([{<«‹';
+
+/**
+ * Whether the line's brackets already read as meant: each opens before it closes, in pairs
+ * (XeTeX gives the text's own brackets for the mirrored glyphs it draws; LibreOffice and Chromium
+ * give the glyphs', so that a line's first bracket closes).
+ */
+function bracketsPaired(words: Word[]): boolean {
+  const open: string[] = [];
+  let pairs = 0;
+  for (const c of words.flatMap((w) => [...w.text])) {
+    if (!bracketMirror[c]) continue;
+    if (openers.includes(c)) open.push(c);
+    else if (open.pop() !== bracketMirror[c]) return false;
+    else pairs++;
+  }
+  return pairs > 0 && open.length === 0;
+}
+
 /**
  * Brackets of a right-to-left line as they are meant: its glyphs are drawn mirrored, so the text
- * a PDF gives for them is the other bracket. A bracket among left-to-right letters (inside a Latin
- * run put in its own order, or between two such letters) is drawn as it is and stays.
+ * a PDF gives for them is the other bracket, unless it gives them paired as the text has them. A
+ * bracket among left-to-right letters (inside a Latin run put in its own order, or between two
+ * such letters) is drawn as it is and stays.
  */
 export function bracketsAsMeant(words: Word[], inText: boolean): Word[] {
+  if (inText && bracketsPaired(words)) return words;
   const strong = (text: string) =>
     leftToRight.test(text) ? 'l' : rightToLeft.test(text) && strongLetter.test(text) ? 'r' : '';
   const letters = words.flatMap((w) => [...w.text].map(strong));

@@ -8,6 +8,7 @@ import { wordsByGaps } from './gap_words.js';
 import { isTextInReadingOrder, readingOrderWords } from './reading_order_words.js';
 import { isRightToLeft, mostlyInScript, rightToLeft } from './scripts.js';
 import { groupIntoLines, splitAtGutters } from './text_lines.js';
+import { inDrawnOrder, logicalOrder } from './visual_order.js';
 
 /**
  * The words of a line in a shaped script, as the PDF's text has them: the letters of a word in the
@@ -16,7 +17,7 @@ import { groupIntoLines, splitAtGutters } from './text_lines.js';
  * conjunct share one glyph and PDFium may give all but one of them no width: such a letter reaches
  * to where the text's next character is drawn.
  */
-function textOrderWords(line: Glyph[], chars: PageChar[]): Word[] {
+function textOrderWords(line: Glyph[], chars: PageChar[], spaces: Map<number, boolean>): Word[] {
   const reach = (g: Glyph): Glyph => {
     if (g.right - g.left >= 0.01) return g;
     let next = g.index + 1;
@@ -25,11 +26,16 @@ function textOrderWords(line: Glyph[], chars: PageChar[]): Word[] {
     if (!to || !sameLine(to, g) || to.left - g.left > 3 * g.size) return g;
     return { ...g, right: to.left };
   };
+  /** Only spaces that take no room (a joiner drawn as a space) between two places of the text. */
+  const touching = (from: number, to: number) => {
+    for (let i = from + 1; i < to; i++) if (chars[i].text.trim() !== '' || spaces.has(i)) return false;
+    return true;
+  };
   const found: Glyph[][] = [];
   for (const g of [...line].sort((a, b) => a.index - b.index)) {
     const current = found.at(-1);
     // Letters next to each other in the text form a word; a space or another line's letters part them.
-    if (current && g.index === (current.at(-1) as Glyph).index + 1) current.push(reach(g));
+    if (current && touching((current.at(-1) as Glyph).index, g.index)) current.push(reach(g));
     else found.push([reach(g)]);
   }
   return found.map(wordFromGlyphs).sort((a, b) => a.left - b.left);
@@ -64,12 +70,21 @@ export function pageWordLines(drawn: PageChar[]): Word[][] {
   // On a right-to-left page a line with any right-to-left letters reads right to left, even where
   // a Latin name or a command takes most of its letters.
   const page = isRightToLeft(chars);
-  return groupIntoLines(glyphs).map((line) =>
+  const shaped = new Set<Word>();
+  const lines = groupIntoLines(glyphs).map((line) =>
     splitAtGutters(line).flatMap((part) => {
-      if (mostlyInScript(part, shapedScript)) return textOrderWords(part, chars);
+      if (mostlyInScript(part, shapedScript)) {
+        const words = textOrderWords(part, chars, spaces);
+        for (const w of words) shaped.add(w);
+        return words;
+      }
       const rtl = isRightToLeft(part) || (page && part.some((g) => rightToLeft.test(g.text)));
       if (rtl && isTextInReadingOrder(part)) return readingOrderWords(part, chars);
       return wordsByGaps(part, spaces, rtl);
     }),
   );
+  // Whether a producer gives the letters in the order it draws them holds for the whole page; a
+  // line without a telling vowel sign cannot show it.
+  if (!inDrawnOrder([...shaped].map((w) => w.text))) return lines;
+  return lines.map((line) => line.map((w) => (shaped.has(w) ? { ...w, text: logicalOrder(w.text) } : w)));
 }

@@ -3,7 +3,7 @@ import { type Box, highest, lowest, type Placed, type Segment, sameLine } from '
 import { boxesByColumn, columnGaps, horizontalBands, splitAtGaps } from './gaps.js';
 import { columnGutters, isContentsEntry } from './gutters.js';
 import { joinSegments } from './line_segments.js';
-import { cellSegment, isTable, rowsSharingGaps } from './tables.js';
+import { cellSegment, isTable, rowsSharingGaps, tableRows } from './tables.js';
 
 /** A region of the page still to be put in order, or something already placed. */
 type RegionWork = { kind: 'region'; boxes: Box[]; column: { left: number; right: number } } | Placed;
@@ -124,13 +124,13 @@ function splitRegion(
     // A table's rows each hold its gaps; a column's rows only leave them open. Rows among the
     // entries of a table of contents are entries too.
     const table = rowsSharingGaps(rows, i, gutter, false);
-    const tableRows = rows.slice(i, table.end);
+    const cellRows = tableRows(rows.slice(i, table.end), (at) => table.continued.has(i + at));
     const { end, shared } = rowsSharingGaps(rows, i, gutter, true);
     const group = rows.slice(i, end);
-    if (isTable(tableRows, table.shared) && !group.some((row) => row.some(isContentsEntry))) {
+    if (isTable(cellRows, table.shared) && !group.some((row) => row.some(isContentsEntry))) {
       next.push({
         kind: 'table',
-        rows: tableRows.map((row) => {
+        rows: cellRows.map((row) => {
           const cellsOfRow = boxesByColumn([row], table.shared).map((cell) => cellSegment(cell as Segment[]));
           return rtl ? cellsOfRow.reverse() : cellsOfRow;
         }),
