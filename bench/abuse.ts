@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { ensureSandboxUser } from '../scripts/setup.mjs';
 import {
   type Answer,
   fieldStart,
@@ -266,6 +267,8 @@ function percentile(times: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
 }
 
+// As npm start does: a root server sandboxes its converters as a user of their own.
+ensureSandboxUser();
 const workDir = await mkdtemp(join(tmpdir(), 'folvana-bench-abuse-'));
 const started = await startServer(workDir);
 const { child, origin } = started;
