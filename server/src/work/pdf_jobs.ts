@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { readPdf } from '../pdf/pdf_reader.js';
+import { loadPdfium, readPdf } from '../pdf/pdf_reader.js';
 import { holdsText, pdfToDocx } from '../pdf_to_word/pdf_to_docx.js';
 import { renderScan, scanToDocx } from '../pdf_to_word/scan_to_docx.js';
 import type { JobLimits } from './job_table.js';
@@ -22,6 +22,8 @@ function encodePng(
  * synchronously there, since a worker has its thread to itself.
  */
 export const pdfJobs = {
+  /** Run on a thread started ahead of need (see WorkerPool). */
+  warm: loadPdfium,
   /** Pages, and whether the PDF holds text to rebuild (a scan has pictures of pages instead). */
   async inspect(
     job: {

@@ -2,7 +2,10 @@ import { move } from 'piscina';
 import { describeFailure } from './job_failures.js';
 import type { JobLimits, JobTable, Task } from './job_table.js';
 
-/** The task that only starts a thread (its modules loaded), for a later job to find it ready. */
+/**
+ * The task that only starts a thread (its modules loaded), for a later job to find it ready; a
+ * table's own job of that name readies what its jobs load on first use.
+ */
 export const warmTask = 'warm';
 
 /**
@@ -11,7 +14,7 @@ export const warmTask = 'warm';
  */
 export async function runTask(table: JobTable, task: Task, limits: JobLimits): Promise<unknown> {
   try {
-    if (task.name === warmTask) return null;
+    if (task.name === warmTask && !table[warmTask]) return null;
     const run = table[task.name];
     if (!run) throw new Error(`no job named ${task.name}`);
     const result = await run(task.job, limits);
