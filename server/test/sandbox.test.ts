@@ -182,7 +182,7 @@ describe("the converters' sandbox", () => {
         return staged.length > 0;
       }, 30_000);
       const asNobody = spawn(
-        'setpriv',
+        tools.setpriv,
         ['--reuid=65534', '--regid=65534', '--clear-groups', '--', 'cat', join(jobInput, staged[0])],
         { stdio: ['ignore', 'pipe', 'pipe'] },
       );

@@ -99,12 +99,19 @@ function showPath(path: string, folders: string[], made: Set<string>): string[] 
   return args;
 }
 
+/** The binds of each `system` list, and the places they make: worked out once, not at each start. */
+const systemBindsOf = new WeakMap<string[], { args: string[]; made: string[] }>();
+
 /**
  * Read-only binds of the system: of /usr only what `system` lists (each program the sandbox runs,
  * the libraries it links, LibreOffice's folder) and the parts of /usr/share above, on a /usr of its
- * own; the top-level links into /usr (merged /usr) or the folders themselves.
+ * own; the top-level links into /usr (merged /usr) or the folders themselves. Also the places they
+ * make, whose parents bubblewrap makes.
  */
-function systemBinds(system: string[], made: Set<string>): string[] {
+function systemBinds(system: string[]): { args: string[]; made: string[] } {
+  const known = systemBindsOf.get(system);
+  if (known) return known;
+  const made = new Set<string>();
   const args = ['--tmpfs', '/usr'];
   for (const part of sharedParts) args.push('--ro-bind-try', `${share}/${part}`, `${share}/${part}`);
   const folders = system.filter((path) => statSync(path, { throwIfNoEntry: false })?.isDirectory());
@@ -115,7 +122,9 @@ function systemBinds(system: string[], made: Set<string>): string[] {
     else args.push('--ro-bind', path, path);
   }
   for (const path of [...etcParts, fontCache]) args.push('--ro-bind-try', path, path);
-  return args;
+  const binds = { args, made: [...made] };
+  systemBindsOf.set(system, binds);
+  return binds;
 }
 
 /**
@@ -180,7 +189,7 @@ export interface SpawnSpec {
  * The system user a root server's sandboxed programs run as: an account of their own, so that no
  * other process of the host (nobody's, say) may look into theirs through /proc. `npm start` makes it.
  */
-export const sandboxAccountName = 'folvana-office';
+const sandboxAccountName = 'folvana-office';
 
 /** Who the program is inside an unprivileged server's user namespace. */
 const mappedUser = { uid: 65534, gid: 65534 };
@@ -268,11 +277,10 @@ export function sandboxedProgram(
   env: Record<string, string> = {},
 ): SpawnSpec {
   const filter = converterSeccompFilter();
-  const made = new Set<string>();
-  const system = systemBinds(sandbox.system, made);
+  const system = systemBinds(sandbox.system);
   const shared = sharedParts.map((part) => `${share}/${part}`);
   const shown = [
-    ...made,
+    ...system.made,
     ...shared,
     ...topLevel,
     ...etcParts,
@@ -280,7 +288,7 @@ export function sandboxedProgram(
     ...binds.map((bind) => bind.inside),
   ];
   const args = [
-    ...system,
+    ...system.args,
     '--proc',
     '/proc',
     '--dev',

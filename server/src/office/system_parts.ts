@@ -43,7 +43,7 @@ export function hostPath(path: string): string {
 }
 
 /** `name` as the sandbox's PATH finds it, or as given when it is a path. */
-export function programPath(name: string): string {
+function programPath(name: string): string {
   if (name.includes('/')) return name;
   for (const folder of programFolders) {
     const path = join(folder, name);
@@ -122,7 +122,7 @@ async function unoModules(python: string): Promise<string[]> {
 }
 
 /** LibreOffice's own folder (`<install>/program/soffice`'s install), which it reads whole. */
-export function installFolder(soffice: string): string {
+function installFolder(soffice: string): string {
   return dirname(dirname(realpathSync(soffice)));
 }
 
