@@ -26,14 +26,15 @@ let canaries: string;
 const documents: Record<string, Buffer> = {};
 const magic = { pdfWord: 'CANARYPDF', cellWord: 'CANARYCELL' };
 
-async function canaryFiles(dir: string): Promise<void> {
+function magentaPng(): Promise<Buffer> {
   const magenta = { r: 255, g: 0, b: 255 };
-  await writeFile(
-    join(dir, 'canary.png'),
-    await sharp({ create: { width: 64, height: 64, channels: 3, background: magenta } })
-      .png()
-      .toBuffer(),
-  );
+  return sharp({ create: { width: 64, height: 64, channels: 3, background: magenta } })
+    .png()
+    .toBuffer();
+}
+
+async function canaryFiles(dir: string): Promise<void> {
+  await writeFile(join(dir, 'canary.png'), await magentaPng());
   const pdf = await PDFDocument.create();
   const page = pdf.addPage([200, 200]);
   page.drawRectangle({ x: 0, y: 0, width: 200, height: 200, color: rgb(1, 0, 1) });
@@ -191,6 +192,17 @@ describe('documents that link local files', () => {
   });
 });
 
+/** A Word document converted to PDF, which must succeed. */
+async function wordToPdf(filename: string, content: Buffer): Promise<Buffer> {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/convert/word-to-pdf',
+    ...multipart({}, { field: 'file', filename, content }),
+  });
+  expect(res.statusCode).toBe(200);
+  return res.rawPayload;
+}
+
 /** Pictures in a PDF: its image objects. */
 async function pictureCount(pdf: Buffer): Promise<number> {
   const doc = await PDFDocument.load(pdf);
@@ -218,13 +230,7 @@ describe('documents that include a picture of the system the converter runs on',
     ['rtf, INCLUDEPICTURE of a picture of the system', () => rtfLinking([icon ?? '']), 'a.rtf'],
   ])('%s: converted without it', async (_, document, filename) => {
     expect(icon).toBeDefined();
-    const res = await server.app.inject({
-      method: 'POST',
-      url: '/convert/word-to-pdf',
-      ...multipart({}, { field: 'file', filename, content: document() }),
-    });
-    expect(res.statusCode).toBe(200);
-    expect(await pictureCount(res.rawPayload)).toBe(0);
+    expect(await pictureCount(await wordToPdf(filename, document()))).toBe(0);
   });
 
   // Pictures of /usr/lib, beside the libraries the converter links and in a folder of its own: of
@@ -257,10 +263,7 @@ describe('documents that include a picture of the system the converter runs on',
 
   describe.skipIf(!asRoot)('pictures put in /usr/lib (root only: it writes there)', () => {
     beforeAll(async () => {
-      const magenta = { r: 255, g: 0, b: 255 };
-      const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: magenta } })
-        .png()
-        .toBuffer();
+      const picture = await magentaPng();
       await mkdir(dirname(libraryPictures[0]), { recursive: true });
       for (const path of libraryPictures) await writeFile(path, picture);
     });
@@ -270,14 +273,9 @@ describe('documents that include a picture of the system the converter runs on',
     });
 
     it.each(libraryDocuments)('%s: converted without them', async (_, document, filename) => {
-      const res = await server.app.inject({
-        method: 'POST',
-        url: '/convert/word-to-pdf',
-        ...multipart({}, { field: 'file', filename, content: document() }),
-      });
-      expect(res.statusCode).toBe(200);
-      expect(await pictureCount(res.rawPayload)).toBe(0);
-      expect((await looksAt(res.rawPayload)).magenta).toBe(0);
+      const pdf = await wordToPdf(filename, document());
+      expect(await pictureCount(pdf)).toBe(0);
+      expect((await looksAt(pdf)).magenta).toBe(0);
     });
   });
 });

@@ -15,7 +15,7 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
-/** Where the sandbox looks for the programs it is asked to run, as its own PATH does. */
+/** Where programs named without a path are looked for: the sandbox's PATH, then the sbin folders. */
 const programFolders = ['/usr/bin', '/bin', '/usr/sbin', '/sbin'];
 
 /**
@@ -28,8 +28,8 @@ const launcherTools = ['sh', 'dirname', 'basename', 'ls', 'sed', 'uname', 'grep'
 const nssModules = ['libsoftokn3.so', 'libfreeblpriv3.so', 'libnssckbi.so'];
 
 /**
- * Data of the system the sandboxed programs read: the C library's own locale (the sandbox's
- * C.UTF-8) and its character set converters. No pictures in either.
+ * The C library's own locale data for the sandbox's C.UTF-8 (its character set converters, gconv,
+ * are found beside libc). No pictures in either.
  */
 const libraryData = ['/usr/lib/locale/C.utf8', '/usr/lib/locale/C.UTF-8'];
 
@@ -99,7 +99,7 @@ async function linkedLibraries(files: string[]): Promise<string[]> {
   return [...libraries];
 }
 
-/** A Python's standard library: its folder, and the compiled modules in it that link libraries. */
+/** A Python's standard library folders (its compiled modules link libraries of their own). */
 async function pythonLibrary(python: string): Promise<string[]> {
   const script = 'import sysconfig\nfor name in ("stdlib", "platstdlib"): print(sysconfig.get_paths()[name])';
   try {
@@ -126,7 +126,7 @@ function installFolder(soffice: string): string {
   return dirname(dirname(realpathSync(soffice)));
 }
 
-/** Drops what lies within a folder already listed, and repeats. */
+/** Drops what lies within a folder already listed, and what is listed twice. */
 function withoutNested(paths: string[]): string[] {
   const unique = [...new Set(paths)].sort();
   const folders = unique.filter((path) => existsSync(path) && statSync(path).isDirectory());
