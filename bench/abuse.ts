@@ -57,6 +57,8 @@ async function startServer(workDir: string): Promise<{ child: ChildProcess; orig
       FOLVANA_WORK_DIR: workDir,
       FOLVANA_POOL_SIZE: '1',
       FOLVANA_TRUST_PROXY: '127.0.0.1',
+      // As npm start sets it: file work must not wait behind libvips on libuv's four threads.
+      UV_THREADPOOL_SIZE: '16',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
