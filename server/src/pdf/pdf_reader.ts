@@ -169,11 +169,6 @@ async function pdfium(): Promise<PdfiumModule> {
   return ((await library) as unknown as { module: PdfiumModule }).module;
 }
 
-/** Loads PDFium in this thread ahead of the first document (tens of milliseconds of compiling). */
-export async function loadPdfium(): Promise<void> {
-  await pdfium();
-}
-
 function release(m: PdfiumModule): void {
   if (m.HEAPU8.byteLength > reusableMemoryBytes) library = null;
 }
