@@ -80,6 +80,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
+          globalSetup: ['test/sandbox_account.ts'],
           root: 'server',
           include: ['test/**/*.test.ts'],
           exclude: [
@@ -97,6 +98,7 @@ export default defineConfig({
         // the browser and server suites, whose waits would otherwise share the machine with a build.
         test: {
           name: 'lifecycle',
+          globalSetup: ['test/sandbox_account.ts'],
           root: 'server',
           include: ['test/process_lifecycle.test.ts'],
           environment: 'node',
@@ -110,6 +112,7 @@ export default defineConfig({
         // that the tests that time the server's answers never share the machine with them.
         test: {
           name: 'corpus',
+          globalSetup: ['test/sandbox_account.ts'],
           root: 'server',
           include: ['test/real_documents.test.ts', 'test/real_pdf_tools.test.ts'],
           environment: 'node',

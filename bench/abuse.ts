@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { ensureSandboxUser } from '../scripts/setup.mjs';
 import {
   type Answer,
   fieldStart,
@@ -56,6 +57,8 @@ async function startServer(workDir: string): Promise<{ child: ChildProcess; orig
       FOLVANA_WORK_DIR: workDir,
       FOLVANA_POOL_SIZE: '1',
       FOLVANA_TRUST_PROXY: '127.0.0.1',
+      // As npm start sets it: file work must not wait behind libvips on libuv's four threads.
+      UV_THREADPOOL_SIZE: '16',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -266,6 +269,8 @@ function percentile(times: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
 }
 
+// As npm start does: a root server sandboxes its converters as a user of their own.
+ensureSandboxUser();
 const workDir = await mkdtemp(join(tmpdir(), 'folvana-bench-abuse-'));
 const started = await startServer(workDir);
 const { child, origin } = started;

@@ -7,7 +7,14 @@ import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { buildApp, ensureDebianPackages, ensureNpmPackages, root, serverPackages } from './setup.mjs';
+import {
+  buildApp,
+  ensureDebianPackages,
+  ensureNpmPackages,
+  ensureSandboxUser,
+  root,
+  serverPackages,
+} from './setup.mjs';
 
 /** What a node behind HAProxy needs besides the server's own packages. */
 export const clusterPackages = ['redis-server', 'haproxy'];
@@ -193,6 +200,7 @@ export async function startCluster({ nodes = 3, port, env = {}, statsSocket, std
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   ensureNpmPackages();
   ensureDebianPackages([...serverPackages, ...clusterPackages]);
+  ensureSandboxUser();
   buildApp();
   const nodes = Number(process.argv[2] ?? 3);
   const port = Number(process.env.PORT ?? 8080);

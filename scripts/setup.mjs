@@ -104,6 +104,30 @@ function fail(line) {
   process.exit(1);
 }
 
+/**
+ * As root, the converters' sandbox runs as a system user of its own (not nobody, whom other
+ * programs of the host share): made here once. Without root the sandbox maps its user to the
+ * server's own account, and nothing is made.
+ */
+const sandboxAccount = 'folvana-office';
+
+export function ensureSandboxUser() {
+  if (process.getuid?.() !== 0) return;
+  if (spawnSync('id', ['-u', sandboxAccount], { stdio: 'ignore' }).status === 0) return;
+  if (!hasCommand('useradd')) fail(`no useradd here: create the system user ${sandboxAccount} yourself`);
+  log(`creating the system user ${sandboxAccount}, the converters' own`);
+  run('useradd', [
+    '--system',
+    '--user-group',
+    '--no-create-home',
+    '--home-dir',
+    '/nonexistent',
+    '--shell',
+    '/usr/sbin/nologin',
+    sandboxAccount,
+  ]);
+}
+
 export function buildApp() {
   log('building the app');
   run('npm', ['run', 'build', '-w', 'app', '--silent']);

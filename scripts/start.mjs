@@ -1,10 +1,18 @@
 // npm start: install what is missing, build the app, run the server in the foreground.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { buildApp, ensureDebianPackages, ensureNpmPackages, root, serverPackages } from './setup.mjs';
+import {
+  buildApp,
+  ensureDebianPackages,
+  ensureNpmPackages,
+  ensureSandboxUser,
+  root,
+  serverPackages,
+} from './setup.mjs';
 
 ensureNpmPackages();
 ensureDebianPackages(serverPackages);
+ensureSandboxUser();
 buildApp();
 // The server process itself, with tsx as a loader rather than a wrapper process of its own, so every
 // signal (even a SIGKILL, after which its converters die with it) reaches the server.

@@ -6,6 +6,7 @@ import {
   chromiumPath,
   ensureDebianPackages,
   ensureNpmPackages,
+  ensureSandboxUser,
   root,
   serverPackages,
   testPackages,
@@ -13,6 +14,7 @@ import {
 
 ensureNpmPackages();
 ensureDebianPackages([...serverPackages, ...testPackages]);
+ensureSandboxUser();
 const env = { ...process.env, CHROMIUM_PATH: chromiumPath() };
 
 const steps = [

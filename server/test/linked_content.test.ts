@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { PDFiumLibrary } from '@hyzyla/pdfium';
 import { PDFDocument, PDFName, PDFRawStream, rgb, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
@@ -26,14 +26,15 @@ let canaries: string;
 const documents: Record<string, Buffer> = {};
 const magic = { pdfWord: 'CANARYPDF', cellWord: 'CANARYCELL' };
 
-async function canaryFiles(dir: string): Promise<void> {
+function magentaPng(): Promise<Buffer> {
   const magenta = { r: 255, g: 0, b: 255 };
-  await writeFile(
-    join(dir, 'canary.png'),
-    await sharp({ create: { width: 64, height: 64, channels: 3, background: magenta } })
-      .png()
-      .toBuffer(),
-  );
+  return sharp({ create: { width: 64, height: 64, channels: 3, background: magenta } })
+    .png()
+    .toBuffer();
+}
+
+async function canaryFiles(dir: string): Promise<void> {
+  await writeFile(join(dir, 'canary.png'), await magentaPng());
   const pdf = await PDFDocument.create();
   const page = pdf.addPage([200, 200]);
   page.drawRectangle({ x: 0, y: 0, width: 200, height: 200, color: rgb(1, 0, 1) });
@@ -191,6 +192,17 @@ describe('documents that link local files', () => {
   });
 });
 
+/** A Word document converted to PDF, which must succeed. */
+async function wordToPdf(filename: string, content: Buffer): Promise<Buffer> {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/convert/word-to-pdf',
+    ...multipart({}, { field: 'file', filename, content }),
+  });
+  expect(res.statusCode).toBe(200);
+  return res.rawPayload;
+}
+
 /** Pictures in a PDF: its image objects. */
 async function pictureCount(pdf: Buffer): Promise<number> {
   const doc = await PDFDocument.load(pdf);
@@ -218,12 +230,52 @@ describe('documents that include a picture of the system the converter runs on',
     ['rtf, INCLUDEPICTURE of a picture of the system', () => rtfLinking([icon ?? '']), 'a.rtf'],
   ])('%s: converted without it', async (_, document, filename) => {
     expect(icon).toBeDefined();
-    const res = await server.app.inject({
-      method: 'POST',
-      url: '/convert/word-to-pdf',
-      ...multipart({}, { field: 'file', filename, content: document() }),
+    expect(await pictureCount(await wordToPdf(filename, document()))).toBe(0);
+  });
+
+  // Pictures of /usr/lib, beside the libraries the converter links and in a folder of its own: of
+  // /usr/lib the converter sees LibreOffice's folder and the libraries themselves, nothing else.
+  // Putting them there takes root.
+  const multiarch = `/usr/lib/${process.arch === 'arm64' ? 'aarch64' : 'x86_64'}-linux-gnu`;
+  const libraryPictures = [
+    `/usr/lib/folvana-canary-${process.pid}/canary.png`,
+    `${multiarch}/folvana-canary-${process.pid}.png`,
+  ];
+  const asRoot = process.getuid?.() === 0 && existsSync(multiarch);
+  const libraryDocuments: [string, () => Buffer, string][] = [
+    [
+      'docx, an SVG picture with images of /usr/lib',
+      () =>
+        docxWithSvg(
+          '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="200" height="100">' +
+            libraryPictures
+              .map(
+                (path, i) =>
+                  `<image x="${i * 100}" y="0" width="100" height="100" xlink:href="file://${path}"/>`,
+              )
+              .join('') +
+            '</svg>',
+        ),
+      'a.docx',
+    ],
+    ['rtf, INCLUDEPICTURE of pictures of /usr/lib', () => rtfLinking(libraryPictures), 'a.rtf'],
+  ];
+
+  describe.skipIf(!asRoot)('pictures put in /usr/lib (root only: it writes there)', () => {
+    beforeAll(async () => {
+      const picture = await magentaPng();
+      await mkdir(dirname(libraryPictures[0]), { recursive: true });
+      for (const path of libraryPictures) await writeFile(path, picture);
     });
-    expect(res.statusCode).toBe(200);
-    expect(await pictureCount(res.rawPayload)).toBe(0);
+    afterAll(async () => {
+      await rm(dirname(libraryPictures[0]), { recursive: true, force: true });
+      await rm(libraryPictures[1], { force: true });
+    });
+
+    it.each(libraryDocuments)('%s: converted without them', async (_, document, filename) => {
+      const pdf = await wordToPdf(filename, document());
+      expect(await pictureCount(pdf)).toBe(0);
+      expect((await looksAt(pdf)).magenta).toBe(0);
+    });
   });
 });

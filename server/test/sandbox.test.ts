@@ -1,12 +1,21 @@
+import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findOfficeTools, type OfficeTools } from '../src/office/find_tools.js';
 import { groupMembers } from '../src/office/process_group.js';
-import { sandboxedProgram, sandboxOwns, spawnSandboxed } from '../src/office/sandbox.js';
+import {
+  sandboxAccount,
+  sandboxedProgram,
+  sandboxOwns,
+  sandboxUser,
+  serverIsRoot,
+  spawnSandboxed,
+} from '../src/office/sandbox.js';
+import { programParts } from '../src/office/system_parts.js';
 import { eventually, fixture, multipart, type TestServer, testServer } from './helpers.js';
 
 /**
@@ -16,9 +25,12 @@ import { eventually, fixture, multipart, type TestServer, testServer } from './h
  */
 let tools: OfficeTools;
 let server: TestServer;
+/** The small programs the cases run inside, shown besides what the converters need. */
+const probePrograms = ['id', 'cat', 'touch', 'unshare', 'mount'];
 
 beforeAll(async () => {
-  tools = await findOfficeTools({ sofficePath: '', pythonPath: '' });
+  const found = await findOfficeTools({ sofficePath: '', pythonPath: '' });
+  tools = { ...found, system: [...found.system, ...(await programParts(probePrograms))] };
   server = await testServer({ poolSize: 1, jobTimeoutMs: 60_000 });
 }, 120_000);
 afterAll(() => server?.close());
@@ -52,7 +64,7 @@ const probes: Record<string, Record<string, [number, number[]]>> = {
 };
 
 describe("the converters' sandbox", () => {
-  it('runs a program as nobody, an unprivileged user of the host, under the filter', async () => {
+  it('runs a program as its own unprivileged user of the host, under the filter', async () => {
     // The program waits on its input, so it can be looked at from the host meanwhile.
     const script = 'id -u; grep -E "^(CapEff|NoNewPrivs|Seccomp):" /proc/self/status; exec cat';
     const child = spawnSandboxed(sandboxedProgram(tools, [], ['sh', '-c', script]), 'pipe');
@@ -66,11 +78,14 @@ describe("the converters' sandbox", () => {
         .trim()
         .split('\n')
         .map((line) => line.replace(/\s+/g, ' ')),
-    ).toEqual(['65534', 'CapEff: 0000000000000000', 'NoNewPrivs: 1', 'Seccomp: 2']);
+    ).toEqual([String(sandboxUser().uid), 'CapEff: 0000000000000000', 'NoNewPrivs: 1', 'Seccomp: 2']);
     const inside = groupMembers(child.pid ?? 0).filter((member) => member.name !== 'bwrap');
     expect(inside.map((member) => member.name)).toEqual(['cat']);
     const seen = hostView(inside[0].pid);
     expect(seen.uid).not.toBe(0);
+    // As root, an account of its own, not the nobody other programs of the host may run as.
+    if (serverIsRoot()) expect(seen.uid).toBe(sandboxAccount()?.uid);
+    expect(seen.uid).not.toBe(65534);
     expect(seen.seccomp).toBe(2);
     child.stdin?.end();
     await once(child, 'close');
@@ -146,4 +161,45 @@ describe("the converters' sandbox", () => {
       expect(seen.seccomp, member.name).toBe(2);
     }
   });
+
+  // Becoming nobody takes root; without it the converters run as the server's own account anyway.
+  it.skipIf(!serverIsRoot())(
+    "keeps a job's input from a process of nobody's, through /proc, during its conversion (root only)",
+    async () => {
+      await server.app.officeConverter.start();
+      const [instance] = server.app.officeConverter.instances();
+      const soffice = groupMembers(instance.pgid).find((member) => member.name === 'soffice.bin');
+      expect(soffice).toBeDefined();
+      const jobInput = `/proc/${soffice?.pid}/root/job/in`;
+      const converting = server.app.inject({
+        method: 'POST',
+        url: '/convert/word-to-pdf',
+        ...multipart({}, { field: 'file', filename: 'largo.docx', content: await fixture('largo.docx') }),
+      });
+      let staged: string[] = [];
+      await eventually(async () => {
+        staged = await readdir(jobInput).catch(() => []);
+        return staged.length > 0;
+      }, 30_000);
+      const asNobody = spawn(
+        tools.setpriv,
+        ['--reuid=65534', '--regid=65534', '--clear-groups', '--', 'cat', join(jobInput, staged[0])],
+        { stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      let read = 0;
+      let said = '';
+      asNobody.stdout.on('data', (chunk: Buffer) => {
+        read += chunk.length;
+      });
+      asNobody.stderr.on('data', (chunk) => {
+        said += chunk;
+      });
+      const [code] = await once(asNobody, 'close');
+      expect(code).not.toBe(0);
+      expect(read).toBe(0);
+      // Refused, not merely too late: the input was still there.
+      expect(said).toMatch(/Permission denied/);
+      expect((await converting).statusCode).toBe(200);
+    },
+  );
 });

@@ -7,7 +7,7 @@ import { attachment } from '../src/http/content_disposition.js';
 import { encodeBmp } from '../src/images/bmp.js';
 import { fileKind } from '../src/uploads/file_kind.js';
 import { outputName } from '../src/uploads/file_names.js';
-import { withinShape } from '../src/uploads/json_shape.js';
+import { ShapeReader, withinShape } from '../src/uploads/json_shape.js';
 import { dispositionName, fixtures } from './helpers.js';
 
 let scratch: string;
@@ -114,7 +114,20 @@ describe('the shape of JSON text, before it is parsed', () => {
     ['too many entries', '[{},{},{},{}]', false],
     ['too many members', '[{"a":1,"b":2,"c":3,"d":4,"e":5}]', false],
     ['not JSON, for the parser to refuse', 'not json', true],
+    ['marks far apart, and letters of other scripts', `[{"a":"é"}${' '.repeat(70_000)},{"b":"日本"}]`, true],
+    ['too many entries far apart', `[{}${' '.repeat(70_000)},{},{}${' '.repeat(70_000)},{}]`, false],
+    ['runs of backslashes before quotes', JSON.stringify([{ a: '\\\\', b: '\\"', c: '"[' }]), true],
   ])('%s: %s', (_name, text, within) => {
     expect(withinShape(text, shape)).toBe(within);
+    // The upload judges a field's UTF-8 bytes before it makes a text of them, as they arrive.
+    expect(withinShape(Buffer.from(text), shape)).toBe(within);
+    const bytes = Buffer.from(text);
+    for (const size of text.length < 1000 ? [1, 2, 7] : [7]) {
+      const reader = new ShapeReader(shape);
+      let fits = true;
+      for (let at = 0; at < bytes.length && fits; at += size)
+        fits = reader.read(bytes.subarray(at, at + size));
+      expect(fits, `in pieces of ${size}`).toBe(within);
+    }
   });
 });

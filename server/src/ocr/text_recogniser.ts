@@ -32,7 +32,7 @@ export interface TextRecogniserOptions {
   pageTimeoutMs: number;
   memoryLimitBytes: number;
   /** The sandbox the converters run in: the recogniser runs in the same. */
-  tools: () => Promise<Pick<OfficeTools, 'bwrap' | 'setpriv' | 'isolate'>>;
+  tools: () => Promise<Pick<OfficeTools, 'bwrap' | 'setpriv' | 'system' | 'isolate'>>;
 }
 
 /** The first executable of that name on the PATH, or empty. */

@@ -2,7 +2,8 @@ import { execFile } from 'node:child_process';
 import { accessSync, constants, realpathSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
-import { sandboxWorks, serverIsRoot } from './sandbox.js';
+import { SandboxAccountMissingError, sandboxAccount, sandboxWorks, serverIsRoot } from './sandbox.js';
+import { officeParts } from './system_parts.js';
 
 const run = promisify(execFile);
 
@@ -11,8 +12,10 @@ export interface OfficeTools {
   python: string;
   /** bubblewrap, which runs every converter in a sandbox of its own; empty only in the unsafe mode. */
   bwrap: string;
-  /** setpriv, with which a root server's sandbox becomes nobody; empty when the server is not root. */
+  /** setpriv, with which a root server's sandbox becomes its own account; empty when not root. */
   setpriv: string;
+  /** What the sandbox shows of /usr (`officeParts`); empty in the unsafe mode. */
+  system: string[];
   /** Unsafe mode only: put in front of the bridge's command line to cut it off the network at least. */
   isolate: string[];
 }
@@ -79,12 +82,28 @@ class OfficeSandboxMissingError extends Error {
   }
 }
 
-/** bubblewrap (and setpriv as root), if installed and this machine lets them make the sandbox. */
-async function findSandbox(): Promise<{ bwrap: string; setpriv: string } | null> {
+/**
+ * Programs the server runs in the sandbox besides LibreOffice: `true` (that the sandbox can be
+ * made), the text recogniser and prlimit, which bounds its memory.
+ */
+const sandboxedTools = ['true', 'tesseract', 'prlimit'];
+
+/**
+ * bubblewrap (and setpriv as root), if installed and this machine lets them make the sandbox, with
+ * what it shows of the system.
+ */
+async function findSandbox(program: {
+  soffice: string;
+  python: string;
+}): Promise<{ bwrap: string; setpriv: string; system: string[] } | null> {
   const [bwrap] = executables('bwrap');
   const setpriv = serverIsRoot() ? executables('setpriv').find((path) => path.startsWith('/usr/')) : '';
   if (!bwrap || setpriv === undefined) return null;
-  return (await sandboxWorks({ bwrap, setpriv })) ? { bwrap, setpriv } : null;
+  if (serverIsRoot() && !sandboxAccount()) throw new SandboxAccountMissingError();
+  // setpriv itself runs inside, before it hands over.
+  const system = await officeParts(program, [...sandboxedTools, ...(setpriv ? [setpriv] : [])]);
+  const sandbox = { bwrap, setpriv, system };
+  return (await sandboxWorks(sandbox)) ? sandbox : null;
 }
 
 /**
@@ -109,8 +128,8 @@ export async function findOfficeTools(settings: {
   const soffice = settings.sofficePath || executables('soffice')[0] || executables('libreoffice')[0];
   if (!soffice) throw new OfficeMissingError('soffice is not on the PATH');
   const python = settings.pythonPath || (await findPython(soffice));
-  const sandbox = await findSandbox();
+  const sandbox = await findSandbox({ soffice, python });
   if (sandbox) return { soffice, python, ...sandbox, isolate: [] };
   if (!settings.allowUnsandboxed) throw new OfficeSandboxMissingError();
-  return { soffice, python, bwrap: '', setpriv: '', isolate: await findIsolation() };
+  return { soffice, python, bwrap: '', setpriv: '', system: [], isolate: await findIsolation() };
 }

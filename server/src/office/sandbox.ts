@@ -1,9 +1,10 @@
 import { type ChildProcess, type StdioOptions, spawn } from 'node:child_process';
-import { existsSync, lstatSync, readlinkSync, realpathSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync, readlinkSync, realpathSync, statSync } from 'node:fs';
 import { chown, lchown, readdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import { converterSeccompFilter } from './seccomp_filter.js';
+import { hostPath } from './system_parts.js';
 
 /** The folders of one converter on the host: its profile, the current job's input and its output. */
 export interface SlotFolders {
@@ -53,8 +54,7 @@ const topLevel = ['/bin', '/sbin', '/lib', '/lib32', '/lib64', '/libx32'];
 /** The font cache saves each start a rescan of every font. */
 const fontCache = '/var/cache/fontconfig';
 
-/** Shown empty but for `sharedParts`. */
-const emptied = '/usr/share';
+const share = '/usr/share';
 /**
  * What the sandboxed programs read of /usr/share: fonts and their configuration, LibreOffice's own files, the
  * hyphenation patterns, spelling and thesaurus dictionaries that lay out text, poppler's tables for
@@ -76,30 +76,65 @@ const sharedParts = [
 ];
 
 /**
- * Read-only binds of the system: /usr with only the parts of /usr/share above, and the top-level
- * links into /usr (merged /usr) or the folders themselves.
+ * `path` shown read-only where it is on the host; a symbolic link is made again as a link (the
+ * launcher script finds LibreOffice's folder by following its own), and what it names is shown in
+ * turn unless a folder already shown holds it. `made` keeps each place from being made twice.
  */
-function systemBinds(): string[] {
-  const args = ['--ro-bind', '/usr', '/usr', '--tmpfs', emptied];
-  for (const part of sharedParts) args.push('--ro-bind-try', `${emptied}/${part}`, `${emptied}/${part}`);
+function showPath(path: string, folders: string[], made: Set<string>): string[] {
+  const args: string[] = [];
+  let current = path;
+  for (let hops = 0; hops < 40 && !made.has(current); hops++) {
+    if (hops > 0 && folders.some((folder) => current.startsWith(`${folder}/`))) break;
+    const stat = lstatSync(current, { throwIfNoEntry: false });
+    if (!stat) break;
+    made.add(current);
+    if (!stat.isSymbolicLink()) {
+      args.push('--ro-bind', current, current);
+      break;
+    }
+    const target = readlinkSync(current);
+    args.push('--symlink', target, current);
+    current = hostPath(resolve(dirname(current), target));
+  }
+  return args;
+}
+
+/** The binds of each `system` list, and the places they make: worked out once, not at each start. */
+const systemBindsOf = new WeakMap<string[], { args: string[]; made: string[] }>();
+
+/**
+ * Read-only binds of the system: of /usr only what `system` lists (each program the sandbox runs,
+ * the libraries it links, LibreOffice's folder) and the parts of /usr/share above, on a /usr of its
+ * own; the top-level links into /usr (merged /usr) or the folders themselves. Also the places they
+ * make, whose parents bubblewrap makes.
+ */
+function systemBinds(system: string[]): { args: string[]; made: string[] } {
+  const known = systemBindsOf.get(system);
+  if (known) return known;
+  const made = new Set<string>();
+  const args = ['--tmpfs', '/usr'];
+  for (const part of sharedParts) args.push('--ro-bind-try', `${share}/${part}`, `${share}/${part}`);
+  const folders = system.filter((path) => statSync(path, { throwIfNoEntry: false })?.isDirectory());
+  for (const path of system) args.push(...showPath(path, folders, made));
   for (const path of topLevel) {
     if (!existsSync(path)) continue;
     if (lstatSync(path).isSymbolicLink()) args.push('--symlink', readlinkSync(path), path);
     else args.push('--ro-bind', path, path);
   }
   for (const path of [...etcParts, fontCache]) args.push('--ro-bind-try', path, path);
-  return args;
+  const binds = { args, made: [...made] };
+  systemBindsOf.set(system, binds);
+  return binds;
 }
 
 /**
- * The folders bubblewrap makes above each place something is shown at (/etc, /job, a program's own
- * folder under the emptied /usr/share), opened to 0755 once made: a root bubblewrap makes them
- * 0700, which nobody cannot enter. Folders that come from a bind of the host are left as they are.
+ * The folders bubblewrap makes above each place something is shown at (/usr's own, /etc, /job),
+ * opened to 0755 once made: a root bubblewrap makes them 0700, which the sandbox's user cannot
+ * enter. Folders that come from a bind of the host are left as they are.
  */
 function openParents(destinations: string[]): string[] {
   const within = (path: string, folder: string) => path === folder || path.startsWith(`${folder}/`);
-  const fromHost = (dir: string) =>
-    !dir.startsWith(`${emptied}/`) && destinations.some((shown) => within(dir, shown));
+  const fromHost = (dir: string) => destinations.some((shown) => within(dir, shown));
   const parents = new Set<string>();
   for (const destination of destinations) {
     for (let dir = dirname(destination); dir !== '/'; dir = dirname(dir)) {
@@ -128,8 +163,10 @@ function installBinds(program: ConverterProgram): Bind[] {
 /** The sandbox's programs: bubblewrap, and setpriv (util-linux) where the server runs as root. */
 export interface Sandbox {
   bwrap: string;
-  /** Hands the program to the unprivileged user inside; empty unless the server runs as root. */
+  /** Hands the program to the sandbox's own user; empty unless the server runs as root. */
   setpriv: string;
+  /** The host paths of /usr shown inside: what the programs run there need (`officeParts`). */
+  system: string[];
 }
 
 /** A folder or file of the host shown to the program, read-only unless `writable`. */
@@ -148,12 +185,54 @@ export interface SpawnSpec {
   filter: Buffer | null;
 }
 
-/** Who a sandboxed program is on the host: nobody, never the server's own account when that is root. */
-const sandboxUser = { uid: 65534, gid: 65534 };
+/**
+ * The system user a root server's sandboxed programs run as: an account of their own, so that no
+ * other process of the host (nobody's, say) may look into theirs through /proc. `npm start` makes it.
+ */
+const sandboxAccountName = 'folvana-office';
+
+/** Who the program is inside an unprivileged server's user namespace. */
+const mappedUser = { uid: 65534, gid: 65534 };
+
+let account: { uid: number; gid: number } | undefined;
+
+/** The sandbox's own account on this host, if made (and not root's); looked up once found. */
+export function sandboxAccount(): { uid: number; gid: number } | null {
+  if (account) return account;
+  try {
+    for (const line of readFileSync('/etc/passwd', 'utf8').split('\n')) {
+      const [name, , uid, gid] = line.split(':');
+      if (name === sandboxAccountName && Number(uid) > 0 && Number(gid) > 0) {
+        account = { uid: Number(uid), gid: Number(gid) };
+      }
+    }
+  } catch {}
+  return account ?? null;
+}
+
+/** A root server without the sandbox's account: its converters would have no user of their own. */
+export class SandboxAccountMissingError extends Error {
+  override name = 'SandboxAccountMissingError';
+  constructor() {
+    super(
+      `as root, the converters run as the system user ${sandboxAccountName}, which npm start creates: ` +
+        `run it once, or: useradd --system --user-group --no-create-home --shell /usr/sbin/nologin ${sandboxAccountName}`,
+    );
+  }
+}
+
+/** Who a sandboxed program is: inside the user namespace, or on the host when the server is root. */
+export function sandboxUser(): { uid: number; gid: number } {
+  if (!serverIsRoot()) return mappedUser;
+  const own = sandboxAccount();
+  if (!own) throw new SandboxAccountMissingError();
+  return own;
+}
+
 const filterFd = 3;
 const baseEnv = { HOME: '/tmp', TMPDIR: '/tmp', PATH: '/usr/bin:/bin', LANG: 'C.UTF-8' };
 
-/** True where the server runs as root: bubblewrap then maps no user, and setpriv drops to nobody. */
+/** True where the server runs as root: bubblewrap then maps no user, and setpriv drops to the sandbox's account. */
 export function serverIsRoot(): boolean {
   return process.getuid?.() === 0;
 }
@@ -162,11 +241,11 @@ export function serverIsRoot(): boolean {
  * Who the program is. An unprivileged server's bubblewrap maps nobody inside to the server's own
  * account in a user namespace of its own. A root server's would map nobody to root (without
  * capabilities, yet the owner of root's files), so as root no user namespace is made: bubblewrap
- * keeps only the capabilities setpriv needs to become the host's nobody, with no capability left and
- * none to gain.
+ * keeps only the capabilities setpriv needs to become the sandbox's own account, with no capability
+ * left and none to gain.
  */
 function identity(sandbox: Sandbox, argv: string[]): string[] {
-  const { uid, gid } = sandboxUser;
+  const { uid, gid } = sandboxUser();
   if (!serverIsRoot()) return ['--unshare-all', '--uid', String(uid), '--gid', String(gid), '--', ...argv];
   return [
     ...['--unshare-ipc', '--unshare-pid', '--unshare-net', '--unshare-uts', '--unshare-cgroup-try'],
@@ -184,8 +263,9 @@ function identity(sandbox: Sandbox, argv: string[]): string[] {
 }
 
 /**
- * Runs `argv` in a bubblewrap sandbox that shows it the system's programs, fonts and dictionaries
- * (of /usr/share only `sharedParts`) and the host paths `binds` names, nothing else: as nobody, in
+ * Runs `argv` in a bubblewrap sandbox that shows it the parts of the system `sandbox.system` lists,
+ * fonts and dictionaries (of /usr/share only `sharedParts`) and the host paths `binds` names,
+ * nothing else: as the sandbox's user (`sandboxUser`), in
  * namespaces of its own (no network, no other process, no host name), under the seccomp filter,
  * dying with the server. `env` is added to an environment of its own, with a private /tmp as home.
  * A program with data elsewhere in /usr/share binds it itself.
@@ -197,14 +277,23 @@ export function sandboxedProgram(
   env: Record<string, string> = {},
 ): SpawnSpec {
   const filter = converterSeccompFilter();
-  const shown = ['/usr', ...topLevel, ...etcParts, fontCache, ...binds.map((bind) => bind.inside)];
+  const system = systemBinds(sandbox.system);
+  const shared = sharedParts.map((part) => `${share}/${part}`);
+  const shown = [
+    ...system.made,
+    ...shared,
+    ...topLevel,
+    ...etcParts,
+    fontCache,
+    ...binds.map((bind) => bind.inside),
+  ];
   const args = [
-    ...systemBinds(),
+    ...system.args,
     '--proc',
     '/proc',
     '--dev',
     '/dev',
-    // As root the tmpfs would be root's: nobody must be able to write there.
+    // As root the tmpfs would be root's: the sandbox's user must be able to write there.
     '--perms',
     '1777',
     '--tmpfs',
@@ -213,7 +302,7 @@ export function sandboxedProgram(
     ...openParents(shown),
     // Made read-only once a bind of the program's own (its data under /usr/share) is in place.
     '--remount-ro',
-    emptied,
+    '/usr',
     '--hostname',
     'sandbox',
     '--die-with-parent',
@@ -259,10 +348,10 @@ export function sandboxWorks(sandbox: Sandbox): Promise<boolean> {
   });
 }
 
-/** Paths the sandboxed program must write (its profile, its output folder) or read: given to nobody. */
+/** Paths the sandboxed program must write (its profile, its output folder) or read: given to its user. */
 export async function sandboxOwns(paths: string[]): Promise<void> {
   if (!serverIsRoot()) return;
-  const { uid, gid } = sandboxUser;
+  const { uid, gid } = sandboxUser();
   for (const path of paths) {
     await chown(path, uid, gid);
     const inside = await readdir(path, { recursive: true }).catch(() => []);

@@ -3,6 +3,7 @@ import { overlayElement } from '@folvana/contract/schemas';
 import { Compile } from 'typebox/compile';
 import { AnswerError } from '../http/answer_error.js';
 import type { Overlay, Placement } from '../pdf/stamp_pdf.js';
+import { fieldShape } from '../uploads/field_bounds.js';
 import { withinShape } from '../uploads/json_shape.js';
 
 const pngMagic = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -62,8 +63,9 @@ export function overlayFromFields(fields: Record<string, string>): Overlay {
   if (page < 1) throw new AnswerError(400, 'badPage');
 
   const elementsJson = fields[formFields.elementsJson];
-  // An array of flat placements: anything deeper or longer is refused before the parser sees it.
-  if (!withinShape(elementsJson, { depth: 2, items: maxOverlayElements, members: 16 })) throw badPlacement();
+  // The upload judged its bytes already; a form read otherwise is judged here.
+  const shape = fieldShape(formFields.elementsJson);
+  if (shape && !withinShape(elementsJson, shape)) throw badPlacement();
   let parsed: unknown;
   try {
     parsed = JSON.parse(elementsJson);

@@ -1,5 +1,6 @@
-import { type FieldName, fields } from '@folvana/contract';
+import { type FieldName, fields, maxOverlayElements } from '@folvana/contract';
 import type { FormSchema } from '@folvana/contract/schemas';
+import type { JsonShape } from './json_shape.js';
 
 /** A language code, a page number, a decimal size, a format name: nothing needs more. */
 const short = 64;
@@ -9,6 +10,14 @@ export const elementsJsonBytes = 16 * 1024 * 1024;
 /** The most bytes each text field may carry; a field past its bound is refused, not kept. */
 export function fieldBound(name: FieldName): number {
   return name === fields.elementsJson ? elementsJsonBytes : short;
+}
+
+/**
+ * The shape of a field that carries JSON: the signature's placements, an array of flat objects.
+ * Anything deeper or longer is refused before the parser sees it.
+ */
+export function fieldShape(name: FieldName): JsonShape | undefined {
+  return name === fields.elementsJson ? { depth: 2, items: maxOverlayElements, members: 16 } : undefined;
 }
 
 /** The text fields a form names: every other field is refused. */

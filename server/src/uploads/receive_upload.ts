@@ -1,3 +1,4 @@
+import { isAscii } from 'node:buffer';
 import { createWriteStream } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -7,8 +8,9 @@ import type { FormSchema } from '@folvana/contract/schemas';
 import type { FastifyRequest } from 'fastify';
 import { AnswerError } from '../http/answer_error.js';
 import { pickLanguage } from '../i18n/messages.js';
-import { fieldBound, formMemoryBytes, namedFields } from './field_bounds.js';
+import { fieldBound, fieldShape, formMemoryBytes, namedFields } from './field_bounds.js';
 import { checkFormFields } from './form_fields.js';
+import { type JsonShape, ShapeReader } from './json_shape.js';
 
 export interface Upload {
   /** Text fields by name; the first value of a repeated field wins. */
@@ -95,6 +97,45 @@ function tooLarge(limitBytes: number): AnswerError {
 }
 
 /**
+ * Every part comes as a stream, text fields too: the parser would otherwise build a field's text
+ * from its bytes piece by piece and then walk all of it for non-ASCII characters, tens of
+ * milliseconds of the event loop for a 16 MB field, whatever that field is called.
+ */
+const everyPartAStream = () => true;
+
+/** A part the parser would take for a file (its own rule): one with a name, or typed as bytes. */
+function isFilePart(part: { filename?: string; mimetype: string }): boolean {
+  return part.filename !== undefined || part.mimetype === 'application/octet-stream';
+}
+
+/** A text part as read: its value, or why it is not kept. */
+type TextPart = { value: string } | { refused: 'tooLong' | 'misshapen' };
+
+/**
+ * A text part's value as UTF-8; past `bound` bytes nothing more of it is kept. A field of JSON is
+ * judged by its shape on its bytes as they arrive, and nothing more of it is kept once out of it (a
+ * 16 MB text is tens of milliseconds of the event loop and as much again of garbage). Plain ASCII,
+ * what the app sends but for names in other scripts, is copied as it is, which costs half of
+ * decoding it.
+ */
+async function readText(stream: Readable, bound: number, shape?: JsonShape): Promise<TextPart> {
+  const reader = shape && new ShapeReader(shape);
+  const chunks: Buffer[] = [];
+  let length = 0;
+  let misshapen = false;
+  for await (const chunk of stream as AsyncIterable<Buffer>) {
+    length += chunk.length;
+    misshapen ||= length <= bound && reader !== undefined && !reader.read(chunk);
+    if (length <= bound && !misshapen) chunks.push(chunk);
+    else chunks.length = 0;
+  }
+  if (length > bound) return { refused: 'tooLong' };
+  if (misshapen) return { refused: 'misshapen' };
+  const bytes = Buffer.concat(chunks, length);
+  return { value: isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8') };
+}
+
+/**
  * Reads a whole multipart form: the text fields the form names, each within its bound and checked
  * against the form's schema, and its one file part, streamed to the job folder. A part the form does
  * not name, or a field past its bound, fails the request with 400 and is not kept. The parser cuts
@@ -111,15 +152,13 @@ export async function receiveUpload(
   let saved: { path: string; filename: string } | undefined;
   let overSize = false;
   let refused = false;
+  let misshapen: FieldName | undefined;
 
   const names = namedFields(form);
   const parts = request
     .parts({
-      limits: {
-        fields: names.length,
-        fieldSize: Math.min(limitBytes, Math.max(0, ...names.map(fieldBound))),
-        parts: names.length + 1,
-      },
+      isPartAFile: everyPartAStream,
+      limits: { files: names.length + 1, parts: names.length + 1 },
     })
     [Symbol.asyncIterator]();
   // The parser starts reading the body with the first part asked for; from then on every byte that
@@ -151,7 +190,10 @@ export async function receiveUpload(
   try {
     for (let next = await first; !next.done; next = await parts.next()) {
       const part = next.value;
-      if (part.type === 'file') {
+      if (part.type !== 'file') throw new Error('every part is read as a stream');
+      // The parser keeps every part it has read for the whole request unless it is let go here.
+      delete (part.fields as Record<string, unknown>)[part.fieldname];
+      if (isFilePart(part)) {
         if (part.fieldname !== form.file || saved) {
           refused = true;
           await drain(part.file);
@@ -164,13 +206,13 @@ export async function receiveUpload(
         if (part.file.truncated) overSize = true;
         saved = { path, filename: part.filename };
       } else {
-        // The parser keeps every field it has read for the whole request unless it is let go here.
-        delete (part.fields as Record<string, unknown>)[part.fieldname];
         const name = part.fieldname as FieldName;
-        const value = String(part.value);
-        if (!names.includes(name) || part.valueTruncated || Buffer.byteLength(value) > fieldBound(name)) {
-          refused = true;
-        } else if (!Object.hasOwn(fields, name)) fields[name] = value;
+        const named = names.includes(name);
+        const bound = named ? Math.min(limitBytes, fieldBound(name)) : 0;
+        const text = await readText(part.file, bound, named ? fieldShape(name) : undefined);
+        if (!named || ('refused' in text && text.refused === 'tooLong')) refused = true;
+        else if ('refused' in text) misshapen ??= name;
+        else if (!Object.hasOwn(fields, name)) fields[name] = text.value;
         if (name === formFields.lang && fields[name] !== undefined) request.lang = pickLanguage(fields[name]);
       }
     }
@@ -195,6 +237,7 @@ export async function receiveUpload(
   if (overSize) throw tooLarge(limitBytes);
   if (!saved) throw new AnswerError(400, 'missingFile');
   if (refused) throw new AnswerError(400, 'badRequest');
+  if (misshapen) throw new AnswerError(400, form.failures[misshapen] ?? 'badRequest');
   checkFormFields(form, fields);
   return { fields, ...saved };
 }

@@ -1,4 +1,5 @@
 import { readFileSync, writeFileSync } from 'node:fs';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
 import { readPdf } from '../pdf/pdf_reader.js';
 import { holdsText, pdfToDocx } from '../pdf_to_word/pdf_to_docx.js';
@@ -17,11 +18,26 @@ function encodePng(
     .then((b) => new Uint8Array(b));
 }
 
+/** A page of a few words, rebuilt once by a thread started ahead of need. */
+async function samplePdf(): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const page = pdf.addPage([300, 200]);
+  page.drawText('Folvana', { x: 20, y: 150, size: 14, font: await pdf.embedFont(StandardFonts.Helvetica) });
+  return pdf.save();
+}
+
 /**
  * The PDF work of the document routes, run in worker threads: files are read and written
  * synchronously there, since a worker has its thread to itself.
  */
 export const pdfJobs = {
+  /**
+   * Run on a thread started ahead of need (see WorkerPool): PDFium loaded and the reading and
+   * writing compiled, tens of milliseconds the first job on a fresh thread would wait otherwise.
+   */
+  async warm(_job: null, limits: JobLimits): Promise<void> {
+    await pdfToDocx(await samplePdf(), { encodePng, memoryLimitBytes: limits.memoryBytes });
+  },
   /** Pages, and whether the PDF holds text to rebuild (a scan has pictures of pages instead). */
   async inspect(
     job: {

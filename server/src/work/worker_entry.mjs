@@ -9,6 +9,6 @@ const table = (await tsImport(workerData.module, import.meta.url))[workerData.ta
 
 export default function run(task) {
   // The pool learns which thread runs the task, to wait for that thread's end if the task is stopped.
-  parentPort?.postMessage({ task: task.id, threadId });
+  if (task.id >= 0) parentPort?.postMessage({ task: task.id, threadId });
   return runTask(table, task, workerData.limits);
 }

@@ -13,6 +13,7 @@ import {
   type Task,
 } from './job_table.js';
 import { BusyError, clientShare, WorkQueue } from './work_queue.js';
+import { warmTask } from './worker_thread.js';
 
 export interface WorkerPoolOptions {
   /** The module that exports the job table, and the name it exports it under. */
@@ -143,6 +144,7 @@ export class WorkerPool<T extends JobTable> {
         if (thread) this._startedOn.set(message.task, thread);
       });
     }
+    this._warmSpare();
     const timeout =
       this._options.jobTimeoutMs === undefined ? undefined : AbortSignal.timeout(this._options.jobTimeoutMs);
     const signals = [options.signal, timeout, this._cancel.signal].filter((s) => s !== undefined);
@@ -157,6 +159,18 @@ export class WorkerPool<T extends JobTable> {
     } finally {
       this._startedOn.delete(task.id);
     }
+  }
+
+  /**
+   * Starts a thread ahead when this job takes the last one started (threads end when idle): loading
+   * a thread's modules takes hundreds of milliseconds, which another client's small job, coming
+   * while one client's long job runs, would otherwise wait for.
+   */
+  private _warmSpare(): void {
+    const threads = this._threads;
+    if (!threads || threads.threads.length >= this._options.workers) return;
+    if (this._queue.running < threads.threads.length) return;
+    threads.run({ id: -1, name: warmTask, job: null }).catch(() => {});
   }
 
   /**
