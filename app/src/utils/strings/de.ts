@@ -32,6 +32,12 @@ export const de: Translation = {
     shared_reduce: 'PDF verkleinern',
     shared_sign: 'PDF unterschreiben',
     offline_notice: 'Offline: Dieses Werkzeug braucht eine Internetverbindung.',
+    available_offline: 'Offline verfügbar',
+    download_tools: 'Werkzeuge für die Offline-Nutzung herunterladen',
+    download_tools_progress: 'Werkzeuge werden heruntergeladen… {percent} %',
+    download_tools_done: 'Alle Werkzeuge sind offline verfügbar.',
+    download_tools_failed:
+      'Die Werkzeuge konnten nicht heruntergeladen werden. Versuche es mit einer Verbindung erneut.',
     share: 'Teilen',
   },
   inicio: {

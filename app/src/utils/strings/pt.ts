@@ -31,6 +31,11 @@ export const pt: Translation = {
     shared_reduce: 'Reduzir PDF',
     shared_sign: 'Assinar PDF',
     offline_notice: 'Sem conexão: esta ferramenta precisa de internet.',
+    available_offline: 'Disponível sem conexão',
+    download_tools: 'Baixar ferramentas para usar sem conexão',
+    download_tools_progress: 'Baixando ferramentas… {percent} %',
+    download_tools_done: 'Todas as ferramentas estão disponíveis sem conexão.',
+    download_tools_failed: 'Não foi possível baixar as ferramentas. Tente de novo com conexão.',
     share: 'Compartilhar',
   },
   inicio: {
