@@ -19,12 +19,15 @@ export class OfflineReady extends LitElement {
   static override styles = [
     shared,
     css`
+      :host {
+        display: contents;
+      }
       .line {
         display: flex;
         align-items: center;
         gap: 8px;
         margin: 0;
-        padding: 8px 16px 0;
+        padding-bottom: 8px;
         color: ${cssColors.label};
         font-size: 14px;
         line-height: 20px;

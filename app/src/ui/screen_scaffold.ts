@@ -42,12 +42,11 @@ export class ScreenScaffold extends LitElement {
   override render() {
     return html`<app-bar backable heading=${this.heading} @back=${this._back}><slot name="actions"></slot></app-bar>
       ${this.needsNetwork ? html`<offline-notice .languageCode=${this.languageCode}></offline-notice>` : nothing}
-      ${
+      <main class="body">${
         this.engines.length > 0
           ? html`<offline-ready .engines=${this.engines} .languageCode=${this.languageCode}></offline-ready>`
           : nothing
-      }
-      <main class="body"><slot></slot></main>`;
+      }<slot></slot></main>`;
   }
 
   private _back(): void {
