@@ -4,6 +4,18 @@ import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
 import { AboutScreen } from '../src/screens/about_screen.js';
 import '../src/ui/screen_scaffold.js';
 
+let online = true;
+Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+
+/** Lets the keeping (resolved in a later task) and the line's drawing happen. */
+async function settled(line: Element | null | undefined): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve));
+  await (line as { updateComplete?: Promise<unknown> } | null)?.updateComplete;
+}
+
+const lineText = (line: Element | null | undefined) =>
+  line?.shadowRoot?.querySelector('.line')?.textContent?.trim();
+
 async function shownLine(engines: string): Promise<string | undefined> {
   const element = document.createElement('screen-scaffold');
   element.setAttribute('engines', engines);
@@ -11,14 +23,13 @@ async function shownLine(engines: string): Promise<string | undefined> {
   document.body.append(element);
   await element.updateComplete;
   const line = element.shadowRoot?.querySelector('offline-ready');
-  // The keeping resolves in a later task, then the line draws.
-  await new Promise((resolve) => setTimeout(resolve));
-  await line?.updateComplete;
-  return line?.shadowRoot?.querySelector('[data-offline-ready]')?.textContent?.trim();
+  await settled(line);
+  return lineText(line);
 }
 
 describe('the on-device tools’ offline line', () => {
   afterEach(() => {
+    online = true;
     resetPlatform();
     for (const el of document.querySelectorAll('screen-scaffold')) el.remove();
   });
@@ -38,9 +49,20 @@ describe('the on-device tools’ offline line', () => {
   it.each([
     ['the engines could not be kept', () => registerPlatform('offlineTools', { keep: async () => false })],
     ['nothing keeps engines here', () => undefined],
-  ])('says nothing where %s', async (_case, register) => {
+  ])('says nothing online where %s', async (_case, register) => {
     register();
     expect(await shownLine('pdf')).toBeUndefined();
+  });
+
+  it('says offline that the tool needs the connection once, and keeps its engines when it is back', async () => {
+    online = false;
+    registerPlatform('offlineTools', { keep: async () => navigator.onLine });
+    expect(await shownLine('pdf')).toBe('Offline: this tool needs an internet connection the first time.');
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    const line = document.querySelector('screen-scaffold')?.shadowRoot?.querySelector('offline-ready');
+    await settled(line);
+    expect(lineText(line)).toBe('Available offline');
   });
 });
 

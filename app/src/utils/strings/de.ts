@@ -33,6 +33,7 @@ export const de: Translation = {
     shared_sign: 'PDF unterschreiben',
     offline_notice: 'Offline: Dieses Werkzeug braucht eine Internetverbindung.',
     available_offline: 'Offline verfügbar',
+    engines_missing_offline: 'Offline: Dieses Werkzeug braucht beim ersten Mal eine Internetverbindung.',
     download_tools: 'Werkzeuge für die Offline-Nutzung herunterladen',
     download_tools_progress: 'Werkzeuge werden heruntergeladen… {percent} %',
     download_tools_done: 'Alle Werkzeuge sind offline verfügbar.',

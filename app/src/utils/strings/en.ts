@@ -33,6 +33,7 @@ export const en: CompleteTranslation = {
     shared_sign: 'Sign PDF',
     offline_notice: 'Offline: this tool needs an internet connection.',
     available_offline: 'Available offline',
+    engines_missing_offline: 'Offline: this tool needs an internet connection the first time.',
     download_tools: 'Download tools to use offline',
     download_tools_progress: 'Downloading tools… {percent} %',
     download_tools_done: 'All tools are available offline.',

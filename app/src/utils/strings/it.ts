@@ -32,6 +32,7 @@ export const it: Translation = {
     shared_sign: 'Firma PDF',
     offline_notice: 'Offline: questo strumento richiede una connessione a Internet.',
     available_offline: 'Disponibile offline',
+    engines_missing_offline: 'Offline: questo strumento richiede una connessione a Internet la prima volta.',
     download_tools: 'Scarica gli strumenti per usarli offline',
     download_tools_progress: 'Download degli strumenti… {percent} %',
     download_tools_done: 'Tutti gli strumenti sono disponibili offline.',
