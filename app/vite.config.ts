@@ -231,7 +231,9 @@ function woff2Only(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!/@fontsource[\\/].*\.css$/.test(id)) return undefined;
-      return { code: code.replace(woffSource, ''), map: null };
+      const changed = code.replace(woffSource, '');
+      if (/\.woff\)/.test(changed)) this.error(`A face of ${id} still names a woff copy.`);
+      return { code: changed, map: null };
     },
   };
 }
