@@ -221,6 +221,24 @@ function openCvAsModule(): Plugin {
 }
 
 /**
+ * The font packages' faces name a `woff2` and a `woff` copy of each file; every browser that runs the
+ * app reads `woff2`, so the `woff` copies are left out of the build (and of every download).
+ */
+function woff2Only(): Plugin {
+  const woffSource = /,\s*url\([^)]*\.woff\)\s*format\(['"]woff['"]\)/g;
+  return {
+    name: 'folvana-woff2-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/@fontsource[\\/].*\.css$/.test(id)) return undefined;
+      const changed = code.replace(woffSource, '');
+      if (/\.woff\)/.test(changed)) this.error(`A face of ${id} still names a woff copy.`);
+      return { code: changed, map: null };
+    },
+  };
+}
+
+/**
  * The OCR's language data (from the `@tesseract.js-data/*` packages) copied to `ocr/<version>/`
  * under the names the engine asks for; they are not precached: the service worker keeps each
  * language once it has been used.
@@ -277,6 +295,7 @@ export default defineConfig({
   worker: { format: 'es', plugins: () => [openCvAsModule()] },
   plugins: [
     openCvAsModule(),
+    woff2Only(),
     ocrLanguageData(),
     VitePWA({
       strategies: 'injectManifest',
@@ -311,12 +330,13 @@ export default defineConfig({
         },
       },
       injectManifest: {
-        // The PDF engine's wasm is large; it must be precached for offline use.
+        // The engines are listed too (the worker keeps each once its tool asks, and the editor's page
+        // precaches them), and the PDF engine's wasm is large.
         maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
         // The OCR's language data is kept once used (sw.ts), not downloaded for everyone.
         globIgnores: ['ocr/**'],
         // The editor's fonts too: the service worker keeps them only where it serves the editor.
-        globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,ttf,wasm,json,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,ttf,wasm,json,webmanifest}'],
       },
     }),
     staticFirstFrame(),

@@ -1,13 +1,17 @@
 // The weight of the built app: what the first screen loads (JS and CSS, gzip) measured in Chromium
-// on a phone viewport, and each heavy engine that loads only on the screen that needs it.
+// on a phone viewport, each heavy engine that loads only on the screen that needs it, the first
+// visit's bytes over the wire (the page and the service worker's precache), and what each tool's
+// engines add once the tool is opened.
 // Needs the built app (`npm run build`). Run with `npx tsx bench/build_report.ts`.
 // Settings: CHROMIUM_PATH (default: chromium on the PATH).
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { engineOf } from '../app/src/service_worker/engine_files.js';
 import { chromiumPath } from '../scripts/setup.mjs';
 import { buildApp } from '../server/src/app.js';
 
@@ -15,16 +19,15 @@ const dist = fileURLToPath(new URL('../app/dist', import.meta.url));
 const assets = join(dist, 'assets');
 /** The budget of the first screen's JS and CSS together. */
 const firstScreenBudget = 120 * 1024;
+/** The budget of everything a first visit downloads, the precache included. */
+const firstVisitBudget = 1.5 * 1024 * 1024;
 
 const gzipSize = async (path: string) => gzipSync(await readFile(path), { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** The app's own files a page at /app/ fetched, as paths under dist. */
 async function firstScreenFiles(origin: string): Promise<string[]> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  const browser = await launch();
   try {
     const context = await browser.newContext({
       viewport: { width: 360, height: 640 },
@@ -53,6 +56,61 @@ async function firstScreenFiles(origin: string): Promise<string[]> {
   }
 }
 
+const launch = () =>
+  chromium.launch({ executablePath: chromiumPath(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+
+/**
+ * The bytes the server sent (headers included) while a new phone visited /app/, answered the language
+ * question and waited until the service worker was active, its precache done. Chromium asks plain
+ * http for gzip, not brotli: over https the same files weigh less.
+ */
+async function firstVisitBytes(origin: string, sentSoFar: () => number): Promise<number> {
+  const browser = await launch();
+  try {
+    const context = await browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true });
+    await context.addInitScript({
+      content: `localStorage.setItem('consent_stand_in_decision', 'granted');
+        localStorage.setItem('ads_stand_in', JSON.stringify({ loadsFail: true }));`,
+    });
+    const page = await context.newPage();
+    const before = sentSoFar();
+    await page.goto(`${origin}/app/`);
+    await page.locator('language-selection-dialog').getByRole('button', { name: 'Mantener' }).click();
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.getRegistration('/app/'))?.active?.state === 'activated',
+      undefined,
+      { timeout: 60_000 },
+    );
+    await page.waitForLoadState('networkidle');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    return sentSoFar() - before;
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The tools of each engine, as their screens name them. */
+const engineTools: Record<string, string> = {
+  pdf: 'reduce, sign, the PDF tools (merge, split, …), OCR, scan',
+  vision: 'scan',
+  ocr: 'scan, OCR',
+  handwriting: 'sign',
+};
+
+/** Each engine's files in the build and their size as sent (brotli where the server compresses). */
+async function engineWeights(): Promise<Map<string, { files: number; bytes: number }>> {
+  const weights = new Map<string, { files: number; bytes: number }>();
+  for (const name of await readdir(assets)) {
+    const engine = engineOf(`assets/${name}`);
+    if (engine === undefined) continue;
+    const bytes = await readFile(join(assets, name));
+    const sent = /\.(js|wasm)$/.test(name) ? brotliCompressSync(bytes).length : bytes.length;
+    const weight = weights.get(engine) ?? { files: 0, bytes: 0 };
+    weights.set(engine, { files: weight.files + 1, bytes: weight.bytes + sent });
+  }
+  return weights;
+}
+
 /** The heavy engines, recognised by what their files hold; each loads only where it is used. */
 const engines: [string, (name: string, text: string) => boolean][] = [
   ['PDF rasteriser (PDFium wasm)', (name) => name.endsWith('.wasm')],
@@ -76,6 +134,17 @@ const workDir = await mkdtemp(join(tmpdir(), 'folvana-bench-'));
 const server = await buildApp({ config: { appDist: dist, workDir, poolSize: 0 } });
 try {
   const origin = await server.listen({ port: 0, host: '127.0.0.1' });
+  let closedSockets = 0;
+  const sockets = new Set<Socket>();
+  server.server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => {
+      closedSockets += socket.bytesWritten;
+      sockets.delete(socket);
+    });
+  });
+  const sentSoFar = () => closedSockets + [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, 0);
+  const visit = await firstVisitBytes(origin, sentSoFar);
   const first = await firstScreenFiles(origin);
   const rows: [string, number, number][] = [];
   for (const path of first) {
@@ -106,6 +175,16 @@ try {
     console.log(
       `| ${engine} | ${found.join(', ') || '(none)'} | ${kb(gz)} | ${loadedFirst ? 'YES' : 'no'} |`,
     );
+  }
+
+  console.log('\nFirst visit over the wire (page and precache, gzip over plain http):');
+  console.log(
+    `${kb(visit)} (goal ${kb(firstVisitBudget)}: ${visit <= firstVisitBudget ? 'within' : 'OVER'})`,
+  );
+  console.log('\nPrecache per tool: each engine, kept once one of its tools is opened (brotli):');
+  console.log('| engine | tools | files | sent |\n|---|---|---:|---:|');
+  for (const [engine, { files, bytes }] of await engineWeights()) {
+    console.log(`| ${engine} | ${engineTools[engine] ?? ''} | ${files} | ${kb(bytes)} |`);
   }
 } finally {
   await server.close();

@@ -29,16 +29,19 @@ window.addEventListener(
 document.body.prepend(new MyApp());
 // The install's anonymous token is made on its first start, not with its first upload.
 void clientToken();
-// After the first screen, its language prompt included: neither the worker's code nor its precache
-// download may compete with it. A prompt left unanswered holds it back only for a while. The main
-// screen announces a waiting new version.
-let watching = false;
-const watchUpdates = () => {
-  if (watching) return;
-  watching = true;
+// The worker registers once the first screen is drawn and the browser is idle, whatever its dialogs
+// do: a language prompt left open must not keep the app from working offline. Its precache is the
+// shell alone, so it does not compete with the screen; the tools' engines come when first opened.
+// The main screen announces a waiting new version.
+const watchUpdates = () =>
   void watchAppUpdates((applyUpdate) =>
     window.dispatchEvent(new CustomEvent('app-update-ready', { detail: applyUpdate })),
   );
-};
-window.addEventListener('start-prompt-settled', watchUpdates, { once: true });
-window.addEventListener('load', () => setTimeout(watchUpdates, 10_000), { once: true });
+window.addEventListener(
+  'first-screen-drawn',
+  () =>
+    'requestIdleCallback' in window
+      ? requestIdleCallback(watchUpdates, { timeout: 5_000 })
+      : setTimeout(watchUpdates, 1_000),
+  { once: true },
+);

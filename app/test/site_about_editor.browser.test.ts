@@ -68,6 +68,7 @@ describe('about screen', () => {
         expect.stringContaining('@'),
         'Contact',
         'We process files only during the requested task.',
+        'Download tools to use offline',
       ]);
     }
   });

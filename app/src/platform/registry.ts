@@ -5,6 +5,7 @@ import type { DocumentsDirectory } from './documents.js';
 import type { FileOpener } from './file_opener.js';
 import type { FilePicker } from './file_picker.js';
 import type { ImagePicker } from './image_picker.js';
+import type { OfflineTools } from './offline_tools.js';
 import type { PreferencesStore } from './preferences.js';
 import type { PrintService } from './print_service.js';
 
@@ -21,6 +22,7 @@ export interface PlatformServices {
   fileOpener: FileOpener;
   filePicker: FilePicker;
   imagePicker: ImagePicker;
+  offlineTools: OfflineTools;
   preferences: PreferencesStore;
   printService: PrintService;
 }

@@ -6,6 +6,7 @@ import { WebDocumentsDirectory } from './web_documents.js';
 import { WebFileOpener } from './web_file_opener.js';
 import { WebFilePicker } from './web_file_picker.js';
 import { WebImagePicker } from './web_image_picker.js';
+import { WebOfflineTools } from './web_offline_tools.js';
 import { WebPreferencesStore } from './web_preferences.js';
 import { WebPrintService } from './web_print_service.js';
 
@@ -20,4 +21,5 @@ export function registerWebPlatform(): void {
   registerPlatform('filePicker', () => new WebFilePicker());
   registerPlatform('imagePicker', () => new WebImagePicker());
   registerPlatform('printService', () => new WebPrintService());
+  registerPlatform('offlineTools', () => new WebOfflineTools());
 }

@@ -318,7 +318,7 @@ export class ReducePdfScreen extends LitElement {
   override render() {
     const title = this._t('title', 'Reducir PDF');
     const percent = `${Math.round(this._quality * 100)}%`;
-    return html`<screen-scaffold heading=${title}>
+    return html`<screen-scaffold engines="pdf" heading=${title} .languageCode=${this.languageCode}>
       <div class="column">
         <h2>${title}</h2>
         <p class="description">

@@ -9,6 +9,7 @@ import { screenStack, showDialog } from '../base/navigator.js';
 import { cssColors, shared } from '../base/theme.js';
 import type { Quad, ScanFilter } from '../processing/scan_vision.js';
 import '../ui/app_card.js';
+import '../ui/offline_ready.js';
 import { icon } from '../ui/icons.js';
 import { showSnackBar } from '../ui/snack_bar.js';
 import { localizedText, type TextKey } from '../utils/localization.js';
@@ -248,6 +249,7 @@ export class ScanDocumentView extends LitElement {
         <h1>${t('title', 'Escanear PDF')}</h1>
       </header>
       <p class="note">${t('result_note', 'Recibirás un PDF listo para descargar y editar.')}</p>
+      <offline-ready engines="pdf vision ocr" .languageCode=${this.languageCode}></offline-ready>
       <div class="row">
         <md-filled-button has-icon data-action="gallery" ?disabled=${session.picking}
           @click=${() => session.pick('gallery')}>

@@ -112,7 +112,7 @@ export class SignPdfScreen extends LitElement {
   override render() {
     const s = this._state;
     const loaded = s.pdfBytes !== undefined;
-    return html`<screen-scaffold heading=${this._t('app_bar', 'Firmar PDF')} needs-network .languageCode=${this.languageCode}>
+    return html`<screen-scaffold engines="pdf handwriting" heading=${this._t('app_bar', 'Firmar PDF')} needs-network .languageCode=${this.languageCode}>
       <div class="screen">
         <md-outlined-button has-icon data-action="select" @click=${() => s.pickPdf()}>
           <span slot="icon">${icon('upload_file')}</span>${this._t('select_pdf', 'Seleccionar PDF')}

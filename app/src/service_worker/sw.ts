@@ -1,7 +1,9 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import type { KeepEnginesProgress, KeepEnginesRequest, ToolEngine } from '../platform/offline_tools.js';
 import { documentName, documentResponse } from './document_response.js';
+import { engineOf } from './engine_files.js';
 import { sharedFileCache, sharedFileKey, sharedFileLanding, sharedNameHeader } from './shared_file.js';
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -16,11 +18,16 @@ const editorPath = '/editor-pdf';
  */
 const servesEditor = new URL(self.registration.scope).pathname === editorPath;
 
-// The shell and every engine of the on-device tools, so that the app starts and works offline.
-const isFont = (entry: string | { url: string }) =>
-  /\.ttf$/.test(typeof entry === 'string' ? entry : entry.url);
+// The shell alone, so that the app starts offline; each engine is kept once its tool asks for it
+// (below), and the fonts once used. The editor's own page keeps everything.
+const entryUrl = (entry: string | { url: string }) => (typeof entry === 'string' ? entry : entry.url);
+const isFont = (entry: string | { url: string }) => /\.ttf$/.test(entryUrl(entry));
 const manifest = self.__WB_MANIFEST;
-precacheAndRoute(servesEditor ? manifest : manifest.filter((entry) => !isFont(entry)));
+precacheAndRoute(
+  servesEditor
+    ? manifest
+    : manifest.filter((entry) => !isFont(entry) && engineOf(entryUrl(entry)) === undefined),
+);
 cleanupOutdatedCaches();
 // The first version takes the open page at once (nothing older runs there), so saved files open
 // under their names from the first visit; a later version waits, as below.
@@ -87,6 +94,57 @@ function keptOnceUsed(cacheName: string) {
     return answer;
   };
 }
+
+const engineCache = 'folvana-engines';
+/** Each engine's files of this version, as full addresses. */
+const engineUrls = new Map<string, ToolEngine>();
+for (const entry of manifest) {
+  const engine = engineOf(entryUrl(entry));
+  if (engine !== undefined) engineUrls.set(new URL(entryUrl(entry), self.location.href).href, engine);
+}
+
+/** Downloads the engines' files not kept yet, one at a time, telling how many are kept so far. */
+async function keepEngines(engines: readonly ToolEngine[], report: (progress: KeepEnginesProgress) => void) {
+  const urls = [...engineUrls].filter(([, engine]) => engines.includes(engine)).map(([url]) => url);
+  const cache = await caches.open(engineCache);
+  let done = 0;
+  try {
+    for (const url of urls) {
+      report({ done, total: urls.length });
+      if (!(await cache.match(url))) {
+        const answer = await fetch(url);
+        if (!answer.ok) throw new Error(`${url} answered ${answer.status}`);
+        await cache.put(url, answer);
+      }
+      done++;
+    }
+    report({ done, total: urls.length, kept: true });
+  } catch {
+    report({ done, total: urls.length, kept: false });
+  }
+}
+
+self.addEventListener('message', (event) => {
+  const request = event.data as Partial<KeepEnginesRequest> | null;
+  const port = event.ports[0];
+  if (request?.type !== 'KEEP_ENGINES' || !Array.isArray(request.engines) || !port) return;
+  event.waitUntil(keepEngines(request.engines, (progress) => port.postMessage(progress)));
+});
+
+// An earlier version's engines go once this one runs: their names hold their content's hash.
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(engineCache);
+      for (const request of await cache.keys()) {
+        if (!engineUrls.has(request.url)) await cache.delete(request);
+      }
+    })(),
+  );
+});
+
+/** An engine's file: the kept copy, else the network's, kept for offline use. */
+registerRoute(({ url }) => engineUrls.has(url.href), keptOnceUsed(engineCache));
 
 /**
  * The OCR's language data: each language is fetched once, when the scan page first reads a page in

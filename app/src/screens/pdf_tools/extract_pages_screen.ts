@@ -95,7 +95,7 @@ export class ExtractPagesScreen extends LitElement {
           ${chosen ? html`<span class="chosen">${icon('check_circle')}</span>` : nothing}
         </button></li>`;
     };
-    return html`<screen-scaffold heading=${this._t('extract_title', 'Extraer páginas')}>
+    return html`<screen-scaffold engines="pdf" heading=${this._t('extract_title', 'Extraer páginas')} .languageCode=${this.languageCode}>
       <div class="column">
         <p class="hint">${this._t('extract_hint', 'Toca las páginas que quieras extraer.')}</p>
         ${this._pages.view(

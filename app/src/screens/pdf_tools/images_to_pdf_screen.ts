@@ -109,7 +109,7 @@ export class ImagesToPdfScreen extends LitElement {
       ['small', this._t('margin_small', 'Pequeños')],
       ['large', this._t('margin_large', 'Grandes')],
     ];
-    return html`<screen-scaffold heading=${this._t('from_images_title', 'Imágenes a PDF')}>
+    return html`<screen-scaffold engines="pdf" heading=${this._t('from_images_title', 'Imágenes a PDF')} .languageCode=${this.languageCode}>
       <div class="column">
         <p class="hint">${this._t('from_images_hint', 'Arrastra las imágenes para ordenarlas: cada una es una página, de arriba abajo.')}</p>
         ${orderedFiles({

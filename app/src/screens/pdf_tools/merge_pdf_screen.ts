@@ -65,7 +65,7 @@ export class MergePdfScreen extends LitElement {
   }
 
   override render() {
-    return html`<screen-scaffold heading=${this._t('merge_title', 'Unir PDF')}>
+    return html`<screen-scaffold engines="pdf" heading=${this._t('merge_title', 'Unir PDF')} .languageCode=${this.languageCode}>
       <div class="column">
         <p class="hint">${this._t('merge_hint', 'Arrastra los PDF para ordenarlos: se unen de arriba abajo.')}</p>
         ${orderedFiles({

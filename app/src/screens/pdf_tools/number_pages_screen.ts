@@ -80,7 +80,7 @@ export class NumberPagesScreen extends LitElement {
       ['of_total', '1 / n'],
       ['words', this._t('format_words', 'Página 1 de n')],
     ];
-    return html`<screen-scaffold heading=${this._t('number_title', 'Numerar páginas')}>
+    return html`<screen-scaffold engines="pdf" heading=${this._t('number_title', 'Numerar páginas')} .languageCode=${this.languageCode}>
       <div class="column">
         <p class="hint">${this.documents[0]?.name ?? ''}</p>
         <fieldset>

@@ -66,7 +66,7 @@ export class OcrPdfScreen extends LitElement {
   }
 
   override render() {
-    return html`<screen-scaffold heading=${this._t('ocr_title', 'Hacer buscable (OCR)')}>
+    return html`<screen-scaffold engines="pdf ocr" heading=${this._t('ocr_title', 'Hacer buscable (OCR)')} .languageCode=${this.languageCode}>
       <div class="column">
         <p class="hint">${this.documents[0]?.name ?? ''}</p>
         <p class="hint">${this._t(

@@ -144,7 +144,7 @@ export class OrganisePagesScreen extends LitElement {
         </div>
       </li>`;
     };
-    return html`<screen-scaffold heading=${this._t('organise_title', 'Organizar páginas')}>
+    return html`<screen-scaffold engines="pdf" heading=${this._t('organise_title', 'Organizar páginas')} .languageCode=${this.languageCode}>
       <div class="column">
         <p class="hint">${this._t('organise_hint', 'Arrastra las páginas para ordenarlas; gira, duplica o elimina cada una.')}</p>
         ${this._pages.view(

@@ -63,7 +63,7 @@ export class PdfToImagesScreen extends LitElement {
       ['files', this._t('images_output_files', 'Una imagen por página')],
       ['zip', this._t('images_output_zip', 'Todas en un archivo ZIP')],
     ];
-    return html`<screen-scaffold heading=${this._t('to_images_title', 'PDF a imágenes')}>
+    return html`<screen-scaffold engines="pdf" heading=${this._t('to_images_title', 'PDF a imágenes')} .languageCode=${this.languageCode}>
       <div class="column">
         <p class="hint">${this.documents[0]?.name ?? ''}</p>
         ${radioGroup(this._t('format_label', 'Formato'), 'format', formats, this._format, (value) => {

@@ -82,7 +82,7 @@ export class ProtectPdfScreen extends LitElement {
         @change=${(event: Event) => {
           this._allowed = { ...this._allowed, [name]: (event.target as HTMLInputElement).checked };
         }} />${this._t(...permissionLabels[name])}</label>`;
-    return html`<screen-scaffold heading=${this._t('protect_title', 'Proteger con contraseña')}>
+    return html`<screen-scaffold engines="pdf" heading=${this._t('protect_title', 'Proteger con contraseña')} .languageCode=${this.languageCode}>
       <div class="column">
         <p class="hint">${this.documents[0]?.name ?? ''}</p>
         <p class="hint">${this._t('protect_hint', 'Quien abra el PDF tendrá que escribir esta contraseña (cifrado AES-256).')}</p>

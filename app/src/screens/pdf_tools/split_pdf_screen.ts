@@ -58,7 +58,7 @@ export class SplitPdfScreen extends LitElement {
         @change=${() => {
           this._mode = value;
         }} />${label}</label>`;
-    return html`<screen-scaffold heading=${this._t('split_title', 'Dividir PDF')}>
+    return html`<screen-scaffold engines="pdf" heading=${this._t('split_title', 'Dividir PDF')} .languageCode=${this.languageCode}>
       <div class="column">
         <p class="hint">${this.documents[0]?.name ?? ''}</p>
         <fieldset>

@@ -56,7 +56,7 @@ export class UnlockPdfScreen extends LitElement {
   }
 
   override render() {
-    return html`<screen-scaffold heading=${this._t('unlock_title', 'Quitar contraseña')}>
+    return html`<screen-scaffold engines="pdf" heading=${this._t('unlock_title', 'Quitar contraseña')} .languageCode=${this.languageCode}>
       <div class="column">
         <p class="hint">${this.documents[0]?.name ?? ''}</p>
         <p class="hint">${this._t('unlock_hint', 'Escribe la contraseña del PDF para guardarlo sin ella.')}</p>

@@ -70,7 +70,7 @@ export class WatermarkPdfScreen extends LitElement {
     const field = (name: string, label: string, value: string, set: (value: string) => void, type = 'text') =>
       html`<md-outlined-text-field data-field=${name} type=${type} label=${label} .value=${value}
         @input=${(event: Event) => set((event.target as HTMLInputElement).value)}></md-outlined-text-field>`;
-    return html`<screen-scaffold heading=${this._t('watermark_title', 'Marca de agua')}>
+    return html`<screen-scaffold engines="pdf" heading=${this._t('watermark_title', 'Marca de agua')} .languageCode=${this.languageCode}>
       <div class="column">
         <p class="hint">${this.documents[0]?.name ?? ''}</p>
         ${field('text', this._t('watermark_text_label', 'Texto de la marca'), this._text, (value) => {

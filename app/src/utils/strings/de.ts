@@ -32,6 +32,13 @@ export const de: Translation = {
     shared_reduce: 'PDF verkleinern',
     shared_sign: 'PDF unterschreiben',
     offline_notice: 'Offline: Dieses Werkzeug braucht eine Internetverbindung.',
+    available_offline: 'Offline verfügbar',
+    engines_missing_offline: 'Offline: Dieses Werkzeug braucht beim ersten Mal eine Internetverbindung.',
+    download_tools: 'Werkzeuge für die Offline-Nutzung herunterladen',
+    download_tools_progress: 'Werkzeuge werden heruntergeladen… {percent} %',
+    download_tools_done: 'Alle Werkzeuge sind offline verfügbar.',
+    download_tools_failed:
+      'Die Werkzeuge konnten nicht heruntergeladen werden. Versuche es mit einer Verbindung erneut.',
     share: 'Teilen',
   },
   inicio: {

@@ -32,6 +32,12 @@ export const en: CompleteTranslation = {
     shared_reduce: 'Reduce PDF',
     shared_sign: 'Sign PDF',
     offline_notice: 'Offline: this tool needs an internet connection.',
+    available_offline: 'Available offline',
+    engines_missing_offline: 'Offline: this tool needs an internet connection the first time.',
+    download_tools: 'Download tools to use offline',
+    download_tools_progress: 'Downloading tools… {percent} %',
+    download_tools_done: 'All tools are available offline.',
+    download_tools_failed: 'The tools could not be downloaded. Try again with a connection.',
     share: 'Share',
   },
   inicio: {

@@ -33,6 +33,12 @@ export const es = {
     shared_reduce: 'Reducir PDF',
     shared_sign: 'Firmar PDF',
     offline_notice: 'Sin conexión: esta herramienta necesita internet.',
+    available_offline: 'Disponible sin conexión',
+    engines_missing_offline: 'Sin conexión: esta herramienta necesita internet la primera vez.',
+    download_tools: 'Descargar herramientas para usar sin conexión',
+    download_tools_progress: 'Descargando herramientas… {percent} %',
+    download_tools_done: 'Todas las herramientas están disponibles sin conexión.',
+    download_tools_failed: 'No se pudieron descargar las herramientas. Inténtalo de nuevo con conexión.',
     share: 'Compartir',
   },
   inicio: {

@@ -31,6 +31,12 @@ export const fr: Translation = {
     shared_reduce: 'Réduire le PDF',
     shared_sign: 'Signer le PDF',
     offline_notice: "Hors ligne : cet outil a besoin d'une connexion à Internet.",
+    available_offline: 'Disponible hors ligne',
+    engines_missing_offline: "Hors ligne : cet outil a besoin d'une connexion à Internet la première fois.",
+    download_tools: 'Télécharger les outils pour les utiliser hors ligne',
+    download_tools_progress: 'Téléchargement des outils… {percent} %',
+    download_tools_done: 'Tous les outils sont disponibles hors ligne.',
+    download_tools_failed: "Les outils n'ont pas pu être téléchargés. Réessaie avec une connexion.",
     share: 'Partager',
   },
   inicio: {

@@ -31,6 +31,12 @@ export const it: Translation = {
     shared_reduce: 'Riduci PDF',
     shared_sign: 'Firma PDF',
     offline_notice: 'Offline: questo strumento richiede una connessione a Internet.',
+    available_offline: 'Disponibile offline',
+    engines_missing_offline: 'Offline: questo strumento richiede una connessione a Internet la prima volta.',
+    download_tools: 'Scarica gli strumenti per usarli offline',
+    download_tools_progress: 'Download degli strumenti… {percent} %',
+    download_tools_done: 'Tutti gli strumenti sono disponibili offline.',
+    download_tools_failed: 'Non è stato possibile scaricare gli strumenti. Riprova con una connessione.',
     share: 'Condividi',
   },
   inicio: {

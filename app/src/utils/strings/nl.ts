@@ -32,6 +32,12 @@ export const nl: Translation = {
     shared_reduce: 'PDF verkleinen',
     shared_sign: 'PDF ondertekenen',
     offline_notice: 'Offline: deze tool heeft een internetverbinding nodig.',
+    available_offline: 'Offline beschikbaar',
+    engines_missing_offline: 'Offline: deze tool heeft de eerste keer een internetverbinding nodig.',
+    download_tools: 'Tools downloaden om offline te gebruiken',
+    download_tools_progress: 'Tools downloaden… {percent} %',
+    download_tools_done: 'Alle tools zijn offline beschikbaar.',
+    download_tools_failed: 'De tools konden niet worden gedownload. Probeer het opnieuw met een verbinding.',
     share: 'Delen',
   },
   inicio: {

@@ -31,6 +31,12 @@ export const pt: Translation = {
     shared_reduce: 'Reduzir PDF',
     shared_sign: 'Assinar PDF',
     offline_notice: 'Sem conexão: esta ferramenta precisa de internet.',
+    available_offline: 'Disponível sem conexão',
+    engines_missing_offline: 'Sem conexão: esta ferramenta precisa de internet na primeira vez.',
+    download_tools: 'Baixar ferramentas para usar sem conexão',
+    download_tools_progress: 'Baixando ferramentas… {percent} %',
+    download_tools_done: 'Todas as ferramentas estão disponíveis sem conexão.',
+    download_tools_failed: 'Não foi possível baixar as ferramentas. Tente de novo com conexão.',
     share: 'Compartilhar',
   },
   inicio: {
