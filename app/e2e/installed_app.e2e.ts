@@ -83,12 +83,23 @@ test("the manifest passes Chromium's installability check, and the app is served
   expect(site.headers()['content-encoding']).toBe('gzip');
 });
 
-test('after one online visit the app starts offline: reduce, the sign preview and scan work, a conversion says the network is gone', async ({
+test('after one online visit that downloads the tools, the app starts offline: reduce, the sign preview and scan work, a conversion says the network is gone', async ({
   page,
   context,
 }) => {
   test.setTimeout(90_000);
   await openInstalled(page);
+  // A first visit keeps the shell only; the engines are kept once asked for, here all at once.
+  await page.locator('[data-action="about"]').click();
+  const about = page.locator('about-screen');
+  await about.locator('[data-action="download-tools"]').click();
+  await expect(about.getByRole('status')).toHaveText(
+    'Todas las herramientas están disponibles sin conexión.',
+    {
+      timeout: 60_000,
+    },
+  );
+  await page.goBack();
   await context.setOffline(true);
   await page.reload();
   await page.locator('language-selection-dialog').getByRole('button', { name: 'Mantener' }).click();
