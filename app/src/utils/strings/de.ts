@@ -351,5 +351,12 @@ export const de: Translation = {
     watermark_letters_missing: 'Die Schrift des Wasserzeichens hat diese Zeichen nicht: {letters}',
     ocr_too_many_pages:
       'Das PDF hat {count} Seiten ohne Text, gelesen werden höchstens {max}: Teile es zuerst mit „PDF teilen“.',
+    certificate_not_pkcs12: 'Die Datei ist kein .p12- oder .pfx-Zertifikat.',
+    certificate_password_wrong: 'Das Passwort öffnet dieses Zertifikat nicht.',
+    certificate_no_key: 'Die Datei enthält den privaten Schlüssel des Zertifikats nicht.',
+    certificate_expired: 'Das Zertifikat ist am {date} abgelaufen.',
+    certificate_unsupported: 'Mit dieser Art von Schlüssel kann hier nicht signiert werden.',
+    signature_cannot_append:
+      'Diesem PDF kann keine Signatur hinzugefügt werden: seine Querverweistabelle ist beschädigt.',
   },
 };

@@ -365,5 +365,11 @@ export const en: CompleteTranslation = {
     watermark_letters_missing: 'The watermark’s font has no such letters: {letters}',
     ocr_too_many_pages:
       'The PDF has {count} pages without text and at most {max} are read: split it first with “Split PDF”.',
+    certificate_not_pkcs12: 'The file is not a .p12 or .pfx certificate.',
+    certificate_password_wrong: 'The password does not open this certificate.',
+    certificate_no_key: "The file does not hold the certificate's private key.",
+    certificate_expired: 'The certificate expired on {date}.',
+    certificate_unsupported: 'This kind of key cannot be used to sign here.',
+    signature_cannot_append: 'A signature cannot be added to this PDF: its cross-reference table is damaged.',
   },
 };

@@ -366,5 +366,11 @@ export const es = {
     watermark_letters_missing: 'La fuente de la marca de agua no tiene estas letras: {letters}',
     ocr_too_many_pages:
       'El PDF tiene {count} páginas sin texto y se leen {max} como mucho: divídelo antes con «Dividir PDF».',
+    certificate_not_pkcs12: 'El archivo no es un certificado .p12 o .pfx.',
+    certificate_password_wrong: 'La contraseña no abre este certificado.',
+    certificate_no_key: 'El archivo no contiene la clave privada del certificado.',
+    certificate_expired: 'El certificado caducó el {date}.',
+    certificate_unsupported: 'Este tipo de clave no se puede usar para firmar aquí.',
+    signature_cannot_append: 'No se puede añadir una firma a este PDF: su tabla de referencias está dañada.',
   },
 } satisfies LanguageTable;

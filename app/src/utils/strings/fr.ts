@@ -351,5 +351,12 @@ export const fr: Translation = {
     watermark_letters_missing: 'La police du filigrane n’a pas ces caractères : {letters}',
     ocr_too_many_pages:
       'Le PDF a {count} pages sans texte et {max} au plus sont lues : divisez-le d’abord avec « Diviser un PDF ».',
+    certificate_not_pkcs12: 'Le fichier n’est pas un certificat .p12 ou .pfx.',
+    certificate_password_wrong: 'Le mot de passe n’ouvre pas ce certificat.',
+    certificate_no_key: 'Le fichier ne contient pas la clé privée du certificat.',
+    certificate_expired: 'Le certificat a expiré le {date}.',
+    certificate_unsupported: 'Ce type de clé ne peut pas servir à signer ici.',
+    signature_cannot_append:
+      'Impossible d’ajouter une signature à ce PDF : sa table de références est endommagée.',
   },
 };

@@ -350,5 +350,12 @@ export const it: Translation = {
     watermark_letters_missing: 'Il carattere della filigrana non ha queste lettere: {letters}',
     ocr_too_many_pages:
       'Il PDF ha {count} pagine senza testo e se ne leggono al massimo {max}: dividilo prima con «Dividi PDF».',
+    certificate_not_pkcs12: 'Il file non è un certificato .p12 o .pfx.',
+    certificate_password_wrong: 'La password non apre questo certificato.',
+    certificate_no_key: 'Il file non contiene la chiave privata del certificato.',
+    certificate_expired: 'Il certificato è scaduto il {date}.',
+    certificate_unsupported: 'Questo tipo di chiave non può essere usato per firmare qui.',
+    signature_cannot_append:
+      'Non si può aggiungere una firma a questo PDF: la sua tabella dei riferimenti è danneggiata.',
   },
 };

@@ -351,5 +351,12 @@ export const nl: Translation = {
     watermark_letters_missing: 'Het lettertype van het watermerk heeft deze tekens niet: {letters}',
     ocr_too_many_pages:
       'De pdf heeft {count} pagina’s zonder tekst en er worden er hoogstens {max} gelezen: splits hem eerst met ‘PDF splitsen’.',
+    certificate_not_pkcs12: 'Het bestand is geen .p12- of .pfx-certificaat.',
+    certificate_password_wrong: 'Het wachtwoord opent dit certificaat niet.',
+    certificate_no_key: 'Het bestand bevat de privésleutel van het certificaat niet.',
+    certificate_expired: 'Het certificaat is verlopen op {date}.',
+    certificate_unsupported: 'Met dit soort sleutel kan hier niet worden ondertekend.',
+    signature_cannot_append:
+      'Aan deze pdf kan geen handtekening worden toegevoegd: de verwijzingstabel is beschadigd.',
   },
 };

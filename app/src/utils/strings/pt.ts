@@ -349,5 +349,12 @@ export const pt: Translation = {
     watermark_letters_missing: 'A fonte da marca-d’água não tem estas letras: {letters}',
     ocr_too_many_pages:
       'O PDF tem {count} páginas sem texto e são lidas no máximo {max}: separe-o antes com «Separar PDF».',
+    certificate_not_pkcs12: 'O ficheiro não é um certificado .p12 ou .pfx.',
+    certificate_password_wrong: 'A palavra-passe não abre este certificado.',
+    certificate_no_key: 'O ficheiro não contém a chave privada do certificado.',
+    certificate_expired: 'O certificado expirou em {date}.',
+    certificate_unsupported: 'Este tipo de chave não pode ser usado para assinar aqui.',
+    signature_cannot_append:
+      'Não é possível acrescentar uma assinatura a este PDF: a sua tabela de referências está danificada.',
   },
 };
