@@ -1,0 +1,81 @@
+import { PDFDocument, rgb } from 'pdf-lib';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { signPdf } from '../src/processing/pades_sign.js';
+import { importPkcs12, type SigningIdentity } from '../src/processing/pkcs12_import.js';
+import { type KeyKind, makeIdentity } from './support/certificate_fixtures.js';
+import { pdfsig, qpdfChecks } from './support/pdfsig.js';
+
+async function stampedPdf(useObjectStreams: boolean): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  for (let i = 0; i < 2; i += 1)
+    document
+      .addPage([595, 842])
+      .drawRectangle({ x: 300, y: 100, width: 200, height: 60, color: rgb(0, 0, 0.6) });
+  return document.save({ useObjectStreams });
+}
+
+const identities = new Map<KeyKind, SigningIdentity>();
+
+beforeAll(async () => {
+  for (const kind of ['rsa', 'ec'] as const) {
+    const made = makeIdentity(kind);
+    identities.set(kind, await importPkcs12(made.p12, made.password));
+  }
+});
+
+describe('signPdf', () => {
+  it.each<[KeyKind, boolean]>([
+    ['rsa', false],
+    ['ec', true],
+  ])(
+    'signs with a %s key (object streams: %s) so that pdfsig finds it valid and qpdf sound',
+    async (kind, streams) => {
+      const pdf = await stampedPdf(streams);
+      const signed = await signPdf(pdf, identities.get(kind) as SigningIdentity, {
+        pageIndex: 1,
+        rect: [300, 100, 500, 160],
+      });
+      expect(signed.subarray(0, pdf.length)).toEqual(pdf);
+      expect(pdfsig(signed)).toEqual([
+        {
+          signer: 'María Pruebas',
+          validation: 'Signature is Valid.',
+          wholeDocument: true,
+          subFilter: 'ETSI.CAdES.detached',
+        },
+      ]);
+      expect(qpdfChecks(signed)).toBe(true);
+    },
+  );
+
+  it('signs a signed PDF again leaving the first signature valid', async () => {
+    const once = await signPdf(await stampedPdf(true), identities.get('rsa') as SigningIdentity, {
+      pageIndex: 0,
+      rect: [300, 100, 500, 160],
+    });
+    const twice = await signPdf(once, identities.get('ec') as SigningIdentity, {
+      pageIndex: 1,
+      rect: [300, 100, 500, 160],
+    });
+    expect(pdfsig(twice).map(({ validation, wholeDocument }) => [validation, wholeDocument])).toEqual([
+      ['Signature is Valid.', false],
+      ['Signature is Valid.', true],
+    ]);
+    expect(qpdfChecks(twice)).toBe(true);
+  });
+
+  it('refuses a PDF whose last cross-reference cannot be found, leaving it as it was', async () => {
+    const pdf = await stampedPdf(false);
+    const text = new TextDecoder('latin1').decode(pdf);
+    const at = text.lastIndexOf('startxref') + 'startxref\n'.length;
+    const damaged = pdf.slice();
+    damaged[at] = '9'.charCodeAt(0) === damaged[at] ? 0x31 : 0x39;
+    const before = damaged.slice();
+    await expect(
+      signPdf(damaged, identities.get('ec') as SigningIdentity, { pageIndex: 0, rect: [0, 0, 10, 10] }),
+    ).rejects.toMatchObject({
+      failureKey: 'signature_cannot_append',
+    });
+    expect(damaged).toEqual(before);
+  });
+});
