@@ -1,8 +1,12 @@
 import { PDFDocument, rgb } from 'pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { summariseCertificate } from '../src/processing/certificate_info.js';
 import { signPdf } from '../src/processing/pades_sign.js';
+import { createPersonalCertificate } from '../src/processing/personal_certificate.js';
 import { importPkcs12, type SigningIdentity } from '../src/processing/pkcs12_import.js';
+import { checkSignatures, verdictOf } from '../src/processing/signature_check.js';
 import { type KeyKind, makeIdentity } from './support/certificate_fixtures.js';
+import { nssTrusting } from './support/nss_signer.js';
 import { pdfsig, qpdfChecks } from './support/pdfsig.js';
 
 async function stampedPdf(useObjectStreams: boolean): Promise<Uint8Array> {
@@ -15,11 +19,13 @@ async function stampedPdf(useObjectStreams: boolean): Promise<Uint8Array> {
 }
 
 const identities = new Map<KeyKind, SigningIdentity>();
+const trusting = new Map<KeyKind, string>();
 
 beforeAll(async () => {
   for (const kind of ['rsa', 'ec'] as const) {
     const made = makeIdentity(kind);
     identities.set(kind, await importPkcs12(made.p12, made.password));
+    trusting.set(kind, nssTrusting(made.rootPem));
   }
 });
 
@@ -36,12 +42,14 @@ describe('signPdf', () => {
         rect: [300, 100, 500, 160],
       });
       expect(signed.subarray(0, pdf.length)).toEqual(pdf);
-      expect(pdfsig(signed)).toEqual([
+      // The chain travels with the signature: a reader trusting only the root validates the signer.
+      expect(pdfsig(signed, trusting.get(kind))).toEqual([
         {
           signer: 'María Pruebas',
           validation: 'Signature is Valid.',
           wholeDocument: true,
           subFilter: 'ETSI.CAdES.detached',
+          certificate: 'Certificate is Trusted.',
         },
       ]);
       expect(qpdfChecks(signed)).toBe(true);
@@ -77,5 +85,26 @@ describe('signPdf', () => {
       failureKey: 'signature_cannot_append',
     });
     expect(damaged).toEqual(before);
+  });
+});
+
+describe('createPersonalCertificate', () => {
+  it('makes a self-signed certificate whose signature pdfsig finds valid', async () => {
+    const identity = await createPersonalCertificate('Ana Sin Certificado', 'ana@example.com');
+    expect(identity.key.extractable).toBe(false);
+    expect(summariseCertificate(identity.certificates[0] as Uint8Array)).toMatchObject({
+      holder: 'Ana Sin Certificado',
+      issuer: 'Ana Sin Certificado',
+      selfSigned: true,
+    });
+    const signed = await signPdf(await stampedPdf(false), identity, {
+      pageIndex: 0,
+      rect: [300, 100, 500, 160],
+    });
+    expect(pdfsig(signed).map((s) => [s.signer, s.validation, s.certificate])).toEqual([
+      ['Ana Sin Certificado', 'Signature is Valid.', 'Certificate issuer is unknown.'],
+    ]);
+    const { signatures } = await checkSignatures(signed);
+    expect(signatures.map((s) => [verdictOf(s), s.selfSigned])).toEqual([['valid', true]]);
   });
 });

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { scratchFile } from './pdfsig.js';
@@ -52,4 +52,17 @@ export function makeNssSigner(): { dir: string; sign(pdf: Uint8Array): Uint8Arra
       return new Uint8Array(readFileSync(output));
     },
   };
+}
+
+/** An NSS database that trusts `rootPem` alone, for pdfsig to validate a chain up to it. */
+export function nssTrusting(rootPem: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'folvana-nss-'));
+  writeFileSync(join(dir, 'root.pem'), rootPem);
+  execFileSync('certutil', ['-N', '-d', `sql:${dir}`, '--empty-password'], { stdio: 'pipe' });
+  execFileSync(
+    'certutil',
+    ['-A', '-n', 'root', '-t', 'CT,C,C', '-i', join(dir, 'root.pem'), '-d', `sql:${dir}`],
+    { stdio: 'pipe' },
+  );
+  return `sql:${dir}`;
 }

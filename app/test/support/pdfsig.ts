@@ -20,6 +20,7 @@ export interface PdfsigSignature {
   readonly validation: string;
   readonly wholeDocument: boolean;
   readonly subFilter: string;
+  readonly certificate: string;
 }
 
 /** `pdfsig`'s report of every signature in `bytes` (its NSS database in `nssDir` when given). */
@@ -35,6 +36,7 @@ export function pdfsig(bytes: Uint8Array, nssDir?: string): PdfsigSignature[] {
       validation: /Signature Validation: (.*)/.exec(block)?.[1] ?? '',
       wholeDocument: /Total document signed/.test(block),
       subFilter: /Signature Type: (.*)/.exec(block)?.[1] ?? '',
+      certificate: /Certificate Validation: (.*)/.exec(block)?.[1] ?? '',
     }));
 }
 
