@@ -45,9 +45,7 @@ function certificateBagDer(bag: forge.pkcs12.Bag): Uint8Array {
 }
 
 /** The WebCrypto algorithm a PKCS#8 key signs with; SHA-256 for RSA, the curve's ECDSA otherwise. */
-export function signingAlgorithmOf(
-  pkcs8: Uint8Array<ArrayBuffer>,
-): RsaHashedImportParams | EcKeyImportParams {
+function signingAlgorithmOf(pkcs8: Uint8Array<ArrayBuffer>): RsaHashedImportParams | EcKeyImportParams {
   const info = pkijs.PrivateKeyInfo.fromBER(pkcs8);
   const oid = info.privateKeyAlgorithm.algorithmId;
   if (oid === rsaEncryption) return { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' };
