@@ -3,12 +3,14 @@ import { signDigest } from './cms_signature.js';
 import { pdfInputError, throughPdfLib } from './pdf_errors.js';
 import { appendRevision, lastRevision, loadForUpdate, type UpdatedObject } from './pdf_incremental.js';
 import type { SigningIdentity } from './pkcs12_import.js';
+import { rectFromView, type ViewPlacement } from './signature_rect.js';
 
-/** Where the visible signature is: its page and its rectangle in the page's user space (x1, y1, x2, y2). */
-export interface SignaturePlacement {
-  readonly pageIndex: number;
-  readonly rect: readonly [number, number, number, number];
-}
+/**
+ * Where the visible signature is: its page and its rectangle in the page's user space (x1, y1, x2,
+ * y2), or the box the preview showed it in.
+ */
+export type SignaturePlacement =
+  { readonly pageIndex: number; readonly rect: readonly [number, number, number, number] } | ViewPlacement;
 
 const byteRangeWidth = 40;
 const encoder = new TextEncoder();
@@ -113,7 +115,8 @@ export async function signPdf(
   );
   const fieldNumber = signatureForm(document, widgetRef, updates);
 
-  const [x1, y1, x2, y2] = placement.rect;
+  const [x1, y1, x2, y2] =
+    'rect' in placement ? placement.rect : throughPdfLib(() => rectFromView(page, placement));
   const width = Math.abs(x2 - x1);
   const height = Math.abs(y2 - y1);
   const rect = [Math.min(x1, x2), Math.min(y1, y2), Math.max(x1, x2), Math.max(y1, y2)].map(number).join(' ');
