@@ -44,9 +44,7 @@ export class WebCertificateStore implements CertificateStore {
   async list(): Promise<StoredCertificate[]> {
     const { store } = await this._store('readonly');
     const all = (await request(store.getAll())) as (StoredCertificate & { readonly addedAt: number })[];
-    return all
-      .sort((a, b) => a.addedAt - b.addedAt)
-      .map(({ id, key, certificates }) => ({ id, key, certificates }));
+    return all.sort((a, b) => a.addedAt - b.addedAt).map(({ addedAt: _, ...stored }) => stored);
   }
 
   async add(certificate: Omit<StoredCertificate, 'id'>): Promise<StoredCertificate> {

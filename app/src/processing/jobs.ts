@@ -199,12 +199,13 @@ export class JobRunner {
     },
     // forge, PKI.js and the signing code come with these jobs only.
     import_certificate: async ({ file, password }) => {
-      const { importPkcs12 } = await import('./pkcs12_import.js');
-      return { result: await importPkcs12(file, password), transfer: [] };
+      const { described, importPkcs12 } = await import('./pkcs12_import.js');
+      return { result: described(await importPkcs12(file, password)), transfer: [] };
     },
     create_certificate: async ({ name, email }) => {
       const { createPersonalCertificate } = await import('./personal_certificate.js');
-      return { result: await createPersonalCertificate(name, email), transfer: [] };
+      const { described } = await import('./pkcs12_import.js');
+      return { result: described(await createPersonalCertificate(name, email)), transfer: [] };
     },
     sign_pdf_certificate: async ({ pdf, identity, placement }) => {
       const { signPdf } = await import('./pades_sign.js');

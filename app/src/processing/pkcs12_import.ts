@@ -1,12 +1,29 @@
 import forge from 'node-forge';
 import * as pkijs from 'pkijs';
-import { chainFrom, parseCertificate } from './certificate_info.js';
+import {
+  type CertificateSummary,
+  chainFrom,
+  parseCertificate,
+  summariseCertificate,
+} from './certificate_info.js';
 import { ProcessingError } from './processing_error.js';
 
 /** A private key the page cannot read back and the certificates that came with it, the signer's first. */
 export interface SigningIdentity {
   readonly key: CryptoKey;
   readonly certificates: readonly Uint8Array[];
+}
+
+/** An identity with what a list shows of its certificate. */
+export interface DescribedIdentity extends SigningIdentity {
+  readonly summary: CertificateSummary;
+}
+
+/** `identity` with the summary of its holder's certificate. */
+export function described(identity: SigningIdentity): DescribedIdentity {
+  const [holder] = identity.certificates;
+  if (!holder) throw new Error('A signing identity needs its certificate.');
+  return { ...identity, summary: summariseCertificate(holder) };
 }
 
 const rsaEncryption = '1.2.840.113549.1.1.1';

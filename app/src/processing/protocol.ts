@@ -18,7 +18,7 @@ import type { ProtectOptions } from './pdf_tools/pdf_security.js';
 import type { NamedFile, PageImagesOptions } from './pdf_tools/pdf_to_images.js';
 import type { SplitPart, SplitPlan } from './pdf_tools/split_pdf.js';
 import type { PageText } from './pdf_tools/text_layer.js';
-import type { SigningIdentity } from './pkcs12_import.js';
+import type { DescribedIdentity, SigningIdentity } from './pkcs12_import.js';
 import type { RgbaImage } from './png_encoder.js';
 import type { FailureValues, ProcessingFailureKey } from './processing_error.js';
 import type { RenderedScanPage } from './scan_jobs.js';
@@ -195,8 +195,8 @@ export interface JobResults {
   watermark_pdf: Uint8Array;
   pdf_to_images: readonly NamedFile[];
   images_to_pdf: Uint8Array;
-  import_certificate: SigningIdentity;
-  create_certificate: SigningIdentity;
+  import_certificate: DescribedIdentity;
+  create_certificate: DescribedIdentity;
   sign_pdf_certificate: Uint8Array;
   check_signatures: SignaturesCheck;
 }
