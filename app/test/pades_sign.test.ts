@@ -1,10 +1,11 @@
-import { PDFDocument, rgb } from 'pdf-lib';
+import { decodePDFRawStream, PDFArray, PDFDocument, type PDFRawStream, type PDFRef, rgb } from 'pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { summariseCertificate } from '../src/processing/certificate_info.js';
 import { signPdf } from '../src/processing/pades_sign.js';
 import { createPersonalCertificate } from '../src/processing/personal_certificate.js';
 import { importPkcs12, type SigningIdentity } from '../src/processing/pkcs12_import.js';
 import { checkSignatures, verdictOf } from '../src/processing/signature_check.js';
+import { carryStamp } from '../src/processing/stamp_carry.js';
 import { type KeyKind, makeIdentity } from './support/certificate_fixtures.js';
 import { nssTrusting } from './support/nss_signer.js';
 import { pdfsig, qpdfChecks } from './support/pdfsig.js';
@@ -106,5 +107,38 @@ describe('createPersonalCertificate', () => {
     ]);
     const { signatures } = await checkSignatures(signed);
     expect(signatures.map((s) => [verdictOf(s), s.selfSigned])).toEqual([['valid', true]]);
+  });
+});
+
+describe('carryStamp', () => {
+  it('carries a stamp drawn on a rewritten copy onto a signed PDF, so both signatures stay valid', async () => {
+    const once = await signPdf(await stampedPdf(true), identities.get('rsa') as SigningIdentity, {
+      pageIndex: 0,
+      rect: [300, 100, 500, 160],
+    });
+    // As the server stamps: pdf-lib loads the PDF, draws on the page and writes the file anew.
+    const rewritten = await PDFDocument.load(once);
+    rewritten.getPage(1).drawRectangle({ x: 50, y: 700, width: 120, height: 40, color: rgb(0.8, 0, 0) });
+    const stamped = await rewritten.save();
+    expect(pdfsig(stamped).map((s) => s.validation)).not.toEqual(['Signature is Valid.']);
+
+    const carried = await carryStamp(once, stamped, 1);
+    const twice = await signPdf(carried, identities.get('ec') as SigningIdentity, {
+      pageIndex: 1,
+      rect: [50, 700, 170, 740],
+    });
+    expect(pdfsig(twice).map(({ validation, wholeDocument }) => [validation, wholeDocument])).toEqual([
+      ['Signature is Valid.', false],
+      ['Signature is Valid.', true],
+    ]);
+    expect(qpdfChecks(twice)).toBe(true);
+    const page = (await PDFDocument.load(twice)).getPage(1);
+    const contents = page.node.Contents();
+    const streams = contents instanceof PDFArray ? contents.asArray() : [contents];
+    const text = streams
+      .map((ref) => page.doc.context.lookup(ref as PDFRef))
+      .map((stream) => new TextDecoder().decode(decodePDFRawStream(stream as PDFRawStream).decode()))
+      .join('\n');
+    expect(text).toMatch(/0\.8 0 0 rg[\s\S]*1 0 0 1 50 700 cm/);
   });
 });

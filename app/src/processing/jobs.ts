@@ -207,9 +207,12 @@ export class JobRunner {
       const { described } = await import('./pkcs12_import.js');
       return { result: described(await createPersonalCertificate(name, email)), transfer: [] };
     },
-    sign_pdf_certificate: async ({ pdf, identity, placement }) => {
+    sign_pdf_certificate: async ({ pdf, original, identity, placement }) => {
       const { signPdf } = await import('./pades_sign.js');
-      const bytes = await signPdf(pdf, identity, placement);
+      const { carryStamp, holdsSignatures } = await import('./stamp_carry.js');
+      const stamped =
+        original && holdsSignatures(original) ? await carryStamp(original, pdf, placement.pageIndex) : pdf;
+      const bytes = await signPdf(stamped, identity, placement);
       return { result: bytes, transfer: [bytes.buffer] };
     },
     check_signatures: async ({ pdf }) => {

@@ -1,4 +1,4 @@
-import { PDFArray, PDFDocument, PDFRef } from 'pdf-lib';
+import { PDFArray, PDFDocument, type PDFObject, PDFRef } from 'pdf-lib';
 import { asDamaged, pdfInputError } from './pdf_errors.js';
 import { ProcessingError } from './processing_error.js';
 
@@ -55,8 +55,8 @@ export async function loadForUpdate(bytes: Uint8Array, revision: LastRevision): 
 /** An object written in the update: a changed one under its own number, or a new one. */
 export interface UpdatedObject {
   readonly ref: PDFRef;
-  /** The object's body between `obj` and `endobj`. */
-  readonly body: string | Uint8Array;
+  /** The object's body between `obj` and `endobj`: its text, or pdf-lib's object written as it writes it. */
+  readonly body: string | PDFObject;
 }
 
 const encoder = new TextEncoder();
@@ -65,6 +65,12 @@ function bytesOf(text: string): Uint8Array {
   // Object bodies are written from pdf-lib's serialisation, which keeps to single bytes.
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i) & 0xff;
+  return bytes;
+}
+
+function writtenBytes(object: PDFObject): Uint8Array {
+  const bytes = new Uint8Array(object.sizeInBytes());
+  object.copyBytesInto(bytes, 0);
   return bytes;
 }
 
@@ -121,7 +127,7 @@ export function appendRevision(
   for (const { ref, body } of objects) {
     offsets.set(ref, at);
     push(encoder.encode(`${ref.objectNumber} ${ref.generationNumber} obj\n`));
-    push(typeof body === 'string' ? bytesOf(body) : body);
+    push(typeof body === 'string' ? bytesOf(body) : writtenBytes(body));
     push(encoder.encode('\nendobj\n'));
   }
   const entries = [...offsets].map(([ref, offset]) => ({ ref, offset }));

@@ -158,10 +158,15 @@ export type JobRequest =
   | { readonly kind: 'import_certificate'; readonly file: Uint8Array; readonly password: string }
   /** A self-signed certificate and its key, made on the device. */
   | { readonly kind: 'create_certificate'; readonly name: string; readonly email: string }
-  /** `pdf` with a certificate signature appended over the stamp at `placement` (see pades_sign.ts). */
+  /**
+   * `pdf` with a certificate signature appended over the stamp at `placement` (see pades_sign.ts).
+   * Where `original`, the PDF that was stamped into `pdf`, holds signatures, the stamp is carried
+   * onto it as an update instead, so that they stay valid (see stamp_carry.ts).
+   */
   | {
       readonly kind: 'sign_pdf_certificate';
       readonly pdf: Uint8Array;
+      readonly original?: Uint8Array;
       readonly identity: SigningIdentity;
       readonly placement: SignaturePlacement;
     }

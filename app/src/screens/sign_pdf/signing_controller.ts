@@ -500,6 +500,7 @@ export class SigningController implements ReactiveController, Readonly<SigningFi
     try {
       // Read when the request starts: later changes on the screen are for the next request.
       const viewSize = this._viewSize;
+      const original = this.pdfBytes;
       const box = this.displaySize(viewSize);
       const element: OverlayElement = {
         type: 'image',
@@ -513,7 +514,7 @@ export class SigningController implements ReactiveController, Readonly<SigningFi
         [element],
         this.fileName ?? 'document.pdf',
         this.page,
-        this.pdfBytes,
+        original,
         viewSize.width,
         viewSize.height,
       );
@@ -521,6 +522,7 @@ export class SigningController implements ReactiveController, Readonly<SigningFi
         const withSignature = await runJob({
           kind: 'sign_pdf_certificate',
           pdf: signed,
+          original,
           identity: certificate,
           placement: {
             pageIndex: this.page - 1,
