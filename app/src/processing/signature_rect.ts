@@ -1,4 +1,4 @@
-import { viewerPageBoxes } from '@folvana/contract';
+import { toPageSpace, viewerPageBoxes } from '@folvana/contract';
 import type { PDFPage } from 'pdf-lib';
 
 /** A box on the page as the preview showed it: view units from the shown page's top-left corner. */
@@ -7,28 +7,6 @@ export interface ViewPlacement {
   readonly box: { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
   readonly viewWidth: number;
   readonly viewHeight: number;
-}
-
-/**
- * The page-space point under a point of the shown page, as fractions (u across, v down) of it; the
- * server's stamp is placed the same way, so the widget lies over it on turned pages too.
- */
-function toPageSpace(
-  box: { x: number; y: number; width: number; height: number },
-  rotation: number,
-  u: number,
-  v: number,
-) {
-  switch (rotation) {
-    case 90:
-      return { x: box.x + v * box.width, y: box.y + u * box.height };
-    case 180:
-      return { x: box.x + (1 - u) * box.width, y: box.y + v * box.height };
-    case 270:
-      return { x: box.x + (1 - v) * box.width, y: box.y + (1 - u) * box.height };
-    default:
-      return { x: box.x + u * box.width, y: box.y + (1 - v) * box.height };
-  }
 }
 
 function readBox(read: () => { x: number; y: number; width: number; height: number }) {
