@@ -76,8 +76,9 @@ async function firstVisitBytes(origin: string, sentSoFar: () => number): Promise
     const before = sentSoFar();
     await page.goto(`${origin}/app/`);
     await page.locator('language-selection-dialog').getByRole('button', { name: 'Mantener' }).click();
+    // Run in the page; as text so that the bench's own types need no DOM.
     await page.waitForFunction(
-      async () => (await navigator.serviceWorker.getRegistration('/app/'))?.active?.state === 'activated',
+      `navigator.serviceWorker.getRegistration('/app/').then((r) => r?.active?.state === 'activated')`,
       undefined,
       { timeout: 60_000 },
     );

@@ -33,8 +33,9 @@ export const serverPackages = [
  * Debian packages the tests need on top: the browser that runs them, Ghostscript, the yardstick of
  * the PDF reduction that keeps the text, with its URW fonts (OpenType with CFF outlines, which
  * that reduction's tests embed), and poppler's pdftotext, which reads back the text of the PDF
- * editor's exports; qpdf, which checks the page tools' output; redis-server and haproxy, which
- * the test of several nodes starts.
+ * editor's exports, and pdfsig, which reads back the certificate signatures; NSS's certutil and
+ * pk12util, which make the database pdfsig signs the checker's fixtures from; qpdf, which checks
+ * the page tools' output; redis-server and haproxy, which the test of several nodes starts.
  */
 export const testPackages = [
   'chromium',
@@ -42,6 +43,7 @@ export const testPackages = [
   'ghostscript',
   'fonts-urw-base35',
   'poppler-utils',
+  'libnss3-tools',
   'qpdf',
   // A Japanese font for the watermark's tests (fonts-noto-core has no CJK).
   'fonts-noto-cjk',

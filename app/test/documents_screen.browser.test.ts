@@ -213,6 +213,7 @@ describe('documents screen', () => {
         'Marca de agua',
         'PDF a imágenes',
         'Hacer buscable (OCR)',
+        'Comprobar firmas',
       ]);
 
       button(screen, 'b.pdf', 'open').click();
@@ -258,6 +259,7 @@ describe('documents screen', () => {
         'Watermark',
         'PDF to images',
         'Make searchable (OCR)',
+        'Check signatures',
       ]);
 
       screenStack.back();

@@ -33,7 +33,7 @@ const spelledAlike: Partial<Record<(typeof translations)[number], readonly strin
   en: ['Error: {error}', 'Original'],
   de: ['Original'],
   fr: ['Original', 'Gris', 'ppp', 'Grandes'],
-  it: ['Filtro', 'Documento', 'Formato'],
+  it: ['Filtro', 'Documento', 'Formato', 'Firma {n}'],
   pt: [
     'Abrir',
     'Cancelar',
@@ -53,6 +53,10 @@ const spelledAlike: Partial<Record<(typeof translations)[number], readonly strin
     'Grandes',
     'Imprimir',
     'Editar',
+    'Importar',
+    'Importar certificado',
+    'Certificado importado: {holder}',
+    'Certificados: {chain}',
   ],
 };
 

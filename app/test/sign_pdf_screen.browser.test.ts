@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screenStack } from '../src/base/navigator.js';
 import type { ImageSource } from '../src/platform/image_picker.js';
 import { registerPlatform, resetPlatform } from '../src/platform/registry.js';
+import { WebCertificateStore } from '../src/platform/web_certificate_store.js';
+import { runJob } from '../src/processing/processing_client.js';
 import { ProcessingError } from '../src/processing/processing_error.js';
 import { cropSignature, decodePng, encodePng } from '../src/screens/sign_pdf/crop_signature.js';
 import type { PageSource, PreviewDocument } from '../src/screens/sign_pdf/page_source.js';
@@ -1095,3 +1097,53 @@ function inkBounds({ data, width, height }: ImageData) {
   }
   return { left, right, top, bottom };
 }
+
+describe('Firma con certificado', () => {
+  const inPanel = (screen: SignPdfScreen) => shadow(shadow(screen).querySelector('certificate-panel')!);
+  const note = (screen: SignPdfScreen) => shadow(screen).querySelector('.sign-note')?.textContent?.trim();
+
+  async function createCertificate(screen: SignPdfScreen, name: string): Promise<void> {
+    (inPanel(screen).querySelector('[data-action="create-certificate"]') as HTMLElement).click();
+    const dialog = await until(() => document.querySelector('personal-certificate-dialog'));
+    const find = (selector: string) => shadow(dialog).querySelector<HTMLInputElement>(selector)!;
+    await until(() => find('md-dialog')?.hasAttribute('open'));
+    find('[data-field="certificate-name"]').value = name;
+    find('[data-field="certificate-name"]').dispatchEvent(
+      new Event('input', { bubbles: true, composed: true }),
+    );
+    await dialog.updateComplete;
+    find('[data-choice="confirm"]').click();
+    await until(() => inPanel(screen).querySelector('li'));
+  }
+
+  it('is off at first with the honest line, and signs on the device over the stamp once on', async () => {
+    const preferences = new MemoryPreferences();
+    registerPlatform('preferences', preferences);
+    registerPlatform('certificates', new WebCertificateStore(`certificates-${crypto.randomUUID()}`));
+    const screen = await open(undefined);
+    await pick(screen, new File([(await makePdf([a4])) as Uint8Array<ArrayBuffer>], 'contrato.pdf'));
+    expect(note(screen)).toBe(
+      'Firma manuscrita: una imagen en la página. Para una firma con validez, activa Firma con certificado.',
+    );
+
+    (inPanel(screen).querySelector('md-switch') as HTMLElement).click();
+    await until(() => inPanel(screen).querySelector('[data-action="create-certificate"]'));
+    expect(preferences.writes).toContainEqual(['certificate_signing', 'yes']);
+    expect(note(screen)).toBeUndefined();
+    await press(screen, 'sign', 'Importa o crea un certificado para firmar con él');
+    await createCertificate(screen, 'Ana Prueba');
+    expect(inPanel(screen).querySelector('li')?.textContent).toContain('Ana Prueba · Emisor: autofirmado');
+
+    await captureDrawing(screen);
+    await tapPage(screen, 100, 100);
+    await fetch('/__echo/next', { method: 'POST', body: JSON.stringify({ fileBack: true }) });
+    await press(screen, 'sign', 'PDF firmado con certificado listo');
+    await press(screen, 'save', 'PDF guardado: documents/contrato_firmado.pdf');
+    const saved = documents.files.get('documents/contrato_firmado.pdf') as Uint8Array;
+    const { signatures, modifiedAfterLast } = await runJob({ kind: 'check_signatures', pdf: saved });
+    expect(modifiedAfterLast).toBe(false);
+    expect(signatures.map((s) => [s.signer, s.digestIntact, s.signatureVerifies])).toEqual([
+      ['Ana Prueba', true, true],
+    ]);
+  });
+});

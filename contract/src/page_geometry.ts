@@ -121,3 +121,21 @@ export function zeroSizePage(written: { media?: Box; crop?: Box }): boolean {
   const { shown } = viewerPageBoxes(written);
   return shown.width < minimumPageSide || shown.height < minimumPageSide;
 }
+
+/**
+ * The page-space point under a point of the shown page, given as fractions (u across, v down) of the
+ * shown page. /Rotate turns the page clockwise for display, so each turn moves the shown top-left
+ * corner to the next corner of the unrotated box, anticlockwise.
+ */
+export function toPageSpace(box: Box, rotation: number, u: number, v: number): { x: number; y: number } {
+  switch (rotation) {
+    case 90:
+      return { x: box.x + v * box.width, y: box.y + u * box.height };
+    case 180:
+      return { x: box.x + (1 - u) * box.width, y: box.y + v * box.height };
+    case 270:
+      return { x: box.x + (1 - v) * box.width, y: box.y + (1 - u) * box.height };
+    default:
+      return { x: box.x + u * box.width, y: box.y + (1 - v) * box.height };
+  }
+}

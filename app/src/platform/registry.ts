@@ -1,5 +1,6 @@
 import type { AdsSdk } from './ads_sdk.js';
 import type { BrowserLauncher } from './browser_launcher.js';
+import type { CertificateStore } from './certificate_store.js';
 import type { ConsentSdk } from './consent_sdk.js';
 import type { DocumentsDirectory } from './documents.js';
 import type { FileOpener } from './file_opener.js';
@@ -17,6 +18,7 @@ import type { PrintService } from './print_service.js';
 export interface PlatformServices {
   adsSdk: AdsSdk;
   browserLauncher: BrowserLauncher;
+  certificates: CertificateStore;
   consentSdk: ConsentSdk;
   documents: DocumentsDirectory;
   fileOpener: FileOpener;

@@ -1,6 +1,7 @@
 import { registerPlatform } from './registry.js';
 import { WebAdsSdk } from './web_ads_sdk.js';
 import { WebBrowserLauncher } from './web_browser_launcher.js';
+import { WebCertificateStore } from './web_certificate_store.js';
 import { WebConsentSdk } from './web_consent_sdk.js';
 import { WebDocumentsDirectory } from './web_documents.js';
 import { WebFileOpener } from './web_file_opener.js';
@@ -22,4 +23,5 @@ export function registerWebPlatform(): void {
   registerPlatform('imagePicker', () => new WebImagePicker());
   registerPlatform('printService', () => new WebPrintService());
   registerPlatform('offlineTools', () => new WebOfflineTools());
+  registerPlatform('certificates', () => new WebCertificateStore());
 }

@@ -197,6 +197,28 @@ export class JobRunner {
       const bytes = await imagesToPdf(pictures, { ...options, onProgress });
       return { result: bytes, transfer: [bytes.buffer] };
     },
+    // forge, PKI.js and the signing code come with these jobs only.
+    import_certificate: async ({ file, password }) => {
+      const { described, importPkcs12 } = await import('./pkcs12_import.js');
+      return { result: described(await importPkcs12(file, password)), transfer: [] };
+    },
+    create_certificate: async ({ name, email }) => {
+      const { createPersonalCertificate } = await import('./personal_certificate.js');
+      const { described } = await import('./pkcs12_import.js');
+      return { result: described(await createPersonalCertificate(name, email)), transfer: [] };
+    },
+    sign_pdf_certificate: async ({ pdf, original, identity, placement }) => {
+      const { signPdf } = await import('./pades_sign.js');
+      const { carryStamp, holdsSignatures } = await import('./stamp_carry.js');
+      const stamped =
+        original && holdsSignatures(original) ? await carryStamp(original, pdf, placement.pageIndex) : pdf;
+      const bytes = await signPdf(stamped, identity, placement);
+      return { result: bytes, transfer: [bytes.buffer] };
+    },
+    check_signatures: async ({ pdf }) => {
+      const { checkSignatures } = await import('./signature_check.js');
+      return { result: await checkSignatures(pdf), transfer: [] };
+    },
   };
 
   /** `pdf` itself, or, given the password it was protected with, `pdf` without its security. */

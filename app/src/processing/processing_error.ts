@@ -16,7 +16,13 @@ export type ProcessingFailureKey =
   | 'font_unreadable'
   | 'password_mismatch'
   | 'watermark_letters_missing'
-  | 'ocr_too_many_pages';
+  | 'ocr_too_many_pages'
+  | 'certificate_not_pkcs12'
+  | 'certificate_password_wrong'
+  | 'certificate_no_key'
+  | 'certificate_expired'
+  | 'certificate_unsupported'
+  | 'signature_cannot_append';
 
 /** What a failure's words name: the values of their placeholders ("{page}" in "La página {page} no existe"). */
 export type FailureValues = Readonly<Record<string, string | number>>;

@@ -7,6 +7,7 @@ import type { EditorDocument, EditorImages } from './edited_document.js';
 import type { FontAddresses } from './edited_fonts.js';
 import type { JpegSource } from './jpeg_codec.js';
 import type { OcrInput } from './ocr_client.js';
+import type { SignaturePlacement } from './pades_sign.js';
 import type { PdfProblem } from './pdf_errors.js';
 import type { PageSize, PdfiumSource } from './pdf_rasteriser.js';
 import type { ImagesToPdfOptions } from './pdf_tools/images_to_pdf.js';
@@ -17,11 +18,13 @@ import type { ProtectOptions } from './pdf_tools/pdf_security.js';
 import type { NamedFile, PageImagesOptions } from './pdf_tools/pdf_to_images.js';
 import type { SplitPart, SplitPlan } from './pdf_tools/split_pdf.js';
 import type { PageText } from './pdf_tools/text_layer.js';
+import type { DescribedIdentity, SigningIdentity } from './pkcs12_import.js';
 import type { RgbaImage } from './png_encoder.js';
 import type { FailureValues, ProcessingFailureKey } from './processing_error.js';
 import type { RenderedScanPage } from './scan_jobs.js';
 import type { ScanPdfPage } from './scan_page_pdf.js';
 import type { Quad, ScanFilter } from './scan_vision.js';
+import type { SignaturesCheck } from './signature_check.js';
 
 export type JobRequest =
   /** Re-renders every page of `pdf` as a picture at `scale`; reports page progress. */
@@ -150,7 +153,25 @@ export type JobRequest =
       readonly kind: 'images_to_pdf';
       readonly pictures: readonly Uint8Array[];
       readonly options: Omit<ImagesToPdfOptions, 'onProgress' | 'pixelBudget'>;
-    };
+    }
+  /** The key (non-extractable) and certificates of a `.p12`/`.pfx` opened with `password`. */
+  | { readonly kind: 'import_certificate'; readonly file: Uint8Array; readonly password: string }
+  /** A self-signed certificate and its key, made on the device. */
+  | { readonly kind: 'create_certificate'; readonly name: string; readonly email: string }
+  /**
+   * `pdf` with a certificate signature appended over the stamp at `placement` (see pades_sign.ts).
+   * Where `original`, the PDF that was stamped into `pdf`, holds signatures, the stamp is carried
+   * onto it as an update instead, so that they stay valid (see stamp_carry.ts).
+   */
+  | {
+      readonly kind: 'sign_pdf_certificate';
+      readonly pdf: Uint8Array;
+      readonly original?: Uint8Array;
+      readonly identity: SigningIdentity;
+      readonly placement: SignaturePlacement;
+    }
+  /** Every signature of `pdf` and whether the file changed after the last (see signature_check.ts). */
+  | { readonly kind: 'check_signatures'; readonly pdf: Uint8Array };
 
 export interface JobResults {
   reduce_pdf: Uint8Array;
@@ -179,6 +200,10 @@ export interface JobResults {
   watermark_pdf: Uint8Array;
   pdf_to_images: readonly NamedFile[];
   images_to_pdf: Uint8Array;
+  import_certificate: DescribedIdentity;
+  create_certificate: DescribedIdentity;
+  sign_pdf_certificate: Uint8Array;
+  check_signatures: SignaturesCheck;
 }
 
 export type JobKind = JobRequest['kind'];

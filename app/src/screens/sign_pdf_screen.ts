@@ -6,11 +6,13 @@ import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { type Layer, screenStack } from '../base/navigator.js';
 import { shared } from '../base/theme.js';
+import type { StoredCertificate } from '../platform/certificate_store.js';
 import type { PickedFile } from '../platform/file_picker.js';
 import { icon } from '../ui/icons.js';
 import '../ui/screen_scaffold.js';
 import { localizedText, type TextKey } from '../utils/localization.js';
 import type { PageSource } from './sign_pdf/page_source.js';
+import './sign_pdf/certificate_panel.js';
 import './sign_pdf/sign_page_preview.js';
 import './sign_pdf/signature_panel.js';
 import { SigningController } from './sign_pdf/signing_controller.js';
@@ -70,6 +72,10 @@ export class SignPdfScreen extends LitElement {
         flex: 4 1 0;
         margin-top: 12px;
       }
+      .sign-note {
+        margin: 4px 0 0;
+        font-size: 0.875rem;
+      }
     `,
   ];
 
@@ -84,6 +90,9 @@ export class SignPdfScreen extends LitElement {
   private readonly _state = new SigningController(this);
   /** The full-screen placement view, open while set; the system back action closes it first. */
   @state() private _fullScreen: Layer | undefined;
+  /** The certificate to sign with, while "Firma con certificado" is on. */
+  @state() private _certificate: StoredCertificate | undefined;
+  @state() private _certificateSigning = false;
 
   override firstUpdated(): void {
     if (this.pickedFile) void this._state.takePdf(this.pickedFile);
@@ -196,9 +205,22 @@ export class SignPdfScreen extends LitElement {
           @stroke-width-change=${(event: HTMLElementEventMap['stroke-width-change']) =>
             s.setStrokeWidth(event.detail.width)}
           @scale-change=${(event: HTMLElementEventMap['scale-change']) => s.setScale(event.detail.scale)}
-          @sign-request=${() => s.sign()}
+          @sign-request=${() => s.sign(this._certificateSigning, this._certificate)}
           @save-request=${() => s.download()}
         >
+          <certificate-panel slot="before-sign" .languageCode=${this.languageCode}
+            @certificate-change=${(event: HTMLElementEventMap['certificate-change']) => {
+              this._certificate = event.detail.certificate;
+              this._certificateSigning = event.detail.enabled;
+            }}></certificate-panel>
+          ${
+            this._certificateSigning
+              ? nothing
+              : html`<p slot="sign-note" class="sign-note">${this._t(
+                  'picture_note',
+                  'Firma manuscrita: una imagen en la página. Para una firma con validez, activa Firma con certificado.',
+                )}</p>`
+          }
           <share-result-button slot="result" style="margin-top:8px" .languageCode=${this.languageCode} .name=${signedFileName(s.fileName)} .bytes=${s.resultBytes}></share-result-button>
         </signature-panel>
       </div>

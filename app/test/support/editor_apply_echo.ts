@@ -5,6 +5,8 @@ import { parseMultipart } from './loopback_server.js';
 interface NextAnswer {
   status: number;
   delayMs: number;
+  /** Answer with the PDF sent, as the server does with its stamp, instead of the parts. */
+  fileBack?: boolean;
 }
 
 /**
@@ -46,6 +48,12 @@ export function editorApplyEcho(): Plugin {
             base64: p.filename === undefined ? undefined : p.content.toString('base64'),
           }));
           setTimeout(() => {
+            const file = parts.find((part) => part.base64 !== undefined);
+            if (answer.fileBack && file?.base64) {
+              res.setHeader('content-type', 'application/pdf');
+              res.end(Buffer.from(file.base64, 'base64'));
+              return;
+            }
             res.statusCode = answer.status;
             res.setHeader('content-type', 'application/json');
             res.end(JSON.stringify(parts));

@@ -1,4 +1,4 @@
-import { type Box, containFit } from '@folvana/contract';
+import { type Box, containFit, toPageSpace } from '@folvana/contract';
 import { degrees, drawImage, popGraphicsState } from 'pdf-lib';
 import sharp, { type OutputInfo } from 'sharp';
 import { readPngHeader } from '../images/png_chunks.js';
@@ -34,24 +34,6 @@ export interface Overlay {
 
 /** The largest real number a PDF reader must take (PDF 1.7, its implementation limits). */
 const pdfRealLimit = 3.4e38;
-
-/**
- * The page-space point under a point of the shown page, given as fractions (u across, v down) of the
- * shown page. /Rotate turns the page clockwise for display, so each turn moves the shown top-left
- * corner to the next corner of the unrotated box, anticlockwise.
- */
-function toPageSpace(box: Box, rotation: number, u: number, v: number): { x: number; y: number } {
-  switch (rotation) {
-    case 90:
-      return { x: box.x + v * box.width, y: box.y + u * box.height };
-    case 180:
-      return { x: box.x + (1 - u) * box.width, y: box.y + v * box.height };
-    case 270:
-      return { x: box.x + (1 - v) * box.width, y: box.y + (1 - u) * box.height };
-    default:
-      return { x: box.x + u * box.width, y: box.y + (1 - v) * box.height };
-  }
-}
 
 /**
  * The signature ready to embed, its size checked from the PNG header before anything is decoded. A

@@ -13,7 +13,8 @@ export type PdfToolId =
   | 'watermark'
   | 'to_images'
   | 'from_images'
-  | 'ocr';
+  | 'ocr'
+  | 'check_signatures';
 
 /** A tool screen working on documents of Mis documentos. */
 export interface PdfToolScreen extends HTMLElement {
@@ -34,6 +35,7 @@ export const pdfToolTitles: Readonly<Record<PdfToolId, TextKey<'pdf_tools'>>> = 
   to_images: 'to_images_title',
   from_images: 'from_images_title',
   ocr: 'ocr_title',
+  check_signatures: 'check_title',
 };
 
 const isPdf = (document: { readonly name: string }) => /\.pdf$/i.test(document.name);
@@ -48,7 +50,18 @@ export function toolsFor(selection: readonly { readonly name: string }[]): PdfTo
   if (selection.length > 0 && selection.every(isPicture)) return ['from_images'];
   if (selection.length === 0 || !selection.every(isPdf)) return [];
   return selection.length === 1
-    ? ['split', 'extract', 'organise', 'protect', 'unlock', 'number', 'watermark', 'to_images', 'ocr']
+    ? [
+        'split',
+        'extract',
+        'organise',
+        'protect',
+        'unlock',
+        'number',
+        'watermark',
+        'to_images',
+        'ocr',
+        'check_signatures',
+      ]
     : ['merge'];
 }
 
@@ -69,6 +82,8 @@ const loaders: Readonly<Record<PdfToolId, () => Promise<PdfToolScreen>>> = {
   from_images: async () =>
     new (await importChunk(() => import('./images_to_pdf_screen.js'))).ImagesToPdfScreen(),
   ocr: async () => new (await importChunk(() => import('./ocr_pdf_screen.js'))).OcrPdfScreen(),
+  check_signatures: async () =>
+    new (await importChunk(() => import('./check_signatures_screen.js'))).CheckSignaturesScreen(),
 };
 
 /** Makes the tool's screen for `documents`; its code loads only then. */

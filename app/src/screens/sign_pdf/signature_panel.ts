@@ -487,6 +487,7 @@ export class SignaturePanel extends LitElement {
             })}
         ></md-slider>
       </div>
+      <slot name="before-sign"></slot>
       <md-filled-button
         data-action="sign"
         ?disabled=${this.signing}
@@ -501,6 +502,7 @@ export class SignaturePanel extends LitElement {
             : this._t('sign_button', 'Firmar documento')
         }
       </md-filled-button>
+      <slot name="sign-note"></slot>
       ${
         this.hasResult
           ? html`<md-outlined-button

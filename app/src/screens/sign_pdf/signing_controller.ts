@@ -1,6 +1,8 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import type { StoredCertificate } from '../../platform/certificate_store.js';
 import type { PickedFile } from '../../platform/file_picker.js';
 import { platform } from '../../platform/registry.js';
+import { runJob } from '../../processing/processing_client.js';
 import { AdService } from '../../services/ad_service.js';
 import { ApiService, type OverlayElement } from '../../services/api_service.js';
 import { failureText } from '../../services/failure_text.js';
@@ -466,7 +468,17 @@ export class SigningController implements ReactiveController, Readonly<SigningFi
 
   // Signing and saving.
 
-  async sign(): Promise<void> {
+  /**
+   * Has the server stamp the signature; with `withCertificate`, the stamped PDF is then signed on
+   * the device with `certificate` over the stamp's box.
+   */
+  async sign(withCertificate = false, certificate?: StoredCertificate): Promise<void> {
+    if (withCertificate && !certificate) {
+      this._set({
+        status: this._t('certificate_choose', 'Importa o crea un certificado para firmar con él'),
+      });
+      return;
+    }
     if (!this.signatureBytes) {
       this._set({ status: 'Captura la firma para continuar' });
       return;
@@ -488,6 +500,7 @@ export class SigningController implements ReactiveController, Readonly<SigningFi
     try {
       // Read when the request starts: later changes on the screen are for the next request.
       const viewSize = this._viewSize;
+      const original = this.pdfBytes;
       const box = this.displaySize(viewSize);
       const element: OverlayElement = {
         type: 'image',
@@ -501,10 +514,33 @@ export class SigningController implements ReactiveController, Readonly<SigningFi
         [element],
         this.fileName ?? 'document.pdf',
         this.page,
-        this.pdfBytes,
+        original,
         viewSize.width,
         viewSize.height,
       );
+      if (certificate) {
+        const withSignature = await runJob({
+          kind: 'sign_pdf_certificate',
+          pdf: signed,
+          original,
+          identity: certificate,
+          placement: {
+            pageIndex: this.page - 1,
+            box: { x: element.x, y: element.y, width: element.w, height: element.h },
+            viewWidth: viewSize.width,
+            viewHeight: viewSize.height,
+          },
+        });
+        if (current()) {
+          this._set({
+            resultBytes: withSignature,
+            status: this._unprotectedNote(
+              this._t('status_certificate_signed', 'PDF firmado con certificado listo'),
+            ),
+          });
+        }
+        return;
+      }
       if (current()) this._set({ resultBytes: signed, status: this._unprotectedNote('PDF firmado listo') });
     } catch (error) {
       if (current()) this._set({ status: `Error: ${failureText(error, this._host.languageCode)}` });
