@@ -2,6 +2,7 @@ import type { AdsSdk } from './ads_sdk.js';
 import type { BrowserLauncher } from './browser_launcher.js';
 import type { ConsentSdk } from './consent_sdk.js';
 import type { DocumentsDirectory } from './documents.js';
+import type { DraftStore } from './draft_store.js';
 import type { FileOpener } from './file_opener.js';
 import type { FilePicker } from './file_picker.js';
 import type { ImagePicker } from './image_picker.js';
@@ -18,6 +19,7 @@ export interface PlatformServices {
   browserLauncher: BrowserLauncher;
   consentSdk: ConsentSdk;
   documents: DocumentsDirectory;
+  drafts: DraftStore;
   fileOpener: FileOpener;
   filePicker: FilePicker;
   imagePicker: ImagePicker;

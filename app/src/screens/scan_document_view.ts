@@ -1,5 +1,6 @@
 import '@material/web/button/filled-button.js';
 import '@material/web/button/outlined-button.js';
+import '@material/web/button/text-button.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/circular-progress.js';
 import { containFit } from '@folvana/contract';
@@ -76,6 +77,17 @@ export class ScanDocumentView extends LitElement {
         flex: 1 1 0;
         min-width: 0;
       }
+      .row.draft {
+        flex-wrap: wrap;
+        justify-content: flex-end;
+        gap: 4px;
+      }
+      .row.draft > md-outlined-button {
+        flex: 1 0 100%;
+      }
+      .row.draft > md-text-button {
+        flex: 0 0 auto;
+      }
       app-card {
         flex: 1;
         min-height: 80px;
@@ -136,6 +148,19 @@ export class ScanDocumentView extends LitElement {
       :host([holding]) app-card {
         padding: 2px;
         min-height: 0;
+      }
+      .on-page {
+        position: absolute;
+        right: 6px;
+        bottom: 6px;
+        min-height: 32px;
+        padding: 0 12px;
+        border: 0;
+        border-radius: 16px;
+        background: rgb(17 24 39 / 85%);
+        color: #fff;
+        font: inherit;
+        font-size: 13px;
       }
       .busy.overlay {
         position: absolute;
@@ -337,13 +362,14 @@ export class ScanDocumentView extends LitElement {
     const session = this.session;
     return html`
       <p class="note">${t('result_note', 'Recibirás un PDF listo para descargar y editar.')}</p>
+      ${this._renderDraft()}
       <div class="row">
         <md-filled-button has-icon data-action="gallery" ?disabled=${session.picking}
-          @click=${() => session.pick('gallery')}>
+          @click=${() => this._pickFirst('gallery')}>
           <span slot="icon">${icon('photo_library')}</span>${t('gallery_button', 'Galería')}
         </md-filled-button>
         <md-filled-button has-icon data-action="camera" ?disabled=${session.picking}
-          @click=${() => session.pick('camera')}>
+          @click=${() => this._pickFirst('camera')}>
           <span slot="icon">${icon('camera_alt')}</span>${t('camera_button_short', 'Cámara')}
         </md-filled-button>
       </div>
@@ -355,6 +381,51 @@ export class ScanDocumentView extends LitElement {
       </div>
       <app-card><div class="display">${this._renderDisplay()}</div></app-card>
     `;
+  }
+
+  /** The scan kept from an earlier visit, offered until it is continued or discarded. */
+  private _renderDraft() {
+    const draft = this.session.draft;
+    if (!draft) return '';
+    const offer =
+      draft.count === 1
+        ? this._t('draft_offer_one', 'Continuar el escaneo de 1 página')
+        : this._t('draft_offer', 'Continuar el escaneo de {count} páginas').replace(
+            '{count}',
+            String(draft.count),
+          );
+    return html`<div class="row draft">
+      <md-outlined-button has-icon data-action="draft-continue" @click=${() => this.session.continueDraft()}>
+        <span slot="icon">${icon('restart_alt')}</span>${offer}
+      </md-outlined-button>
+      <md-text-button data-action="draft-discard" @click=${() => this._discardDraft()}>
+        ${this._t('draft_discard', 'Descartar')}
+      </md-text-button>
+    </div>`;
+  }
+
+  /** Whether the user lets the kept scan go; asked before it is lost. */
+  private async _confirmDiscard(): Promise<boolean> {
+    const { ChoiceDialog } = await import('../ui/choice_dialog.js');
+    const dialog = new ChoiceDialog();
+    dialog.headline = this._t('draft_discard_title', '¿Descartar el escaneo?');
+    dialog.body = this._t('draft_discard_body', 'Se perderán las páginas escaneadas.');
+    dialog.cancelLabel = localizedText(this.languageCode, 'common', 'cancel', 'Cancelar');
+    dialog.choices = [{ value: 'discard', label: this._t('draft_discard', 'Descartar') }];
+    return (await showDialog<string>(dialog)) === 'discard';
+  }
+
+  private async _discardDraft(): Promise<void> {
+    if (await this._confirmDiscard()) this.session.discardDraft();
+  }
+
+  /** A first photo; a scan kept from before is only replaced once the user has let it go. */
+  private async _pickFirst(source: 'gallery' | 'camera'): Promise<void> {
+    if (this.session.draft) {
+      if (!(await this._confirmDiscard())) return;
+      this.session.discardDraft();
+    }
+    await this.session.pick(source);
   }
 
   /** With pictures: one compact row of tools, the picture as large as it fits, its filters and the pages. */
@@ -495,6 +566,12 @@ export class ScanDocumentView extends LitElement {
         style=${frame ? `width:${frame.width}px;height:${frame.height}px` : ''}>
       <img class="picture" src=${src} alt="" @load=${this._pictureLoaded} />${outline}
       ${rendering ? html`<md-circular-progress indeterminate class="busy overlay"></md-circular-progress>` : ''}
+      ${
+        page.before
+          ? html`<button class="on-page" data-action="undo-straighten" ?disabled=${rendering}
+              @click=${() => this.session.undoStraighten(page.id)}>${this._t('undo_straighten', 'Deshacer')}</button>`
+          : ''
+      }
     </div>`;
   }
 
