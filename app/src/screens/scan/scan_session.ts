@@ -180,16 +180,17 @@ export class ScanSession implements ReactiveController, Readonly<ScanFields> {
 
   /**
    * Takes a photo; it replaces the shown page's picture, or becomes the next page with `asNewPage`
-   * (from the gallery, as many as the user picks, in the order picked). A page added to others is
-   * straightened to its outline at once.
+   * or as the first (from the gallery, as many as the user picks, in the order picked). A page added
+   * to others is straightened to its outline at once; the first stays as taken.
    */
   async pick(source: ImageSource, asNewPage = false): Promise<void> {
     const closing = this._closing.signal;
     this._set({ picking: true });
     try {
       const picker = platform('imagePicker');
+      const adding = asNewPage || this.pages.length === 0;
       const files =
-        asNewPage && source === 'gallery'
+        adding && source === 'gallery'
           ? await picker.pickImages()
           : [await picker.pickImage(source)].filter((file) => file !== undefined);
       // A cancelled pick keeps the picture there was.
@@ -202,7 +203,6 @@ export class ScanSession implements ReactiveController, Readonly<ScanFields> {
       );
       if (closing.aborted) return;
       const pages = this.pages;
-      const adding = asNewPage || pages.length === 0;
       if (adding) {
         const at = pages.length === 0 ? 0 : this.current + 1;
         this._set({
@@ -213,7 +213,7 @@ export class ScanSession implements ReactiveController, Readonly<ScanFields> {
         this._set({ pages: pages.map((p, i) => (i === this.current ? added[0] : p)) });
       }
       for (const page of added) {
-        const straighten = adding && this.pages.length > 1;
+        const straighten = adding && this.pages.findIndex((p) => p.id === page.id) > 0;
         void (straighten ? this._straightenAtOnce(page.id) : this._found(page.id)).catch(() => {
           // Nothing found is no failure: the outline starts inside the picture's edges.
         });
