@@ -51,6 +51,8 @@ test('on a 360 × 640 phone the picture takes half the screen and its outline li
   const nav = await page.locator('nav-bar').boundingBox();
   const strip = await view.locator('scan-page-strip').boundingBox();
   expect(strip!.y + strip!.height).toBeLessThanOrEqual(nav!.y + 1);
+  const generate = await view.locator('[data-action="generate"]').boundingBox();
+  expect(strip!.x + strip!.width).toBeLessThanOrEqual(generate!.x);
 });
 
 test('three photos picked at once make three pages in order, the second and third straightened; the scan comes back after the other tab', async ({

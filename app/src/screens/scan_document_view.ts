@@ -21,11 +21,11 @@ import { ScanSession } from './scan/scan_session.js';
 import './share_result_button.js';
 import { toolScreenStyles } from './tool_screen_styles.js';
 
+/** The name the page is shared under while the user has given it none. */
+const sharedName = 'escaneo.pdf';
+
 /** The filters in the order the page offers them. */
 const filters: readonly ScanFilter[] = ['original', 'grey', 'black_white', 'document'];
-
-/** The name the page is shared under. */
-const sharedName = 'escaneo.pdf';
 
 /**
  * Scanning photos to a PDF, all on the device: take or pick pictures, crop, straighten and filter
@@ -144,6 +144,20 @@ export class ScanDocumentView extends LitElement {
       }
       :host([holding]) h1 {
         font-size: 20px;
+        white-space: nowrap;
+      }
+      .name {
+        flex: 1 1 auto;
+        min-width: 0;
+        height: 32px;
+        margin-left: 8px;
+        padding: 0 8px;
+        border: 1px solid ${cssColors.label};
+        border-radius: 8px;
+        background: transparent;
+        color: inherit;
+        font: inherit;
+        font-size: 14px;
       }
       :host([holding]) app-card {
         padding: 2px;
@@ -161,6 +175,17 @@ export class ScanDocumentView extends LitElement {
         color: #fff;
         font: inherit;
         font-size: 13px;
+      }
+      .on-page.turn {
+        top: 6px;
+        bottom: auto;
+        width: 36px;
+        min-height: 36px;
+        padding: 0;
+        border-radius: 50%;
+        display: flex;
+        align-items: center;
+        justify-content: center;
       }
       .busy.overlay {
         position: absolute;
@@ -211,8 +236,12 @@ export class ScanDocumentView extends LitElement {
         gap: 8px;
       }
       .bottom scan-page-strip {
-        flex: 1 1 auto;
+        flex: 1 1 0;
         min-width: 0;
+      }
+      .bottom md-filled-button {
+        flex: 0 0 auto;
+        width: auto;
       }
       .filters {
         display: flex;
@@ -351,6 +380,13 @@ export class ScanDocumentView extends LitElement {
           ${icon('arrow_back')}
         </md-icon-button>
         <h1>${t('title', 'Escanear PDF')}</h1>
+        ${
+          hasPicture
+            ? html`<input class="name" data-action="name" aria-label=${t('document_name', 'Nombre del documento')}
+                title=${t('document_name', 'Nombre del documento')} placeholder=${session.automaticName}
+                .value=${session.name} @change=${(event: Event) => session.rename((event.target as HTMLInputElement).value)} />`
+            : ''
+        }
       </header>
       ${hasPicture ? this._renderHolding() : this._renderStart()}
     `;
@@ -434,7 +470,7 @@ export class ScanDocumentView extends LitElement {
     return html`
       <share-result-button
         .languageCode=${this.languageCode}
-        .name=${sharedName}
+        .name=${session.name ? session.fileName : sharedName}
         .bytes=${session.sharedPdf}
       ></share-result-button>
       ${this._renderTools()}
@@ -566,6 +602,9 @@ export class ScanDocumentView extends LitElement {
         style=${frame ? `width:${frame.width}px;height:${frame.height}px` : ''}>
       <img class="picture" src=${src} alt="" @load=${this._pictureLoaded} />${outline}
       ${rendering ? html`<md-circular-progress indeterminate class="busy overlay"></md-circular-progress>` : ''}
+      <button class="on-page turn" data-action="rotate" ?disabled=${rendering}
+        title=${this._t('rotate_page', 'Girar página')} aria-label=${this._t('rotate_page', 'Girar página')}
+        @click=${() => this.session.rotatePage(page.id)}>${icon('rotate_right')}</button>
       ${
         page.before
           ? html`<button class="on-page" data-action="undo-straighten" ?disabled=${rendering}

@@ -16,6 +16,8 @@ export interface ScanDraft {
   readonly pages: readonly DraftPage[];
   readonly current: number;
   readonly withText: boolean;
+  /** The document's name as the user wrote it (empty or absent: the automatic one). */
+  readonly name?: string;
 }
 
 const draftName = 'scan';
@@ -28,6 +30,7 @@ export function worthKeeping(pages: readonly DraftPage[]): boolean {
 interface Header {
   readonly current: number;
   readonly withText: boolean;
+  readonly name?: string;
   readonly pages: readonly {
     readonly filter: ScanFilter;
     readonly found?: FoundScanPage;
@@ -43,6 +46,7 @@ export function encodeDraft(draft: ScanDraft): Uint8Array {
   const header: Header = {
     current: draft.current,
     withText: draft.withText,
+    name: draft.name,
     pages: draft.pages.map((page) => ({
       filter: page.filter,
       found: page.found,
@@ -90,7 +94,8 @@ export function decodeDraft(bytes: Uint8Array): ScanDraft | undefined {
     const current = Number.isInteger(header.current)
       ? Math.min(Math.max(header.current, 0), pages.length - 1)
       : 0;
-    return { pages, current, withText: header.withText === true };
+    const name = typeof header.name === 'string' ? header.name : undefined;
+    return { pages, current, withText: header.withText === true, ...(name ? { name } : {}) };
   } catch {
     return undefined;
   }

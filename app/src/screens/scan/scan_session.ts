@@ -25,7 +25,7 @@ export interface ScanPage {
   readonly shown: Uint8Array;
   /** The page found in the picture, with the picture's size; null corners when none was; absent until known. */
   readonly found?: FoundScanPage;
-  /** Flattened from its outline: no longer the photo as taken. */
+  /** Flattened from its outline, or turned: no longer the photo as taken. */
   readonly straightened?: boolean;
   /** The picture before it was straightened, and its page, for "Deshacer". */
   readonly before?: { readonly picture: Uint8Array; readonly found?: FoundScanPage };
@@ -56,6 +56,21 @@ interface ScanFields {
     | undefined;
   /** The scan kept from an earlier visit, offered while nothing else is held: its number of pages. */
   draft: { readonly count: number } | undefined;
+  /** The document's name as the user wrote it; empty for the automatic one. */
+  name: string;
+}
+
+/** The part of a name that can name a file: no folders, no control characters, no ".pdf" twice. */
+function fileStem(name: string): string {
+  return (
+    name
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
+      .replace(/[\u0000-\u001f\u007f/\\]/g, ' ')
+      .trim()
+      .replace(/\.pdf$/i, '')
+      .trim()
+      .slice(0, 120)
+  );
 }
 
 /** How long the pages stay unchanged before the draft is written (leaving the page writes at once). */
@@ -81,6 +96,10 @@ export class ScanSession implements ReactiveController, Readonly<ScanFields> {
   ocrProgress: ScanFields['ocrProgress'];
   made: ScanFields['made'];
   draft: ScanFields['draft'];
+  name = '';
+  /** The name a scan gets when the user gives it none: the time it began. */
+  readonly automaticName =
+    `escaneo_${new Date().toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '_')}`;
 
   /** Aborted when the screen leaves the page: what it still waits for is stopped. */
   private _closing = new AbortController();
@@ -116,7 +135,13 @@ export class ScanSession implements ReactiveController, Readonly<ScanFields> {
     if (!draft || this.pages.length > 0) return;
     this._offered = undefined;
     const pages = draft.pages.map((page): ScanPage => ({ ...page, id: nextPageId++ }));
-    this._set({ pages, current: draft.current, withText: draft.withText, draft: undefined });
+    this._set({
+      pages,
+      current: draft.current,
+      withText: draft.withText,
+      name: draft.name ?? '',
+      draft: undefined,
+    });
   }
 
   /** Forgets the offered draft (the user was asked first). */
@@ -133,8 +158,8 @@ export class ScanSession implements ReactiveController, Readonly<ScanFields> {
     this._keepTimer = undefined;
     // An offered draft is only replaced once the user has chosen.
     if (this._offered) return;
-    const { pages, current, withText } = this;
-    void (worthKeeping(pages) ? scanDrafts.keep({ pages, current, withText }) : scanDrafts.forget());
+    const { pages, current, withText, name } = this;
+    void (worthKeeping(pages) ? scanDrafts.keep({ pages, current, withText, name }) : scanDrafts.forget());
   }
 
   /** The page shown. */
@@ -151,7 +176,8 @@ export class ScanSession implements ReactiveController, Readonly<ScanFields> {
   private _set(fields: Partial<ScanFields>): void {
     Object.assign(this, fields);
     this._host.requestUpdate();
-    if (('pages' in fields || 'current' in fields || 'withText' in fields) && !this._closing.signal.aborted) {
+    const kept = 'pages' in fields || 'current' in fields || 'withText' in fields || 'name' in fields;
+    if (kept && !this._closing.signal.aborted) {
       clearTimeout(this._keepTimer);
       this._keepTimer = setTimeout(() => this._keep(), keepDelayMs);
     }
@@ -253,6 +279,34 @@ export class ScanSession implements ReactiveController, Readonly<ScanFields> {
     });
   }
 
+  /** The page `id` turned a quarter clockwise, its filter kept and its page looked for again. */
+  async rotatePage(id: number): Promise<void> {
+    if (this.rendering) return;
+    const closing = this._closing.signal;
+    this._set({ rendering: true });
+    try {
+      const page = this._find(id)?.page;
+      const found = page && (await this._found(id));
+      if (!page || !found || closing.aborted) return;
+      const { width, height } = found;
+      // The picture's bottom-left corner becomes the top-left one: a quarter turn clockwise.
+      const corners: Quad = [
+        { x: 0, y: height },
+        { x: 0, y: 0 },
+        { x: width, y: 0 },
+        { x: width, y: height },
+      ];
+      const { renderScanPageInWorker } = await workers();
+      const turned = await renderScanPageInWorker(page.picture, { corners, filter: 'original' }, closing);
+      await this._setPicture(page, turned.picture, { straightened: true });
+      void this._found(id).catch(() => {});
+    } catch (error) {
+      this._fail(error, closing);
+    } finally {
+      this._set({ rendering: false });
+    }
+  }
+
   /** The page `id` back as it was before it was straightened. */
   async undoStraighten(id: number): Promise<void> {
     const page = this._find(id)?.page;
@@ -278,6 +332,15 @@ export class ScanSession implements ReactiveController, Readonly<ScanFields> {
     const found = await detectScanPageInWorker(held.picture, this._closing.signal);
     this._update(id, held.picture, (page) => ({ ...page, found }));
     return found;
+  }
+
+  /** The file the scan is saved and shared as. */
+  get fileName(): string {
+    return `${this.name || this.automaticName}.pdf`;
+  }
+
+  rename(name: string): void {
+    this._set({ name: fileStem(name) });
   }
 
   select(index: number): void {
@@ -441,10 +504,10 @@ export class ScanSession implements ReactiveController, Readonly<ScanFields> {
     const closing = this._closing.signal;
     this._set({ generating: true });
     try {
-      const pdf = await this._build(this.pages, this.withText, closing);
+      // The PDF just made for the print dialog is these pages as they are: its text is not read again.
+      const pdf = this.sharedPdf ?? (await this._build(this.pages, this.withText, closing));
       if (closing.aborted) return;
-      const stamp = new Date().toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '_');
-      const saved = await saveResult(`escaneo_${stamp}.pdf`, pdf);
+      const saved = await saveResult(this.fileName, pdf);
       showSnackBar(
         saved.kind === 'saved'
           ? this._t('saved_to_documents', 'Guardado en Mis documentos: {name}').replace('{name}', saved.name)

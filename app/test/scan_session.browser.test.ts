@@ -10,7 +10,7 @@ import { decodeDraft, encodeDraft, worthKeeping } from '../src/screens/scan/scan
 import { AdService } from '../src/services/ad_service.js';
 import { hideSnackBar } from '../src/ui/snack_bar.js';
 import { pause, shadow, until } from './support/browser_helpers.js';
-import { FakeImagePicker, FakePrintService } from './support/fake_platform.js';
+import { FakeImagePicker, FakePrintService, MemoryDocuments } from './support/fake_platform.js';
 
 /** Drafts held in memory, as the private file system would keep them. */
 class MemoryDrafts implements DraftStore {
@@ -27,20 +27,23 @@ class MemoryDrafts implements DraftStore {
 }
 
 /**
- * The vision worker's part, answered at once: no page found, and a filter's picture as the photo's
- * bytes with the filter's name after them (enough to tell the pictures apart).
+ * The workers, answered at once: no page found; a render's picture as the photo's bytes with the
+ * filter's name after them (enough to tell the pictures apart); a PDF as a few fixed bytes.
  */
-class VisionStandIn implements ProcessingWorker {
+class WorkerStandIn implements ProcessingWorker {
+  static readonly requests: JobMessage['request'][] = [];
   private readonly _listeners: ((event: MessageEvent<WorkerMessage>) => void)[] = [];
 
   postMessage({ id, request }: JobMessage): void {
-    let result: unknown = { corners: null, width: 300, height: 400 };
+    WorkerStandIn.requests.push(request);
+    let result: unknown = new TextEncoder().encode('%PDF-1.7 made');
+    if (request.kind === 'scan_detect') result = { corners: null, width: 300, height: 400 };
     if (request.kind === 'scan_render') {
       const mark = new TextEncoder().encode(request.filter);
       const picture = new Uint8Array(request.picture.length + mark.length);
       picture.set(request.picture);
       picture.set(mark, request.picture.length);
-      result = { picture, width: 300, height: 400 };
+      result = { picture, width: 400, height: 300 };
     }
     const data = { id, type: 'result', result } as WorkerMessage;
     queueMicrotask(() => {
@@ -65,7 +68,8 @@ beforeEach(() => {
   registerPlatform('imagePicker', picker);
   registerPlatform('printService', new FakePrintService());
   registerPlatform('drafts', drafts);
-  setProcessingWorkerFactory(() => new VisionStandIn());
+  WorkerStandIn.requests.length = 0;
+  setProcessingWorkerFactory(() => new WorkerStandIn());
   vi.spyOn(AdService.instance, 'showInterstitialIfReady').mockResolvedValue();
 });
 
@@ -189,14 +193,9 @@ describe('scan drafts', () => {
 
   it('asks before a kept scan is discarded, or replaced by a new photo', async () => {
     const file = await photo('#ff0000');
-    picker.many = [file, file];
+    picker.many = [file, file, file];
     let view = await open();
-    picker.next = file;
     find(view, 'gallery')?.click();
-    await until(() => view.session.pages.length === 1);
-    await view.updateComplete;
-    find(view, 'add-page')?.click();
-    await chooseInDialog('gallery');
     await until(() => view.session.pages.length === 3);
     await leave(view);
 
@@ -206,7 +205,7 @@ describe('scan drafts', () => {
     // A new photo asks first; kept when the user says no.
     find(view, 'gallery')?.click();
     await chooseInDialog('');
-    expect(picker.sources).toEqual(['gallery', 'gallery']);
+    expect(picker.sources).toEqual(['gallery']);
     find(view, 'draft-discard')?.click();
     await chooseInDialog('');
     expect(find(view, 'draft-continue')).not.toBeNull();
@@ -215,5 +214,53 @@ describe('scan drafts', () => {
     await view.updateComplete;
     expect(find(view, 'draft-continue')).toBeNull();
     await until(() => drafts.files.size === 0);
+  });
+});
+
+describe('a scan page', () => {
+  it('turns a quarter clockwise, keeping its filter', async () => {
+    const view = await open();
+    picker.next = await photo('#ff0000');
+    find(view, 'gallery')?.click();
+    await until(() => view.session.page?.found);
+    await view.session.applyFilter('grey');
+    WorkerStandIn.requests.length = 0;
+    await view.updateComplete;
+    find(view, 'rotate')?.click();
+    await until(() => view.session.page?.straightened && !view.session.rendering);
+    const [turn, filter] = WorkerStandIn.requests.filter((r) => r.kind === 'scan_render');
+    expect(turn).toMatchObject({
+      filter: 'original',
+      corners: [
+        { x: 0, y: 400 },
+        { x: 0, y: 0 },
+        { x: 300, y: 0 },
+        { x: 300, y: 400 },
+      ],
+    });
+    expect(filter).toMatchObject({ filter: 'grey' });
+    expect(view.session.page?.filter).toBe('grey');
+  });
+
+  it('saves under the name given the PDF just made for the print dialog, without building it again', async () => {
+    const documents = new MemoryDocuments();
+    registerPlatform('documents', documents);
+    registerPlatform('fileOpener', documents);
+    const view = await open();
+    picker.next = await photo('#ff0000');
+    find(view, 'gallery')?.click();
+    await until(() => view.session.pages.length === 1);
+    await view.updateComplete;
+    expect(view.session.fileName).toBe(`${view.session.automaticName}.pdf`);
+    const name = await until(() => shadow(view).querySelector<HTMLInputElement>('[data-action="name"]'));
+    name.value = ' Factura marzo/2.pdf ';
+    name.dispatchEvent(new Event('change'));
+    await view.session.print();
+    await view.session.save();
+    const builds = WorkerStandIn.requests.filter((r) => r.kind === 'scan_page_pdf' || r.kind === 'scan_pdf');
+    expect(builds).toHaveLength(1);
+    expect(new TextDecoder().decode(documents.files.get('documents/Factura marzo 2.pdf'))).toBe(
+      '%PDF-1.7 made',
+    );
   });
 });
