@@ -28,7 +28,7 @@ const gaps: Record<(typeof translations)[number], readonly string[]> = {
 };
 
 /** Texts a translation may share with Spanish: names, and words spelt alike. */
-const sameAsSpanish = new Set(['Folvana', 'Excel → PDF', 'PowerPoint → PDF', 'PDF → PowerPoint']);
+const sameAsSpanish = new Set(['Folvana', 'Excel → PDF', 'PowerPoint → PDF', 'PDF → PowerPoint', 'OCR']);
 const spelledAlike: Partial<Record<(typeof translations)[number], readonly string[]>> = {
   en: ['Error: {error}', 'Original'],
   de: ['Original'],
@@ -37,6 +37,8 @@ const spelledAlike: Partial<Record<(typeof translations)[number], readonly strin
   pt: [
     'Abrir',
     'Cancelar',
+    'Guardar',
+    'Descartar',
     'Original',
     'Filtro',
     'Documento',

@@ -978,6 +978,7 @@ describe('typed, photographed and kept signatures', () => {
         asked.push(source);
         return file;
       },
+      pickImages: async () => [file],
     });
 
     const screen = await open(twoPages());

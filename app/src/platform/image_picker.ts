@@ -15,4 +15,6 @@ export interface ImagePicker {
    * shown.
    */
   pickImage(source: ImageSource): Promise<File | undefined>;
+  /** Several pictures from the gallery at once, in the order picked; none when the user cancels. */
+  pickImages(): Promise<File[]>;
 }

@@ -3,6 +3,7 @@ import type { BrowserLauncher } from './browser_launcher.js';
 import type { CertificateStore } from './certificate_store.js';
 import type { ConsentSdk } from './consent_sdk.js';
 import type { DocumentsDirectory } from './documents.js';
+import type { DraftStore } from './draft_store.js';
 import type { FileOpener } from './file_opener.js';
 import type { FilePicker } from './file_picker.js';
 import type { ImagePicker } from './image_picker.js';
@@ -21,6 +22,7 @@ export interface PlatformServices {
   certificates: CertificateStore;
   consentSdk: ConsentSdk;
   documents: DocumentsDirectory;
+  drafts: DraftStore;
   fileOpener: FileOpener;
   filePicker: FilePicker;
   imagePicker: ImagePicker;

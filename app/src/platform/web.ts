@@ -4,6 +4,7 @@ import { WebBrowserLauncher } from './web_browser_launcher.js';
 import { WebCertificateStore } from './web_certificate_store.js';
 import { WebConsentSdk } from './web_consent_sdk.js';
 import { WebDocumentsDirectory } from './web_documents.js';
+import { WebDraftStore } from './web_draft_store.js';
 import { WebFileOpener } from './web_file_opener.js';
 import { WebFilePicker } from './web_file_picker.js';
 import { WebImagePicker } from './web_image_picker.js';
@@ -18,6 +19,7 @@ export function registerWebPlatform(): void {
   registerPlatform('consentSdk', () => new WebConsentSdk());
   registerPlatform('adsSdk', () => new WebAdsSdk());
   registerPlatform('documents', () => new WebDocumentsDirectory());
+  registerPlatform('drafts', () => new WebDraftStore());
   registerPlatform('fileOpener', () => new WebFileOpener());
   registerPlatform('filePicker', () => new WebFilePicker());
   registerPlatform('imagePicker', () => new WebImagePicker());

@@ -66,7 +66,11 @@ export async function chooseFile(
 }
 
 /** Like `chooseFile`, with every file chosen (none when the picker was closed without a choice). */
-function chooseFiles(settings: FileInputSettings, open: PickerOpener, doc: Document): Promise<File[]> {
+export function chooseFiles(
+  settings: FileInputSettings,
+  open: PickerOpener = showPicker,
+  doc: Document = document,
+): Promise<File[]> {
   const input = doc.createElement('input');
   input.type = 'file';
   input.accept = settings.accept;

@@ -1,5 +1,5 @@
 import type { ImagePicker, ImageSource } from './image_picker.js';
-import { chooseFile, type PickerOpener, showPicker } from './web_file_picker.js';
+import { chooseFile, chooseFiles, type PickerOpener, showPicker } from './web_file_picker.js';
 
 /** The browser's picker for one image; the camera through `capture`, the rear one preferred. */
 export class WebImagePicker implements ImagePicker {
@@ -11,5 +11,9 @@ export class WebImagePicker implements ImagePicker {
   pickImage(source: ImageSource): Promise<File | undefined> {
     const capture = source === 'camera' ? 'environment' : undefined;
     return chooseFile({ accept: 'image/*', capture }, this._open, this._document);
+  }
+
+  pickImages(): Promise<File[]> {
+    return chooseFiles({ accept: 'image/*', multiple: true }, this._open, this._document);
   }
 }

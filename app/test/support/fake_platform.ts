@@ -128,6 +128,18 @@ export class FakeImagePicker implements ImagePicker {
     return this.next;
   }
 
+  /** The gallery's several pictures: `many` when set, else `next` alone. */
+  many: File[] | undefined;
+
+  async pickImages(): Promise<File[]> {
+    if (this.many) {
+      this.sources.push('gallery');
+      return this.many;
+    }
+    const file = await this.pickImage('gallery');
+    return file ? [file] : [];
+  }
+
   release(): void {
     this._release?.();
   }

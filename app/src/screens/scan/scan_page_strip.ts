@@ -38,7 +38,7 @@ export class ScanPageStrip extends LitElement {
         list-style: none;
         overflow-x: auto;
         padding-top: 6px;
-        min-height: 52px;
+        min-height: 46px;
       }
       .thumb {
         position: relative;
@@ -49,8 +49,8 @@ export class ScanPageStrip extends LitElement {
       }
       .thumb-picture {
         display: block;
-        width: 40px;
-        height: 52px;
+        width: 36px;
+        height: 46px;
         padding: 0;
         border: 2px solid transparent;
         border-radius: 6px;

@@ -10,6 +10,7 @@ import { savedPlace } from '../../services/result_saver.js';
 import { saveResult } from '../../services/save_result.js';
 import { showSnackBar } from '../../ui/snack_bar.js';
 import { localizedText, type TextKey } from '../../utils/localization.js';
+import { type ScanDraft, scanDrafts, worthKeeping } from './scan_draft.js';
 
 /** The print job's name, the same in every language. */
 const printJobName = 'Document';
@@ -24,6 +25,10 @@ export interface ScanPage {
   readonly shown: Uint8Array;
   /** The page found in the picture, with the picture's size; null corners when none was; absent until known. */
   readonly found?: FoundScanPage;
+  /** Flattened from its outline, or turned: no longer the photo as taken. */
+  readonly straightened?: boolean;
+  /** The picture before it was straightened, and its page, for "Deshacer". */
+  readonly before?: { readonly picture: Uint8Array; readonly found?: FoundScanPage };
 }
 
 /** What the session needs of the screen that holds it. */
@@ -49,7 +54,27 @@ interface ScanFields {
   made:
     | { readonly pages: readonly ScanPage[]; readonly withText: boolean; readonly pdf: Uint8Array }
     | undefined;
+  /** The scan kept from an earlier visit, offered while nothing else is held: its number of pages. */
+  draft: { readonly count: number } | undefined;
+  /** The document's name as the user wrote it; empty for the automatic one. */
+  name: string;
 }
+
+/** The part of a name that can name a file: no folders, no control characters, no ".pdf" twice. */
+function fileStem(name: string): string {
+  return (
+    name
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
+      .replace(/[\u0000-\u001f\u007f/\\]/g, ' ')
+      .trim()
+      .replace(/\.pdf$/i, '')
+      .trim()
+      .slice(0, 120)
+  );
+}
+
+/** How long the pages stay unchanged before the draft is written (leaving the page writes at once). */
+const keepDelayMs = 400;
 
 let nextPageId = 1;
 
@@ -70,9 +95,18 @@ export class ScanSession implements ReactiveController, Readonly<ScanFields> {
   generating = false;
   ocrProgress: ScanFields['ocrProgress'];
   made: ScanFields['made'];
+  draft: ScanFields['draft'];
+  name = '';
+  /** The name a scan gets when the user gives it none: the time it began. */
+  readonly automaticName =
+    `escaneo_${new Date().toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '_')}`;
 
   /** Aborted when the screen leaves the page: what it still waits for is stopped. */
   private _closing = new AbortController();
+  /** The draft offered, until the user continues it or discards it. */
+  private _offered: ScanDraft | undefined;
+  /** The pending write of the draft, while the pages are still changing. */
+  private _keepTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly _host: ScanHost) {
     _host.addController(this);
@@ -80,10 +114,52 @@ export class ScanSession implements ReactiveController, Readonly<ScanFields> {
 
   hostConnected(): void {
     if (this._closing.signal.aborted) this._closing = new AbortController();
+    if (this.pages.length === 0) void this._offerDraft(this._closing.signal);
   }
 
   hostDisconnected(): void {
     this._closing.abort();
+    if (this._keepTimer !== undefined) this._keep();
+  }
+
+  private async _offerDraft(closing: AbortSignal): Promise<void> {
+    const draft = await scanDrafts.read();
+    if (!draft || closing.aborted || this.pages.length > 0) return;
+    this._offered = draft;
+    this._set({ draft: { count: draft.pages.length } });
+  }
+
+  /** The offered draft's pages, as they were left. */
+  continueDraft(): void {
+    const draft = this._offered;
+    if (!draft || this.pages.length > 0) return;
+    this._offered = undefined;
+    const pages = draft.pages.map((page): ScanPage => ({ ...page, id: nextPageId++ }));
+    this._set({
+      pages,
+      current: draft.current,
+      withText: draft.withText,
+      name: draft.name ?? '',
+      draft: undefined,
+    });
+  }
+
+  /** Forgets the offered draft (the user was asked first). */
+  discardDraft(): void {
+    if (!this._offered) return;
+    this._offered = undefined;
+    void scanDrafts.forget();
+    this._set({ draft: undefined });
+  }
+
+  /** The pages written as the draft, or the draft forgotten when they are no more than one plain photo. */
+  private _keep(): void {
+    clearTimeout(this._keepTimer);
+    this._keepTimer = undefined;
+    // An offered draft is only replaced once the user has chosen.
+    if (this._offered) return;
+    const { pages, current, withText, name } = this;
+    void (worthKeeping(pages) ? scanDrafts.keep({ pages, current, withText, name }) : scanDrafts.forget());
   }
 
   /** The page shown. */
@@ -100,6 +176,11 @@ export class ScanSession implements ReactiveController, Readonly<ScanFields> {
   private _set(fields: Partial<ScanFields>): void {
     Object.assign(this, fields);
     this._host.requestUpdate();
+    const kept = 'pages' in fields || 'current' in fields || 'withText' in fields || 'name' in fields;
+    if (kept && !this._closing.signal.aborted) {
+      clearTimeout(this._keepTimer);
+      this._keepTimer = setTimeout(() => this._keep(), keepDelayMs);
+    }
   }
 
   private _t(key: TextKey<'escanear_pdf'>, fallback: string): string {
@@ -123,31 +204,123 @@ export class ScanSession implements ReactiveController, Readonly<ScanFields> {
     this._set({ pages: this.pages.map((p, i) => (i === now.index ? change(p) : p)) });
   }
 
-  /** Takes a photo; it replaces the shown page's picture, or becomes the next page with `asNewPage`. */
+  /**
+   * Takes a photo; it replaces the shown page's picture, or becomes the next page with `asNewPage`
+   * or as the first (from the gallery, as many as the user picks, in the order picked). A page added
+   * to others is straightened to its outline at once; the first stays as taken.
+   */
   async pick(source: ImageSource, asNewPage = false): Promise<void> {
     const closing = this._closing.signal;
     this._set({ picking: true });
     try {
-      const file = await platform('imagePicker').pickImage(source);
+      const picker = platform('imagePicker');
+      const adding = asNewPage || this.pages.length === 0;
+      const files =
+        adding && source === 'gallery'
+          ? await picker.pickImages()
+          : [await picker.pickImage(source)].filter((file) => file !== undefined);
       // A cancelled pick keeps the picture there was.
-      if (file === undefined) return;
-      const bytes = new Uint8Array(await file.arrayBuffer());
+      if (files.length === 0) return;
+      const added = await Promise.all(
+        files.map(async (file): Promise<ScanPage> => {
+          const bytes = new Uint8Array(await file.arrayBuffer());
+          return { id: nextPageId++, picture: bytes, filter: 'original', shown: bytes };
+        }),
+      );
       if (closing.aborted) return;
-      const page: ScanPage = { id: nextPageId++, picture: bytes, filter: 'original', shown: bytes };
       const pages = this.pages;
-      if (asNewPage || pages.length === 0) {
+      if (adding) {
         const at = pages.length === 0 ? 0 : this.current + 1;
-        this._set({ pages: [...pages.slice(0, at), page, ...pages.slice(at)], current: at });
+        this._set({
+          pages: [...pages.slice(0, at), ...added, ...pages.slice(at)],
+          current: at + added.length - 1,
+        });
       } else {
-        this._set({ pages: pages.map((p, i) => (i === this.current ? page : p)) });
+        this._set({ pages: pages.map((p, i) => (i === this.current ? added[0] : p)) });
       }
-      void this._found(page.id).catch(() => {
-        // Nothing found is no failure: the outline starts inside the picture's edges.
-      });
+      for (const page of added) {
+        const straighten = adding && this.pages.findIndex((p) => p.id === page.id) > 0;
+        void (straighten ? this._straightenAtOnce(page.id) : this._found(page.id)).catch(() => {
+          // Nothing found is no failure: the outline starts inside the picture's edges.
+        });
+      }
     } catch (error) {
       this._fail(error, closing);
     } finally {
       this._set({ picking: false });
+    }
+  }
+
+  /** An added page flattened to the outline found in it; left as taken when none is found. */
+  private async _straightenAtOnce(id: number): Promise<void> {
+    const found = await this._found(id);
+    const page = this._find(id)?.page;
+    if (!found?.corners || !page || page.straightened) return;
+    await this._flatten(page, found.corners, this._closing.signal);
+  }
+
+  /** The page flattened from `corners`, its picture before kept for "Deshacer". */
+  private async _flatten(page: ScanPage, corners: Quad, closing: AbortSignal): Promise<void> {
+    const { renderScanPageInWorker } = await workers();
+    const flat = await renderScanPageInWorker(page.picture, { corners, filter: 'original' }, closing);
+    const { width, height } = flat;
+    const edges: Quad = [
+      { x: 0, y: 0 },
+      { x: width, y: 0 },
+      { x: width, y: height },
+      { x: 0, y: height },
+    ];
+    const now = this._find(page.id)?.page;
+    if (now?.picture !== page.picture) return;
+    await this._setPicture(now, flat.picture, {
+      found: { corners: edges, width, height },
+      straightened: true,
+      before: { picture: now.picture, found: now.found },
+    });
+  }
+
+  /** The page `id` turned a quarter clockwise, its filter kept and its page looked for again. */
+  async rotatePage(id: number): Promise<void> {
+    if (this.rendering) return;
+    const closing = this._closing.signal;
+    this._set({ rendering: true });
+    try {
+      const page = this._find(id)?.page;
+      const found = page && (await this._found(id));
+      if (!page || !found || closing.aborted) return;
+      const { width, height } = found;
+      // The picture's bottom-left corner becomes the top-left one: a quarter turn clockwise.
+      const corners: Quad = [
+        { x: 0, y: height },
+        { x: 0, y: 0 },
+        { x: width, y: 0 },
+        { x: width, y: height },
+      ];
+      const { renderScanPageInWorker } = await workers();
+      const turned = await renderScanPageInWorker(page.picture, { corners, filter: 'original' }, closing);
+      await this._setPicture(page, turned.picture, { straightened: true });
+      void this._found(id).catch(() => {});
+    } catch (error) {
+      this._fail(error, closing);
+    } finally {
+      this._set({ rendering: false });
+    }
+  }
+
+  /** The page `id` back as it was before it was straightened. */
+  async undoStraighten(id: number): Promise<void> {
+    const page = this._find(id)?.page;
+    const before = page?.before;
+    if (!page || !before) return;
+    const closing = this._closing.signal;
+    try {
+      await this._setPicture(page, before.picture, {
+        found: before.found,
+        straightened: false,
+        before: undefined,
+      });
+    } catch (error) {
+      this._fail(error, closing);
     }
   }
 
@@ -159,6 +332,15 @@ export class ScanSession implements ReactiveController, Readonly<ScanFields> {
     const found = await detectScanPageInWorker(held.picture, this._closing.signal);
     this._update(id, held.picture, (page) => ({ ...page, found }));
     return found;
+  }
+
+  /** The file the scan is saved and shared as. */
+  get fileName(): string {
+    return `${this.name || this.automaticName}.pdf`;
+  }
+
+  rename(name: string): void {
+    this._set({ name: fileStem(name) });
   }
 
   select(index: number): void {
@@ -215,9 +397,20 @@ export class ScanSession implements ReactiveController, Readonly<ScanFields> {
   }
 
   /** Gives a page a new picture (a crop or a straightening), keeping its filter. */
-  private async _setPicture(page: ScanPage, picture: Uint8Array, found?: FoundScanPage): Promise<void> {
+  private async _setPicture(
+    page: ScanPage,
+    picture: Uint8Array,
+    changes: Pick<ScanPage, 'found' | 'straightened' | 'before'> = {},
+  ): Promise<void> {
     const shown = page.filter === 'original' ? picture : await this._filtered(picture, page.filter);
-    this._update(page.id, page.picture, (now) => ({ ...now, picture, shown, found }));
+    this._update(page.id, page.picture, (now) => ({
+      ...now,
+      found: undefined,
+      before: undefined,
+      ...changes,
+      picture,
+      shown,
+    }));
   }
 
   /** The page `id` cropped to `cropped`, its page looked for again. */
@@ -251,18 +444,7 @@ export class ScanSession implements ReactiveController, Readonly<ScanFields> {
       const corners = await ask(found);
       if (corners === undefined || closing.aborted) return;
       this._set({ rendering: true });
-      const { renderScanPageInWorker } = await workers();
-      const flat = await renderScanPageInWorker(page.picture, { corners, filter: 'original' }, closing);
-      const { width, height } = flat;
-      const edges: Quad = [
-        { x: 0, y: 0 },
-        { x: width, y: 0 },
-        { x: width, y: height },
-        { x: 0, y: height },
-      ];
-      const now = this._find(page.id)?.page;
-      if (now?.picture === page.picture)
-        await this._setPicture(now, flat.picture, { corners: edges, width, height });
+      await this._flatten(page, corners, closing);
     } catch (error) {
       this._fail(error, closing);
     } finally {
@@ -322,10 +504,10 @@ export class ScanSession implements ReactiveController, Readonly<ScanFields> {
     const closing = this._closing.signal;
     this._set({ generating: true });
     try {
-      const pdf = await this._build(this.pages, this.withText, closing);
+      // The PDF just made for the print dialog is these pages as they are: its text is not read again.
+      const pdf = this.sharedPdf ?? (await this._build(this.pages, this.withText, closing));
       if (closing.aborted) return;
-      const stamp = new Date().toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '_');
-      const saved = await saveResult(`escaneo_${stamp}.pdf`, pdf);
+      const saved = await saveResult(this.fileName, pdf);
       showSnackBar(
         saved.kind === 'saved'
           ? this._t('saved_to_documents', 'Guardado en Mis documentos: {name}').replace('{name}', saved.name)
