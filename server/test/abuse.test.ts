@@ -780,7 +780,9 @@ describe('pictures whose native work outlives their request', () => {
         }
         for (const answer of await Promise.all(attack)) expect([0, 504]).toContain(answer.status);
         await eventually(() => server.app.pictureWork.running === 0, 120_000);
-        // The slot came back only once the encoder had stopped: nothing runs on in the background.
+        // The slot came back only once the encoder had stopped: nothing runs on in the background
+        // (an encode runs on for tens of seconds; the second before lets a new thread's start settle).
+        await new Promise((resolve) => setTimeout(resolve, 1000));
         expect(await cpuSecondsInASecond()).toBeLessThan(0.5);
         const bystander = await postFrom(
           '127.0.0.52',
