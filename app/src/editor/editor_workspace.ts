@@ -12,6 +12,7 @@ import { EditSession } from './edit_session.js';
 import { editorButtons } from './editor_buttons.js';
 import { editorIcon } from './editor_icons.js';
 import { type EditorTextKey, editorText } from './editor_texts.js';
+import { type KeptSession, SessionKeeper } from './kept_session.js';
 import './editor_toolbar.js';
 import type { ToolbarAction } from './editor_toolbar.js';
 import {
@@ -114,6 +115,8 @@ export class EditorWorkspace extends LitElement {
   @property() fileName = 'documento.pdf';
   @property({ attribute: false }) opened!: OpenedDocument;
   @property() saveTarget: SaveTarget = 'download';
+  /** A session kept by an earlier visit, taken up instead of the opened PDF's blank document. */
+  @property({ attribute: false }) resumed: Pick<KeptSession, 'document' | 'images'> | undefined;
 
   @state() private _zoom = 1;
   @state() private _fitScale = 1;
@@ -135,7 +138,10 @@ export class EditorWorkspace extends LitElement {
     this._exporter.exported = false;
     this._status = undefined;
     this._fit();
+    this._keepSoon();
   });
+  private readonly _keeper = new SessionKeeper();
+  private _keepTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _pictures = new PagePictures(
     this,
     () => this._current?.pdf,
@@ -152,18 +158,33 @@ export class EditorWorkspace extends LitElement {
     super.connectedCallback();
     window.addEventListener('keydown', this._key);
     window.addEventListener('beforeunload', this._beforeUnload);
+    window.addEventListener('pagehide', this._keepNow);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     window.removeEventListener('keydown', this._key);
     window.removeEventListener('beforeunload', this._beforeUnload);
+    window.removeEventListener('pagehide', this._keepNow);
     this._resize.disconnect();
+    clearTimeout(this._keepTimer);
+  }
+
+  /** Edits made (or taken up from a kept session) that no export has written yet. */
+  get unsaved(): boolean {
+    return (this._session.canUndo || this.resumed !== undefined) && !this._exporter.exported;
+  }
+
+  /** Forgets the work: the kept session goes too. */
+  discard(): Promise<void> {
+    clearTimeout(this._keepTimer);
+    return this._keeper.drop();
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('opened') && this.opened) {
-      this._session.start(this.opened.document);
+      if (this.resumed) this._session.resume(this.resumed.document, this.resumed.images);
+      else this._session.start(this.opened.document);
       this._current = this.opened;
       this._security = undefined;
     }
@@ -432,8 +453,33 @@ export class EditorWorkspace extends LitElement {
   };
 
   private readonly _beforeUnload = (event: BeforeUnloadEvent): void => {
-    // Edits live only in this page until they are exported.
-    if (this._session.canUndo && !this._exporter.exported) event.preventDefault();
+    // The kept session brings the edits back, but only to this browser: leaving still asks.
+    if (this.unsaved) event.preventDefault();
+  };
+
+  // --- the kept session
+
+  private _keepSoon(): void {
+    clearTimeout(this._keepTimer);
+    this._keepTimer = setTimeout(this._keepNow, 300);
+  }
+
+  /**
+   * Keeps the work on the device. A PDF opened with its password is not kept: its unlocked copy
+   * would stay on the device without the protection the user gave it.
+   */
+  private readonly _keepNow = (): void => {
+    clearTimeout(this._keepTimer);
+    const current = this._current;
+    if (!current || current.unlocked) return;
+    if (!this.unsaved) return void this._keeper.drop();
+    void this._keeper.keep({
+      name: this.fileName,
+      fromDocuments: this.saveTarget === 'documents',
+      source: current.source,
+      document: this._session.doc,
+      images: this._session.images,
+    });
   };
 
   // --- pages on screen
@@ -462,6 +508,7 @@ export class EditorWorkspace extends LitElement {
     const { doc, images } = this._session;
     const status = await this._exporter.run(this._current, doc, images, this._security);
     if (status) this._status = status;
+    if (this._exporter.exported) await this.discard();
   }
 
   private async _downloadSaved(): Promise<void> {

@@ -87,4 +87,10 @@ export const nl: EditorTexts = {
   export_keeps_password: 'De pdf wordt geëxporteerd met het wachtwoord waarmee hij is geopend.',
   export_unprotected: 'De pdf wordt zonder wachtwoord geëxporteerd.',
   saved_protected: 'Beveiligd met een wachtwoord.',
+  discard_title: 'Wijzigingen weggooien?',
+  discard_body: 'De wijzigingen die je niet hebt geëxporteerd gaan verloren.',
+  discard: 'Weggooien',
+  keep_editing: 'Verder bewerken',
+  resume_offer: 'Je hebt niet-geëxporteerde wijzigingen in {name}.',
+  resume: 'Doorgaan',
 };

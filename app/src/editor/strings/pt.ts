@@ -87,4 +87,10 @@ export const pt: EditorTexts = {
   export_keeps_password: 'O PDF será exportado com a senha com que foi aberto.',
   export_unprotected: 'O PDF será exportado sem senha.',
   saved_protected: 'Protegido com senha.',
+  discard_title: 'Descartar as alterações?',
+  discard_body: 'As alterações que não exportou serão perdidas.',
+  discard: 'Descartar',
+  keep_editing: 'Continuar a editar',
+  resume_offer: 'Tem alterações não exportadas em {name}.',
+  resume: 'Retomar',
 };
