@@ -240,6 +240,42 @@ for (const language of languages) {
   });
 }
 
+for (const [code, t] of [
+  ['es', { open: 'Abrir PDF', signature: 'Firma', cancel: 'Cancelar', text: 'Texto', close: 'Cerrar PDF' }],
+  ['en', { open: 'Open PDF', signature: 'Signature', cancel: 'Cancel', text: 'Text', close: 'Close PDF' }],
+] as const) {
+  test(`the editor in ${code}, with a PDF open and its dialogs, has its landmarks and no serious finding`, async ({
+    page,
+  }) => {
+    await page.goto(`/editor-pdf?lang=${code}`);
+    const findings: Finding[] = [];
+    await expect(page.getByRole('button', { name: t.open })).toBeVisible();
+    findings.push(...(await audit(page, 'editor start')));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: t.open }).click();
+    await (await chooser).setFiles(pdf);
+    await expect(page.locator('page-stage canvas')).not.toHaveAttribute('width', '1', { timeout: 20_000 });
+    findings.push(...(await audit(page, 'editor with a PDF')));
+    await page.getByRole('button', { name: t.signature, exact: true }).click();
+    await expect(page.locator('signature-sheet canvas')).toBeVisible();
+    findings.push(...(await audit(page, 'signature sheet')));
+    await page.locator('signature-sheet').getByRole('button', { name: t.cancel }).click();
+    await expect(page.locator('signature-sheet')).toHaveCount(0);
+    // A text placed: its settings panel, then the question before the edit is dropped.
+    await page.getByRole('button', { name: t.text, exact: true }).click();
+    const stage = (await page.locator('page-stage').boundingBox())!;
+    await page.mouse.click(stage.x + stage.width * 0.2, stage.y + stage.height * 0.2);
+    await expect(page.locator('object-panel textarea')).toBeFocused();
+    findings.push(...(await audit(page, 'editor with a text selected')));
+    await page.getByRole('button', { name: t.close }).click();
+    await expect(page.locator('discard-dialog md-dialog')).toHaveAttribute('open', '');
+    findings.push(...(await audit(page, 'discard dialog')));
+    await page.locator('discard-dialog [data-choice="discard"]').click();
+    await expect(page.getByRole('button', { name: t.open })).toBeVisible();
+    expect(findings).toEqual([]);
+  });
+}
+
 test('the update dialog has no serious finding', async ({ page }) => {
   await page.route('**/api/app-version', (route) =>
     route.fulfill({

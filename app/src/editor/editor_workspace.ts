@@ -211,7 +211,8 @@ export class EditorWorkspace extends LitElement {
   override render() {
     const session = this._session;
     const { page, selected, tool } = session;
-    return html`<editor-toolbar
+    const pages = session.doc.pages;
+    return html`<header><editor-toolbar
         languageCode=${this.languageCode}
         fileName=${this.fileName}
         .tool=${tool}
@@ -222,8 +223,12 @@ export class EditorWorkspace extends LitElement {
         ?removed=${this._security === undefined}
         @toolbar-action=${(e: CustomEvent<ToolbarAction>) => this._act(e.detail)}
         @tool-change=${(e: CustomEvent<typeof tool>) => session.setTool(e.detail)}
-      ></editor-toolbar>
-      <div class="area">
+      ></editor-toolbar></header>
+      <main
+        class="area"
+        tabindex="0"
+        aria-label=${this._t('page_of', { n: pages.indexOf(page) + 1, total: pages.length })}
+      >
         ${tool === 'select' ? nothing : html`<p class="hint">${this._t(tool === 'pen' ? 'pen_hint' : 'place_hint')}</p>`}
         <page-stage
           .page=${page}
@@ -241,16 +246,16 @@ export class EditorWorkspace extends LitElement {
           }}
           @stage-select=${(e: CustomEvent<string | null>) => session.select(e.detail)}
         ></page-stage>
-      </div>
+      </main>
       ${
         selected
-          ? html`<object-panel
+          ? html`<aside aria-label=${this._t('object_settings')}><object-panel
               .object=${selected}
               languageCode=${this.languageCode}
               @panel-change=${(e: CustomEvent<{ changes: Partial<EditObject>; step?: string }>) =>
                 session.change(selected.id, e.detail.changes, e.detail.step)}
               @panel-delete=${() => session.deleteSelected()}
-            ></object-panel>`
+            ></object-panel></aside>`
           : nothing
       }
       ${
@@ -265,14 +270,14 @@ export class EditorWorkspace extends LitElement {
             </p>`
           : nothing
       }
-      <page-strip
+      <nav aria-label=${this._t('pages_label')}><page-strip
         languageCode=${this.languageCode}
         .pages=${session.doc.pages}
         currentId=${page.id}
         .thumbs=${this._pictures.thumbs}
         @page-action=${(e: CustomEvent<PageAction>) => this._pageAction(e.detail)}
         @page-show=${(e: CustomEvent<string>) => this._showPage(e.detail)}
-      ></page-strip>
+      ></page-strip></nav>
       ${
         this._signing
           ? html`<signature-sheet

@@ -93,4 +93,7 @@ export const de: EditorTexts = {
   keep_editing: 'Weiter bearbeiten',
   resume_offer: 'Sie haben nicht exportierte Änderungen an {name}.',
   resume: 'Fortfahren',
+  signature_pad_label: 'Unterschriftsfeld: mit dem Finger unterschreiben',
+  pages_label: 'Seiten',
+  object_settings: 'Element-Einstellungen',
 };

@@ -93,4 +93,7 @@ export const en: EditorTexts = {
   keep_editing: 'Keep editing',
   resume_offer: 'You have changes to {name} that were not exported.',
   resume: 'Continue',
+  signature_pad_label: 'Signature area: draw your signature with your finger',
+  pages_label: 'Pages',
+  object_settings: 'Item settings',
 };

@@ -92,6 +92,9 @@ export const es = {
   keep_editing: 'Seguir editando',
   resume_offer: 'Tienes cambios sin exportar en {name}.',
   resume: 'Continuar',
+  signature_pad_label: 'Área de firma: dibuja tu firma con el dedo',
+  pages_label: 'Páginas',
+  object_settings: 'Ajustes del elemento',
 } as const;
 
 export type EditorTextKey = keyof typeof es;

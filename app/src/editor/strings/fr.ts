@@ -93,4 +93,7 @@ export const fr: EditorTexts = {
   keep_editing: 'Continuer à modifier',
   resume_offer: 'Vous avez des modifications non exportées de {name}.',
   resume: 'Reprendre',
+  signature_pad_label: 'Zone de signature : dessinez votre signature avec le doigt',
+  pages_label: 'Pages',
+  object_settings: "Réglages de l'élément",
 };

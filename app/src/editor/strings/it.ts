@@ -93,4 +93,7 @@ export const it: EditorTexts = {
   keep_editing: 'Continua a modificare',
   resume_offer: 'Hai modifiche non esportate a {name}.',
   resume: 'Riprendi',
+  signature_pad_label: 'Area della firma: disegna la tua firma con il dito',
+  pages_label: 'Pagine',
+  object_settings: "Impostazioni dell'elemento",
 };

@@ -93,4 +93,7 @@ export const nl: EditorTexts = {
   keep_editing: 'Verder bewerken',
   resume_offer: 'Je hebt niet-geëxporteerde wijzigingen in {name}.',
   resume: 'Doorgaan',
+  signature_pad_label: 'Handtekeningvak: teken je handtekening met je vinger',
+  pages_label: "Pagina's",
+  object_settings: 'Instellingen van het element',
 };

@@ -93,4 +93,7 @@ export const pt: EditorTexts = {
   keep_editing: 'Continuar a editar',
   resume_offer: 'Tem alterações não exportadas em {name}.',
   resume: 'Retomar',
+  signature_pad_label: 'Área de assinatura: desenhe sua assinatura com o dedo',
+  pages_label: 'Páginas',
+  object_settings: 'Definições do elemento',
 };
