@@ -150,6 +150,15 @@ describe('documents screen', () => {
     expect(thumbnail('roto.pdf')?.shadowRoot?.querySelector('.icon')).not.toBeNull();
   });
 
+  it('shows what kind each document that is not a PDF is', async () => {
+    for (const name of ['informe.docx', 'charla.pptx', 'foto.png', 'datos.bin'])
+      await save(name, 10, '2026-12-20T09:30:00');
+    const screen = await mount();
+    const kinds = rows(screen).map((row) => row.querySelector('.kind svg')?.outerHTML);
+    expect(kinds.every(Boolean)).toBe(true);
+    expect(new Set(kinds).size).toBe(4);
+  });
+
   it('imports several picked files at once, keeping a document of the same name', async () => {
     await documents.writeFile('documents/informe.pdf', new Uint8Array([1]));
     const screen = await mount();

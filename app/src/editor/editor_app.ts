@@ -4,6 +4,7 @@ import { showDialog } from '../base/navigator.js';
 import { cssColors, shared } from '../base/theme.js';
 import type { SavedDocument } from '../platform/documents.js';
 import { platform } from '../platform/registry.js';
+import { formatByteSize } from '../utils/byte_size.js';
 import { DiscardDialog } from './discard_dialog.js';
 import { editorIcon } from './editor_icons.js';
 import { type EditorTextKey, editorText } from './editor_texts.js';
@@ -294,7 +295,7 @@ export class PdfEditorApp extends LitElement {
         (d) => html`<li>
           <button ?disabled=${this._opening} @click=${() => this._openSaved(d)}>
             ${editorIcon('pdf')}<span class="name">${d.name}</span
-            ><span class="size">${Math.max(1, Math.round(d.size / 1024))} KB</span>
+            ><span class="size">${formatByteSize(d.size, this.languageCode)}</span>
           </button>
         </li>`,
       )}

@@ -19,19 +19,29 @@ import { failureText } from '../services/failure_text.js';
 import { fillFirst } from '../services/result_saver.js';
 import { saveResult } from '../services/save_result.js';
 import { ChoiceDialog } from '../ui/choice_dialog.js';
-import { icon } from '../ui/icons.js';
+import { type IconName, icon } from '../ui/icons.js';
 import { openLazyScreen } from '../ui/lazy_screen.js';
 import '../ui/screen_scaffold.js';
 import { showSnackBar } from '../ui/snack_bar.js';
+import { formatByteSize } from '../utils/byte_size.js';
 import { localizedText, type TextKey } from '../utils/localization.js';
 import './pdf_thumbnail.js';
 import { buildPdfToolScreen, type PdfToolId, pdfToolTitles, toolsFor } from './pdf_tools/pdf_tool_screens.js';
 import { RenameDialog } from './rename_dialog.js';
 
 const section = 'documents';
-const units = ['B', 'KB', 'MB', 'GB'] as const;
 /** What "Importar" offers: PDFs and pictures. */
 const importedKinds = ['pdf', 'jpg', 'jpeg', 'png', 'webp', 'gif', 'heic'] as const;
+/** The icon a document that is not a PDF shows instead of its first page, by its extension. */
+function kindIcon(name: string): IconName {
+  const extension = /\.([^.]+)$/.exec(name)?.[1]?.toLowerCase() ?? '';
+  if (['doc', 'docx', 'odt', 'rtf', 'txt'].includes(extension)) return 'description';
+  if (['ppt', 'pptx', 'odp'].includes(extension)) return 'slideshow';
+  if (['xls', 'xlsx', 'ods', 'csv'].includes(extension)) return 'grid_on';
+  if (['jpg', 'jpeg', 'png', 'webp', 'gif', 'heic', 'bmp', 'tif', 'tiff'].includes(extension)) return 'image';
+  return 'file_present';
+}
+
 /** How long a finger rests on a document before it is selected. */
 const longPressMs = 500;
 
@@ -105,6 +115,15 @@ export class DocumentsScreen extends LitElement {
       }
       li.selected {
         background: rgba(96, 165, 250, 0.28);
+      }
+      .kind {
+        flex: none;
+        width: 40px;
+        height: 52px;
+        display: grid;
+        place-items: center;
+        font-size: 28px;
+        color: ${cssColors.label};
       }
       .check {
         flex: none;
@@ -460,17 +479,6 @@ export class DocumentsScreen extends LitElement {
         @click=${() => this._startSelection()}>${icon('checklist')}</md-icon-button>`;
   }
 
-  private _size(bytes: number): string {
-    let value = bytes;
-    let unit = 0;
-    while (value >= 1024 && unit < units.length - 1) {
-      value /= 1024;
-      unit++;
-    }
-    const number = new Intl.NumberFormat(this.languageCode, { maximumFractionDigits: unit === 0 ? 0 : 1 });
-    return `${number.format(value)} ${units[unit]}`;
-  }
-
   private _date(date: Date): string {
     return new Intl.DateTimeFormat(this.languageCode, { dateStyle: 'medium', timeStyle: 'short' }).format(
       date,
@@ -487,7 +495,11 @@ export class DocumentsScreen extends LitElement {
     const selected = this._selected.has(document.path);
     return html`<li data-name=${document.name} class=${selected ? 'selected' : ''}>
       ${selecting ? html`<span class="check" aria-hidden="true">${icon(selected ? 'check_circle' : 'radio_button_unchecked')}</span>` : nothing}
-      ${/\.pdf$/i.test(document.name) ? html`<pdf-thumbnail .path=${document.path}></pdf-thumbnail>` : nothing}
+      ${
+        /\.pdf$/i.test(document.name)
+          ? html`<pdf-thumbnail .path=${document.path}></pdf-thumbnail>`
+          : html`<span class="kind" aria-hidden="true">${icon(kindIcon(document.name))}</span>`
+      }
       <button
         class="open"
         data-action="open"
@@ -503,7 +515,7 @@ export class DocumentsScreen extends LitElement {
       >
         <md-focus-ring></md-focus-ring>
         <span class="name">${document.name}</span>
-        <span class="meta">${this._size(document.size)} · ${this._date(document.modified)}</span>
+        <span class="meta">${formatByteSize(document.size, this.languageCode)} · ${this._date(document.modified)}</span>
       </button>
       ${
         selecting
