@@ -60,29 +60,25 @@ for (const [lang, t] of Object.entries(languages)) {
   }) => {
     test.setTimeout(90_000);
     await page.goto(`/editor-pdf?lang=${lang}`);
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: t.open }).tap();
-    await (await chooser).setFiles({
-      name: 'informe.pdf',
-      mimeType: 'application/pdf',
-      buffer: await blankPdf(),
-    });
+    const openPdf = async () => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: t.open }).tap();
+      await (await chooser).setFiles({
+        name: 'informe.pdf',
+        mimeType: 'application/pdf',
+        buffer: await blankPdf(),
+      });
+      await expect(page.locator('page-stage canvas')).not.toHaveAttribute('width', '1');
+    };
+    await openPdf();
     const rects = page.locator('page-stage rect.drawn');
-    await expect(page.locator('page-stage canvas')).not.toHaveAttribute('width', '1');
 
     // Closing with nothing edited asks nothing.
     await page.getByRole('button', { name: t.close }).tap();
     await expect(page.getByRole('button', { name: t.open })).toBeVisible();
     await expect(page.getByText(t.offer)).toHaveCount(0);
 
-    const reopen = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: t.open }).tap();
-    await (await reopen).setFiles({
-      name: 'informe.pdf',
-      mimeType: 'application/pdf',
-      buffer: await blankPdf(),
-    });
-    await expect(page.locator('page-stage canvas')).not.toHaveAttribute('width', '1');
+    await openPdf();
     await page.getByRole('button', { name: t.page }).tap();
     await page.getByRole('button', { name: t.rect, exact: true }).tap();
     await touchDrag(page, [await at(page, 0.2, 0.3), await at(page, 0.7, 0.5)]);
