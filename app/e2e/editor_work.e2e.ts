@@ -157,3 +157,41 @@ for (const [lang, keep, button] of [
     await expect(page.locator('home-view')).toBeVisible();
   });
 }
+
+test('the zoom buttons stay clear of the text panel and the pages, at 360 × 640 and 412 × 915', async ({
+  page,
+}) => {
+  await page.goto('/editor-pdf?lang=es');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Abrir PDF' }).tap();
+  await (await chooser).setFiles({
+    name: 'informe.pdf',
+    mimeType: 'application/pdf',
+    buffer: await blankPdf(),
+  });
+  await expect(page.locator('page-stage canvas')).not.toHaveAttribute('width', '1');
+  await page.getByRole('button', { name: 'Texto', exact: true }).tap();
+  await page.touchscreen.tap(...(await at(page, 0.2, 0.1)));
+  await expect(page.locator('object-panel textarea')).toBeFocused();
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 412, height: 915 },
+  ]) {
+    await page.setViewportSize(size);
+    const boxes = async (selector: string) => {
+      const found = [];
+      for (const element of await page.locator(selector).all()) found.push((await element.boundingBox())!);
+      return found;
+    };
+    const zoom = await boxes('.zoom button');
+    const others = [...(await boxes('object-panel')), ...(await boxes('page-strip'))];
+    expect(zoom).toHaveLength(2);
+    for (const a of zoom) {
+      for (const b of others) {
+        const apart =
+          a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+        expect(apart, `${JSON.stringify(a)} against ${JSON.stringify(b)} at ${size.width}`).toBe(true);
+      }
+    }
+  }
+});

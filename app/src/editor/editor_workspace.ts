@@ -79,9 +79,12 @@ export class EditorWorkspace extends LitElement {
         background: rgba(0, 0, 0, 0.6);
         font-size: 13px;
       }
+      /* In the page's own scrolling area, so it never covers the panel or the pages below it. */
       .zoom {
-        position: fixed;
-        right: 8px;
+        position: sticky;
+        bottom: 0;
+        width: fit-content;
+        margin-left: auto;
         display: flex;
         flex-direction: column;
         gap: 4px;
@@ -246,6 +249,14 @@ export class EditorWorkspace extends LitElement {
           }}
           @stage-select=${(e: CustomEvent<string | null>) => session.select(e.detail)}
         ></page-stage>
+        <div class="zoom">
+          <button aria-label=${this._t('zoom_in')} title=${this._t('zoom_in')} ?disabled=${this._zoom >= zoomSteps[zoomSteps.length - 1]} @click=${() => this._zoomBy(1)}>
+            ${editorIcon('zoom_in')}
+          </button>
+          <button aria-label=${this._t('zoom_out')} title=${this._t('zoom_out')} ?disabled=${this._zoom <= 1} @click=${() => this._zoomBy(-1)}>
+            ${editorIcon('zoom_out')}
+          </button>
+        </div>
       </main>
       ${
         selected
@@ -288,15 +299,7 @@ export class EditorWorkspace extends LitElement {
               }}
             ></signature-sheet>`
           : nothing
-      }
-      <div class="zoom" style="bottom:${selected ? 230 : 130}px">
-        <button aria-label=${this._t('zoom_in')} title=${this._t('zoom_in')} ?disabled=${this._zoom >= zoomSteps[zoomSteps.length - 1]} @click=${() => this._zoomBy(1)}>
-          ${editorIcon('zoom_in')}
-        </button>
-        <button aria-label=${this._t('zoom_out')} title=${this._t('zoom_out')} ?disabled=${this._zoom <= 1} @click=${() => this._zoomBy(-1)}>
-          ${editorIcon('zoom_out')}
-        </button>
-      </div>`;
+      }`;
   }
 
   private _act(action: ToolbarAction): void {
