@@ -5,7 +5,6 @@ import { cssColors, shared } from '../base/theme.js';
 import type { SavedDocument } from '../platform/documents.js';
 import { platform } from '../platform/registry.js';
 import { formatByteSize } from '../utils/byte_size.js';
-import { DiscardDialog } from './discard_dialog.js';
 import { editorIcon } from './editor_icons.js';
 import { type EditorTextKey, editorText } from './editor_texts.js';
 import { dropKeptSession, type KeptSession, keptSession } from './kept_session.js';
@@ -270,6 +269,8 @@ export class PdfEditorApp extends LitElement {
     const workspace = this._workspace;
     if (!workspace?.unsaved) return true;
     this._asking = true;
+    // With the workspace, not the first screen: Material's dialog comes with it.
+    const { DiscardDialog } = await import('./discard_dialog.js');
     const discard = await showDialog<boolean>(
       Object.assign(new DiscardDialog(), { languageCode: this.languageCode }),
     );
