@@ -6,6 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { en as editorEn } from '../src/editor/strings/en.js';
+import { es as editorEs } from '../src/editor/strings/es.js';
+import { en } from '../src/utils/strings/en.js';
+import { es } from '../src/utils/strings/es.js';
 import { expect, guardedTest, test } from './fixtures.js';
 
 /**
@@ -37,7 +41,94 @@ interface Finding {
   targets: string[];
 }
 
+/** Every text of the app's and the editor's tables in one language. */
+function textsOf(...tables: object[]): Set<string> {
+  const texts = new Set<string>();
+  const walk = (value: unknown) => {
+    if (typeof value === 'string') texts.add(value.trim());
+    else if (value && typeof value === 'object') Object.values(value).forEach(walk);
+  };
+  tables.forEach(walk);
+  return texts;
+}
+const tableTexts = { es: textsOf(es, editorEs), en: textsOf(en, editorEn) };
+/**
+ * Names that are the same in every language by design: the back arrow's "Back", the scan page's
+ * "Volver", and the sign screen's view tools.
+ */
+const everyLanguage = new Set([
+  'Back',
+  'Volver',
+  'Zoom -',
+  'Zoom +',
+  'Reset',
+  'Girar 90°',
+  'Página anterior',
+  'Página siguiente',
+  'Página',
+]);
+/** Texts that are another language's only: a control named by one of them speaks the wrong language. */
+const foreign = {
+  es: new Set([...tableTexts.en].filter((t) => !tableTexts.es.has(t) && !everyLanguage.has(t))),
+  en: new Set([...tableTexts.es].filter((t) => !tableTexts.en.has(t) && !everyLanguage.has(t))),
+};
+/** The language the audits of a journey expect its controls to be named in. */
+let auditLanguage: 'es' | 'en' | undefined;
+
+const controlRoles = new Set([
+  'button',
+  'link',
+  'checkbox',
+  'switch',
+  'slider',
+  'textbox',
+  'searchbox',
+  'combobox',
+  'menuitem',
+  'tab',
+  'radio',
+  'spinbutton',
+  'listbox',
+]);
+
+/**
+ * What a screen reader hears, from Chromium's own accessibility tree: a control without a name, or
+ * named in the other language, is a finding.
+ */
+async function treeFindings(page: Page, where: string): Promise<Finding[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: {
+      ignored: boolean;
+      role?: { value: string };
+      name?: { value: string };
+      properties?: { name: string; value: { value: unknown } }[];
+    }[];
+  };
+  await cdp.detach();
+  const unnamed: string[] = [];
+  const misnamed: string[] = [];
+  for (const node of nodes) {
+    const role = node.role?.value ?? '';
+    if (node.ignored || !controlRoles.has(role)) continue;
+    if (node.properties?.some((p) => p.name === 'hidden' && p.value.value === true)) continue;
+    const name = (node.name?.value ?? '').trim();
+    if (name === '') unnamed.push(role);
+    else if (auditLanguage && foreign[auditLanguage].has(name)) misnamed.push(`${role} "${name}"`);
+  }
+  return [
+    ...(unnamed.length ? [{ where, rule: 'unnamed-control', impact: 'serious', targets: unnamed }] : []),
+    ...(misnamed.length
+      ? [{ where, rule: 'other-language-name', impact: 'serious', targets: misnamed }]
+      : []),
+  ];
+}
+
 async function audit(page: Page, where: string, exclude: string[][] = []): Promise<Finding[]> {
+  return [...(await axeFindings(page, where, exclude)), ...(await treeFindings(page, where))];
+}
+
+async function axeFindings(page: Page, where: string, exclude: string[][]): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await axeSource);
   const violations = await page.evaluate(
     async ({ exclude }) => {
@@ -102,6 +193,7 @@ for (const language of languages) {
     page,
   }) => {
     test.setTimeout(120_000);
+    auditLanguage = language.code;
     // The editor screen hands the editor to the browser and closes at once; with a browser that
     // refuses, it stays, and shows what it shows when the hand-over fails.
     await page.addInitScript(() => {
@@ -236,6 +328,43 @@ for (const language of languages) {
       await back(page, 'documents-screen');
     });
 
+    expect(findings).toEqual([]);
+  });
+}
+
+for (const [code, t] of [
+  ['es', { open: 'Abrir PDF', signature: 'Firma', cancel: 'Cancelar', text: 'Texto', close: 'Cerrar PDF' }],
+  ['en', { open: 'Open PDF', signature: 'Signature', cancel: 'Cancel', text: 'Text', close: 'Close PDF' }],
+] as const) {
+  test(`the editor in ${code}, with a PDF open and its dialogs, has its landmarks and no serious finding`, async ({
+    page,
+  }) => {
+    auditLanguage = code;
+    await page.goto(`/editor-pdf?lang=${code}`);
+    const findings: Finding[] = [];
+    await expect(page.getByRole('button', { name: t.open })).toBeVisible();
+    findings.push(...(await audit(page, 'editor start')));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: t.open }).click();
+    await (await chooser).setFiles(pdf);
+    await expect(page.locator('page-stage canvas')).not.toHaveAttribute('width', '1', { timeout: 20_000 });
+    findings.push(...(await audit(page, 'editor with a PDF')));
+    await page.getByRole('button', { name: t.signature, exact: true }).click();
+    await expect(page.locator('signature-sheet canvas')).toBeVisible();
+    findings.push(...(await audit(page, 'signature sheet')));
+    await page.locator('signature-sheet').getByRole('button', { name: t.cancel }).click();
+    await expect(page.locator('signature-sheet')).toHaveCount(0);
+    // A text placed: its settings panel, then the question before the edit is dropped.
+    await page.getByRole('button', { name: t.text, exact: true }).click();
+    const stage = (await page.locator('page-stage').boundingBox())!;
+    await page.mouse.click(stage.x + stage.width * 0.2, stage.y + stage.height * 0.2);
+    await expect(page.locator('object-panel textarea')).toBeFocused();
+    findings.push(...(await audit(page, 'editor with a text selected')));
+    await page.getByRole('button', { name: t.close }).click();
+    await expect(page.locator('discard-dialog md-dialog')).toHaveAttribute('open', '');
+    findings.push(...(await audit(page, 'discard dialog')));
+    await page.locator('discard-dialog [data-choice="discard"]').click();
+    await expect(page.getByRole('button', { name: t.open })).toBeVisible();
     expect(findings).toEqual([]);
   });
 }

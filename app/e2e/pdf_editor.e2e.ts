@@ -6,6 +6,7 @@ import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
 import { openPdf } from '../src/processing/pdf_rasteriser.js';
 import { encodePng } from '../src/processing/png_encoder.js';
+import { at, touchDrag } from './editor_support.js';
 import { expect, type Page, test } from './fixtures.js';
 
 /** Three A4 pages, each with its number in grey, light enough not to count as ink. */
@@ -92,33 +93,6 @@ function expectWithinOnePercent(actual: Box | undefined, expected: Box | undefin
   for (const side of ['left', 'top', 'right', 'bottom'] as const) {
     expect(Math.abs(actual![side] - expected![side]), `${what}: ${side}`).toBeLessThan(0.01);
   }
-}
-
-/** One finger dragged through `points`, as Chromium's touch input gives it. */
-async function touchDrag(page: Page, points: [number, number][]): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: [number, number]) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: point ? [{ x: point[0], y: point[1] }] : [] });
-  await send('touchStart', points[0]);
-  for (let i = 1; i < points.length; i++) {
-    const [x0, y0] = points[i - 1];
-    const [x1, y1] = points[i];
-    for (let step = 1; step <= 8; step++) {
-      await send('touchMove', [x0 + ((x1 - x0) * step) / 8, y0 + ((y1 - y0) * step) / 8]);
-    }
-  }
-  // The finger rests before it lifts, as a hand does when it has put something in place: lifted
-  // while still moving, it would fling, and Chromium swallows the next tap to stop the fling.
-  await page.waitForTimeout(150);
-  await send('touchMove', points[points.length - 1]);
-  await send('touchEnd');
-  await cdp.detach();
-}
-
-/** A point of the shown page, as fractions of it. */
-async function at(page: Page, fx: number, fy: number): Promise<[number, number]> {
-  const box = (await page.locator('page-stage').boundingBox())!;
-  return [box.x + box.width * fx, box.y + box.height * fy];
 }
 
 const languages = {

@@ -150,6 +150,15 @@ describe('documents screen', () => {
     expect(thumbnail('roto.pdf')?.shadowRoot?.querySelector('.icon')).not.toBeNull();
   });
 
+  it('shows what kind each document that is not a PDF is', async () => {
+    for (const name of ['informe.docx', 'charla.pptx', 'foto.png', 'datos.bin'])
+      await save(name, 10, '2026-12-20T09:30:00');
+    const screen = await mount();
+    const kinds = rows(screen).map((row) => row.querySelector('.kind svg')?.outerHTML);
+    expect(kinds.every(Boolean)).toBe(true);
+    expect(new Set(kinds).size).toBe(4);
+  });
+
   it('imports several picked files at once, keeping a document of the same name', async () => {
     await documents.writeFile('documents/informe.pdf', new Uint8Array([1]));
     const screen = await mount();
@@ -285,6 +294,91 @@ describe('documents screen', () => {
       const merge = await until(() => document.querySelector('merge-pdf-screen'));
       expect(merge.documents.map((d) => d.name)).toEqual(['b.pdf', 'a.pdf']);
       expect(count(screen)).toBeUndefined();
+    });
+
+    it('renames the one chosen, keeping its extension, and refuses a name another has', async () => {
+      const screen = await mount();
+      const rename = async (typed: string) => {
+        await longPress(screen, 'a.pdf');
+        expect(action(screen, 'rename')?.hasAttribute('disabled')).toBe(false);
+        action(screen, 'rename')!.click();
+        const asked = await until(() => document.querySelector('rename-dialog'));
+        const field = await until(() =>
+          asked.shadowRoot?.querySelector<HTMLInputElement>('md-outlined-text-field'),
+        );
+        expect(field.value).toBe('a.pdf');
+        field.value = typed;
+        asked.shadowRoot!.querySelector<HTMLElement>('[data-choice="rename"]')!.click();
+        await until(() => !document.querySelector('rename-dialog'));
+      };
+      await rename('b');
+      await until(() => screen.shadowRoot!.querySelector('.status')?.textContent);
+      expect(screen.shadowRoot!.querySelector('.status')?.textContent).toBe('Ya hay un documento llamado b.');
+      screenStack.back();
+      await screen.updateComplete;
+      await rename(' contrato ');
+      await until(() => names(screen).includes('contrato.pdf'));
+      expect([...documents.files.keys()].sort()).toEqual([
+        'documents/b.pdf',
+        'documents/contrato.pdf',
+        'documents/foto.jpg',
+      ]);
+      expect(count(screen)).toBeUndefined();
+
+      // Two chosen: renaming is for one at a time.
+      await longPress(screen, 'b.pdf');
+      button(screen, 'foto.jpg', 'open').click();
+      await screen.updateComplete;
+      expect(action(screen, 'rename')?.hasAttribute('disabled')).toBe(true);
+    });
+
+    it('shares the chosen ones at once, and deletes them after one question', async () => {
+      const screen = await mount();
+      await longPress(screen, 'foto.jpg');
+      button(screen, 'a.pdf', 'open').click();
+      await screen.updateComplete;
+      action(screen, 'share-chosen')!.click();
+      await until(() => documents.shared.length === 2);
+      expect(documents.shared).toEqual(['documents/foto.jpg', 'documents/a.pdf']);
+
+      action(screen, 'delete-chosen')!.click();
+      const asked = await until(() => dialog());
+      expect(asked.headline).toBe('¿Eliminar 2 documentos?');
+      asked.shadowRoot!.querySelector<HTMLElement>('[data-choice="delete"]')!.click();
+      await until(() => names(screen).length === 1);
+      expect([...documents.files.keys()]).toEqual(['documents/b.pdf']);
+      expect(document.querySelector('snack-bar')?.message).toBe('Documentos eliminados: 2');
+      expect(count(screen)).toBeUndefined();
+    });
+
+    it('finds documents by a part of their name and sorts them by name or size', async () => {
+      await save('Zeta grande.pdf', 5000, '2026-01-01T00:00:00');
+      const screen = await mount('en');
+      const root = screen.shadowRoot!;
+      const search = root.querySelector<HTMLInputElement>('[data-action="search"]')!;
+      const sort = root.querySelector<HTMLSelectElement>('[data-action="sort"]')!;
+      expect([search.getAttribute('aria-label'), sort.getAttribute('aria-label')]).toEqual([
+        'Search documents',
+        'Sort by',
+      ]);
+      expect(names(screen)).toEqual(['foto.jpg', 'b.pdf', 'a.pdf', 'Zeta grande.pdf']);
+      for (const [order, expected] of [
+        ['name', ['a.pdf', 'b.pdf', 'foto.jpg', 'Zeta grande.pdf']],
+        ['size', ['Zeta grande.pdf', 'a.pdf', 'b.pdf', 'foto.jpg']],
+      ] as const) {
+        sort.value = order;
+        sort.dispatchEvent(new Event('change'));
+        await screen.updateComplete;
+        expect(names(screen)).toEqual(expected);
+      }
+      search.value = 'PDF';
+      search.dispatchEvent(new Event('input'));
+      await screen.updateComplete;
+      expect(names(screen)).toEqual(['Zeta grande.pdf', 'a.pdf', 'b.pdf']);
+      search.value = 'nothing';
+      search.dispatchEvent(new Event('input'));
+      await screen.updateComplete;
+      expect(root.querySelector('.empty')?.textContent).toBe('No document has that name.');
     });
   });
 });

@@ -203,6 +203,11 @@ describe('names and texts', () => {
     expect(editorLanguage('?lang=DE')).toBe('de');
     expect(editorLanguage('?lang=xx')).toBe('es');
     expect(editorLanguage('')).toBe('es');
+    // The app's stored language when the address names none; the address wins over it.
+    expect(editorLanguage('', 'en')).toBe('en');
+    expect(editorLanguage('?lang=it', 'en')).toBe('it');
+    expect(editorLanguage('?lang=xx', 'pt')).toBe('pt');
+    expect(editorLanguage('', 'xx')).toBe('es');
     expect(editorText('en', 'page_of', { n: 2, total: 3 })).toBe('Page 2 of 3');
     expect(editorText('fr', 'saved_download', { name: '$&.pdf' })).toBe('Téléchargé : $&.pdf');
   });

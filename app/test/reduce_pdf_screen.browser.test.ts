@@ -99,6 +99,11 @@ describe('ReducePdfScreen', () => {
     ]);
     // Off on a first use: the reduction starts as re-rendering every page.
     expect(ui.keepText().selected).toBe(false);
+    // Material's switch takes no name from the label around it: its own input carries it.
+    await ui.keepText().updateComplete;
+    expect(ui.keepText().shadowRoot?.querySelector('input')?.getAttribute('aria-label')).toBe(
+      'Conservar el texto',
+    );
     expect([ui.slider().min, ui.slider().max, ui.slider().value, ui.slider().valueLabel]).toEqual([
       0.3,
       1,

@@ -9,6 +9,7 @@ import {
   insertSourcePages,
   movePage,
   newId,
+  reserveIds,
   rotatePage,
   updateObject,
 } from './model/document_model.js';
@@ -51,6 +52,16 @@ export class EditSession implements ReactiveController {
     this._history = new EditHistory(document);
     this.doc = document;
     this.pageId = document.pages[0].id;
+  }
+
+  /**
+   * Starts again from a kept session: `document` with its pictures, and no history (its edits are
+   * not undone past the point it was kept at).
+   */
+  resume(document: EditorDocument, images: ReadonlyMap<string, EditorImage>): void {
+    reserveIds([...document.pages.map((p) => p.id), ...document.objects.map((o) => o.id), ...images.keys()]);
+    for (const [key, image] of images) this._showImage(key, image);
+    this.start(document);
   }
 
   get page(): EditorPage {
@@ -193,12 +204,16 @@ export class EditSession implements ReactiveController {
 
   private _addImage(image: EditorImage): string {
     const key = newId('i');
+    this._showImage(key, image);
+    return key;
+  }
+
+  private _showImage(key: string, image: EditorImage): void {
     this.images.set(key, image);
     const url = URL.createObjectURL(
       new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: `image/${image.type}` }),
     );
     this.imageUrls = new Map(this.imageUrls).set(key, url);
-    return key;
   }
 
   /** Shows the history's present, keeping the current page and selection where they still exist. */

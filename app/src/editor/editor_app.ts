@@ -1,10 +1,13 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { showDialog } from '../base/navigator.js';
 import { cssColors, shared } from '../base/theme.js';
 import type { SavedDocument } from '../platform/documents.js';
 import { platform } from '../platform/registry.js';
+import { formatByteSize } from '../utils/byte_size.js';
 import { editorIcon } from './editor_icons.js';
 import { type EditorTextKey, editorText } from './editor_texts.js';
+import { dropKeptSession, type KeptSession, keptSession } from './kept_session.js';
 import type { OpenedDocument } from './open_document.js';
 
 /** A PDF on its way into the workspace. */
@@ -134,6 +137,31 @@ export class PdfEditorApp extends LitElement {
         color: ${cssColors.label};
         font-size: 14px;
       }
+      .kept {
+        display: flex;
+        flex-wrap: wrap;
+        align-items: center;
+        gap: 8px;
+        margin-top: 16px;
+        padding: 12px 16px;
+        border-radius: 14px;
+        background: ${cssColors.outlinedFill};
+      }
+      .kept p {
+        flex-basis: 100%;
+        margin: 0 0 4px;
+      }
+      .plain {
+        min-height: 52px;
+        padding: 0 18px;
+        border: 1px solid ${cssColors.outline};
+        border-radius: 14px;
+        background: none;
+        color: ${cssColors.onSurface};
+        font: inherit;
+        font-size: 16px;
+        cursor: pointer;
+      }
       .error {
         color: ${cssColors.error};
       }
@@ -143,7 +171,14 @@ export class PdfEditorApp extends LitElement {
   @property() languageCode = 'es';
   @property({ type: Boolean, reflect: true }) dragging = false;
 
-  @state() private _opened: { request: OpenRequest; document: OpenedDocument } | undefined;
+  @state() private _opened:
+    | { request: OpenRequest; document: OpenedDocument; resumed?: KeptSession }
+    | undefined;
+  /** Work an earlier visit left unexported, offered to go on with. */
+  @state() private _kept: KeptSession | undefined;
+  /** Our own step back out of the workspace, asked for already: the popstate it causes just closes. */
+  private _leaving = false;
+  private _asking = false;
   @state() private _opening = false;
   @state() private _error = '';
   @state() private _documents: SavedDocument[] | undefined;
@@ -159,6 +194,7 @@ export class PdfEditorApp extends LitElement {
     this.addEventListener('dragleave', this._dragLeave);
     this.addEventListener('drop', this._drop);
     void this._listDocuments();
+    void this._loadKept();
   }
 
   override disconnectedCallback(): void {
@@ -168,13 +204,14 @@ export class PdfEditorApp extends LitElement {
 
   override render() {
     if (this._opened) {
-      const { request, document } = this._opened;
+      const { request, document, resumed } = this._opened;
       return html`<editor-workspace
         languageCode=${this.languageCode}
         fileName=${request.name}
         saveTarget=${request.fromDocuments ? 'documents' : 'download'}
         .opened=${document}
-        @editor-close=${() => history.back()}
+        .resumed=${resumed}
+        @editor-close=${this._close}
       ></editor-workspace>`;
     }
     return html`<header>${editorIcon('pdf')}<h1>${this._t('title')}</h1></header>
@@ -187,10 +224,68 @@ export class PdfEditorApp extends LitElement {
           <p class="hint">${this._t(this.dragging ? 'drop_here' : 'drop_hint')}</p>
         </div>
         ${this._error ? html`<p class="error" role="alert">${this._error}</p>` : nothing}
+        ${this._keptOffer()}
         <h2>${this._t('my_documents')}</h2>
         ${this._documentList()}
       </main>`;
   }
+
+  private _keptOffer() {
+    const kept = this._kept;
+    if (!kept) return nothing;
+    return html`<div class="kept" role="group" aria-label=${this._t('resume')}>
+      <p>${this._t('resume_offer', { name: kept.name })}</p>
+      <button class="open" data-action="resume" ?disabled=${this._opening} @click=${this._resume}>
+        ${this._t('resume')}
+      </button>
+      <button class="plain" data-action="discard" ?disabled=${this._opening} @click=${this._dropKept}>
+        ${this._t('discard')}
+      </button>
+    </div>`;
+  }
+
+  private async _loadKept(): Promise<void> {
+    const kept = await keptSession();
+    if (!this._opened) this._kept = kept;
+  }
+
+  private readonly _resume = async (): Promise<void> => {
+    const kept = this._kept;
+    if (!kept) return;
+    await this._open({ name: kept.name, bytes: kept.source, fromDocuments: kept.fromDocuments }, kept);
+  };
+
+  private readonly _dropKept = async (): Promise<void> => {
+    this._kept = undefined;
+    await dropKeptSession();
+  };
+
+  private get _workspace() {
+    return this.renderRoot.querySelector('editor-workspace');
+  }
+
+  /** Whether the work in the workspace may go: nothing unexported, or the user said to drop it. */
+  private async _mayLeave(): Promise<boolean> {
+    const workspace = this._workspace;
+    if (!workspace?.unsaved) return true;
+    this._asking = true;
+    // With the workspace, not the first screen: Material's dialog comes with it.
+    const { DiscardDialog } = await import('./discard_dialog.js');
+    const discard = await showDialog<boolean>(
+      Object.assign(new DiscardDialog(), { languageCode: this.languageCode }),
+    );
+    this._asking = false;
+    if (!discard) return false;
+    await workspace.discard();
+    return true;
+  }
+
+  /** "Cerrar PDF": leaves the workspace the way Back does, once the user agreed to. */
+  private readonly _close = async (): Promise<void> => {
+    if (this._asking || !(await this._mayLeave())) return;
+    this._leaving = true;
+    history.back();
+  };
 
   private _documentList() {
     const pdfs = this._documents?.filter((d) => /\.pdf$/i.test(d.name));
@@ -201,7 +296,7 @@ export class PdfEditorApp extends LitElement {
         (d) => html`<li>
           <button ?disabled=${this._opening} @click=${() => this._openSaved(d)}>
             ${editorIcon('pdf')}<span class="name">${d.name}</span
-            ><span class="size">${Math.max(1, Math.round(d.size / 1024))} KB</span>
+            ><span class="size">${formatByteSize(d.size, this.languageCode)}</span>
           </button>
         </li>`,
       )}
@@ -235,7 +330,7 @@ export class PdfEditorApp extends LitElement {
     }
   }
 
-  private async _open(request: OpenRequest): Promise<void> {
+  private async _open(request: OpenRequest, resumed?: KeptSession): Promise<void> {
     if (this._opening) return;
     this._opening = true;
     this._error = '';
@@ -247,7 +342,8 @@ export class PdfEditorApp extends LitElement {
       ]);
       const document = await openDocument(request.bytes, this.languageCode);
       history.pushState({ editing: true }, '');
-      this._opened = { request, document };
+      this._opened = { request, document, resumed };
+      this._kept = undefined;
     } catch (error) {
       // A password dialog cancelled leaves the list as it was.
       if (error instanceof DOMException && error.name === 'AbortError') return;
@@ -275,8 +371,16 @@ export class PdfEditorApp extends LitElement {
 
   private readonly _popState = (): void => {
     if (!this._opened) return;
+    if (!this._leaving && (this._asking || this._workspace?.unsaved)) {
+      // Back with unexported work: the entry comes back while the user is asked.
+      history.pushState({ editing: true }, '');
+      if (!this._asking) void this._close();
+      return;
+    }
+    this._leaving = false;
     this._opened = undefined;
     void this._listDocuments();
+    void this._loadKept();
   };
 
   private readonly _dragOver = (event: DragEvent): void => {

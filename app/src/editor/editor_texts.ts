@@ -14,10 +14,16 @@ export type { EditorTextKey } from './strings/es.js';
  */
 export const editorStrings: Readonly<Record<string, EditorTexts>> = { es, en, de, fr, nl, it, pt };
 
-/** `?lang=` when it names one of the seven languages, else Spanish. */
-export function editorLanguage(search: string): string {
-  const lang = new URLSearchParams(search).get('lang')?.toLowerCase() ?? '';
-  return Object.hasOwn(editorStrings, lang) ? lang : 'es';
+/**
+ * `?lang=` when it names one of the seven languages, else the language the app stored on this
+ * origin (`stored`), else Spanish.
+ */
+export function editorLanguage(search: string, stored: string | null = null): string {
+  const known = (code: string | null | undefined) => {
+    const lang = code?.toLowerCase() ?? '';
+    return Object.hasOwn(editorStrings, lang) ? lang : undefined;
+  };
+  return known(new URLSearchParams(search).get('lang')) ?? known(stored) ?? 'es';
 }
 
 /** The text of `key` in `language`, its placeholders ("{name}") filled from `values`. */

@@ -12,6 +12,7 @@ import { EditSession } from './edit_session.js';
 import { editorButtons } from './editor_buttons.js';
 import { editorIcon } from './editor_icons.js';
 import { type EditorTextKey, editorText } from './editor_texts.js';
+import { type KeptSession, SessionKeeper } from './kept_session.js';
 import './editor_toolbar.js';
 import type { ToolbarAction } from './editor_toolbar.js';
 import {
@@ -78,9 +79,12 @@ export class EditorWorkspace extends LitElement {
         background: rgba(0, 0, 0, 0.6);
         font-size: 13px;
       }
+      /* In the page's own scrolling area, so it never covers the panel or the pages below it. */
       .zoom {
-        position: fixed;
-        right: 8px;
+        position: sticky;
+        bottom: 0;
+        width: fit-content;
+        margin-left: auto;
         display: flex;
         flex-direction: column;
         gap: 4px;
@@ -114,6 +118,8 @@ export class EditorWorkspace extends LitElement {
   @property() fileName = 'documento.pdf';
   @property({ attribute: false }) opened!: OpenedDocument;
   @property() saveTarget: SaveTarget = 'download';
+  /** A session kept by an earlier visit, taken up instead of the opened PDF's blank document. */
+  @property({ attribute: false }) resumed: Pick<KeptSession, 'document' | 'images'> | undefined;
 
   @state() private _zoom = 1;
   @state() private _fitScale = 1;
@@ -135,7 +141,10 @@ export class EditorWorkspace extends LitElement {
     this._exporter.exported = false;
     this._status = undefined;
     this._fit();
+    this._keepSoon();
   });
+  private readonly _keeper = new SessionKeeper();
+  private _keepTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _pictures = new PagePictures(
     this,
     () => this._current?.pdf,
@@ -152,18 +161,33 @@ export class EditorWorkspace extends LitElement {
     super.connectedCallback();
     window.addEventListener('keydown', this._key);
     window.addEventListener('beforeunload', this._beforeUnload);
+    window.addEventListener('pagehide', this._keepNow);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     window.removeEventListener('keydown', this._key);
     window.removeEventListener('beforeunload', this._beforeUnload);
+    window.removeEventListener('pagehide', this._keepNow);
     this._resize.disconnect();
+    clearTimeout(this._keepTimer);
+  }
+
+  /** Edits made (or taken up from a kept session) that no export has written yet. */
+  get unsaved(): boolean {
+    return (this._session.canUndo || this.resumed !== undefined) && !this._exporter.exported;
+  }
+
+  /** Forgets the work: the kept session goes too. */
+  discard(): Promise<void> {
+    clearTimeout(this._keepTimer);
+    return this._keeper.drop();
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('opened') && this.opened) {
-      this._session.start(this.opened.document);
+      if (this.resumed) this._session.resume(this.resumed.document, this.resumed.images);
+      else this._session.start(this.opened.document);
       this._current = this.opened;
       this._security = undefined;
     }
@@ -190,7 +214,8 @@ export class EditorWorkspace extends LitElement {
   override render() {
     const session = this._session;
     const { page, selected, tool } = session;
-    return html`<editor-toolbar
+    const pages = session.doc.pages;
+    return html`<header><editor-toolbar
         languageCode=${this.languageCode}
         fileName=${this.fileName}
         .tool=${tool}
@@ -201,8 +226,12 @@ export class EditorWorkspace extends LitElement {
         ?removed=${this._security === undefined}
         @toolbar-action=${(e: CustomEvent<ToolbarAction>) => this._act(e.detail)}
         @tool-change=${(e: CustomEvent<typeof tool>) => session.setTool(e.detail)}
-      ></editor-toolbar>
-      <div class="area">
+      ></editor-toolbar></header>
+      <main
+        class="area"
+        tabindex="0"
+        aria-label=${this._t('page_of', { n: pages.indexOf(page) + 1, total: pages.length })}
+      >
         ${tool === 'select' ? nothing : html`<p class="hint">${this._t(tool === 'pen' ? 'pen_hint' : 'place_hint')}</p>`}
         <page-stage
           .page=${page}
@@ -220,16 +249,24 @@ export class EditorWorkspace extends LitElement {
           }}
           @stage-select=${(e: CustomEvent<string | null>) => session.select(e.detail)}
         ></page-stage>
-      </div>
+        <div class="zoom">
+          <button aria-label=${this._t('zoom_in')} title=${this._t('zoom_in')} ?disabled=${this._zoom >= zoomSteps[zoomSteps.length - 1]} @click=${() => this._zoomBy(1)}>
+            ${editorIcon('zoom_in')}
+          </button>
+          <button aria-label=${this._t('zoom_out')} title=${this._t('zoom_out')} ?disabled=${this._zoom <= 1} @click=${() => this._zoomBy(-1)}>
+            ${editorIcon('zoom_out')}
+          </button>
+        </div>
+      </main>
       ${
         selected
-          ? html`<object-panel
+          ? html`<aside aria-label=${this._t('object_settings')}><object-panel
               .object=${selected}
               languageCode=${this.languageCode}
               @panel-change=${(e: CustomEvent<{ changes: Partial<EditObject>; step?: string }>) =>
                 session.change(selected.id, e.detail.changes, e.detail.step)}
               @panel-delete=${() => session.deleteSelected()}
-            ></object-panel>`
+            ></object-panel></aside>`
           : nothing
       }
       ${
@@ -244,14 +281,14 @@ export class EditorWorkspace extends LitElement {
             </p>`
           : nothing
       }
-      <page-strip
+      <nav aria-label=${this._t('pages_label')}><page-strip
         languageCode=${this.languageCode}
         .pages=${session.doc.pages}
         currentId=${page.id}
         .thumbs=${this._pictures.thumbs}
         @page-action=${(e: CustomEvent<PageAction>) => this._pageAction(e.detail)}
         @page-show=${(e: CustomEvent<string>) => this._showPage(e.detail)}
-      ></page-strip>
+      ></page-strip></nav>
       ${
         this._signing
           ? html`<signature-sheet
@@ -262,15 +299,7 @@ export class EditorWorkspace extends LitElement {
               }}
             ></signature-sheet>`
           : nothing
-      }
-      <div class="zoom" style="bottom:${selected ? 230 : 130}px">
-        <button aria-label=${this._t('zoom_in')} title=${this._t('zoom_in')} ?disabled=${this._zoom >= zoomSteps[zoomSteps.length - 1]} @click=${() => this._zoomBy(1)}>
-          ${editorIcon('zoom_in')}
-        </button>
-        <button aria-label=${this._t('zoom_out')} title=${this._t('zoom_out')} ?disabled=${this._zoom <= 1} @click=${() => this._zoomBy(-1)}>
-          ${editorIcon('zoom_out')}
-        </button>
-      </div>`;
+      }`;
   }
 
   private _act(action: ToolbarAction): void {
@@ -432,8 +461,33 @@ export class EditorWorkspace extends LitElement {
   };
 
   private readonly _beforeUnload = (event: BeforeUnloadEvent): void => {
-    // Edits live only in this page until they are exported.
-    if (this._session.canUndo && !this._exporter.exported) event.preventDefault();
+    // The kept session brings the edits back, but only to this browser: leaving still asks.
+    if (this.unsaved) event.preventDefault();
+  };
+
+  // --- the kept session
+
+  private _keepSoon(): void {
+    clearTimeout(this._keepTimer);
+    this._keepTimer = setTimeout(this._keepNow, 300);
+  }
+
+  /**
+   * Keeps the work on the device. A PDF opened with its password is not kept: its unlocked copy
+   * would stay on the device without the protection the user gave it.
+   */
+  private readonly _keepNow = (): void => {
+    clearTimeout(this._keepTimer);
+    const current = this._current;
+    if (!current || current.unlocked) return;
+    if (!this.unsaved) return void this._keeper.drop();
+    void this._keeper.keep({
+      name: this.fileName,
+      fromDocuments: this.saveTarget === 'documents',
+      source: current.source,
+      document: this._session.doc,
+      images: this._session.images,
+    });
   };
 
   // --- pages on screen
@@ -462,6 +516,7 @@ export class EditorWorkspace extends LitElement {
     const { doc, images } = this._session;
     const status = await this._exporter.run(this._current, doc, images, this._security);
     if (status) this._status = status;
+    if (this._exporter.exported) await this.discard();
   }
 
   private async _downloadSaved(): Promise<void> {

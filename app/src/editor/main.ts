@@ -6,7 +6,17 @@ import { WebDocumentsDirectory } from '../platform/web_documents.js';
 import { WebFileOpener } from '../platform/web_file_opener.js';
 import { WebFilePicker } from '../platform/web_file_picker.js';
 import './editor_app.js';
+import { languagePreferenceKey } from '../utils/language_preference.js';
 import { editorLanguage, editorText } from './editor_texts.js';
+
+/** The app's language on this origin; storage may be refused (private modes, blocked cookies). */
+function storedLanguage(): string | null {
+  try {
+    return localStorage.getItem(languagePreferenceKey);
+  } catch {
+    return null;
+  }
+}
 
 // Only the platform services the editor uses: no ads, consent or print service on this page.
 registerPlatform('documents', () => new WebDocumentsDirectory());
@@ -14,7 +24,7 @@ registerPlatform('fileOpener', () => new WebFileOpener());
 registerPlatform('filePicker', () => new WebFilePicker());
 installDocumentTheme();
 
-const language = editorLanguage(location.search);
+const language = editorLanguage(location.search, storedLanguage());
 document.documentElement.lang = language;
 document.title = `${editorText(language, 'title')} · Folvana`;
 const app = document.createElement('pdf-editor-app');

@@ -157,7 +157,7 @@ export class SignatureSheet extends LitElement {
   private _body() {
     switch (this._mode) {
       case 'draw':
-        return html`<signature-pad-view .controller=${this._pad}></signature-pad-view>`;
+        return html`<signature-pad-view .controller=${this._pad} .label=${this._t('signature_pad_label')}></signature-pad-view>`;
       case 'type':
         return html`<input
           aria-label=${this._t('signature_name')}

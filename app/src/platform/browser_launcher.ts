@@ -2,7 +2,10 @@
 export interface BrowserLauncher {
   /** Whether `url` can be opened here; only http and https addresses can. */
   canLaunch(url: string): Promise<boolean>;
-  /** Opens `url` in an external application; resolves false when it could not be opened. */
+  /**
+   * Opens `url` in an external application; resolves false when the address cannot be opened, and
+   * rejects with `LaunchBlockedError` on the web when the browser blocked the new tab.
+   */
   launch(url: string): Promise<boolean>;
 }
 
@@ -13,5 +16,13 @@ export function isWebAddress(url: string): boolean {
     return protocol === 'http:' || protocol === 'https:';
   } catch {
     return false;
+  }
+}
+
+/** The browser refused to open a new tab (a pop-up blocker): the user's own tap may open it. */
+export class LaunchBlockedError extends Error {
+  override name = 'LaunchBlockedError';
+  constructor() {
+    super('The browser blocked the new tab: open it again with a tap.');
   }
 }

@@ -23,10 +23,11 @@ export interface FileOpener {
   /** Whether `share` can hand files to the system's share sheet here. */
   canShare(): boolean;
   /**
-   * Hands the file to the system's share sheet; resolves once the user has chosen (true) or
-   * dismissed it (false). Rejects where sharing is unavailable or the file cannot be read.
+   * Hands the file at `paths` (or several files, in one share) to the system's share sheet;
+   * resolves once the user has chosen (true) or dismissed it (false). Rejects where sharing is
+   * unavailable or a file cannot be read.
    */
-  share(path: string): Promise<boolean>;
+  share(paths: string | readonly string[]): Promise<boolean>;
   /**
    * Hands a file held in memory (a result not saved yet) to the share sheet as `name`, its type
    * taken from the name; resolves as `share` does. Rejects where sharing is unavailable.

@@ -1,4 +1,4 @@
-import { type BrowserLauncher, isWebAddress } from './browser_launcher.js';
+import { type BrowserLauncher, isWebAddress, LaunchBlockedError } from './browser_launcher.js';
 
 /** A new browser tab, without a handle back to the app. */
 export class WebBrowserLauncher implements BrowserLauncher {
@@ -10,9 +10,15 @@ export class WebBrowserLauncher implements BrowserLauncher {
 
   async launch(url: string): Promise<boolean> {
     if (!isWebAddress(url)) return false;
-    // With noopener, window.open returns null even when the tab opened; a blocked popup cannot
-    // be told apart here, so only a refused address counts as a failure.
-    this._window.open(url, '_blank', 'noopener,noreferrer');
+    // Opened without noopener, so that a blocked pop-up (no window) can be told from an opened
+    // tab; the tab's handle back to the app is cut before its page can run a line.
+    const tab = this._window.open(url, '_blank');
+    if (!tab) throw new LaunchBlockedError();
+    try {
+      tab.opener = null;
+    } catch {
+      // A tab that is already on another origin has no handle this page may clear, nor use.
+    }
     return true;
   }
 }

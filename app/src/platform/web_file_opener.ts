@@ -29,6 +29,12 @@ function controlledDocumentsUrl(): string | undefined {
   return new URL(`${import.meta.env.BASE_URL}${documentsFolder}`, location.href).href;
 }
 
+/** `content` as the file `name`: the share sheet picks its targets by type. */
+function sharedFile(content: Blob, name: string, knownType: string): File {
+  const type = knownType || contentTypeOf(extensionOf(name)) || 'application/octet-stream';
+  return new File([content], name, { type });
+}
+
 /** Opens a saved file in a new tab of the browser's viewer, offers it as a download, or shares it. */
 export class WebFileOpener implements FileOpener {
   private readonly _root: () => Promise<FileSystemDirectoryHandle>;
@@ -96,21 +102,22 @@ export class WebFileOpener implements FileOpener {
     }
   }
 
-  async share(path: string): Promise<boolean> {
-    const file = await this._file(path);
-    return this._share(file, lastSegment(path), file.type);
+  async share(paths: string | readonly string[]): Promise<boolean> {
+    const files: File[] = [];
+    for (const path of typeof paths === 'string' ? [paths] : paths) {
+      const file = await this._file(path);
+      files.push(sharedFile(file, lastSegment(path), file.type));
+    }
+    return this._share(files);
   }
 
   shareBytes(name: string, bytes: Uint8Array): Promise<boolean> {
-    return this._share(new Blob([bytes as Uint8Array<ArrayBuffer>]), name, '');
+    return this._share([sharedFile(new Blob([bytes as Uint8Array<ArrayBuffer>]), name, '')]);
   }
 
-  private async _share(content: Blob, name: string, knownType: string): Promise<boolean> {
-    // The share sheet picks its targets by type.
-    const type = knownType || contentTypeOf(extensionOf(name)) || 'application/octet-stream';
-    const shared = new File([content], name, { type });
+  private async _share(files: File[]): Promise<boolean> {
     try {
-      await this._navigator.share({ files: [shared], title: name });
+      await this._navigator.share({ files, title: files.length === 1 ? files[0].name : undefined });
       return true;
     } catch (error) {
       if ((error as DOMException).name === 'AbortError') return false;

@@ -8,22 +8,40 @@ import { type Layer, screenStack, showDialog, topScreen } from '../base/navigato
 import { cssColors, shared } from '../base/theme.js';
 import type { SavedDocument } from '../platform/documents.js';
 import { platform } from '../platform/registry.js';
+import {
+  arrangeDocuments,
+  type DocumentOrder,
+  newDocumentName,
+  RenameRefusedError,
+  renameDocument,
+} from '../services/document_list.js';
 import { failureText } from '../services/failure_text.js';
 import { fillFirst } from '../services/result_saver.js';
 import { saveResult } from '../services/save_result.js';
 import { ChoiceDialog } from '../ui/choice_dialog.js';
-import { icon } from '../ui/icons.js';
+import { type IconName, icon } from '../ui/icons.js';
 import { openLazyScreen } from '../ui/lazy_screen.js';
 import '../ui/screen_scaffold.js';
 import { showSnackBar } from '../ui/snack_bar.js';
+import { formatByteSize } from '../utils/byte_size.js';
 import { localizedText, type TextKey } from '../utils/localization.js';
 import './pdf_thumbnail.js';
 import { buildPdfToolScreen, type PdfToolId, pdfToolTitles, toolsFor } from './pdf_tools/pdf_tool_screens.js';
+import { RenameDialog } from './rename_dialog.js';
 
 const section = 'documents';
-const units = ['B', 'KB', 'MB', 'GB'] as const;
 /** What "Importar" offers: PDFs and pictures. */
 const importedKinds = ['pdf', 'jpg', 'jpeg', 'png', 'webp', 'gif', 'heic'] as const;
+/** The icon a document that is not a PDF shows instead of its first page, by its extension. */
+function kindIcon(name: string): IconName {
+  const extension = /\.([^.]+)$/.exec(name)?.[1]?.toLowerCase() ?? '';
+  if (['doc', 'docx', 'odt', 'rtf', 'txt'].includes(extension)) return 'description';
+  if (['ppt', 'pptx', 'odp'].includes(extension)) return 'slideshow';
+  if (['xls', 'xlsx', 'ods', 'csv'].includes(extension)) return 'grid_on';
+  if (['jpg', 'jpeg', 'png', 'webp', 'gif', 'heic', 'bmp', 'tif', 'tiff'].includes(extension)) return 'image';
+  return 'file_present';
+}
+
 /** How long a finger rests on a document before it is selected. */
 const longPressMs = 500;
 
@@ -98,6 +116,15 @@ export class DocumentsScreen extends LitElement {
       li.selected {
         background: rgba(96, 165, 250, 0.28);
       }
+      .kind {
+        flex: none;
+        width: 40px;
+        height: 52px;
+        display: grid;
+        place-items: center;
+        font-size: 28px;
+        color: ${cssColors.label};
+      }
       .check {
         flex: none;
         font-size: 22px;
@@ -125,6 +152,34 @@ export class DocumentsScreen extends LitElement {
       .sheet p {
         margin: 0;
       }
+      .sheet .actions {
+        display: flex;
+        flex-wrap: wrap;
+        gap: 8px;
+      }
+      .finder {
+        display: flex;
+        gap: 8px;
+        margin-bottom: 12px;
+      }
+      .finder input,
+      .finder select {
+        min-height: 48px;
+        border: 1px solid ${cssColors.outline};
+        border-radius: 12px;
+        background: ${cssColors.outlinedFill};
+        color: inherit;
+        font: inherit;
+        padding: 0 12px;
+      }
+      .finder input {
+        flex: 1;
+        min-width: 0;
+      }
+      .finder select {
+        flex: none;
+        max-width: 40%;
+      }
     `,
   ];
 
@@ -135,6 +190,8 @@ export class DocumentsScreen extends LitElement {
   /** The paths chosen while a selection is open. */
   @state() private _selected: ReadonlySet<string> = new Set();
   @state() private _selection: Layer | undefined;
+  @state() private _query = '';
+  @state() private _order: DocumentOrder = 'date';
   private _press: { timer: ReturnType<typeof setTimeout>; x: number; y: number } | undefined;
   /** The tap that ends a long press is the press's, not a toggle. */
   private _pressed = false;
@@ -211,6 +268,81 @@ export class DocumentsScreen extends LitElement {
       if (!this.isConnected) return;
       this._documents = this._documents?.filter((d) => d.path !== document.path);
       showSnackBar(fillFirst(this._t('deleted', 'Documento eliminado: {name}'), '{name}', document.name));
+    });
+  }
+
+  /** The chosen documents deleted, after one confirmation for all of them. */
+  private async _deleteChosen(): Promise<void> {
+    const chosen = this._chosen();
+    if (chosen.length === 0) return;
+    if (chosen.length === 1) {
+      this._endSelection();
+      return this._delete(chosen[0]);
+    }
+    const count = String(chosen.length);
+    const dialog = new ChoiceDialog();
+    dialog.headline = fillFirst(
+      this._t('delete_many_title', '¿Eliminar {count} documentos?'),
+      '{count}',
+      count,
+    );
+    dialog.body = this._t('delete_many_body', 'Se eliminarán de este dispositivo.');
+    dialog.cancelLabel = this._t('cancel', 'Cancelar');
+    dialog.choices = [{ value: 'delete', label: this._t('delete', 'Eliminar') }];
+    if ((await showDialog<string>(dialog)) !== 'delete') return;
+    this._endSelection();
+    await this._run(async () => {
+      const gone = new Set<string>();
+      try {
+        for (const document of chosen) {
+          await platform('documents').deleteFile(document.path);
+          gone.add(document.path);
+        }
+      } finally {
+        if (this.isConnected) this._documents = this._documents?.filter((d) => !gone.has(d.path));
+      }
+      showSnackBar(fillFirst(this._t('deleted_many', 'Documentos eliminados: {count}'), '{count}', count));
+    });
+  }
+
+  private async _shareChosen(): Promise<void> {
+    const paths = this._chosen().map((d) => d.path);
+    if (paths.length > 0) await this._run(() => platform('fileOpener').share(paths));
+  }
+
+  private async _renameChosen(): Promise<void> {
+    const [document] = this._chosen();
+    if (!document) return;
+    const typed = await showDialog<string>(
+      Object.assign(new RenameDialog(), {
+        headline: this._t('rename_title', 'Cambiar el nombre'),
+        label: this._t('rename_label', 'Nombre nuevo'),
+        name: document.name,
+        cancelLabel: this._t('cancel', 'Cancelar'),
+        confirmLabel: this._t('rename', 'Cambiar nombre'),
+      }),
+    );
+    if (typed === undefined || !this.isConnected) return;
+    this._status = '';
+    let name: string;
+    try {
+      name = newDocumentName(document, typed, this._documents ?? []);
+    } catch (error) {
+      if (!(error instanceof RenameRefusedError)) throw error;
+      const words = {
+        empty: this._t('rename_empty', 'Escribe un nombre.'),
+        invalid: this._t('rename_invalid', 'El nombre no puede llevar / ni \\.'),
+        taken: this._t('rename_taken', 'Ya hay un documento llamado {name}.'),
+      };
+      this._status = fillFirst(words[error.reason], '{name}', typed.trim());
+      return;
+    }
+    if (name === document.name) return;
+    this._endSelection();
+    await this._run(async () => {
+      await renameDocument(platform('documents'), document, name);
+      await this._load();
+      showSnackBar(fillFirst(this._t('renamed', 'Nombre cambiado: {name}'), '{name}', name));
     });
   }
 
@@ -303,7 +435,22 @@ export class DocumentsScreen extends LitElement {
       const name = localizedText(this.languageCode, 'pdf_tools', pdfToolTitles[id], pdfToolTitles[id]);
       return html`<md-outlined-button data-tool=${id} @click=${() => this._openTool(id)}>${name}</md-outlined-button>`;
     };
+    const action = (name: string, label: string, run: () => void, disabled = false) =>
+      html`<md-outlined-button data-action=${name} ?disabled=${disabled} @click=${run}>${label}</md-outlined-button>`;
+    const actions =
+      chosen.length === 0
+        ? nothing
+        : html`<div class="actions">
+            ${action('rename', this._t('rename', 'Cambiar nombre'), () => void this._renameChosen(), chosen.length !== 1)}
+            ${
+              platform('fileOpener').canShare()
+                ? action('share-chosen', this._t('share', 'Compartir'), () => void this._shareChosen())
+                : nothing
+            }
+            ${action('delete-chosen', this._t('delete', 'Eliminar'), () => void this._deleteChosen())}
+          </div>`;
     return html`<section class="sheet" aria-labelledby="sheet-title">
+      ${actions}
       <h2 id="sheet-title">${this._t('tools', 'Herramientas')}</h2>
       ${
         chosen.length === 0
@@ -332,17 +479,6 @@ export class DocumentsScreen extends LitElement {
         @click=${() => this._startSelection()}>${icon('checklist')}</md-icon-button>`;
   }
 
-  private _size(bytes: number): string {
-    let value = bytes;
-    let unit = 0;
-    while (value >= 1024 && unit < units.length - 1) {
-      value /= 1024;
-      unit++;
-    }
-    const number = new Intl.NumberFormat(this.languageCode, { maximumFractionDigits: unit === 0 ? 0 : 1 });
-    return `${number.format(value)} ${units[unit]}`;
-  }
-
   private _date(date: Date): string {
     return new Intl.DateTimeFormat(this.languageCode, { dateStyle: 'medium', timeStyle: 'short' }).format(
       date,
@@ -359,7 +495,11 @@ export class DocumentsScreen extends LitElement {
     const selected = this._selected.has(document.path);
     return html`<li data-name=${document.name} class=${selected ? 'selected' : ''}>
       ${selecting ? html`<span class="check" aria-hidden="true">${icon(selected ? 'check_circle' : 'radio_button_unchecked')}</span>` : nothing}
-      ${/\.pdf$/i.test(document.name) ? html`<pdf-thumbnail .path=${document.path}></pdf-thumbnail>` : nothing}
+      ${
+        /\.pdf$/i.test(document.name)
+          ? html`<pdf-thumbnail .path=${document.path}></pdf-thumbnail>`
+          : html`<span class="kind" aria-hidden="true">${icon(kindIcon(document.name))}</span>`
+      }
       <button
         class="open"
         data-action="open"
@@ -375,7 +515,7 @@ export class DocumentsScreen extends LitElement {
       >
         <md-focus-ring></md-focus-ring>
         <span class="name">${document.name}</span>
-        <span class="meta">${this._size(document.size)} · ${this._date(document.modified)}</span>
+        <span class="meta">${formatByteSize(document.size, this.languageCode)} · ${this._date(document.modified)}</span>
       </button>
       ${
         selecting
@@ -395,6 +535,40 @@ export class DocumentsScreen extends LitElement {
     </li>`;
   }
 
+  private _list(documents: readonly SavedDocument[]) {
+    const shown = arrangeDocuments(documents, this._query, this._order, this.languageCode);
+    const order = (value: DocumentOrder, label: string) =>
+      html`<option value=${value} ?selected=${this._order === value}>${label}</option>`;
+    return html`<div class="finder" role="search">
+        <input
+          type="search"
+          data-action="search"
+          aria-label=${this._t('search', 'Buscar documentos')}
+          placeholder=${this._t('search', 'Buscar documentos')}
+          .value=${this._query}
+          @input=${(event: Event) => {
+            this._query = (event.target as HTMLInputElement).value;
+          }}
+        />
+        <select
+          data-action="sort"
+          aria-label=${this._t('sort', 'Ordenar por')}
+          @change=${(event: Event) => {
+            this._order = (event.target as HTMLSelectElement).value as DocumentOrder;
+          }}
+        >
+          ${order('date', this._t('sort_date', 'Fecha'))}${order('name', this._t('sort_name', 'Nombre'))}${order('size', this._t('sort_size', 'Tamaño'))}
+        </select>
+      </div>
+      ${
+        shown.length === 0
+          ? html`<p class="empty">${this._t('no_match', 'Ningún documento se llama así.')}</p>`
+          : html`<ul>
+              ${shown.map((d) => this._item(d))}
+            </ul>`
+      }`;
+  }
+
   override render() {
     const documents = this._documents;
     return html`<screen-scaffold heading=${this._t('title', 'Mis documentos')}>
@@ -404,9 +578,7 @@ export class DocumentsScreen extends LitElement {
           ? html`<md-circular-progress indeterminate aria-label=${this._t('title', 'Mis documentos')}></md-circular-progress>`
           : documents.length === 0
             ? html`<p class="empty">${this._t('empty', 'Aún no has guardado documentos. Lo que guarden las herramientas aparecerá aquí.')}</p>`
-            : html`<ul>
-                ${documents.map((d) => this._item(d))}
-              </ul>`
+            : this._list(documents)
       }
       ${this._status ? html`<p class="status" role="status">${this._status}</p>` : nothing}
       ${this._selection ? this._sheet() : nothing}

@@ -179,7 +179,10 @@ export class ImageToolsScreen extends LitElement {
   protected async _openUrl(url: string): Promise<void> {
     if (!URL.canParse(url)) return;
     const launcher = platform('browserLauncher');
-    if (await launcher.canLaunch(url)) void launcher.launch(url);
+    if (await launcher.canLaunch(url))
+      launcher.launch(url).catch(() => {
+        // A blocked tab is the browser's own to report; the user can tap the link again.
+      });
     else this._status = linkErrorText;
   }
 

@@ -335,6 +335,7 @@ export class ReducePdfScreen extends LitElement {
         <label class="keep-text">
           <md-switch
             data-action="keep-text"
+            aria-label=${this._t('keep_text', 'Conservar el texto')}
             ?selected=${this._keepText}
             @change=${this._onKeepText}
           ></md-switch>

@@ -15,9 +15,10 @@ import { type Layer, screenStack, showDialog } from '../base/navigator.js';
 import { nextTask } from '../base/tasks.js';
 import { shared } from '../base/theme.js';
 import { openLazyScreen } from '../ui/lazy_screen.js';
+import { languagePreferenceKey } from '../utils/language_preference.js';
 import { localizedText, supportedLanguages, type TextKey } from '../utils/localization.js';
 
-const languageKey = 'selected_language';
+const languageKey = languagePreferenceKey;
 
 /**
  * The home of the app, at the bottom of the stack for the whole run. It owns the interface

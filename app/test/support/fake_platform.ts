@@ -100,8 +100,8 @@ export class MemoryDocuments implements DocumentsDirectory, FileOpener {
     return this.sharing;
   }
 
-  async share(path: string): Promise<boolean> {
-    this.shared.push(path);
+  async share(paths: string | readonly string[]): Promise<boolean> {
+    this.shared.push(...(typeof paths === 'string' ? [paths] : paths));
     return this.shareAnswer;
   }
 

@@ -12,6 +12,14 @@ export function newId(prefix: string): string {
   return `${prefix}${counter.toString(36)}`;
 }
 
+/** Makes every later `newId` differ from `ids` (a session taken up again after a reload). */
+export function reserveIds(ids: Iterable<string>): void {
+  for (const id of ids) {
+    const n = Number.parseInt(id.replace(/^[a-z]+/, ''), 36);
+    if (Number.isFinite(n)) counter = Math.max(counter, n);
+  }
+}
+
 /** The document of a freshly opened PDF: its pages, as sized by the rasteriser, and no objects. */
 export function documentOf(pageSizes: readonly { width: number; height: number }[]): EditorDocument {
   return {

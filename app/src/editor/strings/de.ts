@@ -87,4 +87,13 @@ export const de: EditorTexts = {
   export_keeps_password: 'Das PDF wird mit dem Passwort exportiert, mit dem es geöffnet wurde.',
   export_unprotected: 'Das PDF wird ohne Passwort exportiert.',
   saved_protected: 'Mit Passwort geschützt.',
+  discard_title: 'Änderungen verwerfen?',
+  discard_body: 'Die nicht exportierten Änderungen gehen verloren.',
+  discard: 'Verwerfen',
+  keep_editing: 'Weiter bearbeiten',
+  resume_offer: 'Sie haben nicht exportierte Änderungen an {name}.',
+  resume: 'Fortfahren',
+  signature_pad_label: 'Unterschriftsfeld: mit dem Finger unterschreiben',
+  pages_label: 'Seiten',
+  object_settings: 'Element-Einstellungen',
 };

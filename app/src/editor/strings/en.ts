@@ -87,4 +87,13 @@ export const en: EditorTexts = {
   export_keeps_password: 'The PDF will be exported with the password it was opened with.',
   export_unprotected: 'The PDF will be exported without a password.',
   saved_protected: 'Protected with a password.',
+  discard_title: 'Discard changes?',
+  discard_body: 'The changes you have not exported will be lost.',
+  discard: 'Discard',
+  keep_editing: 'Keep editing',
+  resume_offer: 'You have changes to {name} that were not exported.',
+  resume: 'Continue',
+  signature_pad_label: 'Signature area: draw your signature with your finger',
+  pages_label: 'Pages',
+  object_settings: 'Item settings',
 };

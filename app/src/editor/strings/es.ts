@@ -86,6 +86,15 @@ export const es = {
   export_keeps_password: 'El PDF se exportará con la contraseña con la que se abrió.',
   export_unprotected: 'El PDF se exportará sin contraseña.',
   saved_protected: 'Protegido con contraseña.',
+  discard_title: '¿Descartar los cambios?',
+  discard_body: 'Los cambios que no has exportado se perderán.',
+  discard: 'Descartar',
+  keep_editing: 'Seguir editando',
+  resume_offer: 'Tienes cambios sin exportar en {name}.',
+  resume: 'Continuar',
+  signature_pad_label: 'Área de firma: dibuja tu firma con el dedo',
+  pages_label: 'Páginas',
+  object_settings: 'Ajustes del elemento',
 } as const;
 
 export type EditorTextKey = keyof typeof es;

@@ -87,4 +87,13 @@ export const fr: EditorTexts = {
   export_keeps_password: 'Le PDF sera exporté avec le mot de passe avec lequel il a été ouvert.',
   export_unprotected: 'Le PDF sera exporté sans mot de passe.',
   saved_protected: 'Protégé par mot de passe.',
+  discard_title: 'Abandonner les modifications ?',
+  discard_body: 'Les modifications non exportées seront perdues.',
+  discard: 'Abandonner',
+  keep_editing: 'Continuer à modifier',
+  resume_offer: 'Vous avez des modifications non exportées de {name}.',
+  resume: 'Reprendre',
+  signature_pad_label: 'Zone de signature : dessinez votre signature avec le doigt',
+  pages_label: 'Pages',
+  object_settings: "Réglages de l'élément",
 };

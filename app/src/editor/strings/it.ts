@@ -87,4 +87,13 @@ export const it: EditorTexts = {
   export_keeps_password: 'Il PDF sarà esportato con la password con cui è stato aperto.',
   export_unprotected: 'Il PDF sarà esportato senza password.',
   saved_protected: 'Protetto da password.',
+  discard_title: 'Eliminare le modifiche?',
+  discard_body: 'Le modifiche non esportate andranno perse.',
+  discard: 'Elimina',
+  keep_editing: 'Continua a modificare',
+  resume_offer: 'Hai modifiche non esportate a {name}.',
+  resume: 'Riprendi',
+  signature_pad_label: 'Area della firma: disegna la tua firma con il dito',
+  pages_label: 'Pagine',
+  object_settings: "Impostazioni dell'elemento",
 };

@@ -87,4 +87,13 @@ export const nl: EditorTexts = {
   export_keeps_password: 'De pdf wordt geëxporteerd met het wachtwoord waarmee hij is geopend.',
   export_unprotected: 'De pdf wordt zonder wachtwoord geëxporteerd.',
   saved_protected: 'Beveiligd met een wachtwoord.',
+  discard_title: 'Wijzigingen weggooien?',
+  discard_body: 'De wijzigingen die je niet hebt geëxporteerd gaan verloren.',
+  discard: 'Weggooien',
+  keep_editing: 'Verder bewerken',
+  resume_offer: 'Je hebt niet-geëxporteerde wijzigingen in {name}.',
+  resume: 'Doorgaan',
+  signature_pad_label: 'Handtekeningvak: teken je handtekening met je vinger',
+  pages_label: "Pagina's",
+  object_settings: 'Instellingen van het element',
 };

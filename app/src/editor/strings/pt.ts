@@ -87,4 +87,13 @@ export const pt: EditorTexts = {
   export_keeps_password: 'O PDF será exportado com a senha com que foi aberto.',
   export_unprotected: 'O PDF será exportado sem senha.',
   saved_protected: 'Protegido com senha.',
+  discard_title: 'Descartar as alterações?',
+  discard_body: 'As alterações que você não exportou serão perdidas.',
+  discard: 'Descartar',
+  keep_editing: 'Continuar editando',
+  resume_offer: 'Você tem alterações não exportadas em {name}.',
+  resume: 'Retomar',
+  signature_pad_label: 'Área de assinatura: desenhe sua assinatura com o dedo',
+  pages_label: 'Páginas',
+  object_settings: 'Configurações do elemento',
 };

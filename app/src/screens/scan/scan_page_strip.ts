@@ -74,7 +74,10 @@ export class ScanPageStrip extends LitElement {
         bottom: 2px;
         font-size: 11px;
         color: #fff;
-        text-shadow: 0 0 2px #000;
+        /* On its own dark chip: a white page would swallow the number otherwise. */
+        padding: 0 4px;
+        border-radius: 4px;
+        background: rgba(0, 0, 0, 0.65);
       }
       .delete {
         position: absolute;
