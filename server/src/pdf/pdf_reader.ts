@@ -594,6 +594,8 @@ function shapedInInk(
 ): PageChar[] {
   const shaped = (c: PageChar | undefined) => c !== undefined && shapedScript.test(c.text);
   const seen = (c: PageChar | undefined) => c !== undefined && !c.generated && c.text.trim() !== '';
+  const sameLine = (a: PageChar, b: PageChar) =>
+    Math.abs((a.top + a.bottom - b.top - b.bottom) / 2) < b.size / 2;
   const suspect = (i: number) =>
     chars[i].generated === true &&
     seen(chars[i - 1]) &&
@@ -603,14 +605,13 @@ function shapedInInk(
   const ink = textBounds(m, page, scratch)
     .map((b) => shownBox(frame, b))
     .sort((a, b) => a.left - b.left);
-  /** The next character seen on the line after the one at `i`, right of it. */
+  /** The next character seen on the line after the one at `i` that begins right of it. */
   const nextOnLine = (i: number) => {
     const c = chars[i];
     for (let j = i + 1; j < chars.length; j++) {
       const n = chars[j];
-      if (!seen(n)) continue;
-      const sameLine = Math.abs((n.top + n.bottom - c.top - c.bottom) / 2) < c.size / 2;
-      return sameLine && n.left > c.left ? n : undefined;
+      if (!seen(n) || (n.left <= c.left && sameLine(n, c))) continue;
+      return sameLine(n, c) ? n : undefined;
     }
     return undefined;
   };
@@ -635,9 +636,11 @@ function shapedInInk(
   chars.forEach((c, i) => {
     if (suspect(i)) {
       const [before, after] = [chars[i - 1], chars[i + 1]];
-      const sameLine =
-        Math.abs((after.top + after.bottom - before.top - before.bottom) / 2) < before.size / 2;
-      if (sameLine && after.left > before.left && reach(i - 1) + inkGapShare * before.size > after.left)
+      if (
+        sameLine(after, before) &&
+        after.left > before.left &&
+        reach(i - 1) + inkGapShare * before.size > after.left
+      )
         return;
     }
     kept.push(shaped(c) && !c.generated ? { ...c, right: reach(i) } : c);
