@@ -158,6 +158,18 @@ function isProse(rows: Box[][], shared: [number, number][]): boolean {
   });
 }
 
-/** A table cell's segments as one segment, in reading order. */
-export const cellSegment = (cell: Segment[]) =>
-  joinSegments([...cell].sort((a, b) => b.top - a.top || a.left - b.left));
+/**
+ * A table cell's segments as one segment, in reading order: line by line from the top, where a
+ * segment whose middle lies within the line's first one shares its line (a label beside larger
+ * letters tops them by less than their height), each line from the left.
+ */
+export function cellSegment(cell: Segment[]): Segment {
+  const lines: Segment[][] = [];
+  for (const segment of [...cell].sort((a, b) => b.top - a.top)) {
+    const line = lines.at(-1);
+    const middle = (segment.top + segment.bottom) / 2;
+    if (line && middle < line[0].top && middle > line[0].bottom) line.push(segment);
+    else lines.push([segment]);
+  }
+  return joinSegments(lines.flatMap((line) => line.sort((a, b) => a.left - b.left)));
+}
