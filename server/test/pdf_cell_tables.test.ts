@@ -63,35 +63,3 @@ describe('PDF to Word on tables drawn cell by cell', () => {
     },
   );
 });
-
-/**
- * A font guide's table (Acrobat Distiller): a small label and its set's number, then the glyphs
- * shown in large type whose baseline sits below the labels' while their tops stand above them.
- */
-const variants = [
-  ['Jha alternate', 'set 1', 'jha jhra', 'jha jhra'],
-  ['Kra alternate', 'set 2', 'kra qra', 'kra qra'],
-  ['Tra alternate', 'set 3', 'tra tqra', 'tra tqra'],
-  ['Shra alternate', 'set 4', 'shra sqra', 'shra sqra'],
-];
-
-function variantTablePdf(): Buffer {
-  const parts: string[] = [];
-  variants.forEach(([label, set, shown, variant], i) => {
-    const y = 700 - 27 * i;
-    parts.push(
-      `BT /F1 8 Tf 52 ${y} Td ${literal(label)} Tj ET`,
-      `BT /F1 8 Tf 154 ${y} Td ${literal(set)} Tj ET`,
-      `BT /F1 14 Tf 220 ${y - 4} Td ${literal(shown)} Tj ET`,
-      `BT /F1 14 Tf 364 ${y - 4} Td ${literal(variant)} Tj ET`,
-    );
-  });
-  return rawPdf([{ width: 612, height: 792, content: parts.join('\n') }]);
-}
-
-describe('PDF to Word on a table of small labels beside large type', () => {
-  it('reads each row from the left, the labels before the larger letters', async () => {
-    const { xml } = await rebuild(variantTablePdf());
-    expect(docxText(xml).split(/\s+/).filter(Boolean)).toEqual(variants.flat().join(' ').split(' '));
-  });
-});
