@@ -51,6 +51,14 @@ describe('characters into lines of words', () => {
       [['नमस्ते', 'दुनिया']],
     ],
     [
+      'puts the vowel signs of a page drawn in order after their consonant, in lines mostly Latin too',
+      [...line('िकताब पढ़ो', 72, 700, { spaces: 'none' }), ...line('Ground +5 िकताब SCL SDA', 72, 686)],
+      [
+        ['किताब', 'पढ़ो'],
+        ['Ground', '+5', 'किताब', 'SCL', 'SDA'],
+      ],
+    ],
+    [
       'reads a letter drawn twice over itself (bold faked by overprinting) once',
       [...bold, ...bold.map((c) => ({ ...c, left: c.left + 0.3, right: c.right + 0.3 }))],
       [['bold']],

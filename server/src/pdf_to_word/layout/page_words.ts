@@ -99,7 +99,9 @@ export function pageWordLines(drawn: PageChar[]): Word[][] {
     }),
   );
   // Whether a producer gives the letters in the order it draws them holds for the whole page; a
-  // line without a telling vowel sign cannot show it.
+  // line without a telling vowel sign cannot show it, and a word of the script in a line mostly of
+  // Latin letters is drawn in that order too.
   if (!inDrawnOrder([...shaped].map((w) => w.text))) return lines;
-  return lines.map((line) => line.map((w) => (shaped.has(w) ? { ...w, text: logicalOrder(w.text) } : w)));
+  const ofScript = (w: Word) => shaped.has(w) || shapedScript.test(w.text);
+  return lines.map((line) => line.map((w) => (ofScript(w) ? { ...w, text: logicalOrder(w.text) } : w)));
 }
