@@ -1,5 +1,5 @@
 // Rows that keep the same gaps open: a table's, or a stretch of columns.
-import { type Box, highest, lowest, type Segment } from './boxes.js';
+import { type Box, highest, lowest, type Segment, verticalMiddle } from './boxes.js';
 import {
   bandsFarApart,
   boxesByColumn,
@@ -167,7 +167,7 @@ export function cellSegment(cell: Segment[]): Segment {
   const lines: Segment[][] = [];
   for (const segment of [...cell].sort((a, b) => b.top - a.top)) {
     const line = lines.at(-1);
-    const middle = (segment.top + segment.bottom) / 2;
+    const middle = verticalMiddle(segment);
     if (line && middle < line[0].top && middle > line[0].bottom) line.push(segment);
     else lines.push([segment]);
   }
