@@ -9,6 +9,21 @@ const word = line('word', 72, 700);
 const end = word[3];
 /** A comma PDFium sees a little apart from the word it ends, with no space between them. */
 const comma: PageChar[] = [...word, { ...end, text: ',', left: end.right + 2, right: end.right + 4 }];
+/**
+ * Devanagari as Acrobat Distiller writes it: no space in the text, the pen moved on to the next
+ * word, the vowel sign ending the first word without width over its consonant.
+ */
+const devanagari = line('नमस्ते दुनिया', 72, 700, { spaces: 'none' }).map((c, i, all) =>
+  c.text === '\u0947' ? { ...c, left: all[i - 1].left + 2, right: all[i - 1].left + 2 } : c,
+);
+/** A vowel sign a tenth of a point wide (Distiller), drawn just past the "!" that follows it in the text. */
+const sliver = line('नमस्ते! Namaste! Both styles', 72, 700).map((c, i, all) => {
+  const consonant = all[i - 1]?.text === '\u0947' ? all[i - 2] : all[i - 1];
+  if (c.text === '\u0947') return { ...c, left: consonant.right + 0.1, right: consonant.right + 0.2 };
+  return c.text === '!' && all[i - 1]?.text === '\u0947'
+    ? { ...c, left: consonant.right, right: consonant.right + 3 }
+    : c;
+});
 const rightToLeftWithLatin = rightToLeftLine('שלום לכם Adobe PDF עולם', 500, 700);
 /** A font whose boxes reach far above and below its letters, as some timetable faces have. */
 const tall = { box: [0.45, 1.05] as [number, number] };
@@ -37,6 +52,24 @@ describe('characters into lines of words', () => {
         ['first', 'line', 'here'],
         ['second', 'line', 'here'],
       ],
+    ],
+    [
+      'parts Devanagari words at the gap the pen leaves where the text has no space',
+      devanagari,
+      [['नमस्ते', 'दुनिया']],
+    ],
+    [
+      'puts the vowel signs of a page drawn in order after their consonant, in lines mostly Latin too',
+      [...line('िकताब पढ़ो', 72, 700, { spaces: 'none' }), ...line('Ground +5 िकताब SCL SDA', 72, 686)],
+      [
+        ['किताब', 'पढ़ो'],
+        ['Ground', '+5', 'किताब', 'SCL', 'SDA'],
+      ],
+    ],
+    [
+      'keeps a vowel sign a sliver wide with its letter, before the mark drawn over its place',
+      sliver,
+      [['नमस्ते!', 'Namaste!', 'Both', 'styles']],
     ],
     [
       'reads a letter drawn twice over itself (bold faked by overprinting) once',

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { PageChar } from '../src/pdf/pdf_reader.js';
+import type { Segment } from '../src/pdf_to_word/layout/boxes.js';
 import { pageSegments } from '../src/pdf_to_word/layout/line_segments.js';
 import { pageWordLines } from '../src/pdf_to_word/layout/page_words.js';
 import { readingOrder } from '../src/pdf_to_word/layout/reading_order.js';
+import { cellSegment } from '../src/pdf_to_word/layout/tables.js';
 import { column, line, rightToLeftLine } from './page_chars.js';
 
 const textOf = (segment: { words: { text: string }[] }) => segment.words.map((w) => w.text).join(' ');
@@ -105,5 +107,31 @@ describe('segments into regions, in reading order', () => {
     ],
   ])('%s', (_, chars, rtl, expected) => {
     expect(read(chars, rtl)).toEqual(expected);
+  });
+});
+
+/** A line of words set at `size` as one segment of a table's cell. */
+function segment(text: string, x: number, y: number, size: number): Segment {
+  const words = pageWordLines(line(text, x, y, { size })).flat();
+  return {
+    kind: 'segment',
+    words,
+    left: Math.min(...words.map((w) => w.left)),
+    right: Math.max(...words.map((w) => w.right)),
+    bottom: Math.min(...words.map((w) => w.bottom)),
+    top: Math.max(...words.map((w) => w.top)),
+    size,
+  };
+}
+
+describe('a table cell in reading order', () => {
+  it('reads a small label before the larger letters beside it, though their tops stand higher', () => {
+    // A font guide's row: the set's number in 8 pt, the glyphs in 14 pt on a baseline 4 pt lower.
+    const cell = [
+      segment('jha jhra', 220, 593, 14),
+      segment('set 1', 154, 597, 8),
+      segment('next line', 154, 570, 8),
+    ];
+    expect(textOf(cellSegment(cell))).toBe('set 1 jha jhra next line');
   });
 });

@@ -45,6 +45,14 @@ describe('PDF to Word on text set by XeTeX and xdvipdfmx', () => {
     expect(read.filter((w) => source.includes(w)).length).toBeGreaterThanOrEqual(0.6 * source.length);
   });
 
+  it('parts the first Devanagari word of a line from the next, though the line is drawn as one object', async () => {
+    // A table's row of conjuncts: xdvipdfmx writes no space, PDFium adds one at each gap.
+    const [kra, qra] = ['क्र', '\u0958्र'];
+    const row = `नमस्ते\\par ${kra} ${qra}\\hskip 80pt ${kra} ${qra}`;
+    const pdf = await xetexPdf(row, { family: 'Noto Sans Devanagari', script: 'deva' });
+    expect(wordsOf((await rebuild(pdf)).paragraphs.join(' '))).toEqual(['नमस्ते', kra, qra, kra, qra]);
+  });
+
   it('reads an Arabic line with kashida and figures in order, a bracket without a mapping never a vowel mark', async () => {
     // Noto Naskh's mirrored brackets are missing from xdvipdfmx's table: PDFium names them by marks.
     const pdf = await xetexPdf(arabic, { family: 'Noto Naskh Arabic', script: 'arab' }, true);

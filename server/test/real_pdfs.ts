@@ -24,7 +24,7 @@ export type PackagedPdf = string | { path: string; from?: number; kind?: string 
 /**
  * Real PDFs of many producers for PDF to Word: the documentation Debian packages ship (TeX engines,
  * Ghostscript, cairo, LibreOffice, ReportLab; Arabic and Persian from texlive-lang-arabic, a
- * Malayalam manual from xdvipdfmx; slides turned on their pages), fetched by name with
+ * Malayalam manual from xdvipdfmx, a Devanagari font's guide from Acrobat Distiller; slides turned on their pages), fetched by name with
  * `apt-get download` and kept in a cache folder, each cut to three pages; paragraphs of Malayalam,
  * Arabic and Persian printed by LibreOffice and by Chromium; and scans made from real pages. (The
  * arabtex samples of texlive-lang-arabic are left out: Ghostscript 7 made them without any text a
@@ -75,6 +75,12 @@ export const debian: { name: string; files: PackagedPdf[] }[] = [
   },
   // Prose in Malayalam set by XeTeX: conjuncts that xdvipdfmx leaves unmapped, vowel signs drawn first.
   { name: 'eyes17-manuals-ml', files: [{ path: 'usr/share/doc/eyes17/ml/eyes17.pdf.gz', from: 10 }] },
+  // Devanagari from Word through Windows' PostScript driver and Acrobat Distiller: tables of
+  // clusters that the pen's moves alone part, no spaces in the text.
+  {
+    name: 'fonts-sil-annapurna',
+    files: ['usr/share/doc/fonts-sil-annapurna/documentation/AnnapurnaSIL-features.pdf.gz'],
+  },
 ];
 
 /** PDFs of pdf-parse's tests, fetched with `npm pack` (the other corpus test fetches the same). */

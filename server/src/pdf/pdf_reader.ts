@@ -594,6 +594,8 @@ function shapedInInk(
 ): PageChar[] {
   const shaped = (c: PageChar | undefined) => c !== undefined && shapedScript.test(c.text);
   const seen = (c: PageChar | undefined) => c !== undefined && !c.generated && c.text.trim() !== '';
+  const sameLine = (a: PageChar, b: PageChar) =>
+    Math.abs((a.top + a.bottom - b.top - b.bottom) / 2) < b.size / 2;
   const suspect = (i: number) =>
     chars[i].generated === true &&
     seen(chars[i - 1]) &&
@@ -603,14 +605,28 @@ function shapedInInk(
   const ink = textBounds(m, page, scratch)
     .map((b) => shownBox(frame, b))
     .sort((a, b) => a.left - b.left);
-  /** Where the glyphs that run on from a character without a gap end. */
-  const reach = (c: PageChar) => {
+  /** The next character seen on the line after the one at `i` that begins right of it. */
+  const nextOnLine = (i: number) => {
+    const c = chars[i];
+    for (let j = i + 1; j < chars.length; j++) {
+      const n = chars[j];
+      if (!seen(n) || (n.left <= c.left && sameLine(n, c))) continue;
+      return sameLine(n, c) ? n : undefined;
+    }
+    return undefined;
+  };
+  /** Where the glyphs that run on from the character at `i` without a gap end. */
+  const reach = (i: number) => {
+    const c = chars[i];
+    const next = nextOnLine(i);
     const middle = (c.top + c.bottom) / 2;
     let end = c.right;
     for (const span of ink) {
       if (span.right <= c.left || span.bottom > middle || span.top < middle) continue;
-      // TeX drivers draw a whole line as one text object: it tells nothing of where a cluster ends.
+      // TeX drivers draw a whole line as one text object, Distiller a table's row: an object that
+      // starts before the cluster or runs on past the next letter tells nothing of where it ends.
       if (span.left < c.left - inkGapShare * c.size) continue;
+      if (next && span.right > next.left + inkGapShare * c.size) continue;
       if (span.left - end >= inkGapShare * c.size) break;
       end = Math.max(end, span.right);
     }
@@ -620,12 +636,14 @@ function shapedInInk(
   chars.forEach((c, i) => {
     if (suspect(i)) {
       const [before, after] = [chars[i - 1], chars[i + 1]];
-      const sameLine =
-        Math.abs((after.top + after.bottom - before.top - before.bottom) / 2) < before.size / 2;
-      if (sameLine && after.left > before.left && reach(before) + inkGapShare * before.size > after.left)
+      if (
+        sameLine(after, before) &&
+        after.left > before.left &&
+        reach(i - 1) + inkGapShare * before.size > after.left
+      )
         return;
     }
-    kept.push(shaped(c) && !c.generated ? { ...c, right: reach(c) } : c);
+    kept.push(shaped(c) && !c.generated ? { ...c, right: reach(i) } : c);
   });
   return kept;
 }

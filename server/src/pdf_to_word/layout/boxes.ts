@@ -1,6 +1,10 @@
 // What the stages hand each other (glyphs, words, segments, pictures, placed lines) and the
 // measures they share.
 import type { PageChar, PagePicture } from '../../pdf/pdf_reader.js';
+import { combining } from './scripts.js';
+
+/** A mark narrower than this share of its size takes no room of its own. */
+const slimMarkShare = 0.02;
 
 /** A word, measured like a character: the box around its characters, bold or italic when most of them are. */
 export type Word = PageChar;
@@ -73,7 +77,12 @@ export function onOtherRows(a: PageChar, b: PageChar): boolean {
 /** The middle of a box's height. */
 export const verticalMiddle = (b: { bottom: number; top: number }) => (b.top + b.bottom) / 2;
 
-export const hasNoWidth = (g: PageChar) => g.right - g.left < 0.01;
+/**
+ * A character without width: a mark whose box is a sliver (Distiller gives a vowel sign a tenth of
+ * a point) takes no more room than one without any.
+ */
+export const hasNoWidth = (g: PageChar) =>
+  g.right - g.left < 0.01 || (combining.test(g.text) && g.right - g.left < slimMarkShare * g.size);
 
 /**
  * The same character drawn twice at almost the same place (bold faked by overprinting); not the

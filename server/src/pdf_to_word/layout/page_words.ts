@@ -10,6 +10,9 @@ import { isRightToLeft, mostlyInScript, rightToLeft } from './scripts.js';
 import { groupIntoLines, splitAtGutters } from './text_lines.js';
 import { inDrawnOrder, logicalOrder } from './visual_order.js';
 
+/** A gap between glyphs wider than this share of the size parts words where the text has no space. */
+const wordGapShare = 0.15;
+
 /**
  * The words of a line in a shaped script, as the PDF's text has them: the letters of a word in the
  * order of the text (their boxes are the glyphs', which neither keep that order nor part where a
@@ -31,12 +34,24 @@ function textOrderWords(line: Glyph[], chars: PageChar[], spaces: Map<number, bo
     for (let i = from + 1; i < to; i++) if (chars[i].text.trim() !== '' || spaces.has(i)) return false;
     return true;
   };
+  /**
+   * A letter drawn clear of the word before it, right of all its glyphs: some producers (Distiller)
+   * move the pen instead of writing a space, and the glyphs of one word touch.
+   */
+  const apart = (inkEnd: number, g: Glyph) => g.left - inkEnd > wordGapShare * Math.max(g.size, 1);
   const found: Glyph[][] = [];
+  /** Where the glyphs of the last word end, as drawn (not as far as its letters were made to reach). */
+  let inkEnd = -Infinity;
   for (const g of [...line].sort((a, b) => a.index - b.index)) {
     const current = found.at(-1);
-    // Letters next to each other in the text form a word; a space or another line's letters part them.
-    if (current && touching((current.at(-1) as Glyph).index, g.index)) current.push(reach(g));
-    else found.push([reach(g)]);
+    // Letters next to each other in the text form a word; a space, a gap or another line's letters part them.
+    if (current && touching((current.at(-1) as Glyph).index, g.index) && !apart(inkEnd, g)) {
+      current.push(reach(g));
+      inkEnd = Math.max(inkEnd, g.right);
+    } else {
+      found.push([reach(g)]);
+      inkEnd = g.right;
+    }
   }
   return found.map(wordFromGlyphs).sort((a, b) => a.left - b.left);
 }
@@ -84,7 +99,9 @@ export function pageWordLines(drawn: PageChar[]): Word[][] {
     }),
   );
   // Whether a producer gives the letters in the order it draws them holds for the whole page; a
-  // line without a telling vowel sign cannot show it.
+  // line without a telling vowel sign cannot show it, and a word of the script in a line mostly of
+  // Latin letters is drawn in that order too.
   if (!inDrawnOrder([...shaped].map((w) => w.text))) return lines;
-  return lines.map((line) => line.map((w) => (shaped.has(w) ? { ...w, text: logicalOrder(w.text) } : w)));
+  const ofScript = (w: Word) => shaped.has(w) || shapedScript.test(w.text);
+  return lines.map((line) => line.map((w) => (ofScript(w) ? { ...w, text: logicalOrder(w.text) } : w)));
 }

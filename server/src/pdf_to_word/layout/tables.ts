@@ -1,5 +1,5 @@
 // Rows that keep the same gaps open: a table's, or a stretch of columns.
-import { type Box, highest, lowest, type Segment } from './boxes.js';
+import { type Box, highest, lowest, type Segment, verticalMiddle } from './boxes.js';
 import {
   bandsFarApart,
   boxesByColumn,
@@ -158,6 +158,18 @@ function isProse(rows: Box[][], shared: [number, number][]): boolean {
   });
 }
 
-/** A table cell's segments as one segment, in reading order. */
-export const cellSegment = (cell: Segment[]) =>
-  joinSegments([...cell].sort((a, b) => b.top - a.top || a.left - b.left));
+/**
+ * A table cell's segments as one segment, in reading order: line by line from the top, where a
+ * segment whose middle lies within the line's first one shares its line (a label beside larger
+ * letters tops them by less than their height), each line from the left.
+ */
+export function cellSegment(cell: Segment[]): Segment {
+  const lines: Segment[][] = [];
+  for (const segment of [...cell].sort((a, b) => b.top - a.top)) {
+    const line = lines.at(-1);
+    const middle = verticalMiddle(segment);
+    if (line && middle < line[0].top && middle > line[0].bottom) line.push(segment);
+    else lines.push([segment]);
+  }
+  return joinSegments(lines.flatMap((line) => line.sort((a, b) => a.left - b.left)));
+}
