@@ -1,11 +1,12 @@
 // The public server under the attacks it must survive: for each, the server's peak memory, the
 // longest /health answer and its 95th percentile, and how long a bystander's small jobs took (a
-// picture to PDF, a one-page PDF to Word, a small signature), beside the same with no attack, each
-// figure marked against its goal: /health p95 under 100 ms, each small job served within twice its
-// time with no attack. The server runs as npm start runs it, in a process of its own; the bystander
-// (its /health probe and its jobs) and the attackers each run in processes of their own
-// (`abuse_client.ts`), so no attacker's sending sits on the bystander's event loop. They are told
-// apart by the address a trusted proxy (the loopback) names. Each attack is given up after 30 s.
+// picture to PDF, a one-page PDF to Word, a small signature; each the median of five rounds),
+// beside the same with no attack, each figure marked against its goal: /health p95 under 100 ms,
+// each small job served within twice its time with no attack. The server runs as npm start runs it,
+// in a process of its own; the bystander (its /health probe and its jobs) and the attackers each
+// run in processes of their own (`abuse_client.ts`), so no attacker's sending sits on the
+// bystander's event loop. They are told apart by the address a trusted proxy (the loopback) names.
+// Each attack is given up after 30 s.
 // Run: npx tsx bench/abuse.ts (`npx tsx bench/abuse.ts 4 5`: only the attacks numbered so, each
 // beside no attack)
 import { type ChildProcess, fork, spawn } from 'node:child_process';

@@ -192,7 +192,13 @@ export const attacks: Attack[] = [
   },
 ];
 
-/** The bystander's small jobs, one after another: each one's time and status. */
+/** How many times the bystander does its small jobs for one figure: a job of milliseconds varies. */
+const rounds = 5;
+
+/**
+ * The bystander's small jobs, one after another, `rounds` times over: each one's median time, and
+ * the status of its first answer other than 200 (200 when all were).
+ */
 export async function bystanderJobs(origin: string): Promise<{ name: string; ms: number; status: number }[]> {
   const png = await smallPng();
   const pdf = await onePagePdf();
@@ -202,11 +208,17 @@ export async function bystanderJobs(origin: string): Promise<{ name: string; ms:
     ['1-page PDF to Word', () => post(origin, '/convert/pdf-to-word', from(bystander, pdfForm(onePage)))],
     ['signature', () => post(origin, '/tools/editor-apply', from(bystander, signaturesForm(pdf, png, 1)))],
   ];
-  const figures = [];
-  for (const [name, job] of jobs) {
-    const started = performance.now();
-    const { status } = await job();
-    figures.push({ name, ms: performance.now() - started, status });
-  }
-  return figures;
+  const figures = jobs.map(([name]) => ({ name, times: [] as number[], status: 200 }));
+  for (let round = 0; round < rounds; round++)
+    for (const [i, [, job]] of jobs.entries()) {
+      const started = performance.now();
+      const { status } = await job();
+      figures[i].times.push(performance.now() - started);
+      if (figures[i].status === 200) figures[i].status = status;
+    }
+  return figures.map(({ name, times, status }) => ({
+    name,
+    ms: times.sort((a, b) => a - b)[Math.floor(rounds / 2)],
+    status,
+  }));
 }
