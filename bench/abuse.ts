@@ -112,7 +112,7 @@ const bystander = client(['bystander', origin]);
 try {
   await bystander.next();
   // One of each first: threads, PDF readers and the TypeScript loader start once per process.
-  await bystander.ask<Jobs>('jobs');
+  await bystander.ask<Jobs>('jobs 198.51.100.19');
   const rows = [];
   let alone: Jobs = [];
   let met = 0;
@@ -130,7 +130,7 @@ try {
     const done = Promise.all(senders.map((sender) => sender.ask('go')));
     const over = Promise.race([done, sleep(31_000)]);
     await (holds ? over : sleep(1000));
-    const jobs = await bystander.ask<Jobs>('jobs');
+    const jobs = await bystander.ask<Jobs>(`jobs 198.51.100.${20 + row}`);
     await over;
     const health = await bystander.ask<HealthFigures>('stop');
     for (const sender of senders) sender.child.kill('SIGKILL');

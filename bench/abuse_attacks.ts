@@ -45,7 +45,6 @@ export interface Attack {
 }
 
 const attacker = '203.0.113.7';
-export const bystander = '198.51.100.20';
 /** Attackers, each from an address of its own. */
 const addresses = (n: number) => Array.from({ length: n }, (_, i) => `203.0.113.${10 + i}`);
 /** This process's share of `items`. */
@@ -197,9 +196,13 @@ const rounds = 5;
 
 /**
  * The bystander's small jobs, one after another, `rounds` times over: each one's median time, and
- * the status of its first answer other than 200 (200 when all were).
+ * the status of its first answer other than 200 (200 when all were). Each figure's from an address of
+ * its own: one person does not send 15 of them in a minute, and the rate limit would answer.
  */
-export async function bystanderJobs(origin: string): Promise<{ name: string; ms: number; status: number }[]> {
+export async function bystanderJobs(
+  origin: string,
+  bystander: string,
+): Promise<{ name: string; ms: number; status: number }[]> {
   const png = await smallPng();
   const pdf = await onePagePdf();
   const onePage = await textPdf(1);

@@ -1,8 +1,8 @@
 // One of bench/abuse.ts's own processes, so that neither an attacker's sending nor the bystander's
 // timing waits on the other's event loop: `attack <row> <share> <shares> <origin> <port>` makes its
 // share of an attack, says `ready`, sends it on `go` (given up after 30 s) and says `done`;
-// `bystander <origin>` answers `jobs` with its small jobs' times, and `watch` / `stop` with its
-// /health probe's figures.
+// `bystander <origin>` answers `jobs <address>` with its small jobs' times from that address, and
+// `watch` / `stop` with its /health probe's figures.
 import { watchHealth } from '../server/test/attacks.js';
 import { attacks, bystanderJobs } from './abuse_attacks.js';
 
@@ -26,7 +26,7 @@ if (role === 'attack') {
   const [origin] = rest;
   let health: ReturnType<typeof watchHealth> | undefined;
   process.on('message', async (call) => {
-    if (call === 'jobs') reply(await bystanderJobs(origin));
+    if (String(call).startsWith('jobs ')) reply(await bystanderJobs(origin, String(call).slice(5)));
     else if (call === 'watch') {
       health = watchHealth(origin);
       reply('watching');

@@ -49,8 +49,9 @@ class UploadStalledError extends Error {
  * `application/json`, on the event loop, before its shape can be judged); no form of ours sends one.
  */
 const jsonPart = /content-type:[ \t]*application\/json/i;
-/** Enough of the last chunk to find a part's header cut between two chunks. */
-const headerTail = 64;
+/** Enough of the last chunk to find a part's header cut between two chunks, and the break before it. */
+const headerTail = 65;
+const lineFeed = 0x0a;
 
 class JsonPartError extends Error {
   override name = 'JsonPartError';
@@ -173,13 +174,18 @@ export async function receiveUpload(
   };
   const hold = (chunk: Buffer): void => {
     if (inFile) return;
-    // Seen as the part's header arrives, long before a large part ends and would be parsed.
-    const text = tail + chunk.toString('latin1');
-    if (jsonPart.test(text)) {
-      fail(new JsonPartError('a text part typed as JSON'));
-      return;
-    }
-    tail = text.slice(-headerTail);
+    // Seen as the part's header arrives, long before a large part ends and would be parsed. A
+    // header line starts after a line break: a chunk of a field's bytes with none near it is not
+    // read as text (16 MB of it is hundreds of milliseconds of the event loop and its garbage).
+    if (chunk.includes(lineFeed) || tail.includes('\n')) {
+      const text = tail + chunk.toString('latin1');
+      if (jsonPart.test(text)) {
+        fail(new JsonPartError('a text part typed as JSON'));
+        return;
+      }
+      tail = text.slice(-headerTail);
+    } else
+      tail = (tail + chunk.toString('latin1', Math.max(0, chunk.length - headerTail))).slice(-headerTail);
     const bytes = Math.min(chunk.length, unheld);
     unheld -= bytes;
     if (bytes > 0 && !request.holdFieldMemory(bytes))
