@@ -2,7 +2,7 @@ import { isAscii } from 'node:buffer';
 import { createWriteStream } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { finished, pipeline } from 'node:stream/promises';
 import { type FieldName, fields as formFields } from '@folvana/contract';
 import type { FormSchema } from '@folvana/contract/schemas';
 import type { FastifyRequest } from 'fastify';
@@ -124,11 +124,19 @@ async function readText(stream: Readable, bound: number, shape?: JsonShape): Pro
   const chunks: Buffer[] = [];
   let length = 0;
   let misshapen = false;
-  for await (const chunk of stream as AsyncIterable<Buffer>) {
+  for await (const chunk of stream.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
     length += chunk.length;
     misshapen ||= length <= bound && reader !== undefined && !reader.read(chunk);
-    if (length <= bound && !misshapen) chunks.push(chunk);
-    else chunks.length = 0;
+    if (length > bound || misshapen) break;
+    chunks.push(chunk);
+  }
+  // The rest of a refused field is let through as it comes, not awaited piece by piece: 16 MB of
+  // it from each of many clients is a promise and a turn of the event loop for every chunk.
+  if (length > bound || misshapen) {
+    stream.on('data', (chunk: Buffer) => {
+      length += chunk.length;
+    });
+    await finished(stream);
   }
   if (length > bound) return { refused: 'tooLong' };
   if (misshapen) return { refused: 'misshapen' };
