@@ -137,25 +137,36 @@ describe('form fields', () => {
     await idle(server);
   });
 
-  it('refuses a signature field typed as JSON as its header arrives, before anything parses it', async () => {
-    const part = fieldStart(1024 * 1024, '[', 'application/json');
-    const sender = stalledPost(
-      portOf(server),
-      '/tools/editor-apply',
-      17 * 1024 * 1024,
-      part,
-      {},
-      '127.0.0.121',
-    );
-    try {
-      const waited = new Promise<number>((resolve) => setTimeout(() => resolve(-1), 10_000));
-      expect(await Promise.race([sender.status, waited])).toBe(400);
-    } finally {
-      sender.hangUp();
-    }
-    expect((await bystanderJob(origin)).status).toBe(200);
-    await idle(server);
-  });
+  it.each([
+    ['in one piece', ''],
+    ['cut inside its type', 'Content-Type: appli'],
+  ])(
+    'refuses a signature field typed as JSON as its header arrives %s, before anything parses it',
+    async (_, cutAfter) => {
+      const part = fieldStart(1024 * 1024, '[', 'application/json');
+      const cut = cutAfter ? part.indexOf(cutAfter) + cutAfter.length : part.length;
+      const sender = stalledPost(
+        portOf(server),
+        '/tools/editor-apply',
+        17 * 1024 * 1024,
+        part.slice(0, cut),
+        {},
+        '127.0.0.121',
+      );
+      try {
+        if (cut < part.length) {
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          sender.write(part.slice(cut));
+        }
+        const waited = new Promise<number>((resolve) => setTimeout(() => resolve(-1), 10_000));
+        expect(await Promise.race([sender.status, waited])).toBe(400);
+      } finally {
+        sender.hangUp();
+      }
+      expect((await bystanderJob(origin)).status).toBe(200);
+      await idle(server);
+    },
+  );
 
   it('bounds each named field to what it needs', async () => {
     const pdf = await onePagePdf();

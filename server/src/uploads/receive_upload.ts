@@ -2,7 +2,7 @@ import { isAscii } from 'node:buffer';
 import { createWriteStream } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { finished, pipeline } from 'node:stream/promises';
 import { type FieldName, fields as formFields } from '@folvana/contract';
 import type { FormSchema } from '@folvana/contract/schemas';
 import type { FastifyRequest } from 'fastify';
@@ -49,8 +49,9 @@ class UploadStalledError extends Error {
  * `application/json`, on the event loop, before its shape can be judged); no form of ours sends one.
  */
 const jsonPart = /content-type:[ \t]*application\/json/i;
-/** Enough of the last chunk to find a part's header cut between two chunks. */
-const headerTail = 64;
+/** Enough of the last chunk to find a part's header cut between two chunks, and the break before it. */
+const headerTail = 65;
+const lineFeed = 0x0a;
 
 class JsonPartError extends Error {
   override name = 'JsonPartError';
@@ -123,11 +124,19 @@ async function readText(stream: Readable, bound: number, shape?: JsonShape): Pro
   const chunks: Buffer[] = [];
   let length = 0;
   let misshapen = false;
-  for await (const chunk of stream as AsyncIterable<Buffer>) {
+  for await (const chunk of stream.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
     length += chunk.length;
     misshapen ||= length <= bound && reader !== undefined && !reader.read(chunk);
-    if (length <= bound && !misshapen) chunks.push(chunk);
-    else chunks.length = 0;
+    if (length > bound || misshapen) break;
+    chunks.push(chunk);
+  }
+  // The rest of a refused field is let through as it comes, not awaited piece by piece: 16 MB of
+  // it from each of many clients is a promise and a turn of the event loop for every chunk.
+  if (length > bound || misshapen) {
+    stream.on('data', (chunk: Buffer) => {
+      length += chunk.length;
+    });
+    await finished(stream);
   }
   if (length > bound) return { refused: 'tooLong' };
   if (misshapen) return { refused: 'misshapen' };
@@ -173,13 +182,18 @@ export async function receiveUpload(
   };
   const hold = (chunk: Buffer): void => {
     if (inFile) return;
-    // Seen as the part's header arrives, long before a large part ends and would be parsed.
-    const text = tail + chunk.toString('latin1');
-    if (jsonPart.test(text)) {
-      fail(new JsonPartError('a text part typed as JSON'));
-      return;
-    }
-    tail = text.slice(-headerTail);
+    // Seen as the part's header arrives, long before a large part ends and would be parsed. A
+    // header line starts after a line break: a chunk of a field's bytes with none near it is not
+    // read as text (16 MB of it is hundreds of milliseconds of the event loop and its garbage).
+    if (chunk.includes(lineFeed) || tail.includes('\n')) {
+      const text = tail + chunk.toString('latin1');
+      if (jsonPart.test(text)) {
+        fail(new JsonPartError('a text part typed as JSON'));
+        return;
+      }
+      tail = text.slice(-headerTail);
+    } else
+      tail = (tail + chunk.toString('latin1', Math.max(0, chunk.length - headerTail))).slice(-headerTail);
     const bytes = Math.min(chunk.length, unheld);
     unheld -= bytes;
     if (bytes > 0 && !request.holdFieldMemory(bytes))
