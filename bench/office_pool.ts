@@ -1,11 +1,13 @@
-// Warm LibreOffice pool against one `soffice --convert-to` per file, with 1 and 4 workers.
+// The warm LibreOffice pool at its default size, with 1, 4 and 8 clients each sending one document
+// at a time, against one `soffice --convert-to` per file in 1 and 8 lanes.
 // Run: npx tsx bench/office_pool.ts [documents per cold round, default 24; warm rounds take 10 times as many]
 import { execFile } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, freemem, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
+import { defaultPoolSize } from '../server/src/config.js';
 import { findOfficeTools } from '../server/src/office/find_tools.js';
 import { OfficePool } from '../server/src/office/office_pool.js';
 
@@ -24,13 +26,15 @@ const coldJobs = Number(process.argv[2] ?? 24);
 // Warm jobs take tens of milliseconds: a longer round keeps the start and the last stragglers from
 // dominating the throughput figure.
 const warmJobs = coldJobs * 10;
+const pool = defaultPoolSize();
 
 interface Figures {
   mode: string;
+  /** Clients of the warm pool, or lanes of cold conversions. */
   workers: number;
   /** Median time of one conversion with nothing else running. */
   latencyMs: number;
-  /** Conversions per second with every job submitted at once (warm: the better of two rounds). */
+  /** Conversions per second, each worker one job at a time (warm: the better of two rounds). */
   throughput: number;
 }
 
@@ -60,9 +64,10 @@ async function inLanes(
   );
 }
 
-async function warm(dir: string, workers: number): Promise<Figures> {
-  const pool = new OfficePool({
-    size: workers,
+/** One pool of the default size, measured with each number of clients in turn. */
+async function warm(dir: string, clients: number[]): Promise<Figures[]> {
+  const office = new OfficePool({
+    size: pool.size,
     queueLength: warmJobs,
     jobTimeoutMs: 60_000,
     jobsPerInstance: 10_000,
@@ -71,36 +76,38 @@ async function warm(dir: string, workers: number): Promise<Figures> {
     pythonPath: '',
   });
   try {
-    await pool.start();
+    await office.start();
     const convert = (i: number) => {
       const doc = documents[i % documents.length];
-      return pool.convert({
+      return office.convert({
         input: join(dir, doc.name),
-        output: join(dir, `warm-${workers}-${i}.pdf`),
+        output: join(dir, `warm-${i}.pdf`),
         importFilter: doc.importFilter,
         exportFilter: doc.exportFilter,
       });
     };
-    // The first job of each kind loads that LibreOffice module; the figures are for a warm server.
-    await Promise.all(Array.from({ length: workers * documents.length }, (_, i) => convert(i)));
+    // The first job of each kind loads that LibreOffice module in each instance; the figures are
+    // for a warm server.
+    await Promise.all(Array.from({ length: pool.size * documents.length }, (_, i) => convert(i)));
     const latencies: number[] = [];
     for (let i = 0; i < documents.length * 3; i++) latencies.push(await timed(() => convert(i)));
-    // Best of two rounds: other work on the machine only ever slows a round down.
-    let total = Number.POSITIVE_INFINITY;
-    for (let round = 0; round < 2; round++) {
-      total = Math.min(
-        total,
-        await timed(() => Promise.all(Array.from({ length: warmJobs }, (_, i) => convert(i)))),
-      );
+    const rows: Figures[] = [];
+    for (const workers of clients) {
+      // Best of two rounds: other work on the machine only ever slows a round down.
+      let total = Number.POSITIVE_INFINITY;
+      for (let round = 0; round < 2; round++) {
+        total = Math.min(total, await timed(() => inLanes(workers, warmJobs, (_, i) => convert(i))));
+      }
+      rows.push({
+        mode: `warm pool of ${pool.size}`,
+        workers,
+        latencyMs: median(latencies),
+        throughput: warmJobs / (total / 1000),
+      });
     }
-    return {
-      mode: 'warm pool',
-      workers,
-      latencyMs: median(latencies),
-      throughput: warmJobs / (total / 1000),
-    };
+    return rows;
   } finally {
-    await pool.close();
+    await office.close();
   }
 }
 
@@ -141,28 +148,31 @@ try {
     sofficePath: process.env.FOLVANA_SOFFICE ?? '',
     pythonPath: '',
   });
-  const rows: Figures[] = [];
-  for (const workers of [1, 4]) rows.push(await warm(dir, workers));
-  for (const workers of [1, 4]) rows.push(await cold(dir, workers, soffice));
+  const rows = await warm(dir, [1, 4, 8]);
+  for (const workers of [1, 8]) rows.push(await cold(dir, workers, soffice));
 
   const names = documents.map((d) => d.name).join(', ');
-  console.log(`\n${warmJobs} documents per warm round, ${coldJobs} per cold round (${names})\n`);
+  console.log(`\n${warmJobs} documents per warm round, ${coldJobs} per cold round (${names})`);
+  console.log(
+    `default pool: ${pool.size} instances, bound by the ${pool.bound} (${availableParallelism()} cores, ` +
+      `${Math.round(freemem() / 2 ** 20)} MiB free)\n`,
+  );
   console.table(
     rows.map((r) => ({
       mode: r.mode,
-      workers: r.workers,
+      'clients or lanes': r.workers,
       'median latency (ms)': Math.round(r.latencyMs),
       'throughput (docs/s)': Number(r.throughput.toFixed(2)),
     })),
   );
-  const [warm1, warm4, cold1, cold4] = rows;
-  const ratio = (a: number, b: number) => `${(a / b).toFixed(1)}×`;
+  const [warm1, warm4, warm8, cold1, cold8] = rows;
+  const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
   console.table({
     'warm vs cold, latency (target ≥ 4×)': ratio(cold1.latencyMs, warm1.latencyMs),
-    'warm vs cold, throughput with 1 worker': ratio(warm1.throughput, cold1.throughput),
-    'warm vs cold, throughput with 4 workers': ratio(warm4.throughput, cold4.throughput),
-    '4 workers vs 1, warm throughput (target ≥ 3.5×)': ratio(warm4.throughput, warm1.throughput),
-    '4 workers vs 1, cold throughput': ratio(cold4.throughput, cold1.throughput),
+    'warm vs cold, throughput with 1 client or lane': ratio(warm1.throughput, cold1.throughput),
+    '4 clients vs 1, warm throughput (target ≥ 3.5×)': ratio(warm4.throughput, warm1.throughput),
+    '8 clients vs 1, warm throughput': ratio(warm8.throughput, warm1.throughput),
+    '8 clients vs cold in 8 lanes, throughput (target ≥ 1.8×)': ratio(warm8.throughput, cold8.throughput),
   });
 } finally {
   await rm(dir, { recursive: true, force: true });

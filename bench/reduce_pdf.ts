@@ -1,6 +1,7 @@
-// Reducing a PDF on the device (PDFium render, PNG, pdf-lib) against Ghostscript's /ebook preset, on a
-// 20-page text PDF and a 10-page scanned PDF at 0.3, 0.7 and 1.0; and the time of rasterising plus
-// PNG encoding alone, to show what the rest (embedding, writing) adds. Then the reduction that keeps
+// Reducing a PDF on the device (PDFium render, each page deflated once, pdf-lib) against Ghostscript's
+// /ebook preset, on a 20-page text PDF, a 10-page scanned PDF and R's 113-page introduction at 0.3, 0.7 and
+// 1.0, with its time over Ghostscript's; and the time of rasterising plus PNG encoding alone, to
+// show what the rest (encoding, writing) adds. Then the reduction that keeps
 // the text on the same inputs and on real manuals from Debian's documentation packages, beside
 // Ghostscript /ebook and /screen, with the share of the source's words pdftotext still finds and
 // the share of each file its fonts take.
@@ -494,8 +495,15 @@ async function main(): Promise<void> {
       return;
     }
 
+    // A long LaTeX manual: most of its pages black text on white, a few in colour.
+    const manual = { ...real[0], bytes: await readFile(real[0].path) };
+    const manualPdf = await openPdf(new Uint8Array(manual.bytes));
+    const pages = manualPdf.pageCount;
+    manualPdf.close();
+    const rendered = [...inputs, { ...manual, name: `${manual.name}, ${pages} pages`, pages }];
     const rows: string[][] = [];
-    for (const input of inputs) {
+    let timeGoals = 0;
+    for (const input of rendered) {
       const gs = await measure(runs, () => ghostscript(input.path, join(dir, 'gs.pdf')));
       for (const scale of scales) {
         const reduce = await measure(runs, () => inChild('reduce', input.path, scale));
@@ -509,10 +517,13 @@ async function main(): Promise<void> {
           `${raster.ms.toFixed(0)} ms`,
           `${reduce.ms.toFixed(0)} ms`,
           `${(reduce.ms / raster.ms).toFixed(2)}×`,
+          `${gs.ms.toFixed(0)} ms`,
+          `${(reduce.ms / gs.ms).toFixed(2)}×`,
           perSecond(input.pages, gs.ms),
           kib(gs.bytes),
           `${gs.peakMiB.toFixed(0)} MiB`,
         ]);
+        if (scale === 0.7 && reduce.ms <= 2 * gs.ms) timeGoals++;
       }
     }
     const header = [
@@ -524,6 +535,8 @@ async function main(): Promise<void> {
       'render+PNG',
       'reduce',
       'reduce ÷ render+PNG',
+      'gs',
+      'reduce ÷ gs',
       'gs pages/s',
       'gs output',
       'gs peak',
@@ -536,7 +549,9 @@ async function main(): Promise<void> {
     console.log(line(header));
     console.log(line(widths.map((w) => '-'.repeat(w))));
     for (const row of rows) console.log(line(row));
-    console.log('\nTarget: reduce within 1.5× of render+PNG of the same pages.');
+    console.log(
+      `\nGoal at 0.7: reduce at most 2 × gs /ebook's time (met on ${timeGoals} of ${rendered.length}).`,
+    );
     await keepTextTable(runs, dir, keepInputs);
   } finally {
     await rm(dir, { recursive: true, force: true });

@@ -1,8 +1,10 @@
 import { containFit } from '@folvana/contract';
+import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
+import { flateImage } from '../src/processing/flate_image.js';
 import { PdfInputError } from '../src/processing/pdf_errors.js';
 import { openPdf } from '../src/processing/pdf_rasteriser.js';
-import { writeImagePdf } from '../src/processing/pdf_writer.js';
+import { ImagePdfWriter, writeImagePdf } from '../src/processing/pdf_writer.js';
 import { encodePng } from '../src/processing/png_encoder.js';
 import { reducePdf, renderSize } from '../src/processing/reduce_pdf.js';
 import {
@@ -15,6 +17,15 @@ import {
   zeroSizePagePdf,
 } from './support/pdf_fixtures.js';
 import { readImagePages } from './support/pdf_reading.js';
+
+/** The dictionaries of a document's image streams. */
+function imageDicts(document: PDFDocument) {
+  return [...document.context.enumerateIndirectObjects()]
+    .map(([, object]) => object)
+    .filter((object): object is PDFRawStream => object instanceof PDFRawStream)
+    .map((stream) => stream.dict)
+    .filter((dict) => dict.get(PDFName.of('Subtype')) === PDFName.of('Image'));
+}
 
 describe('renderSize', () => {
   it.each([
@@ -79,11 +90,18 @@ describe('reducePdf', () => {
     expect(progress).toEqual([0, 1, 2, 3, 4].map((done) => [done, 4]));
   });
 
-  it('shows what the source page showed', async () => {
-    const reduced = await openPdf(await reducePdf(await solidPdf(300, 200, [20, 120, 220]), 0.5));
+  it.each([
+    [[20, 120, 220], 'DeviceRGB'],
+    [[90, 90, 90], 'DeviceGray'],
+  ] as const)('shows what the source page showed: %j, written in %s', async (colour, space) => {
+    const output = await reducePdf(await solidPdf(300, 200, [...colour]), 0.5);
+    expect(
+      imageDicts(await PDFDocument.load(output)).map((dict) => dict.get(PDFName.of('ColorSpace'))),
+    ).toEqual([PDFName.of(space)]);
+    const reduced = await openPdf(output);
     try {
       const image = await reduced.renderPage(0, 30, 20);
-      expect([...image.pixels.subarray(4 * 250, 4 * 250 + 4)]).toEqual([20, 120, 220, 255]);
+      expect([...image.pixels.subarray(4 * 250, 4 * 250 + 4)]).toEqual([...colour, 255]);
     } finally {
       reduced.close();
     }
@@ -120,15 +138,29 @@ describe('writeImagePdf', () => {
     expect(pages[1].images[0]).toMatchObject({ x: 0, y: 125, width: 100, height: 50 });
   });
 
-  it('keeps the translucency of a PNG', async () => {
-    const translucent = encodePng({
-      width: 2,
-      height: 1,
-      pixels: new Uint8Array([255, 0, 0, 128, 0, 0, 255, 255]),
-    });
-    const pdf = await openPdf(
-      await writeImagePdf([{ image: translucent, format: 'png', width: 20, height: 10 }]),
+  const translucent = { width: 2, height: 1, pixels: new Uint8Array([255, 0, 0, 128, 0, 0, 255, 255]) };
+  it.each([
+    ['a PNG', () => writeImagePdf([{ image: encodePng(translucent), format: 'png', width: 20, height: 10 }])],
+    [
+      'pixels written as one Flate stream',
+      async () => {
+        const writer = await ImagePdfWriter.create();
+        await writer.addPixels({ width: 20, height: 10 }, await flateImage(translucent));
+        return writer.save();
+      },
+    ],
+  ])('keeps the translucency of %s, as a soft mask', async (_, write) => {
+    const bytes = await write();
+    const images = imageDicts(await PDFDocument.load(bytes));
+    expect(
+      images.map((dict) => [dict.get(PDFName.of('Filter')), dict.get(PDFName.of('ColorSpace'))]),
+    ).toEqual(
+      expect.arrayContaining([
+        [PDFName.of('FlateDecode'), PDFName.of('DeviceRGB')],
+        [PDFName.of('FlateDecode'), PDFName.of('DeviceGray')],
+      ]),
     );
+    const pdf = await openPdf(bytes);
     try {
       const first = (await pdf.renderPage(0, 2, 1)).pixels;
       // Half-transparent red over the white page, then opaque blue.

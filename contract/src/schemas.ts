@@ -99,7 +99,15 @@ export type AppVersionAnswer = Static<typeof appVersionAnswer>;
 export const healthAnswer = Type.Object({
   /** `draining`: the server is stopping and takes no more work; a load balancer sends it none. */
   status: Type.Union([Type.Literal('ok'), Type.Literal('unavailable'), Type.Literal('draining')]),
-  converters: Type.Object({ running: Type.Integer(), size: Type.Integer() }),
+  /**
+   * LibreOffice instances running, of the pool's `size`; `size_from` says what chose it: the
+   * setting, or by default the cores or the memory free at start, whichever allows fewer.
+   */
+  converters: Type.Object({
+    running: Type.Integer(),
+    size: Type.Integer(),
+    size_from: Type.Union([Type.Literal('setting'), Type.Literal('cores'), Type.Literal('memory')]),
+  }),
   /** Image and PDF jobs running now. */
   jobs: Type.Object({ image: Type.Integer(), pdf: Type.Integer() }),
 });

@@ -42,7 +42,9 @@ declare module 'fastify' {
 
 /** Builds the whole server as one Fastify instance; tests pass overrides and call `inject`. */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const config: ServerConfig = { ...loadConfig(), ...options.config };
+  // A pool size passed in is a setting like FOLVANA_POOL_SIZE.
+  const setSize = options.config?.poolSize === undefined ? {} : { poolSizeBound: 'setting' as const };
+  const config: ServerConfig = { ...loadConfig(), ...setSize, ...options.config };
   // The instance answers the same whether it listens with HTTP or HTTPS: typed as the plain one.
   const app = Fastify({
     logger: false,

@@ -1,4 +1,4 @@
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, freemem, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -91,6 +91,8 @@ export interface ServerConfig {
   sharedDir: string;
   /** LibreOffice instances kept warm; 0 runs without converters (tests of other routes). */
   poolSize: number;
+  /** What chose `poolSize`, reported by /health. */
+  poolSizeBound: PoolSizeBound;
   /** An instance is restarted after this many jobs, so leaks in LibreOffice never pile up. */
   jobsPerInstance: number;
   /** Jobs that may wait for a free converter; one more is turned away as busy. */
@@ -148,11 +150,43 @@ function paperName(value: string | undefined): string {
   return papers.includes(name) ? name : 'a4';
 }
 
-export function defaultPoolSize(cores = availableParallelism()): number {
-  return Math.min(4, Math.max(1, Math.floor(cores / 2)));
+/**
+ * What one warm LibreOffice instance holds once it has loaded Writer, Calc and Impress: measured at
+ * 215 MiB resident (125 MiB before its first document), rounded up.
+ */
+const officeInstanceBytes = 256 * 1024 * 1024;
+
+/** Which bound chose the pool's size: the setting, the cores or the memory. */
+export type PoolSizeBound = 'setting' | 'cores' | 'memory';
+
+/**
+ * As many instances as the cores less one, which the event loop and the PDF and picture threads
+ * keep, and no more than half the memory free now holds, the other half left for what the jobs
+ * themselves take; never fewer than one.
+ */
+export function defaultPoolSize(
+  cores = availableParallelism(),
+  freeBytes = freeMemory(),
+): { size: number; bound: Exclude<PoolSizeBound, 'setting'> } {
+  const byCores = Math.max(1, cores - 1);
+  const byMemory = Math.max(1, Math.floor(freeBytes / 2 / officeInstanceBytes));
+  return byMemory < byCores ? { size: byMemory, bound: 'memory' } : { size: byCores, bound: 'cores' };
+}
+
+/** Memory free for new work: the system's, within the container's bound where there is one. */
+function freeMemory(): number {
+  const constrained = process.constrainedMemory?.() ?? 0;
+  const inContainer = constrained > 0 ? constrained - process.memoryUsage.rss() : Number.POSITIVE_INFINITY;
+  return Math.min(freemem(), inContainer);
+}
+
+function poolSizeOf(value: string | undefined): { size: number; bound: PoolSizeBound } {
+  const set = positiveInt(value, 0);
+  return set > 0 ? { size: set, bound: 'setting' } : defaultPoolSize();
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const pool = poolSizeOf(env.FOLVANA_POOL_SIZE);
   return {
     port: positiveInt(env.PORT, 8080),
     host: env.HOST ?? '0.0.0.0',
@@ -184,7 +218,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     keepAliveMs: positiveInt(env.FOLVANA_KEEP_ALIVE_SECONDS, 10) * 1000,
     redisUrl: env.FOLVANA_REDIS_URL?.trim() ?? '',
     sharedDir: env.FOLVANA_SHARED_DIR?.trim() ?? '',
-    poolSize: positiveInt(env.FOLVANA_POOL_SIZE, defaultPoolSize()),
+    poolSize: pool.size,
+    poolSizeBound: pool.bound,
     jobsPerInstance: positiveInt(env.FOLVANA_JOBS_PER_INSTANCE, 100),
     queueLength: positiveInt(env.FOLVANA_QUEUE_LENGTH, 32),
     maxImagePixels: positiveInt(env.FOLVANA_MAX_IMAGE_PIXELS, 100_000_000),

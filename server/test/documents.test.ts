@@ -268,7 +268,7 @@ describe('document conversions through warm LibreOffice', () => {
   it('is healthy while its converters run', async () => {
     const res = await server.app.inject('/health');
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ status: 'ok', converters: { size: 2 } });
+    expect(res.json()).toMatchObject({ status: 'ok', converters: { size: 2, size_from: 'setting' } });
   });
 });
 

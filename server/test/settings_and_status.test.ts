@@ -70,21 +70,28 @@ describe('settings', () => {
       FOLVANA_FORCE_UPDATE: 'no',
       FOLVANA_UPLOAD_LIMIT_MB: 'lots',
     });
-    expect([odd.poolSize, odd.version.forceUpdate, odd.uploadLimitBytes]).toEqual([
-      defaultPoolSize(),
+    expect([odd.poolSize, odd.poolSizeBound, odd.version.forceUpdate, odd.uploadLimitBytes]).toEqual([
+      defaultPoolSize().size,
+      defaultPoolSize().bound,
       false,
       50 * 1024 * 1024,
     ]);
+    expect(config.poolSizeBound).toBe('setting');
   });
 
+  const mib = 1024 * 1024;
   it.each([
-    [1, 1],
-    [2, 1],
-    [5, 2],
-    [8, 4],
-    [64, 4],
-  ])('keeps %i cores to a pool of %i', (cores, size) => {
-    expect(defaultPoolSize(cores)).toBe(size);
+    // cores, free memory, size, bound
+    [1, 16_384 * mib, 1, 'cores'],
+    [2, 16_384 * mib, 1, 'cores'],
+    [8, 16_384 * mib, 7, 'cores'],
+    [15, 16_384 * mib, 14, 'cores'],
+    [64, 16_384 * mib, 32, 'memory'],
+    [15, 2048 * mib, 4, 'memory'],
+    [15, 2047 * mib, 3, 'memory'],
+    [4, 100 * mib, 1, 'memory'],
+  ])('gives %i cores and %i bytes free a pool of %i (bound by the %s)', (cores, free, size, bound) => {
+    expect(defaultPoolSize(cores, free)).toEqual({ size, bound });
   });
 });
 
@@ -116,7 +123,10 @@ describe('version requirement, health and cross-origin access', () => {
     const res = await server.app.inject('/health');
     expect(res.statusCode).toBe(503);
     expect(res.headers['retry-after']).toBe('30');
-    expect(res.json()).toMatchObject({ status: 'unavailable' });
+    expect(res.json()).toMatchObject({
+      status: 'unavailable',
+      converters: { running: 0, size: 0, size_from: 'setting' },
+    });
   });
 
   it('lets only the listed origins read answers and their file names', async () => {

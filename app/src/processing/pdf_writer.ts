@@ -1,5 +1,6 @@
 import { containFit, type PageFrame } from '@folvana/contract';
-import type { PDFDocument } from 'pdf-lib';
+import type { PDFDocument, PDFRef } from 'pdf-lib';
+import type { FlateImage, FlateSamples } from './flate_image.js';
 
 /**
  * One page of an image PDF: a page of the given size in points holding one picture, contain-fitted
@@ -35,6 +36,35 @@ export class ImagePdfWriter {
     await image.embed();
     const pdfPage = this._document.addPage([page.width, page.height]);
     pdfPage.drawImage(image, containFit(page, image.width, image.height));
+  }
+
+  /**
+   * A page holding a picture given as pixels already compressed for the PDF (`flateImage`), written
+   * as they are: nothing is decoded or deflated again.
+   */
+  async addPixels(frame: PageFrame, image: FlateImage): Promise<void> {
+    const { degrees, drawImage } = await import('pdf-lib');
+    const mask = image.alpha && this._imageStream(image, image.alpha);
+    const ref = this._imageStream(image, image.color, mask);
+    const page = this._document.addPage([frame.width, frame.height]);
+    const name = page.node.newXObject('Image', ref);
+    const upright = { rotate: degrees(0), xSkew: degrees(0), ySkew: degrees(0) };
+    page.pushOperators(...drawImage(name, { ...containFit(frame, image.width, image.height), ...upright }));
+  }
+
+  private _imageStream(image: FlateImage, samples: FlateSamples, mask?: PDFRef): PDFRef {
+    const context = this._document.context;
+    const stream = context.stream(samples.data, {
+      Type: 'XObject',
+      Subtype: 'Image',
+      Width: image.width,
+      Height: image.height,
+      ColorSpace: samples.colors === 3 ? 'DeviceRGB' : 'DeviceGray',
+      BitsPerComponent: 8,
+      Filter: 'FlateDecode',
+      ...(mask && { SMask: mask }),
+    });
+    return context.register(stream);
   }
 
   save(): Promise<Uint8Array> {

@@ -1,7 +1,7 @@
+import { flateImage } from './flate_image.js';
 import { pdfInputError } from './pdf_errors.js';
 import { openPdf, type PdfiumSource, refuseZeroSizePages } from './pdf_rasteriser.js';
 import { ImagePdfWriter } from './pdf_writer.js';
-import { encodePng } from './png_encoder.js';
 
 /** The smallest side of a page's picture, in pixels, whatever the scale. */
 const minimumSide = 150;
@@ -27,9 +27,10 @@ function roundHalfAwayFromZero(value: number): number {
 }
 
 /**
- * A smaller PDF: every page of `source` rendered at `scale`, encoded as PNG and placed alone, contain-
- * fitted, on a page of the source page's size with no margins. One page at a time: a page's pixels are
- * dropped once its PNG is in the new document. The source document is closed on every path.
+ * A smaller PDF: every page of `source` rendered at `scale`, compressed once as a Flate image stream
+ * and placed alone, contain-fitted, on a page of the source page's size with no margins. One page at
+ * a time: a page's pixels are dropped once its stream is in the new document. The source document
+ * is closed on every path.
  */
 export async function reducePdf(
   source: Uint8Array,
@@ -45,8 +46,8 @@ export async function reducePdf(
     for (let index = 0; index < pdf.pageCount; index++) {
       const page = pdf.pageSize(index);
       const size = renderSize(page.width, page.height, scale);
-      const png = encodePng(await pdf.renderPage(index, size.width, size.height));
-      await writer.addPage({ image: png, format: 'png', width: page.width, height: page.height, margin: 0 });
+      const image = await flateImage(await pdf.renderPage(index, size.width, size.height));
+      await writer.addPixels({ width: page.width, height: page.height, margin: 0 }, image);
       options.onProgress?.(index + 1, pdf.pageCount);
     }
     const saving = writer.save();

@@ -64,5 +64,5 @@ export async function apiRoutes(app: FastifyInstance, options: { config: ServerC
   });
   await app.register(editorRoutes, { ...limits, maxImagePixels: config.maxImagePixels });
   await app.register(fileRoutes);
-  await app.register(statusRoutes, { version: config.version });
+  await app.register(statusRoutes, { version: config.version, poolSizeBound: config.poolSizeBound });
 }

@@ -2,16 +2,16 @@ import { serverPaths, underApi } from '@folvana/contract';
 import { type AppVersionAnswer, appVersionAnswer, healthAnswer } from '@folvana/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
-import type { VersionRequirement } from '../config.js';
+import type { PoolSizeBound, VersionRequirement } from '../config.js';
 import { message } from '../i18n/messages.js';
 import { failureAnswers } from './answer_schemas.js';
 
 /** The version requirement the app checks at start, and whether the converters take work. */
 export async function statusRoutes(
   app: FastifyInstance,
-  options: { version: VersionRequirement },
+  options: { version: VersionRequirement; poolSizeBound: PoolSizeBound },
 ): Promise<void> {
-  const { version } = options;
+  const { version, poolSizeBound } = options;
   const versionRoute = {
     schema: {
       tags: ['status'],
@@ -68,7 +68,7 @@ export async function statusRoutes(
     if (!ready) reply.header('Retry-After', '30');
     return {
       status: draining ? 'draining' : ready ? 'ok' : 'unavailable',
-      converters: { running: pool.instances().length, size: pool.size },
+      converters: { running: pool.instances().length, size: pool.size, size_from: poolSizeBound },
       jobs: { image: app.pictureWork.running, pdf: app.pdfWork.running },
     };
   });
