@@ -207,12 +207,15 @@ export class JobRunner {
       const { described } = await import('./pkcs12_import.js');
       return { result: described(await createPersonalCertificate(name, email)), transfer: [] };
     },
-    sign_pdf_certificate: async ({ pdf, original, identity, placement }) => {
+    sign_pdf_certificate: async ({ pdf, original, identity, placement, timeStampUrl }) => {
       const { signPdf } = await import('./pades_sign.js');
+      const timeStamp = timeStampUrl
+        ? (await import('./time_stamp.js')).timeStamperAt(timeStampUrl)
+        : undefined;
       const { carryStamp, holdsSignatures } = await import('./stamp_carry.js');
       const stamped =
         original && holdsSignatures(original) ? await carryStamp(original, pdf, placement.pageIndex) : pdf;
-      const bytes = await signPdf(stamped, identity, placement);
+      const bytes = await signPdf(stamped, identity, placement, new Date(), timeStamp);
       return { result: bytes, transfer: [bytes.buffer] };
     },
     check_signatures: async ({ pdf }) => {

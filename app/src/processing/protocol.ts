@@ -169,6 +169,8 @@ export type JobRequest =
       readonly original?: Uint8Array;
       readonly identity: SigningIdentity;
       readonly placement: SignaturePlacement;
+      /** The time-stamp authority to ask (PAdES B-T); none, no time stamp. */
+      readonly timeStampUrl?: string;
     }
   /** Every signature of `pdf` and whether the file changed after the last (see signature_check.ts). */
   | { readonly kind: 'check_signatures'; readonly pdf: Uint8Array };

@@ -244,6 +244,7 @@ export const es = {
     certificate_created: 'Certificado creado: {holder}',
     certificate_choose: 'Importa o crea un certificado para firmar con él',
     status_certificate_signed: 'PDF firmado con certificado listo',
+    time_stamp_note: 'Con sello de tiempo de {server}: la firma lleva la hora acreditada por ese servidor.',
   },
   pdf_editor: {
     app_bar: 'Editor PDF',
@@ -382,6 +383,7 @@ export const es = {
     check_signature: 'Firma {n}',
     check_signer: 'Firmante: {name}',
     check_time: 'Fecha de la firma: {time}',
+    check_time_stamp: 'Sello de tiempo: {time}',
     check_valid: 'Firma válida. El documento no ha cambiado desde que se firmó.',
     check_modified: 'El documento se modificó después de firmarse.',
     check_invalid: 'La firma no es válida: no corresponde a su certificado.',
@@ -432,5 +434,7 @@ export const es = {
     certificate_expired: 'El certificado caducó el {date}.',
     certificate_unsupported: 'Este tipo de clave no se puede usar para firmar aquí.',
     signature_cannot_append: 'No se puede añadir una firma a este PDF: su tabla de referencias está dañada.',
+    time_stamp_failed:
+      'El servidor de sellos de tiempo {server} no respondió bien: el PDF no se ha firmado. Inténtalo de nuevo más tarde.',
   },
 } satisfies LanguageTable;

@@ -228,6 +228,7 @@ export const fr: Translation = {
     certificate_created: 'Certificat créé : {holder}',
     certificate_choose: 'Importez ou créez un certificat pour signer avec',
     status_certificate_signed: 'PDF signé par certificat prêt',
+    time_stamp_note: 'Avec horodatage de {server} : la signature porte l’heure attestée par ce serveur.',
   },
   pdf_editor: {
     app_bar: 'Éditeur PDF',
@@ -368,6 +369,7 @@ export const fr: Translation = {
     check_signature: 'Signature {n}',
     check_signer: 'Signataire : {name}',
     check_time: 'Signé le : {time}',
+    check_time_stamp: 'Horodatage : {time}',
     check_valid: 'Signature valide. Le document n’a pas changé depuis sa signature.',
     check_modified: 'Le document a été modifié après sa signature.',
     check_invalid: 'La signature n’est pas valide : elle ne correspond pas à son certificat.',
@@ -420,5 +422,7 @@ export const fr: Translation = {
     certificate_unsupported: 'Ce type de clé ne peut pas servir à signer ici.',
     signature_cannot_append:
       'Impossible d’ajouter une signature à ce PDF : sa table de références est endommagée.',
+    time_stamp_failed:
+      'Le serveur d’horodatage {server} n’a pas répondu correctement : le PDF n’a pas été signé. Réessayez plus tard.',
   },
 };

@@ -227,6 +227,7 @@ export const pt: Translation = {
     certificate_created: 'Certificado criado: {holder}',
     certificate_choose: 'Importe ou crie um certificado para assinar com ele',
     status_certificate_signed: 'PDF assinado com certificado pronto',
+    time_stamp_note: 'Com carimbo do tempo de {server}: a assinatura leva a hora atestada por esse servidor.',
   },
   pdf_editor: {
     app_bar: 'Editor de PDF',
@@ -365,6 +366,7 @@ export const pt: Translation = {
     check_signature: 'Assinatura {n}',
     check_signer: 'Signatário: {name}',
     check_time: 'Assinado em: {time}',
+    check_time_stamp: 'Carimbo do tempo: {time}',
     check_valid: 'Assinatura válida. O documento não mudou desde que foi assinado.',
     check_modified: 'O documento foi modificado depois de assinado.',
     check_invalid: 'A assinatura não é válida: não corresponde ao seu certificado.',
@@ -416,5 +418,7 @@ export const pt: Translation = {
     certificate_unsupported: 'Este tipo de chave não pode ser usado para assinar aqui.',
     signature_cannot_append:
       'Não é possível acrescentar uma assinatura a este PDF: a sua tabela de referências está danificada.',
+    time_stamp_failed:
+      'O servidor de carimbo do tempo {server} não respondeu corretamente: o PDF não foi assinado. Tente novamente mais tarde.',
   },
 };
