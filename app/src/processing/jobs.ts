@@ -202,10 +202,10 @@ export class JobRunner {
       const { described, importPkcs12 } = await import('./pkcs12_import.js');
       return { result: described(await importPkcs12(file, password)), transfer: [] };
     },
-    create_certificate: async ({ name, email }) => {
+    create_certificate: async ({ name, email, keyType }) => {
       const { createPersonalCertificate } = await import('./personal_certificate.js');
       const { described } = await import('./pkcs12_import.js');
-      return { result: described(await createPersonalCertificate(name, email)), transfer: [] };
+      return { result: described(await createPersonalCertificate(name, email, keyType)), transfer: [] };
     },
     sign_pdf_certificate: async ({ pdf, original, identity, placement, timeStampUrl }) => {
       const { signPdf } = await import('./pades_sign.js');
