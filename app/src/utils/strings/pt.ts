@@ -223,7 +223,7 @@ export const pt: Translation = {
     certificate_name_label: 'Nome completo',
     certificate_email_label: 'E-mail (opcional)',
     certificate_key_label: 'Tipo de chave',
-    certificate_key_ec: 'ECDSA P-256 (recomendada)',
+    certificate_key_ec: 'ECDSA P-256 (aconselhada)',
     certificate_key_rsa: 'RSA 3072 (para programas que só aceitam RSA)',
     certificate_create_confirm: 'Criar',
     certificate_imported: 'Certificado importado: {holder}',
