@@ -8,8 +8,11 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { en as editorEn } from '../src/editor/strings/en.js';
 import { es as editorEs } from '../src/editor/strings/es.js';
+import { signPdf } from '../src/processing/pades_sign.js';
+import { importPkcs12 } from '../src/processing/pkcs12_import.js';
 import { en } from '../src/utils/strings/en.js';
 import { es } from '../src/utils/strings/es.js';
+import { makeIdentity } from '../test/support/certificate_fixtures.js';
 import { expect, guardedTest, test } from './fixtures.js';
 
 /**
@@ -256,6 +259,44 @@ for (const language of languages) {
       });
     }
 
+    await test.step('the certificate panel and its dialogs', async () => {
+      await page.locator('highlighted-card[data-tool="sign_pdf"]').click();
+      const panel = page.locator('sign-pdf-screen certificate-panel');
+      await panel.locator('md-switch').click();
+      await expect(panel.locator('[data-action="import-certificate"]')).toBeVisible();
+      findings.push(...(await audit(page, 'certificate panel')));
+
+      const opened = async (tag: string, where: string) => {
+        await expect(page.locator(`${tag} md-dialog`)).toHaveAttribute('open', '');
+        findings.push(...(await audit(page, where)));
+      };
+      await panel.locator('[data-action="create-certificate"]').click();
+      await opened('personal-certificate-dialog', 'personal certificate dialog');
+      const create = page.locator('personal-certificate-dialog');
+      await create.locator('[data-field="certificate-name"] input').fill('Ana Prueba');
+      await create.locator('[data-choice="confirm"]').click();
+      await expect(panel.locator('li')).toHaveCount(1, { timeout: 20_000 });
+      findings.push(...(await audit(page, 'certificate list')));
+
+      await panel.locator('[data-action="delete-certificate"]').click();
+      await opened('choice-dialog', 'certificate delete question');
+      await page.locator('choice-dialog [data-choice=""]').click();
+      await expect(page.locator('choice-dialog')).toHaveCount(0);
+
+      const identity = makeIdentity('ec');
+      const chooser = page.waitForEvent('filechooser');
+      await panel.locator('[data-action="import-certificate"]').click();
+      await (await chooser).setFiles({
+        name: 'maria.p12',
+        mimeType: 'application/x-pkcs12',
+        buffer: Buffer.from(identity.p12),
+      });
+      await opened('certificate-password-dialog', 'certificate password dialog');
+      await page.locator('certificate-password-dialog [data-choice=""]').click();
+      await expect(page.locator('certificate-password-dialog')).toHaveCount(0);
+      await back(page, 'sign-pdf-screen');
+    });
+
     await test.step('documents with a selection, and the page tools', async () => {
       await page.locator('[data-action="documents"]').click();
       const documents = page.locator('documents-screen');
@@ -324,6 +365,26 @@ for (const language of languages) {
       await documents.locator('.sheet [data-tool="from_images"]').click();
       await expect(page.locator('images-to-pdf-screen img[src]')).toBeVisible({ timeout: 20_000 });
       findings.push(...(await audit(page, 'images-to-pdf-screen')));
+      await page.goBack();
+
+      // A PDF signed with a certificate, the newest document, checked.
+      const identity = makeIdentity('ec');
+      const signed = await signPdf(await readFile(pdf), await importPkcs12(identity.p12, identity.password), {
+        pageIndex: 0,
+        rect: [300, 100, 500, 160],
+      });
+      const signedChooser = page.waitForEvent('filechooser');
+      await documents.locator('[data-action="import"]').click();
+      await (await signedChooser).setFiles([
+        { name: 'firmado.pdf', mimeType: 'application/pdf', buffer: Buffer.from(signed) },
+      ]);
+      await expect(documents.locator('li')).toHaveCount(5);
+      await choose(1);
+      await documents.locator('.sheet [data-tool="check_signatures"]').click();
+      await expect(page.locator('check-signatures-screen [data-verdict="valid"]')).toBeVisible({
+        timeout: 20_000,
+      });
+      findings.push(...(await audit(page, 'check-signatures-screen')));
       await page.goBack();
       await back(page, 'documents-screen');
     });

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { PDFDocument, rgb } from 'pdf-lib';
 import { checkSignatures, verdictOf } from '../src/processing/signature_check.js';
 import { makeIdentity } from '../test/support/certificate_fixtures.js';
+import { nssTrusting } from '../test/support/nss_signer.js';
 import { pdfsig, scratchFile } from '../test/support/pdfsig.js';
 import { expect, type Page, test } from './fixtures.js';
 import { savedFile, touchStroke } from './sign_support.js';
@@ -70,6 +71,25 @@ async function signOnce(
   return savedFile(page, `documents/${savedName}`);
 }
 
+/** Imports a `.p12` through the panel's file picker and password dialog; the new one is then chosen. */
+async function importP12(page: Page, p12: Uint8Array, password: string): Promise<void> {
+  const panel = page.locator('sign-pdf-screen certificate-panel');
+  const before = await panel.locator('li').count();
+  const chooser = page.waitForEvent('filechooser');
+  await panel.locator('[data-action="import-certificate"]').click();
+  await (await chooser).setFiles({
+    name: 'maria.p12',
+    mimeType: 'application/x-pkcs12',
+    buffer: Buffer.from(p12),
+  });
+  const dialog = page.locator('certificate-password-dialog');
+  await dialog.locator('[data-field="certificate-password"] input').fill(password);
+  await dialog.locator('[data-choice="confirm"]').click();
+  await expect(panel.locator('li')).toHaveCount(before + 1);
+  await expect(panel.locator('li').last()).toContainText('María Pruebas');
+  await expect(panel.locator('li').last().locator('input[type="radio"]')).toBeChecked();
+}
+
 for (const l of languages) {
   test(`a .p12 imported on the sign screen signs a PDF that pdfsig finds valid, twice (${l.code})`, async ({
     page,
@@ -83,17 +103,7 @@ for (const l of languages) {
     const screen = page.locator('sign-pdf-screen');
     const panel = screen.locator('certificate-panel');
     await panel.locator('md-switch').click();
-    const chooser = page.waitForEvent('filechooser');
-    await panel.locator('[data-action="import-certificate"]').click();
-    await (await chooser).setFiles({
-      name: 'maria.p12',
-      mimeType: 'application/x-pkcs12',
-      buffer: Buffer.from(identity.legacyP12),
-    });
-    const dialog = page.locator('certificate-password-dialog');
-    await dialog.locator('[data-field="certificate-password"] input').fill(identity.password);
-    await dialog.locator('[data-choice="confirm"]').click();
-    await expect(panel.locator('li')).toContainText('María Pruebas');
+    await importP12(page, identity.legacyP12, identity.password);
 
     const once = await signOnce(page, await contract(), 'contrato.pdf', l);
     expect(pdfsig(once).map((s) => [s.signer, s.validation, s.subFilter])).toEqual([
@@ -101,8 +111,15 @@ for (const l of languages) {
     ]);
     execFileSync('qpdf', ['--check', scratchFile(once)], { stdio: 'pipe' });
 
+    // The second signature comes from an ECDSA `.p12` (AES-encrypted) under a CA of its own.
+    const ecIdentity = makeIdentity('ec');
+    await importP12(page, ecIdentity.p12, ecIdentity.password);
     const twice = await signOnce(page, once, 'contrato_2.pdf', l);
     expect(pdfsig(twice).map((s) => s.validation)).toEqual(['Signature is Valid.', 'Signature is Valid.']);
+    // Trusting only the ECDSA root: the second signature chains to it, the first does not.
+    const trustingEc = pdfsig(twice, nssTrusting(ecIdentity.rootPem));
+    expect(trustingEc.map((s) => s.signer)).toEqual(['María Pruebas', 'María Pruebas']);
+    expect(trustingEc.map((s) => s.certificate === 'Certificate is Trusted.')).toEqual([false, true]);
     execFileSync('qpdf', ['--check', scratchFile(twice)], { stdio: 'pipe' });
 
     const changed = twice.slice();

@@ -16,6 +16,9 @@ export const appVersion = '1.0.2+3';
 /** The maker's contact address, shown on the about screen. */
 export const contactEmail: string = import.meta.env.VITE_CONTACT_EMAIL || 'contacto@folvana.app';
 
+/** The RFC 3161 time-stamp authority signatures are stamped by; none unless a build sets one. */
+export const timeStampUrl: string = import.meta.env.VITE_TSA_URL || '';
+
 /** Ad units: Google's published sample units unless a release build sets its own. */
 export const interstitialAdUnitId: string =
   import.meta.env.VITE_INTERSTITIAL_AD_UNIT_ID || 'ca-app-pub-3940256099942544/1033173712';

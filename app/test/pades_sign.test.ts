@@ -2,7 +2,7 @@ import { decodePDFRawStream, PDFArray, PDFDocument, type PDFRawStream, type PDFR
 import { beforeAll, describe, expect, it } from 'vitest';
 import { summariseCertificate } from '../src/processing/certificate_info.js';
 import { signPdf } from '../src/processing/pades_sign.js';
-import { createPersonalCertificate } from '../src/processing/personal_certificate.js';
+import { createPersonalCertificate, type PersonalKeyType } from '../src/processing/personal_certificate.js';
 import { importPkcs12, type SigningIdentity } from '../src/processing/pkcs12_import.js';
 import { checkSignatures, verdictOf } from '../src/processing/signature_check.js';
 import { carryStamp } from '../src/processing/stamp_carry.js';
@@ -90,24 +90,35 @@ describe('signPdf', () => {
 });
 
 describe('createPersonalCertificate', () => {
-  it('makes a self-signed certificate whose signature pdfsig finds valid', async () => {
-    const identity = await createPersonalCertificate('Ana Sin Certificado', 'ana@example.com');
-    expect(identity.key.extractable).toBe(false);
-    expect(summariseCertificate(identity.certificates[0] as Uint8Array)).toMatchObject({
-      holder: 'Ana Sin Certificado',
-      issuer: 'Ana Sin Certificado',
-      selfSigned: true,
-    });
-    const signed = await signPdf(await stampedPdf(false), identity, {
-      pageIndex: 0,
-      rect: [300, 100, 500, 160],
-    });
-    expect(pdfsig(signed).map((s) => [s.signer, s.validation, s.certificate])).toEqual([
-      ['Ana Sin Certificado', 'Signature is Valid.', 'Certificate issuer is unknown.'],
-    ]);
-    const { signatures } = await checkSignatures(signed);
-    expect(signatures.map((s) => [verdictOf(s), s.selfSigned])).toEqual([['valid', true]]);
-  });
+  it.each<[PersonalKeyType, string]>([
+    ['ec', 'ECDSA'],
+    ['rsa', 'RSASSA-PKCS1-v1_5'],
+  ])(
+    'makes a self-signed certificate (%s) whose signature pdfsig finds valid',
+    async (keyType, algorithm) => {
+      const identity = await createPersonalCertificate('Ana Sin Certificado', 'ana@example.com', keyType);
+      expect(identity.key.extractable).toBe(false);
+      expect(identity.key.algorithm).toMatchObject(
+        keyType === 'rsa'
+          ? { name: algorithm, modulusLength: 3072 }
+          : { name: algorithm, namedCurve: 'P-256' },
+      );
+      expect(summariseCertificate(identity.certificates[0] as Uint8Array)).toMatchObject({
+        holder: 'Ana Sin Certificado',
+        issuer: 'Ana Sin Certificado',
+        selfSigned: true,
+      });
+      const signed = await signPdf(await stampedPdf(false), identity, {
+        pageIndex: 0,
+        rect: [300, 100, 500, 160],
+      });
+      expect(pdfsig(signed).map((s) => [s.signer, s.validation, s.certificate])).toEqual([
+        ['Ana Sin Certificado', 'Signature is Valid.', 'Certificate issuer is unknown.'],
+      ]);
+      const { signatures } = await checkSignatures(signed);
+      expect(signatures.map((s) => [verdictOf(s), s.selfSigned])).toEqual([['valid', true]]);
+    },
+  );
 });
 
 describe('carryStamp', () => {

@@ -1103,7 +1103,7 @@ describe('Firma con certificado', () => {
   const inPanel = (screen: SignPdfScreen) => shadow(shadow(screen).querySelector('certificate-panel')!);
   const note = (screen: SignPdfScreen) => shadow(screen).querySelector('.sign-note')?.textContent?.trim();
 
-  async function createCertificate(screen: SignPdfScreen, name: string): Promise<void> {
+  async function createCertificate(screen: SignPdfScreen, name: string, keyType?: 'rsa'): Promise<void> {
     (inPanel(screen).querySelector('[data-action="create-certificate"]') as HTMLElement).click();
     const dialog = await until(() => document.querySelector('personal-certificate-dialog'));
     const find = (selector: string) => shadow(dialog).querySelector<HTMLInputElement>(selector)!;
@@ -1112,6 +1112,7 @@ describe('Firma con certificado', () => {
     find('[data-field="certificate-name"]').dispatchEvent(
       new Event('input', { bubbles: true, composed: true }),
     );
+    if (keyType) find(`[data-key-type="${keyType}"]`).click();
     await dialog.updateComplete;
     find('[data-choice="confirm"]').click();
     await until(() => inPanel(screen).querySelector('li'));
@@ -1145,6 +1146,32 @@ describe('Firma con certificado', () => {
     expect(modifiedAfterLast).toBe(false);
     expect(signatures.map((s) => [s.signer, s.digestIntact, s.signatureVerifies])).toEqual([
       ['Ana Prueba', true, true],
+    ]);
+  });
+
+  it('makes an RSA-3072 personal certificate when asked, kept non-extractable, that signs', async () => {
+    registerPlatform('preferences', new MemoryPreferences());
+    const store = new WebCertificateStore(`certificates-${crypto.randomUUID()}`);
+    registerPlatform('certificates', store);
+    const screen = await open(undefined);
+    (inPanel(screen).querySelector('md-switch') as HTMLElement).click();
+    await until(() => inPanel(screen).querySelector('[data-action="create-certificate"]'));
+    await createCertificate(screen, 'Rosa Ese A', 'rsa');
+    const [kept] = await store.list();
+    if (!kept) throw new Error('no certificate kept');
+    expect(kept.key.algorithm).toMatchObject({ name: 'RSASSA-PKCS1-v1_5', modulusLength: 3072 });
+    expect(kept.key.extractable).toBe(false);
+
+    const pdf = await makePdf([a4]);
+    const signed = await runJob({
+      kind: 'sign_pdf_certificate',
+      pdf,
+      identity: kept,
+      placement: { pageIndex: 0, rect: [100, 100, 300, 160] },
+    });
+    const { signatures } = await runJob({ kind: 'check_signatures', pdf: signed });
+    expect(signatures.map((s) => [s.signer, s.digestIntact, s.signatureVerifies, s.selfSigned])).toEqual([
+      ['Rosa Ese A', true, true, true],
     ]);
   });
 });

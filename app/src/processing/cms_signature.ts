@@ -2,6 +2,7 @@ import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
 import { parseCertificate } from './certificate_info.js';
 import type { SigningIdentity } from './pkcs12_import.js';
+import { signatureTimeStampToken, type TimeStamper } from './time_stamp.js';
 
 export const oids = {
   data: '1.2.840.113549.1.7.1',
@@ -41,12 +42,14 @@ async function signingCertificateV2(certificate: pkijs.Certificate, der: Uint8Ar
 /**
  * A detached CMS SignedData over a document whose SHA-256 is `digest`, as CAdES baseline asks: the
  * content type, the digest, the signing time and the signer's certificate are signed attributes;
- * the certificates that came with the key travel with it, so a reader can build the chain.
+ * the certificates that came with the key travel with it, so a reader can build the chain. With
+ * `timeStamp`, an authority's token over the signature value is added unsigned (PAdES B-T).
  */
 export async function signDigest(
   digest: ArrayBuffer,
   identity: SigningIdentity,
   signingTime: Date,
+  timeStamp?: TimeStamper,
 ): Promise<Uint8Array> {
   const [leafDer, ...rest] = identity.certificates;
   if (!leafDer) throw new Error('A signing identity needs its certificate.');
@@ -73,6 +76,17 @@ export async function signDigest(
     certificates: [leaf, ...rest.map((der) => parseCertificate(der))],
   });
   await signedData.sign(identity.key, 0, 'SHA-256');
+  if (timeStamp) {
+    const imprint = await crypto.subtle.digest(
+      'SHA-256',
+      signerInfo.signature.valueBlock.valueHexView.slice(),
+    );
+    const token = asn1js.fromBER(await timeStamp(imprint)).result;
+    signerInfo.unsignedAttrs = new pkijs.SignedAndUnsignedAttributes({
+      type: 1,
+      attributes: [attribute(signatureTimeStampToken, token)],
+    });
+  }
   const content = new pkijs.ContentInfo({ contentType: oids.signedData, content: signedData.toSchema(true) });
   return new Uint8Array(content.toSchema().toBER());
 }

@@ -202,17 +202,20 @@ export class JobRunner {
       const { described, importPkcs12 } = await import('./pkcs12_import.js');
       return { result: described(await importPkcs12(file, password)), transfer: [] };
     },
-    create_certificate: async ({ name, email }) => {
+    create_certificate: async ({ name, email, keyType }) => {
       const { createPersonalCertificate } = await import('./personal_certificate.js');
       const { described } = await import('./pkcs12_import.js');
-      return { result: described(await createPersonalCertificate(name, email)), transfer: [] };
+      return { result: described(await createPersonalCertificate(name, email, keyType)), transfer: [] };
     },
-    sign_pdf_certificate: async ({ pdf, original, identity, placement }) => {
+    sign_pdf_certificate: async ({ pdf, original, identity, placement, timeStampUrl }) => {
       const { signPdf } = await import('./pades_sign.js');
+      const timeStamp = timeStampUrl
+        ? (await import('./time_stamp.js')).timeStamperAt(timeStampUrl)
+        : undefined;
       const { carryStamp, holdsSignatures } = await import('./stamp_carry.js');
       const stamped =
         original && holdsSignatures(original) ? await carryStamp(original, pdf, placement.pageIndex) : pdf;
-      const bytes = await signPdf(stamped, identity, placement);
+      const bytes = await signPdf(stamped, identity, placement, new Date(), timeStamp);
       return { result: bytes, transfer: [bytes.buffer] };
     },
     check_signatures: async ({ pdf }) => {

@@ -4,6 +4,7 @@ import { pdfInputError, throughPdfLib } from './pdf_errors.js';
 import { appendRevision, lastRevision, loadForUpdate, type UpdatedObject } from './pdf_incremental.js';
 import type { SigningIdentity } from './pkcs12_import.js';
 import { rectFromView, type ViewPlacement } from './signature_rect.js';
+import type { TimeStamper } from './time_stamp.js';
 
 /**
  * Where the visible signature is: its page and its rectangle in the page's user space (x1, y1, x2,
@@ -80,21 +81,28 @@ function findFrom(bytes: Uint8Array, needle: string, from: number): number {
   return from + at;
 }
 
-function placeholderLength(identity: SigningIdentity): number {
+// An authority's token holds its own signature and, asked for, its certificate and often its chain.
+const timeStampRoom = 12_288;
+
+function placeholderLength(identity: SigningIdentity, timeStamped: boolean): number {
   // The signature, its attributes and the chain, with room for RSA-4096 and longer names.
-  return identity.certificates.reduce((sum, der) => sum + der.length, 0) + 4096;
+  return (
+    identity.certificates.reduce((sum, der) => sum + der.length, 0) + 4096 + (timeStamped ? timeStampRoom : 0)
+  );
 }
 
 /**
  * Signs `pdf` with a PAdES baseline signature (a detached CMS over the whole file but the signature
  * itself) appended as an incremental update: a signature field whose widget lies over the visible
- * stamp's rectangle. What the PDF held before, signatures included, is left byte for byte.
+ * stamp's rectangle. What the PDF held before, signatures included, is left byte for byte. With
+ * `timeStamp`, the signature also carries an authority's time stamp (PAdES B-T).
  */
 export async function signPdf(
   pdf: Uint8Array,
   identity: SigningIdentity,
   placement: SignaturePlacement,
   now = new Date(),
+  timeStamp?: TimeStamper,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const revision = lastRevision(pdf);
   const document = await loadForUpdate(pdf, revision);
@@ -129,7 +137,7 @@ export async function signPdf(
     ref: appearanceRef,
     body: `<< /Type /XObject /Subtype /Form /BBox [0 0 ${number(width)} ${number(height)}] /Length 0 >>\nstream\n\nendstream`,
   });
-  const reserved = placeholderLength(identity);
+  const reserved = placeholderLength(identity, timeStamp !== undefined);
   updates.push({
     ref: signatureRef,
     body: `<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /ETSI.CAdES.detached /M (${pdfDate(now)}) /ByteRange [${' '.repeat(byteRangeWidth)}] /Contents <${'0'.repeat(reserved * 2)}> >>`,
@@ -147,7 +155,7 @@ export async function signPdf(
   signed.set(bytes.subarray(0, contentsStart));
   signed.set(bytes.subarray(contentsEnd), contentsStart);
   const digest = await crypto.subtle.digest('SHA-256', signed);
-  const cms = await signDigest(digest, identity, now);
+  const cms = await signDigest(digest, identity, now, timeStamp);
   if (cms.length > reserved)
     throw new Error(`The signature (${cms.length} bytes) outgrew its room (${reserved}).`);
   const hex = Array.from(cms, (b) => b.toString(16).padStart(2, '0')).join('');

@@ -6,6 +6,19 @@ const commonName = '2.5.4.3';
 const emailAddress = '1.2.840.113549.1.9.1';
 const validYears = 3;
 
+/** The key a personal certificate is made with: ECDSA P-256 (short, fast) or RSA-3072, for readers that know only RSA. */
+export type PersonalKeyType = 'ec' | 'rsa';
+
+const keyAlgorithms: Record<PersonalKeyType, RsaHashedKeyGenParams | EcKeyGenParams> = {
+  ec: { name: 'ECDSA', namedCurve: 'P-256' },
+  rsa: {
+    name: 'RSASSA-PKCS1-v1_5',
+    modulusLength: 3072,
+    publicExponent: new Uint8Array([1, 0, 1]),
+    hash: 'SHA-256',
+  },
+};
+
 function distinguishedName(name: string, email: string): pkijs.RelativeDistinguishedNames {
   const typesAndValues = [
     new pkijs.AttributeTypeAndValue({ type: commonName, value: new asn1js.Utf8String({ value: name }) }),
@@ -19,18 +32,16 @@ function distinguishedName(name: string, email: string): pkijs.RelativeDistingui
 }
 
 /**
- * A self-signed certificate for someone without one from an authority: an ECDSA P-256 key made on
+ * A self-signed certificate for someone without one from an authority: a key of `keyType` made on
  * the device, never extractable, valid three years for signing documents.
  */
 export async function createPersonalCertificate(
   name: string,
   email: string,
+  keyType: PersonalKeyType = 'ec',
   now = new Date(),
 ): Promise<SigningIdentity> {
-  const keys = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, [
-    'sign',
-    'verify',
-  ]);
+  const keys = await crypto.subtle.generateKey(keyAlgorithms[keyType], false, ['sign', 'verify']);
   const certificate = new pkijs.Certificate();
   certificate.version = 2;
   certificate.serialNumber = new asn1js.Integer({

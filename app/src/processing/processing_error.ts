@@ -22,7 +22,8 @@ export type ProcessingFailureKey =
   | 'certificate_no_key'
   | 'certificate_expired'
   | 'certificate_unsupported'
-  | 'signature_cannot_append';
+  | 'signature_cannot_append'
+  | 'time_stamp_failed';
 
 /** What a failure's words name: the values of their placeholders ("{page}" in "La página {page} no existe"). */
 export type FailureValues = Readonly<Record<string, string | number>>;

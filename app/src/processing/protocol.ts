@@ -18,6 +18,7 @@ import type { ProtectOptions } from './pdf_tools/pdf_security.js';
 import type { NamedFile, PageImagesOptions } from './pdf_tools/pdf_to_images.js';
 import type { SplitPart, SplitPlan } from './pdf_tools/split_pdf.js';
 import type { PageText } from './pdf_tools/text_layer.js';
+import type { PersonalKeyType } from './personal_certificate.js';
 import type { DescribedIdentity, SigningIdentity } from './pkcs12_import.js';
 import type { RgbaImage } from './png_encoder.js';
 import type { FailureValues, ProcessingFailureKey } from './processing_error.js';
@@ -157,7 +158,13 @@ export type JobRequest =
   /** The key (non-extractable) and certificates of a `.p12`/`.pfx` opened with `password`. */
   | { readonly kind: 'import_certificate'; readonly file: Uint8Array; readonly password: string }
   /** A self-signed certificate and its key, made on the device. */
-  | { readonly kind: 'create_certificate'; readonly name: string; readonly email: string }
+  | {
+      readonly kind: 'create_certificate';
+      readonly name: string;
+      readonly email: string;
+      /** ECDSA P-256 unless asked otherwise. */
+      readonly keyType?: PersonalKeyType;
+    }
   /**
    * `pdf` with a certificate signature appended over the stamp at `placement` (see pades_sign.ts).
    * Where `original`, the PDF that was stamped into `pdf`, holds signatures, the stamp is carried
@@ -169,6 +176,8 @@ export type JobRequest =
       readonly original?: Uint8Array;
       readonly identity: SigningIdentity;
       readonly placement: SignaturePlacement;
+      /** The time-stamp authority to ask (PAdES B-T); none, no time stamp. */
+      readonly timeStampUrl?: string;
     }
   /** Every signature of `pdf` and whether the file changed after the last (see signature_check.ts). */
   | { readonly kind: 'check_signatures'; readonly pdf: Uint8Array };

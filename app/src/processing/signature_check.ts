@@ -8,12 +8,18 @@ import {
   summariseCertificate,
 } from './certificate_info.js';
 import { oids } from './cms_signature.js';
+import { signatureTimeStampToken, tstInfoOf } from './time_stamp.js';
 
 /** One signature of a PDF as the file itself shows it; nothing is looked up on the network. */
 export interface SignatureReport {
   readonly signer: string;
   /** The signer's claimed time (its signed attribute, else the dictionary's /M), ISO; null when none. */
   readonly signedAt: string | null;
+  /**
+   * The time an authority's token vouches the signature existed at, ISO; null without a token, or
+   * with one that is not over this signature or does not verify against its own certificate.
+   */
+  readonly timeStampedAt: string | null;
   readonly subFilter: string;
   readonly byteRange: readonly [number, number, number, number];
   /** The signed bytes hash to the digest the signature holds. */
@@ -86,6 +92,27 @@ function signerCertificate(
   return certificates[0];
 }
 
+/** The genuine time stamp's time over `signerInfo`'s signature value, else null (see `timeStampedAt`). */
+async function timeStampOf(signerInfo: pkijs.SignerInfo): Promise<string | null> {
+  const value = signerInfo.unsignedAttrs?.attributes.find((a) => a.type === signatureTimeStampToken)
+    ?.values[0];
+  if (!value) return null;
+  try {
+    const token = new pkijs.ContentInfo({ schema: value });
+    const signedData = new pkijs.SignedData({ schema: token.content });
+    // With a TSTInfo inside, PKI.js checks the token's imprint against `data` as well as its signature.
+    const verified = await signedData.verify({
+      signer: 0,
+      data: signerInfo.signature.valueBlock.valueHexView.slice().buffer,
+      checkChain: false,
+      extendedMode: true,
+    });
+    return verified.signatureVerified ? tstInfoOf(token).genTime.toISOString() : null;
+  } catch {
+    return null;
+  }
+}
+
 function equalBytes(a: ArrayBuffer | Uint8Array, b: ArrayBuffer | Uint8Array): boolean {
   const x = new Uint8Array(a);
   const y = new Uint8Array(b);
@@ -95,6 +122,7 @@ function equalBytes(a: ArrayBuffer | Uint8Array, b: ArrayBuffer | Uint8Array): b
 const failed = (byteRange: SignatureReport['byteRange'], subFilter: string): SignatureReport => ({
   signer: '',
   signedAt: null,
+  timeStampedAt: null,
   subFilter,
   byteRange,
   digestIntact: false,
@@ -163,6 +191,7 @@ async function checkOne(pdf: Uint8Array, text: string, match: RegExpExecArray): 
         signingTime instanceof asn1js.UTCTime || signingTime instanceof asn1js.GeneralizedTime
           ? signingTime.toDate().toISOString()
           : pdfDateToIso(/\/M\s*\(([^)]*)\)/.exec(dictionary)?.[1] ?? ''),
+      timeStampedAt: await timeStampOf(signerInfo),
       subFilter,
       byteRange,
       digestIntact,

@@ -88,6 +88,7 @@ export class CheckSignaturesScreen extends LitElement {
       <h2>${this._t('check_signature', 'Firma {n}', { n: String(index + 1) })}</h2>
       <p>${this._t('check_signer', 'Firmante: {name}', { name: report.signer || '?' })}</p>
       ${report.signedAt ? html`<p>${this._t('check_time', 'Fecha de la firma: {time}', { time: this._time(report.signedAt) })}</p>` : nothing}
+      ${report.timeStampedAt ? html`<p data-time-stamp>${this._t('check_time_stamp', 'Sello de tiempo: {time}', { time: this._time(report.timeStampedAt) })}</p>` : nothing}
       <p class="verdict" data-verdict=${verdict}>${this._t(verdictKeys[verdict], verdict)}</p>
       ${
         report.selfSigned

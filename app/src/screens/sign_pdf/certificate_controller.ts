@@ -7,7 +7,11 @@ import { ProcessingError } from '../../processing/processing_error.js';
 import { failureText } from '../../services/failure_text.js';
 import { ChoiceDialog } from '../../ui/choice_dialog.js';
 import { localizedText, type TextKey } from '../../utils/localization.js';
-import { CertificatePasswordDialog, PersonalCertificateDialog } from './certificate_dialogs.js';
+import {
+  CertificatePasswordDialog,
+  PersonalCertificateDialog,
+  type PersonalCertificateRequest,
+} from './certificate_dialogs.js';
 
 /** "yes" while "Firma con certificado" is on. */
 const switchKey = 'certificate_signing';
@@ -145,7 +149,7 @@ export class CertificateController implements ReactiveController {
     return this._keep(async () => {
       const dialog = new PersonalCertificateDialog();
       dialog.languageCode = this._host.languageCode;
-      const holder = await showDialog<{ name: string; email: string }>(dialog);
+      const holder = await showDialog<PersonalCertificateRequest>(dialog);
       if (!holder) return undefined;
       return runJob({ kind: 'create_certificate', ...holder });
     }, 'certificate_created');

@@ -3,6 +3,7 @@ import '@material/web/button/text-button.js';
 import '@material/web/textfield/outlined-text-field.js';
 import { css, html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import type { PersonalKeyType } from '../../processing/personal_certificate.js';
 import { AppDialog } from '../../ui/app_dialog.js';
 import { localizedText, type TextKey } from '../../utils/localization.js';
 
@@ -17,6 +18,26 @@ const dialogStyles = [
     p {
       margin: 0;
       overflow-wrap: anywhere;
+    }
+    fieldset {
+      margin: 0;
+      padding: 0;
+      border: none;
+    }
+    legend {
+      padding: 0;
+      margin-bottom: 4px;
+    }
+    fieldset label {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      min-height: 48px;
+    }
+    input[type='radio'] {
+      width: 20px;
+      height: 20px;
+      flex: none;
     }
   `,
 ];
@@ -76,16 +97,33 @@ export class CertificatePasswordDialog extends CertificateDialog<string> {
   }
 }
 
-/** Asks the holder's name and e-mail for a personal certificate; closes with them, or without a result. */
+/** What a personal certificate is made of: its holder and the kind of key. */
+export interface PersonalCertificateRequest {
+  readonly name: string;
+  readonly email: string;
+  readonly keyType: PersonalKeyType;
+}
+
+const keyChoices: readonly [PersonalKeyType, 'certificate_key_ec' | 'certificate_key_rsa', string][] = [
+  ['ec', 'certificate_key_ec', 'ECDSA P-256 (recomendada)'],
+  ['rsa', 'certificate_key_rsa', 'RSA 3072 (para programas que solo admiten RSA)'],
+];
+
+/**
+ * Asks the holder's name and e-mail and the kind of key for a personal certificate; closes with
+ * them, or without a result.
+ */
 @customElement('personal-certificate-dialog')
-export class PersonalCertificateDialog extends CertificateDialog<{ name: string; email: string }> {
+export class PersonalCertificateDialog extends CertificateDialog<PersonalCertificateRequest> {
   static override styles = dialogStyles;
 
   @state() private _name = '';
   @state() private _email = '';
+  @state() private _keyType: PersonalKeyType = 'ec';
 
   private _submit(): void {
-    if (this._name.trim() !== '') this.close({ name: this._name.trim(), email: this._email.trim() });
+    if (this._name.trim() !== '')
+      this.close({ name: this._name.trim(), email: this._email.trim(), keyType: this._keyType });
   }
 
   protected renderHeadline() {
@@ -109,7 +147,16 @@ export class PersonalCertificateDialog extends CertificateDialog<{ name: string;
         }}
         @keydown=${(event: KeyboardEvent) => {
           if (event.key === 'Enter') this._submit();
-        }}></md-outlined-text-field>`;
+        }}></md-outlined-text-field>
+      <fieldset>
+        <legend>${this.t('certificate_key_label', 'Tipo de clave')}</legend>
+        ${keyChoices.map(
+          ([type, key, fallback]) => html`<label><input type="radio" name="key-type" data-key-type=${type}
+            .checked=${this._keyType === type} @change=${() => {
+              this._keyType = type;
+            }} />${this.t(key, fallback)}</label>`,
+        )}
+      </fieldset>`;
   }
 
   protected renderActions() {

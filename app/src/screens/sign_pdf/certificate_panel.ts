@@ -5,6 +5,7 @@ import type { MdSwitch } from '@material/web/switch/switch.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { shared } from '../../base/theme.js';
+import { timeStampUrl } from '../../config.js';
 import type { StoredCertificate } from '../../platform/certificate_store.js';
 import { icon } from '../../ui/icons.js';
 import { localizedText, type TextKey } from '../../utils/localization.js';
@@ -102,10 +103,18 @@ export class CertificatePanel extends LitElement {
     </li>`;
   }
 
+  private _timeStampNote(): string {
+    return this._t(
+      'time_stamp_note',
+      'Con sello de tiempo de {server}: la firma lleva la hora acreditada por ese servidor.',
+    ).replace('{server}', () => new URL(timeStampUrl).host);
+  }
+
   private _list() {
     const s = this._state;
     const chosen = s.chosen;
     return html`<p>${this._t('certificate_note', 'Se firma en este dispositivo con el certificado elegido; la clave no sale de él.')}</p>
+      ${timeStampUrl ? html`<p data-note="time-stamp">${this._timeStampNote()}</p>` : nothing}
       <h3>${this._t('certificate_list', 'Certificados de este dispositivo')}</h3>
       ${
         s.certificates.length === 0

@@ -1,4 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { timeStampUrl } from '../../config.js';
 import type { StoredCertificate } from '../../platform/certificate_store.js';
 import type { PickedFile } from '../../platform/file_picker.js';
 import { platform } from '../../platform/registry.js';
@@ -530,6 +531,7 @@ export class SigningController implements ReactiveController, Readonly<SigningFi
             viewWidth: viewSize.width,
             viewHeight: viewSize.height,
           },
+          ...(timeStampUrl ? { timeStampUrl } : {}),
         });
         if (current()) {
           this._set({

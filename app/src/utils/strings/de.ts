@@ -226,11 +226,16 @@ export const de: Translation = {
       'Ein selbstsigniertes Zertifikat kann signieren, aber wer das PDF erhält, kann deine Identität nicht bei einer Stelle prüfen.',
     certificate_name_label: 'Vor- und Nachname',
     certificate_email_label: 'E-Mail (optional)',
+    certificate_key_label: 'Schlüsseltyp',
+    certificate_key_ec: 'ECDSA P-256 (empfohlen)',
+    certificate_key_rsa: 'RSA 3072 (für Programme, die nur RSA akzeptieren)',
     certificate_create_confirm: 'Erstellen',
     certificate_imported: 'Zertifikat importiert: {holder}',
     certificate_created: 'Zertifikat erstellt: {holder}',
     certificate_choose: 'Importiere oder erstelle ein Zertifikat, um damit zu signieren',
     status_certificate_signed: 'Mit Zertifikat signiertes PDF bereit',
+    time_stamp_note:
+      'Mit Zeitstempel von {server}: Die Signatur trägt die von diesem Server bestätigte Zeit.',
   },
   pdf_editor: {
     app_bar: 'PDF-Editor',
@@ -386,6 +391,7 @@ export const de: Translation = {
     check_signature: 'Signatur {n}',
     check_signer: 'Unterzeichner: {name}',
     check_time: 'Signiert am: {time}',
+    check_time_stamp: 'Zeitstempel: {time}',
     check_valid: 'Gültige Signatur. Das Dokument wurde seit der Signatur nicht verändert.',
     check_modified: 'Das Dokument wurde nach der Signatur verändert.',
     check_invalid: 'Die Signatur ist ungültig: Sie passt nicht zu ihrem Zertifikat.',
@@ -437,5 +443,7 @@ export const de: Translation = {
     certificate_unsupported: 'Mit dieser Art von Schlüssel kann hier nicht signiert werden.',
     signature_cannot_append:
       'Diesem PDF kann keine Signatur hinzugefügt werden: seine Querverweistabelle ist beschädigt.',
+    time_stamp_failed:
+      'Der Zeitstempel-Server {server} hat nicht richtig geantwortet: Das PDF wurde nicht signiert. Versuche es später erneut.',
   },
 };

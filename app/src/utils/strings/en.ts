@@ -238,11 +238,16 @@ export const en: CompleteTranslation = {
       'A self-signed certificate can sign, but whoever receives the PDF cannot check your identity with an authority.',
     certificate_name_label: 'Full name',
     certificate_email_label: 'Email (optional)',
+    certificate_key_label: 'Key type',
+    certificate_key_ec: 'ECDSA P-256 (recommended)',
+    certificate_key_rsa: 'RSA 3072 (for programs that accept only RSA)',
     certificate_create_confirm: 'Create',
     certificate_imported: 'Certificate imported: {holder}',
     certificate_created: 'Certificate created: {holder}',
     certificate_choose: 'Import or create a certificate to sign with it',
     status_certificate_signed: 'PDF signed with certificate ready',
+    time_stamp_note:
+      'With a time stamp from {server}: the signature carries the time that server vouches for.',
   },
   pdf_editor: {
     app_bar: 'PDF Editor',
@@ -397,6 +402,7 @@ export const en: CompleteTranslation = {
     check_signature: 'Signature {n}',
     check_signer: 'Signer: {name}',
     check_time: 'Signed on: {time}',
+    check_time_stamp: 'Time stamp: {time}',
     check_valid: 'Valid signature. The document has not changed since it was signed.',
     check_modified: 'The document was modified after it was signed.',
     check_invalid: 'The signature is not valid: it does not match its certificate.',
@@ -447,5 +453,7 @@ export const en: CompleteTranslation = {
     certificate_expired: 'The certificate expired on {date}.',
     certificate_unsupported: 'This kind of key cannot be used to sign here.',
     signature_cannot_append: 'A signature cannot be added to this PDF: its cross-reference table is damaged.',
+    time_stamp_failed:
+      'The time-stamp server {server} did not answer properly: the PDF was not signed. Try again later.',
   },
 };

@@ -239,11 +239,15 @@ export const es = {
       'Un certificado autofirmado sirve para firmar, pero quien reciba el PDF no podrá comprobar tu identidad con una autoridad.',
     certificate_name_label: 'Nombre y apellidos',
     certificate_email_label: 'Correo electrónico (opcional)',
+    certificate_key_label: 'Tipo de clave',
+    certificate_key_ec: 'ECDSA P-256 (recomendada)',
+    certificate_key_rsa: 'RSA 3072 (para programas que solo admiten RSA)',
     certificate_create_confirm: 'Crear',
     certificate_imported: 'Certificado importado: {holder}',
     certificate_created: 'Certificado creado: {holder}',
     certificate_choose: 'Importa o crea un certificado para firmar con él',
     status_certificate_signed: 'PDF firmado con certificado listo',
+    time_stamp_note: 'Con sello de tiempo de {server}: la firma lleva la hora acreditada por ese servidor.',
   },
   pdf_editor: {
     app_bar: 'Editor PDF',
@@ -398,6 +402,7 @@ export const es = {
     check_signature: 'Firma {n}',
     check_signer: 'Firmante: {name}',
     check_time: 'Fecha de la firma: {time}',
+    check_time_stamp: 'Sello de tiempo: {time}',
     check_valid: 'Firma válida. El documento no ha cambiado desde que se firmó.',
     check_modified: 'El documento se modificó después de firmarse.',
     check_invalid: 'La firma no es válida: no corresponde a su certificado.',
@@ -448,5 +453,7 @@ export const es = {
     certificate_expired: 'El certificado caducó el {date}.',
     certificate_unsupported: 'Este tipo de clave no se puede usar para firmar aquí.',
     signature_cannot_append: 'No se puede añadir una firma a este PDF: su tabla de referencias está dañada.',
+    time_stamp_failed:
+      'El servidor de sellos de tiempo {server} no respondió bien: el PDF no se ha firmado. Inténtalo de nuevo más tarde.',
   },
 } satisfies LanguageTable;

@@ -223,11 +223,15 @@ export const fr: Translation = {
       'Un certificat auto-signé permet de signer, mais le destinataire du PDF ne pourra pas vérifier votre identité auprès d’une autorité.',
     certificate_name_label: 'Nom et prénom',
     certificate_email_label: 'E-mail (facultatif)',
+    certificate_key_label: 'Type de clé',
+    certificate_key_ec: 'ECDSA P-256 (recommandé)',
+    certificate_key_rsa: 'RSA 3072 (pour les logiciels qui n’acceptent que RSA)',
     certificate_create_confirm: 'Créer',
     certificate_imported: 'Certificat importé : {holder}',
     certificate_created: 'Certificat créé : {holder}',
     certificate_choose: 'Importez ou créez un certificat pour signer avec',
     status_certificate_signed: 'PDF signé par certificat prêt',
+    time_stamp_note: 'Avec horodatage de {server} : la signature porte l’heure attestée par ce serveur.',
   },
   pdf_editor: {
     app_bar: 'Éditeur PDF',
@@ -384,6 +388,7 @@ export const fr: Translation = {
     check_signature: 'Signature {n}',
     check_signer: 'Signataire : {name}',
     check_time: 'Signé le : {time}',
+    check_time_stamp: 'Horodatage : {time}',
     check_valid: 'Signature valide. Le document n’a pas changé depuis sa signature.',
     check_modified: 'Le document a été modifié après sa signature.',
     check_invalid: 'La signature n’est pas valide : elle ne correspond pas à son certificat.',
@@ -436,5 +441,7 @@ export const fr: Translation = {
     certificate_unsupported: 'Ce type de clé ne peut pas servir à signer ici.',
     signature_cannot_append:
       'Impossible d’ajouter une signature à ce PDF : sa table de références est endommagée.',
+    time_stamp_failed:
+      'Le serveur d’horodatage {server} n’a pas répondu correctement : le PDF n’a pas été signé. Réessayez plus tard.',
   },
 };

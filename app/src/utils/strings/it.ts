@@ -223,11 +223,15 @@ export const it: Translation = {
       'Un certificato autofirmato permette di firmare, ma chi riceve il PDF non potrà verificare la tua identità presso un’autorità.',
     certificate_name_label: 'Nome e cognome',
     certificate_email_label: 'Email (facoltativa)',
+    certificate_key_label: 'Tipo di chiave',
+    certificate_key_ec: 'ECDSA P-256 (consigliata)',
+    certificate_key_rsa: 'RSA 3072 (per i programmi che accettano solo RSA)',
     certificate_create_confirm: 'Crea',
     certificate_imported: 'Certificato importato: {holder}',
     certificate_created: 'Certificato creato: {holder}',
     certificate_choose: 'Importa o crea un certificato per firmare con esso',
     status_certificate_signed: 'PDF firmato con certificato pronto',
+    time_stamp_note: 'Con marca temporale di {server}: la firma riporta l’ora attestata da quel server.',
   },
   pdf_editor: {
     app_bar: 'Editor di PDF',
@@ -383,6 +387,7 @@ export const it: Translation = {
     check_signature: 'Firma {n}',
     check_signer: 'Firmatario: {name}',
     check_time: 'Firmato il: {time}',
+    check_time_stamp: 'Marca temporale: {time}',
     check_valid: 'Firma valida. Il documento non è cambiato da quando è stato firmato.',
     check_modified: 'Il documento è stato modificato dopo la firma.',
     check_invalid: 'La firma non è valida: non corrisponde al suo certificato.',
@@ -434,5 +439,7 @@ export const it: Translation = {
     certificate_unsupported: 'Questo tipo di chiave non può essere usato per firmare qui.',
     signature_cannot_append:
       'Non si può aggiungere una firma a questo PDF: la sua tabella dei riferimenti è danneggiata.',
+    time_stamp_failed:
+      'Il server di marche temporali {server} non ha risposto correttamente: il PDF non è stato firmato. Riprova più tardi.',
   },
 };

@@ -224,11 +224,15 @@ export const nl: Translation = {
       'Met een zelfondertekend certificaat kun je ondertekenen, maar wie de pdf ontvangt, kan je identiteit niet bij een instantie controleren.',
     certificate_name_label: 'Voor- en achternaam',
     certificate_email_label: 'E-mail (optioneel)',
+    certificate_key_label: 'Sleuteltype',
+    certificate_key_ec: 'ECDSA P-256 (aanbevolen)',
+    certificate_key_rsa: 'RSA 3072 (voor programma’s die alleen RSA accepteren)',
     certificate_create_confirm: 'Maken',
     certificate_imported: 'Certificaat geïmporteerd: {holder}',
     certificate_created: 'Certificaat gemaakt: {holder}',
     certificate_choose: 'Importeer of maak een certificaat om ermee te ondertekenen',
     status_certificate_signed: 'Met certificaat ondertekende pdf klaar',
+    time_stamp_note: 'Met tijdstempel van {server}: de handtekening draagt de tijd die die server bevestigt.',
   },
   pdf_editor: {
     app_bar: 'PDF-editor',
@@ -384,6 +388,7 @@ export const nl: Translation = {
     check_signature: 'Handtekening {n}',
     check_signer: 'Ondertekenaar: {name}',
     check_time: 'Ondertekend op: {time}',
+    check_time_stamp: 'Tijdstempel: {time}',
     check_valid: 'Geldige handtekening. Het document is niet veranderd sinds het werd ondertekend.',
     check_modified: 'Het document is na de ondertekening gewijzigd.',
     check_invalid: 'De handtekening is niet geldig: ze hoort niet bij haar certificaat.',
@@ -435,5 +440,7 @@ export const nl: Translation = {
     certificate_unsupported: 'Met dit soort sleutel kan hier niet worden ondertekend.',
     signature_cannot_append:
       'Aan deze pdf kan geen handtekening worden toegevoegd: de verwijzingstabel is beschadigd.',
+    time_stamp_failed:
+      'De tijdstempelserver {server} antwoordde niet goed: de pdf is niet ondertekend. Probeer het later opnieuw.',
   },
 };

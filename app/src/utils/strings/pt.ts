@@ -222,11 +222,15 @@ export const pt: Translation = {
       'Um certificado autoassinado permite assinar, mas quem receber o PDF não poderá verificar a sua identidade junto de uma autoridade.',
     certificate_name_label: 'Nome completo',
     certificate_email_label: 'E-mail (opcional)',
+    certificate_key_label: 'Tipo de chave',
+    certificate_key_ec: 'ECDSA P-256 (aconselhada)',
+    certificate_key_rsa: 'RSA 3072 (para programas que só aceitam RSA)',
     certificate_create_confirm: 'Criar',
     certificate_imported: 'Certificado importado: {holder}',
     certificate_created: 'Certificado criado: {holder}',
     certificate_choose: 'Importe ou crie um certificado para assinar com ele',
     status_certificate_signed: 'PDF assinado com certificado pronto',
+    time_stamp_note: 'Com carimbo do tempo de {server}: a assinatura leva a hora atestada por esse servidor.',
   },
   pdf_editor: {
     app_bar: 'Editor de PDF',
@@ -381,6 +385,7 @@ export const pt: Translation = {
     check_signature: 'Assinatura {n}',
     check_signer: 'Signatário: {name}',
     check_time: 'Assinado em: {time}',
+    check_time_stamp: 'Carimbo do tempo: {time}',
     check_valid: 'Assinatura válida. O documento não mudou desde que foi assinado.',
     check_modified: 'O documento foi modificado depois de assinado.',
     check_invalid: 'A assinatura não é válida: não corresponde ao seu certificado.',
@@ -432,5 +437,7 @@ export const pt: Translation = {
     certificate_unsupported: 'Este tipo de chave não pode ser usado para assinar aqui.',
     signature_cannot_append:
       'Não é possível acrescentar uma assinatura a este PDF: a sua tabela de referências está danificada.',
+    time_stamp_failed:
+      'O servidor de carimbo do tempo {server} não respondeu corretamente: o PDF não foi assinado. Tente novamente mais tarde.',
   },
 };
