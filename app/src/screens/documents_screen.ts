@@ -137,6 +137,9 @@ export class DocumentsScreen extends LitElement {
       .sheet {
         position: sticky;
         bottom: 0;
+        /* Pinned over the list: at most under half the screen, so the documents stay in reach. */
+        max-height: 45vh;
+        overflow-y: auto;
         margin-top: 12px;
         padding: 12px;
         border-radius: 16px 16px 0 0;

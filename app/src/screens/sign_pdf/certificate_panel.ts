@@ -133,6 +133,7 @@ export class CertificatePanel extends LitElement {
     const s = this._state;
     return html`<label class="switch">
         <md-switch data-action="certificate-switch" ?selected=${s.enabled}
+          aria-label=${this._t('certificate_switch', 'Firma con certificado')}
           @change=${(event: Event) => void s.setEnabled((event.target as MdSwitch).selected)}></md-switch>
         ${this._t('certificate_switch', 'Firma con certificado')}
       </label>
