@@ -170,7 +170,13 @@ export class ScanSession implements ReactiveController, Readonly<ScanFields> {
   /** The PDF made last, while the pages and the text choice are still those it was made of. */
   get sharedPdf(): Uint8Array | undefined {
     const made = this.made;
-    return made?.pages === this.pages && made.withText === this.withText ? made.pdf : undefined;
+    // The PDF is made of the pages' shown pictures alone: an outline found since does not change it.
+    const same =
+      made !== undefined &&
+      made.withText === this.withText &&
+      made.pages.length === this.pages.length &&
+      made.pages.every((page, i) => page.shown === this.pages[i].shown);
+    return same ? made.pdf : undefined;
   }
 
   private _set(fields: Partial<ScanFields>): void {
