@@ -5,7 +5,7 @@ import { makeIdentity } from '../test/support/certificate_fixtures.js';
 import { nssTrusting } from '../test/support/nss_signer.js';
 import { pdfsig, scratchFile } from '../test/support/pdfsig.js';
 import { expect, type Page, test } from './fixtures.js';
-import { savedFile, touchStroke } from './sign_support.js';
+import { inkBox, previewInk, render, savedFile, touchStroke } from './sign_support.js';
 
 const languages = [
   {
@@ -58,6 +58,8 @@ async function signOnce(
   await expect(status).toHaveText(l.captured);
   const taps = (await screen.locator('.taps').boundingBox())!;
   await page.touchscreen.tap(taps.x + taps.width * 0.5, taps.y + taps.height * 0.7);
+  const shown = await previewInk(page, await screen.locator('.page').screenshot());
+  expect(shown, 'ink in the preview').toBeDefined();
   await screen.locator('[data-action="sign"]').dispatchEvent('click');
   await expect(status).toHaveText(l.signed, {
     timeout: 30_000,
@@ -68,7 +70,13 @@ async function signOnce(
   if ('close' in opened) await opened.close();
   const savedName = name.replace(/\.pdf$/, '_firmado.pdf');
   await expect(status).toHaveText(l.saved(savedName));
-  return savedFile(page, `documents/${savedName}`);
+  const signed = await savedFile(page, `documents/${savedName}`);
+  // The visible stamp lies where the preview showed it.
+  const stamped = inkBox(await render(signed, 0, 2));
+  expect(stamped, 'ink on the signed page').toBeDefined();
+  for (const edge of ['left', 'right', 'top', 'bottom'] as const)
+    expect(Math.abs(stamped![edge] - shown![edge]), edge).toBeLessThan(0.01);
+  return signed;
 }
 
 /** Imports a `.p12` through the panel's file picker and password dialog; the new one is then chosen. */
