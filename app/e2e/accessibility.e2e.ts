@@ -431,6 +431,8 @@ for (const [code, t] of [
 }
 
 test('the update dialog has no serious finding', async ({ page }) => {
+  // A first start speaks Spanish whatever the journeys run before in this worker spoke.
+  auditLanguage = 'es';
   await page.route('**/api/app-version', (route) =>
     route.fulfill({
       json: {
@@ -451,6 +453,8 @@ for (const locale of ['es-ES', 'en-GB']) {
   guardedTest.describe(`a first start on a ${locale} device`, () => {
     guardedTest.use({ locale });
     guardedTest('the consent form has no serious finding', async ({ page }) => {
+      // The language the device asks for is not the one a journey run before in this worker set.
+      auditLanguage = undefined;
       await page.goto('/app/');
       // The form comes once the language dialog is answered.
       await page.locator('language-selection-dialog').getByRole('button', { name: 'Mantener' }).click();
