@@ -291,8 +291,10 @@ test('the signed PDF is shared under its signed name', async ({ page }) => {
     buffer: await onePagePdf(),
   });
   await expect(screen.locator('.page > canvas')).toBeVisible();
-  const pad = (await screen.locator('signature-pad-view').boundingBox())!;
+  // The pad is found where it is now: the tool's "available offline" line may have moved it since.
+  await screen.locator('signature-pad-view').scrollIntoViewIfNeeded();
   const cdp = await page.context().newCDPSession(page);
+  const pad = (await screen.locator('signature-pad-view').boundingBox())!;
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', pad.x + 40, pad.y + 90);
